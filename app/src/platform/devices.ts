@@ -1,0 +1,32 @@
+import type { LocalImage } from './photoStore';
+
+export interface Clipboard {
+  /** The clipboard as plain text; "" when it holds none. */
+  getText(): Promise<string>;
+  setText(text: string): Promise<void>;
+}
+
+export interface UrlLauncher {
+  /** Opens a web or "mailto:" address in another application; false when it could not. */
+  openUrl(url: string): Promise<boolean>;
+}
+
+export interface ShareSheet {
+  /** Offers one plain text to the platform's share sheet. */
+  shareText(text: string): Promise<void>;
+}
+
+export interface KeepAwake {
+  activate(tag: string): Promise<void>;
+  deactivate(tag: string): Promise<void>;
+}
+
+export interface ImagePicker {
+  /** One image from the gallery, or null when the user cancelled. */
+  pickImage(): Promise<LocalImage | null>;
+}
+
+export interface QrScanner {
+  /** Opens the scanner page; the scanned text, or null when the user cancelled. */
+  scan(): Promise<string | null>;
+}

@@ -1,0 +1,307 @@
+// In-memory stand-ins for every platform layer, for tests. Each records what it was asked,
+// so a test can assert on the calls, and each can be told what to answer.
+import type { Analytics } from './analytics';
+import type { Clock } from './clock';
+import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
+import type { DialogRequest, Dialogs, PromptRequest } from './dialogs';
+import type { AuthorizeRequest, Credentials, CredentialsStore, IdentityClient } from './identity';
+import type { PlatformLayers } from './index';
+import type { KeyValueStore } from './keyValueStore';
+import type { DocumentsDirectory } from './legacyDatabase';
+import { JsonTreeDatabase } from './legacyDatabase';
+import { setLogSink } from './log';
+import type { FetchedPage, PageFetcher } from './pageFetcher';
+import type { LocalImage, PhotoStore } from './photoStore';
+
+export class FakeClock implements Clock {
+  constructor(
+    public monotonic = 0,
+    public epoch = Date.UTC(2026, 0, 5, 12, 0, 0),
+  ) {}
+  monotonicMillis(): number {
+    return this.monotonic;
+  }
+  epochMillis(): number {
+    return this.epoch;
+  }
+  advance(millis: number): void {
+    this.monotonic += millis;
+    this.epoch += millis;
+  }
+}
+
+export class MemoryCredentialsStore implements CredentialsStore {
+  stored: Credentials | null = null;
+  failWith: Error | null = null;
+  constructor(private readonly clock: Clock) {}
+  private check(): void {
+    if (this.failWith) throw this.failWith;
+  }
+  async hasValidCredentials(minTtlSeconds = 0): Promise<boolean> {
+    this.check();
+    return this.stored !== null && this.stored.expiresAt - minTtlSeconds > this.clock.epochMillis() / 1000;
+  }
+  async getCredentials(): Promise<Credentials> {
+    this.check();
+    if (!this.stored) throw new Error('No credentials stored');
+    return this.stored;
+  }
+  async saveCredentials(credentials: Credentials): Promise<void> {
+    this.check();
+    this.stored = credentials;
+  }
+  async clearCredentials(): Promise<void> {
+    this.check();
+    this.stored = null;
+  }
+}
+
+/** One identity client shared by every AuthService, like the real store. */
+export class FakeIdentity implements IdentityClient {
+  readonly requests: AuthorizeRequest[] = [];
+  readonly clients: Array<{ domain: string; clientId: string }> = [];
+  /** What the next browser flow gives: credentials, or an error (a cancel). */
+  nextSignIn: Credentials | Error = new Error('User cancelled the sign-in');
+  readonly credentialsManager: MemoryCredentialsStore;
+
+  constructor(clock: Clock) {
+    this.credentialsManager = new MemoryCredentialsStore(clock);
+  }
+
+  async authorize(request: AuthorizeRequest): Promise<Credentials> {
+    this.requests.push(request);
+    const outcome = this.nextSignIn;
+    if (outcome instanceof Error) throw outcome;
+    await this.credentialsManager.saveCredentials(outcome);
+    return outcome;
+  }
+
+  readonly factory = (domain: string, clientId: string): IdentityClient => {
+    this.clients.push({ domain, clientId });
+    return this;
+  };
+}
+
+export class MemoryKeyValueStore implements KeyValueStore {
+  readonly values = new Map<string, string[]>();
+  async getStringList(key: string): Promise<string[] | null> {
+    const value = this.values.get(key);
+    return value ? [...value] : null;
+  }
+  async setStringList(key: string, values: string[]): Promise<void> {
+    this.values.set(key, [...values]);
+  }
+  async remove(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export class FakePageFetcher implements PageFetcher {
+  readonly pages = new Map<string, FetchedPage | Error>();
+  readonly requested: string[] = [];
+  serve(url: string, html: string, contentType = 'text/html; charset=utf-8', status = 200): void {
+    this.pages.set(url, { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(html) });
+  }
+  async fetchPage(url: string): Promise<FetchedPage> {
+    this.requested.push(url);
+    const page = this.pages.get(url);
+    if (!page) throw new Error(`Failed host lookup: ${url}`);
+    if (page instanceof Error) throw page;
+    return page;
+  }
+}
+
+export class FakePhotoStore implements PhotoStore {
+  readonly uploads: Array<{ objectName: string; image: LocalImage }> = [];
+  failWith: Error | null = null;
+  async upload(objectName: string, image: LocalImage): Promise<string> {
+    if (this.failWith) throw this.failWith;
+    this.uploads.push({ objectName, image });
+    return `https://photos.example.test/${encodeURIComponent(objectName)}?alt=media`;
+  }
+}
+
+export { JsonTreeDatabase };
+
+export class MemoryDocuments implements DocumentsDirectory {
+  readonly files = new Map<string, string>();
+  async readText(fileName: string): Promise<string | null> {
+    return this.files.get(fileName) ?? null;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  constructor(public text = '') {}
+  async getText(): Promise<string> {
+    return this.text;
+  }
+  async setText(text: string): Promise<void> {
+    this.text = text;
+  }
+}
+
+export class FakeUrlLauncher implements UrlLauncher {
+  readonly opened: string[] = [];
+  canOpen = true;
+  async openUrl(url: string): Promise<boolean> {
+    if (!this.canOpen) return false;
+    this.opened.push(url);
+    return true;
+  }
+}
+
+export class FakeShareSheet implements ShareSheet {
+  readonly shared: string[] = [];
+  async shareText(text: string): Promise<void> {
+    this.shared.push(text);
+  }
+}
+
+export class FakeKeepAwake implements KeepAwake {
+  readonly active = new Set<string>();
+  async activate(tag: string): Promise<void> {
+    this.active.add(tag);
+  }
+  async deactivate(tag: string): Promise<void> {
+    this.active.delete(tag);
+  }
+}
+
+export class FakeImagePicker implements ImagePicker {
+  next: LocalImage | null = null;
+  async pickImage(): Promise<LocalImage | null> {
+    return this.next;
+  }
+}
+
+export class FakeQrScanner implements QrScanner {
+  next: string | null = null;
+  async scan(): Promise<string | null> {
+    return this.next;
+  }
+}
+
+export class RecordingAnalytics implements Analytics {
+  readonly events: Array<{ event: string; properties?: Record<string, string> }> = [];
+  track(event: string, properties?: Record<string, string>): void {
+    this.events.push(properties ? { event, properties } : { event });
+  }
+  names(): string[] {
+    return this.events.map((e) => e.event);
+  }
+}
+
+interface OpenDialog {
+  request: DialogRequest<unknown>;
+  resolve: (value: unknown) => void;
+}
+
+/**
+ * Dialogs a test answers. Open ones wait in `open` until `press` or `dismiss`; `answer`
+ * queues replies that are given as soon as a dialog with that title opens.
+ */
+export class FakeDialogs implements Dialogs {
+  readonly shown: Array<DialogRequest<unknown>> = [];
+  readonly open: OpenDialog[] = [];
+  readonly snacks: string[] = [];
+  readonly prompts: PromptRequest[] = [];
+  promptAnswer: string | null = null;
+  private readonly queued = new Map<string, string | null>();
+
+  answer(title: string, buttonLabel: string | null): void {
+    this.queued.set(title, buttonLabel);
+  }
+
+  show<T>(request: DialogRequest<T>): Promise<T | null> {
+    this.shown.push(request as DialogRequest<unknown>);
+    return new Promise<T | null>((resolve) => {
+      this.open.push({ request: request as DialogRequest<unknown>, resolve: resolve as (value: unknown) => void });
+      if (this.queued.has(request.title)) {
+        const label = this.queued.get(request.title) ?? null;
+        this.queued.delete(request.title);
+        void (label === null ? this.dismiss(request.title) : this.press(label, request.title));
+      }
+    });
+  }
+
+  /** Presses a button of the newest open dialog (or the one with `title`). */
+  async press(label: string, title?: string): Promise<void> {
+    const index = this.findOpen(title);
+    const dialog = this.open[index];
+    const button = dialog.request.buttons.find((b) => b.label === label);
+    if (!button) throw new Error(`No button "${label}" in dialog "${dialog.request.title}"`);
+    await button.onPress?.();
+    if (button.closes !== false) {
+      this.open.splice(index, 1);
+      dialog.resolve(button.value);
+    }
+  }
+
+  async dismiss(title?: string): Promise<void> {
+    const index = this.findOpen(title);
+    const [dialog] = this.open.splice(index, 1);
+    dialog.resolve(null);
+  }
+
+  private findOpen(title?: string): number {
+    const index = title === undefined ? this.open.length - 1 : this.open.map((d) => d.request.title).lastIndexOf(title);
+    if (index < 0) throw new Error(`No open dialog${title ? ` "${title}"` : ''}`);
+    return index;
+  }
+
+  async prompt(request: PromptRequest): Promise<string | null> {
+    this.prompts.push(request);
+    return this.promptAnswer;
+  }
+
+  snack(message: string): void {
+    this.snacks.push(message);
+  }
+}
+
+export interface FakePlatform extends PlatformLayers {
+  fakes: {
+    identity: FakeIdentity;
+    keyValue: MemoryKeyValueStore;
+    pageFetcher: FakePageFetcher;
+    photoStore: FakePhotoStore;
+    legacyDatabase: JsonTreeDatabase;
+    documents: MemoryDocuments;
+    clipboard: FakeClipboard;
+    urlLauncher: FakeUrlLauncher;
+    shareSheet: FakeShareSheet;
+    keepAwake: FakeKeepAwake;
+    imagePicker: FakeImagePicker;
+    qrScanner: FakeQrScanner;
+    analytics: RecordingAnalytics;
+    dialogs: FakeDialogs;
+    clock: FakeClock;
+  };
+  /** Every debug line written since the platform was made. */
+  logLines: string[];
+}
+
+/** A complete set of fakes; also captures the debug log. */
+export function createFakePlatform(): FakePlatform {
+  const clock = new FakeClock();
+  const fakes = {
+    identity: new FakeIdentity(clock),
+    keyValue: new MemoryKeyValueStore(),
+    pageFetcher: new FakePageFetcher(),
+    photoStore: new FakePhotoStore(),
+    legacyDatabase: new JsonTreeDatabase(),
+    documents: new MemoryDocuments(),
+    clipboard: new FakeClipboard(),
+    urlLauncher: new FakeUrlLauncher(),
+    shareSheet: new FakeShareSheet(),
+    keepAwake: new FakeKeepAwake(),
+    imagePicker: new FakeImagePicker(),
+    qrScanner: new FakeQrScanner(),
+    analytics: new RecordingAnalytics(),
+    dialogs: new FakeDialogs(),
+    clock,
+  };
+  const logLines: string[] = [];
+  setLogSink((line) => logLines.push(line));
+  return { ...fakes, identity: fakes.identity.factory, fakes, logLines };
+}

@@ -1,0 +1,58 @@
+/** What the identity provider hands back and its store keeps. Only the two tokens are read outside. */
+export interface Credentials {
+  idToken: string;
+  accessToken: string;
+  refreshToken?: string;
+  /** Seconds since 1970 when the access token stops being valid. */
+  expiresAt: number;
+  scope?: string;
+  tokenType: string;
+}
+
+/** One browser sign-in: the authorization-code flow with PKCE. */
+export interface AuthorizeRequest {
+  scopes: string[];
+  audience: string;
+  /** Extra authorization parameters: "connection", "login_hint", "prompt". */
+  parameters: Record<string, string>;
+  /** The custom URL scheme the provider returns to ("app"). */
+  callbackScheme: string;
+  /** No cookies shared with the system browser. */
+  ephemeralSession: boolean;
+}
+
+/** The credentials store: survives restarts, renews with the refresh token. Shared by every client. */
+export interface CredentialsStore {
+  /** Whether credentials are stored that stay valid for at least `minTtlSeconds`. */
+  hasValidCredentials(minTtlSeconds?: number): Promise<boolean>;
+  /** The stored credentials, renewed first when they expire within `minTtlSeconds`; fails when none or renewal fails. */
+  getCredentials(minTtlSeconds?: number): Promise<Credentials>;
+  saveCredentials(credentials: Credentials): Promise<void>;
+  clearCredentials(): Promise<void>;
+}
+
+export interface IdentityClient {
+  /** Runs the browser flow; resolves once the credentials are saved in the store. Fails when cancelled. */
+  authorize(request: AuthorizeRequest): Promise<Credentials>;
+  readonly credentialsManager: CredentialsStore;
+}
+
+/** Makes a client for a provider domain (or issuer URL) and client id; all share one store. */
+export type IdentityClientFactory = (domain: string, clientId: string) => IdentityClient;
+
+/** Reads a JWT's payload without checking it: for display only (the e-mail in the profile). */
+export function decodeJwtPayload(token: string): Record<string, unknown> | null {
+  const parts = token.split('.');
+  if (parts.length < 2) return null;
+  try {
+    const base64 = parts[1].replace(/-/g, '+').replace(/_/g, '/');
+    const padded = base64 + '='.repeat((4 - (base64.length % 4)) % 4);
+    const binary = atob(padded);
+    const bytes = Uint8Array.from(binary, (c) => c.charCodeAt(0));
+    const payload: unknown = JSON.parse(new TextDecoder().decode(bytes));
+    return typeof payload === 'object' && payload !== null ? (payload as Record<string, unknown>) : null;
+  } catch {
+    // A token that is not a JWT has no claims to show; the caller shows none.
+    return null;
+  }
+}

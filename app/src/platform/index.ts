@@ -1,0 +1,50 @@
+import type { Analytics } from './analytics';
+import type { Clock } from './clock';
+import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
+import type { Dialogs } from './dialogs';
+import type { IdentityClientFactory } from './identity';
+import type { KeyValueStore } from './keyValueStore';
+import type { DocumentsDirectory, LegacyDatabase } from './legacyDatabase';
+import type { PageFetcher } from './pageFetcher';
+import type { PhotoStore } from './photoStore';
+
+export type * from './analytics';
+export type * from './clock';
+export type * from './devices';
+export type * from './dialogs';
+export type * from './identity';
+export type * from './keyValueStore';
+export type * from './legacyDatabase';
+export type * from './pageFetcher';
+export type * from './photoStore';
+
+/** Every platform service the app reaches, behind our own interfaces. */
+export interface PlatformLayers {
+  identity: IdentityClientFactory;
+  keyValue: KeyValueStore;
+  pageFetcher: PageFetcher;
+  photoStore: PhotoStore;
+  legacyDatabase: LegacyDatabase;
+  documents: DocumentsDirectory;
+  clipboard: Clipboard;
+  urlLauncher: UrlLauncher;
+  shareSheet: ShareSheet;
+  keepAwake: KeepAwake;
+  imagePicker: ImagePicker;
+  qrScanner: QrScanner;
+  analytics: Analytics;
+  dialogs: Dialogs;
+  clock: Clock;
+}
+
+let installed: PlatformLayers | null = null;
+
+/** Start-up installs the real layers; tests install fakes. */
+export function installPlatform(layers: PlatformLayers): void {
+  installed = layers;
+}
+
+export function platform(): PlatformLayers {
+  if (!installed) throw new Error('Platform layers are not installed');
+  return installed;
+}

@@ -1,0 +1,160 @@
+// The layers the app runs with. Phones and the web share most of them; where they differ
+// the choice is made here, once, so the rest of the app never asks which platform it is on.
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import * as ExpoClipboard from 'expo-clipboard';
+import * as ExpoImagePicker from 'expo-image-picker';
+import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
+import { Linking, Platform, Share } from 'react-native';
+import { settings } from '../settings';
+import { logAnalytics } from './analytics';
+import { systemClock } from './clock';
+import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
+import type { Dialogs } from './dialogs';
+import type { IdentityClientFactory } from './identity';
+import type { PlatformLayers } from './index';
+import type { KeyValueStore } from './keyValueStore';
+import type { DocumentsDirectory } from './legacyDatabase';
+import { JsonTreeDatabase } from './legacyDatabase';
+import type { FetchedPage, PageFetcher } from './pageFetcher';
+import type { LocalImage, PhotoStore } from './photoStore';
+
+const asyncStorageStore: KeyValueStore = {
+  async getStringList(key) {
+    const text = await AsyncStorage.getItem(key);
+    if (text === null) return null;
+    const value: unknown = JSON.parse(text);
+    return Array.isArray(value) ? value.map(String) : null;
+  },
+  async setStringList(key, values) {
+    await AsyncStorage.setItem(key, JSON.stringify(values));
+  },
+  async remove(key) {
+    await AsyncStorage.removeItem(key);
+  },
+};
+
+async function toPage(response: Response): Promise<FetchedPage> {
+  const headers: Record<string, string> = {};
+  response.headers.forEach((value, name) => {
+    headers[name.toLowerCase()] = value;
+  });
+  return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+}
+
+// Browsers refuse cross-site reads, so the web build asks our server's relay for the page.
+const pageFetcher: PageFetcher = {
+  async fetchPage(url) {
+    if (Platform.OS === 'web') {
+      return toPage(await fetch(`${settings.backendOrigin}/api/v2/import/page?url=${encodeURIComponent(url)}`));
+    }
+    return toPage(await fetch(url));
+  },
+};
+
+// The local photo store is our server's /files; the cloud store replaces it in production.
+const serverPhotoStore: PhotoStore = {
+  async upload(objectName: string, image: LocalImage) {
+    const blob = await (await fetch(image.uri)).blob();
+    const response = await fetch(
+      `${settings.backendOrigin}/files/${objectName.split('/').map(encodeURIComponent).join('/')}`,
+      {
+        method: 'PUT',
+        headers: { 'Content-Type': image.mimeType },
+        body: blob,
+      },
+    );
+    if (response.status !== 200 && response.status !== 201)
+      throw new Error(`Upload failed with status ${response.status}`);
+    const answer = (await response.json()) as { data?: { url?: string } };
+    if (!answer.data?.url) throw new Error('Upload answer carries no address');
+    return answer.data.url;
+  },
+};
+
+const clipboard: Clipboard = {
+  getText: () => ExpoClipboard.getStringAsync(),
+  async setText(text) {
+    await ExpoClipboard.setStringAsync(text);
+  },
+};
+
+const urlLauncher: UrlLauncher = {
+  async openUrl(url) {
+    if (Platform.OS === 'web') {
+      return (globalThis as { open?: (u: string, t: string) => unknown }).open?.(url, '_blank') != null;
+    }
+    try {
+      await Linking.openURL(url);
+      return true;
+    } catch {
+      return false;
+    }
+  },
+};
+
+const shareSheet: ShareSheet = {
+  async shareText(text) {
+    if (Platform.OS === 'web') {
+      const nav = (globalThis as { navigator?: { share?: (d: { text: string }) => Promise<void> } }).navigator;
+      if (nav?.share) return nav.share({ text });
+      await ExpoClipboard.setStringAsync(text);
+      return;
+    }
+    await Share.share({ message: text });
+  },
+};
+
+const keepAwake: KeepAwake = {
+  activate: (tag) => activateKeepAwakeAsync(tag),
+  async deactivate(tag) {
+    await deactivateKeepAwake(tag);
+  },
+};
+
+const imagePicker: ImagePicker = {
+  async pickImage() {
+    const result = await ExpoImagePicker.launchImageLibraryAsync({ mediaTypes: ['images'], quality: 0.8 });
+    if (result.canceled || result.assets.length === 0) return null;
+    const asset = result.assets[0];
+    return { uri: asset.uri, mimeType: asset.mimeType ?? 'image/jpeg' };
+  },
+};
+
+const noDocuments: DocumentsDirectory = {
+  async readText() {
+    return null;
+  },
+};
+
+function unavailable(what: string): never {
+  throw new Error(`${what} is not available in this build`);
+}
+
+const pendingIdentity: IdentityClientFactory = () => unavailable('Sign-in');
+const pendingScanner: QrScanner = { scan: async () => unavailable('The QR scanner') };
+const pendingDialogs: Dialogs = {
+  show: async () => unavailable('Dialogs'),
+  prompt: async () => unavailable('Dialogs'),
+  snack: () => unavailable('Snack-bar messages'),
+};
+
+export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
+  return {
+    identity: pendingIdentity,
+    keyValue: asyncStorageStore,
+    pageFetcher,
+    photoStore: serverPhotoStore,
+    legacyDatabase: new JsonTreeDatabase(),
+    documents: noDocuments,
+    clipboard,
+    urlLauncher,
+    shareSheet,
+    keepAwake,
+    imagePicker,
+    qrScanner: pendingScanner,
+    analytics: logAnalytics,
+    dialogs: pendingDialogs,
+    clock: systemClock,
+    ...overrides,
+  };
+}

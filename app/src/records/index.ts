@@ -1,0 +1,5 @@
+export * from './json';
+export * from './numbers';
+export * from './recipe';
+export * from './slots';
+export * from './vocabularies';

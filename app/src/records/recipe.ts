@@ -1,0 +1,128 @@
+import type { JsonObject } from './json';
+
+/** Per-serving nutrition. "fiber" is optional and travels as "fibre" on the wire. */
+export interface Nutrition {
+  calories: number;
+  fat: number;
+  saturates: number;
+  sugar: number;
+  protein: number;
+  carbs: number;
+  salt: number;
+  fiber?: number;
+}
+
+/** The seven nutrition keys every record carries, in their order. */
+export const NUTRITION_KEYS = ['calories', 'fat', 'saturates', 'sugar', 'protein', 'carbs', 'salt'] as const;
+export type NutritionKey = (typeof NUTRITION_KEYS)[number];
+
+export function zeroNutrition(): Nutrition {
+  return { calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 };
+}
+
+/** One ingredient line in the flat form: the catalogue's name, id, type, and an amount in `unit`. */
+export interface RecipeIngredient {
+  name: string;
+  id: string;
+  unit: string;
+  type: string;
+  quantity: number;
+}
+
+/** The ingredient record inside the nested form. Ids may arrive as numbers from the backend. */
+export interface EntryIngredient {
+  id: string | number;
+  name: string;
+  type: string;
+  unit: string;
+  quantity?: number;
+  [key: string]: unknown;
+}
+
+/** An ingredient in the backend's nested form: planned recipes, the inventory, the shopping list. */
+export interface IngredientEntry {
+  ingredient: EntryIngredient;
+  quantity: number;
+  [key: string]: unknown;
+}
+
+/** A shopping-list line: a copy of a planned entry, with the summed amount and how many recipes use it. */
+export interface ShoppingListItem extends IngredientEntry {
+  recipes: number;
+}
+
+/**
+ * One recipe. The same record type carries all four forms; which keys are filled tells them
+ * apart (see the builders of each form). `buying` lives on the client only and is never sent.
+ */
+export interface Recipe {
+  id?: string;
+  name: string;
+  category: string;
+  image: string;
+  serves: number;
+  link: string;
+  review: number;
+  time: number;
+  nutrition: Nutrition;
+  instructions: string[];
+  ingredients: RecipeIngredient[];
+  diet: string;
+  /** A list once classified; the new record starts with an empty record in its place. */
+  allergens: string[] | Record<string, never>;
+  missing_ingredients?: number;
+  missing_ingredient_ids?: Array<string | number>;
+  buying?: number;
+}
+
+/** The form of every recipe in a list the backend returns. */
+export type SummaryRecipe = Recipe & { id: string };
+/** The form the get-one query returns. */
+export type FullRecipe = Recipe & { id: string; allergens: string[] };
+/** The empty recipe the import and the editors fill. */
+export type NewRecipe = Recipe;
+
+/** A recipe as the backend returns it inside the meal plan. */
+export interface PlannedRecipe {
+  id: string;
+  name: string;
+  image: string;
+  category: string;
+  serves: number;
+  ingredients: IngredientEntry[];
+  buying?: number;
+  [key: string]: unknown;
+}
+
+/** An inventory entry: `quantity` is the owned amount. */
+export type InventoryEntry = IngredientEntry;
+
+/** One record of the shipped ingredient catalogue. */
+export interface CatalogueRecord {
+  name: string;
+  id?: string;
+  type: string;
+  synonyms?: string[];
+  unit?: string;
+  average_weight_per_piece?: number;
+  calories?: number | string;
+  fat?: number | string;
+  saturates?: number | string;
+  sugar?: number | string;
+  protein?: number | string;
+  carbs?: number | string;
+  salt?: number | string;
+  fiber?: number | string;
+  substitutes?: string[];
+  [key: string]: unknown;
+}
+
+export type IngredientCatalogue = CatalogueRecord[];
+
+/** The catalogue file's shape: one object whose "Ingredients" is the list. */
+export interface CatalogueFile {
+  Ingredients: IngredientCatalogue;
+}
+
+/** Anything that arrives as JSON and has not been read into a record yet. */
+export type RawRecord = JsonObject;

@@ -1,0 +1,123 @@
+/** Meal categories as stored on a recipe. */
+export const MEAL_CATEGORIES = ['breakfast', 'lunch', 'dinner', 'dessert'] as const;
+export type MealCategory = (typeof MEAL_CATEGORIES)[number];
+
+/** Categories the editors offer; the choice is stored in lower case. */
+export const EDITOR_CATEGORIES = ['Breakfast', 'Lunch', 'Dinner', 'Dessert'] as const;
+/** Categories the cookbook filter offers, after its "no filter" entry. */
+export const FILTER_CATEGORIES = ['Breakfast', 'Lunch', 'Dinner', 'Dessert', 'Appetizer', 'Beverage'] as const;
+
+/** Diets as stored, in the order the classification tests them. */
+export const DIETS = ['vegan', 'vegetarian', 'pescatarian', 'meat'] as const;
+export type Diet = (typeof DIETS)[number];
+/** What the legacy import stores when it cannot tell the diet. */
+export const UNKNOWN_DIET = 'Unknown';
+/** Diets the cookbook filter offers, after its "no filter" entry; sent in lower case. */
+export const FILTER_DIETS = ['Meat', 'Pescatarian', 'Vegetarian', 'Vegan'] as const;
+
+/** Allergens, in the order the allergen calculation appends them. */
+export const ALLERGENS = [
+  'dairy',
+  'tree_nuts',
+  'eggs',
+  'peanuts',
+  'sesame',
+  'soy',
+  'crustaceans',
+  'fish',
+  'gluten',
+] as const;
+export type Allergen = (typeof ALLERGENS)[number];
+
+/** Units as the editors offer them, in order. "Piece" is also the unit of a line whose unit is unknown. */
+export const EDITOR_UNITS = [
+  'Piece',
+  'Grams',
+  'Kilograms',
+  'Teaspoons',
+  'Tablespoons',
+  'Millilitres',
+  'Liters',
+  'Cans',
+  'Cups',
+  'Gallons',
+  'Ounces',
+  'Pounds',
+] as const;
+export type Unit = (typeof EDITOR_UNITS)[number];
+export const PIECE: Unit = 'Piece';
+
+/**
+ * Grams (mass) or millilitres (volume) in one of each convertible unit. The two bases are
+ * deliberately treated alike: the shopping list and nutrition count a millilitre as a gram.
+ */
+export const UNIT_FACTORS: Readonly<Record<string, number>> = Object.freeze({
+  Grams: 1.0,
+  Kilograms: 1000.0,
+  Millilitres: 1.0,
+  Liters: 1000.0,
+  Teaspoons: 5.0,
+  Tablespoons: 15.0,
+  Cups: 240.0,
+  Gallons: 3785.41,
+  Ounces: 28.35,
+  Pounds: 453.592,
+});
+
+/** The ten convertible unit names, in the factor table's order. */
+export const CONVERTIBLE_UNITS: readonly string[] = Object.freeze(Object.keys(UNIT_FACTORS));
+
+/** Base units per one of `unit`; a unit outside the table ("Piece", "Cans", anything else) counts 1. */
+export function unitFactor(unit: string): number {
+  return Object.prototype.hasOwnProperty.call(UNIT_FACTORS, unit) ? UNIT_FACTORS[unit] : 1.0;
+}
+
+/** The 41 ingredient types, in the order of the shopping-list and inventory groups. */
+export const INGREDIENT_TYPES = [
+  'Vegetable',
+  'Salad',
+  'Fruit',
+  'Dairy',
+  'Meat',
+  'Seafood',
+  'Fresh',
+  'Cupboard',
+  'Canned',
+  'Condiment',
+  'Seasoning',
+  'Rice',
+  'Pasta',
+  'Bread',
+  'Dried Fruits',
+  'Seeds',
+  'NutsSauce',
+  'Legumes',
+  'Baking',
+  'Other',
+  'Plant-Based Alternative',
+  'Noodles',
+  'Grains',
+  'Confectionery',
+  'Cured Meats',
+  'Nut',
+  'Spread',
+  'Spice',
+  'Dumpling',
+  'Spreads & Preserves',
+  'Dessert',
+  'Oil',
+  'Herbs',
+  'Grain',
+  'Alcohol',
+  'Frozen',
+  'Snack',
+  'Bakery',
+  'Beverage',
+  'Cereal',
+  'Prepared Food',
+] as const;
+export type IngredientType = (typeof INGREDIENT_TYPES)[number];
+
+export function isIngredientType(value: unknown): value is IngredientType {
+  return typeof value === 'string' && (INGREDIENT_TYPES as readonly string[]).includes(value);
+}

@@ -1,0 +1,72 @@
+import js from '@eslint/js';
+import globals from 'globals';
+import reactHooks from 'eslint-plugin-react-hooks';
+import tseslint from 'typescript-eslint';
+
+// The pure core (records, api, functions) must stay free of UI code so it runs and tests
+// anywhere; screens reach the platform through app/src/platform, never the other way round.
+const uiModules = {
+  paths: [
+    { name: 'react', message: 'records/, api/ and functions/ are pure: no React.' },
+    { name: 'react-native', message: 'records/, api/ and functions/ are pure: no React Native.' },
+  ],
+  patterns: [
+    {
+      group: ['react/*', 'react-dom', 'react-dom/*', 'react-native/*', 'react-native-*'],
+      message: 'No UI modules in the pure core.',
+    },
+    {
+      group: ['expo', 'expo-*', 'expo/*', '@expo/*'],
+      message: 'No Expo modules in the pure core: go through app/src/platform.',
+    },
+    {
+      group: ['**/platform/real', '**/platform/real.*'],
+      message: 'The pure core takes its layers from platform(), not the real implementations.',
+    },
+  ],
+};
+
+export default tseslint.config(
+  {
+    ignores: [
+      '**/node_modules/**',
+      '**/dist/**',
+      '**/dist-*/**',
+      '**/.expo/**',
+      'server/data/**',
+      'e2e/artifacts/**',
+      '**/*.config.js',
+      'app/babel.config.js',
+      'app/jest.config.js',
+    ],
+  },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    languageOptions: {
+      globals: { ...globals.node, ...globals.browser },
+    },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/consistent-type-imports': ['error', { fixStyle: 'inline-type-imports' }],
+      'no-empty': ['error', { allowEmptyCatch: false }],
+    },
+  },
+  {
+    files: ['app/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      'react-hooks/rules-of-hooks': 'error',
+      'react-hooks/exhaustive-deps': 'error',
+    },
+  },
+  {
+    files: ['app/src/records/**/*.ts', 'app/src/api/**/*.ts', 'app/src/functions/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    files: ['**/*.test.{ts,tsx}', 'app/test/**/*.ts'],
+    languageOptions: { globals: { ...globals.jest } },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+);

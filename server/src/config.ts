@@ -1,0 +1,78 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export interface Config {
+  port: number;
+  host: string;
+  dataDir: string;
+  databaseUrl: string | null;
+  /** Where the app's web build lives; served at "/". */
+  webDir: string;
+  /** The shipped ingredient catalogue the server loads at start. */
+  cataloguePath: string;
+  authIssuer: string | null;
+  authAudience: string;
+  publicOrigin: string;
+  contactWebhookUrl: string | null;
+  importAllowHosts: string[];
+  corsOrigins: string[];
+  logLevel: string;
+}
+
+export class ConfigError extends Error {}
+
+function integer(name: string, text: string | undefined, fallback: number, min: number, max: number): number {
+  if (text === undefined || text === '') return fallback;
+  if (!/^\d+$/.test(text)) throw new ConfigError(`${name} must be a whole number, got "${text}"`);
+  const value = Number(text);
+  if (value < min || value > max) throw new ConfigError(`${name} must be between ${min} and ${max}, got ${value}`);
+  return value;
+}
+
+function url(name: string, text: string | undefined, protocols: string[]): string | null {
+  if (text === undefined || text === '') return null;
+  let parsed: URL;
+  try {
+    parsed = new URL(text);
+  } catch {
+    throw new ConfigError(`${name} must be an absolute URL, got "${text}"`);
+  }
+  if (!protocols.includes(parsed.protocol)) {
+    throw new ConfigError(`${name} must use ${protocols.join(' or ')}, got "${parsed.protocol}"`);
+  }
+  return text;
+}
+
+function list(text: string | undefined): string[] {
+  return (text ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter((item) => item !== '');
+}
+
+/** Reads and checks the environment; a bad value stops start-up with a message naming it. */
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const port = integer('PORT', env.PORT, 8080, 0, 65535);
+  const host = env.HOST || '127.0.0.1';
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
+  const publicOrigin = (
+    url('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN, ['http:', 'https:']) ?? `http://${host}:${port}`
+  ).replace(/\/+$/, '');
+  return {
+    port,
+    host,
+    dataDir,
+    databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    webDir: path.resolve(env.WEB_DIR || path.join(serverRoot, '..', 'app', 'dist')),
+    cataloguePath: path.resolve(env.CATALOGUE_PATH || path.join(serverRoot, '..', 'app', 'assets', 'ingredients.json')),
+    authIssuer: url('AUTH_ISSUER', env.AUTH_ISSUER, ['https:', 'http:']),
+    authAudience: env.AUTH_AUDIENCE || 'https://api.dishloft.local',
+    publicOrigin,
+    contactWebhookUrl: url('CONTACT_WEBHOOK_URL', env.CONTACT_WEBHOOK_URL, ['https:', 'http:']),
+    importAllowHosts: list(env.IMPORT_ALLOW_HOSTS),
+    corsOrigins: list(env.CORS_ORIGINS),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,50 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { ConfigError, loadConfig } from '../src/config.js';
+import { build, testConfig } from './helper.js';
+
+describe('the server shell', () => {
+  it('answers /health', async () => {
+    const app = await build();
+    const response = await app.inject({ method: 'GET', url: '/health' });
+    expect(response.statusCode).toBe(200);
+    expect(response.json()).toEqual({ status: 'ok' });
+  });
+
+  it('serves the web build at / and its page for app paths, but not for API paths', async () => {
+    const base = testConfig();
+    const webDir = path.join(base.dataDir, 'web');
+    fs.mkdirSync(webDir);
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Dishloft!</title>');
+    const app = await build({ webDir });
+    const root = await app.inject({ method: 'GET', url: '/' });
+    expect(root.statusCode).toBe(200);
+    expect(root.body).toContain('Dishloft!');
+    const deep = await app.inject({ method: 'GET', url: '/recipes/42', headers: { accept: 'text/html' } });
+    expect(deep.body).toContain('Dishloft!');
+    const api = await app.inject({ method: 'GET', url: '/api/v2/nothing', headers: { accept: 'text/html' } });
+    expect(api.statusCode).toBe(404);
+  });
+});
+
+describe('configuration', () => {
+  it.each([
+    [{ PORT: 'eighty' }, 'PORT must be a whole number'],
+    [{ PORT: '70000' }, 'PORT must be between'],
+    [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must use'],
+    [{ CONTACT_WEBHOOK_URL: 'not a url' }, 'CONTACT_WEBHOOK_URL must be an absolute URL'],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(ConfigError);
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('defaults to the local setup', () => {
+    const config = loadConfig({});
+    expect(config.port).toBe(8080);
+    expect(config.host).toBe('127.0.0.1');
+    expect(config.publicOrigin).toBe('http://127.0.0.1:8080');
+    expect(config.authIssuer).toBeNull();
+    expect(config.importAllowHosts).toEqual([]);
+  });
+});
