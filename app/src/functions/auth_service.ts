@@ -1,0 +1,97 @@
+import { platform } from '../platform';
+import type { Credentials, IdentityClient } from '../platform/identity';
+import { log, registerSecret } from '../platform/log';
+import { settings } from '../settings';
+
+const SCOPES = ['email', 'profile', 'openid', 'offline_access'];
+
+/** Every token that passes through is marked secret before anything could log it. */
+function guard(credentials: Credentials): Credentials {
+  registerSecret(credentials.accessToken);
+  registerSecret(credentials.idToken);
+  registerSecret(credentials.refreshToken);
+  return credentials;
+}
+
+export interface LoginOptions {
+  email?: string | null;
+  useGoogle?: boolean;
+}
+
+/**
+ * Sign-in, sign-out and the stored credentials, over the platform's identity client. No
+ * operation fails towards its caller: sign-in and store problems are logged and become
+ * "signed out" results, so a broken store never takes a screen down.
+ */
+export class AuthService {
+  readonly clientId: string;
+  readonly domain: string;
+  readonly _auth0: IdentityClient;
+
+  constructor() {
+    this.clientId = settings.authClientId;
+    this.domain = settings.authDomain;
+    this._auth0 = platform().identity(this.domain, this.clientId);
+  }
+
+  async login({ email = null, useGoogle = false }: LoginOptions = {}): Promise<Credentials | null> {
+    const parameters: Record<string, string> = {};
+    if (useGoogle) {
+      parameters.connection = 'google-oauth2';
+    } else if (email) {
+      parameters.login_hint = email;
+    }
+    // Ask for the login every time, even while the provider's own session is alive.
+    parameters.prompt = 'login';
+    try {
+      const credentials = await this._auth0.authorize({
+        scopes: [...SCOPES],
+        audience: settings.authAudience,
+        parameters,
+        callbackScheme: settings.authCallbackScheme,
+        ephemeralSession: true,
+      });
+      return guard(credentials);
+    } catch (error) {
+      log('Error logging in: ', error);
+      return null;
+    }
+  }
+
+  async logout(): Promise<void> {
+    try {
+      await this.clearCredentials();
+      log('Logged out successfully');
+    } catch (error) {
+      log('Error logging out: ', error);
+    }
+  }
+
+  async clearCredentials(): Promise<boolean> {
+    try {
+      await this._auth0.credentialsManager.clearCredentials();
+      return true;
+    } catch (error) {
+      log('Error clearing credentials: ', error);
+      return false;
+    }
+  }
+
+  async hasCredentials(): Promise<boolean> {
+    try {
+      return await this._auth0.credentialsManager.hasValidCredentials(0);
+    } catch (error) {
+      log('Error getting credentials: ', error);
+      return false;
+    }
+  }
+
+  async getCredentials(): Promise<Credentials | null> {
+    try {
+      return guard(await this._auth0.credentialsManager.getCredentials(0));
+    } catch (error) {
+      log('Error getting credentials: ', error);
+      return null;
+    }
+  }
+}

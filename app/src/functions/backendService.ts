@@ -1,0 +1,354 @@
+import type { Family } from '../api/Families';
+import { backendOrigin, type HeaderMap, type HttpResponse, segment, send } from '../api/http';
+import { log, printLongString } from '../platform/log';
+import {
+  DAY_WORDS,
+  isJsonObject,
+  MEAL_WORDS,
+  NUTRITION_KEYS,
+  readNumber,
+  type FullRecipe,
+  type InventoryEntry,
+  type JsonObject,
+  type JsonValue,
+  type MealPlanSlots,
+  type PlannedRecipe,
+  type Recipe,
+  type RecipeIngredient,
+  type SummaryRecipe,
+} from '../records';
+
+/** A value the item lacks reads as null, as the records expect. */
+function field(json: JsonObject, key: string): JsonValue {
+  const value = json[key];
+  return value === undefined ? null : value;
+}
+
+function requireObject(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new TypeError(`${what} is not a JSON object`);
+  return value;
+}
+
+function requireList(value: unknown, what: string): JsonValue[] {
+  if (!Array.isArray(value)) throw new TypeError(`${what} is not a list`);
+  return value;
+}
+
+function realNumber(value: unknown, what: string): number {
+  const n = readNumber(value);
+  if (Number.isNaN(n)) throw new TypeError(`${what} is not a number`);
+  return n;
+}
+
+function integer(value: unknown, what: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw new TypeError(`${what} is not an integer`);
+  return value;
+}
+
+/** The listing form of a recipe: what a card shows. The rest is read when the recipe is opened. */
+export function summaryRecipe(item: JsonObject): SummaryRecipe {
+  const record: JsonObject = {
+    id: field(item, 'id'),
+    name: field(item, 'name'),
+    category: field(item, 'category'),
+    image: field(item, 'image'),
+    serves: 2,
+    link: '',
+    review: 0,
+    time: field(item, 'time'),
+    missing_ingredients: field(item, 'missing_ingredients'),
+    missing_ingredient_ids: field(item, 'missing_ingredient_ids'),
+    nutrition: { calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 },
+    instructions: [],
+    ingredients: [],
+    diet: field(item, 'diet'),
+    allergens: field(item, 'allergens'),
+  };
+  return record as unknown as SummaryRecipe;
+}
+
+/** The whole recipe from the get-one answer's "data". */
+export function fullRecipe(data: JsonObject): FullRecipe {
+  const nutrition: JsonObject = {};
+  for (const key of NUTRITION_KEYS) nutrition[key] = realNumber(data[key], `Recipe "${key}"`);
+  const instructions = requireList(data.instructions, 'Recipe "instructions"').map(
+    (step) => field(requireObject(step, 'Instruction'), 'instruction') as string,
+  );
+  const ingredients = requireList(data.ingredients, 'Recipe "ingredients"').map((value): RecipeIngredient => {
+    const entry = requireObject(value, 'Recipe ingredient');
+    const ingredient = requireObject(entry.ingredient, 'Recipe ingredient "ingredient"');
+    return {
+      id: field(ingredient, 'id'),
+      name: field(ingredient, 'name'),
+      type: field(ingredient, 'type'),
+      quantity: realNumber(entry.quantity, 'Recipe ingredient "quantity"'),
+      unit: field(entry, 'unit'),
+    } as unknown as RecipeIngredient;
+  });
+  const record: JsonObject = {
+    name: field(data, 'name'),
+    category: field(data, 'category'),
+    image: field(data, 'image'),
+    id: field(data, 'id'),
+    serves: field(data, 'serves'),
+    // The backend keeps no page link, so the image stands in for it.
+    link: field(data, 'image'),
+    review: realNumber(data.review, 'Recipe "review"'),
+    time: field(data, 'time'),
+    nutrition,
+    instructions,
+    ingredients: ingredients as unknown as JsonValue[],
+    diet: field(data, 'diet'),
+    allergens: field(data, 'allergens'),
+  };
+  return record as unknown as FullRecipe;
+}
+
+/** The create and patch body. "link" and "buying" stay on the client. */
+export function recipeBody(recipe: Recipe, id?: string): JsonObject {
+  const n = recipe.nutrition as unknown as JsonObject;
+  const inner: JsonObject = {};
+  if (id !== undefined) inner.id = id;
+  Object.assign(inner, {
+    name: recipe.name,
+    image: recipe.image,
+    calories: n.calories,
+    fat: n.fat,
+    saturates: n.saturates,
+    fibre: 'fiber' in n ? n.fiber : 0,
+    sugar: n.sugar,
+    protein: n.protein,
+    carbs: n.carbs,
+    salt: n.salt,
+    category: recipe.category,
+    serves: recipe.serves,
+    review: recipe.review,
+    time: recipe.time,
+    instructions: recipe.instructions.map((instruction) => ({ instruction })),
+    ingredients: recipe.ingredients
+      .filter((line) => line.id !== undefined && line.id !== null && line.id !== '')
+      .map((line) => ({ ingredient: line.id, quantity: line.quantity, unit: line.unit })),
+    diet: recipe.diet,
+    allergens: recipe.allergens as JsonValue,
+  });
+  return { recipe: inner };
+}
+
+function headers(token: string): HeaderMap {
+  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+}
+
+/** Form A: the origin, "/", then the path as built (ids already encoded as segments). */
+export function urlA(path: string): string {
+  return new URL(`${backendOrigin()}/${path}`).toString();
+}
+
+/** Form B: the path, then the query in the order given, form-encoded ("+" for a space). */
+export function urlB(path: string, query: Array<[string, string]>): string {
+  const url = new URL(`${backendOrigin()}/${path}`);
+  url.search = new URLSearchParams(query).toString();
+  return url.toString();
+}
+
+/** The recipe, plan and inventory calls. Each is handed the access token ("" when signed out). */
+export class BackendService {
+  /** "total_pages" of the last listing without a threshold. */
+  pageCount = 1;
+  /** "total_pages" of the last listing with threshold 3. */
+  nearlyAvailablePageCount = 1;
+
+  private storePageCount(threshold: number, json: JsonObject): void {
+    if (threshold === -1) this.pageCount = integer(json.total_pages, '"total_pages"');
+    else if (threshold === 3) this.nearlyAvailablePageCount = integer(json.total_pages, '"total_pages"');
+  }
+
+  private static listing(json: JsonObject): SummaryRecipe[] {
+    return requireList(json.data, 'Listing "data"').map((item) => summaryRecipe(requireObject(item, 'Listing item')));
+  }
+
+  async getRecipes(
+    token: string,
+    search: string,
+    diet: string,
+    category: string,
+    maxCookingTime: string,
+    cookbook: boolean,
+    threshold: number,
+    page: number,
+  ): Promise<SummaryRecipe[]> {
+    const query: Array<[string, string]> = [];
+    if (threshold !== -1) query.push(['threshold', String(threshold)]);
+    else query.push(['q', cookbook ? 'recipes:cookbook' : 'recipes:discover']);
+    // "Preference", "Type" and "Time" are the filter menus' "anything" entries.
+    if (diet !== '' && diet !== 'Preference') query.push(['diet', diet.toLowerCase()]);
+    if (category !== '' && category !== 'Type') query.push(['categories', category.toLowerCase()]);
+    if (search !== '') query.push(['search', search.toLowerCase()]);
+    if (maxCookingTime !== '' && maxCookingTime !== 'Time') query.push(['max_cooking_time', maxCookingTime]);
+    query.push(['page', String(page)]);
+    const response = await send('GET', urlB('api/v2/recipes', query), headers(token));
+    if (response.status !== 200) return [];
+    const json = requireObject(response.json(), 'Listing');
+    this.storePageCount(threshold, json);
+    return BackendService.listing(json);
+  }
+
+  async getRecipesByFamily(family: Family, token: string, threshold: number): Promise<SummaryRecipe[]> {
+    const query: Array<[string, string]> =
+      threshold !== -1 ? [['threshold', String(threshold)]] : [['q', 'recipes:discover']];
+    query.push(['page', '1']);
+    const response = await send('GET', urlB(`api/v2/families/${segment(family.id)}/recipes`, query), headers(token));
+    if (response.status !== 200) return [];
+    const json = requireObject(response.json(), 'Listing');
+    this.storePageCount(threshold, json);
+    return BackendService.listing(json);
+  }
+
+  /** Family recipes are served to members only, so the token goes along whenever there is one. */
+  async getRecipeInfo(id: string, token = ''): Promise<FullRecipe> {
+    const response = await send('GET', urlA(`api/v2/recipes/${segment(id)}`), token === '' ? {} : headers(token));
+    if (response.status !== 200) throw new Error('Failed to load recipes');
+    const json = requireObject(response.json(), 'Recipe answer');
+    return fullRecipe(requireObject(json.data, 'Recipe "data"'));
+  }
+
+  async getRecipeSearch(token: string, category: string): Promise<SummaryRecipe[]> {
+    const query: Array<[string, string]> = [];
+    if (category !== '' && category !== 'Type') query.push(['categories', category.toLowerCase()]);
+    query.push(['page', '1']);
+    const response = await send('GET', urlB('api/v2/recipes', query), headers(token));
+    if (response.status !== 200) throw new Error('Failed to load recipes');
+    const json = requireObject(response.json(), 'Listing');
+    this.pageCount = integer(json.total_pages, '"total_pages"');
+    return BackendService.listing(json);
+  }
+
+  async postRecipe(recipe: Recipe, token: string): Promise<HttpResponse> {
+    const payload = JSON.stringify(recipeBody(recipe));
+    const response = await send('POST', urlA('api/v2/recipes'), headers(token), payload);
+    if (response.status === 200 || response.status === 201) {
+      const json = requireObject(response.json(), 'Recipe answer');
+      log('Recipe posted successfully: ', requireObject(json.data, 'Recipe "data"').id);
+    } else {
+      log('Failed to post recipe: ', response.status);
+      log('Payload sent: ');
+      printLongString(payload);
+      log('Response body: ', response.body);
+    }
+    return response;
+  }
+
+  async updateRecipe(token: string, recipe: Recipe, id: string): Promise<HttpResponse> {
+    const payload = JSON.stringify(recipeBody(recipe, id));
+    const response = await send('PATCH', urlA(`api/v2/recipes/${segment(id)}`), headers(token), payload);
+    if (response.status === 200 || response.status === 201) {
+      const json = requireObject(response.json(), 'Recipe answer');
+      log('Recipe patched successfully: ', requireObject(json.data, 'Recipe "data"').id);
+    } else {
+      log('Failed to patch recipe: ', response.status);
+      log('Payload sent: ', payload);
+      log('Response body: ', response.body);
+    }
+    return response;
+  }
+
+  async deleteRecipe(token: string, id: string): Promise<HttpResponse> {
+    const response = await send('DELETE', urlA(`api/v2/recipes/${segment(id)}`), headers(token));
+    if (response.status === 200 || response.status === 204) {
+      log('Recipe deleted successfully');
+      return response;
+    }
+    log('Failed to delete Recipe: ', response.status);
+    log('Response body: ', response.body);
+    throw new Error('Failed to delete Recipe');
+  }
+
+  async getMealPlans(family: Family, token: string): Promise<MealPlanSlots> {
+    const response = await send('GET', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch meal plans: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to fetch meal plans');
+    }
+    const json = requireObject(response.json(), 'Plan answer');
+    log('Meal plans fetched successfully');
+    const data = requireObject(json.data, 'Plan "data"');
+    const slots: MealPlanSlots = [];
+    for (const day of DAY_WORDS) {
+      const dayObject = requireObject(data[day], `Plan day "${day}"`);
+      const meals = dayObject.meals;
+      if (meals === null || meals === undefined) {
+        slots.push('', '', '');
+        continue;
+      }
+      const mealsObject = requireObject(meals, `Plan day "${day}" "meals"`);
+      for (const meal of MEAL_WORDS) {
+        const planned = mealsObject[meal];
+        slots.push(planned === undefined || planned === null ? '' : (planned as unknown as PlannedRecipe));
+      }
+    }
+    return slots;
+  }
+
+  async addMeal(family: Family, token: string, day: string, meal: string, recipeId: string): Promise<HttpResponse> {
+    const body = JSON.stringify({ day, time: meal, recipe_id: recipeId });
+    const response = await send('PUT', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
+    if (response.status !== 200) {
+      log('Failed to update meal plan: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to update meal plan');
+    }
+    log('Meal plan updated successfully');
+    return response;
+  }
+
+  /** The older, family-less endpoint: the backend finds the family from the token. */
+  async deleteMeal(token: string, day: string, meal: string): Promise<void> {
+    const body = JSON.stringify({ day, time: meal });
+    const response = await send('DELETE', urlA('api/v1/plans'), headers(token), body);
+    if (response.status !== 200) {
+      log(body);
+      log('Failed to delete meal plan: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to delete meal plan');
+    }
+    log('Meal plan deleted successfully');
+  }
+
+  async getInventory(family: Family, token: string): Promise<InventoryEntry[]> {
+    const response = await send('GET', urlA(`api/v2/families/${segment(family.id)}/inventory`), headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch inventory: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to fetch inventory');
+    }
+    const json = requireObject(response.json(), 'Inventory answer');
+    log('Inventory fetched successfully');
+    return requireList(json.data, 'Inventory "data"') as unknown as InventoryEntry[];
+  }
+
+  async updateInventory(family: Family, token: string, ingredientId: string, quantity: number): Promise<HttpResponse> {
+    const body = JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+    const url = urlA(`api/v2/families/${segment(family.id)}/inventory`);
+    const response = await send('PUT', url, headers(token), body);
+    if (response.status !== 200 && response.status !== 201) {
+      log('Failed to update inventory: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to update inventory');
+    }
+    log('Inventory updated successfully');
+    log('Response body: ', response.body);
+    return response;
+  }
+
+  async deleteInventoryIngredient(family: Family, token: string, ingredientId: string): Promise<HttpResponse> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/inventory/${segment(ingredientId)}`);
+    const response = await send('DELETE', url, headers(token));
+    if (response.status !== 200 && response.status !== 204) {
+      log('Failed to delete ingredient from inventory: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to delete ingredient from inventory');
+    }
+    log('Ingredient deleted successfully from inventory');
+    return response;
+  }
+}
