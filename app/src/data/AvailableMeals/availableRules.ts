@@ -1,0 +1,36 @@
+// Sizes and texts of the available-meals screen that do not need a screen to work out.
+import type { CatalogueRecord, Recipe } from '../../records';
+import { readNumber } from '../../records';
+
+/** P: the grid's padding on every side. */
+export function gridPadding(screenWidth: number): number {
+  return Math.min(0.05 * screenWidth, 18);
+}
+
+/** Side of a small card's photo, which is also the width a column is counted by. */
+export function smallPhotoSide(screenWidth: number): number {
+  return Math.min(0.3 * screenWidth, 140);
+}
+
+export function columnCount(screenWidth: number): number {
+  return Math.max(1, Math.trunc((screenWidth - gridPadding(screenWidth)) / smallPhotoSide(screenWidth)));
+}
+
+/** The names of the recipe's missing ingredients, in the ingredient list's order. */
+export function missingNames(recipe: Partial<Recipe>, ingredients: readonly CatalogueRecord[]): string[] {
+  const ids = new Set((recipe.missing_ingredient_ids ?? []).map((id) => String(id)));
+  return ingredients.filter((record) => record.id !== undefined && ids.has(String(record.id))).map((r) => r.name);
+}
+
+export function missingText(names: readonly string[]): string {
+  return `Missing:\n${names.join('\n')}`;
+}
+
+/** A few-away recipe that lacks nothing already shows in the available-now grid. */
+export function showsAsWide(recipe: Partial<Recipe>): boolean {
+  return readNumber(recipe.missing_ingredients) !== 0;
+}
+
+export function hasImage(recipe: Partial<Recipe>): boolean {
+  return typeof recipe.image === 'string' && recipe.image !== '';
+}

@@ -1,0 +1,58 @@
+import type { CatalogueRecord, InventoryEntry } from '../../records';
+import { INGREDIENT_TYPES } from '../../records';
+import { addableRecords, chipNames, pantryGroups, recordToAdd } from './inventoryRules';
+
+function entry(id: string | number, name: string, type: string): InventoryEntry {
+  return { ingredient: { id, name, type, unit: 'Piece' }, quantity: 1 };
+}
+
+const pickList: CatalogueRecord[] = Array.from({ length: 250 }, (_, i) => ({
+  id: String(i + 1),
+  name: `Ingredient ${i + 1}`,
+  type: 'Other',
+}));
+
+describe('addable records and chips', () => {
+  it('shows the first 100 of 250 addable records, in catalogue order', () => {
+    const addable = addableRecords(pickList, []);
+    expect(addable).toHaveLength(250);
+    const names = chipNames(addable);
+    expect(names).toHaveLength(100);
+    expect(names[0]).toBe('Ingredient 1');
+    expect(names[99]).toBe('Ingredient 100');
+  });
+
+  it('leaves out what is owned by id, numeric ids included', () => {
+    const addable = addableRecords(pickList, [entry(2, 'Something else', 'Other')]);
+    expect(addable).toHaveLength(249);
+    expect(addable.map((r) => r.name)).not.toContain('Ingredient 2');
+  });
+
+  it.each<[string, InventoryEntry[], string | null]>([
+    ['adds a record that is not owned', [], '5'],
+    ['stops when an owned ingredient has the name', [entry('900', 'Ingredient 5', 'Other')], null],
+  ])('a tap %s', (_label, inventory, id) => {
+    expect(recordToAdd('Ingredient 5', pickList, inventory)?.id ?? null).toBe(id);
+  });
+
+  it('stops for a name no addable record has', () => {
+    expect(recordToAdd('Nothing', pickList, [])).toBeNull();
+  });
+});
+
+describe('pantryGroups', () => {
+  it('groups in the type order, whatever the inventory order, and hides unknown types', () => {
+    const inventory = [
+      entry(1, 'Milk', 'Dairy'),
+      entry(2, 'Kale', 'Vegetable'),
+      entry(3, 'Cheese', 'Dairy'),
+      entry(4, 'Rock', 'Mineral'),
+    ];
+    expect(
+      pantryGroups(inventory, INGREDIENT_TYPES).map((g) => [g.type, g.entries.map((e) => e.ingredient.name)]),
+    ).toEqual([
+      ['Vegetable', ['Kale']],
+      ['Dairy', ['Milk', 'Cheese']],
+    ]);
+  });
+});

@@ -1,0 +1,47 @@
+// What the inventory panel lists, worked out from the pick list and the inventory.
+import type { CatalogueRecord, InventoryEntry } from '../../records';
+
+export const CHIP_LIMIT = 100;
+
+/** Catalogue records the family does not own yet (by id), in pick-list order. */
+export function addableRecords(
+  pickList: readonly CatalogueRecord[],
+  inventory: readonly InventoryEntry[],
+): CatalogueRecord[] {
+  const owned = new Set(inventory.map((entry) => String(entry.ingredient?.id)));
+  return pickList.filter((record) => !owned.has(String(record.id)));
+}
+
+export function chipNames(addable: readonly CatalogueRecord[]): string[] {
+  return addable.slice(0, CHIP_LIMIT).map((record) => record.name);
+}
+
+/**
+ * The record a chip tap adds, or null when it adds nothing: no addable record of that name, or an
+ * inventory entry whose ingredient already has the name.
+ */
+export function recordToAdd(
+  name: string,
+  addable: readonly CatalogueRecord[],
+  inventory: readonly InventoryEntry[],
+): CatalogueRecord | null {
+  const record = addable.find((r) => r.name === name);
+  if (!record) return null;
+  if (inventory.some((entry) => entry.ingredient?.name === name || entry.name === name)) return null;
+  return record;
+}
+
+export interface PantryGroup {
+  type: string;
+  entries: InventoryEntry[];
+}
+
+/** Owned ingredients grouped in the type list's order; types outside the list are not shown. */
+export function pantryGroups(inventory: readonly InventoryEntry[], types: readonly string[]): PantryGroup[] {
+  const groups: PantryGroup[] = [];
+  for (const type of types) {
+    const entries = inventory.filter((entry) => entry.ingredient?.type === type);
+    if (entries.length > 0) groups.push({ type, entries });
+  }
+  return groups;
+}

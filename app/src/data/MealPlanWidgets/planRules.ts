@@ -1,0 +1,102 @@
+// The week grid's rules, apart from drawing: sizes, which piece each cell is, the leftovers
+// list, and the order of the requests a drop makes. The screen is a thin layer over these.
+import type { MealPlanSlots, MealSlot, PlannedRecipe } from '../../records';
+import { SLOT_COUNT } from '../../records';
+import { log } from '../../platform/log';
+
+export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+export const COLUMN_GAP = 18;
+/** Keeps the last row clear of the bottom bar. */
+export const BOTTOM_GAP = 88;
+
+/** W: one cell's width, from which every other size of the grid follows. */
+export function cellWidth(screenWidth: number): number {
+  return 0.29 * screenWidth;
+}
+
+export function isRecipe(entry: MealSlot | null | undefined): entry is PlannedRecipe {
+  return typeof entry === 'object' && entry !== null;
+}
+
+/** Width to height of a day's cells: wide screens always 0.8; on phones an empty day is flatter. */
+export function dayAspectRatio(screenWidth: number, slots: MealPlanSlots, day: number): number {
+  if (screenWidth >= 800) return 0.8;
+  const empty = [0, 1, 2].every((meal) => slots[day * 3 + meal] === '');
+  return empty ? 1.5 : 0.9;
+}
+
+export type CellKind = 'draggable' | 'source' | 'target';
+
+/** Which piece a cell is: resting filled cells drag, the dragged one marks its place, the rest accept drops. */
+export function cellKind(slot: number, entry: MealSlot | null | undefined, draggingIndex: number | null): CellKind {
+  if (draggingIndex === null && isRecipe(entry)) return 'draggable';
+  if (slot === draggingIndex) return 'source';
+  return 'target';
+}
+
+/** What a drop target shows. */
+export type TargetFace = 'preview' | 'blank' | 'recipe';
+
+export function targetFace(
+  entry: MealSlot | null | undefined,
+  hovered: boolean,
+  previewIndex: number | null,
+): TargetFace {
+  if (hovered && previewIndex !== null) return 'preview';
+  return isRecipe(entry) ? 'recipe' : 'blank';
+}
+
+/** The meal type an empty cell's picker searches for. */
+export function mealTypeOf(slot: number): 'breakfast' | 'lunch' | 'dinner' {
+  const meals = ['breakfast', 'lunch', 'dinner'] as const;
+  return meals[((slot % 3) + 3) % 3];
+}
+
+/** Each planned recipe once, at the place of its first slot. */
+export function leftoverRecipes(slots: readonly (MealSlot | null | undefined)[]): PlannedRecipe[] {
+  const seen = new Set<string>();
+  const recipes: PlannedRecipe[] = [];
+  for (let slot = 0; slot < Math.min(slots.length, SLOT_COUNT); slot++) {
+    const entry = slots[slot];
+    if (!isRecipe(entry) || Object.keys(entry).length === 0) continue;
+    const id = String(entry.id);
+    if (seen.has(id)) continue;
+    seen.add(id);
+    recipes.push(entry);
+  }
+  return recipes;
+}
+
+/** Whether any filled slot holds a recipe with this id. */
+export function isPlanned(slots: readonly MealSlot[], id: unknown): boolean {
+  return slots.some((entry) => isRecipe(entry) && String(entry.id) === String(id));
+}
+
+/** The hub's slot operations a drop uses. */
+export interface DropOperations {
+  mealPlan: MealPlanSlots;
+  deleteMealIndex(slot: number): Promise<void>;
+  replaceMealIndex(clear: number, fill: number, recipe: PlannedRecipe): Promise<void>;
+  addMealIndex(recipe: PlannedRecipe, slot: number): Promise<void>;
+}
+
+export const NULL_DRAG_WARNING = 'Warning: draggingIndex was null on accept';
+
+/**
+ * A drop of the recipe dragged from `from` onto `to`. Both entries are read before anything
+ * changes; each request waits for the one before, so the backend never sees the add into `to`
+ * before the request that empties it. A drop on the source changes nothing.
+ */
+export async function dropRecipe(hub: DropOperations, from: number | null, to: number): Promise<void> {
+  if (from === null) {
+    log(NULL_DRAG_WARNING);
+    return;
+  }
+  if (from === to) return;
+  const dragged = hub.mealPlan[from];
+  const target = hub.mealPlan[to];
+  if (!isRecipe(dragged)) return;
+  await hub.deleteMealIndex(from);
+  if (isRecipe(target)) await hub.replaceMealIndex(to, from, target);
+  await hub.addMealIndex(dragged, to);
+}

@@ -1,0 +1,75 @@
+import type { InventoryEntry, ShoppingListItem } from '../../records';
+import { INGREDIENT_TYPES } from '../../records';
+import { customLine, groupByType, hasSomethingToBuy, updatesToMarkOwned } from './shoppingRules';
+
+function item(name: string, type: string, quantity: unknown = 2.7, id: unknown = `id-${name}`): ShoppingListItem {
+  return {
+    ingredient: { id: id as string, name, type, unit: 'Grams', quantity: 500 },
+    quantity: quantity as number,
+    recipes: 1,
+  };
+}
+
+describe('groupByType', () => {
+  it('groups in the type order, keeps list order within a group, and hides unknown types', () => {
+    const list = [
+      item('Apple', 'Fruit'),
+      item('Cheese', 'Dairy'),
+      item('Kale', 'Vegetable'),
+      item('Mystery', 'Rocks'),
+      item('Pear', 'Fruit'),
+    ];
+    const groups = groupByType(list, INGREDIENT_TYPES);
+    expect(groups.map((g) => [g.type, g.items.map((i) => i.ingredient.name)])).toEqual([
+      ['Vegetable', ['Kale']],
+      ['Fruit', ['Apple', 'Pear']],
+      ['Dairy', ['Cheese']],
+    ]);
+  });
+});
+
+describe('hasSomethingToBuy', () => {
+  it.each([
+    [[item('Kale', 'Vegetable')], [], true],
+    [[], ['candles'], true],
+    [[], [], false],
+  ])('list %j custom %j: %p', (list, custom, expected) => {
+    expect(hasSomethingToBuy(list, custom)).toBe(expected);
+  });
+});
+
+describe('updatesToMarkOwned', () => {
+  const inventory: InventoryEntry[] = [
+    { ingredient: { id: 'id-Milk', name: 'Milk', type: 'Dairy', unit: 'Piece' }, quantity: 1 },
+  ];
+
+  it('skips what is owned by ingredient name and truncates the item’s own quantity', () => {
+    const updates = updatesToMarkOwned(
+      [item('Milk', 'Dairy'), item('Kale', 'Vegetable', '3.9'), item('milk', 'Dairy', 1)],
+      inventory,
+    );
+    expect(updates).toEqual([
+      { id: 'id-Kale', quantity: 3 },
+      { id: 'id-milk', quantity: 1 },
+    ]);
+  });
+
+  it('skips an item it cannot read and goes on', () => {
+    const updates = updatesToMarkOwned(
+      [item('Salt', 'Seasoning', 'lots'), item('Egg', 'Dairy', 6, null), item('Rice', 'Rice', 1)],
+      [],
+    );
+    expect(updates).toEqual([{ id: 'id-Rice', quantity: 1 }]);
+  });
+});
+
+describe('customLine', () => {
+  it.each([
+    ['  candles  ', 'candles'],
+    ['\tbin bags\n', 'bin bags'],
+    ['   ', null],
+    ['', null],
+  ])('%p stores %p', (typed, stored) => {
+    expect(customLine(typed)).toBe(stored);
+  });
+});

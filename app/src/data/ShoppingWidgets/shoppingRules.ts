@@ -1,0 +1,66 @@
+// Grouping and the rules of the shopping-list buttons, kept free of the screen.
+import type { InventoryEntry, ShoppingListItem } from '../../records';
+import { readNumber } from '../../records';
+
+export interface TypeGroup<T> {
+  type: string;
+  items: T[];
+}
+
+/**
+ * Items grouped by their ingredient's type, in the type list's order, each group in list order.
+ * An item whose type is not in the list is in no group.
+ */
+export function groupByType<T extends { ingredient: { type?: unknown } }>(
+  items: readonly T[],
+  types: readonly string[],
+): TypeGroup<T>[] {
+  const groups: TypeGroup<T>[] = [];
+  for (const type of types) {
+    const matching = items.filter((item) => item.ingredient.type === type);
+    if (matching.length > 0) groups.push({ type, items: matching });
+  }
+  return groups;
+}
+
+export function hasSomethingToBuy(shoppingList: readonly unknown[], customItems: readonly string[]): boolean {
+  return shoppingList.length > 0 || customItems.length > 0;
+}
+
+/** A whole-number quantity from a value that may arrive as text; null when it does not read. */
+export function wholeQuantity(value: unknown): number | null {
+  const n = readNumber(value);
+  return Number.isFinite(n) ? Math.trunc(n) : null;
+}
+
+export interface OwnedUpdate {
+  id: string;
+  quantity: number;
+}
+
+/**
+ * The inventory updates "mark all as owned" starts: one per item whose ingredient is not owned
+ * yet (compared by the ingredient's name), with the item's own quantity made whole. An item
+ * without a readable id or quantity is skipped.
+ */
+export function updatesToMarkOwned(
+  shoppingList: readonly ShoppingListItem[],
+  inventory: readonly InventoryEntry[],
+): OwnedUpdate[] {
+  const updates: OwnedUpdate[] = [];
+  for (const item of shoppingList) {
+    const name = item.ingredient?.name;
+    if (inventory.some((entry) => entry.ingredient?.name === name)) continue;
+    const id = item.ingredient?.id;
+    const quantity = wholeQuantity(item.quantity);
+    if (id === undefined || id === null || quantity === null) continue;
+    updates.push({ id: String(id), quantity });
+  }
+  return updates;
+}
+
+/** A typed custom line as stored, or null when nothing is left after trimming. */
+export function customLine(text: string): string | null {
+  const trimmed = text.trim();
+  return trimmed === '' ? null : trimmed;
+}
