@@ -1,53 +1,211 @@
-import React from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold, useFonts } from '@expo-google-fonts/urbanist';
+import React, { useEffect, useReducer, useRef, useState } from 'react';
+import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
+import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
+import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
+import './data/auth/SignInScreen';
+import { AuthService } from './functions/auth_service';
+import { backend_comms } from './functions/backend_comms';
+import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
+import { platform } from './platform';
 import { CustomTheme } from './theme';
+import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { DialogHost } from './widgets/DialogHost';
+import { type RecipeImporter, type ShoppingListBuilder, WeeklyMealsPageState } from './WeeklyMealsPageState';
+
+export { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
 const theme = CustomTheme.lightTheme;
+export const APP_TITLE = 'Dishloft!';
 
-const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'];
-
-/** The one page of the app. Its screens are mounted here as they are built. */
-export function WeeklyMealsPage(): React.JSX.Element {
-  const tab = 1;
+// ---------------------------------------------------------------------------------------------
+// Screens not built yet draw this in their place, so the page can be used and tested meanwhile.
+function PendingScreen({ name }: { name: string }): React.JSX.Element {
   return (
-    <View style={styles.page}>
-      <View style={styles.appBar} accessibilityRole="header">
-        <Text style={styles.title}>{TAB_TITLES[tab]}</Text>
-      </View>
-      <View style={styles.body} />
+    <View style={styles.pending} accessibilityLabel={name}>
+      <Text style={styles.pendingText}>{name}</Text>
     </View>
   );
 }
 
-/** The root application: the main page under the title "Dishloft!". */
-export function DishloftApp(): React.JSX.Element {
+/** The screens of the page, one place each; every one is given the page state it reads. */
+interface ScreenProps {
+  page: WeeklyMealsPageState;
+}
+
+function RecipeViewScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Recipe" />;
+}
+
+function RecipeEditorScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Edit Recipe" />;
+}
+
+function AddRecipeScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Add Recipe" />;
+}
+
+function AvailableMealsScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Your Meals" />;
+}
+
+function MealPlanScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Meal Planner" />;
+}
+
+function ShoppingListScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Shopping List" />;
+}
+
+function CookbookScreen(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Recipes Page" />;
+}
+
+function ProfileDrawerContent(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Profile" />;
+}
+
+function InventoryDrawerContent(_props: ScreenProps): React.JSX.Element {
+  return <PendingScreen name="Inventory" />;
+}
+
+function MainPanel({ page }: ScreenProps): React.JSX.Element {
+  switch (page.mainPanel) {
+    case 'view':
+      return <RecipeViewScreen page={page} />;
+    case 'edit':
+      return <RecipeEditorScreen page={page} />;
+    case 'add':
+      return <AddRecipeScreen page={page} />;
+    case 'available':
+      return <AvailableMealsScreen page={page} />;
+    case 'plan':
+      return <MealPlanScreen page={page} />;
+    case 'shopping':
+      return <ShoppingListScreen page={page} />;
+    case 'cookbook':
+      return <CookbookScreen page={page} />;
+  }
+}
+// ---------------------------------------------------------------------------------------------
+
+// Until the shopping-list builder and the web import are wired in, the page computes nothing
+// and an import reports that it is not available.
+const pendingShoppingList: ShoppingListBuilder = {
+  async getShoppingList() {},
+  async readIngredientJson() {},
+  async getUniqueIngredients(state) {
+    state.ingredientPickList = state.catalogue.filter((record) => record.id !== undefined && record.id !== null);
+  },
+};
+
+const pendingImporter: RecipeImporter = {
+  async scrapeRecipe() {
+    throw new Error('The web import is not available in this build');
+  },
+};
+
+function createPageState(stack: React.RefObject<PageStack>): WeeklyMealsPageState {
+  return new WeeklyMealsPageState({
+    hub: new backend_comms(),
+    authService: new AuthService(),
+    createImporter: () => pendingImporter,
+    shopping: pendingShoppingList,
+    openSignIn: (onSignedIn) => openSignIn(stack.current, onSignedIn),
+  });
+}
+
+export interface WeeklyMealsPageProps {
+  /** Tests hand in a prepared state; the app makes its own. */
+  state?: WeeklyMealsPageState;
+}
+
+/** The one page of the app: bars, drawers, the centre button and the main panel. */
+export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element {
+  const stack = usePageStack();
+  const stackRef = useRef(stack);
+  stackRef.current = stack;
+  const [page] = useState(() => props.state ?? createPageState(stackRef));
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [drawer, setDrawer] = useState<'left' | 'right' | null>(null);
+
+  page.onRedraw = redraw;
+
+  useEffect(() => {
+    page.initState();
+  }, [page]);
+
+  // Every redraw starts the migration pass and the pick-list rebuild.
+  useEffect(() => {
+    page.beforeDraw();
+  });
+
+  // The back gesture never leaves the page: it closes what is open over it, or does nothing.
+  useEffect(() => {
+    if (Platform.OS !== 'android') return;
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (drawer !== null) setDrawer(null);
+      else stackRef.current.pop();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [drawer]);
+
+  const openDrawer = (side: 'left' | 'right'): void => {
+    platform().analytics.track(side === 'left' ? 'Left Drawer Opened' : 'Right Drawer Opened');
+    setDrawer(side);
+  };
+
+  const centre = page.centreButton;
+  return (
+    <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
+      <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
+      <View style={styles.body}>
+        <View style={styles.panel}>
+          <MainPanel page={page} />
+        </View>
+        <CustomBottomNavigationBar selectedIndex={page.tab} onTap={(index) => page.tapNavigationItem(index)} />
+        {centre !== 'none' && (
+          <CustomFloatingButton
+            icon={centre === 'close' ? 'close' : 'add'}
+            onPressed={() => page.pressCentreButton()}
+          />
+        )}
+      </View>
+      <SideDrawer side="left" label="Profile drawer" open={drawer === 'left'} onClose={() => setDrawer(null)}>
+        <ProfileDrawerContent page={page} />
+      </SideDrawer>
+      <SideDrawer side="right" label="Inventory drawer" open={drawer === 'right'} onClose={() => setDrawer(null)}>
+        <InventoryDrawerContent page={page} />
+      </SideDrawer>
+    </SafeAreaView>
+  );
+}
+
+/** The root application: the main page under the title "Dishloft!", with the dialogs over it. */
+export function DishloftApp(props: WeeklyMealsPageProps = {}): React.JSX.Element {
+  // Text falls back to the system font until the Urbanist faces have loaded.
+  useFonts({ Urbanist: Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold });
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
-        <WeeklyMealsPage />
+        <PageStackHost>
+          <WeeklyMealsPage state={props.state} />
+        </PageStackHost>
+        <DialogHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );
 }
 
-export const APP_TITLE = 'Dishloft!';
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: theme.background },
   page: { flex: 1, backgroundColor: theme.background },
-  appBar: {
-    height: 56,
-    backgroundColor: 'white',
-    justifyContent: 'center',
-    paddingHorizontal: 16,
-    shadowColor: 'black',
-    shadowOpacity: 0.2,
-    shadowRadius: 1,
-    shadowOffset: { width: 0, height: 1 },
-    elevation: 2,
-  },
-  title: { color: theme.primary, fontSize: 16 },
   body: { flex: 1, backgroundColor: theme.bodyBackground },
+  panel: { flex: 1, paddingBottom: 0 },
+  pending: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: BAR_HEIGHT },
+  pendingText: { color: '#9E9E9E', fontSize: 16 },
 });

@@ -9,7 +9,7 @@ import { settings } from '../settings';
 import { logAnalytics } from './analytics';
 import { systemClock } from './clock';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
-import type { Dialogs } from './dialogs';
+import { appDialogQueue } from './hostDialogs';
 import type { IdentityClientFactory } from './identity';
 import type { PlatformLayers } from './index';
 import type { KeyValueStore } from './keyValueStore';
@@ -132,11 +132,6 @@ function unavailable(what: string): never {
 
 const pendingIdentity: IdentityClientFactory = () => unavailable('Sign-in');
 const pendingScanner: QrScanner = { scan: async () => unavailable('The QR scanner') };
-const pendingDialogs: Dialogs = {
-  show: async () => unavailable('Dialogs'),
-  prompt: async () => unavailable('Dialogs'),
-  snack: () => unavailable('Snack-bar messages'),
-};
 
 export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
   return {
@@ -153,7 +148,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     imagePicker,
     qrScanner: pendingScanner,
     analytics: logAnalytics,
-    dialogs: pendingDialogs,
+    dialogs: appDialogQueue,
     clock: systemClock,
     ...overrides,
   };

@@ -1,0 +1,366 @@
+// The main page's state and operations, kept apart from the drawing so that the rules of the
+// page (what the centre button does, when a search is sent, how an import finds its link)
+// can be exercised without a screen.
+import type { AuthService } from './functions/auth_service';
+import type { backend_comms } from './functions/backend_comms';
+import { migration, performMigration } from './functions/migration';
+import { platform } from './platform';
+import type { Credentials } from './platform/identity';
+import { log } from './platform/log';
+import {
+  CONVERTIBLE_UNITS,
+  INGREDIENT_TYPES,
+  type CatalogueRecord,
+  type IngredientCatalogue,
+  type Recipe,
+  type ShoppingListItem,
+} from './records';
+
+/** The text of an input field that the page owns and a screen edits. */
+export class TextEditingController {
+  private value: string;
+  private readonly listeners = new Set<() => void>();
+  constructor(text = '') {
+    this.value = text;
+  }
+  get text(): string {
+    return this.value;
+  }
+  set text(next: string) {
+    if (next === this.value) return;
+    this.value = next;
+    for (const listener of [...this.listeners]) listener();
+  }
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+/** One web import; a fresh one is made for each link. */
+export interface RecipeImporter {
+  scrapeRecipe(
+    link: string,
+    page: unknown,
+    catalogue: IngredientCatalogue,
+    refresh: () => void,
+    setEditRecipe: (name: string) => void,
+    hub: backend_comms,
+  ): Promise<void>;
+}
+
+/** The shopping-list builder's operations, run over this state. */
+export interface ShoppingListBuilder {
+  getShoppingList(state: WeeklyMealsPageState): Promise<void>;
+  readIngredientJson(state: WeeklyMealsPageState): Promise<void>;
+  getUniqueIngredients(state: WeeklyMealsPageState): Promise<void>;
+}
+
+export interface PageDependencies {
+  hub: backend_comms;
+  authService: AuthService;
+  createImporter: () => RecipeImporter;
+  shopping: ShoppingListBuilder;
+  /** Pushes the sign-in page with the given success callback. */
+  openSignIn: (onSignedIn: (credentials: Credentials) => Promise<void>) => void;
+}
+
+export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
+export const CATEGORY_OPTIONS = ['Type', 'Breakfast', 'Lunch', 'Dinner', 'Dessert', 'Appetizer', 'Beverage'];
+export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 'Vegan'];
+export const TIME_OPTIONS = ['Time', '30', '60', '90'];
+
+export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+
+/** What the centre button does in the current state. */
+export type CentreButton = 'close' | 'add' | 'none';
+
+/** Whether a clipboard text is a link worth importing at once: "http", parseable, absolute path. */
+export function isImportableLink(text: string): boolean {
+  if (text === '' || !text.includes('http')) return false;
+  try {
+    new URL(text);
+  } catch {
+    // Text that does not parse as an address is simply not a link.
+    return false;
+  }
+  // The URL parser writes "/" for an empty path, so the path is read from the text itself:
+  // "https://site.example" alone is a host, not a page.
+  const parts = /^[A-Za-z][A-Za-z0-9+.-]*:(\/\/[^/?#]*)?([^?#]*)/.exec(text);
+  return parts !== null && parts[2].startsWith('/');
+}
+
+export class WeeklyMealsPageState {
+  catalogue: IngredientCatalogue = [];
+  shoppingList: ShoppingListItem[] = [];
+  tab = 1;
+  readonly tabTitles: readonly string[] = TAB_TITLES;
+  readonly ingredientTypes: readonly string[] = INGREDIENT_TYPES;
+  viewing = false;
+  editing = false;
+  viewedRecipe: Recipe | null = null;
+  readonly recipeSearchText = new TextEditingController('');
+  adding = false;
+  editedRecipeName = '';
+  readonly convertibleUnits: readonly string[] = CONVERTIBLE_UNITS;
+  ingredientPickList: CatalogueRecord[] = [];
+  readonly categoryOptions = CATEGORY_OPTIONS;
+  readonly dietOptions = DIET_OPTIONS;
+  readonly timeOptions = TIME_OPTIONS;
+  lastSearch: SearchKey | null = null;
+  selectedCategory = 'Type';
+  selectedTime = 'Time';
+  selectedDiet = 'Preference';
+  shoppingListBusy = false;
+  recipesBusy = false;
+  loadingMore = false;
+  readonly hub: backend_comms;
+  readonly authentication: AuthService;
+  migrated = false;
+  migrating = false;
+  readonly migration = new migration();
+
+  /** Redraws the page; the screen installs it. */
+  onRedraw: () => void = () => undefined;
+
+  constructor(private readonly deps: PageDependencies) {
+    this.hub = deps.hub;
+    this.authentication = deps.authService;
+  }
+
+  /** Applies a change and redraws once. */
+  setState(change: () => void = () => undefined): void {
+    change();
+    this.onRedraw();
+  }
+
+  /** First set-up of the page: nothing here is waited for. */
+  initState(): void {
+    void this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
+    void this.getIngredients().catch((error: unknown) => log('Error loading the catalogue: ', error));
+    // Installed before any hub operation started below can complete.
+    this.hub.refreshCallback = () => this.refresh();
+    this.hub.shoppingListCallback = () => this.refreshShoppingList();
+    void this.hub.readBackend().catch((error: unknown) => log('Error reading recipes: ', error));
+    void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
+    void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
+  }
+
+  /** Started at every redraw, before anything is drawn. */
+  beforeDraw(): void {
+    const started = platform().clock.monotonicMillis();
+    void this.performMigration().catch((error: unknown) => log('Error migrating recipes: ', error));
+    void this.getUniqueIngredients().catch((error: unknown) => log('Error building the pick list: ', error));
+    const millis = Math.floor(platform().clock.monotonicMillis() - started);
+    log(`Refresh execution time: ${millis} milliseconds`);
+  }
+
+  get title(): string {
+    return this.tabTitles[this.tab] ?? '';
+  }
+
+  get centreButton(): CentreButton {
+    if (this.viewing && !this.editing) return 'close';
+    if (!this.viewing && !this.adding) return 'add';
+    return 'none';
+  }
+
+  /** Which panel the body shows, by precedence. */
+  get mainPanel(): 'view' | 'edit' | 'add' | 'available' | 'plan' | 'shopping' | 'cookbook' {
+    if (this.viewing && !this.editing) return 'view';
+    if (this.editing) return 'edit';
+    if (this.adding) return 'add';
+    if (this.tab === 0) return 'available';
+    if (this.tab === 3) return 'plan';
+    if (this.tab === 4) return 'shopping';
+    return 'cookbook';
+  }
+
+  pressCentreButton(): void {
+    const action = this.centreButton;
+    if (action === 'close') {
+      platform().analytics.track('Close Recipe');
+      this.closeAdd();
+    } else if (action === 'add') {
+      this._addManualRecipe();
+    }
+  }
+
+  tapNavigationItem(index: number): void {
+    platform().analytics.track(`Navigation Bar ${index}`);
+    this.setState(() => {
+      this.viewing = false;
+      this.editing = false;
+      this.adding = false;
+      this.tab = index;
+    });
+  }
+
+  changeTab(): void {
+    this.setState(() => {
+      this.viewing = false;
+      this.tab = 1;
+    });
+  }
+
+  setViewRecipe(recipe: Recipe): void {
+    platform().analytics.track('View Recipe');
+    this.setState(() => {
+      this.viewedRecipe = recipe;
+      this.viewing = true;
+    });
+  }
+
+  setEditRecipe(name: string): void {
+    this.setState(() => {
+      this.editedRecipeName = name;
+      this.viewing = true;
+      this.editing = !this.editing;
+    });
+  }
+
+  closeAdd(): void {
+    this.setState(() => {
+      this.viewing = false;
+      this.editing = false;
+      this.adding = false;
+    });
+  }
+
+  refresh(): void {
+    log('refresh');
+    this.setState();
+  }
+
+  refreshShoppingList(): void {
+    log('refresh shopping list');
+    void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
+    this.setState();
+  }
+
+  private currentSearch(): SearchKey {
+    return [this.recipeSearchText.text, this.selectedDiet, this.selectedCategory, this.selectedTime];
+  }
+
+  async refreshRecipes(): Promise<void> {
+    if (this.recipesBusy) return;
+    this.setState(() => {
+      this.recipesBusy = true;
+    });
+    try {
+      const key = this.currentSearch();
+      const last = this.lastSearch;
+      if (last === null || key.some((value, i) => value !== last[i])) {
+        log('REQUEST - Search Recipe');
+        platform().analytics.track('Search Recipes');
+        await this.hub.updateRecipes(...key);
+        this.setState(() => {
+          this.lastSearch = key;
+        });
+      }
+    } finally {
+      // A failed search must not leave the flag set, or no search would ever be sent again.
+      this.setState(() => {
+        this.recipesBusy = false;
+      });
+    }
+  }
+
+  async loadMoreRecipe(): Promise<void> {
+    this.setState(() => {
+      this.loadingMore = true;
+    });
+    try {
+      await this.hub.loadMoreRecipes(...this.currentSearch());
+    } finally {
+      this.setState(() => {
+        this.loadingMore = false;
+      });
+    }
+  }
+
+  handleSelectedOptionChanged(value: string): void {
+    this.selectedCategory = value;
+    void this.refreshRecipes();
+  }
+
+  handleSelectedTimeChanged(value: string): void {
+    this.selectedTime = value;
+    void this.refreshRecipes();
+  }
+
+  handleSelectedPrefChanged(value: string): void {
+    this.selectedDiet = value;
+    void this.refreshRecipes();
+  }
+
+  private signInFirst(): boolean {
+    if (this.hub.credentials !== null) return false;
+    this.deps.openSignIn((credentials) => this.hub.updateCredentials(credentials));
+    return true;
+  }
+
+  _addManualRecipe(): void {
+    if (this.signInFirst()) return;
+    platform().analytics.track('Add Recipe Manual');
+    this.setState(() => {
+      this.editedRecipeName = '';
+      this.adding = !this.adding;
+    });
+  }
+
+  async _addURL(address: string): Promise<void> {
+    if (this.signInFirst()) return;
+    const importer = this.deps.createImporter();
+    let link = address;
+    if (link === '') {
+      const clipboard = await platform().clipboard.getText();
+      log('Clipboard: ', clipboard);
+      if (isImportableLink(clipboard)) {
+        link = clipboard;
+      } else {
+        const typed = await platform().dialogs.prompt({
+          title: 'Enter Recipe URL',
+          hint: 'https://',
+          fontSize: 12,
+          cancelLabel: 'Cancel',
+          confirmLabel: 'OK',
+        });
+        if (typed === null) return;
+        link = typed;
+      }
+    }
+    platform().analytics.track('Add Recipe Link');
+    await importer.scrapeRecipe(
+      link,
+      this,
+      this.catalogue,
+      () => this.refresh(),
+      (name) => this.setEditRecipe(name),
+      this.hub,
+    );
+    await this.refreshRecipes();
+  }
+
+  async login(): Promise<void> {
+    if (!(await this.authentication.hasCredentials())) return;
+    const credentials = await this.authentication.getCredentials();
+    if (credentials !== null) void this.hub.updateCredentials(credentials);
+  }
+
+  async performMigration(): Promise<void> {
+    await performMigration(this, this.hub.credentials !== null, this.catalogue, this.hub);
+  }
+
+  async getShoppingList(): Promise<void> {
+    await this.deps.shopping.getShoppingList(this);
+  }
+
+  async getIngredients(): Promise<void> {
+    await this.deps.shopping.readIngredientJson(this);
+  }
+
+  async getUniqueIngredients(): Promise<void> {
+    await this.deps.shopping.getUniqueIngredients(this);
+  }
+}

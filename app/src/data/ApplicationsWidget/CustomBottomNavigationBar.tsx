@@ -1,0 +1,94 @@
+import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { type LayoutChangeEvent, Pressable, StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+import { bottomNavBarClipPath } from './BottomNavBarClipper';
+
+const SELECTED = 'purple';
+const UNSELECTED = 'rgba(0,0,0,0.54)';
+export const BAR_HEIGHT = 56;
+const SHADOW_BAND = 6;
+
+interface Item {
+  label: string;
+  icon: (color: string) => React.ReactNode;
+}
+
+const ITEMS: Item[] = [
+  { label: 'My Meals', icon: (color) => <MaterialIcons name="food-bank" size={24} color={color} /> },
+  { label: 'Recipes', icon: (color) => <MaterialCommunityIcons name="book-open-outline" size={24} color={color} /> },
+  // The blank slot under the centre button.
+  { label: '', icon: () => <View style={styles.noIcon} /> },
+  {
+    label: 'Meal Planner',
+    icon: (color) => <MaterialCommunityIcons name="calendar-today-outline" size={24} color={color} />,
+  },
+  { label: 'Shopping List', icon: (color) => <MaterialIcons name="list" size={24} color={color} /> },
+];
+
+export interface CustomBottomNavigationBarProps {
+  selectedIndex: number;
+  onTap: (index: number) => void;
+}
+
+/** The five-item bar with a notch for the centre button, at the bottom of the page. */
+export function CustomBottomNavigationBar({ selectedIndex, onTap }: CustomBottomNavigationBarProps): React.JSX.Element {
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(0);
+  const height = BAR_HEIGHT + insets.bottom;
+  const outline = width > 0 ? bottomNavBarClipPath(width, height) : '';
+
+  return (
+    <View
+      style={[styles.bar, { height }]}
+      onLayout={(e: LayoutChangeEvent) => setWidth(e.nativeEvent.layout.width)}
+      accessibilityRole="tablist"
+    >
+      {width > 0 && (
+        <Svg
+          width={width}
+          height={height + SHADOW_BAND}
+          viewBox={`0 ${-SHADOW_BAND} ${width} ${height + SHADOW_BAND}`}
+          style={styles.outline}
+          pointerEvents="none"
+        >
+          {/* A faint copy nudged upwards stands in for the bar's elevation shadow. */}
+          <Path d={outline} fill="rgba(0,0,0,0.06)" fillRule="nonzero" transform="translate(0,-2)" />
+          <Path d={outline} fill="rgba(0,0,0,0.05)" fillRule="nonzero" transform="translate(0,-1)" />
+          <Path d={outline} fill="white" fillRule="nonzero" />
+        </Svg>
+      )}
+      <View style={styles.items}>
+        {ITEMS.map((item, index) => {
+          const color = index === selectedIndex ? SELECTED : UNSELECTED;
+          return (
+            <Pressable
+              key={index}
+              style={styles.item}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: index === selectedIndex }}
+              accessibilityLabel={item.label === '' ? 'Cookbook' : item.label}
+              testID={`nav-item-${index}`}
+              onPress={() => onTap(index)}
+            >
+              {item.icon(color)}
+              <Text style={[styles.label, { color }]} numberOfLines={1}>
+                {item.label}
+              </Text>
+            </Pressable>
+          );
+        })}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
+  outline: { position: 'absolute', left: 0, top: -SHADOW_BAND },
+  items: { flexDirection: 'row', height: BAR_HEIGHT },
+  item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
+  noIcon: { width: 0, height: 24 },
+  label: { fontSize: 12, marginTop: 2 },
+});

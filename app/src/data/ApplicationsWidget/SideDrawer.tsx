@@ -1,0 +1,62 @@
+import React, { useEffect, useRef, useState } from 'react';
+import { Animated, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { CloseCurrentProvider } from '../../navigation';
+
+export interface SideDrawerProps {
+  side: 'left' | 'right';
+  open: boolean;
+  onClose: () => void;
+  label: string;
+  children: React.ReactNode;
+}
+
+/** A panel that slides in from one side over a dimmed page; a tap on the dim closes it. */
+export function SideDrawer({ side, open, onClose, label, children }: SideDrawerProps): React.JSX.Element | null {
+  const { width: screenWidth } = useWindowDimensions();
+  const width = Math.min(screenWidth * 0.85, 360);
+  const progress = useRef(new Animated.Value(0)).current;
+  const [mounted, setMounted] = useState(open);
+
+  useEffect(() => {
+    if (open) setMounted(true);
+    Animated.timing(progress, { toValue: open ? 1 : 0, duration: 220, useNativeDriver: false }).start(
+      ({ finished }) => {
+        if (finished && !open) setMounted(false);
+      },
+    );
+  }, [open, progress]);
+
+  if (!mounted) return null;
+  const offset = progress.interpolate({ inputRange: [0, 1], outputRange: [side === 'left' ? -width : width, 0] });
+  return (
+    <>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
+        <Pressable accessibilityLabel="Close drawer" style={StyleSheet.absoluteFill} onPress={onClose} />
+      </Animated.View>
+      <Animated.View
+        accessibilityLabel={label}
+        style={[
+          styles.panel,
+          side === 'left' ? { left: 0 } : { right: 0 },
+          { width, transform: [{ translateX: offset }] },
+        ]}
+      >
+        <CloseCurrentProvider close={onClose}>{children}</CloseCurrentProvider>
+      </Animated.View>
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  panel: {
+    position: 'absolute',
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'white',
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    elevation: 16,
+  },
+});

@@ -1,0 +1,58 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { registerSignInScreen, useCloseCurrent } from '../../navigation';
+import { platform } from '../../platform';
+import type { Credentials } from '../../platform/identity';
+import { AuthForm } from './AuthForm';
+
+export interface SignInScreenProps {
+  onSignedIn: (credentials: Credentials) => Promise<void>;
+}
+
+/** The full sign-in page, pushed whenever a signed-out user asks for something that needs an account. */
+export function SignInScreen({ onSignedIn }: SignInScreenProps): React.JSX.Element {
+  const close = useCloseCurrent();
+  useEffect(() => {
+    platform().analytics.track('Show Login prompt');
+  });
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} accessibilityLabel="Sign in">
+      {/* The web has no system back gesture, so the page offers its own way out. */}
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={close}>
+        <MaterialIcons name="arrow-back" size={24} color="#393E46" />
+      </Pressable>
+      <View style={styles.gap40} />
+      <Text style={styles.title}>{'Sign in or create \nan account'}</Text>
+      <View style={styles.gap8} />
+      <Text style={styles.subtitle}>
+        {'Your everyday grocery shopping is here!\nPlease enter your email address to start.'}
+      </Text>
+      <AuthForm onSignedIn={onSignedIn} closeOnSuccess />
+      <View style={styles.flex} />
+      <Text style={styles.terms}>
+        {'By continuing you agree to '}
+        <Text style={styles.termsName}>Terms of Service</Text>
+        {' and '}
+        <Text style={styles.termsName}>Privacy Policy</Text>
+      </Text>
+      <View style={styles.gap20} />
+    </ScrollView>
+  );
+}
+
+registerSignInScreen((onSignedIn) => <SignInScreen onSignedIn={onSignedIn} />);
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 40, alignItems: 'flex-start' },
+  back: { position: 'absolute', top: 8, left: 12, padding: 6 },
+  gap8: { height: 8 },
+  gap20: { height: 20 },
+  gap40: { height: 40 },
+  flex: { flex: 1, minHeight: 24 },
+  title: { fontSize: 28, fontWeight: 'bold', color: 'black' },
+  subtitle: { fontSize: 16, color: 'grey' },
+  terms: { alignSelf: 'center', textAlign: 'center', fontSize: 13, color: '#616161' },
+  termsName: { color: 'purple', fontWeight: 'bold' },
+});

@@ -1,0 +1,45 @@
+import React, { useState } from 'react';
+import { Image } from 'react-native';
+import { settings } from '../settings';
+
+import placeholder from '../../assets/images/placeholder-min.jpg';
+
+/** Photos on the photo store are fetched through the resizing proxy as a 1000 × 1000 fill crop. */
+export const PROXY_RESIZE_PATH = 'ing/resize:fill:1000:1000:0/quality:60/plain/';
+
+export function proxiedImageAddress(
+  address: string,
+  photoStoreHost: string = settings.photoStoreHost,
+  proxyBase: string = settings.imageProxyBase,
+): string {
+  if (photoStoreHost !== '' && address.includes(photoStoreHost)) return `${proxyBase}${PROXY_RESIZE_PATH}${address}`;
+  return address;
+}
+
+export interface NetworkImageBxProps {
+  url: string;
+  size: number;
+}
+
+/** A square photo, cropped to cover; the placeholder shows for an empty address or any load failure. */
+export function NetworkImageBx(props: NetworkImageBxProps): React.JSX.Element {
+  // Keyed by address so a new address gets a fresh try after an earlier failure.
+  return <LoadedImage key={props.url} url={props.url} size={props.size} />;
+}
+
+function LoadedImage({ url, size }: NetworkImageBxProps): React.JSX.Element {
+  const [failed, setFailed] = useState(false);
+  const style = { width: size, height: size };
+  if (failed || url.trim() === '') {
+    return <Image testID="image-placeholder" source={placeholder} resizeMode="cover" style={style} />;
+  }
+  return (
+    <Image
+      testID="network-image"
+      source={{ uri: proxiedImageAddress(url) }}
+      resizeMode="cover"
+      style={style}
+      onError={() => setFailed(true)}
+    />
+  );
+}

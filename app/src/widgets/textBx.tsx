@@ -1,0 +1,29 @@
+import React from 'react';
+import { Text, type TextStyle } from 'react-native';
+
+export interface TextBxProps {
+  text: string;
+  size: number;
+  color: string;
+  maxLines: number;
+  fontWeight?: TextStyle['fontWeight'];
+  fontStyle?: TextStyle['fontStyle'];
+}
+
+/** One line-limited run of text in one style; an overflow ends with an ellipsis. */
+export function TextBx(props: TextBxProps): React.JSX.Element {
+  return (
+    <Text
+      numberOfLines={props.maxLines}
+      ellipsizeMode="tail"
+      style={{
+        fontSize: props.size,
+        color: props.color,
+        fontWeight: props.fontWeight ?? 'normal',
+        fontStyle: props.fontStyle ?? 'normal',
+      }}
+    >
+      {props.text}
+    </Text>
+  );
+}
