@@ -1,0 +1,48 @@
+import React from 'react';
+import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { EDITOR_CATEGORIES } from '../../records';
+import { CustomDropdown } from './CustomDropdown';
+import { CustomTextField } from './CustomTextField';
+import { type TextFieldController } from './TextFieldController';
+
+export interface RecipeDetailsWidgetProps {
+  nameController: TextFieldController;
+  servesController: TextFieldController;
+  timeController: TextFieldController;
+  servesError: boolean;
+  nameError: boolean;
+  category: string;
+  onCategoryChanged: (category: string | null) => void;
+}
+
+/** Name, servings, time and meal type of the recipe being written. */
+export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  return (
+    <View style={styles.column}>
+      <CustomTextField controller={props.nameController} hintText="Name" error={props.nameError} lines={1} />
+      <View style={styles.row}>
+        <View style={styles.share}>
+          <CustomTextField controller={props.servesController} hintText="Serves" error={props.servesError} numeric />
+        </View>
+        <View style={styles.share}>
+          <CustomTextField controller={props.timeController} hintText="Time (m)" error={false} numeric />
+        </View>
+        <CustomDropdown
+          error={false}
+          label="Meal Type"
+          choices={EDITOR_CATEGORIES}
+          value={props.category}
+          width={width * 0.25}
+          onChanged={props.onCategoryChanged}
+        />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  column: { gap: 8, marginVertical: 8 },
+  row: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  share: { flex: 1 },
+});
