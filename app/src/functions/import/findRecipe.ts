@@ -1,0 +1,258 @@
+import { Parser } from 'htmlparser2';
+
+import { isJsonObject, type JsonObject, type JsonValue } from '../../records';
+
+/** The texts of the page's `script[type="application/ld+json"]` elements, in document order. */
+export function jsonLdBlocks(html: string): string[] {
+  const blocks: string[] = [];
+  let current: string | null = null;
+  const parser = new Parser({
+    onopentag(name, attribs) {
+      if (
+        name === 'script' &&
+        attribs.type !== undefined &&
+        attribs.type.trim().toLowerCase() === 'application/ld+json'
+      ) {
+        current = '';
+      }
+    },
+    ontext(data) {
+      if (current !== null) current += data;
+    },
+    onclosetag(name) {
+      if (name === 'script' && current !== null) {
+        blocks.push(current);
+        current = null;
+      }
+    },
+  });
+  parser.end(html);
+  return blocks;
+}
+
+/**
+ * Rewrites the faults real blocks carry so JSON.parse accepts them: raw control characters
+ * inside strings (newlines and tabs pasted into a description), a CDATA wrapper, a trailing
+ * ";" and commas before a closing bracket.
+ */
+export function repairJson(text: string): string {
+  let body = text.trim();
+  body = body
+    .replace(/^(?:\/\*\s*)?(?:\/\/\s*)?<!\[CDATA\[(?:\s*\*\/)?/, '')
+    .replace(/(?:\/\*\s*)?(?:\/\/\s*)?\]\]>(?:\s*\*\/)?$/, '');
+  body = body.trim().replace(/;+$/, '');
+  let out = '';
+  let inString = false;
+  let escaped = false;
+  for (let i = 0; i < body.length; i++) {
+    const ch = body[i];
+    const code = ch.charCodeAt(0);
+    if (inString) {
+      if (escaped) {
+        escaped = false;
+        out += ch;
+      } else if (ch === '\\') {
+        escaped = true;
+        out += ch;
+      } else if (ch === '"') {
+        inString = false;
+        out += ch;
+      } else if (code < 0x20) {
+        out +=
+          ch === '\n' ? '\\n' : ch === '\r' ? '\\r' : ch === '\t' ? '\\t' : `\\u${code.toString(16).padStart(4, '0')}`;
+      } else {
+        out += ch;
+      }
+      continue;
+    }
+    if (ch === '"') inString = true;
+    if (ch === ',') {
+      let j = i + 1;
+      while (j < body.length && /\s/.test(body[j])) j++;
+      if (body[j] === '}' || body[j] === ']') continue;
+    }
+    out += ch;
+  }
+  return out;
+}
+
+/** A block's JSON value, retried once after `repairJson`; undefined when it still does not read. */
+export function parseJsonBlock(text: string): JsonValue | undefined {
+  try {
+    return JSON.parse(text) as JsonValue;
+  } catch {
+    try {
+      return JSON.parse(repairJson(text)) as JsonValue;
+    } catch {
+      return undefined;
+    }
+  }
+}
+
+export function isRecipeType(value: JsonValue | undefined): value is JsonObject {
+  if (!isJsonObject(value)) return false;
+  const type = value['@type'];
+  return type === 'Recipe' || (Array.isArray(type) && type.includes('Recipe'));
+}
+
+const MAX_DEPTH = 4;
+
+/** The first Recipe in a block: the value itself, a list's elements, then "@graph" and "mainEntity". */
+export function recipeInValue(value: JsonValue | undefined, depth = 0): JsonObject | null {
+  if (value === undefined || value === null || depth > MAX_DEPTH) return null;
+  if (Array.isArray(value)) {
+    for (const element of value) if (isRecipeType(element)) return element;
+    for (const element of value) {
+      const found = recipeInValue(element, depth + 1);
+      if (found) return found;
+    }
+    return null;
+  }
+  if (!isJsonObject(value)) return null;
+  if (isRecipeType(value)) return value;
+  for (const key of ['@graph', 'mainEntity']) {
+    const inner = value[key];
+    if (inner === undefined || inner === null) continue;
+    const found = recipeInValue(inner, depth + 1);
+    if (found) return found;
+  }
+  return null;
+}
+
+/**
+ * The last resort when no block holds a Recipe: the first block, or its first element, taken
+ * as the recipe whatever its type; or, when that has no "name", the Recipe of its "@graph".
+ * Null when the page has no block or the first block does not read.
+ */
+export function firstBlockCandidate(blocks: string[]): JsonObject | null {
+  if (blocks.length === 0) return null;
+  const value = parseJsonBlock(blocks[0]);
+  const candidate = Array.isArray(value) ? value[0] : value;
+  if (!isJsonObject(candidate)) return null;
+  if (candidate.name !== undefined && candidate.name !== null) return candidate;
+  const graph = candidate['@graph'];
+  if (Array.isArray(graph)) {
+    const inGraph = graph.find((element) => isJsonObject(element) && element['@type'] === 'Recipe');
+    if (isJsonObject(inGraph)) return inGraph;
+  }
+  return {};
+}
+
+// Microdata: the properties the import reads, and those that may repeat.
+const MICRODATA_PROPS = new Set([
+  'name',
+  'recipeIngredient',
+  'ingredients',
+  'recipeInstructions',
+  'image',
+  'totalTime',
+  'cookTime',
+  'recipeYield',
+  'recipeCategory',
+]);
+const LIST_PROPS = new Set(['recipeIngredient', 'ingredients', 'recipeInstructions']);
+const RECIPE_ITEMTYPE = /(^|\s)https?:\/\/schema\.org\/Recipe\/?(\s|$)/i;
+
+interface OpenElement {
+  name: string;
+  /** The property this element's text fills, when it is one the import reads. */
+  prop: string | null;
+  text: string;
+  /** Whether this element opens an item scope (the recipe's own, or a nested one). */
+  scope: boolean;
+}
+
+/**
+ * The schema.org Recipe of a page's microdata, as the same kind of object a JSON-LD block
+ * gives, or null when no element has the Recipe item type.
+ */
+export function microdataRecipe(html: string): JsonObject | null {
+  const recipe: JsonObject = { '@type': 'Recipe' };
+  let found = false;
+  let done = false;
+  const stack: OpenElement[] = [];
+  // Depth of item scopes inside the recipe, counted from the recipe's own scope (1).
+  let scopeDepth = 0;
+  const collecting: OpenElement[] = [];
+
+  const put = (prop: string, value: string): void => {
+    const key = prop === 'ingredients' ? 'recipeIngredient' : prop;
+    if (value === '') return;
+    if (LIST_PROPS.has(prop)) {
+      const list = recipe[key];
+      if (Array.isArray(list)) list.push(value);
+      else recipe[key] = [value];
+    } else if (recipe[key] === undefined) {
+      recipe[key] = value;
+    }
+  };
+
+  const parser = new Parser({
+    onopentag(name, attribs) {
+      if (done) return;
+      const itemscope = attribs.itemscope !== undefined;
+      const element: OpenElement = { name, prop: null, text: '', scope: false };
+      if (scopeDepth === 0) {
+        if (itemscope && attribs.itemtype !== undefined && RECIPE_ITEMTYPE.test(attribs.itemtype)) {
+          found = true;
+          scopeDepth = 1;
+          element.scope = true;
+        }
+        stack.push(element);
+        return;
+      }
+      const prop = attribs.itemprop?.trim();
+      // Properties of nested items (a step's "text", a nutrition record's "name") are not the recipe's.
+      if (prop && scopeDepth === 1 && MICRODATA_PROPS.has(prop)) {
+        const direct =
+          attribs.content ??
+          attribs.datetime ??
+          (name === 'img' ? attribs.src : undefined) ??
+          (name === 'link' || name === 'a' ? attribs.href : undefined) ??
+          (name === 'meta' ? '' : undefined);
+        if (direct !== undefined && !(prop === 'image' && itemscope)) {
+          put(prop, direct);
+        } else {
+          element.prop = prop;
+          collecting.push(element);
+        }
+      }
+      if (itemscope) {
+        element.scope = true;
+        scopeDepth++;
+      }
+      stack.push(element);
+    },
+    ontext(data) {
+      for (const element of collecting) element.text += data;
+    },
+    onclosetag() {
+      if (done) return;
+      const element = stack.pop();
+      if (!element) return;
+      if (element.prop !== null) {
+        collecting.splice(collecting.indexOf(element), 1);
+        put(element.prop, element.text.replace(/\s+/g, ' ').trim());
+      }
+      if (element.scope && scopeDepth > 0) {
+        scopeDepth--;
+        if (scopeDepth === 0) done = true;
+      }
+    },
+  });
+  parser.end(html);
+  return found ? recipe : null;
+}
+
+/**
+ * The page's schema.org Recipe object: from the JSON-LD blocks in order, else from microdata,
+ * else the first block taken as it is. Null when none of these gives an object.
+ */
+export function findRecipeObject(html: string): JsonObject | null {
+  const blocks = jsonLdBlocks(html);
+  for (const block of blocks) {
+    const found = recipeInValue(parseJsonBlock(block));
+    if (found) return found;
+  }
+  return microdataRecipe(html) ?? firstBlockCandidate(blocks);
+}
