@@ -14,6 +14,15 @@ export function backendOrigin(): string {
 
 export type HeaderMap = Record<string, string>;
 
+export type FetchFunction = typeof fetch;
+
+// The platform's fetch unless a test hands in another (jest's Expo setup stubs the global one).
+let fetchOverride: FetchFunction | null = null;
+
+export function setFetch(next: FetchFunction | null): void {
+  fetchOverride = next;
+}
+
 /** What the backend answered: status, headers (lower-case names), body bytes and their text. */
 export class HttpResponse {
   constructor(
@@ -143,7 +152,7 @@ function withCharset(headers: HeaderMap): HeaderMap {
 export async function send(method: string, url: string, headers: HeaderMap, body?: string): Promise<HttpResponse> {
   const init: RequestInit = { method, headers: body === undefined ? { ...headers } : withCharset(headers) };
   if (body !== undefined) init.body = body;
-  const answer = await fetch(url, init);
+  const answer = await (fetchOverride ?? fetch)(url, init);
   const bytes = new Uint8Array(await answer.arrayBuffer());
   const answerHeaders: HeaderMap = {};
   answer.headers.forEach((value, name) => {
