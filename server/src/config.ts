@@ -19,6 +19,12 @@ export interface Config {
   importAllowHosts: string[];
   corsOrigins: string[];
   logLevel: string;
+  /** The app's public client id at the local identity provider. */
+  localClientId: string;
+  /** Keys that sign the local provider's cookies; empty means made once and kept under the data folder. */
+  oidcCookieKeys: string[];
+  /** Largest photo the local file store accepts, in bytes. */
+  uploadMaxBytes: number;
 }
 
 export class ConfigError extends Error {}
@@ -74,5 +80,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     importAllowHosts: list(env.IMPORT_ALLOW_HOSTS),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL || 'info',
+    localClientId: env.LOCAL_CLIENT_ID || 'dishloftlocalapp0000000000000000',
+    oidcCookieKeys: list(env.OIDC_COOKIE_KEYS),
+    uploadMaxBytes: integer('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
   };
 }

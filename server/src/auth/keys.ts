@@ -1,4 +1,4 @@
-import { randomUUID } from 'node:crypto';
+import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { exportJWK, generateKeyPair, importJWK, type JWK } from 'jose';
@@ -72,4 +72,31 @@ export async function loadSigningKeys(dataDir: string): Promise<SigningKeys> {
   const keys = (await readKeys(file)) ?? (await createKeys(file));
   await fs.chmod(file, 0o600);
   return { privateJwks: { keys }, publicJwks: { keys: keys.map(publicPart) } };
+}
+
+const COOKIE_FILE = 'cookie-keys.json';
+
+/**
+ * Keys that sign the local provider's cookies: the configured ones when given, otherwise two
+ * random keys made once and kept under the data folder (owner-only), never a built-in value.
+ */
+export async function loadCookieKeys(dataDir: string, configured: string[] = []): Promise<string[]> {
+  if (configured.length > 0) return configured;
+  await fs.mkdir(dataDir, { recursive: true });
+  const file = path.join(dataDir, COOKIE_FILE);
+  const text = `${JSON.stringify({ keys: [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')] })}\n`;
+  try {
+    await fs.writeFile(file, text, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+  }
+  const saved = JSON.parse(await fs.readFile(file, 'utf8')) as { keys?: unknown };
+  if (
+    !Array.isArray(saved.keys) ||
+    saved.keys.length === 0 ||
+    !saved.keys.every((k) => typeof k === 'string' && k.length >= 32)
+  ) {
+    throw new Error(`${file} holds no usable cookie keys; delete it to have new ones made`);
+  }
+  return saved.keys as string[];
 }
