@@ -10,6 +10,7 @@ import './data/auth/SignInScreen';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
+import { Generator } from './pages/MealPanPage';
 import { platform } from './platform';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
@@ -52,8 +53,8 @@ function AvailableMealsScreen(_props: ScreenProps): React.JSX.Element {
   return <PendingScreen name="Your Meals" />;
 }
 
-function MealPlanScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Meal Planner" />;
+function MealPlanScreen({ page }: ScreenProps): React.JSX.Element {
+  return <Generator setViewRecipe={(recipe) => page.setViewRecipe(recipe)} hub={page.hub} />;
 }
 
 function ShoppingListScreen(_props: ScreenProps): React.JSX.Element {

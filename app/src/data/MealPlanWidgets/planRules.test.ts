@@ -1,4 +1,4 @@
-import type { MealPlanSlots, PlannedRecipe } from '../../records';
+import type { MealPlanSlots, PlannedRecipe, Recipe } from '../../records';
 import { emptySlots } from '../../records';
 import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
@@ -42,11 +42,11 @@ function recordingHub(slots: MealPlanSlots): DropOperations & { calls: string[] 
       calls.push(`delete ${slot}`);
       hub.mealPlan = hub.mealPlan.map((e, i) => (i === slot ? '' : e));
     },
-    async addMealIndex(r: PlannedRecipe, slot: number) {
+    async addMealIndex(r: Recipe, slot: number) {
       calls.push(`add ${r.id} ${slot}`);
-      hub.mealPlan = hub.mealPlan.map((e, i) => (i === slot ? r : e));
+      hub.mealPlan = hub.mealPlan.map((e, i) => (i === slot ? (r as unknown as PlannedRecipe) : e));
     },
-    async replaceMealIndex(clear: number, fill: number, r: PlannedRecipe) {
+    async replaceMealIndex(clear: number, fill: number, r: Recipe) {
       calls.push(`replace ${clear} ${fill} ${r.id}`);
       await hub.deleteMealIndex(clear);
       await hub.addMealIndex(r, fill);

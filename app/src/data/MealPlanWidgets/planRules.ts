@@ -1,6 +1,6 @@
 // The week grid's rules, apart from drawing: sizes, which piece each cell is, the leftovers
 // list, and the order of the requests a drop makes. The screen is a thin layer over these.
-import type { MealPlanSlots, MealSlot, PlannedRecipe } from '../../records';
+import type { MealPlanSlots, MealSlot, PlannedRecipe, Recipe } from '../../records';
 import { SLOT_COUNT } from '../../records';
 import { log } from '../../platform/log';
 
@@ -76,8 +76,8 @@ export function isPlanned(slots: readonly MealSlot[], id: unknown): boolean {
 export interface DropOperations {
   mealPlan: MealPlanSlots;
   deleteMealIndex(slot: number): Promise<void>;
-  replaceMealIndex(clear: number, fill: number, recipe: PlannedRecipe): Promise<void>;
-  addMealIndex(recipe: PlannedRecipe, slot: number): Promise<void>;
+  replaceMealIndex(clear: number, fill: number, recipe: Recipe): Promise<void>;
+  addMealIndex(recipe: Recipe, slot: number): Promise<void>;
 }
 
 export const NULL_DRAG_WARNING = 'Warning: draggingIndex was null on accept';
@@ -97,6 +97,15 @@ export async function dropRecipe(hub: DropOperations, from: number | null, to: n
   const target = hub.mealPlan[to];
   if (!isRecipe(dragged)) return;
   await hub.deleteMealIndex(from);
-  if (isRecipe(target)) await hub.replaceMealIndex(to, from, target);
-  await hub.addMealIndex(dragged, to);
+  // A slot holds the plan's form of a recipe; the slot operations read only its "id".
+  if (isRecipe(target)) await hub.replaceMealIndex(to, from, target as unknown as Recipe);
+  await hub.addMealIndex(dragged as unknown as Recipe, to);
+}
+
+/**
+ * Where a slot operation started without waiting ends when it fails: the hub has already left
+ * its lists as they were, so the failure is only written down.
+ */
+export function reportFailure(error: unknown): void {
+  log('Error occurred: ', error instanceof Error ? error.message : error);
 }

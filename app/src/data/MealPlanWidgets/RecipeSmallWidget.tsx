@@ -1,0 +1,60 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import type { PlannedRecipe, Recipe } from '../../records';
+import { NetworkImageBx } from '../../widgets/networkImage';
+import { cellWidth, reportFailure } from './planRules';
+
+export interface RecipeSmallWidgetProps {
+  recipe: PlannedRecipe | null;
+  setViewRecipe: (recipe: Recipe) => void;
+  hub: backend_comms;
+  slot: number;
+}
+
+/** A planned meal: its photo opens the recipe, the cross clears the slot. */
+export function RecipeSmallWidget({ recipe, setViewRecipe, hub, slot }: RecipeSmallWidgetProps): React.JSX.Element {
+  const w = cellWidth(useWindowDimensions().width);
+  if (!recipe) return <View style={{ width: w }} />;
+  const image = typeof recipe.image === 'string' ? recipe.image : '';
+  return (
+    <View style={[styles.cell, { width: w }]} testID={`meal-${slot}`}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Open ${recipe.name}`}
+        onPress={() => setViewRecipe(recipe as unknown as Recipe)}
+        style={[styles.photo, { width: w, height: w }]}
+      >
+        <NetworkImageBx url={image} size={w} />
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Remove ${recipe.name}`}
+        style={styles.remove}
+        onPress={() => {
+          hub.deleteMealIndex(slot).catch(reportFailure);
+        }}
+      >
+        <View style={styles.removeDisc}>
+          <MaterialIcons name="cancel" size={24} color="#393E46" />
+        </View>
+      </Pressable>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  cell: { alignItems: 'center', overflow: 'visible' },
+  photo: { borderRadius: 24, overflow: 'hidden' },
+  remove: {
+    position: 'absolute',
+    top: -20,
+    left: -20,
+    width: 48,
+    height: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  removeDisc: { backgroundColor: 'white', borderRadius: 12 },
+});

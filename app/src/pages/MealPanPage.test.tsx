@@ -1,0 +1,224 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Droppable } from 'react-native-reanimated-dnd';
+import '../data/auth/SignInScreen';
+import { backend_comms } from '../functions/backend_comms';
+import { PageStackHost } from '../navigation';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fakes';
+import type { Credentials } from '../platform/identity';
+import { emptySlots, type MealPlanSlots, type PlannedRecipe, type SummaryRecipe } from '../records';
+import { Generator } from './MealPanPage';
+
+function recipe(id: string, name = `Recipe ${id}`): PlannedRecipe {
+  return { id, name, image: '', category: 'dinner', serves: 2, ingredients: [] };
+}
+
+const signedIn = {
+  accessToken: 'token-abc-123456',
+  idToken: '',
+  refreshToken: '',
+  expiresAt: 0,
+} as unknown as Credentials;
+
+/** A real hub whose slot operations are recorded instead of sent, and change its copy like the real ones. */
+function makeHub(slots: MealPlanSlots, credentials: Credentials | null = signedIn) {
+  const hub = new backend_comms();
+  const calls: string[] = [];
+  hub.mealPlan = slots;
+  hub.credentials = credentials;
+  hub.refreshCallback = () => calls.push('refresh');
+  hub.shoppingListCallback = () => undefined;
+  hub.deleteMealIndex = jest.fn(async (n: number) => {
+    calls.push(`delete ${n}`);
+    hub.mealPlan = hub.mealPlan.map((e, i) => (i === n ? '' : e));
+  });
+  hub.addMealIndex = jest.fn(async (r, n: number) => {
+    calls.push(`add ${String(r.id)} ${n}`);
+  });
+  hub.replaceMealIndex = jest.fn(async (a: number, b: number, r) => {
+    calls.push(`replace ${a} ${b} ${String(r.id)}`);
+  });
+  return { hub, calls };
+}
+
+function draw(hub: backend_comms) {
+  const view = jest.fn();
+  render(
+    <PageStackHost>
+      <Generator setViewRecipe={view} hub={hub} />
+    </PageStackHost>,
+  );
+  return view;
+}
+
+function droppableFor(slot: number) {
+  const found = screen.UNSAFE_getAllByType(Droppable).find((d) => d.props.droppableId === `slot-${slot}`);
+  if (!found) throw new Error(`no drop target for slot ${slot}`);
+  return found;
+}
+
+function startDrag(slot: number) {
+  const draggable = screen.UNSAFE_root.findAll(
+    (node) => node.props.draggableId === `meal-${slot}` && typeof node.props.onDragStart === 'function',
+  )[0];
+  act(() => draggable.props.onDragStart(slot));
+}
+
+beforeEach(() => {
+  installPlatform(createFakePlatform());
+});
+
+describe('the week', () => {
+  it('shows seven days, recipes in their cells and "Add a meal" in the empty ones', () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a', 'Porridge');
+    const { hub } = makeHub(slots);
+    draw(hub);
+    for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']) {
+      expect(screen.getByText(day)).toBeTruthy();
+    }
+    expect(screen.getByLabelText('Open Porridge')).toBeTruthy();
+    expect(screen.getAllByText('Add a meal')).toHaveLength(20);
+  });
+
+  it('uses 0.9 for a day with a recipe and 1.5 for an empty day on a phone', () => {
+    const slots = emptySlots();
+    slots[1] = recipe('a');
+    const { hub } = makeHub(slots);
+    draw(hub);
+    const size = (slot: number) =>
+      screen.getByTestId(`cell-${slot}`).props.style[0] as { width: number; height: number };
+    const monday = size(0);
+    const tuesday = size(3);
+    expect(monday.width / monday.height).toBeCloseTo(0.9);
+    expect(tuesday.width / tuesday.height).toBeCloseTo(1.5);
+  });
+
+  it('opens the recipe from its photo and clears the slot from its cross', () => {
+    const slots = emptySlots();
+    const porridge = recipe('a', 'Porridge');
+    slots[4] = porridge;
+    const { hub, calls } = makeHub(slots);
+    const view = draw(hub);
+    fireEvent.press(screen.getByLabelText('Open Porridge'));
+    expect(view).toHaveBeenCalledWith(porridge);
+    fireEvent.press(screen.getByLabelText('Remove Porridge'));
+    expect(calls).toContain('delete 4');
+  });
+});
+
+describe('dragging', () => {
+  it('turns every cell but the source into a drop target, with a place marker at the source', () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    slots[5] = recipe('b');
+    const { hub, calls } = makeHub(slots);
+    draw(hub);
+    expect(droppableFor(5).props.dropDisabled).toBe(true);
+    startDrag(0);
+    expect(calls).toEqual(['refresh']);
+    expect(droppableFor(0).props.dropDisabled).toBe(true);
+    expect(droppableFor(5).props.dropDisabled).toBe(false);
+    expect(droppableFor(7).props.dropDisabled).toBe(false);
+    expect(screen.getByTestId('drag-feedback')).toBeTruthy();
+  });
+
+  it('shows the dragged recipe as a preview on the hovered target', () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    const { hub } = makeHub(slots);
+    draw(hub);
+    startDrag(0);
+    const before = screen.getAllByTestId('recipe-dragged').length;
+    act(() => droppableFor(6).props.onActiveChange(true));
+    expect(screen.getAllByTestId('recipe-dragged')).toHaveLength(before + 1);
+    act(() => droppableFor(6).props.onActiveChange(false));
+    expect(screen.getAllByTestId('recipe-dragged')).toHaveLength(before);
+  });
+
+  it('moves onto an empty cell with one removal, then one add', async () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    const { hub, calls } = makeHub(slots);
+    draw(hub);
+    startDrag(0);
+    calls.length = 0;
+    await act(async () => droppableFor(5).props.onDrop(0));
+    expect(calls).toEqual(['delete 0', 'add a 5']);
+    expect(screen.queryByTestId('drag-feedback')).toBeNull();
+  });
+
+  it('swaps with a filled cell in three steps', async () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    slots[5] = recipe('b');
+    const { hub, calls } = makeHub(slots);
+    draw(hub);
+    startDrag(0);
+    calls.length = 0;
+    await act(async () => droppableFor(5).props.onDrop(0));
+    expect(calls).toEqual(['delete 0', 'replace 5 0 b', 'add a 5']);
+  });
+
+  it('changes nothing when the drag ends without a drop', async () => {
+    jest.useFakeTimers();
+    try {
+      const slots = emptySlots();
+      slots[0] = recipe('a');
+      const { hub, calls } = makeHub(slots);
+      draw(hub);
+      startDrag(0);
+      const draggable = screen.UNSAFE_root.findAll(
+        (n) => n.props.draggableId === 'meal-0' && typeof n.props.onDragEnd === 'function',
+      )[0];
+      act(() => draggable.props.onDragEnd(0));
+      act(() => jest.runOnlyPendingTimers());
+      expect(calls).toEqual(['refresh']);
+      expect(screen.queryByTestId('drag-feedback')).toBeNull();
+      expect(droppableFor(5).props.dropDisabled).toBe(true);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+});
+
+describe('the picker', () => {
+  const found: SummaryRecipe[] = [
+    { id: 'p1', name: 'Pancakes', image: '', category: 'breakfast' } as SummaryRecipe,
+    { id: 'p2', name: 'Omelette', image: '', category: 'breakfast' } as SummaryRecipe,
+  ];
+
+  it('searches the slot’s meal, offers leftovers once each, and plans the chosen tile', async () => {
+    const slots = emptySlots();
+    const soup = recipe('s', 'Soup');
+    slots[2] = soup;
+    slots[8] = soup;
+    slots[11] = recipe('t', 'Stew');
+    const { hub, calls } = makeHub(slots);
+    hub.getRecipeSearch = jest.fn(async () => found);
+    draw(hub);
+    await act(async () => fireEvent.press(screen.getByTestId('blank-3')));
+    expect(hub.getRecipeSearch).toHaveBeenCalledWith('breakfast');
+    expect(screen.getByText('Add Meal')).toBeTruthy();
+    expect(screen.getByText('Use Leftovers?')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Leftover /).map((n) => n.props.accessibilityLabel)).toEqual([
+      'Leftover Soup',
+      'Leftover Stew',
+    ]);
+    calls.length = 0;
+    fireEvent.press(screen.getByLabelText('Pick Omelette'));
+    expect(calls).toEqual(['add p2 3', 'refresh']);
+    expect(screen.queryByText('Add Meal')).toBeNull();
+  });
+
+  it('opens the sign-in page and plans nothing while signed out', async () => {
+    const { hub, calls } = makeHub(emptySlots(), null);
+    hub.getRecipeSearch = jest.fn(async () => found);
+    draw(hub);
+    await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
+    fireEvent.press(screen.getByLabelText('Pick Pancakes'));
+    expect(calls).toEqual([]);
+    expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
+  });
+});
