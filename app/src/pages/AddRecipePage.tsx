@@ -1,0 +1,151 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useReducer, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
+import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
+import { INVALID_INGREDIENTS_MESSAGE, RecipeFormState } from '../data/EditRecipeWidgets/recipeForm';
+import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
+import { type TextFieldController, useControllerText } from '../data/EditRecipeWidgets/TextFieldController';
+import { TextFieldController as Controller } from '../data/EditRecipeWidgets/TextFieldController';
+import type { backend_comms } from '../functions/backend_comms';
+import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { RecipeUtils } from '../functions/RecipeUtils';
+import { platform } from '../platform';
+import { type IngredientCatalogue } from '../records';
+
+export interface AddRecipeProps {
+  /** Closes the panel (the main page's closeAdd). */
+  close: () => void;
+  /** Re-runs the cookbook search. */
+  refreshRecipes: () => unknown;
+  hub: backend_comms;
+  ingredients: IngredientCatalogue;
+  /** Starts a web import of a link. */
+  addURL: (link: string) => unknown;
+}
+
+class AddRecipeState extends RecipeFormState {
+  readonly urlController: TextFieldController = new Controller();
+  readonly recipeParser = new parseRecipe();
+}
+
+/** The add-recipe screen: a link to import, or a recipe typed in by hand. */
+export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<AddRecipeState | null>(null);
+  if (stateRef.current === null) stateRef.current = new AddRecipeState();
+  const state = stateRef.current;
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  const saveRecipe = async () => {
+    const { hub, ingredients, close, refreshRecipes } = propsRef.current;
+    const recipe = state.recipeParser.createDefaultRecipe();
+    recipe.image = 'placeholder';
+    state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
+    state.recipeParser.calculateAllergens(recipe);
+    if (!hub.credentials) return;
+    state.saving = true;
+    try {
+      await sendSave(
+        () => hub.addNewRecipe(recipe),
+        201,
+        () => {
+          void refreshRecipes();
+          redraw();
+          close();
+        },
+      );
+    } finally {
+      state.saving = false;
+    }
+  };
+
+  const validateSaveBn = () => {
+    // A double tap must not send the recipe twice.
+    if (state.saving) return;
+    const { complete, invalidIngredients } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
+    redraw();
+    if (complete) void saveRecipe();
+    if (invalidIngredients) platform().dialogs.snack(INVALID_INGREDIENTS_MESSAGE);
+  };
+
+  const submitURL = () => {
+    const link = state.urlController.text;
+    if (link === '') {
+      platform().dialogs.snack('Please enter a recipe URL');
+      return;
+    }
+    void propsRef.current.addURL(link);
+    state.urlController.clear();
+  };
+
+  return (
+    <View style={styles.screen} accessibilityLabel="Add Recipe Page">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 120 }}
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>Add a Recipe</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.close}>
+            <MaterialIcons name="close" size={24} color="black" />
+          </Pressable>
+        </View>
+        <View style={styles.divider} />
+        <Text style={styles.subtitle}>Add from a website</Text>
+        <View style={styles.linkRow}>
+          <LinkField controller={state.urlController} />
+          <Pressable accessibilityRole="button" onPress={submitURL} style={styles.addButton}>
+            <Text style={styles.addText}>Add</Text>
+          </Pressable>
+        </View>
+        <Text style={styles.or}>or</Text>
+        <View style={styles.divider} />
+        <Text style={styles.subtitle}>Enter Details Manually</Text>
+        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} />
+      </ScrollView>
+      <FloatingSaveButton onPressed={validateSaveBn} />
+    </View>
+  );
+}
+
+function LinkField({ controller }: { controller: TextFieldController }): React.JSX.Element {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={(next) => {
+        controller.text = next;
+      }}
+      placeholder="Paste recipe link here"
+      placeholderTextColor="grey"
+      accessibilityLabel="Paste recipe link here"
+      autoCapitalize="none"
+      autoCorrect={false}
+      inputMode="url"
+      style={styles.linkField}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
+  title: { fontSize: 18, color: 'black', flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 8 },
+  subtitle: { fontSize: 16, color: 'black', marginVertical: 8 },
+  linkRow: { flexDirection: 'row', gap: 8, alignItems: 'center' },
+  linkField: { flex: 1, height: 52, backgroundColor: 'white', paddingHorizontal: 12, fontSize: 14, borderRadius: 4 },
+  addButton: {
+    height: 52,
+    paddingHorizontal: 20,
+    backgroundColor: 'purple',
+    borderRadius: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  addText: { color: 'white', fontSize: 14, fontWeight: 'bold' },
+  or: { textAlign: 'center', marginTop: 16, color: 'black' },
+});

@@ -1,0 +1,136 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useReducer, useRef } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
+import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
+import {
+  INVALID_INGREDIENTS_MESSAGE,
+  RecipeFormState,
+  SAVE_FAILED_MESSAGE,
+} from '../data/EditRecipeWidgets/recipeForm';
+import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
+import type { backend_comms } from '../functions/backend_comms';
+import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { RecipeUtils } from '../functions/RecipeUtils';
+import { platform } from '../platform';
+import { log } from '../platform/log';
+import { type FullRecipe, type IngredientCatalogue, type RecipeIngredient } from '../records';
+
+export interface EditRecipeProps {
+  /** The name of the cookbook recipe to edit. */
+  recipeName: string;
+  close: () => void;
+  refreshRecipes: () => unknown;
+  hub: backend_comms;
+  ingredients: IngredientCatalogue;
+}
+
+class EditRecipeState extends RecipeFormState {
+  /** The loaded ingredient list, as it came. */
+  loadedIngredients: RecipeIngredient[] | null = null;
+  readonly recipeParser = new parseRecipe();
+  recipeInfo: FullRecipe | null = null;
+  recipeId = '';
+  formPending = true;
+}
+
+/** The recipe editor: the cookbook recipe's full record in the form, saved back in place. */
+export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const stateRef = useRef<EditRecipeState | null>(null);
+  if (stateRef.current === null) stateRef.current = new EditRecipeState();
+  const state = stateRef.current;
+  const propsRef = useRef(props);
+  propsRef.current = props;
+
+  useEffect(() => {
+    let live = true;
+    const loadData = async () => {
+      const { hub, recipeName } = propsRef.current;
+      const found = hub.cookbookRecipes.find((recipe) => recipe.name === recipeName);
+      if (found) state.recipeId = String(found.id);
+      let recipe: FullRecipe;
+      try {
+        recipe = await hub.getRecipeInfo(state.recipeId);
+      } catch (error) {
+        // The form stays empty; a save then says it failed.
+        log('Edit Recipe - load failed: ', String(error));
+        return;
+      }
+      if (!live) return;
+      state.recipeInfo = recipe;
+      if (state.formPending) {
+        state.loadedIngredients = state.fillFrom(recipe);
+        state.formPending = false;
+      }
+      hub.refreshCallback();
+      redraw();
+    };
+    void loadData();
+    return () => {
+      live = false;
+    };
+  }, [state]);
+
+  const saveRecipe = async () => {
+    const { hub, ingredients, close, refreshRecipes } = propsRef.current;
+    const recipe = state.recipeInfo;
+    if (recipe === null) {
+      // Nothing was loaded, so there is no record to change.
+      platform().dialogs.snack(SAVE_FAILED_MESSAGE);
+      return;
+    }
+    state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
+    state.recipeParser.calculateAllergens(recipe);
+    if (!hub.credentials) return;
+    state.saving = true;
+    try {
+      await sendSave(
+        () => hub.updateRecipe(state.recipeId, recipe),
+        200,
+        () => {
+          void refreshRecipes();
+          redraw();
+          close();
+        },
+      );
+    } finally {
+      state.saving = false;
+    }
+  };
+
+  const validateSaveBn = () => {
+    if (state.saving) return;
+    const { complete, invalidIngredients } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
+    redraw();
+    if (complete) void saveRecipe();
+    if (invalidIngredients) platform().dialogs.snack(INVALID_INGREDIENTS_MESSAGE);
+  };
+
+  return (
+    <View style={styles.screen} accessibilityLabel="Edit Recipe Page">
+      <ScrollView
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 120 }}
+      >
+        <View style={styles.header}>
+          <Text style={styles.title}>{props.recipeName}</Text>
+          <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={props.close}>
+            <MaterialIcons name="close" size={24} color="black" />
+          </Pressable>
+        </View>
+        <View style={styles.divider} />
+        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} />
+      </ScrollView>
+      <FloatingSaveButton onPressed={validateSaveBn} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  header: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8, gap: 8 },
+  title: { fontSize: 18, color: 'black', flex: 1 },
+  divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD', marginVertical: 8 },
+});

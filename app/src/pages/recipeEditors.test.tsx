@@ -1,0 +1,370 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { HttpResponse } from '../api/http';
+import { backend_comms } from '../functions/backend_comms';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { type FullRecipe, type IngredientCatalogue, type Recipe, type SummaryRecipe } from '../records';
+import { AddRecipe } from './AddRecipePage';
+import { EditRecipe } from './EditRecipePage';
+
+const CATALOGUE: IngredientCatalogue = [
+  { name: 'Tomato', id: '11', type: 'Vegetable' },
+  { name: 'Rice', id: '12', type: 'Rice' },
+  { name: 'Cheddar Cheese', id: '13', type: 'Dairy', synonyms: ['cheddar'] },
+  { name: 'Salt', id: '14', type: 'Seasoning' },
+];
+
+const CREDENTIALS = { idToken: 'id-token-x', accessToken: 'access-token-x', expiresAt: 4e9, tokenType: 'Bearer' };
+
+function answer(status: number, data: unknown = {}): HttpResponse {
+  const body = JSON.stringify({ data });
+  return new HttpResponse(status, {}, new TextEncoder().encode(body), body);
+}
+
+let fake: FakePlatform;
+let hub: backend_comms;
+let refreshes: number;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  hub = new backend_comms();
+  hub.credentials = CREDENTIALS;
+  refreshes = 0;
+  hub.refreshCallback = () => {
+    refreshes += 1;
+  };
+  hub.shoppingListCallback = () => undefined;
+});
+
+function fieldsByHint(hint: string) {
+  return screen.getAllByPlaceholderText(hint);
+}
+
+function isMarked(field: ReturnType<typeof screen.getByPlaceholderText>): boolean {
+  return field.props.placeholderTextColor === 'red';
+}
+
+function chooseFrom(label: string, index: number, choice: string) {
+  fireEvent.press(screen.getAllByLabelText(label)[index]);
+  fireEvent.press(screen.getAllByText(choice).at(-1)!);
+}
+
+function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecipe>> = {}) {
+  const calls = { closed: 0, refreshed: 0, links: [] as string[] };
+  render(
+    <AddRecipe
+      close={() => (calls.closed += 1)}
+      refreshRecipes={() => (calls.refreshed += 1)}
+      hub={hub}
+      ingredients={CATALOGUE}
+      addURL={(link) => calls.links.push(link)}
+      {...overrides}
+    />,
+  );
+  return calls;
+}
+
+/** Fills a valid form: name, serves, time, and one row per [name, quantity, unit]; then steps. */
+function fillForm(name: string, serves: string, rows: Array<[string, string, string]>, steps: string[]) {
+  fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
+  fireEvent.changeText(screen.getByPlaceholderText('Serves'), serves);
+  rows.forEach(([ingredient, quantity, unit], i) => {
+    if (i > 0) fireEvent.press(screen.getByLabelText('Add ingredient'));
+    fireEvent.changeText(fieldsByHint('Ingredient')[i], ingredient);
+    fireEvent.changeText(fieldsByHint('Quantity')[i], quantity);
+    chooseFrom('Unit', i, unit);
+  });
+  steps.forEach((step, i) => {
+    if (i > 0) fireEvent.press(screen.getByLabelText('Add step'));
+    fireEvent.changeText(screen.getByPlaceholderText(`Step ${i + 1}: `), step);
+  });
+}
+
+function capturePosts(status = 201): Recipe[] {
+  const posted: Recipe[] = [];
+  hub.addNewRecipe = async (recipe) => {
+    posted.push(JSON.parse(JSON.stringify(recipe)) as Recipe);
+    return answer(status, { id: 'new-1', name: recipe.name });
+  };
+  return posted;
+}
+
+describe('the add-recipe screen', () => {
+  it('marks every empty field of an empty form and asks for valid ingredients', () => {
+    const posted = capturePosts();
+    renderAdd();
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    for (const hint of ['Name', 'Serves', 'Step 1: ', 'Ingredient', 'Quantity']) {
+      expect(isMarked(screen.getByPlaceholderText(hint))).toBe(true);
+    }
+    expect(isMarked(screen.getByPlaceholderText('Time (m)'))).toBe(false);
+    expect(screen.getByLabelText('Unit')).toBeTruthy();
+    expect(fake.fakes.dialogs.snacks).toEqual(['Please ensure all ingredients are valid']);
+    expect(posted).toEqual([]);
+  });
+
+  it('saves an empty first step as a mark only, with no message and nothing sent', () => {
+    const posted = capturePosts();
+    renderAdd();
+    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], []);
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    expect(isMarked(screen.getByPlaceholderText('Step 1: '))).toBe(true);
+    expect(isMarked(screen.getByPlaceholderText('Name'))).toBe(false);
+    expect(fake.fakes.dialogs.snacks).toEqual([]);
+    expect(posted).toEqual([]);
+  });
+
+  it('builds the new record from the form and closes on 201', async () => {
+    const posted = capturePosts(201);
+    const calls = renderAdd();
+    fillForm(
+      "Crème Brûlée 2 Mum's",
+      '4.6',
+      [
+        ['cheddar', '1.5', 'Cups'],
+        ['rice', '200', 'Grams'],
+      ],
+      ['Boil.', '', 'Serve.'],
+    );
+    fireEvent.press(screen.getByLabelText('Add step'));
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.closed).toBe(1));
+    expect(posted).toHaveLength(1);
+    expect(posted[0]).toMatchObject({
+      name: 'Crème Brûlée  Mums',
+      category: 'dinner',
+      image: 'placeholder',
+      serves: 5,
+      time: 0,
+      link: '',
+      review: 0,
+      instructions: ['Boil.', 'Serve.'],
+      ingredients: [
+        { name: 'Cheddar Cheese', id: '13', unit: 'Cups', type: 'Dairy', quantity: 1.5 },
+        { name: 'Rice', id: '12', unit: 'Grams', type: 'Rice', quantity: 200 },
+      ],
+      diet: 'vegetarian',
+    });
+    expect(posted[0].allergens).toEqual(expect.arrayContaining(['dairy']));
+    expect(posted[0].nutrition).toEqual({ calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 });
+    expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
+    expect(calls.refreshed).toBe(1);
+  });
+
+  it('saves the chosen meal type in lower case', async () => {
+    const posted = capturePosts();
+    const calls = renderAdd();
+    fillForm('Porridge', '1', [['Rice', '50', 'Grams']], ['Cook.']);
+    chooseFrom('Meal Type', 0, 'Breakfast');
+    fireEvent.changeText(screen.getByPlaceholderText('Time (m)'), '12.4');
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.closed).toBe(1));
+    expect(posted[0]).toMatchObject({ category: 'breakfast', time: 12 });
+  });
+
+  type Refusal = [what: string, send: () => Promise<HttpResponse>];
+  const refusals: Refusal[] = [
+    ['a 200 where a create answers 201', async () => answer(200, { id: 'x', name: 'x' })],
+    ['a 400', async () => answer(400)],
+    ['no answer at all', async () => Promise.reject(new TypeError('Network request failed'))],
+  ];
+  it.each(refusals)('reports %s as a failed save and keeps the form', async (_what, send) => {
+    hub.addNewRecipe = send;
+    const calls = renderAdd();
+    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
+    expect(calls.closed).toBe(0);
+    expect(screen.getByPlaceholderText('Name').props.value).toBe('Rice bowl');
+  });
+
+  it('sends one recipe for a double tap, and another only after the answer', async () => {
+    let release: (r: HttpResponse) => void = () => undefined;
+    let sent = 0;
+    hub.addNewRecipe = () => {
+      sent += 1;
+      return new Promise<HttpResponse>((resolve) => {
+        release = resolve;
+      });
+    };
+    renderAdd();
+    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    expect(sent).toBe(1);
+    await act(async () => release(answer(500)));
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    expect(sent).toBe(2);
+  });
+
+  it('moves the rows below a deleted row up, with their name, quantity and unit', async () => {
+    renderAdd();
+    fillForm(
+      'x',
+      '1',
+      [
+        ['Tomato', '1', 'Piece'],
+        ['Rice', '2', 'Grams'],
+        ['Salt', '3', 'Teaspoons'],
+      ],
+      [],
+    );
+    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await act(() => fake.fakes.dialogs.press('Delete'));
+    expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt']);
+    expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['1', '3']);
+    expect(screen.getAllByLabelText('Unit').map((u) => u.props.accessibilityValue.text)).toEqual([
+      'Piece',
+      'Teaspoons',
+    ]);
+    // The row that comes back at the end is empty.
+    fireEvent.press(screen.getByLabelText('Add ingredient'));
+    expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt', '']);
+  });
+
+  it('keeps a full form full: no 25th ingredient row and no 41st step', () => {
+    renderAdd();
+    for (let i = 0; i < 30; i++) fireEvent.press(screen.getByLabelText('Add ingredient'));
+    for (let i = 0; i < 45; i++) fireEvent.press(screen.getByLabelText('Add step'));
+    expect(fieldsByHint('Ingredient')).toHaveLength(24);
+    expect(fieldsByHint('Quantity')).toHaveLength(24);
+    expect(screen.getByPlaceholderText('Step 40: ')).toBeTruthy();
+    expect(screen.queryByPlaceholderText('Step 41: ')).toBeNull();
+  });
+
+  it('hands a typed link to the import and clears the field; asks for one when empty', () => {
+    const calls = renderAdd();
+    fireEvent.press(screen.getByText('Add'));
+    expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
+    fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/r/1');
+    fireEvent.press(screen.getByText('Add'));
+    expect(calls.links).toEqual(['https://example.test/r/1']);
+    expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('');
+  });
+});
+
+describe('the recipe editor', () => {
+  function loadedRecipe(): FullRecipe {
+    return {
+      name: 'Tomato rice',
+      category: 'lunch',
+      image: 'https://photos.example.test/images%2F1.jpg',
+      id: 'r-7',
+      serves: 4,
+      review: 4.5,
+      time: 25,
+      nutrition: { calories: 120.5, fat: 3, saturates: 1, sugar: 2, protein: 4, carbs: 20, salt: 0.2 },
+      instructions: ['Rinse the rice.', 'Simmer with tomato.'],
+      ingredients: [
+        { id: '11', name: 'Tomato', type: 'Vegetable', quantity: 2.5, unit: 'Piece' },
+        { id: '12', name: 'Rice', type: 'Rice', quantity: 300, unit: 'Grams' },
+      ],
+      diet: 'vegan',
+      allergens: [],
+      link: 'https://photos.example.test/images%2F1.jpg',
+    };
+  }
+
+  function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice') {
+    hub.cookbookRecipes = [
+      { id: 'r-1', name: 'Other' } as SummaryRecipe,
+      { id: 'r-7', name: 'Tomato rice' } as SummaryRecipe,
+    ];
+    const asked: string[] = [];
+    hub.getRecipeInfo = async (id) => {
+      asked.push(id);
+      if (recipe instanceof Error) throw recipe;
+      return recipe;
+    };
+    const updates: Array<{ id: string; recipe: Recipe }> = [];
+    hub.updateRecipe = async (id, sent) => {
+      updates.push({ id, recipe: JSON.parse(JSON.stringify(sent)) as Recipe });
+      return answer(200);
+    };
+    const calls = { closed: 0, refreshed: 0, asked, updates };
+    render(
+      <EditRecipe
+        recipeName={name}
+        close={() => (calls.closed += 1)}
+        refreshRecipes={() => (calls.refreshed += 1)}
+        hub={hub}
+        ingredients={CATALOGUE}
+      />,
+    );
+    return calls;
+  }
+
+  it('fills the form once from the loaded record, fractions kept', async () => {
+    const calls = renderEdit(loadedRecipe());
+    await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+    expect(calls.asked).toEqual(['r-7']);
+    expect(refreshes).toBe(1);
+    expect(screen.getByPlaceholderText('Serves').props.value).toBe('4');
+    expect(screen.getByPlaceholderText('Time (m)').props.value).toBe('25');
+    expect(screen.getByLabelText('Meal Type').props.accessibilityValue.text).toBe('Lunch');
+    expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Rice']);
+    expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['2.5', '300']);
+    expect(screen.getAllByLabelText('Unit').map((u) => u.props.accessibilityValue.text)).toEqual(['Piece', 'Grams']);
+    expect(screen.getByPlaceholderText('Step 2: ').props.value).toBe('Simmer with tomato.');
+    expect(screen.getByText('Tomato rice')).toBeTruthy();
+  });
+
+  it('changes the loaded record in place, keeping image, nutrition, link, review and id, and closes on 200', async () => {
+    const record = loadedRecipe();
+    const calls = renderEdit(record);
+    await waitFor(() => expect(fieldsByHint('Quantity')[0].props.value).toBe('2.5'));
+    fireEvent.changeText(fieldsByHint('Quantity')[1], '1.5');
+    fireEvent.changeText(screen.getByPlaceholderText('Step 2: '), 'Simmer for 20 minutes.');
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.closed).toBe(1));
+    expect(calls.updates).toHaveLength(1);
+    const { id, recipe } = calls.updates[0];
+    expect(id).toBe('r-7');
+    expect(recipe).toMatchObject({
+      id: 'r-7',
+      image: loadedRecipe().image,
+      link: loadedRecipe().link,
+      review: 4.5,
+      nutrition: loadedRecipe().nutrition,
+      category: 'lunch',
+      serves: 4,
+      instructions: ['Rinse the rice.', 'Simmer for 20 minutes.'],
+      ingredients: [
+        { name: 'Tomato', id: '11', unit: 'Piece', quantity: 2.5 },
+        { name: 'Rice', id: '12', unit: 'Grams', quantity: 1.5 },
+      ],
+    });
+    expect(record.instructions[1]).toBe('Simmer for 20 minutes.');
+    expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
+    expect(calls.refreshed).toBe(1);
+  });
+
+  it('treats a 201 as a failed change', async () => {
+    const calls = renderEdit(loadedRecipe());
+    hub.updateRecipe = async () => answer(201);
+    await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
+    expect(calls.closed).toBe(0);
+  });
+
+  it('sends nothing and says the save failed when the recipe never loaded', async () => {
+    const calls = renderEdit(new Error('Failed to load recipes'));
+    await waitFor(() => expect(calls.asked).toEqual(['r-7']));
+    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
+    expect(calls.updates).toEqual([]);
+    expect(calls.closed).toBe(0);
+  });
+
+  it('keeps what was filled when the record lacks a key', async () => {
+    const record = loadedRecipe() as unknown as Record<string, unknown>;
+    delete record.instructions;
+    renderEdit(record as unknown as FullRecipe);
+    await waitFor(() => expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['2.5', '300']));
+    expect(screen.getByPlaceholderText('Step 1: ').props.value).toBe('');
+  });
+});
