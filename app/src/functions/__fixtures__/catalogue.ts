@@ -21,6 +21,9 @@ export function smallCatalogue(): IngredientCatalogue {
     catalogueRecord({ name: 'Pecan', id: '110', type: 'Nut', synonyms: ['pecans'] }),
     catalogueRecord({ name: 'Chicken Breast', id: '111', type: 'Meat' }),
     catalogueRecord({ name: 'Water', type: 'Other' }),
+    catalogueRecord({ name: 'Tomato', id: '112', type: 'Vegetable', synonyms: ['tomatoes'], calories: 18 }),
+    catalogueRecord({ name: 'Oats', id: '113', type: 'Cereal', calories: 389 }),
+    catalogueRecord({ name: 'Milk', id: '114', type: 'Dairy', calories: 64 }),
   ];
 }
 

@@ -1,0 +1,332 @@
+/**
+ * @jest-environment ./test/support/node-fetch-environment.mjs
+ */
+import { readFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { join } from 'node:path';
+
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { FetchedPage, PageFetcher } from '../platform/pageFetcher';
+import type { Recipe } from '../records';
+import { settings } from '../settings';
+import { smallCatalogue } from './__fixtures__/catalogue';
+import {
+  AddRecipeURL,
+  DUPLICATE_TEXT,
+  RECIPE_ADDED_TEXT,
+  failureText,
+  unitsOfTable,
+  type ImportHub,
+} from './addRecipeURL';
+
+type NodeFetch = typeof fetch;
+
+interface ServedPage {
+  contentType: string;
+  body: Uint8Array;
+}
+
+const pagesDir = join(__dirname, '__fixtures__', 'pages');
+const served = new Map<string, ServedPage>();
+let server: Server;
+let origin: string;
+
+function serveFile(path: string, file: string, contentType = 'text/html; charset=utf-8'): void {
+  served.set(path, { contentType, body: new Uint8Array(readFileSync(join(pagesDir, file))) });
+}
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const page = served.get(req.url ?? '');
+    if (!page) {
+      res.writeHead(404, { 'content-type': 'text/plain' }).end('missing');
+      return;
+    }
+    res.writeHead(200, { 'content-type': page.contentType }).end(Buffer.from(page.body));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+
+  serveFile('/list-first', 'list-block-first.html');
+  serveFile('/graph', 'graph-in-second-block.html');
+  serveFile('/list-type', 'list-type.html');
+  serveFile('/raw-newline', 'raw-newline.html');
+  serveFile('/website', 'website-only.html');
+  serveFile('/microdata', 'microdata.html', 'text/html');
+  const accented =
+    '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
+  served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
+  const latin1 = Uint8Array.from(
+    '<html><head><meta http-equiv="Content-Type" content="text/html; charset=iso-8859-1"><script type="application/ld+json">{"@type":"Recipe","name":"Pur\u00e9e de pommes","recipeIngredient":["1 cup sugar"],"recipeInstructions":["Cook."]}</script></head></html>',
+    (ch) => ch.charCodeAt(0),
+  );
+  served.set('/latin1-meta', { contentType: 'text/html', body: latin1 });
+});
+
+afterAll(async () => {
+  await new Promise<void>((resolve) => server.close(() => resolve()));
+});
+
+/** Fetches over real HTTP, as the phone layer does. */
+class HttpPageFetcher implements PageFetcher {
+  async fetchPage(url: string): Promise<FetchedPage> {
+    const nodeFetch = (globalThis as { nodeFetch?: NodeFetch }).nodeFetch as NodeFetch;
+    const response = await nodeFetch(url);
+    const headers: Record<string, string> = {};
+    response.headers.forEach((value, name) => {
+      headers[name.toLowerCase()] = value;
+    });
+    return { status: response.status, headers, body: new Uint8Array(await response.arrayBuffer()) };
+  }
+}
+
+/** The part of the hub the import uses; it keeps what was saved and answers with `status`. */
+class FakeHub implements ImportHub {
+  credentials = { accessToken: 'test' };
+  saved: string[] = [];
+  constructor(
+    public cookbookRecipes: Array<{ name: string }> = [],
+    public status = 201,
+    public failWith: Error | null = null,
+  ) {}
+  async addNewRecipe(recipe: Recipe): Promise<{ status: number }> {
+    if (this.failWith) throw this.failWith;
+    this.saved.push(JSON.stringify(recipe));
+    if (this.status === 201) this.cookbookRecipes.push({ name: recipe.name });
+    return { status: this.status };
+  }
+}
+
+const unitTable = async () => ({
+  data: [
+    {
+      units: [
+        { name: 'Tablespoons', synonyms: ['tbsp', 'tablespoon'] },
+        { name: 'Teaspoons', synonyms: ['tsp', 'teaspoon'] },
+        { name: 'Cups', synonyms: ['cup'] },
+        { name: 'Millilitres', synonyms: ['ml'] },
+        { name: 'Grams', synonyms: ['g', 'gram'] },
+      ],
+    },
+  ],
+});
+
+let fake: FakePlatform;
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform({ ...fake, pageFetcher: new HttpPageFetcher() });
+});
+
+interface Run {
+  hub: FakeHub;
+  refreshes: number;
+  opened: string[];
+  importer: AddRecipeURL;
+}
+
+async function importPage(path: string, hub = new FakeHub()): Promise<Run> {
+  const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable) };
+  await run.importer.scrapeRecipe(
+    `${origin}${path}`,
+    null,
+    smallCatalogue(),
+    () => {
+      run.refreshes++;
+    },
+    (name) => run.opened.push(name),
+    hub,
+  );
+  return run;
+}
+
+function savedRecipe(run: Run): Recipe {
+  expect(run.hub.saved).toHaveLength(1);
+  return JSON.parse(run.hub.saved[0]) as Recipe;
+}
+
+function lastDialog(): { title: string; message?: string } {
+  const shown = fake.fakes.dialogs.shown;
+  return shown[shown.length - 1];
+}
+
+describe('web import', () => {
+  it('finds the recipe in a second block after a list block, and saves what it read', async () => {
+    const run = await importPage('/list-first');
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Added', message: RECIPE_ADDED_TEXT });
+    const recipe = savedRecipe(run);
+    expect(recipe).toMatchObject({
+      name: 'Weeknight Tomato Soup',
+      serves: 4,
+      time: 35,
+      category: 'lunch',
+      image: 'https://pantry.example.test/soup-1x1.jpg',
+      link: `${origin}/list-first`,
+      instructions: ['Soften the onion in the oil.', 'Add tomatoes & water, simmer 20 minutes.'],
+      diet: 'vegan',
+      allergens: [],
+    });
+    expect(recipe.ingredients).toEqual([
+      { name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 2 },
+      { name: 'Onion', id: '103', unit: 'Piece', type: 'Vegetable', quantity: 1 },
+      { name: 'Tomato', id: '112', unit: 'Grams', type: 'Vegetable', quantity: 400 },
+      { name: 'Water', id: '', unit: 'Millilitres', type: 'Other', quantity: 500 },
+      { name: 'Salt', id: '107', unit: 'Piece', type: 'Seasoning', quantity: 1 },
+    ]);
+    // 2 tbsp of 884 kcal oil and 400 g of 18 kcal tomatoes, for 4.
+    expect(recipe.nutrition.calories).toBeCloseTo((30 * 8.84 + 400 * 0.18) / 4);
+    expect(run.refreshes).toBe(1);
+    expect(fake.logLines).toContain('Calculate Nutrition - Success');
+    expect(fake.fakes.analytics.names()).toEqual([]);
+  });
+
+  it('opens the editor on the new recipe when "OK" is pressed, then refreshes', async () => {
+    const run = await importPage('/list-first');
+    expect(run.opened).toEqual([]);
+    await fake.fakes.dialogs.press('OK', 'Recipe Added');
+    await Promise.resolve();
+    expect(run.opened).toEqual(['Weeknight Tomato Soup']);
+    expect(run.refreshes).toBe(2);
+  });
+
+  it('takes the recipe from "@graph" in a second block, sections flattened', async () => {
+    const recipe = savedRecipe(await importPage('/graph'));
+    expect(recipe).toMatchObject({
+      name: 'Cheese Scones',
+      serves: 8,
+      time: 15,
+      category: 'lunch',
+      image: 'https://crumb.example.test/scones.jpg',
+      instructions: ['Rub the butter into the flour.', 'Bake for 15 minutes.'],
+      diet: 'vegetarian',
+      allergens: ['dairy', 'eggs', 'gluten'],
+    });
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
+      ['Plain Flour', 225, 'Grams'],
+      ['Butter', 55, 'Grams'],
+      ['Egg', 1, 'Piece'],
+    ]);
+  });
+
+  it('accepts a list "@type" holding "Recipe" and splits a plain instructions text', async () => {
+    const recipe = savedRecipe(await importPage('/list-type'));
+    expect(recipe).toMatchObject({
+      name: 'Sugar Syrup',
+      serves: 1,
+      time: 10,
+      image: 'https://syrup.example.test/syrup.jpg',
+      instructions: ['Warm the sugar in the water.', 'Stir until clear.'],
+    });
+  });
+
+  it('reads a block with a raw newline and tab inside a string', async () => {
+    const recipe = savedRecipe(await importPage('/raw-newline'));
+    expect(recipe).toMatchObject({ name: 'Buttered Eggs', serves: 2, time: 20 });
+    expect(recipe.ingredients.map((i) => i.name)).toEqual(['Egg', 'Butter']);
+  });
+
+  it('reads a page without a charset as UTF-8 when its bytes are UTF-8', async () => {
+    const recipe = savedRecipe(await importPage('/utf8-no-charset'));
+    expect(recipe.name).toBe('Crème Brûlée');
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity])).toEqual([
+      ['Milk', 2],
+      ['Sugar', 0.5],
+    ]);
+  });
+
+  it('reads a page by the charset of its meta tag', async () => {
+    expect(savedRecipe(await importPage('/latin1-meta')).name).toBe('Purée de pommes');
+  });
+
+  it('reads schema.org microdata when the page has no JSON-LD recipe', async () => {
+    const recipe = savedRecipe(await importPage('/microdata'));
+    expect(recipe).toMatchObject({
+      name: 'Oat Porridge',
+      serves: 2,
+      time: 10,
+      category: 'breakfast',
+      image: 'https://oats.example.test/porridge.jpg',
+      instructions: ['Simmer the oats in the milk.', 'Sweeten and serve.'],
+    });
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
+      ['Oats', 1, 'Cups'],
+      ['Milk', 2, 'Cups'],
+      ['Sugar', 1, 'Teaspoons'],
+    ]);
+  });
+
+  it('refuses a duplicate name with its dialog and event, saving nothing', async () => {
+    const hub = new FakeHub([{ name: 'Cheese Scones' }]);
+    const run = await importPage('/graph', hub);
+    expect(fake.fakes.dialogs.shown).toHaveLength(1);
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: DUPLICATE_TEXT });
+    expect(fake.fakes.analytics.names()).toEqual(['Recipe Added Failed']);
+    expect(fake.logLines).toContain('We already have a recipe with the name: Cheese Scones');
+    expect(run.hub.saved).toEqual([]);
+    expect(run.refreshes).toBe(0);
+  });
+
+  it('does not take a name that differs only in letter case for a duplicate', async () => {
+    const run = await importPage('/graph', new FakeHub([{ name: 'cheese scones' }]));
+    expect(run.hub.saved).toHaveLength(1);
+  });
+
+  it('shows the failure dialog when the save is answered 500, refreshes, and opens no editor', async () => {
+    const run = await importPage('/graph', new FakeHub([], 500));
+    expect(lastDialog()).toEqual(expect.objectContaining({ title: 'Recipe Failed', message: failureText() }));
+    expect(failureText()).toContain(settings.supportEmail);
+    expect(run.importer.recipeAdded).toBe(false);
+    expect(run.refreshes).toBe(1);
+    await fake.fakes.dialogs.press('OK', 'Recipe Failed');
+    await Promise.resolve();
+    expect(run.opened).toEqual([]);
+  });
+
+  it('shows the failure dialog without refreshing when the save throws', async () => {
+    const run = await importPage('/graph', new FakeHub([], 201, new Error('offline')));
+    expect(lastDialog().title).toBe('Recipe Failed');
+    expect(run.refreshes).toBe(0);
+  });
+
+  it.each([
+    ['a page whose only block is a web site', '/website'],
+    ['a page that is not there', '/nowhere'],
+  ])('fails on %s', async (_label, path) => {
+    const run = await importPage(path);
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: failureText() });
+    expect(run.hub.saved).toEqual([]);
+  });
+
+  it('fails on a link that is not a URL, without fetching', async () => {
+    const importer = new AddRecipeURL(unitTable);
+    const hub = new FakeHub();
+    await importer.scrapeRecipe(
+      'not a link',
+      null,
+      smallCatalogue(),
+      () => undefined,
+      () => undefined,
+      hub,
+    );
+    expect(lastDialog().title).toBe('Recipe Failed');
+    expect(hub.saved).toEqual([]);
+  });
+});
+
+describe('unit table file', () => {
+  it('reads "units" of the first element of "data", from JSON or text', () => {
+    const file = { data: [{ units: [{ name: 'Cups', synonyms: ['cup'] }] }, { units: [] }] };
+    expect(unitsOfTable(file)).toEqual([{ name: 'Cups', synonyms: ['cup'] }]);
+    expect(unitsOfTable(JSON.stringify(file))).toEqual([{ name: 'Cups', synonyms: ['cup'] }]);
+    expect(() => unitsOfTable({ data: [] })).toThrow();
+  });
+
+  it('ships a unit table whose names are the editor units', async () => {
+    const importer = new AddRecipeURL();
+    await importer.readUnitJson();
+    expect(importer._units?.length).toBeGreaterThan(0);
+    for (const unit of importer._units ?? []) expect(Array.isArray(unit.synonyms)).toBe(true);
+  });
+});

@@ -1,0 +1,139 @@
+import unitTableFile from '../../assets/types.json';
+import { platform } from '../platform';
+import { log } from '../platform/log';
+import { isJsonObject, type IngredientCatalogue, type Recipe } from '../records';
+import { settings } from '../settings';
+import { parseRecipe, type UnitEntry } from './database/ParseRecipeFunctions';
+import { plainText } from './import/htmlText';
+import { findRecipeObject } from './import/findRecipe';
+import { decodePage } from './import/pageDecoder';
+
+/** What the import needs of the data hub. */
+export interface ImportHub {
+  credentials?: unknown;
+  cookbookRecipes: ReadonlyArray<{ name: string }>;
+  addNewRecipe(recipe: Recipe): Promise<{ status: number }>;
+}
+
+/** Gives the unit table file's decoded JSON (or its text). */
+export type UnitTableSource = () => Promise<unknown>;
+
+/** The unit table that ships with the app. */
+export const shippedUnitTable: UnitTableSource = async () => unitTableFile as unknown;
+
+/** The unit list of a unit table file: "units" of the first element of "data". */
+export function unitsOfTable(file: unknown): UnitEntry[] {
+  const json: unknown = typeof file === 'string' ? JSON.parse(file) : file;
+  const data = isJsonObject(json) ? json.data : undefined;
+  const first = Array.isArray(data) ? data[0] : undefined;
+  const units = isJsonObject(first) ? first.units : undefined;
+  if (!Array.isArray(units)) throw new Error('The unit table has no "units" list');
+  return units as unknown as UnitEntry[];
+}
+
+export const RECIPE_ADDED_TITLE = 'Recipe Added';
+export const RECIPE_ADDED_TEXT = 'The recipe has been added to your cookbook.';
+export const RECIPE_FAILED_TITLE = 'Recipe Failed';
+export const DUPLICATE_TEXT = 'A recipe with this name already exists. If you want both then please rename it.';
+
+export function failureText(): string {
+  return `I'm sorry, we couldn't read this URL. Please let us know at ${settings.supportEmail} and we will fix it.`;
+}
+
+/** One web import: fetch a recipe page, read its recipe, save it, and tell the user. */
+export class AddRecipeURL {
+  recipeParser = new parseRecipe();
+  recipeAdded = false;
+  _units: UnitEntry[] | undefined;
+  /** The Recipe the last run built, for callers that want to look at it. */
+  recipe: Recipe | null = null;
+
+  constructor(private readonly unitTable: UnitTableSource = shippedUnitTable) {}
+
+  async readUnitJson(): Promise<void> {
+    this._units = unitsOfTable(await this.unitTable());
+  }
+
+  /**
+   * Imports the recipe at `link` into the cookbook. Completes once the outcome dialog is shown;
+   * "OK" on a successful import opens the editor on the new recipe.
+   */
+  async scrapeRecipe(
+    link: string,
+    _page: unknown,
+    catalogue: IngredientCatalogue,
+    refresh: () => void,
+    openEditor: (name: string) => void,
+    hub: ImportHub,
+  ): Promise<void> {
+    let recipe: Recipe | null = null;
+    try {
+      await this.readUnitJson();
+      this.recipeAdded = false;
+      recipe = this.recipeParser.createDefaultRecipe();
+      this.recipe = recipe;
+      const page = await platform().pageFetcher.fetchPage(new URL(link).toString());
+      const html = decodePage(page.body, page.headers['content-type']);
+      const recipeObject = findRecipeObject(html);
+      if (!recipeObject) throw new Error('The page holds no recipe');
+
+      const name = recipeObject.name;
+      recipe.name =
+        typeof name === 'string' ? plainText(name) : name === undefined || name === null ? '' : String(name);
+      if (hub.cookbookRecipes.some((held) => held.name === recipe?.name)) {
+        log('We already have a recipe with the name: ', recipe.name);
+        platform().analytics.track('Recipe Added ' + 'Failed');
+        void platform().dialogs.show({
+          title: RECIPE_FAILED_TITLE,
+          message: DUPLICATE_TEXT,
+          buttons: [{ label: 'OK', value: 'ok' }],
+        });
+        return;
+      }
+
+      this.recipeParser.printLongString(JSON.stringify(recipeObject));
+      this.recipeParser.getBasics(recipe, recipeObject, link);
+      if (recipe.serves <= 1) recipe.serves = 1;
+      this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
+      this.recipeParser.getInstructions(recipe, recipeObject);
+      this.recipeParser.getImage(recipe, recipeObject);
+      this.recipeParser.getCategory(recipe, recipeObject);
+      try {
+        this.recipeParser.calculateNutrition(recipe, catalogue);
+        log('Calculate Nutrition - Success');
+      } catch (error) {
+        log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
+      }
+      this.recipeAdded = true;
+      this.recipeParser.calculateAllergens(recipe);
+
+      try {
+        const response = await hub.addNewRecipe(recipe);
+        refresh();
+        if (response.status !== 200 && response.status !== 201) this.recipeAdded = false;
+      } catch (error) {
+        log('Add recipe failed: ', error);
+        this.recipeAdded = false;
+      }
+    } catch (error) {
+      log('Recipe import failed: ', error);
+      this.recipeAdded = false;
+    }
+    this.showOutcome(recipe?.name ?? '', refresh, openEditor);
+  }
+
+  private showOutcome(name: string, refresh: () => void, openEditor: (name: string) => void): void {
+    const added = this.recipeAdded;
+    const shown = platform().dialogs.show({
+      title: added ? RECIPE_ADDED_TITLE : RECIPE_FAILED_TITLE,
+      message: added ? RECIPE_ADDED_TEXT : failureText(),
+      buttons: [{ label: 'OK', value: 'ok' }],
+    });
+    void shown.then((answer) => {
+      if (answer === 'ok' && added) {
+        openEditor(name);
+        refresh();
+      }
+    });
+  }
+}
