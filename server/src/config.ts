@@ -8,12 +8,18 @@ export interface Config {
   host: string;
   dataDir: string;
   databaseUrl: string | null;
+  /** The SQLite file when no DATABASE_URL is set; ":memory:" keeps everything in memory (tests). */
+  sqliteFile: string;
   /** Where the app's web build lives; served at "/". */
   webDir: string;
   /** The shipped ingredient catalogue the server loads at start. */
   cataloguePath: string;
+  /** The public recipe library loaded on first start, when the file exists. */
+  seedPath: string;
   authIssuer: string | null;
   authAudience: string;
+  /** Where the external issuer publishes its keys; defaults to its well-known JWKS address. */
+  authJwksUrl: string | null;
   publicOrigin: string;
   contactWebhookUrl: string | null;
   importAllowHosts: string[];
@@ -71,9 +77,15 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     host,
     dataDir,
     databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    sqliteFile:
+      env.SQLITE_FILE === ':memory:'
+        ? ':memory:'
+        : path.resolve(env.SQLITE_FILE || path.join(dataDir, 'dishloft.sqlite')),
     webDir: path.resolve(env.WEB_DIR || path.join(serverRoot, '..', 'app', 'dist')),
     cataloguePath: path.resolve(env.CATALOGUE_PATH || path.join(serverRoot, '..', 'app', 'assets', 'ingredients.json')),
+    seedPath: path.resolve(env.SEED_PATH || path.join(serverRoot, 'seed', 'library.json')),
     authIssuer: url('AUTH_ISSUER', env.AUTH_ISSUER, ['https:', 'http:']),
+    authJwksUrl: url('AUTH_JWKS_URL', env.AUTH_JWKS_URL, ['https:', 'http:']),
     authAudience: env.AUTH_AUDIENCE || 'https://api.dishloft.local',
     publicOrigin,
     contactWebhookUrl: url('CONTACT_WEBHOOK_URL', env.CONTACT_WEBHOOK_URL, ['https:', 'http:']),

@@ -1,0 +1,108 @@
+import {
+  createLocalJWKSet,
+  createRemoteJWKSet,
+  errors as joseErrors,
+  jwtVerify,
+  type JWTPayload,
+  type JWTVerifyGetKey,
+} from 'jose';
+import type { Config } from '../config.js';
+import { loadSigningKeys } from './keys.js';
+
+/** Only public-key signatures: "none" and shared-secret (HS*) tokens are never accepted. */
+export const ACCEPTED_ALGORITHMS = [
+  'RS256',
+  'RS384',
+  'RS512',
+  'PS256',
+  'PS384',
+  'PS512',
+  'ES256',
+  'ES384',
+  'ES512',
+  'EdDSA',
+];
+
+export interface VerifiedToken {
+  sub: string;
+  email: string | null;
+  firstName: string | null;
+  lastName: string | null;
+}
+
+export class TokenError extends Error {}
+
+export interface TokenVerifier {
+  issuer: string;
+  audience: string;
+  verify(token: string): Promise<VerifiedToken>;
+  /** The provider's userinfo answer, for a token that carries no e-mail. */
+  userinfo(token: string): Promise<{ email: string | null; firstName: string | null; lastName: string | null }>;
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' && value !== '' ? value : null;
+}
+
+function withSlash(url: string): string {
+  return url.endsWith('/') ? url : `${url}/`;
+}
+
+/**
+ * Checks bearer tokens against the configured issuer: an external provider's published keys,
+ * or, when none is configured, the local provider's keys read straight from the data folder.
+ */
+export async function createTokenVerifier(config: Config): Promise<TokenVerifier> {
+  let issuer: string;
+  let keys: JWTVerifyGetKey;
+  let userinfoUrl: string | null;
+  if (config.authIssuer) {
+    issuer = config.authIssuer;
+    const jwksUrl = config.authJwksUrl ?? `${withSlash(issuer)}.well-known/jwks.json`;
+    keys = createRemoteJWKSet(new URL(jwksUrl), { timeoutDuration: 5000, cooldownDuration: 30_000 });
+    userinfoUrl = `${withSlash(issuer)}userinfo`;
+  } else {
+    issuer = `${config.publicOrigin}/oidc`;
+    const { publicJwks } = await loadSigningKeys(config.dataDir);
+    keys = createLocalJWKSet(publicJwks);
+    userinfoUrl = `${issuer}/me`;
+  }
+  const audience = config.authAudience;
+
+  return {
+    issuer,
+    audience,
+    async verify(token: string): Promise<VerifiedToken> {
+      let payload: JWTPayload;
+      try {
+        ({ payload } = await jwtVerify(token, keys, {
+          issuer,
+          audience,
+          algorithms: ACCEPTED_ALGORITHMS,
+          requiredClaims: ['sub', 'exp'],
+          clockTolerance: 5,
+        }));
+      } catch (error) {
+        if (error instanceof joseErrors.JOSEError) throw new TokenError(`Invalid token: ${error.code}`);
+        throw new TokenError('Invalid token');
+      }
+      const sub = text(payload.sub);
+      if (!sub) throw new TokenError('Invalid token: no subject');
+      return {
+        sub,
+        email: text(payload.email),
+        firstName: text(payload.given_name),
+        lastName: text(payload.family_name),
+      };
+    },
+    async userinfo(token: string) {
+      const response = await fetch(userinfoUrl, {
+        headers: { authorization: `Bearer ${token}`, accept: 'application/json' },
+        signal: AbortSignal.timeout(5000),
+      });
+      if (!response.ok) throw new TokenError(`The identity provider's userinfo answered ${response.status}`);
+      const body = (await response.json()) as Record<string, unknown>;
+      return { email: text(body.email), firstName: text(body.given_name), lastName: text(body.family_name) };
+    },
+  };
+}

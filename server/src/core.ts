@@ -1,0 +1,48 @@
+import cors from '@fastify/cors';
+import type { FastifyError, FastifyInstance } from 'fastify';
+import { type HttpError } from './access.js';
+import { createTokenVerifier } from './auth/verify.js';
+import type { Config } from './config.js';
+import { openStorage } from './db/index.js';
+import { upsertIngredients } from './repositories/ingredients.js';
+import { readCatalogue } from './seed/catalogue.js';
+import { seedLibrary } from './seed/library.js';
+
+/**
+ * What every API route stands on: the migrated database with the catalogue and the public
+ * library in it, token checks, the error answers and the CORS rule. Decorated on the root
+ * instance so every route plugin sees `app.storage` and `app.verifier`.
+ */
+export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
+  // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
+  const catalogue = await readCatalogue(config.cataloguePath);
+  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  try {
+    await upsertIngredients(storage.db, catalogue);
+    await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log);
+    app.decorate('verifier', await createTokenVerifier(config));
+  } catch (error) {
+    await storage.close();
+    throw error;
+  }
+  app.decorate('storage', storage);
+  app.addHook('onClose', async () => storage.close());
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      return reply.code(status).send({ message: error.message });
+    }
+    request.log.error({ err: error }, 'request failed');
+    return reply.code(500).send({ message: 'Internal server error' });
+  });
+
+  // The web app is served from this origin; other browser origins only when listed.
+  if (config.corsOrigins.length > 0) {
+    await app.register(cors, {
+      origin: config.corsOrigins,
+      methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
+      allowedHeaders: ['Content-Type', 'Authorization'],
+    });
+  }
+}

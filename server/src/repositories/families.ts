@@ -1,0 +1,111 @@
+import { randomUUID } from 'node:crypto';
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface FamilyMember {
+  email: string;
+  first_name: string | null;
+  last_name: string | null;
+}
+
+export interface Family {
+  id: string;
+  name: string | null;
+  users: FamilyMember[];
+}
+
+/** Families of a user, oldest membership first: the first one is the fallback active family. */
+export async function familyIdsOfUser(db: Kysely<Database>, userId: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('family_members')
+    .select('family_id')
+    .where('user_id', '=', userId)
+    .orderBy('joined_at')
+    .orderBy('family_id')
+    .execute();
+  return rows.map((row) => row.family_id);
+}
+
+export async function isMember(db: Kysely<Database>, familyId: string, userId: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('family_members')
+    .select('user_id')
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function loadFamilies(db: Kysely<Database>, ids: string[]): Promise<Family[]> {
+  if (ids.length === 0) return [];
+  const families = await db.selectFrom('families').select(['id', 'name']).where('id', 'in', ids).execute();
+  const members = await db
+    .selectFrom('family_members as m')
+    .innerJoin('users as u', 'u.id', 'm.user_id')
+    .select(['m.family_id', 'u.email', 'u.first_name', 'u.last_name'])
+    .where('m.family_id', 'in', ids)
+    .orderBy('m.joined_at')
+    .orderBy('u.id')
+    .execute();
+  const byId = new Map<string, Family>(
+    families.map((family) => [family.id, { id: family.id, name: family.name, users: [] }]),
+  );
+  for (const member of members) {
+    byId.get(member.family_id)?.users.push({
+      email: member.email,
+      first_name: member.first_name,
+      last_name: member.last_name,
+    });
+  }
+  return ids.flatMap((id) => byId.get(id) ?? []);
+}
+
+export async function loadFamily(db: Kysely<Database>, id: string): Promise<Family | null> {
+  const [family] = await loadFamilies(db, [id]);
+  return family ?? null;
+}
+
+export async function createFamily(db: Kysely<Database>, name: string | null, userId: string): Promise<string> {
+  const id = randomUUID();
+  const now = Date.now();
+  await db.insertInto('families').values({ id, name, created_at: now }).execute();
+  await addMember(db, id, userId, now);
+  return id;
+}
+
+export async function addMember(
+  db: Kysely<Database>,
+  familyId: string,
+  userId: string,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .insertInto('family_members')
+    .values({ family_id: familyId, user_id: userId, joined_at: now })
+    .onConflict((oc) => oc.columns(['family_id', 'user_id']).doNothing())
+    .execute();
+}
+
+export async function renameFamily(db: Kysely<Database>, id: string, name: string): Promise<void> {
+  await db.updateTable('families').set({ name }).where('id', '=', id).execute();
+}
+
+/**
+ * Takes the user out of the family. The last member to leave takes the family with them:
+ * nobody could reach its recipes, plan or inventory again.
+ */
+export async function leaveFamily(db: Kysely<Database>, familyId: string, userId: string): Promise<void> {
+  await db.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
+  await db
+    .updateTable('users')
+    .set({ active_family_id: null })
+    .where('id', '=', userId)
+    .where('active_family_id', '=', familyId)
+    .execute();
+  const left = await db
+    .selectFrom('family_members')
+    .select('user_id')
+    .where('family_id', '=', familyId)
+    .executeTakeFirst();
+  if (!left) await db.deleteFrom('families').where('id', '=', familyId).execute();
+}

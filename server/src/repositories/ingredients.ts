@@ -1,0 +1,34 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/schema.js';
+
+export interface Ingredient {
+  id: string;
+  name: string;
+  type: string;
+  unit: string;
+}
+
+/** Brings the ingredient table in line with the shipped catalogue; ids never disappear, since recipes use them. */
+export async function upsertIngredients(db: Kysely<Database>, ingredients: Ingredient[]): Promise<void> {
+  const chunk = 200;
+  for (let start = 0; start < ingredients.length; start += chunk) {
+    await db
+      .insertInto('ingredients')
+      .values(ingredients.slice(start, start + chunk))
+      .onConflict((oc) =>
+        oc.column('id').doUpdateSet((eb) => ({
+          name: eb.ref('excluded.name'),
+          type: eb.ref('excluded.type'),
+          unit: eb.ref('excluded.unit'),
+        })),
+      )
+      .execute();
+  }
+}
+
+export async function findIngredients(db: Kysely<Database>, ids: string[]): Promise<Map<string, Ingredient>> {
+  const unique = [...new Set(ids)];
+  if (unique.length === 0) return new Map();
+  const rows = await db.selectFrom('ingredients').selectAll().where('id', 'in', unique).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}

@@ -1,0 +1,410 @@
+import { randomUUID } from 'node:crypto';
+import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Dialect } from '../db/migrations.js';
+import type { Database } from '../db/schema.js';
+
+export const PAGE_SIZE = 20;
+
+/** A recipe as written: what the create and patch bodies and the seeded library carry. */
+export interface RecipeInput {
+  name: string;
+  category: string;
+  image: string;
+  link: string;
+  serves: number;
+  time: number;
+  review: number;
+  diet: string;
+  allergens: string[];
+  calories: number;
+  fat: number;
+  saturates: number;
+  sugar: number;
+  protein: number;
+  carbs: number;
+  salt: number;
+  fibre: number;
+  instructions: string[];
+  ingredients: { ingredient: string; quantity: number; unit: string }[];
+}
+
+export interface IngredientRef {
+  id: string;
+  name: string;
+  type: string;
+  unit: string;
+}
+
+export interface RecipeLine {
+  ingredient: IngredientRef;
+  quantity: number;
+  unit: string;
+}
+
+/** The whole recipe, as the get-one answer and the plan carry it. */
+export interface FullRecipe {
+  id: string;
+  name: string;
+  category: string;
+  image: string;
+  link: string;
+  serves: number;
+  time: number;
+  review: number;
+  diet: string;
+  allergens: string[];
+  calories: number;
+  fat: number;
+  saturates: number;
+  sugar: number;
+  protein: number;
+  carbs: number;
+  salt: number;
+  fibre: number;
+  instructions: { instruction: string }[];
+  ingredients: RecipeLine[];
+}
+
+export interface ListItem {
+  id: string;
+  name: string;
+  category: string;
+  image: string;
+  time: number;
+  diet: string;
+  allergens: string[];
+  missing_ingredients?: number;
+  missing_ingredient_ids?: string[];
+}
+
+export interface ListFilters {
+  search?: string;
+  diet?: string;
+  categories?: string[];
+  maxTime?: number;
+}
+
+/** Which recipes a listing may show: the public library and/or some families' recipes. */
+export interface Scope {
+  publicLibrary: boolean;
+  familyIds: string[];
+}
+
+export interface Listing {
+  items: ListItem[];
+  total: number;
+}
+
+export interface RecipeOwner {
+  seq: number;
+  familyId: string | null;
+}
+
+function parseAllergens(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+function recipeRow(input: RecipeInput) {
+  return {
+    name: input.name,
+    name_lower: input.name.toLowerCase(),
+    category: input.category,
+    image: input.image,
+    link: input.link,
+    serves: input.serves,
+    time: input.time,
+    review: input.review,
+    diet: input.diet,
+    allergens: JSON.stringify(input.allergens),
+    calories: input.calories,
+    fat: input.fat,
+    saturates: input.saturates,
+    sugar: input.sugar,
+    protein: input.protein,
+    carbs: input.carbs,
+    salt: input.salt,
+    fibre: input.fibre,
+    ingredient_count: new Set(input.ingredients.map((line) => line.ingredient)).size,
+  };
+}
+
+async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
+  if (input.ingredients.length > 0) {
+    await db
+      .insertInto('recipe_ingredients')
+      .values(
+        input.ingredients.map((line, position) => ({
+          recipe_seq: seq,
+          position,
+          ingredient_id: line.ingredient,
+          quantity: line.quantity,
+          unit: line.unit,
+        })),
+      )
+      .execute();
+  }
+  if (input.instructions.length > 0) {
+    await db
+      .insertInto('recipe_instructions')
+      .values(input.instructions.map((instruction, position) => ({ recipe_seq: seq, position, instruction })))
+      .execute();
+  }
+}
+
+/** Stores a new recipe (family null: the public library); run it inside a transaction. */
+export async function insertRecipe(
+  db: Kysely<Database>,
+  familyId: string | null,
+  input: RecipeInput,
+  now = Date.now(),
+): Promise<string> {
+  const id = randomUUID();
+  const { seq } = await db
+    .insertInto('recipes')
+    .values({ id, family_id: familyId, created_at: now, ...recipeRow(input) })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  await writeLines(db, seq, input);
+  return id;
+}
+
+/** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
+export async function replaceRecipe(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
+  await db.updateTable('recipes').set(recipeRow(input)).where('seq', '=', seq).execute();
+  await db.deleteFrom('recipe_ingredients').where('recipe_seq', '=', seq).execute();
+  await db.deleteFrom('recipe_instructions').where('recipe_seq', '=', seq).execute();
+  await writeLines(db, seq, input);
+}
+
+export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<void> {
+  await db.deleteFrom('recipes').where('seq', '=', seq).execute();
+}
+
+export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise<RecipeOwner | null> {
+  const row = await db.selectFrom('recipes').select(['seq', 'family_id']).where('id', '=', id).executeTakeFirst();
+  return row ? { seq: row.seq, familyId: row.family_id } : null;
+}
+
+export async function countPublicRecipes(db: Kysely<Database>): Promise<number> {
+  const row = await db
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('family_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Full records for the given recipe keys, in no particular order. */
+export async function loadFullRecipes(db: Kysely<Database>, seqs: number[]): Promise<Map<number, FullRecipe>> {
+  const unique = [...new Set(seqs)];
+  const out = new Map<number, FullRecipe>();
+  if (unique.length === 0) return out;
+  const rows = await db.selectFrom('recipes').selectAll().where('seq', 'in', unique).execute();
+  const lines = await db
+    .selectFrom('recipe_ingredients as l')
+    .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
+    .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
+    .where('l.recipe_seq', 'in', unique)
+    .orderBy('l.recipe_seq')
+    .orderBy('l.position')
+    .execute();
+  const steps = await db
+    .selectFrom('recipe_instructions')
+    .select(['recipe_seq', 'instruction'])
+    .where('recipe_seq', 'in', unique)
+    .orderBy('recipe_seq')
+    .orderBy('position')
+    .execute();
+  for (const row of rows) {
+    out.set(row.seq, {
+      id: row.id,
+      name: row.name,
+      category: row.category,
+      image: row.image,
+      link: row.link,
+      serves: row.serves,
+      time: row.time,
+      review: row.review,
+      diet: row.diet,
+      allergens: parseAllergens(row.allergens),
+      calories: row.calories,
+      fat: row.fat,
+      saturates: row.saturates,
+      sugar: row.sugar,
+      protein: row.protein,
+      carbs: row.carbs,
+      salt: row.salt,
+      fibre: row.fibre,
+      instructions: [],
+      ingredients: [],
+    });
+  }
+  for (const line of lines) {
+    // The line's own unit goes into the ingredient record: the shopping list converts by it.
+    out.get(line.recipe_seq)?.ingredients.push({
+      ingredient: { id: line.id, name: line.name, type: line.type, unit: line.unit },
+      quantity: line.quantity,
+      unit: line.unit,
+    });
+  }
+  for (const step of steps) out.get(step.recipe_seq)?.instructions.push({ instruction: step.instruction });
+  return out;
+}
+
+export async function loadFullRecipe(db: Kysely<Database>, seq: number): Promise<FullRecipe | null> {
+  return (await loadFullRecipes(db, [seq])).get(seq) ?? null;
+}
+
+function scopeSql(scope: Scope): RawBuilder<unknown> | null {
+  const parts: RawBuilder<unknown>[] = [];
+  if (scope.publicLibrary) parts.push(sql`r.family_id is null`);
+  if (scope.familyIds.length > 0) parts.push(sql`r.family_id in (${sql.join(scope.familyIds)})`);
+  if (parts.length === 0) return null;
+  return sql`(${sql.join(parts, sql` or `)})`;
+}
+
+function filterSql(filters: ListFilters, dialect: Dialect): RawBuilder<unknown>[] {
+  const parts: RawBuilder<unknown>[] = [];
+  if (filters.search) {
+    const text = filters.search.toLowerCase();
+    if (dialect === 'postgres') {
+      const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      parts.push(sql`r.name_lower like ${pattern} escape '\\'`);
+    } else if ([...text].length >= 3) {
+      // The trigram index finds the candidates; instr confirms the exact substring.
+      const phrase = `"${text.replace(/"/g, '""')}"`;
+      parts.push(sql`r.seq in (select rowid from recipes_fts where recipes_fts match ${phrase})`);
+      parts.push(sql`instr(r.name_lower, ${text}) > 0`);
+    } else {
+      parts.push(sql`instr(r.name_lower, ${text}) > 0`);
+    }
+  }
+  if (filters.diet) parts.push(sql`r.diet = ${filters.diet.toLowerCase()}`);
+  if (filters.categories && filters.categories.length > 0) {
+    parts.push(sql`r.category in (${sql.join(filters.categories.map((c) => c.toLowerCase()))})`);
+  }
+  if (filters.maxTime !== undefined) parts.push(sql`r.time <= ${filters.maxTime}`);
+  return parts;
+}
+
+interface ItemRow {
+  seq: number;
+  id: string;
+  name: string;
+  category: string;
+  image: string;
+  time: number;
+  diet: string;
+  allergens: string;
+}
+
+function toItem(row: ItemRow): ListItem {
+  return {
+    id: row.id,
+    name: row.name,
+    category: row.category,
+    image: row.image,
+    time: row.time,
+    diet: row.diet,
+    allergens: parseAllergens(row.allergens),
+  };
+}
+
+/** One page of recipes in scope that pass the filters, oldest first, and how many there are in all. */
+export async function listRecipes(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  scope: Scope,
+  filters: ListFilters,
+  page: number,
+): Promise<Listing> {
+  const inScope = scopeSql(scope);
+  if (!inScope) return { items: [], total: 0 };
+  const where = sql.join([inScope, ...filterSql(filters, dialect)], sql` and `);
+  const offset = (page - 1) * PAGE_SIZE;
+  const counted = await sql<{ n: number }>`select count(*) as n from recipes r where ${where}`.execute(db);
+  const total = Number(counted.rows[0]?.n ?? 0);
+  if (offset >= total) return { items: [], total };
+  const rows = await sql<ItemRow>`
+    select r.seq, r.id, r.name, r.category, r.image, r.time, r.diet, r.allergens
+    from recipes r where ${where}
+    order by r.seq limit ${PAGE_SIZE} offset ${offset}`.execute(db);
+  return { items: rows.rows.map(toItem), total };
+}
+
+/**
+ * The family's recipes and the public library that miss at most `threshold` distinct catalogue
+ * ingredients from the family's inventory, fewest missing first.
+ *
+ * A recipe can only qualify by owning enough of its ingredients, or by having at most
+ * `threshold` ingredients at all; so the query walks from the inventory to the recipes that
+ * use it, plus the small recipes, instead of measuring every recipe in scope.
+ */
+export async function listByMissing(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  familyId: string,
+  threshold: number,
+  filters: ListFilters,
+  page: number,
+): Promise<Listing> {
+  const scope = sql`(r.family_id = ${familyId} or r.family_id is null)`;
+  const where = sql.join([scope, ...filterSql(filters, dialect)], sql` and `);
+  const offset = (page - 1) * PAGE_SIZE;
+  const rows = await sql<ItemRow & { missing: number; total: number }>`
+    with owned as (
+      select l.recipe_seq, count(distinct l.ingredient_id) as owned
+      from inventory i
+      join recipe_ingredients l on l.ingredient_id = i.ingredient_id
+      where i.family_id = ${familyId}
+      group by l.recipe_seq
+    ),
+    candidates as (
+      select r.seq, r.ingredient_count - o.owned as missing
+      from owned o join recipes r on r.seq = o.recipe_seq
+      where ${where} and r.ingredient_count - o.owned <= ${threshold}
+      union all
+      select r.seq, r.ingredient_count as missing
+      from recipes r
+      where ${where} and r.ingredient_count <= ${threshold}
+        and not exists (select 1 from owned o where o.recipe_seq = r.seq)
+    ),
+    ranked as (
+      select seq, missing, count(*) over () as total from candidates
+      order by missing, seq limit ${PAGE_SIZE} offset ${offset}
+    )
+    select r.seq, r.id, r.name, r.category, r.image, r.time, r.diet, r.allergens, k.missing, k.total
+    from ranked k join recipes r on r.seq = k.seq
+    order by k.missing, k.seq`.execute(db);
+  let total: number;
+  if (rows.rows.length > 0) {
+    total = Number(rows.rows[0]!.total);
+  } else if (offset === 0) {
+    total = 0;
+  } else {
+    total = (await listByMissing(db, dialect, familyId, threshold, filters, 1)).total;
+  }
+  const seqs = rows.rows.map((row) => row.seq);
+  const missingIds = new Map<number, string[]>(seqs.map((seq) => [seq, []]));
+  if (seqs.length > 0) {
+    const lines = await sql<{ recipe_seq: number; ingredient_id: string }>`
+      select l.recipe_seq, l.ingredient_id, min(l.position) as first
+      from recipe_ingredients l
+      where l.recipe_seq in (${sql.join(seqs)})
+        and not exists (
+          select 1 from inventory i where i.family_id = ${familyId} and i.ingredient_id = l.ingredient_id
+        )
+      group by l.recipe_seq, l.ingredient_id
+      order by l.recipe_seq, first`.execute(db);
+    for (const line of lines.rows) missingIds.get(line.recipe_seq)?.push(line.ingredient_id);
+  }
+  return {
+    items: rows.rows.map((row) => ({
+      ...toItem(row),
+      missing_ingredients: Number(row.missing),
+      missing_ingredient_ids: missingIds.get(row.seq) ?? [],
+    })),
+    total,
+  };
+}

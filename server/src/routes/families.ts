@@ -1,0 +1,128 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { caller, HttpError, memberOf, notFound } from '../access.js';
+import {
+  addMember,
+  createFamily,
+  familyIdsOfUser,
+  leaveFamily,
+  loadFamilies,
+  loadFamily,
+  renameFamily,
+} from '../repositories/families.js';
+import { createInvitation, spendInvitation } from '../repositories/invitations.js';
+import { envelope, ErrorAnswer, errors, Family, FamilyParams } from './schemas.js';
+
+const NameBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
+const InvitationAnswer = Type.Object({ token: Type.String(), confirmation_url: Type.String() });
+const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
+
+/** `publicOrigin` starts the confirmation links, which other devices open. */
+export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
+  const db = app.storage.db;
+
+  async function familyOrThrow(id: string) {
+    const family = await loadFamily(db, id);
+    if (!family) throw notFound('Family');
+    return family;
+  }
+
+  app.get(
+    '/api/v2/families',
+    { schema: { response: { 200: envelope(Type.Array(Family)), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      return { data: await loadFamilies(db, await familyIdsOfUser(db, user.id)) };
+    },
+  );
+
+  app.post(
+    '/api/v2/families',
+    { schema: { body: NameBody, response: { 201: envelope(Family), ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const id = await db.transaction().execute((trx) => createFamily(trx, request.body.name, user.id));
+      return reply.code(201).send({ data: await familyOrThrow(id) });
+    },
+  );
+
+  app.post(
+    '/api/v2/families/provision',
+    { schema: { body: Type.Optional(Type.Object({})), response: { 201: envelope(Family), ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const id = await db.transaction().execute((trx) => createFamily(trx, null, user.id));
+      return reply.code(201).send({ data: await familyOrThrow(id) });
+    },
+  );
+
+  app.get(
+    '/api/v2/families/:id',
+    { schema: { params: FamilyParams, response: { 200: envelope(Family), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, false);
+      return { data: await familyOrThrow(request.params.id) };
+    },
+  );
+
+  app.patch(
+    '/api/v2/families/:id',
+    { schema: { params: FamilyParams, body: NameBody, response: { 200: envelope(Family), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, false);
+      await renameFamily(db, request.params.id, request.body.name);
+      return { data: await familyOrThrow(request.params.id) };
+    },
+  );
+
+  app.delete(
+    '/api/v2/families/:id/users/leave',
+    { schema: { params: FamilyParams, response: { 204: Type.Null(), ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, false);
+      await db.transaction().execute((trx) => leaveFamily(trx, request.params.id, user.id));
+      return reply.code(204).send(null);
+    },
+  );
+
+  app.post(
+    '/api/v2/families/:id/users/invitations',
+    { schema: { params: FamilyParams, response: { 201: InvitationAnswer, ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, false);
+      const token = await createInvitation(db, familyId, user.id);
+      const link = new URL(`${publicOrigin}/api/v2/families/${encodeURIComponent(familyId)}/users/invitations`);
+      link.searchParams.set('token', token);
+      return reply.code(201).send({ token, confirmation_url: link.toString() });
+    },
+  );
+
+  app.patch(
+    '/api/v2/families/:id/users/invitations',
+    {
+      schema: {
+        params: FamilyParams,
+        querystring: AcceptQuery,
+        response: { 200: envelope(Family), ...errors, 410: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      const outcome = await db.transaction().execute(async (trx) => {
+        const result = await spendInvitation(trx, familyId, request.query.token, user.id);
+        if (result === 'accepted') await addMember(trx, familyId, user.id);
+        return result;
+      });
+      if (outcome === 'unknown') throw notFound('Invitation');
+      if (outcome === 'used') throw new HttpError(410, 'This invitation has already been used');
+      if (outcome === 'expired') throw new HttpError(410, 'This invitation has expired');
+      return { data: await familyOrThrow(familyId) };
+    },
+  );
+};

@@ -1,0 +1,66 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { caller, HttpError, memberOf, notFound } from '../access.js';
+import { findIngredients } from '../repositories/ingredients.js';
+import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { envelope, errors, FamilyParams, InventoryEntry } from './schemas.js';
+
+const WriteBody = Type.Object({
+  inventory_ingredient: Type.Object({
+    ingredient_id: Type.String({ minLength: 1, maxLength: 100 }),
+    quantity: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+  }),
+});
+const EntryParams = Type.Object({
+  id: FamilyParams.properties.id,
+  ingredientId: Type.String({ minLength: 1, maxLength: 100 }),
+});
+
+export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const db = app.storage.db;
+
+  app.get(
+    '/api/v2/families/:id/inventory',
+    { schema: { params: FamilyParams, response: { 200: envelope(Type.Array(InventoryEntry)), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, true);
+      return { data: await listInventory(db, request.params.id) };
+    },
+  );
+
+  app.put(
+    '/api/v2/families/:id/inventory',
+    {
+      schema: {
+        params: FamilyParams,
+        body: WriteBody,
+        response: { 200: envelope(InventoryEntry), 201: envelope(InventoryEntry), ...errors },
+      },
+    },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, true);
+      const { ingredient_id: ingredientId, quantity } = request.body.inventory_ingredient;
+      if (!(await findIngredients(db, [ingredientId])).has(ingredientId)) {
+        throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
+      }
+      const { entry, created } = await upsertInventory(db, familyId, ingredientId, quantity);
+      return reply.code(created ? 201 : 200).send({ data: entry });
+    },
+  );
+
+  app.delete(
+    '/api/v2/families/:id/inventory/:ingredientId',
+    { schema: { params: EntryParams, response: { 204: Type.Null(), ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, true);
+      if (!(await deleteInventory(db, request.params.id, request.params.ingredientId))) {
+        throw notFound('Inventory ingredient');
+      }
+      return reply.code(204).send(null);
+    },
+  );
+};

@@ -1,0 +1,244 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type, type Static } from 'typebox';
+import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
+import { familyIdsOfUser } from '../repositories/families.js';
+import { findIngredients } from '../repositories/ingredients.js';
+import {
+  deleteRecipe,
+  findRecipeOwner,
+  insertRecipe,
+  listByMissing,
+  listRecipes,
+  loadFullRecipe,
+  PAGE_SIZE,
+  replaceRecipe,
+  type ListFilters,
+  type Listing,
+  type RecipeInput,
+} from '../repositories/recipes.js';
+import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem } from './schemas.js';
+
+const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 });
+const Threshold = Type.Integer({ minimum: 0, maximum: 1000 });
+
+const ListQuery = Type.Object({
+  q: Type.Optional(Type.Union([Type.Literal('recipes:discover'), Type.Literal('recipes:cookbook')])),
+  threshold: Type.Optional(Threshold),
+  diet: Type.Optional(Type.String({ maxLength: 50 })),
+  categories: Type.Optional(Type.String({ maxLength: 200 })),
+  search: Type.Optional(Type.String({ maxLength: 200 })),
+  max_cooking_time: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  page: Page,
+});
+
+const FamilyListQuery = Type.Object({
+  q: Type.Optional(Type.Literal('recipes:discover')),
+  threshold: Type.Optional(Threshold),
+  page: Page,
+});
+
+const Text = (maxLength: number) => Type.String({ maxLength });
+const Amount = Type.Number({ minimum: 0, maximum: 1_000_000 });
+
+const RecipeFields = {
+  name: Type.String({ minLength: 1, maxLength: 300 }),
+  image: Text(4096),
+  calories: Type.Number(),
+  fat: Type.Number(),
+  saturates: Type.Number(),
+  fibre: Type.Optional(Type.Number()),
+  sugar: Type.Number(),
+  protein: Type.Number(),
+  carbs: Type.Number(),
+  salt: Type.Number(),
+  category: Text(50),
+  serves: Amount,
+  review: Type.Number(),
+  time: Amount,
+  instructions: Type.Array(Type.Object({ instruction: Text(10_000) }), { maxItems: 200 }),
+  ingredients: Type.Array(
+    Type.Object({
+      ingredient: Type.String({ minLength: 1, maxLength: 100 }),
+      quantity: Type.Number({ minimum: 0 }),
+      unit: Text(50),
+    }),
+    { maxItems: 300 },
+  ),
+  diet: Text(50),
+  // A recipe that was never classified carries an empty record here instead of a list.
+  allergens: Type.Union([Type.Array(Text(50), { maxItems: 50 }), Type.Object({}, { maxProperties: 0 })]),
+};
+
+const CreateBody = Type.Object({ recipe: Type.Object(RecipeFields) });
+const PatchBody = Type.Object({
+  recipe: Type.Object({ id: Type.Optional(Type.String({ maxLength: 100 })), ...RecipeFields }),
+});
+type Body = Static<typeof CreateBody>['recipe'];
+
+const RecipeParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+function filtersOf(query: Static<typeof ListQuery>): ListFilters {
+  const search = query.search?.trim();
+  const categories = (query.categories ?? '')
+    .split(',')
+    .map((c) => c.trim())
+    .filter((c) => c !== '');
+  return {
+    search: search ? search : undefined,
+    diet: query.diet?.trim() ? query.diet.trim() : undefined,
+    categories: categories.length > 0 ? categories : undefined,
+    maxTime: query.max_cooking_time,
+  };
+}
+
+function paged(result: Listing) {
+  return { data: result.items, total_pages: Math.max(1, Math.ceil(result.total / PAGE_SIZE)) };
+}
+
+function toInput(body: Body, link: string): RecipeInput {
+  return {
+    name: body.name,
+    category: body.category.toLowerCase(),
+    image: body.image,
+    link,
+    serves: Math.round(body.serves),
+    time: Math.round(body.time),
+    review: body.review,
+    diet: body.diet,
+    allergens: Array.isArray(body.allergens) ? body.allergens : [],
+    calories: body.calories,
+    fat: body.fat,
+    saturates: body.saturates,
+    sugar: body.sugar,
+    protein: body.protein,
+    carbs: body.carbs,
+    salt: body.salt,
+    fibre: body.fibre ?? 0,
+    instructions: body.instructions.map((step) => step.instruction),
+    ingredients: body.ingredients.map((line) => ({
+      ingredient: line.ingredient,
+      quantity: line.quantity,
+      unit: line.unit,
+    })),
+  };
+}
+
+export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  const storage = app.storage;
+  const db = storage.db;
+
+  async function checkIngredients(input: RecipeInput): Promise<void> {
+    const ids = input.ingredients.map((line) => line.ingredient);
+    const known = await findIngredients(db, ids);
+    const unknown = ids.find((id) => !known.has(id));
+    if (unknown !== undefined) throw new HttpError(400, `Unknown ingredient id "${unknown}"`);
+  }
+
+  app.get(
+    '/api/v2/recipes',
+    { schema: { querystring: ListQuery, response: { 200: listing(ListItem), ...errors } } },
+    async (request) => {
+      const query = request.query;
+      const filters = filtersOf(query);
+      const cookbook = query.q === 'recipes:cookbook';
+      const needsUser = cookbook || query.threshold !== undefined;
+      const user = await caller(app, request, needsUser);
+      if (query.threshold !== undefined) {
+        const familyId = await activeFamily(db, user!);
+        if (!familyId) return paged({ items: [], total: 0 });
+        return paged(await listByMissing(db, storage.dialect, familyId, query.threshold, filters, query.page));
+      }
+      if (cookbook) {
+        const familyId = await activeFamily(db, user!);
+        const scope = { publicLibrary: false, familyIds: familyId ? [familyId] : [] };
+        return paged(await listRecipes(db, storage.dialect, scope, filters, query.page));
+      }
+      const familyIds = user ? await familyIdsOfUser(db, user.id) : [];
+      return paged(await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds }, filters, query.page));
+    },
+  );
+
+  app.get(
+    '/api/v2/families/:id/recipes',
+    { schema: { params: FamilyParams, querystring: FamilyListQuery, response: { 200: listing(ListItem), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, true);
+      const { threshold, page } = request.query;
+      if (threshold !== undefined) {
+        return paged(await listByMissing(db, storage.dialect, familyId, threshold, {}, page));
+      }
+      return paged(await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds: [familyId] }, {}, page));
+    },
+  );
+
+  // Readable by anyone who holds the id: the app opens recipes without sending its token.
+  app.get(
+    '/api/v2/recipes/:id',
+    { schema: { params: RecipeParams, response: { 200: envelope(FullRecipe), ...errors } } },
+    async (request) => {
+      const owner = await findRecipeOwner(db, request.params.id);
+      const recipe = owner ? await loadFullRecipe(db, owner.seq) : null;
+      if (!recipe) throw notFound('Recipe');
+      return { data: recipe };
+    },
+  );
+
+  app.post(
+    '/api/v2/recipes',
+    { schema: { body: CreateBody, response: { 201: envelope(FullRecipe), ...errors, 409: errors[400] } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const familyId = await activeFamily(db, user);
+      if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
+      const input = toInput(request.body.recipe, '');
+      await checkIngredients(input);
+      const id = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
+      const owner = await findRecipeOwner(db, id);
+      const recipe = owner && (await loadFullRecipe(db, owner.seq));
+      if (!recipe) throw new Error('recipe vanished after insert');
+      return reply.code(201).send({ data: recipe });
+    },
+  );
+
+  /** The recipe, when it belongs to one of the user's families; the public library is read-only. */
+  async function ownRecipe(userId: string, id: string) {
+    const owner = await findRecipeOwner(db, id);
+    if (!owner || owner.familyId === null) throw notFound('Recipe');
+    const families = await familyIdsOfUser(db, userId);
+    if (!families.includes(owner.familyId)) throw notFound('Recipe');
+    return owner;
+  }
+
+  app.patch(
+    '/api/v2/recipes/:id',
+    { schema: { params: RecipeParams, body: PatchBody, response: { 200: envelope(FullRecipe), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      const owner = await ownRecipe(user.id, request.params.id);
+      const body = request.body.recipe;
+      if (body.id !== undefined && body.id !== request.params.id) {
+        throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
+      }
+      const current = await loadFullRecipe(db, owner.seq);
+      const input = toInput(body, current?.link ?? '');
+      await checkIngredients(input);
+      await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
+      const recipe = await loadFullRecipe(db, owner.seq);
+      if (!recipe) throw notFound('Recipe');
+      return { data: recipe };
+    },
+  );
+
+  app.delete(
+    '/api/v2/recipes/:id',
+    { schema: { params: RecipeParams, response: { 204: Type.Null(), ...errors } } },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const owner = await ownRecipe(user.id, request.params.id);
+      await deleteRecipe(db, owner.seq);
+      return reply.code(204).send(null);
+    },
+  );
+};

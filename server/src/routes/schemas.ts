@@ -1,0 +1,86 @@
+import { Type, type TSchema } from 'typebox';
+
+export const ErrorAnswer = Type.Object({ message: Type.String() });
+
+/** The error answers every API route can give. */
+export const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
+
+export const envelope = <T extends TSchema>(data: T) => Type.Object({ data });
+
+export const listing = <T extends TSchema>(item: T) =>
+  Type.Object({ data: Type.Array(item), total_pages: Type.Integer() });
+
+export const FamilyParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
+
+export const IngredientRef = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  type: Type.String(),
+  unit: Type.String(),
+});
+
+export const FullRecipe = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  category: Type.String(),
+  image: Type.String(),
+  link: Type.String(),
+  serves: Type.Integer(),
+  time: Type.Integer(),
+  review: Type.Number(),
+  diet: Type.String(),
+  allergens: Type.Array(Type.String()),
+  calories: Type.Number(),
+  fat: Type.Number(),
+  saturates: Type.Number(),
+  sugar: Type.Number(),
+  protein: Type.Number(),
+  carbs: Type.Number(),
+  salt: Type.Number(),
+  fibre: Type.Number(),
+  instructions: Type.Array(Type.Object({ instruction: Type.String() })),
+  ingredients: Type.Array(Type.Object({ ingredient: IngredientRef, quantity: Type.Number(), unit: Type.String() })),
+});
+
+export const ListItem = Type.Object({
+  id: Type.String(),
+  name: Type.String(),
+  category: Type.String(),
+  image: Type.String(),
+  time: Type.Integer(),
+  diet: Type.String(),
+  allergens: Type.Array(Type.String()),
+  missing_ingredients: Type.Optional(Type.Integer()),
+  missing_ingredient_ids: Type.Optional(Type.Array(Type.String())),
+});
+
+export const Family = Type.Object({
+  id: Type.String(),
+  name: Type.Union([Type.String(), Type.Null()]),
+  users: Type.Array(
+    Type.Object({
+      email: Type.String(),
+      first_name: Type.Union([Type.String(), Type.Null()]),
+      last_name: Type.Union([Type.String(), Type.Null()]),
+    }),
+  ),
+});
+
+export const InventoryEntry = Type.Object({ ingredient: IngredientRef, quantity: Type.Integer() });
+
+export const Day = Type.Union(
+  ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => Type.Literal(d)),
+);
+export const Meal = Type.Union(['breakfast', 'lunch', 'dinner'].map((m) => Type.Literal(m)));
+
+const Slot = Type.Union([FullRecipe, Type.Null()]);
+const PlanDay = Type.Object({ meals: Type.Object({ breakfast: Slot, lunch: Slot, dinner: Slot }) });
+export const Plan = Type.Object({
+  monday: PlanDay,
+  tuesday: PlanDay,
+  wednesday: PlanDay,
+  thursday: PlanDay,
+  friday: PlanDay,
+  saturday: PlanDay,
+  sunday: PlanDay,
+});
