@@ -1,0 +1,107 @@
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { platform } from '../platform';
+import { FAILED, SENT, sendContact, validateEmail, validateMessage } from './contactForm';
+
+/** "Get in Touch": a message and a reply address, sent to the team through our relay. */
+export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Element {
+  const send = props.send ?? sendContact;
+  const [email, setEmail] = useState('');
+  const [message, setMessage] = useState('');
+  const [errors, setErrors] = useState<{ email: string | null; message: string | null }>({
+    email: null,
+    message: null,
+  });
+  const [sending, setSending] = useState(false);
+
+  async function submit(): Promise<void> {
+    const next = { email: validateEmail(email), message: validateMessage(message) };
+    setErrors(next);
+    if (next.email || next.message) return;
+    setSending(true);
+    let delivered = false;
+    try {
+      delivered = await send(message, email);
+    } catch {
+      // No answer at all reads as not delivered; the user is told below.
+      delivered = false;
+    } finally {
+      setSending(false);
+    }
+    if (delivered) {
+      platform().dialogs.snack(SENT);
+      setEmail('');
+      setMessage('');
+      setErrors({ email: null, message: null });
+    } else {
+      platform().dialogs.snack(FAILED);
+    }
+  }
+
+  return (
+    <View style={styles.form}>
+      <Text style={styles.heading}>Get in Touch</Text>
+      <Text style={styles.intro}>
+        We appreciate suggestions and are available to assist if you need help with the app.
+      </Text>
+      <Text style={styles.label}>Email Address</Text>
+      <TextInput
+        accessibilityLabel="Email Address"
+        placeholder="Email address"
+        keyboardType="email-address"
+        autoCapitalize="none"
+        value={email}
+        onChangeText={setEmail}
+        style={[styles.field, errors.email ? styles.fieldError : null]}
+      />
+      {errors.email ? <Text style={styles.error}>{errors.email}</Text> : null}
+      <Text style={styles.label}>Message</Text>
+      <TextInput
+        accessibilityLabel="Message"
+        placeholder="Leave us a message"
+        multiline
+        numberOfLines={4}
+        value={message}
+        onChangeText={setMessage}
+        style={[styles.field, styles.message, errors.message ? styles.fieldError : null]}
+      />
+      {errors.message ? <Text style={styles.error}>{errors.message}</Text> : null}
+      {sending ? (
+        <ActivityIndicator accessibilityLabel="Sending" color="purple" style={styles.spinner} />
+      ) : (
+        <Pressable accessibilityRole="button" onPress={() => void submit()} style={styles.button}>
+          <Text style={styles.buttonText}>Submit</Text>
+        </Pressable>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  form: { paddingVertical: 8 },
+  heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 6 },
+  intro: { fontSize: 14, color: 'grey', marginBottom: 12 },
+  label: { fontSize: 13, color: '#393E46', marginTop: 8, marginBottom: 4 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    paddingHorizontal: 12,
+    paddingVertical: 10,
+    fontSize: 14,
+    backgroundColor: 'white',
+  },
+  fieldError: { borderColor: '#d32f2f' },
+  message: { height: 96, textAlignVertical: 'top' },
+  error: { color: '#d32f2f', fontSize: 12, marginTop: 4 },
+  spinner: { marginTop: 16, height: 38 },
+  button: {
+    marginTop: 16,
+    height: 38,
+    borderRadius: 8,
+    backgroundColor: 'purple',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: 'white', fontSize: 15, fontWeight: '600' },
+});
