@@ -1,0 +1,440 @@
+/**
+ * @jest-environment ./test/support/node-fetch-environment.mjs
+ */
+import { CaptureServer, type CapturedRequest, type ScriptedAnswer } from '../../test/support/captureServer';
+import { resetHttp, useRealHttp } from '../../test/support/http';
+import { makeRecipe } from '../../test/support/recipes';
+import { Family } from '../api/Families';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { Credentials } from '../platform/identity';
+import { emptySlots, type PlannedRecipe } from '../records';
+import { backend_comms } from './backend_comms';
+
+const server = new CaptureServer();
+let fake: FakePlatform;
+let hub: backend_comms;
+let calls: string[];
+const TOKEN = 'hub-access-token-0123456789';
+const credentials: Credentials = {
+  idToken: 'hub-id-token-0123456789',
+  accessToken: TOKEN,
+  expiresAt: 4102444800,
+  tokenType: 'Bearer',
+};
+const family = new Family('fam-1', null, []);
+
+type Route = (request: CapturedRequest) => ScriptedAnswer | undefined;
+let routes: Route[];
+
+function route(method: string, path: string, answer: ScriptedAnswer | ((r: CapturedRequest) => ScriptedAnswer)): void {
+  routes.push((r) => {
+    if (r.method !== method || r.url.split('?')[0] !== path) return undefined;
+    return typeof answer === 'function' ? answer(r) : answer;
+  });
+}
+
+const planned = (id: string): PlannedRecipe => ({
+  id,
+  name: id,
+  image: '',
+  category: 'lunch',
+  serves: 2,
+  ingredients: [],
+});
+const emptyWeek = () => ({
+  data: Object.fromEntries(
+    ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => [d, { meals: null }]),
+  ),
+});
+const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+
+beforeAll(async () => useRealHttp(await server.start()));
+afterAll(async () => {
+  resetHttp();
+  await server.stop();
+});
+beforeEach(() => {
+  server.reset();
+  routes = [];
+  server.always((r) => {
+    for (const match of routes) {
+      const answer = match(r);
+      if (answer) return answer;
+    }
+    return { status: 200, body: { data: [], total_pages: 1 } };
+  });
+  fake = createFakePlatform();
+  installPlatform(fake);
+  calls = [];
+  hub = new backend_comms();
+  hub.refreshCallback = () => calls.push('refresh');
+  hub.shoppingListCallback = () => calls.push('shopping');
+});
+
+function signIn(): void {
+  hub.credentials = credentials;
+  hub.family = family;
+  hub.families = [family];
+}
+
+describe('initial state', () => {
+  it('starts signed out with empty lists and the first page counts', () => {
+    const fresh = new backend_comms();
+    expect(fresh.credentials).toBeNull();
+    expect(fresh.mealPlan).toEqual(emptySlots());
+    expect([fresh.totalPages, fresh.nextPage, fresh.shoppingListKey]).toEqual([3, 2, 'customShoppingList']);
+    expect([fresh.backendService.pageCount, fresh.backendService.nearlyAvailablePageCount]).toEqual([1, 1]);
+    expect([fresh.cookbookRecipes, fresh.discoverRecipes, fresh.inventory, fresh.families]).toEqual([[], [], [], []]);
+    expect(fresh.family).toBeNull();
+    expect(() => fresh.refreshCallback()).toThrow(/refreshCallback/);
+    expect(() => fresh.shoppingListCallback()).toThrow(/shoppingListCallback/);
+  });
+});
+
+describe('recipe lists', () => {
+  it('reads the first discover page and its page count', async () => {
+    route('GET', '/api/v2/recipes', { body: { data: [{ id: 'p1' }], total_pages: 5 } });
+    await hub.readBackend();
+    expect(paths()).toEqual(['GET /api/v2/recipes?q=recipes%3Adiscover&page=1']);
+    expect(hub.discoverRecipes.map((r) => r.id)).toEqual(['p1']);
+    expect(hub.totalPages).toBe(5);
+    expect(calls).toEqual(['refresh']);
+  });
+
+  it('asks for page 2 first and keeps going up to the last page reported', async () => {
+    route('GET', '/api/v2/recipes', (r) => {
+      const page = new URL(r.url, 'http://x').searchParams.get('page');
+      return { body: { data: [{ id: `p${page}` }], total_pages: 3 } };
+    });
+    await hub.readBackend();
+    for (let i = 0; i < 4; i++) await hub.loadMoreRecipes('', 'Preference', 'Type', 'Time');
+    expect(server.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
+    expect(hub.discoverRecipes.map((r) => r.id)).toEqual(['p1', 'p2', 'p3']);
+    expect(hub.nextPage).toBe(4);
+    expect(fake.logLines.filter((l) => l.startsWith('Update Recipes execution time: '))).toHaveLength(2);
+  });
+
+  it('keeps the next page after a failed search empties the list', async () => {
+    route('GET', '/api/v2/recipes', (r) =>
+      r.url.includes('search=') ? { status: 500, body: {} } : { body: { data: [{ id: 'x' }], total_pages: 4 } },
+    );
+    await hub.readBackend();
+    await hub.loadMoreRecipes('', '', '', '');
+    await hub.updateRecipes('soup', '', '', '');
+    expect(hub.discoverRecipes).toEqual([]);
+    await hub.loadMoreRecipes('', '', '', '');
+    expect(server.requests.at(-1)?.url).toContain('page=3');
+  });
+
+  it('searches the cookbook too when signed in, with the same filters', async () => {
+    signIn();
+    await hub.updateRecipes('Pie', 'Vegan', 'Dessert', '30');
+    expect(paths()).toEqual([
+      'GET /api/v2/recipes?q=recipes%3Adiscover&diet=vegan&categories=dessert&search=pie&max_cooking_time=30&page=1',
+      'GET /api/v2/recipes?q=recipes%3Acookbook&diet=vegan&categories=dessert&search=pie&max_cooking_time=30&page=1',
+    ]);
+    expect(calls).toEqual(['refresh']);
+    expect(fake.logLines.at(-1)).toMatch(/^Update Recipes execution time: \d+ milliseconds$/);
+  });
+
+  it('appends a summary of a posted recipe to the cookbook', async () => {
+    signIn();
+    route('POST', '/api/v2/recipes', {
+      status: 201,
+      body: {
+        data: {
+          id: 'new',
+          name: 'Soup',
+          category: 'lunch',
+          image: 'i',
+          time: 5,
+          diet: 'vegan',
+          allergens: [],
+          serves: 6,
+          review: 3,
+        },
+      },
+    });
+    const response = await hub.addNewRecipe(makeRecipe());
+    expect(response.status).toBe(201);
+    expect(hub.cookbookRecipes).toEqual([
+      {
+        id: 'new',
+        name: 'Soup',
+        category: 'lunch',
+        image: 'i',
+        serves: 2,
+        link: '',
+        review: 0,
+        time: 5,
+        nutrition: { calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 },
+        instructions: [],
+        ingredients: [],
+        diet: 'vegan',
+        allergens: [],
+      },
+    ]);
+    expect(calls).toEqual(['refresh']);
+    await hub.addNewRecipeQuite(makeRecipe());
+    expect(hub.cookbookRecipes).toHaveLength(2);
+    expect(calls).toEqual(['refresh']);
+  });
+
+  it('changes nothing when a post is refused, and hands the response back', async () => {
+    signIn();
+    route('POST', '/api/v2/recipes', { status: 400, body: { message: 'name is required' } });
+    const response = await hub.addNewRecipe(makeRecipe());
+    expect(response.status).toBe(400);
+    expect(hub.cookbookRecipes).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it('removes a deleted recipe, and stops uncaught when the delete is refused', async () => {
+    signIn();
+    hub.cookbookRecipes = [
+      { ...makeRecipe(), id: 'a' },
+      { ...makeRecipe(), id: 'b' },
+    ];
+    route('DELETE', '/api/v2/recipes/a', { status: 204, contentType: null });
+    route('DELETE', '/api/v2/recipes/b', { status: 404, body: {} });
+    await hub.deleteRecipe('a');
+    expect(hub.cookbookRecipes.map((r) => r.id)).toEqual(['b']);
+    await expect(hub.deleteRecipe('b')).rejects.toThrow('Failed to delete Recipe');
+    expect(hub.cookbookRecipes.map((r) => r.id)).toEqual(['b']);
+    expect(calls).toEqual(['refresh']);
+  });
+
+  it('opens a recipe with the token when signed in', async () => {
+    signIn();
+    route('GET', '/api/v2/recipes/r1', {
+      body: {
+        data: {
+          id: 'r1',
+          name: 'n',
+          review: 0,
+          calories: 0,
+          fat: 0,
+          saturates: 0,
+          sugar: 0,
+          protein: 0,
+          carbs: 0,
+          salt: 0,
+          instructions: [],
+          ingredients: [],
+        },
+      },
+    });
+    const full = await hub.getRecipeInfo('r1');
+    expect(full.id).toBe('r1');
+    expect(server.requests[0].headers).toContainEqual(['authorization', `Bearer ${TOKEN}`]);
+    expect(fake.logLines.at(-1)).toMatch(/^Get Recipe Info execution time: \d+ milliseconds$/);
+  });
+
+  it('gives no available meals while signed out, and asks by threshold when signed in', async () => {
+    expect(await hub.getAvaliableRecipes(0)).toEqual([]);
+    expect(server.requests).toEqual([]);
+    signIn();
+    route('GET', '/api/v2/families/fam-1/recipes', {
+      body: { data: [{ id: 'r', missing_ingredients: 1 }], total_pages: 1 },
+    });
+    expect((await hub.getAvaliableRecipes(3)).map((r) => r.missing_ingredients)).toEqual([1]);
+    expect(fake.logLines.at(-1)).toMatch(/^Get Available Meals 3 execution time: \d+ milliseconds$/);
+  });
+});
+
+describe('signing in', () => {
+  it('provisions a family for a user with none, then loads everything in order', async () => {
+    route('GET', '/api/v2/families', { body: { data: [] } });
+    route('POST', '/api/v2/families/provision', {
+      body: { data: { id: 'fam-new', name: null, users: [{ email: 'a@b.test' }] } },
+    });
+    route('GET', '/api/v2/families/fam-new/plans', { body: emptyWeek() });
+    route('GET', '/api/v2/families/fam-new/inventory', { body: { data: [] } });
+    await hub.updateCredentials(credentials);
+    expect(paths()).toEqual([
+      'GET /api/v2/families',
+      'POST /api/v2/families/provision',
+      'GET /api/v2/families/fam-new/plans',
+      'GET /api/v2/families/fam-new/inventory',
+      'GET /api/v2/recipes?q=recipes%3Adiscover&page=1',
+      'GET /api/v2/recipes?q=recipes%3Acookbook&page=1',
+      'GET /api/v2/families/fam-new/recipes?threshold=0&page=1',
+      'GET /api/v2/families/fam-new/recipes?threshold=3&page=1',
+    ]);
+    expect(hub.family?.id).toBe('fam-new');
+    expect(hub.families.map((f) => f.id)).toEqual(['fam-new']);
+    expect(calls).toEqual(['shopping', 'refresh']);
+    expect(fake.fakes.analytics.names()).toEqual(['User Signed in']);
+    expect(fake.logLines.at(-1)).toMatch(/^Updated credentials execution time: \d+ milliseconds$/);
+  });
+
+  it('stops where a load fails, keeping what it had already set', async () => {
+    route('GET', '/api/v2/families', { body: { data: [{ id: 'fam-1', name: 'Ours', users: [] }] } });
+    route('GET', '/api/v2/families/fam-1/plans', {
+      body: { data: { ...emptyWeek().data, monday: { meals: { lunch: planned('r1') } } } },
+    });
+    route('GET', '/api/v2/families/fam-1/inventory', { status: 500, body: {} });
+    hub.inventory = [{ ingredient: { id: 1, name: 'old', type: '', unit: '' }, quantity: 1 }];
+    await expect(hub.updateCredentials(credentials)).rejects.toThrow('Failed to fetch inventory');
+    expect((hub.mealPlan[1] as PlannedRecipe).id).toBe('r1');
+    expect(hub.inventory).toHaveLength(1);
+    expect(calls).toEqual([]);
+    expect(fake.fakes.analytics.names()).toEqual([]);
+  });
+
+  it('signs out by clearing the credentials alone', async () => {
+    signIn();
+    hub.cookbookRecipes = [{ ...makeRecipe(), id: 'kept' }];
+    await hub.updateCredentials(null);
+    expect(hub.credentials).toBeNull();
+    expect(hub.cookbookRecipes).toHaveLength(1);
+    expect(server.requests).toEqual([]);
+  });
+});
+
+describe('inventory', () => {
+  const onion = { ingredient: { id: 7, name: 'Onion', type: 'Vegetables', unit: 'Piece' }, quantity: 1 };
+
+  it('appends the written entry, sending 1 when no quantity is given', async () => {
+    signIn();
+    route('PUT', '/api/v2/families/fam-1/inventory', { status: 201, body: { data: onion } });
+    await hub.updateInventory('7');
+    await hub.updateInventory('7', 3);
+    expect(server.requests.map((r) => JSON.parse(r.body).inventory_ingredient.quantity)).toEqual([1, 3]);
+    expect(hub.inventory).toEqual([onion, onion]);
+    expect(calls).toEqual(['refresh', 'refresh']);
+  });
+
+  it('removes an entry whose id arrived as a number', async () => {
+    signIn();
+    hub.inventory = [onion, { ...onion, ingredient: { ...onion.ingredient, id: '8' } }, onion];
+    route('DELETE', '/api/v2/families/fam-1/inventory/7', { status: 204, contentType: null });
+    await hub.deleteInventory('7');
+    expect(hub.inventory.map((e) => e.ingredient.id)).toEqual(['8']);
+    expect(calls).toEqual(['refresh']);
+  });
+});
+
+describe('shopping-list lines', () => {
+  it('reads the stored lines, or none', async () => {
+    await hub.loadShoppingList();
+    expect(hub.customShoppingList).toEqual([]);
+    await fake.fakes.keyValue.setStringList('customShoppingList', ['Candles', 'Foil']);
+    await hub.loadShoppingList();
+    expect(hub.customShoppingList).toEqual(['Candles', 'Foil']);
+  });
+});
+
+describe('meal-plan slots', () => {
+  const week = (slots: Record<number, string>) => {
+    const plan = emptySlots();
+    for (const [n, id] of Object.entries(slots)) plan[Number(n)] = planned(id);
+    return plan;
+  };
+
+  it.each([['breakfast'], ['Lunch'], ['DINNER']])('checkCategoryValid keeps %p', (category) => {
+    expect(hub.checkCategoryValid(category)).toBe(category.toLowerCase());
+  });
+
+  it.each([['dessert'], ['Appetizer'], ['']])('checkCategoryValid plans %p as breakfast', (category) => {
+    expect(hub.checkCategoryValid(category)).toBe('breakfast');
+  });
+
+  type AddCase = [string, string, Record<number, string>, string, string];
+  const addCases: AddCase[] = [
+    ['a dessert goes to the first free breakfast', 'Dessert', {}, 'monday', 'breakfast'],
+    ['a lunch skips a taken Monday lunch', 'Lunch', { 1: 'x' }, 'tuesday', 'lunch'],
+    ['a dinner finds Sunday', 'dinner', { 2: 'a', 5: 'b', 8: 'c', 11: 'd', 14: 'e', 17: 'f' }, 'sunday', 'dinner'],
+  ];
+  it.each(addCases)('addMeal: %s', async (_name, category, taken, day, meal) => {
+    signIn();
+    hub.mealPlan = week(taken);
+    route('PUT', '/api/v2/families/fam-1/plans', { body: { data: {} } });
+    route('GET', '/api/v2/families/fam-1/plans', { body: emptyWeek() });
+    await hub.addMeal(makeRecipe({ id: 'r-7', category }));
+    expect(paths()).toEqual(['PUT /api/v2/families/fam-1/plans', 'GET /api/v2/families/fam-1/plans']);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day, time: meal, recipe_id: 'r-7' });
+    expect(calls).toEqual(['shopping']);
+    expect(fake.logLines.at(-1)).toMatch(/^Add Meal execution time: \d+ milliseconds$/);
+  });
+
+  it('addMeal with no free slot of its meal sends nothing', async () => {
+    signIn();
+    hub.mealPlan = week({ 0: 'a', 3: 'b', 6: 'c', 9: 'd', 12: 'e', 15: 'f', 18: 'g' });
+    await expect(hub.addMeal(makeRecipe({ category: 'Breakfast' }))).rejects.toThrow();
+    expect(server.requests).toEqual([]);
+    expect(calls).toEqual([]);
+  });
+
+  it.each([
+    [20, 'sunday', 'dinner'],
+    [3, 'tuesday', 'breakfast'],
+    [0, 'monday', 'breakfast'],
+  ])('addMealIndex slot %p writes %p %p and reads the plan again', async (n, day, meal) => {
+    signIn();
+    route('GET', '/api/v2/families/fam-1/plans', {
+      body: { data: { ...emptyWeek().data, monday: { meals: { breakfast: planned('r-1') } } } },
+    });
+    await hub.addMealIndex(makeRecipe({ id: 'r-1' }), n);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day, time: meal, recipe_id: 'r-1' });
+    expect(server.requests[1].method).toBe('GET');
+    expect((hub.mealPlan[0] as PlannedRecipe).id).toBe('r-1');
+  });
+
+  it('addMealIndex refuses a recipe without a text id before sending', async () => {
+    signIn();
+    await expect(hub.addMealIndex(makeRecipe({ id: undefined }), 4)).rejects.toThrow(TypeError);
+    expect(server.requests).toEqual([]);
+  });
+
+  it('a refused write leaves the slots, calls nothing and logs no time', async () => {
+    signIn();
+    const before = hub.mealPlan;
+    route('PUT', '/api/v2/families/fam-1/plans', { status: 404, body: {} });
+    await expect(hub.addMealIndex(makeRecipe(), 4)).rejects.toThrow('Failed to update meal plan');
+    expect(hub.mealPlan).toBe(before);
+    expect(calls).toEqual([]);
+    expect(fake.logLines.some((l) => l.includes('execution time'))).toBe(false);
+  });
+
+  it('deleteMealIndex empties the slot without reading the plan again', async () => {
+    signIn();
+    hub.mealPlan = week({ 4: 'r-1' });
+    await hub.deleteMealIndex(4);
+    expect(paths()).toEqual(['DELETE /api/v1/plans']);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'lunch' });
+    expect(hub.mealPlan[4]).toBe('');
+    expect(calls).toEqual(['shopping']);
+    expect(fake.logLines.at(-1)).toMatch(/^Delete Meal execution time: \d+ milliseconds$/);
+  });
+
+  it('deleteMealRecipe empties only the first slot holding the recipe, and sends nothing when none does', async () => {
+    signIn();
+    hub.mealPlan = week({ 2: 'other', 5: 'r-1', 9: 'r-1' });
+    await hub.deleteMealRecipe(makeRecipe({ id: 'r-1' }));
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'dinner' });
+    expect(hub.mealPlan[5]).toBe('');
+    expect((hub.mealPlan[9] as PlannedRecipe).id).toBe('r-1');
+    server.reset();
+    await hub.deleteMealRecipe(makeRecipe({ id: 'nowhere' }));
+    expect(server.requests).toEqual([]);
+  });
+
+  it('replaceMealIndex clears the dropped-on slot first, then fills the dragged-from one', async () => {
+    signIn();
+    hub.mealPlan = week({ 0: 'dragged', 7: 'dropped-on' });
+    route('GET', '/api/v2/families/fam-1/plans', { body: emptyWeek() });
+    await hub.replaceMealIndex(7, 0, makeRecipe({ id: 'dropped-on' }));
+    expect(server.requests.map((r) => `${r.method} ${r.url.split('?')[0]} ${r.body}`)).toEqual([
+      'DELETE /api/v1/plans {"day":"wednesday","time":"lunch"}',
+      'PUT /api/v2/families/fam-1/plans {"day":"monday","time":"breakfast","recipe_id":"dropped-on"}',
+      'GET /api/v2/families/fam-1/plans ',
+    ]);
+    expect(fake.logLines.filter((l) => l.includes('execution time')).map((l) => l.split(':')[0])).toEqual([
+      'Delete Meal execution time',
+      'Add Meal execution time',
+      'Replace Meal execution time',
+    ]);
+  });
+});
