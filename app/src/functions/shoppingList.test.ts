@@ -1,0 +1,182 @@
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { emptySlots, type IngredientEntry, type MealPlanSlots, type PlannedRecipe } from '../records';
+import {
+  catalogueOfFile,
+  createShoppingListBuilder,
+  getShoppingList,
+  getUniqueIngredients,
+  readIngredientJson,
+  refreshShoppingList,
+  type ShoppingListState,
+} from './shoppingList';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+function entry(name: string, quantity: number | string, unit: string, id = `id-${name}`): IngredientEntry {
+  return { ingredient: { id, name, type: 'Vegetable', unit }, quantity };
+}
+
+function planned(id: string, serves: number, ingredients: IngredientEntry[]): PlannedRecipe {
+  return { id, name: `Recipe ${id}`, image: '', category: 'dinner', serves, ingredients };
+}
+
+function stateWith(plan: MealPlanSlots): ShoppingListState & { redraws: number } {
+  const state = {
+    catalogue: [],
+    shoppingList: [],
+    ingredientPickList: [],
+    shoppingListBusy: false,
+    hub: { mealPlan: plan },
+    redraws: 0,
+    setState(change?: () => void) {
+      change?.();
+      state.redraws++;
+    },
+  };
+  return state;
+}
+
+function planOf(...recipes: PlannedRecipe[]): MealPlanSlots {
+  const plan = emptySlots();
+  recipes.forEach((recipe, index) => {
+    plan[index * 2] = recipe;
+  });
+  return plan;
+}
+
+describe('getShoppingList', () => {
+  it('gives an empty list for an empty plan, and fills a short plan to 21 slots', async () => {
+    const state = stateWith(['']);
+    await getShoppingList(state);
+    expect(state.shoppingList).toEqual([]);
+    expect(state.hub.mealPlan).toHaveLength(21);
+    expect(state.shoppingListBusy).toBe(false);
+    expect(fake.logLines).toContain('Get shopping list function');
+  });
+
+  it.each([
+    ['Kilograms', 2, 2000, 'Grams'],
+    ['Cups', 1, 240, 'Grams'],
+    ['Millilitres', 100, 100, 'Millilitres'],
+    ['Liters', 1, 1000, 'Grams'],
+    ['Tablespoons', 2, 30, 'Grams'],
+    ['Piece', 3, 3, 'Piece'],
+    ['Cans', 2, 2, 'Cans'],
+  ])('converts %p × %p to %p %p', async (unit, quantity, total, label) => {
+    const state = stateWith(planOf(planned('r1', 2, [entry('Flour', quantity, unit)])));
+    await getShoppingList(state);
+    expect(state.shoppingList).toHaveLength(1);
+    expect(state.shoppingList[0].ingredient).toMatchObject({ name: 'Flour', unit: label, quantity: total });
+    expect(state.shoppingList[0].quantity).toBe(quantity);
+  });
+
+  it('sums the same ingredient across recipes, counting them, under the first line’s unit', async () => {
+    const state = stateWith(
+      planOf(planned('r1', 2, [entry('Rice', 1, 'Cups')]), planned('r2', 4, [entry('Rice', '0.5', 'Kilograms')])),
+    );
+    await getShoppingList(state);
+    expect(state.shoppingList).toHaveLength(1);
+    const [item] = state.shoppingList;
+    expect(item.recipes).toBe(2);
+    expect(item.ingredient.quantity).toBe(740);
+    expect(item.ingredient.unit).toBe('Grams');
+    expect(item.quantity).toBe(1);
+  });
+
+  it('sorts by plain text order of the names, upper case first', async () => {
+    const state = stateWith(
+      planOf(planned('r1', 1, [entry('apple', 1, 'Piece'), entry('Onion', 1, 'Piece'), entry('Apple', 1, 'Piece')])),
+    );
+    await getShoppingList(state);
+    expect(state.shoppingList.map((item) => item.ingredient.name)).toEqual(['Apple', 'Onion', 'apple']);
+  });
+
+  it('skips a planned recipe whose id is "" and drops lines of no amount', async () => {
+    const state = stateWith(
+      planOf(
+        planned('', 2, [entry('Salt', 5, 'Grams')]),
+        planned('r2', 2, [entry('Pepper', 0, 'Grams'), entry('Oil', 1, 'Tablespoons')]),
+      ),
+    );
+    await getShoppingList(state);
+    expect(state.shoppingList.map((item) => item.ingredient.name)).toEqual(['Oil']);
+  });
+
+  it('sets "buying" on the planned recipe but leaves its lines untouched', async () => {
+    const recipe = planned('r1', 3, [entry('Beans', 1, 'Cans')]);
+    const state = stateWith(planOf(recipe));
+    await getShoppingList(state);
+    expect(recipe.buying).toBe(3);
+    expect(recipe.ingredients[0]).toEqual(entry('Beans', 1, 'Cans'));
+    expect(recipe.ingredients[0]).not.toHaveProperty('recipes');
+  });
+
+  it('stops with "Invalid double" on an unreadable quantity, keeping what was gathered, and clears the busy flag', async () => {
+    const state = stateWith(planOf(planned('r1', 2, [entry('Zucchini', 1, 'Piece'), entry('Basil', 'some', 'Piece')])));
+    await expect(getShoppingList(state)).rejects.toThrow('Invalid double');
+    expect(state.shoppingList.map((item) => item.ingredient.name)).toEqual(['Zucchini']);
+    expect(state.shoppingListBusy).toBe(false);
+  });
+
+  it('counts a recipe saved with 0 servings at its own quantities', async () => {
+    const state = stateWith(planOf(planned('r1', 0, [entry('Milk', 2, 'Cups')])));
+    await getShoppingList(state);
+    expect(state.shoppingList[0].ingredient.quantity).toBe(480);
+  });
+
+  it('returns at once while a computation runs', async () => {
+    const state = stateWith(planOf(planned('r1', 2, [entry('Leek', 1, 'Piece')])));
+    state.shoppingListBusy = true;
+    await getShoppingList(state);
+    expect(state.shoppingList).toEqual([]);
+    expect(fake.logLines).not.toContain('Get shopping list function');
+  });
+
+  it('refreshShoppingList logs, redraws at once and computes in the background', async () => {
+    const state = stateWith(planOf(planned('r1', 2, [entry('Leek', 1, 'Piece')])));
+    refreshShoppingList(state);
+    expect(fake.logLines[0]).toBe('refresh shopping list');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(state.shoppingList).toHaveLength(1);
+    expect(state.redraws).toBeGreaterThanOrEqual(3);
+  });
+});
+
+describe('the catalogue and the pick list', () => {
+  const file = {
+    Ingredients: [
+      { name: 'Onion', id: '1', type: 'Vegetable' },
+      { name: 'Mystery', type: 'Other' },
+      { name: 'Leek', id: '3', type: 'Vegetable' },
+    ],
+  };
+
+  it.each([
+    ['decoded JSON', file],
+    ['its text', JSON.stringify(file)],
+    ['a reader', async () => JSON.stringify(file)],
+  ])('loads the catalogue from %s', async (_label, source) => {
+    const state = stateWith(emptySlots());
+    await readIngredientJson(state, source);
+    expect(state.catalogue.map((r) => r.name)).toEqual(['Onion', 'Mystery', 'Leek']);
+  });
+
+  it('leaves the catalogue empty when the file has no list', async () => {
+    const state = stateWith(emptySlots());
+    await expect(createShoppingListBuilder({ ingredients: [] }).readIngredientJson(state)).rejects.toThrow();
+    expect(state.catalogue).toEqual([]);
+    expect(() => catalogueOfFile('not json')).toThrow();
+  });
+
+  it('offers only the records that carry an id, in catalogue order', async () => {
+    const state = stateWith(emptySlots());
+    state.catalogue = catalogueOfFile(file);
+    await getUniqueIngredients(state);
+    expect(state.ingredientPickList.map((r) => r.name)).toEqual(['Onion', 'Leek']);
+  });
+});
