@@ -14,6 +14,8 @@ export interface MintOptions {
 export interface TestIssuer {
   issuer: string;
   jwksUrl: string;
+  /** POST {"sub", "email"} here for {"token"}. */
+  mintUrl: string;
   audience: string;
   mint(claims: { sub: string; email?: string; [claim: string]: unknown }, options?: MintOptions): Promise<string>;
   close(): Promise<void>;
@@ -29,10 +31,39 @@ export async function startTestIssuer(audience = TEST_AUDIENCE): Promise<TestIss
   const { privateKey, publicKey } = await generateKeyPair('RS256');
   const stranger = await generateKeyPair('RS256');
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
+  let mint: TestIssuer['mint'] = async () => '';
   const server = http.createServer((request, response) => {
     if (request.url === '/.well-known/jwks.json') {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ keys: [jwk] }));
+      return;
+    }
+    if (request.url === '/mint' && request.method === 'POST') {
+      let body = '';
+      request.setEncoding('utf8');
+      request.on('data', (chunk: string) => (body += chunk));
+      request.on('end', () => {
+        let claims: { sub?: unknown; email?: unknown };
+        try {
+          claims = JSON.parse(body) as typeof claims;
+        } catch {
+          response.writeHead(400, { 'content-type': 'application/json' }).end('{"message":"body must be JSON"}');
+          return;
+        }
+        if (typeof claims.sub !== 'string' || claims.sub === '') {
+          response.writeHead(400, { 'content-type': 'application/json' }).end('{"message":"sub is required"}');
+          return;
+        }
+        const email = typeof claims.email === 'string' ? claims.email : undefined;
+        mint({ ...claims, sub: claims.sub, email })
+          .then((token) => {
+            response.writeHead(200, { 'content-type': 'application/json' });
+            response.end(JSON.stringify({ token }));
+          })
+          .catch((error: unknown) => {
+            response.writeHead(500).end(String(error));
+          });
+      });
       return;
     }
     response.writeHead(404).end();
@@ -41,21 +72,23 @@ export async function startTestIssuer(audience = TEST_AUDIENCE): Promise<TestIss
   server.unref();
   const origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
   const issuer = `${origin}/`;
+  mint = async (claims, options = {}) => {
+    const key: CryptoKey = options.foreignKey ? stranger.privateKey : privateKey;
+    const now = Math.floor(Date.now() / 1000);
+    return new SignJWT({ ...claims })
+      .setProtectedHeader({ alg: 'RS256', kid: 'test-key', typ: 'JWT' })
+      .setIssuer(options.issuer ?? issuer)
+      .setAudience(options.audience ?? audience)
+      .setIssuedAt(now - 10)
+      .setExpirationTime(now + (options.expiresIn ?? 600))
+      .sign(key);
+  };
   return {
     issuer,
     jwksUrl: `${origin}/.well-known/jwks.json`,
+    mintUrl: `${origin}/mint`,
     audience,
-    async mint(claims, options = {}) {
-      const key: CryptoKey = options.foreignKey ? stranger.privateKey : privateKey;
-      const now = Math.floor(Date.now() / 1000);
-      return new SignJWT({ ...claims })
-        .setProtectedHeader({ alg: 'RS256', kid: 'test-key', typ: 'JWT' })
-        .setIssuer(options.issuer ?? issuer)
-        .setAudience(options.audience ?? audience)
-        .setIssuedAt(now - 10)
-        .setExpirationTime(now + (options.expiresIn ?? 600))
-        .sign(key);
-    },
+    mint,
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
