@@ -18,7 +18,7 @@ beforeEach(() => {
 });
 
 function entry(name: string, quantity: number | string, unit: string, id = `id-${name}`): IngredientEntry {
-  return { ingredient: { id, name, type: 'Vegetable', unit }, quantity };
+  return { ingredient: { id, name, type: 'Vegetable', unit }, quantity: quantity as number };
 }
 
 function planned(id: string, serves: number, ingredients: IngredientEntry[]): PlannedRecipe {
