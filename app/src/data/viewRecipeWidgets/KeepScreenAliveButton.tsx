@@ -1,0 +1,46 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { Pressable, StyleSheet, Text } from 'react-native';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+
+const TAG = 'recipe-view';
+
+function report(error: unknown): void {
+  log('Keep screen awake - failed: ', String(error));
+}
+
+/** Keeps the screen on while cooking; off again when tapped or when the view closes. */
+export function KeepScreenAliveButton(): React.JSX.Element {
+  const [on, setOn] = useState(false);
+  const onRef = useRef(false);
+  useEffect(
+    () => () => {
+      if (onRef.current) platform().keepAwake.deactivate(TAG).catch(report);
+    },
+    [],
+  );
+  const toggle = () => {
+    const next = !onRef.current;
+    onRef.current = next;
+    setOn(next);
+    (next ? platform().keepAwake.activate(TAG) : platform().keepAwake.deactivate(TAG)).catch(report);
+  };
+  return (
+    <Pressable
+      accessibilityRole="switch"
+      accessibilityLabel="Keep screen awake"
+      accessibilityState={{ checked: on }}
+      onPress={toggle}
+      style={styles.button}
+    >
+      <MaterialIcons name={on ? 'visibility' : 'visibility-off'} size={24} color={on ? 'purple' : 'black'} />
+      <Text style={styles.caption}>Display</Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { alignItems: 'center', paddingHorizontal: 6, paddingTop: 8 },
+  caption: { fontSize: 12, color: 'black' },
+});

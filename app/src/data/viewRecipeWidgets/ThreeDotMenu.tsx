@@ -1,0 +1,185 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef, useState } from 'react';
+import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import { useOpenSignIn } from '../../navigation';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { type MealPlanSlots, type Recipe } from '../../records';
+import { shareText } from './recipeText';
+
+export type MenuValue = 'addToMealPlan' | 'shareRecipe' | 'editRecipe' | 'flagRecipe' | 'addPhoto' | 'openInBrowser';
+
+export interface MenuEntry {
+  value: MenuValue;
+  label: string;
+}
+
+/** Some filled slot holds a recipe with this "id". */
+export function isPlanned(recipe: Recipe, mealPlan: MealPlanSlots): boolean {
+  return mealPlan.some((slot) => slot !== null && slot !== '' && String(slot.id) === String(recipe.id));
+}
+
+/**
+ * The recipe is the user's own: some cookbook recipe has the same "id". Matching by id, not by
+ * text, so a discover recipe is never taken for a cookbook one (and never deleted as one).
+ */
+export function isInCookbook(recipe: Recipe, cookbook: readonly Recipe[]): boolean {
+  if (recipe.id === undefined || recipe.id === null) return false;
+  return cookbook.some((own) => own.id !== undefined && String(own.id) === String(recipe.id));
+}
+
+export function menuEntries(recipe: Recipe, hub: backend_comms): MenuEntry[] {
+  const planned = isPlanned(recipe, hub.mealPlan);
+  const own = isInCookbook(recipe, hub.cookbookRecipes);
+  const entries: MenuEntry[] = [
+    { value: 'addToMealPlan', label: planned ? 'Remove from Meal Plan' : 'Add to Meal Plan' },
+    { value: 'shareRecipe', label: 'Share Recipe' },
+  ];
+  if (own) entries.push({ value: 'editRecipe', label: 'Edit Recipe' });
+  entries.push({ value: 'flagRecipe', label: own ? 'Remove Recipe' : 'Save Recipe' });
+  if (own) entries.push({ value: 'addPhoto', label: 'Add Photo' });
+  if (typeof recipe.link === 'string' && recipe.link !== '')
+    entries.push({ value: 'openInBrowser', label: 'Open in Browser' });
+  return entries;
+}
+
+/** Hands the recipe's text to the platform share sheet. */
+export async function shareRecipe(recipe: Recipe): Promise<void> {
+  await platform().shareSheet.shareText(shareText(recipe));
+}
+
+/**
+ * Lets the user pick a photo, stores it as "images/<ms>.jpg", and writes its address into the
+ * recipe on the backend. A failed upload changes neither the record nor the backend.
+ */
+export async function uploadPic(recipe: Recipe, hub: backend_comms): Promise<void> {
+  const image = await platform().imagePicker.pickImage();
+  if (image === null) return;
+  const objectName = `images/${Math.floor(platform().clock.epochMillis())}.jpg`;
+  const url = await platform().photoStore.upload(objectName, image);
+  log('Download URL: ', url);
+  recipe.image = url;
+  await hub.updateRecipe(String(recipe.id), recipe);
+  hub.refreshCallback();
+}
+
+export async function openInBrowser(link: string): Promise<void> {
+  if (!(await platform().urlLauncher.openUrl(link))) throw new Error(`Could not launch ${link}`);
+}
+
+export interface ThreeDotMenuProps {
+  recipe: Recipe;
+  refreshCallback: () => void;
+  close: () => void;
+  openEditor: (name: string) => void;
+  hub: backend_comms;
+}
+
+function report(what: string) {
+  return (error: unknown) => log(`${what} failed: `, String(error));
+}
+
+/** The recipe view's menu of actions behind a vertical three-dot icon. */
+export function ThreeDotMenu({ recipe, close, openEditor, hub }: ThreeDotMenuProps): React.JSX.Element {
+  const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
+  const buttonRef = useRef<View>(null);
+  const openSignIn = useOpenSignIn();
+  const signIn = () => openSignIn((credentials) => hub.updateCredentials(credentials));
+
+  const select = (value: MenuValue) => {
+    setAnchor(null);
+    const signedIn = hub.credentials !== null;
+    switch (value) {
+      case 'addToMealPlan':
+        if (!signedIn) return signIn();
+        (isPlanned(recipe, hub.mealPlan) ? hub.deleteMealRecipe(recipe) : hub.addMeal(recipe)).catch(
+          report('Meal plan change'),
+        );
+        return;
+      case 'shareRecipe':
+        shareRecipe(recipe).catch(report('Share'));
+        return;
+      case 'editRecipe':
+        if (!signedIn) return signIn();
+        openEditor(recipe.name);
+        return;
+      case 'flagRecipe':
+        if (!signedIn) return signIn();
+        if (isInCookbook(recipe, hub.cookbookRecipes)) {
+          hub.deleteRecipe(String(recipe.id)).then(close).catch(report('Remove recipe'));
+        } else {
+          hub.addNewRecipe(recipe).catch(report('Save recipe'));
+        }
+        return;
+      case 'addPhoto':
+        uploadPic(recipe, hub).catch(report('Photo upload'));
+        return;
+      case 'openInBrowser':
+        openInBrowser(recipe.link).catch(report('Open in browser'));
+        return;
+    }
+  };
+
+  const open = () => {
+    const fallback = { top: 120, right: 16 };
+    const node = buttonRef.current;
+    if (!node || typeof node.measureInWindow !== 'function') return setAnchor(fallback);
+    let measured = false;
+    node.measureInWindow((x, y, width, height) => {
+      measured = true;
+      const windowWidth = typeof window !== 'undefined' && window.innerWidth ? window.innerWidth : x + width + 16;
+      setAnchor({ top: y + height, right: Math.max(8, windowWidth - (x + width)) });
+    });
+    if (!measured) setAnchor((current) => current ?? fallback);
+  };
+
+  return (
+    <View>
+      <Pressable
+        ref={buttonRef}
+        accessibilityRole="button"
+        accessibilityLabel="Recipe menu"
+        onPress={open}
+        style={styles.icon}
+      >
+        <MaterialIcons name="more-vert" size={26} color="black" />
+      </Pressable>
+      <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={() => setAnchor(null)}>
+        <Pressable style={styles.backdrop} onPress={() => setAnchor(null)} accessibilityLabel="Close menu">
+          <View accessibilityRole="menu" style={[styles.menu, anchor ?? undefined]}>
+            {menuEntries(recipe, hub).map((entry) => (
+              <Pressable
+                key={entry.value}
+                accessibilityRole="menuitem"
+                onPress={() => select(entry.value)}
+                style={styles.entry}
+              >
+                <Text style={styles.label}>{entry.label}</Text>
+              </Pressable>
+            ))}
+          </View>
+        </Pressable>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  icon: { paddingHorizontal: 6, paddingTop: 10, paddingBottom: 6 },
+  backdrop: { flex: 1 },
+  menu: {
+    position: 'absolute',
+    backgroundColor: 'white',
+    borderRadius: 4,
+    paddingVertical: 8,
+    minWidth: 200,
+    elevation: 8,
+    shadowColor: 'black',
+    shadowOpacity: 0.2,
+    shadowRadius: 8,
+    shadowOffset: { width: 0, height: 2 },
+  },
+  entry: { height: 48, justifyContent: 'center', paddingHorizontal: 16 },
+  label: { fontSize: 14, color: 'black' },
+});

@@ -1,0 +1,398 @@
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
+import React from 'react';
+import { Text } from 'react-native';
+import { HttpResponse } from '../api/http';
+import { shareText, scaledQuantityText } from '../data/viewRecipeWidgets/recipeText';
+import { backend_comms } from '../functions/backend_comms';
+import { PageStackHost, registerSignInScreen } from '../navigation';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import {
+  emptySlots,
+  type FullRecipe,
+  type IngredientCatalogue,
+  type InventoryEntry,
+  type PlannedRecipe,
+  type Recipe,
+  type SummaryRecipe,
+} from '../records';
+import { ViewRecipe } from './ViewRecipePage';
+
+const CREDENTIALS = { idToken: 'id-token-x', accessToken: 'access-token-x', expiresAt: 4e9, tokenType: 'Bearer' };
+
+const CATALOGUE: IngredientCatalogue = [
+  { name: 'Butter', id: '1', type: 'Dairy', substitutes: ['Margarine', 'Olive Oil'] },
+  { name: 'Flour', id: '2', type: 'Baking' },
+  { name: 'Olive Oil', id: '3', type: 'Oil' },
+  { name: 'Margarine', id: '4', type: 'Dairy' },
+];
+
+function owned(name: string, quantity: number, id = '9'): InventoryEntry {
+  return { ingredient: { id, name, type: 'Other', unit: 'Grams' }, quantity };
+}
+
+function fullRecipe(overrides: Partial<FullRecipe> = {}): FullRecipe {
+  return {
+    name: 'Shortbread',
+    category: 'dessert',
+    image: 'https://photos.example.test/images%2F5.jpg',
+    id: 'r-5',
+    serves: 4,
+    review: 4,
+    time: 35,
+    nutrition: { calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 },
+    instructions: ['Rub the butter into the flour.', '', 'Bake.'],
+    ingredients: [
+      { id: '2', name: 'Flour', type: 'Baking', quantity: 200, unit: 'Grams' },
+      { id: '1', name: 'Butter', type: 'Dairy', quantity: 1, unit: 'Cups' },
+    ],
+    diet: 'vegetarian',
+    allergens: ['dairy', 'gluten'],
+    link: 'https://photos.example.test/images%2F5.jpg',
+    ...overrides,
+  };
+}
+
+function summaryOf(recipe: Recipe): SummaryRecipe {
+  return { ...recipe, id: String(recipe.id), serves: 2, ingredients: [], instructions: [] };
+}
+
+let fake: FakePlatform;
+let hub: backend_comms;
+let closed: number;
+let edited: string[];
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  registerSignInScreen(() => <Text>Sign-in page</Text>);
+  hub = new backend_comms();
+  hub.refreshCallback = () => undefined;
+  hub.shoppingListCallback = () => undefined;
+  closed = 0;
+  edited = [];
+});
+
+async function openView(full: FullRecipe | Error = fullRecipe()) {
+  hub.getRecipeInfo = async () => {
+    if (full instanceof Error) throw full;
+    return full;
+  };
+  const shown = summaryOf(full instanceof Error ? fullRecipe() : full);
+  const view = render(
+    <PageStackHost>
+      <ViewRecipe
+        catalogue={CATALOGUE}
+        recipe={shown}
+        close={() => (closed += 1)}
+        openEditor={(name) => edited.push(name)}
+        hub={hub}
+      />
+    </PageStackHost>,
+  );
+  if (!(full instanceof Error)) await screen.findByText('INGREDIENTS');
+  return view;
+}
+
+function quantityTexts(): string[] {
+  return [0, 1].map((i) => within(screen.getByTestId(`quantity-${i}`)).getByText(/./).props.children as string);
+}
+
+async function menuLabels(): Promise<string[]> {
+  fireEvent.press(screen.getByLabelText('Recipe menu'));
+  const items = await screen.findAllByRole('menuitem');
+  return items.map((item) => within(item).getByText(/./).props.children as string);
+}
+
+async function choose(label: string) {
+  fireEvent.press(screen.getByLabelText('Recipe menu'));
+  fireEvent.press(await screen.findByText(label));
+}
+
+describe('scaled quantities', () => {
+  type Case = [quantity: unknown, serves: number, buying: number, text: string];
+  const cases: Case[] = [
+    [200, 4, 2, '100'],
+    [200, 4, 3, '150'],
+    [1, 4, 2, '0.50'],
+    [200, 4, 0, '0'],
+    ['2.5', 1, 1, '2.50'],
+    [200, 0, 2, 'Infinity'],
+    [0, 0, 2, 'NaN'],
+    ['a pinch', 4, 2, 'NaN'],
+    [1e22, 1, 1, '1e+22'],
+  ];
+  it.each(cases)('%p for %p servings, cooking %p, shows %p', (quantity, serves, buying, text) => {
+    expect(scaledQuantityText(quantity, serves, buying)).toBe(text);
+  });
+
+  it('loads the full record, starts the counter at its servings and rescales every line', async () => {
+    await openView();
+    expect(screen.getByText('Shortbread')).toBeTruthy();
+    expect(screen.getByText('35 mins')).toBeTruthy();
+    expect(screen.getByText('4')).toBeTruthy();
+    expect(quantityTexts()).toEqual(['200 Grams', '1 Cups']);
+    fireEvent.press(screen.getByLabelText('Decrease'));
+    fireEvent.press(screen.getByLabelText('Decrease'));
+    expect(quantityTexts()).toEqual(['100 Grams', '0.50 Cups']);
+    fireEvent.press(screen.getByLabelText('Increase'));
+    expect(quantityTexts()).toEqual(['150 Grams', '0.75 Cups']);
+  });
+
+  it('keeps only the header while the full record cannot be loaded', async () => {
+    await openView(new Error('Failed to load recipes'));
+    await waitFor(() => expect(fake.logLines.some((line) => line.includes('Failed to load recipes'))).toBe(true));
+    expect(screen.getByText('Shortbread')).toBeTruthy();
+    expect(screen.queryByText('INGREDIENTS')).toBeNull();
+  });
+});
+
+describe('method', () => {
+  it('numbers the steps by position, skipping the empty one', async () => {
+    await openView();
+    fireEvent.press(screen.getByText('METHOD'));
+    expect(screen.getByTestId('step-1')).toBeTruthy();
+    expect(screen.queryByTestId('step-2')).toBeNull();
+    expect(within(screen.getByTestId('step-3')).getByText('3')).toBeTruthy();
+    expect(within(screen.getByTestId('step-3')).getByText('Bake.')).toBeTruthy();
+  });
+});
+
+describe('owned boxes and substitutes', () => {
+  const hint = 'Substitute Butter for Margarine';
+  type Case = [what: string, inventory: InventoryEntry[], shown: boolean];
+  const cases: Case[] = [
+    ['both substitutes owned: the first of the list', [owned('Olive Oil', 1), owned('margarine', 1)], true],
+    ['enough butter owned', [owned('Butter', 1), owned('Margarine', 1)], false],
+    ['less butter owned than the recipe uses', [owned('Butter', 0.5), owned('Margarine', 1)], true],
+    ['no substitute owned', [owned('Flour', 500)], false],
+  ];
+  it.each(cases)('%s', async (_what, inventory, shown) => {
+    hub.inventory = inventory;
+    await openView();
+    expect(screen.queryByText(hint) !== null).toBe(shown);
+  });
+
+  it('adds an unowned line with the recipe quantity and removes an owned one', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.inventory = [owned('Butter', 3, '1')];
+    const calls: string[] = [];
+    hub.updateInventory = async (id, quantity) => void calls.push(`update ${id} ${quantity}`);
+    hub.deleteInventory = async (id) => void calls.push(`delete ${id}`);
+    await openView(
+      fullRecipe({
+        ingredients: [
+          { id: '2', name: 'Flour', type: 'Baking', quantity: 212.7, unit: 'Grams' },
+          { id: '1', name: 'Butter', type: 'Dairy', quantity: 1, unit: 'Cups' },
+        ],
+      }),
+    );
+    // Cooking more servings does not change what a tick adds: the recipe's own quantity.
+    fireEvent.press(screen.getByLabelText('Increase'));
+    expect(screen.getByLabelText('Owned: Butter').props.accessibilityState.checked).toBe(true);
+    fireEvent.press(screen.getByLabelText('Owned: Flour'));
+    fireEvent.press(screen.getByLabelText('Owned: Butter'));
+    await waitFor(() => expect(calls).toEqual(['update 2 212', 'delete 1']));
+  });
+});
+
+describe('menu', () => {
+  function planIn(slot: number, recipe: Recipe) {
+    const slots = emptySlots();
+    slots[slot] = {
+      id: String(recipe.id),
+      name: recipe.name,
+      image: '',
+      category: 'lunch',
+      serves: 2,
+      ingredients: [],
+    } as PlannedRecipe;
+    hub.mealPlan = slots;
+  }
+
+  type Case = [what: string, setUp: () => void, labels: string[]];
+  const own = fullRecipe();
+  const cases: Case[] = [
+    [
+      'a public recipe, not planned',
+      () => undefined,
+      ['Add to Meal Plan', 'Share Recipe', 'Save Recipe', 'Open in Browser'],
+    ],
+    [
+      'a cookbook recipe planned for Tuesday lunch',
+      () => {
+        hub.cookbookRecipes = [summaryOf(own)];
+        planIn(4, own);
+      },
+      ['Remove from Meal Plan', 'Share Recipe', 'Edit Recipe', 'Remove Recipe', 'Add Photo', 'Open in Browser'],
+    ],
+    [
+      // Its name and a one-letter name of the cookbook occur in each other's text: only the id counts.
+      'a public recipe whose name a cookbook recipe shares',
+      () => {
+        hub.cookbookRecipes = [
+          { ...summaryOf(own), id: 'mine-1' },
+          { ...summaryOf(own), id: 'mine-2', name: 'S' },
+        ];
+      },
+      ['Add to Meal Plan', 'Share Recipe', 'Save Recipe', 'Open in Browser'],
+    ],
+  ];
+  it.each(cases)('offers the entries of %s', async (_what, setUp, labels) => {
+    setUp();
+    await openView();
+    expect(await menuLabels()).toEqual(labels);
+  });
+
+  it('has no "Open in Browser" without a link', async () => {
+    await openView(fullRecipe({ link: '' }));
+    expect(await menuLabels()).not.toContain('Open in Browser');
+  });
+
+  type SignedOutCase = [label: string];
+  it.each<SignedOutCase>([['Add to Meal Plan'], ['Save Recipe']])(
+    'opens the sign-in page for "%s" while signed out',
+    async (label) => {
+      const sent: string[] = [];
+      hub.addMeal = async () => void sent.push('addMeal');
+      hub.addNewRecipe = async () => {
+        sent.push('addNewRecipe');
+        return new HttpResponse(201, {}, new Uint8Array(), '{}');
+      };
+      await openView();
+      await choose(label);
+      expect(await screen.findByText('Sign-in page')).toBeTruthy();
+      expect(sent).toEqual([]);
+    },
+  );
+
+  it('signed in, plans a recipe, takes a planned one out, and saves a public one into the cookbook', async () => {
+    hub.credentials = CREDENTIALS;
+    const calls: string[] = [];
+    hub.addMeal = async (recipe) => void calls.push(`addMeal ${recipe.id}`);
+    hub.deleteMealRecipe = async (recipe) => void calls.push(`deleteMealRecipe ${recipe.id}`);
+    hub.addNewRecipe = async (recipe) => {
+      calls.push(`addNewRecipe ${recipe.name} ${recipe.ingredients.length}`);
+      return new HttpResponse(201, {}, new Uint8Array(), '{}');
+    };
+    await openView();
+    await choose('Add to Meal Plan');
+    await choose('Save Recipe');
+    planIn(4, fullRecipe());
+    await choose('Remove from Meal Plan');
+    await waitFor(() => expect(calls).toEqual(['addMeal r-5', 'addNewRecipe Shortbread 2', 'deleteMealRecipe r-5']));
+  });
+
+  it('removes a cookbook recipe and then closes the view; edits by name', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    const deleted: string[] = [];
+    hub.deleteRecipe = async (id) => void deleted.push(id);
+    await openView();
+    await choose('Edit Recipe');
+    expect(edited).toEqual(['Shortbread']);
+    await choose('Remove Recipe');
+    await waitFor(() => expect(closed).toBe(1));
+    expect(deleted).toEqual(['r-5']);
+  });
+
+  it('uploads a picked photo as images/<ms>.jpg, then patches the recipe with its address', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    let refreshed = 0;
+    hub.refreshCallback = () => (refreshed += 1);
+    const patched: Array<[string, string]> = [];
+    hub.updateRecipe = async (id, recipe) => {
+      patched.push([id, recipe.image]);
+      return new HttpResponse(200, {}, new Uint8Array(), '{}');
+    };
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    await openView();
+    const before = refreshed;
+    await choose('Add Photo');
+    await waitFor(() => expect(patched).toHaveLength(1));
+    const objectName = `images/${fake.fakes.clock.epochMillis()}.jpg`;
+    expect(fake.fakes.photoStore.uploads).toEqual([
+      { objectName, image: { uri: 'blob:picked-1', mimeType: 'image/png' } },
+    ]);
+    const url = `https://photos.example.test/${encodeURIComponent(objectName)}?alt=media`;
+    expect(patched).toEqual([['r-5', url]]);
+    expect(fake.logLines).toContain(`Download URL: ${url}`);
+    await waitFor(() => expect(refreshed).toBe(before + 1));
+  });
+
+  it('changes nothing when no photo is picked or the upload fails', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    const patched: string[] = [];
+    hub.updateRecipe = async (id) => {
+      patched.push(id);
+      return new HttpResponse(200, {}, new Uint8Array(), '{}');
+    };
+    await openView();
+    await choose('Add Photo');
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-2', mimeType: 'image/jpeg' };
+    fake.fakes.photoStore.failWith = new Error('storage/unauthorized');
+    await choose('Add Photo');
+    await waitFor(() => expect(fake.logLines.some((line) => line.includes('storage/unauthorized'))).toBe(true));
+    expect(patched).toEqual([]);
+  });
+
+  it('opens the link in the browser, and logs when it cannot', async () => {
+    await openView();
+    await choose('Open in Browser');
+    await waitFor(() => expect(fake.fakes.urlLauncher.opened).toEqual([fullRecipe().link]));
+    fake.fakes.urlLauncher.canOpen = false;
+    await choose('Open in Browser');
+    await waitFor(() =>
+      expect(fake.logLines.some((line) => line.includes(`Could not launch ${fullRecipe().link}`))).toBe(true),
+    );
+  });
+});
+
+describe('sharing', () => {
+  it('shares the recipe as its fixed text', async () => {
+    await openView(fullRecipe({ review: 4.5 }));
+    await choose('Share Recipe');
+    await waitFor(() => expect(fake.fakes.shareSheet.shared).toHaveLength(1));
+    expect(fake.fakes.shareSheet.shared[0]).toBe(
+      '    Shortbread - dessert\n' +
+        '    Serves: 4\n' +
+        '    Time: 35 mins\n' +
+        '    Rating: 4.5/5\n' +
+        '    \n' +
+        '    Ingredients:\n' +
+        '    200.0 Grams Flour\n' +
+        '1.0 Cups Butter\n' +
+        '    \n' +
+        '    Instructions:\n' +
+        '    Rub the butter into the flour.\n' +
+        '\n' +
+        'Bake.\n' +
+        '    \n' +
+        '    [Image: https://photos.example.test/images%2F5.jpg]\n' +
+        '    ',
+    );
+  });
+
+  it('leaves only the indent between "Ingredients:" and the blank line when there are none', () => {
+    const text = shareText(fullRecipe({ ingredients: [], instructions: [], review: 0 }));
+    expect(text).toContain('Rating: 0.0/5');
+    expect(text).toContain('    Ingredients:\n    \n    \n    Instructions:\n    \n    \n    [Image: ');
+  });
+});
+
+describe('keep-awake switch', () => {
+  it('keeps the screen awake while on, and lets it sleep when the view closes', async () => {
+    const view = await openView();
+    const toggle = screen.getByLabelText('Keep screen awake');
+    fireEvent.press(toggle);
+    await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(1));
+    fireEvent.press(toggle);
+    await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(0));
+    fireEvent.press(toggle);
+    await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(1));
+    await act(async () => view.unmount());
+    expect(fake.fakes.keepAwake.active.size).toBe(0);
+  });
+});
