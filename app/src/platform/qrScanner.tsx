@@ -1,0 +1,104 @@
+import { CameraView, useCameraPermissions } from 'expo-camera';
+import React, { useEffect, useState } from 'react';
+import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { QrScanner } from './devices';
+
+type Resolve = (text: string | null) => void;
+
+// The scanner is a page of its own; the host component mounted by the root shows it while a
+// scan is pending. One scan at a time: a second request cancels the first.
+let pending: Resolve | null = null;
+let showHost: ((open: boolean) => void) | null = null;
+
+function finish(text: string | null): void {
+  const resolve = pending;
+  pending = null;
+  showHost?.(false);
+  resolve?.(text);
+}
+
+export const hostedQrScanner: QrScanner = {
+  scan() {
+    if (!showHost) return Promise.reject(new Error('The QR scanner is not mounted'));
+    finish(null);
+    return new Promise<string | null>((resolve) => {
+      pending = resolve;
+      showHost?.(true);
+    });
+  },
+};
+
+/** Phones scan with the camera. */
+function CameraScanner(): React.JSX.Element {
+  const [permission, requestPermission] = useCameraPermissions();
+  useEffect(() => {
+    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
+  }, [permission, requestPermission]);
+  if (!permission?.granted) {
+    return <Text style={styles.note}>Allow the camera to scan an invitation QR code.</Text>;
+  }
+  return (
+    <CameraView
+      style={styles.camera}
+      facing="back"
+      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
+      onBarcodeScanned={(result) => finish(result.data)}
+    />
+  );
+}
+
+/** A browser has no camera flow we rely on: the user pastes the link the inviter shared. */
+function PasteScanner(): React.JSX.Element {
+  const [text, setText] = useState('');
+  return (
+    <View style={styles.paste}>
+      <Text style={styles.title}>Join a family</Text>
+      <Text style={styles.note}>Paste the invitation link you were sent.</Text>
+      <TextInput
+        accessibilityLabel="Invitation link"
+        placeholder="https://"
+        autoCapitalize="none"
+        autoCorrect={false}
+        value={text}
+        onChangeText={setText}
+        style={styles.field}
+      />
+      <Pressable accessibilityRole="button" style={styles.button} onPress={() => finish(text.trim() || null)}>
+        <Text style={styles.buttonText}>Join</Text>
+      </Pressable>
+    </View>
+  );
+}
+
+export function QrScannerHost(): React.JSX.Element {
+  const [open, setOpen] = useState(false);
+  useEffect(() => {
+    showHost = setOpen;
+    return () => {
+      showHost = null;
+    };
+  }, []);
+  return (
+    <Modal visible={open} animationType="slide" onRequestClose={() => finish(null)}>
+      <View style={styles.page}>
+        {Platform.OS === 'web' ? <PasteScanner /> : <CameraScanner />}
+        <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => finish(null)}>
+          <Text style={styles.cancelText}>Cancel</Text>
+        </Pressable>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white', padding: 24, justifyContent: 'center' },
+  camera: { flex: 1, borderRadius: 12, overflow: 'hidden' },
+  paste: { gap: 12 },
+  title: { fontSize: 20, fontWeight: 'bold' },
+  note: { fontSize: 14, color: '#555' },
+  field: { borderWidth: 1, borderColor: '#ccc', borderRadius: 8, padding: 12, fontSize: 14 },
+  button: { height: 40, borderRadius: 8, backgroundColor: 'purple', alignItems: 'center', justifyContent: 'center' },
+  buttonText: { color: 'white', fontWeight: '600' },
+  cancel: { alignSelf: 'center', padding: 16 },
+  cancelText: { color: 'purple', fontSize: 15 },
+});
