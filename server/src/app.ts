@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { localProviderRoutes } from './auth/localProvider.js';
+import { importPageRoutes } from './routes/importPage.js';
 import { setUpCore } from './core.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
@@ -24,6 +25,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(inventoryRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin });
   await app.register(localProviderRoutes, { config });
+  await app.register(importPageRoutes, { config });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }

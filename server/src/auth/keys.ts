@@ -43,10 +43,23 @@ async function readKeys(file: string): Promise<JWK[] | null> {
   return parsed.keys;
 }
 
-async function createKeys(file: string): Promise<JWK[]> {
+// A process makes at most one new key, and every data folder it sets up gets that key. A server
+// runs on one data folder, so nothing is shared in practice; the test suites set up hundreds of
+// folders, and making an RSA key costs about a third of a second each time.
+let freshKey: Promise<JWK> | null = null;
+
+async function makeKey(): Promise<JWK> {
   const { privateKey } = await generateKeyPair('RS256', { modulusLength: 2048, extractable: true });
   const jwk = await exportJWK(privateKey);
-  const key: JWK = { ...jwk, kid: randomUUID(), alg: 'RS256', use: 'sig' };
+  return { ...jwk, kid: randomUUID(), alg: 'RS256', use: 'sig' };
+}
+
+async function createKeys(file: string): Promise<JWK[]> {
+  freshKey ??= makeKey().catch((error: unknown) => {
+    freshKey = null;
+    throw error;
+  });
+  const key = await freshKey;
   const text = `${JSON.stringify({ keys: [key] }, null, 2)}\n`;
   // Written under a temporary name and renamed, so two servers starting at once
   // never see a half-written file; "wx" keeps the first writer's key if both race.
