@@ -113,7 +113,10 @@ export function recipeInValue(value: JsonValue | undefined, depth = 0): JsonObje
   for (const key of ['@graph', 'mainEntity']) {
     const inner = value[key];
     if (inner === undefined || inner === null) continue;
-    const found = recipeInValue(inner, depth + 1);
+    // Some sites write "@graph" as an object keyed "0", "1", … instead of a list.
+    const members =
+      key === '@graph' && isJsonObject(inner) && inner['@type'] === undefined ? Object.values(inner) : inner;
+    const found = recipeInValue(members as JsonValue, depth + 1);
     if (found) return found;
   }
   return null;
