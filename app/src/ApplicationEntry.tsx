@@ -6,6 +6,7 @@ import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
+import { InventoryTab } from './data/InventoryWidgets/InventoryTab';
 import './data/auth/SignInScreen';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
@@ -69,8 +70,8 @@ function ProfileDrawerContent(_props: ScreenProps): React.JSX.Element {
   return <PendingScreen name="Profile" />;
 }
 
-function InventoryDrawerContent(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Inventory" />;
+function InventoryDrawerContent({ page }: ScreenProps): React.JSX.Element {
+  return <InventoryTab ingredients={page.ingredientPickList} ingredientTypes={page.ingredientTypes} hub={page.hub} />;
 }
 
 function MainPanel({ page }: ScreenProps): React.JSX.Element {
