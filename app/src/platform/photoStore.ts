@@ -6,6 +6,9 @@ export interface LocalImage {
 
 /** The recipe-photo store. */
 export interface PhotoStore {
-  /** Uploads the image under `objectName` ("images/<ms>.jpg") and gives its download address. */
-  upload(objectName: string, image: LocalImage): Promise<string>;
+  /**
+   * Uploads the image under `objectName` ("images/<ms>.jpg") and gives its download address.
+   * `accessToken` is the signed-in user's: our own server's store accepts photos from users only.
+   */
+  upload(objectName: string, image: LocalImage, accessToken?: string): Promise<string>;
 }

@@ -57,7 +57,7 @@ export async function uploadPic(recipe: Recipe, hub: backend_comms): Promise<voi
   const image = await platform().imagePicker.pickImage();
   if (image === null) return;
   const objectName = `images/${Math.floor(platform().clock.epochMillis())}.jpg`;
-  const url = await platform().photoStore.upload(objectName, image);
+  const url = await platform().photoStore.upload(objectName, image, hub.credentials?.accessToken);
   log('Download URL: ', url);
   recipe.image = url;
   await hub.updateRecipe(String(recipe.id), recipe);
