@@ -2,10 +2,12 @@ import type React from 'react';
 import { Platform } from 'react-native';
 import { APP_TITLE, DishloftApp } from './ApplicationEntry';
 import { installPlatform } from './platform';
+import { completeWebSignIn } from './platform/oidcIdentity';
 import { createRealPlatform } from './platform/real';
 
 /** Makes the platform ready and gives the root component to register. */
 export function start(): () => React.JSX.Element {
+  completeWebSignIn();
   installPlatform(createRealPlatform());
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   return DishloftApp;

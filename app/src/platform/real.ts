@@ -10,7 +10,7 @@ import { logAnalytics } from './analytics';
 import { systemClock } from './clock';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
 import { appDialogQueue } from './hostDialogs';
-import type { IdentityClientFactory } from './identity';
+import { createOidcIdentity } from './oidcIdentity';
 import type { PlatformLayers } from './index';
 import type { KeyValueStore } from './keyValueStore';
 import type { DocumentsDirectory } from './legacyDatabase';
@@ -130,12 +130,11 @@ function unavailable(what: string): never {
   throw new Error(`${what} is not available in this build`);
 }
 
-const pendingIdentity: IdentityClientFactory = () => unavailable('Sign-in');
 const pendingScanner: QrScanner = { scan: async () => unavailable('The QR scanner') };
 
 export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
   return {
-    identity: pendingIdentity,
+    identity: createOidcIdentity(),
     keyValue: asyncStorageStore,
     pageFetcher,
     photoStore: serverPhotoStore,

@@ -1,0 +1,72 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import type { Recipe } from '../../records';
+import { RecipeBuilderCB } from './RecipeBuilderColumn';
+import { RecipeSmall } from './RecipeSmall';
+
+export interface CookbookBuilderProps {
+  setViewRecipe: (recipe: Recipe) => void;
+  hub: backend_comms;
+}
+
+/** The user's own cookbook: a strip of small cards, or the full grid when expanded. */
+export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): React.JSX.Element {
+  const [expanded, setExpanded] = useState(false);
+  return (
+    <View>
+      <View style={styles.header}>
+        <Text style={styles.title}>Cookbook</Text>
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
+          onPress={() => setExpanded(!expanded)}
+          style={styles.toggle}
+        >
+          <MaterialIcons name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={20} color="black" />
+        </Pressable>
+      </View>
+      {expanded ? (
+        <RecipeBuilderCB recipes={hub.cookbookRecipes} setViewRecipe={setViewRecipe} hub={hub} />
+      ) : (
+        <RecipeBuilderSmall recipes={hub.cookbookRecipes} setViewRecipe={setViewRecipe} hub={hub} />
+      )}
+    </View>
+  );
+}
+
+function RecipeBuilderSmall({
+  recipes,
+  setViewRecipe,
+  hub,
+}: CookbookBuilderProps & { recipes: Recipe[] }): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const itemWidth = width / 3;
+  return (
+    <ScrollView
+      horizontal
+      showsHorizontalScrollIndicator={false}
+      style={[styles.strip, { width }]}
+      testID="cookbook-strip"
+    >
+      {recipes.map((recipe, index) => (
+        <RecipeSmall
+          key={`${recipe.id ?? ''}-${index}`}
+          recipe={recipe}
+          onTap={() => setViewRecipe(recipe)}
+          width={itemWidth}
+          height={itemWidth + 32}
+          hub={hub}
+        />
+      ))}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  header: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
+  title: { fontSize: 25, fontWeight: '500', color: 'black' },
+  toggle: { padding: 4, marginLeft: 4 },
+  strip: { marginBottom: 12, flexGrow: 0 },
+});

@@ -1,0 +1,60 @@
+import React from 'react';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import type { Recipe } from '../../records';
+import { RecipeLarge } from './RecipeLarge';
+
+export const CELL_ASPECT_RATIO = 0.75;
+export const COLUMN_GAP = 18;
+
+/** Columns of the recipe grids on a screen W wide: ⌊0.9 W / min(0.4 W, 200)⌋. */
+export function gridColumnCount(screenWidth: number): number {
+  return Math.floor((0.9 * screenWidth) / Math.min(0.4 * screenWidth, 200));
+}
+
+export interface RecipeGridProps {
+  recipes: Recipe[];
+  setViewRecipe: (recipe: Recipe) => void;
+  hub: backend_comms;
+  /** Space above and below the grid. */
+  verticalPadding: number;
+  testID?: string;
+}
+
+/** A grid laid out at its full height inside the page's scroll view. */
+function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: RecipeGridProps): React.JSX.Element {
+  const { width } = useWindowDimensions();
+  const columns = gridColumnCount(width);
+  const side = 0.05 * width;
+  const cellWidth = (width - 2 * side - (columns - 1) * COLUMN_GAP) / columns;
+  const cellHeight = cellWidth / CELL_ASPECT_RATIO;
+  return (
+    <View
+      testID={testID}
+      style={[styles.grid, { paddingHorizontal: side, paddingVertical: verticalPadding, columnGap: COLUMN_GAP }]}
+    >
+      {recipes.map((recipe, index) => (
+        <View
+          key={`${recipe.id ?? ''}-${index}`}
+          style={{ width: cellWidth, height: cellHeight, alignItems: 'center' }}
+        >
+          <RecipeLarge recipe={recipe} setViewRecipe={setViewRecipe} hub={hub} />
+        </View>
+      ))}
+    </View>
+  );
+}
+
+/** The browse grid. */
+export function RecipeBuilderColumn(props: Omit<RecipeGridProps, 'verticalPadding'>): React.JSX.Element {
+  return <RecipeGrid {...props} verticalPadding={12} testID={props.testID ?? 'discover-grid'} />;
+}
+
+/** The expanded own-cookbook grid. */
+export function RecipeBuilderCB(props: Omit<RecipeGridProps, 'verticalPadding'>): React.JSX.Element {
+  return <RecipeGrid {...props} verticalPadding={0} testID={props.testID ?? 'cookbook-grid'} />;
+}
+
+const styles = StyleSheet.create({
+  grid: { flexDirection: 'row', flexWrap: 'wrap' },
+});

@@ -1,0 +1,48 @@
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import type { Recipe } from '../../records';
+import { NetworkImageBx } from '../../widgets/networkImage';
+import { TextBx } from '../../widgets/textBx';
+import { MealPlanIcon } from './MealPlanIcon';
+
+export interface RecipeSmallProps {
+  recipe: Recipe;
+  onTap: () => void;
+  width: number;
+  height: number;
+  hub: backend_comms;
+}
+
+/** A cookbook strip card: a round photo over the name and the plan toggle. */
+export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallProps): React.JSX.Element {
+  const diameter = 0.85 * width;
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={recipe.name}
+      testID="cookbook-card"
+      style={[styles.card, { width, height }]}
+      onPress={onTap}
+    >
+      <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+        <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
+      </View>
+      <View style={styles.row}>
+        <View style={{ width: Math.max(0, width - 58) }}>
+          <TextBx text={recipe.name} size={16} color="black" maxLines={2} fontWeight="normal" />
+        </View>
+        <View style={styles.toggle}>
+          <MealPlanIcon recipe={recipe} hub={hub} />
+        </View>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { paddingHorizontal: 5, alignItems: 'center' },
+  circle: { overflow: 'hidden', alignSelf: 'center' },
+  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
+  toggle: { width: 24, alignItems: 'center' },
+});

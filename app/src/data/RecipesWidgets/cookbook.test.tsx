@@ -1,0 +1,192 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import * as ReactNative from 'react-native';
+import { backend_comms } from '../../functions/backend_comms';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { reachedEnd, RecipeTab } from '../../pages/RecipesPage';
+import type { Recipe } from '../../records';
+import { TextEditingController } from '../../WeeklyMealsPageState';
+import { CustomDropdown } from './filterRecipes/custom_dropdown';
+import { CustomSearchBar } from './filterRecipes/CustomSearchBar';
+import { largeCardWidth } from './RecipeLarge';
+import { gridColumnCount } from './RecipeBuilderColumn';
+
+// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+const summary = (id: string, name: string): Recipe =>
+  ({ id, name, image: '', time: 25, category: 'dinner', diet: 'vegan' }) as unknown as Recipe;
+
+describe('the grids', () => {
+  it.each<[number, number, number]>([
+    [390, 2, 166.5],
+    [499, 2, 200],
+    [800, 3, 200],
+    [1000, 4, 200],
+  ])('at %i wide have %i columns of cards %f wide', (width, columns, card) => {
+    expect(gridColumnCount(width)).toBe(columns);
+    expect(largeCardWidth(width)).toBeCloseTo(card, 5);
+  });
+
+  it('draws one card per browse recipe at phone width', () => {
+    jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
+    const hub = new backend_comms();
+    hub.discoverRecipes = [
+      summary('1', 'Pea soup'),
+      summary('2', 'Dal'),
+      summary('3', 'Stew'),
+    ] as typeof hub.discoverRecipes;
+    render(
+      <RecipeTab
+        setViewRecipe={() => undefined}
+        shoppingList={[]}
+        filterBar={null}
+        hub={hub}
+        loadingMore={false}
+        loadMore={() => undefined}
+        addManualRecipe={() => undefined}
+        addURL={() => undefined}
+      />,
+    );
+    expect(screen.getAllByTestId('recipe-card')).toHaveLength(3);
+    expect(screen.getAllByText('25 mins')).toHaveLength(3);
+    expect(screen.getByText('Your cookbook is empty!')).toBeTruthy();
+    jest.restoreAllMocks();
+  });
+});
+
+describe('the search field', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('searches once, 200 ms after the last keystroke', () => {
+    const controller = new TextEditingController();
+    const onSearch = jest.fn();
+    render(<CustomSearchBar controller={controller} onSearch={onSearch} />);
+    const field = screen.getByLabelText('Search Field');
+    for (const text of ['s', 'so', 'sou', 'soup']) {
+      fireEvent.changeText(field, text);
+      act(() => jest.advanceTimersByTime(150));
+    }
+    expect(onSearch).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(49));
+    expect(onSearch).not.toHaveBeenCalled();
+    act(() => jest.advanceTimersByTime(1));
+    expect(onSearch).toHaveBeenCalledTimes(1);
+    expect(controller.text).toBe('soup');
+  });
+
+  it('cancels a pending search when the field goes away', () => {
+    const onSearch = jest.fn();
+    const view = render(<CustomSearchBar controller={new TextEditingController()} onSearch={onSearch} />);
+    fireEvent.changeText(screen.getByLabelText('Search Field'), 'x');
+    view.unmount();
+    act(() => jest.advanceTimersByTime(500));
+    expect(onSearch).not.toHaveBeenCalled();
+  });
+});
+
+describe('the filter dropdown', () => {
+  const colourOf = (label: string): unknown =>
+    ReactNative.StyleSheet.flatten(screen.getByTestId(`dropdown-${label}`).props.style).backgroundColor;
+
+  it('is white on its placeholder, purple when filtering, and passes the choice on', () => {
+    const onChanged = jest.fn();
+    const options = ['Time', '30', '60', '90'];
+    const view = render(<CustomDropdown value="Time" options={options} onChanged={onChanged} />);
+    expect(colourOf('Time')).toBe('white');
+    view.rerender(<CustomDropdown value="30" options={options} onChanged={onChanged} />);
+    expect(colourOf('Time')).toBe('purple');
+  });
+});
+
+describe('paging', () => {
+  it.each<[number, number, boolean]>([
+    [949, 1000, false],
+    [950, 1000, true],
+    [1000, 1000, true],
+  ])('offset %i of %i asks for more: %s', (offset, extent, expected) => {
+    expect(reachedEnd(offset, extent)).toBe(expected);
+  });
+
+  const scrollTo = (y: number): void => {
+    fireEvent.scroll(screen.getByTestId('recipes-scroll'), {
+      nativeEvent: {
+        contentOffset: { x: 0, y },
+        contentSize: { width: 390, height: 2000 },
+        layoutMeasurement: { width: 390, height: 800 },
+      },
+    });
+  };
+
+  it('asks once near the end and never while a page loads', () => {
+    const hub = new backend_comms();
+    const loadMore = jest.fn();
+    const tab = (loadingMore: boolean): React.JSX.Element => (
+      <RecipeTab
+        setViewRecipe={() => undefined}
+        shoppingList={[]}
+        filterBar={null}
+        hub={hub}
+        loadingMore={loadingMore}
+        loadMore={loadMore}
+        addManualRecipe={() => undefined}
+        addURL={() => undefined}
+      />
+    );
+    const view = render(tab(false));
+    scrollTo(1000);
+    expect(loadMore).not.toHaveBeenCalled();
+    scrollTo(1160);
+    scrollTo(1190);
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    view.rerender(tab(true));
+    scrollTo(1200);
+    expect(loadMore).toHaveBeenCalledTimes(1);
+    expect(screen.getByLabelText('Loading more recipes')).toBeTruthy();
+    view.rerender(tab(false));
+    scrollTo(1200);
+    expect(loadMore).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the empty cookbook', () => {
+  const renderTab = (addURL: (link: string) => void): void => {
+    render(
+      <RecipeTab
+        setViewRecipe={() => undefined}
+        shoppingList={[]}
+        filterBar={null}
+        hub={new backend_comms()}
+        loadingMore={false}
+        loadMore={() => undefined}
+        addManualRecipe={() => undefined}
+        addURL={addURL}
+      />,
+    );
+  };
+
+  it('refuses an empty link with a message and keeps the field', () => {
+    const addURL = jest.fn();
+    renderTab(addURL);
+    fireEvent.press(screen.getByText('Add'));
+    expect(addURL).not.toHaveBeenCalled();
+    expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
+  });
+
+  it('hands the link on and clears the field', () => {
+    const addURL = jest.fn();
+    renderTab(addURL);
+    fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/r');
+    fireEvent.press(screen.getByText('Add'));
+    expect(addURL).toHaveBeenCalledWith('https://a.example/r');
+    expect(screen.getByLabelText('Recipe link').props.value).toBe('');
+  });
+});

@@ -1,0 +1,67 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useEffect, useRef, useState } from 'react';
+import { StyleSheet, TextInput, View } from 'react-native';
+import type { TextEditingController } from '../../../WeeklyMealsPageState';
+
+export const SEARCH_DEBOUNCE_MILLIS = 200;
+
+export interface CustomSearchBarProps {
+  controller: TextEditingController;
+  onSearch: () => void;
+}
+
+/** The search field: a query goes out only after a 200 ms pause in the typing. */
+export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps): React.JSX.Element {
+  const [text, setText] = useState(controller.text);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const search = useRef(onSearch);
+  search.current = onSearch;
+
+  useEffect(
+    () => () => {
+      if (timer.current !== null) clearTimeout(timer.current);
+    },
+    [],
+  );
+
+  const onChangeText = (next: string): void => {
+    setText(next);
+    controller.text = next;
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      search.current();
+    }, SEARCH_DEBOUNCE_MILLIS);
+  };
+
+  return (
+    <View style={styles.box}>
+      <MaterialIcons name="search" size={20} color="purple" />
+      <TextInput
+        style={styles.input}
+        value={text}
+        onChangeText={onChangeText}
+        placeholder="Search..."
+        placeholderTextColor="rgba(128,128,128,0.6)"
+        accessibilityLabel="Search Field"
+        clearButtonMode="never"
+        autoCorrect={false}
+        returnKeyType="search"
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  box: {
+    height: 38,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: 'purple',
+    borderRadius: 6,
+    paddingHorizontal: 8,
+  },
+  input: { flex: 1, fontSize: 16, marginLeft: 6, height: '100%', paddingVertical: 0 },
+});

@@ -1,0 +1,114 @@
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable, Text } from 'react-native';
+import { CloseCurrentProvider, PageStackHost, useOpenSignIn } from '../../navigation';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { Credentials } from '../../platform/identity';
+import { AuthForm } from './AuthForm';
+import { LoginPromptOverlay } from './LoginPromptOverlay';
+import './SignInScreen';
+
+// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const credentials: Credentials = {
+  idToken: 'form-id-token-0123456789',
+  accessToken: 'form-access-token-0123456789',
+  expiresAt: 4102444800,
+  tokenType: 'Bearer',
+};
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+describe('the sign-in form', () => {
+  it.each<[string, string, Record<string, string>]>([
+    ['an empty field', '', { prompt: 'login' }],
+    ['only spaces', '   ', { prompt: 'login' }],
+    ['a padded address', '  cook@home.example ', { login_hint: 'cook@home.example', prompt: 'login' }],
+  ])('"Continue" with %s asks the provider accordingly', async (_what, typed, parameters) => {
+    render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    fireEvent.changeText(screen.getByLabelText('Email address'), typed);
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
+    expect(fake.fakes.identity.requests[0].parameters).toEqual(parameters);
+  });
+
+  it('"Continue with Google" names the connection and drops the address', async () => {
+    render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
+    fireEvent.press(screen.getByText('Continue with Google'));
+    await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
+    expect(fake.fakes.identity.requests[0].parameters).toEqual({ connection: 'google-oauth2', prompt: 'login' });
+  });
+});
+
+function Opener({ onSignedIn }: { onSignedIn: (c: Credentials) => Promise<void> }): React.JSX.Element {
+  const open = useOpenSignIn();
+  return <AuthOpenButton onPress={() => open(onSignedIn)} />;
+}
+
+function AuthOpenButton({ onPress }: { onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable onPress={onPress}>
+      <Text>Open sign-in</Text>
+    </Pressable>
+  );
+}
+
+describe('the sign-in page', () => {
+  it('shows its texts, records the prompt, and closes after a successful sign-in', async () => {
+    const onSignedIn = jest.fn(async () => undefined);
+    fake.fakes.identity.nextSignIn = credentials;
+    render(
+      <PageStackHost>
+        <Opener onSignedIn={onSignedIn} />
+      </PageStackHost>,
+    );
+    fireEvent.press(screen.getByText('Open sign-in'));
+    expect(screen.getByText('Sign in or create \nan account')).toBeTruthy();
+    expect(
+      screen.getByText('Your everyday grocery shopping is here!\nPlease enter your email address to start.'),
+    ).toBeTruthy();
+    expect(fake.fakes.analytics.names()).toContain('Show Login prompt');
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(screen.queryByText('Continue')).toBeNull());
+    expect(onSignedIn).toHaveBeenCalledWith(credentials);
+  });
+
+  it('stays open and quiet when the browser is closed without signing in', async () => {
+    const onSignedIn = jest.fn(async () => undefined);
+    render(
+      <PageStackHost>
+        <Opener onSignedIn={onSignedIn} />
+      </PageStackHost>,
+    );
+    fireEvent.press(screen.getByText('Open sign-in'));
+    fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(fake.logLines.some((l) => l.startsWith('Error logging in: '))).toBe(true));
+    expect(screen.getByText('Continue')).toBeTruthy();
+    expect(screen.getByLabelText('Email address').props.value).toBe('cook@home.example');
+    expect(onSignedIn).not.toHaveBeenCalled();
+  });
+
+  it('the overlay signs in without closing anything', async () => {
+    const onSignedIn = jest.fn(async () => undefined);
+    const close = jest.fn();
+    fake.fakes.identity.nextSignIn = credentials;
+    render(
+      <CloseCurrentProvider close={close}>
+        <LoginPromptOverlay onSignedIn={onSignedIn} />
+      </CloseCurrentProvider>,
+    );
+    expect(screen.getByText('Sign in or\ncreate an account')).toBeTruthy();
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith(credentials));
+    expect(close).not.toHaveBeenCalled();
+    expect(fake.fakes.analytics.names()).toContain('Show Login prompt');
+  });
+});

@@ -1,0 +1,94 @@
+import React, { useRef } from 'react';
+import {
+  ActivityIndicator,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { BAR_HEIGHT } from '../data/ApplicationsWidget/CustomBottomNavigationBar';
+import { CookbookBuilder } from '../data/RecipesWidgets/CookbookBuilder';
+import { EmptyCookbook } from '../data/RecipesWidgets/EmptyCookbook';
+import { NoRecipesFound } from '../data/RecipesWidgets/NoRecipesFound';
+import { RecipeBuilderColumn } from '../data/RecipesWidgets/RecipeBuilderColumn';
+import type { backend_comms } from '../functions/backend_comms';
+import { log } from '../platform/log';
+import type { Recipe, ShoppingListItem } from '../records';
+
+/** How near the end of the page (logical pixels) the next page is asked for. */
+export const LOAD_MORE_DISTANCE = 50;
+
+export interface RecipeTabProps {
+  setViewRecipe: (recipe: Recipe) => void;
+  shoppingList: ShoppingListItem[];
+  filterBar: React.ReactNode;
+  hub: backend_comms;
+  loadingMore: boolean;
+  loadMore: () => void;
+  addManualRecipe: () => void;
+  addURL: (link: string) => void;
+}
+
+/** Whether a scroll position is close enough to the end to ask for the next page. */
+export function reachedEnd(offset: number, maxScrollExtent: number): boolean {
+  return offset >= maxScrollExtent - LOAD_MORE_DISTANCE;
+}
+
+/** The recipes tab: filters, the own cookbook, and the browse grid that pages in as it scrolls. */
+export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
+  const { hub } = props;
+  // The flag from the page arrives with the next draw; this copy stops a burst of scroll events
+  // before that draw from asking twice.
+  const loading = useRef(props.loadingMore);
+  loading.current = props.loadingMore;
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>): void => {
+    const { contentOffset, contentSize, layoutMeasurement } = event.nativeEvent;
+    const offset = contentOffset.y;
+    log('Scrolling... current position: ', offset);
+    const maxScrollExtent = Math.max(0, contentSize.height - layoutMeasurement.height);
+    if (reachedEnd(offset, maxScrollExtent) && !loading.current) {
+      log('Reached the end, loading more...');
+      loading.current = true;
+      props.loadMore();
+    }
+  };
+
+  return (
+    <View style={styles.page} accessibilityLabel="Recipes Page">
+      <ScrollView
+        onScroll={onScroll}
+        scrollEventThrottle={32}
+        contentContainerStyle={styles.content}
+        testID="recipes-scroll"
+      >
+        {props.filterBar}
+        {hub.cookbookRecipes.length > 0 ? (
+          <CookbookBuilder setViewRecipe={props.setViewRecipe} hub={hub} />
+        ) : (
+          <EmptyCookbook addManualRecipe={props.addManualRecipe} addURL={props.addURL} />
+        )}
+        {hub.discoverRecipes.length > 0 ? (
+          <RecipeBuilderColumn recipes={hub.discoverRecipes} setViewRecipe={props.setViewRecipe} hub={hub} />
+        ) : (
+          <NoRecipesFound />
+        )}
+        {props.shoppingList.length > 0 && <View style={styles.gap50} />}
+        {props.loadingMore && (
+          <View style={styles.spinner}>
+            <ActivityIndicator color="purple" accessibilityLabel="Loading more recipes" />
+          </View>
+        )}
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F8F8F8' },
+  // Keeps the last row clear of the bottom bar that floats over the page.
+  content: { paddingBottom: BAR_HEIGHT + 24 },
+  gap50: { height: 50 },
+  spinner: { padding: 12, alignItems: 'center' },
+});

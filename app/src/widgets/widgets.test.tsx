@@ -1,0 +1,53 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { NetworkImageBx, proxiedImageAddress } from './networkImage';
+import { QuantityController } from './quantity_controller';
+
+// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+describe('the photo address', () => {
+  const host = 'photos.store.example';
+  const proxy = 'https://proxy.example/';
+  it.each<[string, string]>([
+    [
+      'https://photos.store.example/v0/b/images%2F1.jpg?alt=media',
+      'https://proxy.example/ing/resize:fill:1000:1000:0/quality:60/plain/https://photos.store.example/v0/b/images%2F1.jpg?alt=media',
+    ],
+    ['https://elsewhere.example/soup.jpg', 'https://elsewhere.example/soup.jpg'],
+    ['', ''],
+  ])('%s loads from %s', (address, loaded) => {
+    expect(proxiedImageAddress(address, host, proxy)).toBe(loaded);
+  });
+});
+
+describe('the network image', () => {
+  it('shows the placeholder for an empty address', () => {
+    render(<NetworkImageBx url="" size={100} />);
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+  });
+
+  it('falls back to the placeholder when the photo fails to load', () => {
+    render(<NetworkImageBx url="https://elsewhere.example/missing.jpg" size={100} />);
+    fireEvent(screen.getByTestId('network-image'), 'error', { nativeEvent: { error: 'not found' } });
+    expect(screen.getByTestId('image-placeholder')).toBeTruthy();
+  });
+});
+
+describe('the quantity stepper', () => {
+  it('at 0 makes no call for minus and calls back 1 for plus', () => {
+    const onChanged = jest.fn();
+    render(<QuantityController value={0} onChanged={onChanged} />);
+    fireEvent.press(screen.getByLabelText('Decrease'));
+    expect(onChanged).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByLabelText('Increase'));
+    expect(onChanged).toHaveBeenCalledWith(1);
+  });
+
+  it('above 0 steps down by one', () => {
+    const onChanged = jest.fn();
+    render(<QuantityController value={3} onChanged={onChanged} />);
+    fireEvent.press(screen.getByLabelText('Decrease'));
+    expect(onChanged).toHaveBeenCalledWith(2);
+  });
+});
