@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance } from 'fastify';
 import type { Config } from './config.js';
 import { localProviderRoutes } from './auth/localProvider.js';
 import { importPageRoutes } from './routes/importPage.js';
+import { filesRoutes } from './routes/files.js';
 import { setUpCore } from './core.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
@@ -9,6 +10,7 @@ import { planRoutes } from './routes/plans.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { healthRoutes } from './routes/health.js';
 import { webRoutes } from './routes/web.js';
+import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 
 export interface BuildOptions {
   config: Config;
@@ -18,6 +20,7 @@ export interface BuildOptions {
 /** Builds the whole server; tests call this too and talk to it through inject or real HTTP. */
 export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({ logger: logger ? { level: config.logLevel } : false });
+  acceptEmptyJsonBodies(app);
   await setUpCore(app, config);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
@@ -26,6 +29,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin });
   await app.register(localProviderRoutes, { config });
   await app.register(importPageRoutes, { config });
+  await app.register(filesRoutes, { config });
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }
