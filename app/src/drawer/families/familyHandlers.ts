@@ -82,7 +82,9 @@ export function createFamilyHandlers(deps: FamilyHandlerDeps): FamilyHandlers {
         const { familyId, token } = parseInvitationLink(scanned, deps.origin ?? settings.backendOrigin);
         await families.invitations.accept(familyId, token);
         const joined = await families.get(familyId);
-        hub.families.push(joined);
+        // Accepting never reports a refusal, and a used or repeated link still reads a family
+        // the user already belongs to: list each family once.
+        if (!hub.families.some((f) => f.id === joined.id)) hub.families.push(joined);
         redraw();
       } catch (error) {
         log('Error joining family: ', error);

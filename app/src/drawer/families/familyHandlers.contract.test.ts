@@ -1,0 +1,96 @@
+/**
+ * @jest-environment ./test/support/node-fetch-environment.mjs
+ */
+import { resetHttp, useRealHttp } from '../../../test/support/http';
+import { startTestServer, type TestServer } from '../../../test/support/testServer';
+import { backend_comms } from '../../functions/backend_comms';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { Credentials } from '../../platform/identity';
+import { createFamilyHandlers } from './familyHandlers';
+
+let server: TestServer;
+let fake: FakePlatform;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  useRealHttp(server.origin);
+}, 60_000);
+
+afterAll(async () => {
+  resetHttp();
+  await server?.stop();
+});
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+/** A signed-in hub for one user; every request goes out with that user's token. */
+async function signIn(sub: string, email: string): Promise<{ hub: backend_comms; credentials: Credentials }> {
+  const credentials = await server.credentialsFor(sub, email);
+  fake.fakes.identity.credentialsManager.stored = credentials;
+  const hub = new backend_comms();
+  hub.refreshCallback = () => undefined;
+  hub.shoppingListCallback = () => undefined;
+  await hub.updateCredentials(credentials);
+  return { hub, credentials };
+}
+
+function as(credentials: Credentials): void {
+  fake.fakes.identity.credentialsManager.stored = credentials;
+}
+
+it('names, invites, joins, selects and leaves a family against the real server', async () => {
+  const ana = await signIn('ana-handlers', 'ana.handlers@example.test');
+  const shown: string[] = [];
+  const anaHandlers = createFamilyHandlers({
+    hub: ana.hub,
+    api: ana.hub.apiService,
+    redraw: () => undefined,
+    showInvitation: (url) => shown.push(url),
+    origin: server.origin,
+  });
+  const anaFamily = ana.hub.family!;
+  await anaHandlers.rename(anaFamily, 'Ashdown & Pryor');
+  expect(ana.hub.families.map((f) => f.getName())).toEqual(['Ashdown & Pryor']);
+
+  await anaHandlers.invite(ana.hub.families[0]);
+  const link = fake.fakes.clipboard.text;
+  expect(shown).toEqual([link]);
+  expect(new URL(link).searchParams.get('token')).toBeTruthy();
+
+  const ben = await signIn('ben-handlers', 'ben.handlers@example.test');
+  const benOwn = ben.hub.family!;
+  const benHandlers = createFamilyHandlers({
+    hub: ben.hub,
+    api: ben.hub.apiService,
+    redraw: () => undefined,
+    showInvitation: () => undefined,
+    origin: server.origin,
+  });
+  fake.fakes.qrScanner.next = link;
+  await benHandlers.join();
+  expect(ben.hub.families.map((f) => f.getName())).toEqual([benOwn.getName(), 'Ashdown & Pryor']);
+  expect(ben.hub.family?.id).toBe(benOwn.id);
+  expect(ben.hub.families[1].users.map((u) => u.email).sort()).toEqual([
+    'ana.handlers@example.test',
+    'ben.handlers@example.test',
+  ]);
+
+  // The link is single-use: a second join changes nothing.
+  await benHandlers.join();
+  expect(ben.hub.families).toHaveLength(2);
+
+  await benHandlers.select(ben.hub.families[1]);
+  expect(ben.hub.family?.id).toBe(anaFamily.id);
+
+  await benHandlers.leave(ben.hub.families[1]);
+  expect(ben.hub.families.map((f) => f.id)).toEqual([benOwn.id]);
+  expect(ben.hub.family?.id).toBe(benOwn.id);
+
+  as(ana.credentials);
+  const anaView = await ana.hub.apiService.familyService.get(anaFamily.id);
+  expect(anaView.users.map((u) => u.email)).toEqual(['ana.handlers@example.test']);
+}, 60_000);
