@@ -150,6 +150,11 @@ describe('FamilyService over HTTP', () => {
       body: 'null',
     });
   });
+
+  it('sends nothing for a scanned id that is a dot segment', async () => {
+    await expect(service.familyService.invitations.accept('..', 'tok')).rejects.toThrow(/not an identifier/);
+    expect(server.requests).toEqual([]);
+  });
 });
 
 describe('names on an engine without Intl.Segmenter', () => {

@@ -79,6 +79,10 @@ describe('segment', () => {
   ])('encodes %p as %p', (input, expected) => {
     expect(segment(input)).toBe(expected);
   });
+
+  it.each(['.', '..'])('refuses %p, which a URL would resolve away', (input) => {
+    expect(() => segment(input)).toThrow(/not an identifier/);
+  });
 });
 
 describe('send over HTTP', () => {

@@ -163,5 +163,9 @@ export async function send(method: string, url: string, headers: HeaderMap, body
 
 /** An id or token as one path segment (or query value): it can never add a segment or a query. */
 export function segment(value: string | number): string {
-  return encodeURIComponent(String(value));
+  const text = String(value);
+  // URL parsing resolves "." and ".." (even percent-encoded) against the path, so no
+  // encoding keeps them in place: such an id can only be refused.
+  if (text === '.' || text === '..') throw new Error(`"${text}" is not an identifier`);
+  return encodeURIComponent(text);
 }
