@@ -1,0 +1,145 @@
+import { randomBytes, randomUUID } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { caller, HttpError } from '../access.js';
+import type { Config } from '../config.js';
+
+export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
+type ImageType = (typeof IMAGE_TYPES)[number];
+
+/**
+ * Photo names: a plain stem and an image extension, nothing else. No dots in the stem and no
+ * separators, so no name can climb out of the photo folder.
+ */
+const NAME = /^[A-Za-z0-9][A-Za-z0-9_-]{0,89}\.(?:jpe?g|png|webp|gif)$/i;
+
+/** Which image format the bytes are, by their leading signature; null when none of ours. */
+export function sniffImage(bytes: Uint8Array): ImageType | null {
+  const starts = (signature: number[], at = 0) => signature.every((byte, i) => bytes[at + i] === byte);
+  if (starts([0xff, 0xd8, 0xff])) return 'image/jpeg';
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return 'image/png';
+  if (starts([0x47, 0x49, 0x46, 0x38]) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) {
+    return 'image/gif';
+  }
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return 'image/webp';
+  return null;
+}
+
+const nameParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string' } },
+} as const;
+
+function checkName(name: string): string {
+  if (!NAME.test(name)) {
+    throw new HttpError(400, 'Photo names are letters, digits, "-" and "_" followed by .jpg, .png, .webp or .gif');
+  }
+  return name;
+}
+
+function baseType(header: string | undefined): string {
+  return (header ?? '').split(';')[0].trim().toLowerCase();
+}
+
+/** Keeps the photo under its own name, or, when that name is taken, under a new one: nobody's photo is replaced. */
+async function storeExclusively(folder: string, name: string, bytes: Buffer): Promise<string> {
+  await fs.promises.mkdir(folder, { recursive: true });
+  const temp = path.join(folder, `.upload-${randomUUID()}`);
+  await fs.promises.writeFile(temp, bytes, { mode: 0o644 });
+  try {
+    const dot = name.lastIndexOf('.');
+    for (let attempt = 0; attempt < 5; attempt += 1) {
+      const candidate =
+        attempt === 0 ? name : `${name.slice(0, dot)}-${randomBytes(4).toString('hex')}${name.slice(dot)}`;
+      try {
+        await fs.promises.link(temp, path.join(folder, candidate));
+        return candidate;
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code !== 'EEXIST') throw error;
+      }
+    }
+    throw new HttpError(409, 'Could not find a free name for this photo; try again');
+  } finally {
+    await fs.promises.unlink(temp);
+  }
+}
+
+/** The local photo store: what the cloud object store does in production, under DATA_DIR/files. */
+export async function filesRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  const folder = path.join(config.dataDir, 'files', 'images');
+
+  await app.register(async (scope) => {
+    // Images only: any other body type is refused with 415 before it is read.
+    scope.removeAllContentTypeParsers();
+    scope.addContentTypeParser(
+      [...IMAGE_TYPES],
+      { parseAs: 'buffer', bodyLimit: config.uploadMaxBytes },
+      (_request, body, done) => done(null, body),
+    );
+
+    // Checked before the body is read, so nobody can make the server take in 10 MB unsigned.
+    const signedIn = async (request: FastifyRequest) => {
+      await caller(app, request, true);
+    };
+    const upload = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
+      const name = checkName(request.params.name);
+      const declared = baseType(request.headers['content-type']);
+      const body = request.body;
+      if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, 'The photo is empty');
+      const actual = sniffImage(body);
+      if (actual === null || actual !== declared) {
+        throw new HttpError(400, `The bytes are not a ${declared.replace('image/', '').toUpperCase()} image`);
+      }
+      const stored = await storeExclusively(folder, name, body);
+      return reply.code(201).send({ data: { url: `${config.publicOrigin}/files/images/${stored}` } });
+    };
+    const uploadSchema = {
+      params: nameParams,
+      response: {
+        201: {
+          type: 'object',
+          required: ['data'],
+          properties: { data: { type: 'object', required: ['url'], properties: { url: { type: 'string' } } } },
+        },
+      },
+    };
+    scope.put<{ Params: { name: string } }>(
+      '/files/images/:name',
+      { onRequest: signedIn, schema: uploadSchema },
+      upload,
+    );
+    scope.post<{ Params: { name: string } }>(
+      '/files/images/:name',
+      { onRequest: signedIn, schema: uploadSchema },
+      upload,
+    );
+
+    scope.get<{ Params: { name: string } }>(
+      '/files/images/:name',
+      { schema: { params: nameParams } },
+      async (request, reply) => {
+        const name = checkName(request.params.name);
+        let handle: fs.promises.FileHandle;
+        try {
+          handle = await fs.promises.open(path.join(folder, name), 'r');
+        } catch (error) {
+          if ((error as NodeJS.ErrnoException).code === 'ENOENT') throw new HttpError(404, 'Photo not found');
+          throw error;
+        }
+        const head = Buffer.alloc(12);
+        await handle.read(head, 0, 12, 0);
+        const { size } = await handle.stat();
+        const type = sniffImage(head) ?? 'application/octet-stream';
+        return reply
+          .header('content-type', type)
+          .header('content-length', size)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('x-content-type-options', 'nosniff')
+          .header('content-security-policy', "default-src 'none'")
+          .send(handle.createReadStream({ start: 0 }));
+      },
+    );
+  });
+}

@@ -1,0 +1,163 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { describe, expect, it } from 'vitest';
+import { sniffImage } from '../src/routes/files.js';
+import { buildWithIssuer, testIssuer } from './helper.js';
+
+const ORIGIN = 'https://dishloft.example';
+
+// The leading bytes of each format, padded to look like a small file.
+const pad = (head: number[]) => Buffer.concat([Buffer.from(head), Buffer.alloc(64, 7)]);
+const JPEG = pad([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10, 0x4a, 0x46, 0x49, 0x46]);
+const PNG = pad([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+const GIF = pad([...Buffer.from('GIF89a')]);
+const WEBP = Buffer.concat([
+  Buffer.from('RIFF'),
+  Buffer.from([0x40, 0, 0, 0]),
+  Buffer.from('WEBPVP8 '),
+  Buffer.alloc(48, 1),
+]);
+
+async function setUp(overrides = {}) {
+  const app = await buildWithIssuer({ publicOrigin: ORIGIN, ...overrides });
+  const token = await (await testIssuer()).mint({ sub: 'cook-1', email: 'cook@example.com' });
+  return { app, token };
+}
+
+function put(app: FastifyInstance, name: string, body: Buffer | string, type: string, token?: string, method = 'PUT') {
+  return app.inject({
+    method: method as 'PUT',
+    url: `/files/images/${name}`,
+    headers: { 'content-type': type, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+    payload: body,
+  });
+}
+
+describe('local photo store', () => {
+  it('stores a photo under DATA_DIR/files and serves it back with its type', async () => {
+    const { app, token } = await setUp();
+    const response = await put(app, '1766000000000.jpg', JPEG, 'image/jpeg', token);
+    expect(response.statusCode).toBe(201);
+    expect(response.json()).toEqual({ data: { url: `${ORIGIN}/files/images/1766000000000.jpg` } });
+    const served = await app.inject({ method: 'GET', url: '/files/images/1766000000000.jpg' });
+    expect(served.statusCode).toBe(200);
+    expect(served.headers['content-type']).toBe('image/jpeg');
+    expect(served.rawPayload.equals(JPEG)).toBe(true);
+  });
+
+  it.each([
+    ['PUT', 'a.png', PNG, 'image/png'],
+    ['POST', 'b.gif', GIF, 'image/gif'],
+    ['PUT', 'c.webp', WEBP, 'image/webp'],
+    // The app always names photos .jpg, whatever was picked; the served type follows the bytes.
+    ['PUT', '1766000000001.jpg', PNG, 'image/png'],
+  ])('%s %s as %s', async (method, name, bytes, type) => {
+    const { app, token } = await setUp();
+    const response = await put(app, name, bytes, `${type}`, token, method);
+    expect(response.statusCode).toBe(201);
+    const served = await app.inject({ method: 'GET', url: `/files/images/${name}` });
+    expect(served.headers['content-type']).toBe(type);
+    expect(served.rawPayload.equals(bytes)).toBe(true);
+  });
+
+  it('needs a valid bearer token to upload, and stores nothing without one', async () => {
+    const { app } = await setUp();
+    const issuer = await testIssuer();
+    const foreign = await issuer.mint({ sub: 'x' }, { foreignKey: true });
+    for (const token of [undefined, foreign, 'not-a-jwt']) {
+      const response = await put(app, 'nope.jpg', JPEG, 'image/jpeg', token);
+      expect(response.statusCode).toBe(401);
+      expect(response.json().message).toBeTruthy();
+    }
+    expect((await app.inject({ method: 'GET', url: '/files/images/nope.jpg' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    ['text/plain', JPEG, 415],
+    ['image/svg+xml', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), 415],
+    ['application/octet-stream', JPEG, 415],
+    ['image/jpeg', PNG, 400],
+    ['image/png', JPEG, 400],
+    ['image/gif', Buffer.from('<html><script>alert(1)</script></html>'), 400],
+    ['image/jpeg', Buffer.alloc(0), 400],
+  ])('refuses %s with the wrong bytes (%#)', async (type, bytes, status) => {
+    const { app, token } = await setUp();
+    const response = await put(app, 'x.jpg', bytes, type, token);
+    expect(response.statusCode).toBe(status);
+    expect(response.json().message).toBeTruthy();
+    expect((await app.inject({ method: 'GET', url: '/files/images/x.jpg' })).statusCode).toBe(404);
+  });
+
+  it('keeps to the size cap', async () => {
+    const { app, token } = await setUp({ uploadMaxBytes: 1000 });
+    const big = Buffer.concat([JPEG, Buffer.alloc(1000)]);
+    const response = await put(app, 'big.jpg', big, 'image/jpeg', token);
+    expect(response.statusCode).toBe(413);
+    expect(response.json().message).toBeTruthy();
+    expect((await put(app, 'small.jpg', JPEG, 'image/jpeg', token)).statusCode).toBe(201);
+  });
+
+  it.each([
+    '..%2F..%2Fsecret.jpg',
+    '%2E%2E.jpg',
+    'a.b.jpg',
+    '.hidden.jpg',
+    'photo.exe',
+    'photo.svg',
+    'photo',
+    'sp%20ace.jpg',
+    `${'a'.repeat(91)}.jpg`,
+  ])('refuses the name %s', async (name) => {
+    const { app, token } = await setUp();
+    const response = await put(app, name, JPEG, 'image/jpeg', token);
+    expect(response.statusCode).toBe(400);
+    const read = await app.inject({ method: 'GET', url: `/files/images/${name}` });
+    expect(read.statusCode).toBe(400);
+  });
+
+  it('serves nothing outside the photo folder and no sub-folders', async () => {
+    const { app, token } = await setUp();
+    expect((await put(app, 'sub%2Fx.jpg', JPEG, 'image/jpeg', token)).statusCode).toBe(400);
+    expect((await app.inject({ method: 'GET', url: '/files/images/sub/x.jpg' })).statusCode).toBe(404);
+    expect((await app.inject({ method: 'GET', url: '/files/other/x.jpg' })).statusCode).toBe(404);
+  });
+
+  it('never replaces a photo: a taken name gets a new one', async () => {
+    const { app, token } = await setUp();
+    const first = await put(app, 'same.jpg', JPEG, 'image/jpeg', token);
+    const second = await put(app, 'same.jpg', PNG, 'image/png', token);
+    expect(second.statusCode).toBe(201);
+    const url = (second.json() as { data: { url: string } }).data.url;
+    expect(url).toMatch(/^https:\/\/dishloft\.example\/files\/images\/same-[0-9a-f]{8}\.jpg$/);
+    expect(url).not.toBe((first.json() as { data: { url: string } }).data.url);
+    const original = await app.inject({ method: 'GET', url: '/files/images/same.jpg' });
+    expect(original.rawPayload.equals(JPEG)).toBe(true);
+    const renamed = await app.inject({ method: 'GET', url: new URL(url).pathname });
+    expect(renamed.rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('writes the photo file under the data folder', async () => {
+    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dishloft-files-'));
+    const { app, token } = await setUp({ dataDir });
+    await put(app, 'disk.jpg', JPEG, 'image/jpeg', token);
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'images', 'disk.jpg')).equals(JPEG)).toBe(true);
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'images'))).toEqual(['disk.jpg']);
+  });
+});
+
+describe('sniffImage', () => {
+  it.each([
+    [JPEG, 'image/jpeg'],
+    [PNG, 'image/png'],
+    [GIF, 'image/gif'],
+    [pad([...Buffer.from('GIF87a')]), 'image/gif'],
+    [WEBP, 'image/webp'],
+    [Buffer.from('RIFF\0\0\0\0WAVE'), null],
+    [Buffer.from('GIF88a'), null],
+    [Buffer.from([0xff, 0xd8]), null],
+    [Buffer.alloc(0), null],
+  ])('%#', (bytes, type) => {
+    expect(sniffImage(bytes)).toBe(type);
+  });
+});
