@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound } from '../access.js';
 import {
@@ -19,6 +19,8 @@ const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 
 
 /** `publicOrigin` starts the confirmation links, which other devices open. */
 export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
+  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const db = app.storage.db;
 
   async function familyOrThrow(id: string) {

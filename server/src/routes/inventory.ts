@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound } from '../access.js';
 import { findIngredients } from '../repositories/ingredients.js';
@@ -17,6 +17,8 @@ const EntryParams = Type.Object({
 });
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const db = app.storage.db;
 
   app.get(

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
 import { familyIdsOfUser } from '../repositories/families.js';
@@ -14,6 +14,8 @@ const SlotWrite = Type.Object({
 const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const db = app.storage.db;
 
   app.get(

@@ -1,4 +1,4 @@
-import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type, type Static } from 'typebox';
 import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
 import { familyIdsOfUser } from '../repositories/families.js';
@@ -18,7 +18,7 @@ import {
 } from '../repositories/recipes.js';
 import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem } from './schemas.js';
 
-const Page = Type.Integer({ minimum: 1, maximum: 100_000, default: 1 });
+const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const Threshold = Type.Integer({ minimum: 0, maximum: 1000 });
 
 const ListQuery = Type.Object({
@@ -124,6 +124,8 @@ function toInput(body: Body, link: string): RecipeInput {
 }
 
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
+  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
+  app.setValidatorCompiler(TypeBoxValidatorCompiler);
   const storage = app.storage;
   const db = storage.db;
 
@@ -146,15 +148,17 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (query.threshold !== undefined) {
         const familyId = await activeFamily(db, user!);
         if (!familyId) return paged({ items: [], total: 0 });
-        return paged(await listByMissing(db, storage.dialect, familyId, query.threshold, filters, query.page));
+        return paged(await listByMissing(db, storage.dialect, familyId, query.threshold, filters, query.page ?? 1));
       }
       if (cookbook) {
         const familyId = await activeFamily(db, user!);
         const scope = { publicLibrary: false, familyIds: familyId ? [familyId] : [] };
-        return paged(await listRecipes(db, storage.dialect, scope, filters, query.page));
+        return paged(await listRecipes(db, storage.dialect, scope, filters, query.page ?? 1));
       }
       const familyIds = user ? await familyIdsOfUser(db, user.id) : [];
-      return paged(await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds }, filters, query.page));
+      return paged(
+        await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds }, filters, query.page ?? 1),
+      );
     },
   );
 
@@ -165,7 +169,8 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
-      const { threshold, page } = request.query;
+      const { threshold } = request.query;
+      const page = request.query.page ?? 1;
       if (threshold !== undefined) {
         return paged(await listByMissing(db, storage.dialect, familyId, threshold, {}, page));
       }

@@ -1,0 +1,99 @@
+import { describe, expect, it } from 'vitest';
+import { api, dataOf, recipeBody } from '../support/api.js';
+
+type Plan = Record<string, { meals: Record<string, { id: string; ingredients: unknown[] } | null> }>;
+
+describe('meal plans', () => {
+  it('writes a slot with 200 and answers the whole week, the planned recipe nested', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+
+    const empty = dataOf<Plan>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(Object.keys(empty)).toEqual(['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']);
+    expect(empty.monday).toEqual({ meals: { breakfast: null, lunch: null, dinner: null } });
+
+    const put = await ann.call('PUT', `/api/v2/families/${family}/plans`, {
+      day: 'tuesday',
+      time: 'lunch',
+      recipe_id: recipe.id,
+    });
+    expect(put.statusCode).toBe(200);
+    const plan = dataOf<Plan>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(plan.tuesday!.meals.lunch).toMatchObject({
+      id: recipe.id,
+      name: 'Tomato Soup',
+      serves: 2,
+      category: 'lunch',
+      ingredients: [
+        { ingredient: { id: '3', name: 'Tomato', type: 'Vegetable', unit: 'Piece' }, quantity: 2 },
+        { ingredient: { id: '1', name: 'Onion', type: 'Vegetable', unit: 'Piece' }, quantity: 2 },
+      ],
+    });
+    expect(plan.tuesday!.meals.breakfast).toBeNull();
+  });
+
+  it.each([
+    ['an unknown day', { day: 'someday', time: 'lunch', recipe_id: 'x' }],
+    ['an unknown meal', { day: 'monday', time: 'brunch', recipe_id: 'x' }],
+    ['no recipe', { day: 'monday', time: 'lunch' }],
+  ])('refuses a slot write with %s with 400', async (_name, body) => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const response = await ann.call('PUT', `/api/v2/families/${family}/plans`, body);
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it('answers 404 for a slot write naming a recipe that does not exist', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const response = await ann.call('PUT', `/api/v2/families/${family}/plans`, {
+      day: 'monday',
+      time: 'lunch',
+      recipe_id: 'no-such-recipe',
+    });
+    expect(response.statusCode).toBe(404);
+  });
+
+  it('clears a slot through the version-1 call on the family the user last worked in', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const first = await ann.provision();
+    const second = await ann.provision();
+    const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+    for (const family of [first, second]) {
+      const put = await ann.call('PUT', `/api/v2/families/${family}/plans`, {
+        day: 'friday',
+        time: 'dinner',
+        recipe_id: recipe.id,
+      });
+      expect(put.statusCode).toBe(200);
+    }
+    // The latest family-scoped request named the second family.
+    const cleared = await ann.call('DELETE', '/api/v1/plans', { day: 'friday', time: 'dinner' });
+    expect(cleared.statusCode).toBe(200);
+    const planOf = async (family: string) =>
+      dataOf<Plan>(await ann.call('GET', `/api/v2/families/${family}/plans`)).friday!.meals.dinner;
+    expect(await planOf(second)).toBeNull();
+    expect(await planOf(first)).toMatchObject({ id: recipe.id });
+
+    // Reading the first family's plan made it the active one again.
+    await ann.call('DELETE', '/api/v1/plans', { day: 'friday', time: 'dinner' });
+    expect(await planOf(first)).toBeNull();
+  });
+
+  it('drops a deleted recipe from the plan', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+    await ann.call('PUT', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'lunch', recipe_id: recipe.id });
+    await ann.call('DELETE', `/api/v2/recipes/${recipe.id}`);
+    const plan = dataOf<Plan>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(plan.monday!.meals.lunch).toBeNull();
+  });
+});

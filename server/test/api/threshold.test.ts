@@ -1,0 +1,84 @@
+import { describe, expect, it } from 'vitest';
+import { api, recipeBody } from '../support/api.js';
+
+type Item = { id: string; name: string; missing_ingredients: number; missing_ingredient_ids: string[] };
+
+describe('listing by missing ingredients', () => {
+  it('keeps recipes missing at most the threshold, fewest first, with the missing ids', async () => {
+    const { as, anonymous } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    for (const id of ['1', '2', '3', '6']) {
+      const response = await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: id, quantity: 1 },
+      });
+      expect(response.statusCode).toBe(201);
+    }
+    const post = async (name: string, ingredients: string[]) =>
+      (await ann.call('POST', '/api/v2/recipes', recipeBody({ name, ingredients }))).json().data.id as string;
+    // Owned: 1, 2, 3, 6. The same ingredient twice counts once.
+    const none = await post('Nothing Missing', ['1', '2', '3', '1']);
+    const two = await post('Two Missing', ['1', '4', '5', '6']);
+    const five = await post('Five Missing', ['7', '8', '9', '10', '11', '1']);
+
+    const list = async (threshold: number) => {
+      const response = await ann.call('GET', `/api/v2/families/${family}/recipes?threshold=${threshold}&page=1`);
+      expect(response.statusCode).toBe(200);
+      return (response.json() as { data: Item[] }).data;
+    };
+
+    const zero = await list(0);
+    expect(zero.map((item) => item.id)).toEqual([none]);
+    expect(zero[0]).toMatchObject({ missing_ingredients: 0, missing_ingredient_ids: [] });
+
+    // The public library counts too: Lemon Salmon misses 11 and 12, Pancakes 7, 8, 9, 10, Garlic Rice 5.
+    const three = await list(3);
+    const salmon = (await anonymous('GET', '/api/v2/recipes?page=1')).json().data[0].id as string;
+    const riceId = ((await anonymous('GET', '/api/v2/recipes?search=garlic&page=1')).json().data[0] as Item).id;
+    expect(three.map((item) => [item.id, item.missing_ingredients, item.missing_ingredient_ids])).toEqual([
+      [none, 0, []],
+      [riceId, 1, ['5']],
+      // Ties keep the order of creation: the library was seeded first.
+      [salmon, 2, ['11', '12']],
+      [two, 2, ['4', '5']],
+    ]);
+    expect(three.map((item) => item.id)).not.toContain(five);
+
+    const wide = await list(5);
+    expect(wide.find((item) => item.id === five)).toMatchObject({
+      missing_ingredients: 5,
+      missing_ingredient_ids: ['7', '8', '9', '10', '11'],
+    });
+  });
+
+  it('follows the inventory: an ingredient bought drops out of the missing list', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const id = (
+      await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Omelette', ingredients: ['8', '10'] }))
+    ).json().data.id as string;
+    const missingOf = async () => {
+      const response = await ann.call('GET', `/api/v2/families/${family}/recipes?threshold=3&page=1`);
+      return (response.json() as { data: Item[] }).data.find((item) => item.id === id)?.missing_ingredient_ids;
+    };
+    expect(await missingOf()).toEqual(['8', '10']);
+    await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+      inventory_ingredient: { ingredient_id: '8', quantity: 6 },
+    });
+    expect(await missingOf()).toEqual(['10']);
+    await ann.call('DELETE', `/api/v2/families/${family}/inventory/8`);
+    expect(await missingOf()).toEqual(['8', '10']);
+  });
+
+  it('answers the family discover listing with the family recipes and the library, without missing counts', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Family Soup' }));
+    const response = await ann.call('GET', `/api/v2/families/${family}/recipes?q=recipes:discover&page=1`);
+    const items = (response.json() as { data: Array<Record<string, unknown>>; total_pages: number }).data;
+    expect(items.map((item) => item.name)).toEqual(['Lemon Salmon', 'Pancakes', 'Garlic Rice', 'Family Soup']);
+    expect(items.every((item) => !('missing_ingredients' in item))).toBe(true);
+  });
+});
