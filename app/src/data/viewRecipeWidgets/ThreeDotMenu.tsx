@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
 import { platform } from '../../platform';
@@ -128,8 +128,7 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub }: ThreeDotMenuPro
     let measured = false;
     node.measureInWindow((x, y, width, height) => {
       measured = true;
-      const windowWidth = typeof window !== 'undefined' && window.innerWidth ? window.innerWidth : x + width + 16;
-      setAnchor({ top: y + height, right: Math.max(8, windowWidth - (x + width)) });
+      setAnchor({ top: y + height, right: Math.max(8, Dimensions.get('window').width - (x + width)) });
     });
     if (!measured) setAnchor((current) => current ?? fallback);
   };
