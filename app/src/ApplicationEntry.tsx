@@ -1,5 +1,5 @@
 import { Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold, useFonts } from '@expo-google-fonts/urbanist';
-import React, { useEffect, useReducer, useRef, useState } from 'react';
+import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
@@ -7,16 +7,25 @@ import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
 import { InventoryTab } from './data/InventoryWidgets/InventoryTab';
+import { createFamilyHandlers } from './drawer/families/familyHandlers';
+import { showInvitationDialog } from './drawer/InvitationDialog';
+import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
+import { HorizontalDropdowns } from './data/RecipesWidgets/filterRecipes/HorizontalDropdowns';
+import { AddRecipeURL } from './functions/addRecipeURL';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
 import { Generator } from './pages/MealPanPage';
+import { RecipeTab } from './pages/RecipesPage';
 import { platform } from './platform';
+import { decodeJwtPayload } from './platform/identity';
+import { QrScannerHost } from './platform/qrScanner';
+import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
 import { DialogHost } from './widgets/DialogHost';
-import { type RecipeImporter, type ShoppingListBuilder, WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { type ShoppingListBuilder, WeeklyMealsPageState } from './WeeklyMealsPageState';
 
 export { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
@@ -62,12 +71,74 @@ function ShoppingListScreen(_props: ScreenProps): React.JSX.Element {
   return <PendingScreen name="Shopping List" />;
 }
 
-function CookbookScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Recipes Page" />;
+/** The filter bar, built anew at each redraw from the page's filters. */
+function FilterBar({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <HorizontalDropdowns
+      selectedCategory={page.selectedCategory}
+      selectedTime={page.selectedTime}
+      selectedPref={page.selectedDiet}
+      categoryOptions={page.categoryOptions}
+      timeOptions={page.timeOptions}
+      prefOptions={page.dietOptions}
+      onCategoryChanged={(value) => page.handleSelectedOptionChanged(value)}
+      onTimeChanged={(value) => page.handleSelectedTimeChanged(value)}
+      onPrefChanged={(value) => page.handleSelectedPrefChanged(value)}
+      searchController={page.recipeSearchText}
+      onSearch={() => void page.refreshRecipes()}
+    />
+  );
 }
 
-function ProfileDrawerContent(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Profile" />;
+function CookbookScreen({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <RecipeTab
+      setViewRecipe={(recipe) => page.setViewRecipe(recipe)}
+      shoppingList={page.shoppingList}
+      filterBar={<FilterBar page={page} />}
+      hub={page.hub}
+      loadingMore={page.loadingMore}
+      loadMore={() => void page.loadMoreRecipe().catch((error: unknown) => log('Error loading recipes: ', error))}
+      addManualRecipe={() => page._addManualRecipe()}
+      addURL={(link) => void page._addURL(link).catch((error: unknown) => log('Error importing a recipe: ', error))}
+    />
+  );
+}
+
+function ProfileDrawerContent({ page }: ScreenProps): React.JSX.Element {
+  const hub = page.hub;
+  const handlers = useMemo(
+    () =>
+      createFamilyHandlers({
+        hub,
+        api: hub.apiService,
+        redraw: () => page.setState(),
+        showInvitation: showInvitationDialog,
+      }),
+    [hub, page],
+  );
+  const logout = async (): Promise<void> => {
+    await page.authentication.logout();
+    void hub.updateCredentials(null).catch((error: unknown) => log('Error signing out: ', error));
+    page.setState();
+  };
+  const getEmail = (): string => {
+    const token = hub.credentials?.idToken;
+    if (!token) return '';
+    const email = decodeJwtPayload(token)?.email;
+    return typeof email === 'string' ? email : '';
+  };
+  return (
+    <ProfileDrawer
+      logout={logout}
+      onSignedIn={(credentials) => hub.updateCredentials(credentials)}
+      signedIn={hub.credentials !== null}
+      getEmail={getEmail}
+      family={hub.family}
+      handlers={handlers}
+      families={hub.families}
+    />
+  );
 }
 
 function InventoryDrawerContent({ page }: ScreenProps): React.JSX.Element {
@@ -94,8 +165,7 @@ function MainPanel({ page }: ScreenProps): React.JSX.Element {
 }
 // ---------------------------------------------------------------------------------------------
 
-// Until the shopping-list builder and the web import are wired in, the page computes nothing
-// and an import reports that it is not available.
+// Until the shopping-list builder is wired in, the page computes no list and loads no catalogue.
 const pendingShoppingList: ShoppingListBuilder = {
   async getShoppingList() {},
   async readIngredientJson() {},
@@ -104,17 +174,11 @@ const pendingShoppingList: ShoppingListBuilder = {
   },
 };
 
-const pendingImporter: RecipeImporter = {
-  async scrapeRecipe() {
-    throw new Error('The web import is not available in this build');
-  },
-};
-
 function createPageState(stack: React.RefObject<PageStack>): WeeklyMealsPageState {
   return new WeeklyMealsPageState({
     hub: new backend_comms(),
     authService: new AuthService(),
-    createImporter: () => pendingImporter,
+    createImporter: () => new AddRecipeURL(),
     shopping: pendingShoppingList,
     openSignIn: (onSignedIn) => openSignIn(stack.current, onSignedIn),
   });
@@ -198,6 +262,7 @@ export function DishloftApp(props: WeeklyMealsPageProps = {}): React.JSX.Element
           <WeeklyMealsPage state={props.state} />
         </PageStackHost>
         <DialogHost />
+        <QrScannerHost />
       </SafeAreaProvider>
     </GestureHandlerRootView>
   );

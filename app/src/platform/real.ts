@@ -8,12 +8,15 @@ import { Linking, Platform, Share } from 'react-native';
 import { settings } from '../settings';
 import { logAnalytics } from './analytics';
 import { systemClock } from './clock';
-import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
+import type { Clipboard, ImagePicker, KeepAwake, ShareSheet, UrlLauncher } from './devices';
+import { createFirebasePhotoStore, hasCloudPhotoStore } from './firebasePhotoStore';
 import { appDialogQueue } from './hostDialogs';
 import { createOidcIdentity } from './oidcIdentity';
 import type { PlatformLayers } from './index';
 import type { KeyValueStore } from './keyValueStore';
-import type { DocumentsDirectory } from './legacyDatabase';
+import { expoDocuments } from './documents';
+import { firebaseConfigured, firebaseLegacyDatabase } from './legacyFirebase';
+import { hostedQrScanner } from './qrScanner';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
@@ -53,15 +56,13 @@ const pageFetcher: PageFetcher = {
 
 // The local photo store is our server's /files; the cloud store replaces it in production.
 const serverPhotoStore: PhotoStore = {
-  async upload(objectName: string, image: LocalImage) {
+  async upload(objectName: string, image: LocalImage, accessToken?: string) {
     const blob = await (await fetch(image.uri)).blob();
+    const headers: Record<string, string> = { 'Content-Type': image.mimeType };
+    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
     const response = await fetch(
       `${settings.backendOrigin}/files/${objectName.split('/').map(encodeURIComponent).join('/')}`,
-      {
-        method: 'PUT',
-        headers: { 'Content-Type': image.mimeType },
-        body: blob,
-      },
+      { method: 'PUT', headers, body: blob },
     );
     if (response.status !== 200 && response.status !== 201)
       throw new Error(`Upload failed with status ${response.status}`);
@@ -120,32 +121,20 @@ const imagePicker: ImagePicker = {
   },
 };
 
-const noDocuments: DocumentsDirectory = {
-  async readText() {
-    return null;
-  },
-};
-
-function unavailable(what: string): never {
-  throw new Error(`${what} is not available in this build`);
-}
-
-const pendingScanner: QrScanner = { scan: async () => unavailable('The QR scanner') };
-
 export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
   return {
     identity: createOidcIdentity(),
     keyValue: asyncStorageStore,
     pageFetcher,
-    photoStore: serverPhotoStore,
-    legacyDatabase: new JsonTreeDatabase(),
-    documents: noDocuments,
+    photoStore: hasCloudPhotoStore() ? createFirebasePhotoStore() : serverPhotoStore,
+    legacyDatabase: firebaseConfigured() ? firebaseLegacyDatabase : new JsonTreeDatabase(),
+    documents: expoDocuments,
     clipboard,
     urlLauncher,
     shareSheet,
     keepAwake,
     imagePicker,
-    qrScanner: pendingScanner,
+    qrScanner: hostedQrScanner,
     analytics: logAnalytics,
     dialogs: appDialogQueue,
     clock: systemClock,
