@@ -1,4 +1,4 @@
-import { charsetOfContentType, decodePage, decodeUtf8 } from './pageDecoder';
+import { charsetOfContentType, decodePage, decodeUtf8, ownUtf8 } from './pageDecoder';
 
 const utf8 = (text: string) => new TextEncoder().encode(text);
 const latin1 = (text: string) => Uint8Array.from(text, (ch) => ch.charCodeAt(0));
@@ -56,6 +56,23 @@ describe('decodePage', () => {
   it('writes U+FFFD for bad bytes in a page that says it is UTF-8', () => {
     expect(decodeUtf8(Uint8Array.from([0x61, 0xff, 0x62]))).toBe('a\ufffdb');
     expect(() => decodeUtf8(Uint8Array.from([0xc3]), true)).toThrow();
+  });
+
+  // The decoder that engines without a TextDecoder fall back on.
+  it.each([
+    ['ASCII', utf8('plain'), 'plain'],
+    ['two-, three- and four-byte forms', utf8('é€🥧'), 'é€🥧'],
+    ['a byte-order mark', withBom(utf8('x')), 'x'],
+    ['a stray continuation byte', Uint8Array.from([0x61, 0x80, 0x62]), 'a\ufffdb'],
+    ['an overlong form', Uint8Array.from([0xe0, 0x80, 0xaf]), '\ufffd'],
+    ['an encoded surrogate', Uint8Array.from([0xed, 0xa0, 0x80]), '\ufffd'],
+    ['a cut-off sequence', Uint8Array.from([0x61, 0xe2, 0x82]), 'a\ufffd'],
+  ])('our own UTF-8 decoder reads %s', (_label, bytes, text) => {
+    expect(ownUtf8(bytes)).toBe(text);
+  });
+
+  it('our own strict UTF-8 decoder refuses bad bytes', () => {
+    expect(() => ownUtf8(latin1('Jalape\u00f1o'), true)).toThrow();
   });
 
   it('reads the charset of a Content-Type header', () => {

@@ -13,7 +13,10 @@ const CHUNK = 8192;
 function fromCodeUnits(units: Uint16Array, length: number): string {
   let out = '';
   for (let start = 0; start < length; start += CHUNK) {
-    out += String.fromCharCode.apply(null, Array.from(units.subarray(start, Math.min(length, start + CHUNK))));
+    out += String.fromCharCode.apply(
+      null,
+      units.subarray(start, Math.min(length, start + CHUNK)) as unknown as number[],
+    );
   }
   return out;
 }
@@ -33,6 +36,27 @@ export function decodeWindows1252(bytes: Uint8Array): string {
  * is how the sniffing step tells UTF-8 from Latin-1.
  */
 export function decodeUtf8(bytes: Uint8Array, strict = false): string {
+  const native = strict ? nativeUtf8Strict : nativeUtf8;
+  if (native) return native.decode(bytes);
+  return ownUtf8(bytes, strict);
+}
+
+function nativeUtf8Decoder(fatal: boolean): TextDecoder | null {
+  try {
+    return typeof TextDecoder === 'function' ? new TextDecoder('utf-8', { fatal }) : null;
+  } catch {
+    // An engine without UTF-8 options in its TextDecoder uses our own decoder.
+    return null;
+  }
+}
+
+// UTF-8 is the one label every engine's TextDecoder knows, and it is many times faster than
+// a decoder written in script; the others are ours.
+const nativeUtf8 = nativeUtf8Decoder(false);
+const nativeUtf8Strict = nativeUtf8Decoder(true);
+
+/** Our own UTF-8 decoder, for engines without a TextDecoder. */
+export function ownUtf8(bytes: Uint8Array, strict = false): string {
   const units = new Uint16Array(bytes.length);
   let n = 0;
   let i = bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0;
