@@ -283,6 +283,13 @@ describe('signing in', () => {
     expect(fake.fakes.analytics.names()).toEqual([]);
   });
 
+  it('works when its operation is handed on as a bare callback', async () => {
+    const { updateCredentials, loadShoppingList } = hub;
+    await updateCredentials(null);
+    await loadShoppingList();
+    expect(hub.customShoppingList).toEqual([]);
+  });
+
   it('signs out by clearing the credentials alone', async () => {
     signIn();
     hub.cookbookRecipes = [{ ...makeRecipe(), id: 'kept' }];

@@ -63,6 +63,15 @@ export class backend_comms {
   constructor() {
     this.backendService.pageCount = 1;
     this.backendService.nearlyAvailablePageCount = 1;
+    // Screens hand operations on as callbacks (the sign-in page gets `updateCredentials`),
+    // so each one is bound to this hub once, here.
+    const self = this as unknown as Record<string, unknown>;
+    for (const name of Object.getOwnPropertyNames(backend_comms.prototype)) {
+      const descriptor = Object.getOwnPropertyDescriptor(backend_comms.prototype, name);
+      if (name !== 'constructor' && typeof descriptor?.value === 'function') {
+        self[name] = (descriptor.value as (...args: unknown[]) => unknown).bind(this);
+      }
+    }
   }
 
   /** Redraws the main page. Must be set before any operation completes. */
