@@ -1,0 +1,68 @@
+import type { FastifyInstance } from 'fastify';
+import { HttpError } from '../access.js';
+import type { Config } from '../config.js';
+
+const WEBHOOK_TIMEOUT_MS = 10_000;
+
+interface ContactBody {
+  Contact: string;
+  Email: string;
+}
+
+const messageAnswer = { type: 'object', required: ['message'], properties: { message: { type: 'string' } } } as const;
+
+/**
+ * POST /api/v2/contact: the contact form's message, passed on to the team-chat webhook. The
+ * webhook's address carries its secret, so it stays a server setting and is never echoed or logged.
+ */
+export async function contactRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  app.post<{ Body: ContactBody }>(
+    '/api/v2/contact',
+    {
+      schema: {
+        body: {
+          type: 'object',
+          required: ['Contact', 'Email'],
+          properties: {
+            Contact: { type: 'string', minLength: 1, maxLength: 10_000, pattern: '\\S' },
+            Email: { type: 'string', minLength: 1, maxLength: 254, pattern: '@' },
+          },
+        },
+        response: { 200: messageAnswer, 502: messageAnswer, 503: messageAnswer },
+      },
+      // The schema check would turn a number into text; the form only ever sends text.
+      preValidation: async (request) => {
+        const body = request.body as unknown as Record<string, unknown> | null;
+        for (const key of ['Contact', 'Email']) {
+          if (body && typeof body === 'object' && key in body && typeof body[key] !== 'string') {
+            throw new HttpError(400, `"${key}" must be text`);
+          }
+        }
+      },
+    },
+    async (request, reply) => {
+      const webhook = config.contactWebhookUrl;
+      if (webhook === null) {
+        return reply.code(503).send({ message: 'The contact form is not set up on this server' });
+      }
+      const { Contact, Email } = request.body;
+      let delivered = false;
+      try {
+        const response = await fetch(webhook, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify({ Contact, Email }),
+          redirect: 'error',
+          signal: AbortSignal.timeout(WEBHOOK_TIMEOUT_MS),
+        });
+        delivered = response.ok;
+        await response.body?.cancel();
+        if (!delivered) request.log.warn({ status: response.status }, 'contact webhook refused the message');
+      } catch (error) {
+        request.log.warn({ reason: (error as Error).name }, 'contact webhook unreachable');
+      }
+      if (!delivered) return reply.code(502).send({ message: 'The message could not be delivered; try again later' });
+      return reply.code(200).send({ message: 'Your message has been sent' });
+    },
+  );
+}
