@@ -16,8 +16,10 @@ import { AddRecipeURL } from './functions/addRecipeURL';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
+import { AvailableMeals } from './pages/AvailableMealsPage';
 import { Generator } from './pages/MealPanPage';
 import { RecipeTab } from './pages/RecipesPage';
+import { ShoppingListCr } from './pages/ShoppingListPage';
 import { platform } from './platform';
 import { decodeJwtPayload } from './platform/identity';
 import { QrScannerHost } from './platform/qrScanner';
@@ -59,16 +61,31 @@ function AddRecipeScreen(_props: ScreenProps): React.JSX.Element {
   return <PendingScreen name="Add Recipe" />;
 }
 
-function AvailableMealsScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Your Meals" />;
+function AvailableMealsScreen({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <AvailableMeals
+      setViewRecipe={(recipe) => page.setViewRecipe(recipe)}
+      refresh={() => page.refresh()}
+      shoppingList={page.shoppingList}
+      ingredients={page.ingredientPickList}
+      hub={page.hub}
+    />
+  );
 }
 
 function MealPlanScreen({ page }: ScreenProps): React.JSX.Element {
   return <Generator setViewRecipe={(recipe) => page.setViewRecipe(recipe)} hub={page.hub} />;
 }
 
-function ShoppingListScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Shopping List" />;
+function ShoppingListScreen({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <ShoppingListCr
+      shoppingList={page.shoppingList}
+      ingredientTypes={page.ingredientTypes}
+      hub={page.hub}
+      setViewRecipe={(recipe) => page.setViewRecipe(recipe)}
+    />
+  );
 }
 
 /** The filter bar, built anew at each redraw from the page's filters. */

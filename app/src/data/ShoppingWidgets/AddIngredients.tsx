@@ -1,0 +1,42 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import { platform } from '../../platform';
+import type { ShoppingListItem } from '../../records';
+import { updatesToMarkOwned } from './shoppingRules';
+
+export interface AddIngredientsProps {
+  shoppingList: ShoppingListItem[];
+  hub: backend_comms;
+}
+
+/** Marks every listed ingredient as owned, after a confirmation. */
+export function AddIngredients({ shoppingList, hub }: AddIngredientsProps): React.JSX.Element {
+  const confirm = async () => {
+    // Started one after another, then awaited together. A refused update rejects the wait, which
+    // keeps the dialog open; the updates that went through are already in the inventory.
+    const pending = updatesToMarkOwned(shoppingList, hub.inventory).map((u) => hub.updateInventory(u.id, u.quantity));
+    if (pending.length > 0) await Promise.all(pending);
+    hub.refreshCallback();
+  };
+  const open = () => {
+    void platform().dialogs.show({
+      title: 'Confirmation',
+      message: 'Are you sure you want to mark all items as owned?',
+      buttons: [
+        { label: 'Cancel', value: null },
+        { label: 'Confirm', value: 'confirm', onPress: confirm },
+      ],
+    });
+  };
+  return (
+    <Pressable accessibilityRole="button" accessibilityLabel="Mark all as owned" onPress={open} style={styles.button}>
+      <MaterialIcons name="checklist" size={26} color="#393E46" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,95 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useRef } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { CustomTextField } from '../EditRecipeWidgets/CustomTextField';
+import { TextFieldController } from '../EditRecipeWidgets/TextFieldController';
+import type { backend_comms } from '../../functions/backend_comms';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { customLine } from './shoppingRules';
+
+export interface CustomShoppingListProps {
+  hub: backend_comms;
+}
+
+/**
+ * Writes the hub's lines to the device and reads them back. The read waits for the write: a
+ * read that overtook it would put the old lines back into the hub.
+ */
+export async function saveCustomList(hub: backend_comms): Promise<void> {
+  await platform().keyValue.setStringList(hub.shoppingListKey, [...hub.customShoppingList]);
+  await hub.loadShoppingList();
+  hub.refreshCallback();
+}
+
+function save(hub: backend_comms): void {
+  hub.refreshCallback();
+  saveCustomList(hub).catch((error: unknown) =>
+    log('Error occurred: ', error instanceof Error ? error.message : error),
+  );
+}
+
+/** The user's own lines, kept on the device. */
+export function CustomShoppingList({ hub }: CustomShoppingListProps): React.JSX.Element {
+  const controller = useRef(new TextFieldController()).current;
+  const add = () => {
+    const line = customLine(controller.text);
+    if (line === null) return;
+    hub.customShoppingList = [...hub.customShoppingList, line];
+    controller.clear();
+    save(hub);
+  };
+  const remove = (index: number) => {
+    hub.customShoppingList = hub.customShoppingList.filter((_, i) => i !== index);
+    save(hub);
+  };
+  return (
+    <View style={styles.panel}>
+      <Text style={styles.heading}>Custom Shopping list</Text>
+      <View style={styles.gap} />
+      <View style={styles.inputRow}>
+        <View style={styles.field}>
+          <CustomTextField controller={controller} hintText="Add to your shopping list" error={false} />
+        </View>
+        <Pressable accessibilityRole="button" accessibilityLabel="Add custom item" onPress={add} style={styles.icon}>
+          <MaterialIcons name="add" size={28} color="purple" />
+        </Pressable>
+      </View>
+      {hub.customShoppingList.map((line, index) => (
+        <View key={`${index}-${line}`} style={styles.itemRow}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Delete ${line}`}
+            onPress={() => remove(index)}
+            style={styles.icon}
+          >
+            <MaterialIcons name="delete" size={22} color="#393E46" />
+          </Pressable>
+          <Text style={styles.item}>{line}</Text>
+        </View>
+      ))}
+      <View style={styles.endGap} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: '#F5F5F5',
+    borderRadius: 12,
+    padding: 12,
+    shadowColor: 'black',
+    shadowOpacity: 0.08,
+    shadowRadius: 6,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+  heading: { fontSize: 16, color: 'grey' },
+  gap: { height: 8 },
+  inputRow: { flexDirection: 'row', alignItems: 'center' },
+  field: { flex: 1 },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  itemRow: { flexDirection: 'row', alignItems: 'center' },
+  item: { flex: 1, fontSize: 14, color: 'black' },
+  endGap: { height: 12 },
+});

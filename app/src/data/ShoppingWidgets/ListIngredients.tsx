@@ -1,0 +1,74 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import type { backend_comms } from '../../functions/backend_comms';
+import { QuantityChecker } from '../../functions/QuantityChecker';
+import { log } from '../../platform/log';
+import type { ShoppingListItem } from '../../records';
+import { groupByType, wholeQuantity } from './shoppingRules';
+
+export interface ListIngredientsProps {
+  shoppingList: ShoppingListItem[];
+  ingredientTypes: readonly string[];
+  hub: backend_comms;
+}
+
+function reportFailure(error: unknown): void {
+  log('Error occurred: ', error instanceof Error ? error.message : error);
+}
+
+/** The shopping list grouped by ingredient type, with a tick box that records an item as owned. */
+export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngredientsProps): React.JSX.Element {
+  const checker = new QuantityChecker();
+  const groups = groupByType(shoppingList, ingredientTypes);
+  return (
+    <View accessibilityLabel="Shopping list items">
+      {groups.map((group) => (
+        <View key={group.type} style={styles.group}>
+          <Text style={styles.heading}>{group.type}</Text>
+          {group.items.map((item, index) => {
+            const name = String(item.ingredient.name);
+            const ticked = checker.checkHasItem(item.ingredient, hub.inventory);
+            const toggle = () => {
+              const id = String(item.ingredient.id);
+              if (ticked) {
+                hub.deleteInventory(id).catch(reportFailure);
+                hub.refreshCallback();
+              } else {
+                // The entry's own quantity, not the summed amount the list shows.
+                hub.updateInventory(id, wholeQuantity(item.quantity) ?? undefined).catch(reportFailure);
+              }
+            };
+            return (
+              <View key={`${name}-${index}`} style={styles.row}>
+                <Pressable
+                  accessibilityRole="checkbox"
+                  accessibilityState={{ checked: ticked }}
+                  accessibilityLabel={name}
+                  onPress={toggle}
+                  style={styles.box}
+                >
+                  <MaterialIcons name={ticked ? 'check-box' : 'check-box-outline-blank'} size={24} color="purple" />
+                </Pressable>
+                <Text style={[styles.name, ticked ? styles.struck : null]} numberOfLines={2}>
+                  {name}
+                </Text>
+                <Text style={styles.count}>{`${item.recipes} recipe(s)`}</Text>
+              </View>
+            );
+          })}
+        </View>
+      ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  group: { marginBottom: 8 },
+  heading: { fontSize: 16, color: 'grey', marginTop: 8, marginBottom: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
+  box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
+  name: { flex: 1, fontSize: 14, color: 'black' },
+  struck: { textDecorationLine: 'line-through', color: '#777777' },
+  count: { fontSize: 12, color: 'grey', marginLeft: 8 },
+});

@@ -1,0 +1,141 @@
+import { act, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import { Dimensions } from 'react-native';
+import '../data/auth/SignInScreen';
+import { backend_comms } from '../functions/backend_comms';
+import { PageStackHost } from '../navigation';
+import { installPlatform } from '../platform';
+import { createFakePlatform } from '../platform/fakes';
+import type { Credentials } from '../platform/identity';
+import type { CatalogueRecord, SummaryRecipe } from '../records';
+import { AvailableMeals } from './AvailableMealsPage';
+
+const signedIn = {
+  accessToken: 'token-abc-123456',
+  idToken: '',
+  refreshToken: '',
+  expiresAt: 0,
+} as unknown as Credentials;
+
+const catalogue: CatalogueRecord[] = ['Onion', 'Garlic', 'Butter', 'Thyme', 'Flour', 'Salt'].map((name, i) => ({
+  id: String(i + 1),
+  name,
+  type: 'Other',
+}));
+
+function recipe(id: string, missing: number, ids: string[] = [], image = ''): SummaryRecipe {
+  return {
+    id,
+    name: `Recipe ${id}`,
+    image,
+    category: 'dinner',
+    time: 30,
+    missing_ingredients: missing,
+    missing_ingredient_ids: ids,
+  } as unknown as SummaryRecipe;
+}
+
+function makeHub(now: SummaryRecipe[], few: SummaryRecipe[], credentials: Credentials | null = signedIn) {
+  const hub = new backend_comms();
+  const calls: string[] = [];
+  hub.credentials = credentials;
+  hub.refreshCallback = () => calls.push('refresh');
+  hub.shoppingListCallback = () => undefined;
+  hub.getAvaliableRecipes = jest.fn(async (threshold: number) => {
+    calls.push(`query ${threshold}`);
+    return threshold === 0 ? now : few;
+  });
+  return { hub, calls };
+}
+
+function Harness({ hub }: { hub: backend_comms }): React.JSX.Element {
+  const [, redraw] = React.useReducer((n: number) => n + 1, 0);
+  const record = React.useRef(hub.refreshCallback).current;
+  hub.refreshCallback = () => {
+    record();
+    redraw();
+  };
+  return (
+    <AvailableMeals setViewRecipe={jest.fn()} refresh={jest.fn()} shoppingList={[]} ingredients={catalogue} hub={hub} />
+  );
+}
+
+async function draw(hub: backend_comms) {
+  render(
+    <PageStackHost>
+      <Harness hub={hub} />
+    </PageStackHost>,
+  );
+  await act(async () => undefined);
+}
+
+beforeEach(() => installPlatform(createFakePlatform()));
+
+it('queries threshold 0, then 3, then redraws once', async () => {
+  const { hub, calls } = makeHub([recipe('a', 0)], [recipe('b', 2, ['1', '2'])]);
+  await draw(hub);
+  expect(calls).toEqual(['query 0', 'query 3', 'refresh']);
+  expect(within(screen.getByLabelText('Available now')).getByText('Recipe a')).toBeTruthy();
+  expect(screen.getByText('Only a few ingredients away:')).toBeTruthy();
+});
+
+describe('the wide cards', () => {
+  it.each<[string, string[], string]>([
+    ['three names', ['4', '1', '3'], 'Missing:\nOnion\nButter\nThyme'],
+    ['five names', ['1', '2', '3', '4', '5'], 'Missing:\nOnion\nGarlic\nButter\nThyme\nFlour'],
+    ['an id without a record', ['99', '2'], 'Missing:\nGarlic'],
+  ])('with %s', async (_label, ids, text) => {
+    const { hub } = makeHub([], [recipe('b', ids.length, ids)]);
+    await draw(hub);
+    const missing = screen.getByText(text);
+    // Four lines at most: with five names only "Missing:" and the first three fit.
+    expect(missing.props.numberOfLines).toBe(4);
+  });
+
+  it('hides a recipe that lacks nothing, and starts with the panel when nothing is available now', async () => {
+    const { hub } = makeHub([], [recipe('z', 0), recipe('b', 1, ['1'])]);
+    await draw(hub);
+    expect(screen.getAllByTestId('recipe-wide')).toHaveLength(1);
+    expect(screen.queryByText('Recipe z')).toBeNull();
+    expect(screen.queryByLabelText('Available now')).toBeNull();
+  });
+
+  it('shows the photo only when the recipe has one', async () => {
+    const { hub } = makeHub([], [recipe('b', 1, ['1'], ''), recipe('c', 1, ['1'], 'https://img.example.test/c.jpg')]);
+    await draw(hub);
+    const [plain, pictured] = screen.getAllByTestId('recipe-wide');
+    expect(within(plain).queryByText('30 mins')).toBeNull();
+    expect(within(pictured).getByText('30 mins')).toBeTruthy();
+  });
+});
+
+describe('the available-now grid', () => {
+  it.each([
+    [390, 3],
+    [800, 5],
+  ])('at %i wide holds %i cells a row', async (width, columns) => {
+    const original = Dimensions.get('window');
+    const sized = { width, height: 844, scale: 2, fontScale: 1 };
+    Dimensions.set({ window: sized, screen: sized });
+    try {
+      const { hub } = makeHub([recipe('a', 0), recipe('b', 0)], []);
+      await draw(hub);
+      const padding = Math.min(0.05 * width, 18);
+      const cell = screen.getAllByTestId('available-cell')[0].props.style[1] as { width: number; height: number };
+      const fits = (n: number) => n * cell.width + (n - 1) * 18 <= width - 2 * padding + 0.01;
+      expect(fits(columns)).toBe(true);
+      expect(fits(columns + 1)).toBe(false);
+      expect(cell.width / cell.height).toBeCloseTo(0.6);
+      expect(cell.width).toBeLessThan(width / columns);
+    } finally {
+      Dimensions.set({ window: original, screen: original });
+    }
+  });
+});
+
+it('lays the sign-in prompt over the screen while signed out', async () => {
+  const { hub, calls } = makeHub([], [], null);
+  await draw(hub);
+  expect(screen.getByLabelText('Login prompt')).toBeTruthy();
+  expect(calls).toEqual(['query 0', 'query 3', 'refresh']);
+});

@@ -1,0 +1,294 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import React from 'react';
+import '../data/auth/SignInScreen';
+import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
+import type { HandoffRequest } from '../data/ShoppingWidgets/basketHandoff';
+import { backend_comms } from '../functions/backend_comms';
+import { PageStackHost } from '../navigation';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { Credentials } from '../platform/identity';
+import {
+  emptySlots,
+  INGREDIENT_TYPES,
+  type InventoryEntry,
+  type PlannedRecipe,
+  type ShoppingListItem,
+} from '../records';
+import { ShoppingListCr } from './ShoppingListPage';
+
+const signedIn = {
+  accessToken: 'token-abc-123456',
+  idToken: '',
+  refreshToken: '',
+  expiresAt: 0,
+} as unknown as Credentials;
+
+function item(name: string, type: string, quantity = 2.7, recipes = 1): ShoppingListItem {
+  return { ingredient: { id: `id-${name}`, name, type, unit: 'Grams', quantity: 500 }, quantity, recipes };
+}
+function owned(name: string): InventoryEntry {
+  return { ingredient: { id: `id-${name}`, name, type: 'Dairy', unit: 'Piece' }, quantity: 1 };
+}
+
+let fake: FakePlatform;
+
+function makeHub() {
+  const hub = new backend_comms();
+  const calls: string[] = [];
+  hub.credentials = signedIn;
+  hub.family = { id: 'fam-1', name: 'Home' } as unknown as backend_comms['family'];
+  hub.refreshCallback = () => calls.push('refresh');
+  hub.shoppingListCallback = () => calls.push('shopping list');
+  hub.updateInventory = jest.fn(async (id: string, quantity?: number | null) => {
+    calls.push(`update ${id} ${quantity}`);
+  });
+  hub.deleteInventory = jest.fn(async (id: string) => {
+    calls.push(`delete ${id}`);
+  });
+  return { hub, calls };
+}
+
+/** Redraws on the hub's refresh, as the main page does. */
+function Harness({ list, hub }: { list: ShoppingListItem[]; hub: backend_comms }): React.JSX.Element {
+  const [, redraw] = React.useReducer((n: number) => n + 1, 0);
+  React.useEffect(() => {
+    const record = hub.refreshCallback;
+    hub.refreshCallback = () => {
+      record();
+      redraw();
+    };
+    return () => {
+      hub.refreshCallback = record;
+    };
+  }, [hub]);
+  return <ShoppingListCr shoppingList={list} ingredientTypes={INGREDIENT_TYPES} hub={hub} setViewRecipe={jest.fn()} />;
+}
+
+function draw(list: ShoppingListItem[], hub: backend_comms) {
+  return render(
+    <PageStackHost>
+      <Harness list={list} hub={hub} />
+    </PageStackHost>,
+  );
+}
+
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+afterEach(() => setBasketTransport(null));
+
+describe('the page', () => {
+  it('shows the empty panel and no button rows when there is nothing to buy', () => {
+    const { hub } = makeHub();
+    draw([], hub);
+    expect(screen.getByText('Nothing in Your Shopping List?')).toBeTruthy();
+    expect(
+      screen.getByText('Create a meal plan and we’ll automatically generate a shopping list with everything you need.'),
+    ).toBeTruthy();
+    expect(screen.queryByLabelText('Order with')).toBeNull();
+    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
+  });
+
+  it('with only custom lines, shows the basket button twice and no clear or mark-all', () => {
+    const { hub } = makeHub();
+    hub.customShoppingList = ['candles'];
+    draw([], hub);
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
+    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
+    expect(screen.queryByLabelText('Mark all as owned')).toBeNull();
+    expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
+  });
+
+  it('groups in the type order, hides unknown types, and counts recipes', () => {
+    const { hub } = makeHub();
+    draw([item('Apple', 'Fruit', 1, 2), item('Mystery', 'Rocks'), item('Kale', 'Vegetable')], hub);
+    const list = within(screen.getByLabelText('Shopping list items'));
+    const texts = list
+      .getAllByText(/.+/)
+      .map((n) => n.props.children as unknown)
+      .filter((t): t is string => typeof t === 'string');
+    expect(texts).toEqual(['Vegetable', 'Kale', '1 recipe(s)', 'Fruit', 'Apple', '2 recipe(s)']);
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
+    expect(screen.getByLabelText('Clear meal plan')).toBeTruthy();
+  });
+});
+
+describe('tick boxes', () => {
+  it('ticks and strikes through by exact name only', () => {
+    const { hub } = makeHub();
+    hub.inventory = [owned('Milk')];
+    draw([item('Milk', 'Dairy'), item('milk', 'Dairy')], hub);
+    const boxes = screen.getAllByRole('checkbox');
+    expect(boxes.map((b) => b.props.accessibilityState.checked)).toEqual([true, false]);
+    const struck = screen
+      .getByText('Milk')
+      .props.style.flat()
+      .some((s: { textDecorationLine?: string } | null) => s?.textDecorationLine === 'line-through');
+    expect(struck).toBe(true);
+  });
+
+  it('ticking adds the item’s own quantity made whole; unticking deletes and redraws at once', () => {
+    const { hub, calls } = makeHub();
+    hub.inventory = [owned('Milk')];
+    draw([item('Milk', 'Dairy'), item('Flour', 'Baking', 2.7)], hub);
+    fireEvent.press(screen.getByLabelText('Flour'));
+    expect(calls).toEqual(['update id-Flour 2']);
+    fireEvent.press(screen.getByLabelText('Milk'));
+    expect(calls).toEqual(['update id-Flour 2', 'delete id-Milk', 'refresh']);
+  });
+});
+
+describe('mark all as owned', () => {
+  it('asks first, skips what is owned, waits for the updates, then redraws', async () => {
+    const { hub, calls } = makeHub();
+    hub.inventory = [owned('Milk')];
+    draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable', 3.9)], hub);
+    fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    expect(fake.fakes.dialogs.open[0].request.title).toBe('Confirmation');
+    expect(fake.fakes.dialogs.open[0].request.message).toBe('Are you sure you want to mark all items as owned?');
+    await act(() => fake.fakes.dialogs.press('Confirm'));
+    expect(calls).toEqual(['update id-Kale 3', 'refresh']);
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+  });
+
+  it('stays open when an update is refused', async () => {
+    const { hub, calls } = makeHub();
+    hub.updateInventory = jest.fn(async () => {
+      throw new Error('Failed to update inventory');
+    });
+    draw([item('Kale', 'Vegetable')], hub);
+    fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await act(async () => {
+      await expect(fake.fakes.dialogs.press('Confirm')).rejects.toThrow('Failed to update inventory');
+    });
+    expect(calls).toEqual([]);
+    expect(fake.fakes.dialogs.open).toHaveLength(1);
+  });
+});
+
+describe('clearing the plan', () => {
+  function planned(id: string): PlannedRecipe {
+    return { id, name: id, image: '', category: 'dinner', serves: 2, ingredients: [] };
+  }
+
+  it('empties the slots at once, sends one deletion per filled slot, then reads the plan again', async () => {
+    const { hub, calls } = makeHub();
+    const slots = emptySlots();
+    slots[0] = planned('a');
+    slots[5] = planned('b');
+    hub.mealPlan = slots;
+    const sent: string[] = [];
+    let finish: () => void = () => undefined;
+    hub.backendService.deleteMeal = jest.fn(
+      (_token: string, day: string, meal: string) =>
+        new Promise<void>((resolve, reject) => {
+          sent.push(`${day} ${meal}`);
+          // The backend refuses Tuesday dinner.
+          finish = () => (day === 'tuesday' ? reject(new Error('Failed to delete meal plan')) : resolve());
+          if (day === 'monday') resolve();
+        }),
+    );
+    const afterRefusal = emptySlots();
+    afterRefusal[5] = planned('b');
+    hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
+    draw([item('Kale', 'Vegetable')], hub);
+    fireEvent.press(screen.getByLabelText('Clear meal plan'));
+    expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
+    await act(() => fake.fakes.dialogs.press('OK'));
+    expect(sent).toEqual(['monday breakfast', 'tuesday dinner']);
+    expect(hub.mealPlan.every((s) => s === '')).toBe(true);
+    expect(calls).toEqual(['shopping list', 'refresh']);
+    await act(async () => finish());
+    expect(hub.mealPlan[5]).toEqual(planned('b'));
+    expect(calls).toEqual(['shopping list', 'refresh', 'shopping list', 'refresh']);
+  });
+});
+
+describe('custom lines', () => {
+  it('stores the trimmed text, ignores blanks, and keeps the lines after a restart', async () => {
+    const { hub } = makeHub();
+    draw([], hub);
+    const field = screen.getByLabelText('Add to your shopping list');
+    fireEvent.changeText(field, '   ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    expect(hub.customShoppingList).toEqual([]);
+    expect(screen.getByLabelText('Add to your shopping list').props.value).toBe('   ');
+    fireEvent.changeText(field, '  candles  ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    fireEvent.changeText(field, 'bin bags');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['candles', 'bin bags']);
+    expect(screen.getByLabelText('Add to your shopping list').props.value).toBe('');
+    await act(async () => fireEvent.press(screen.getByLabelText('Delete candles')));
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags']);
+
+    // A new start reads the stored lines before the tab shows, and a further add keeps them.
+    screen.unmount();
+    const restarted = makeHub().hub;
+    await restarted.loadShoppingList();
+    draw([], restarted);
+    expect(screen.getByText('bin bags')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), 'soap');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags', 'soap']);
+  });
+});
+
+describe('the basket button', () => {
+  function recordingTransport() {
+    const posted: HandoffRequest[] = [];
+    setBasketTransport({
+      async post(request) {
+        posted.push(request);
+        return { status: 302, location: '/basket/42', body: '' };
+      },
+      async get() {},
+    });
+    return posted;
+  }
+  const namesOf = (request: HandoffRequest) =>
+    (
+      JSON.parse(decodeURIComponent(request.body.replace(/^ingredients=/, ''))) as { ingredients: { name: string }[] }
+    ).ingredients.map((e) => e.name);
+
+  it('sends the custom lines as they are at the press, and opens the redirect', async () => {
+    const posted = recordingTransport();
+    const { hub } = makeHub();
+    hub.inventory = [owned('Milk')];
+    draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable')], hub);
+    hub.customShoppingList = ['candles'];
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Order with')[0]));
+    expect(posted).toHaveLength(1);
+    expect(namesOf(posted[0])).toEqual(['Kale', 'candles']);
+    expect(fake.fakes.analytics.names()).toContain('Add to cart');
+    expect(fake.fakes.urlLauncher.opened).toEqual([expect.stringMatching(/\/basket\/42$/)]);
+    expect(screen.queryByTestId('basket-busy')).toBeNull();
+  });
+
+  it('offers a long list in two halves that leave the dialog open', async () => {
+    const posted = recordingTransport();
+    const { hub } = makeHub();
+    const list = Array.from({ length: 7 }, (_, i) => item(`${'x'.repeat(300)}${i}`, 'Other'));
+    draw(list, hub);
+    await act(async () => {
+      fireEvent.press(screen.getAllByLabelText('Order with')[0]);
+    });
+    expect(screen.getByTestId('basket-busy')).toBeTruthy();
+    const dialog = fake.fakes.dialogs.open[0].request;
+    expect(dialog.title).toBe('Add Ingredients');
+    expect(dialog.dismissible).toBe(false);
+    expect(dialog.buttons.map((b) => b.label)).toEqual(['Add First Half', 'Add Second Half', 'Cancel']);
+    await act(() => fake.fakes.dialogs.press('Add First Half'));
+    await act(() => fake.fakes.dialogs.press('Add Second Half'));
+    expect(posted.map((p) => namesOf(p).map((n) => n.slice(-1)))).toEqual([
+      ['0', '1', '2'],
+      ['3', '4', '5', '6'],
+    ]);
+    expect(fake.fakes.dialogs.open).toHaveLength(1);
+    await act(() => fake.fakes.dialogs.press('Cancel'));
+    expect(screen.queryByTestId('basket-busy')).toBeNull();
+  });
+});
