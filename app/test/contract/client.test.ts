@@ -178,9 +178,7 @@ describe('inventory', () => {
     expect(calls.at(-1)).toBe('refresh');
   });
 
-  // KNOWN SERVER FAULT: a DELETE carrying the JSON content type and no body is refused with 400
-  // ("Body cannot be empty…"). `failing` turns red once the server accepts it: drop it then.
-  it.failing('deletes an entry again', async () => {
+  it('deletes an entry again', async () => {
     const { hub } = await signedInHub();
     await hub.updateInventory('1', 2);
     await hub.deleteInventory('1');
@@ -244,8 +242,7 @@ describe('recipes', () => {
     expect(cookbook.map((r) => r.id)).toEqual([id]);
   });
 
-  // KNOWN SERVER FAULT: see the inventory delete above.
-  it.failing('deletes a posted recipe', async () => {
+  it('deletes a posted recipe', async () => {
     const { hub } = await signedInHub();
     const id = await postRecipe(hub, catalogueRecipe('Short-Lived Stew', ['1']));
     await hub.deleteRecipe(id);
@@ -262,14 +259,24 @@ describe('recipes', () => {
     expect([full.name, full.time, full.ingredients.length]).toEqual(['Lemon Rice', 20, 2]);
   });
 
-  // KNOWN SERVER FAULT: the get-one route serves a family's recipe to anyone signed in.
-  it.failing("keeps a family's recipe from other users", async () => {
+  it("keeps a family's recipe out of other users' lists and hands", async () => {
+    const owner = await signedInHub();
+    const id = await postRecipe(owner.hub, catalogueRecipe('Family Secret', ['1']));
+    const stranger = await signedInHub();
+    expect(stranger.hub.discoverRecipes.map((r) => r.id)).not.toContain(id);
+    await expect(stranger.hub.deleteRecipe(id)).rejects.toThrow('Failed to delete Recipe');
+    const response = await stranger.hub.updateRecipe(id, catalogueRecipe('Stolen', ['1']));
+    expect(response.status).toBe(404);
+    expect((await owner.hub.getRecipeInfo(id)).name).toBe('Family Secret');
+  });
+
+  // KNOWN SERVER FAULT: the get-one route serves a family's recipe to anyone who has its id,
+  // members or not. `failing` turns red once the server checks membership: drop it then.
+  it.failing("does not open a family's recipe for other users", async () => {
     const owner = await signedInHub();
     const id = await postRecipe(owner.hub, catalogueRecipe('Family Secret', ['1']));
     const stranger = await signedInHub();
     await expect(stranger.hub.getRecipeInfo(id)).rejects.toThrow('Failed to load recipes');
-    await expect(stranger.hub.deleteRecipe(id)).rejects.toThrow('Failed to delete Recipe');
-    expect(stranger.hub.discoverRecipes.map((r) => r.id)).not.toContain(id);
   });
 
   it('pages the discover list through to the last page', async () => {
@@ -334,8 +341,7 @@ describe('families', () => {
     await expect(joinerService.invitations.accept(familyId, token)).resolves.toBeUndefined();
   });
 
-  // KNOWN SERVER FAULT: see the inventory delete above; leave is a body-less DELETE too.
-  it.failing('lets a member leave', async () => {
+  it('lets a member leave', async () => {
     const { credentials } = await newUser();
     fake.fakes.identity.credentialsManager.stored = credentials;
     const service = new MarrowbyService(new MarrowbyHTTPClient({})).familyService;
