@@ -220,6 +220,10 @@ describe('getAmount', () => {
     ['a pinch (1-2) of salt', '1'],
     ['2 12-ounce cans', '2'],
     ['  3 carrots', '3'],
+    ['1 and 1/2 teaspoons cinnamon', '1.5'],
+    ['- 1/2 cup yoghurt', '0.5'],
+    ['-2 cups sugar', 'NaN'],
+    ['1 (10 3/4 oz) can soup', '1'],
   ])('%p gives %p', (text, amount) => {
     expect(parser.getAmount(text)).toBe(amount);
   });

@@ -371,7 +371,10 @@ export class parseRecipe {
 
   /** The amount at the start of a line, as text ("0.5"); the bracket's amount or 1 when the start has none. */
   getAmount(line: string): string {
-    const text = normalizeFractions(line).trim();
+    // A list bullet ("- 1 cup sugar") is not a minus sign.
+    const text = normalizeFractions(line)
+      .trim()
+      .replace(/^[-–•*]\s+/, '');
     let fallback = 1;
     const open = text.indexOf('(');
     const close = text.indexOf(')', open + 1);
@@ -383,7 +386,11 @@ export class parseRecipe {
     const first = (space < 0 ? text : text.substring(0, space)).replace(NOT_AMOUNT, '');
     let amount = readAmountToken(first, fallback);
     if (WHOLE.test(first) && space >= 0) {
-      const rest = text.substring(space + 1).trimStart();
+      // "1 1/2" and "1 and 1/2" are mixed numbers.
+      const rest = text
+        .substring(space + 1)
+        .trimStart()
+        .replace(/^and\s+/i, '');
       const next = rest.split(' ', 1)[0];
       const fraction = FRACTION.exec(next);
       if (fraction && Number(fraction[2]) !== 0) amount += Number(fraction[1]) / Number(fraction[2]);

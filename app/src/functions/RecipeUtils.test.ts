@@ -1,0 +1,53 @@
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { catalogueRecord, smallCatalogue } from './__fixtures__/catalogue';
+import { longestMatch, RecipeUtils, sortByNameLength } from './RecipeUtils';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+describe('longest match', () => {
+  const sorted = sortByNameLength(smallCatalogue());
+  it.each([
+    ['two tablespoons olive oil', 'Olive Oil'],
+    ['a splash of oil', 'Oil'],
+    ['3 scallions', 'Spring Onion'],
+    ['1 cup All-Purpose Flour', 'Plain Flour'],
+    ['1 eggplant', 'Egg'],
+    ['1 cup pecans, toasted', 'Pecan'],
+    ['nothing known', null],
+  ])('%p matches %p', (text, name) => {
+    expect(longestMatch(text, sorted)?.name ?? null).toBe(name);
+  });
+
+  it('breaks a tie between equally long texts by catalogue order', () => {
+    const catalogue = [catalogueRecord({ name: 'Lime' }), catalogueRecord({ name: 'Kiwi', synonyms: ['lime'] })];
+    expect(longestMatch('1 lime', sortByNameLength(catalogue))?.name).toBe('Lime');
+  });
+});
+
+describe('RecipeUtils.getIngredient', () => {
+  it('builds the row’s entry from the longest match, the chosen unit and the quantity’s digits', () => {
+    const catalogue = smallCatalogue();
+    const before = catalogue.map((entry) => entry.name);
+    const entry = RecipeUtils.getIngredient(1, catalogue, 'Olive oil', ['1', { text: '2' }], ['Grams', 'Tablespoons']);
+    expect(entry).toEqual({ name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 2 });
+    expect(catalogue.map((e) => e.name)).toEqual(before);
+    expect(fake.logLines).toContain('Longest match found: Olive Oil of type Oil');
+  });
+
+  it('gives "" for a record without an id', () => {
+    expect(RecipeUtils.getIngredient(0, smallCatalogue(), 'water', ['250'], ['Millilitres'])?.id).toBe('');
+  });
+
+  it('gives null when nothing matches', () => {
+    expect(RecipeUtils.getIngredient(0, smallCatalogue(), 'unobtainium', ['2'], ['Grams'])).toBeNull();
+  });
+
+  it('throws when the quantity field holds no digit', () => {
+    expect(() => RecipeUtils.getIngredient(0, smallCatalogue(), 'salt', ['some'], ['Grams'])).toThrow();
+  });
+});
