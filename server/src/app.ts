@@ -4,6 +4,7 @@ import { localProviderRoutes } from './auth/localProvider.js';
 import { importPageRoutes } from './routes/importPage.js';
 import { filesRoutes } from './routes/files.js';
 import { contactRoutes } from './routes/contact.js';
+import { basketStubRoutes } from './routes/basketStub.js';
 import { setUpCore } from './core.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
@@ -32,6 +33,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(importPageRoutes, { config });
   await app.register(filesRoutes, { config });
   await app.register(contactRoutes, { config });
+  await app.register(basketStubRoutes);
   await app.register(webRoutes, { webDir: config.webDir });
   return app;
 }
