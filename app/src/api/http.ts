@@ -105,7 +105,8 @@ export function decodeUtf8(bytes: Uint8Array): string {
 export function decodeLatin1(bytes: Uint8Array): string {
   const parts: string[] = [];
   for (let start = 0; start < bytes.length; start += 4096) {
-    parts.push(String.fromCharCode(...bytes.subarray(start, start + 4096)));
+    // apply takes the typed array as it is; spreading it would walk an iterator per byte.
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(start, start + 4096) as unknown as number[]));
   }
   return parts.join('');
 }
