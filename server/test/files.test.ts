@@ -161,3 +161,36 @@ describe('sniffImage', () => {
     expect(sniffImage(bytes)).toBe(type);
   });
 });
+
+describe('image proxy stand-in', () => {
+  const proxied = (url: string) => `/imgproxy/ing/resize:fill:1000:1000:0/quality:60/plain/${url}`;
+
+  it('sends our own photo addresses on to the photo', async () => {
+    const { app, token } = await setUp();
+    const { data } = (await put(app, 'shown.jpg', JPEG, 'image/jpeg', token)).json() as { data: { url: string } };
+    const response = await app.inject({ method: 'GET', url: proxied(data.url) });
+    expect(response.statusCode).toBe(302);
+    expect(response.headers.location).toBe(data.url);
+    const encoded = await app.inject({ method: 'GET', url: proxied(encodeURIComponent(data.url)) });
+    expect(encoded.headers.location).toBe(data.url);
+  });
+
+  it.each([
+    'https://elsewhere.example/files/images/a.jpg',
+    `http://dishloft.example/files/images/a.jpg`,
+    `${ORIGIN}/files/images/../secret.jpg`,
+    `${ORIGIN}/api/v2/recipes`,
+    `${ORIGIN}/files/images/a.jpg?x=1`,
+    'not-a-url',
+  ])('answers 404 for %s', async (url) => {
+    const { app } = await setUp();
+    const response = await app.inject({ method: 'GET', url: proxied(url) });
+    expect(response.statusCode).toBe(404);
+    expect(response.headers.location).toBeUndefined();
+  });
+
+  it('answers 404 without a plain address', async () => {
+    const { app } = await setUp();
+    expect((await app.inject({ method: 'GET', url: '/imgproxy/ing/resize:fill:1000:1000:0' })).statusCode).toBe(404);
+  });
+});

@@ -66,9 +66,41 @@ async function storeExclusively(folder: string, name: string, bytes: Buffer): Pr
   }
 }
 
+/**
+ * The image proxy's address form, ".../plain/<address>", asks for a resized copy. Locally there is
+ * no resizer: our own photos are sent on as they are, and anything else is not ours to fetch.
+ */
+export function ownPhotoBehindProxy(rawUrl: string, publicOrigin: string): string | null {
+  const marker = rawUrl.indexOf('/plain/');
+  if (!rawUrl.startsWith('/imgproxy/') || marker < 0) return null;
+  let source = rawUrl.slice(marker + '/plain/'.length);
+  if (/^https?%3a/i.test(source)) {
+    try {
+      source = decodeURIComponent(source);
+    } catch {
+      return null;
+    }
+  }
+  let url: URL;
+  try {
+    url = new URL(source);
+  } catch {
+    return null;
+  }
+  const match = /^\/files\/images\/([^/]+)$/.exec(url.pathname);
+  if (url.origin !== new URL(publicOrigin).origin || !match || !NAME.test(match[1]) || url.search !== '') return null;
+  return url.href;
+}
+
 /** The local photo store: what the cloud object store does in production, under DATA_DIR/files. */
 export async function filesRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const folder = path.join(config.dataDir, 'files', 'images');
+
+  app.get('/imgproxy/*', async (request, reply) => {
+    const target = ownPhotoBehindProxy(request.url, config.publicOrigin);
+    if (target === null) throw new HttpError(404, 'Only photos of this server can be shown through the image proxy');
+    return reply.redirect(target, 302);
+  });
 
   await app.register(async (scope) => {
     // Images only: any other body type is refused with 415 before it is read.
