@@ -12,6 +12,7 @@ import type { FetchedPage, PageFetcher } from '../platform/pageFetcher';
 import type { Recipe } from '../records';
 import { settings } from '../settings';
 import { smallCatalogue } from './__fixtures__/catalogue';
+import { jsonLdBlocks } from './import/findRecipe';
 import {
   AddRecipeURL,
   DUPLICATE_TEXT,
@@ -222,6 +223,8 @@ describe('web import', () => {
   });
 
   it('reads a block with a raw newline and tab inside a string', async () => {
+    const [block] = jsonLdBlocks(readFileSync(join(pagesDir, 'raw-newline.html'), 'utf8'));
+    expect(() => JSON.parse(block)).toThrow();
     const recipe = savedRecipe(await importPage('/raw-newline'));
     expect(recipe).toMatchObject({ name: 'Buttered Eggs', serves: 2, time: 20 });
     expect(recipe.ingredients.map((i) => i.name)).toEqual(['Egg', 'Butter']);
