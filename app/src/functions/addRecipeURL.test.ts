@@ -192,6 +192,14 @@ describe('web import', () => {
     expect(run.refreshes).toBe(2);
   });
 
+  it('opens nothing when the dialog is closed by a tap outside', async () => {
+    const run = await importPage('/list-first');
+    await fake.fakes.dialogs.dismiss('Recipe Added');
+    await Promise.resolve();
+    expect(run.opened).toEqual([]);
+    expect(run.refreshes).toBe(1);
+  });
+
   it('takes the recipe from "@graph" in a second block, sections flattened', async () => {
     const recipe = savedRecipe(await importPage('/graph'));
     expect(recipe).toMatchObject({
@@ -233,6 +241,8 @@ describe('web import', () => {
   it('reads a page without a charset as UTF-8 when its bytes are UTF-8', async () => {
     const recipe = savedRecipe(await importPage('/utf8-no-charset'));
     expect(recipe.name).toBe('Crème Brûlée');
+    // No "recipeYield" on this page.
+    expect(recipe.serves).toBe(1);
     expect(recipe.ingredients.map((i) => [i.name, i.quantity])).toEqual([
       ['Milk', 2],
       ['Sugar', 0.5],
