@@ -1,10 +1,27 @@
 import { defineConfig } from 'vitest/config';
 
+// The storage tests run twice: on SQLite always, and on PostgreSQL when TEST_DATABASE_URL names
+// a database to test in (.ci/run starts a throw-away cluster and sets it).
+const postgresUrl = process.env.TEST_DATABASE_URL;
+if (!postgresUrl) {
+  if (process.env.CI === 'true') {
+    throw new Error('CI runs the server tests on PostgreSQL too: set TEST_DATABASE_URL (.ci/run does)');
+  }
+  console.log('Server tests: PostgreSQL pass skipped (TEST_DATABASE_URL is not set)');
+}
+
+const storageTests = ['test/api/**/*.test.ts', 'test/durability.test.ts'];
+
 export default defineConfig({
   test: {
-    include: ['test/**/*.test.ts'],
     environment: 'node',
     testTimeout: 20_000,
     hookTimeout: 30_000,
+    projects: [
+      { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], env: { TEST_DB: 'sqlite' } } },
+      ...(postgresUrl
+        ? [{ extends: true as const, test: { name: 'postgres', include: storageTests, env: { TEST_DB: 'postgres' } } }]
+        : []),
+    ],
   },
 });

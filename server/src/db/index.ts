@@ -1,9 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
 import pg from 'pg';
-import { migrationProvider, type Dialect } from './migrations.js';
+import { migrations, type Dialect } from './migrations.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -36,6 +36,41 @@ function openSqlite(file: string): SQLite.Database {
   return handle;
 }
 
+type Bookkeeping = Kysely<{ dishloft_migrations: { name: string; applied_at: number } }>;
+
+/**
+ * Applies the steps not applied yet, each in its own transaction with its bookkeeping row.
+ * On PostgreSQL an advisory lock keeps two servers starting at once from both applying a step.
+ * (Kysely's own migrator inspects every schema of the database, which trips over schemas that
+ * other processes create and drop meanwhile.)
+ */
+async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
+  for (const [name, migration] of migrations(dialect)) {
+    try {
+      await db.transaction().execute(async (trx) => {
+        if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(7220430)`.execute(trx);
+        await sql`create table if not exists dishloft_migrations (name text primary key, applied_at bigint not null)`.execute(
+          trx,
+        );
+        const done = await (trx as unknown as Bookkeeping)
+          .selectFrom('dishloft_migrations')
+          .select('name')
+          .where('name', '=', name)
+          .executeTakeFirst();
+        if (done) return;
+        await migration.up(trx);
+        await (trx as unknown as Bookkeeping)
+          .insertInto('dishloft_migrations')
+          .values({ name, applied_at: Date.now() })
+          .execute();
+      });
+    } catch (error) {
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new Error(`Database migration ${name} failed: ${reason}`);
+    }
+  }
+}
+
 /** Opens the database named by the options and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
@@ -49,13 +84,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     dialect = 'sqlite';
     db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
   }
-  const migrator = new Migrator({ db, provider: migrationProvider(dialect) });
-  const { error, results } = await migrator.migrateToLatest();
-  if (error) {
+  try {
+    await migrate(db, dialect);
+  } catch (error) {
     await db.destroy();
-    const failed = results?.find((result) => result.status === 'Error')?.migrationName;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new Error(`Database migration ${failed ?? ''} failed: ${reason}`);
+    throw error;
   }
   return { db, dialect, close: () => db.destroy() };
 }

@@ -1,4 +1,4 @@
-import { sql, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { sql, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
 
@@ -182,10 +182,7 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
-export function migrationProvider(dialect: Dialect): MigrationProvider {
-  return {
-    async getMigrations(): Promise<Record<string, Migration>> {
-      return { '0001_initial': initial(dialect) };
-    },
-  };
+/** Every step, in the order they apply; a step, once shipped, is never changed. */
+export function migrations(dialect: Dialect): Array<[string, Migration]> {
+  return [['0001_initial', initial(dialect)]];
 }
