@@ -1,0 +1,320 @@
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { describe, it } from 'node:test';
+import { fileURLToPath } from 'node:url';
+
+import { longestMatch, sortByNameLength } from '../../app/src/functions/RecipeUtils';
+import { parseRecipe, type UnitEntry } from '../../app/src/functions/database/ParseRecipeFunctions';
+import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
+import {
+  buildCatalogue,
+  nutritionFromUsda,
+  parseCurated,
+  parseUsdaFoods,
+  splitCsvLine,
+  validateCatalogue,
+  type CuratedRow,
+  type UsdaFood,
+} from './catalogue';
+
+const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const HEADER = 'id\tname\ttype\tunit\taverage_weight_per_piece\tusda_ndb\tsynonyms\tsubstitutes';
+
+function row(overrides: Partial<CuratedRow> = {}): CuratedRow {
+  return {
+    id: '1',
+    name: 'Onion',
+    type: 'Vegetable',
+    unit: 'Piece',
+    averageWeightPerPiece: 150,
+    usdaNdb: '11282',
+    synonyms: ['onions'],
+    substitutes: [],
+    ...overrides,
+  };
+}
+
+const onionFigures: UsdaFood = {
+  kcal: 40,
+  fat: 0.1,
+  saturates: 0.042,
+  sugar: 4.24,
+  protein: 1.1,
+  carbs: 9.34,
+  sodiumMg: 4,
+  fiber: 1.7,
+};
+
+describe('parseCurated', () => {
+  it('reads a row, lower-casing synonyms and keeping the piece weight', () => {
+    const [onion] = parseCurated(
+      `${HEADER}\n7\tOnion\tVegetable\tPiece\t150\t11282\tOnions; brown onion\tShallot; Leek\n`,
+    );
+    assert.deepEqual(onion, {
+      id: '7',
+      name: 'Onion',
+      type: 'Vegetable',
+      unit: 'Piece',
+      averageWeightPerPiece: 150,
+      usdaNdb: '11282',
+      synonyms: ['onions', 'brown onion'],
+      substitutes: ['Shallot', 'Leek'],
+    });
+  });
+
+  const bad: Array<[string, string, RegExp]> = [
+    ['an id with letters', 'a7\tOnion\tVegetable\tGrams\t\t11282\t\t', /id "a7" must be digits/],
+    ['a missing column', '7\tOnion\tVegetable\tGrams\t\t11282\t', /expected 8 columns/],
+    ['an unknown unit', '7\tOnion\tVegetable\tCups\t\t11282\t\t', /unit "Cups"/],
+    ['a piece without weight', '7\tOnion\tVegetable\tPiece\t\t11282\t\t', /whole number of grams per piece/],
+    ['a weight on a weighed item', '7\tFlour\tBaking\tGrams\t50\t20081\t\t', /only Piece ingredients/],
+    ['a short USDA number', '7\tOnion\tVegetable\tGrams\t\t1128\t\t', /USDA number "1128"/],
+  ];
+  for (const [what, line, message] of bad) {
+    it(`rejects ${what} with its line number`, () => {
+      assert.throws(
+        () => parseCurated(`${HEADER}\n${line}\n`),
+        (e: Error) => message.test(e.message) && /line 2/.test(e.message),
+      );
+    });
+  }
+
+  it('rejects a file whose header is not the expected one', () => {
+    assert.throws(() => parseCurated('id\tname\n1\tOnion\n'), /header/);
+  });
+});
+
+describe('the USDA extract', () => {
+  it('splits quoted CSV fields with commas and doubled quotes', () => {
+    assert.deepEqual(splitCsvLine('11282,"Onions, raw",Veg,"1 medium (2-1/2"" dia)",'), [
+      '11282',
+      'Onions, raw',
+      'Veg',
+      '1 medium (2-1/2" dia)',
+      '',
+    ]);
+  });
+
+  it('reads empty cells as missing, not zero', () => {
+    const csv =
+      'source_id,description,food_group,kcal,fat_g,saturates_g,sugar_g,protein_g,carbs_g,sodium_mg,fiber_g\n' +
+      '11294,"Onions, sweet, raw",Veg,32,0.08,,5.02,0.80,7.55,8,0.9\n';
+    const food = parseUsdaFoods(csv).get('11294');
+    assert.equal(food?.saturates, null);
+    assert.equal(food?.kcal, 32);
+  });
+
+  it('takes fibre out of carbs, turns sodium into salt and leaves out what SR28 lacks', () => {
+    assert.deepEqual(nutritionFromUsda(onionFigures), {
+      calories: 40,
+      fat: 0.1,
+      saturates: 0.04,
+      sugar: 4.24,
+      protein: 1.1,
+      carbs: 7.64,
+      salt: 0.01,
+      fiber: 1.7,
+    });
+    const noSugarNoFibre = nutritionFromUsda({ ...onionFigures, sugar: null, fiber: null, sodiumMg: 643 });
+    assert.equal('sugar' in noSugarNoFibre, false);
+    assert.equal(noSugarNoFibre.carbs, 9.34);
+    assert.equal(noSugarNoFibre.salt, 1.608);
+  });
+
+  it('never gives negative carbs when fibre exceeds the carbohydrate figure', () => {
+    assert.equal(nutritionFromUsda({ ...onionFigures, carbs: 1.2, fiber: 1.5 }).carbs, 0);
+  });
+});
+
+describe('buildCatalogue', () => {
+  const usda = new Map([['11282', onionFigures]]);
+
+  it('writes the record form with the piece weight only on counted items', () => {
+    const { records } = buildCatalogue(
+      [row(), row({ id: '2', name: 'Onion Powder', unit: 'Grams', averageWeightPerPiece: null })],
+      usda,
+      [],
+    );
+    assert.deepEqual(Object.keys(records[0]), [
+      'id',
+      'name',
+      'type',
+      'unit',
+      'average_weight_per_piece',
+      'synonyms',
+      'substitutes',
+      'calories',
+      'fat',
+      'saturates',
+      'sugar',
+      'protein',
+      'carbs',
+      'salt',
+      'fiber',
+    ]);
+    assert.equal('average_weight_per_piece' in records[1], false);
+  });
+
+  it('keeps the committed figures, by id, when the extract is absent', () => {
+    const previous: CatalogueRecord[] = [
+      { id: '1', name: 'Old Onion Name', type: 'Vegetable', calories: 41, salt: 0.02 },
+    ];
+    const { records, withoutFigures } = buildCatalogue(
+      [row(), row({ id: '2', name: 'Leek', synonyms: [] })],
+      null,
+      previous,
+    );
+    assert.equal(records[0].calories, 41);
+    assert.equal(records[0].salt, 0.02);
+    assert.equal(records[0].name, 'Onion');
+    assert.deepEqual(withoutFigures, ['Leek']);
+  });
+
+  it('refuses a USDA number the extract does not have', () => {
+    assert.throws(() => buildCatalogue([row({ usdaNdb: '99999' })], usda, []), /99999 not in the extract/);
+  });
+});
+
+describe('validateCatalogue', () => {
+  const cases: Array<[string, CuratedRow[], RegExp]> = [
+    ['a type outside the vocabulary', [row({ type: 'Veg' })], /type "Veg"/],
+    ['a repeated id', [row(), row({ name: 'Leek', synonyms: [] })], /id 1 used twice/],
+    [
+      'a text claimed by two ingredients',
+      [row(), row({ id: '2', name: 'Shallot', synonyms: ['onions'] })],
+      /"onions" names both/,
+    ],
+    [
+      'a synonym equal to another name',
+      [row(), row({ id: '2', name: 'Shallot', synonyms: ['onion'] })],
+      /"onion" names both/,
+    ],
+    ['a substitute that is not in the catalogue', [row({ substitutes: ['Leek'] })], /substitute "Leek"/],
+  ];
+  for (const [what, rows, message] of cases) {
+    it(`reports ${what}`, () => {
+      assert.ok(validateCatalogue(rows).some((p) => message.test(p)));
+    });
+  }
+
+  it('accepts a clean list', () => {
+    assert.deepEqual(
+      validateCatalogue([row({ substitutes: ['Leek'] }), row({ id: '2', name: 'Leek', synonyms: [] })]),
+      [],
+    );
+  });
+});
+
+describe('the committed catalogue', () => {
+  const curated = parseCurated(readFileSync(resolve(repoRoot, 'tools/catalogue/ingredients.curated.tsv'), 'utf8'));
+  const shipped = (JSON.parse(readFileSync(resolve(repoRoot, 'app/assets/ingredients.json'), 'utf8')) as CatalogueFile)
+    .Ingredients;
+  const sorted = sortByNameLength([...shipped]);
+
+  it('passes validation and holds over a thousand ingredients', () => {
+    assert.deepEqual(validateCatalogue(curated), []);
+    assert.ok(curated.length >= 1000, `${curated.length} ingredients`);
+  });
+
+  it('matches the curated list it was built from (rebuild after editing the list)', () => {
+    assert.deepEqual(
+      shipped.map((r) => [r.id, r.name, r.type, r.unit, r.average_weight_per_piece]),
+      curated.map((r) => [r.id, r.name, r.type, r.unit, r.averageWeightPerPiece ?? undefined]),
+    );
+    assert.deepEqual(
+      shipped.map((r) => r.synonyms),
+      curated.map((r) => r.synonyms),
+    );
+  });
+
+  it('has figures for every ingredient tied to a USDA food', () => {
+    const missing = shipped.filter((r, i) => curated[i].usdaNdb !== '' && typeof r.calories !== 'number');
+    assert.deepEqual(
+      missing.map((r) => r.name),
+      [],
+    );
+  });
+
+  const lines: Array<[string, string]> = [
+    ['2 tablespoons extra virgin olive oil', 'Olive Oil'],
+    ['1 tbsp vegetable oil', 'Vegetable Oil'],
+    ['3 scallions, thinly sliced', 'Spring Onion'],
+    ['2 green onions', 'Spring Onion'],
+    ['1 large courgette', 'Courgette'],
+    ['2 zucchini, grated', 'Courgette'],
+    ['1 eggplant, cubed', 'Aubergine'],
+    ['a handful of fresh cilantro', 'Coriander'],
+    ['1 tsp ground coriander', 'Ground Coriander'],
+    ['500 g raw king prawns', 'Prawns'],
+    ['1 lb large shrimp, peeled and deveined', 'Prawns'],
+    ['500g minced beef', 'Beef Mince'],
+    ['1 lb ground beef', 'Beef Mince'],
+    ['2 cups all-purpose flour', 'Plain Flour'],
+    ['1 tsp garlic powder', 'Garlic Powder'],
+    ['4 cloves garlic, minced', 'Garlic'],
+    ['2 garlic cloves, crushed', 'Garlic'],
+    ['1 onion, finely chopped', 'Onion'],
+    ['3 large eggs', 'Eggs'],
+    ['2 egg yolks', 'Eggs (Yolks)'],
+    ['1/2 cup unsalted butter, softened', 'Butter'],
+    ['1 cup buttermilk', 'Buttermilk'],
+    ['1 tbsp peanut butter', 'Peanut Butter'],
+    ['1 (400 ml) can coconut milk', 'Coconut Milk'],
+    ['1 tsp kosher salt', 'Salt'],
+    ['salt and freshly ground black pepper', 'Black Pepper'],
+    ['1 cup caramelized onions', 'Onion'],
+    ['2 cups chickpeas, drained', 'Chickpeas'],
+    ['1 pinch red pepper flakes', 'Chilli Flakes'],
+    ['1 red bell pepper, diced', 'Red Bell Pepper'],
+    ['juice of 1 lemon', 'Lemon Juice'],
+  ];
+  for (const [line, expected] of lines) {
+    it(`ties "${line}" to ${expected}`, () => {
+      assert.equal(longestMatch(line, sorted)?.name, expected);
+    });
+  }
+
+  it('uses digits only for ids, so the allergen keywords never match one', () => {
+    assert.ok(shipped.every((r) => typeof r.id === 'string' && /^\d+$/.test(r.id)));
+  });
+});
+
+describe('the unit table', () => {
+  const units = (
+    JSON.parse(readFileSync(resolve(repoRoot, 'app/assets/types.json'), 'utf8')) as {
+      data: Array<{ units: UnitEntry[] }>;
+    }
+  ).data[0].units;
+  const parser = new parseRecipe();
+  const lines: Array<[string, string]> = [
+    ['2 tablespoons olive oil', 'Tablespoons'],
+    ['1 tbsp soy sauce', 'Tablespoons'],
+    ['1/2 tsp salt', 'Teaspoons'],
+    ['1 cup pecans', 'Cups'],
+    ['2 eggs', 'Piece'],
+    ['200g plain flour', 'Grams'],
+    ['1 kg potatoes', 'Kilograms'],
+    ['500 ml stock', 'Millilitres'],
+    ['1 litre milk', 'Liters'],
+    ['1 gallon water', 'Gallons'],
+    ['2 lbs chicken thighs', 'Pounds'],
+    ['1 lb 4 oz pork shoulder', 'Pounds'],
+    ['8 oz cream cheese', 'Ounces'],
+    // The leading unit is the one the amount belongs to; a bracketed metric conversion must not win.
+    ['1 cup (240 ml) milk', 'Cups'],
+    ['1 cup (125 g) flour', 'Cups'],
+    ['2 tbsp (30 g) butter', 'Tablespoons'],
+    ['8 ounces (225 g) mushrooms', 'Ounces'],
+    ['1 tablespoon (15 ml) lemon juice', 'Tablespoons'],
+    ['1/4 cup plus 2 tbsp sugar', 'Cups'],
+    ['1 (14-ounce) can diced tomatoes', 'Cans'],
+    ['1 (400 g) tin chickpeas', 'Cans'],
+    ['3 pieces (about 100 g) ginger', 'Piece'],
+  ];
+  for (const [line, expected] of lines) {
+    it(`reads "${line}" as ${expected}`, () => {
+      assert.equal(parser.getUnit(line, units), expected);
+    });
+  }
+});

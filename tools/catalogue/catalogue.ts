@@ -1,0 +1,278 @@
+// Turns the hand-curated ingredient list and the USDA SR28 extract into the catalogue the app ships.
+// Pure functions only: the command-line wrapper in build.ts does the file work.
+
+import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
+
+/** One row of ingredients.curated.tsv. */
+export interface CuratedRow {
+  id: string;
+  name: string;
+  type: string;
+  unit: 'Piece' | 'Grams' | 'Millilitres';
+  averageWeightPerPiece: number | null;
+  usdaNdb: string;
+  synonyms: string[];
+  substitutes: string[];
+}
+
+/** The figures of one USDA food, per 100 g of edible portion; null where SR28 has no value. */
+export interface UsdaFood {
+  kcal: number | null;
+  fat: number | null;
+  saturates: number | null;
+  sugar: number | null;
+  protein: number | null;
+  carbs: number | null;
+  sodiumMg: number | null;
+  fiber: number | null;
+}
+
+/** The nutrient keys a catalogue record carries, in the order they are written. */
+export const CATALOGUE_NUTRIENTS = [
+  'calories',
+  'fat',
+  'saturates',
+  'sugar',
+  'protein',
+  'carbs',
+  'salt',
+  'fiber',
+] as const;
+type CatalogueNutrient = (typeof CATALOGUE_NUTRIENTS)[number];
+export type CatalogueNutrition = Partial<Record<CatalogueNutrient, number>>;
+
+const CURATED_COLUMNS = [
+  'id',
+  'name',
+  'type',
+  'unit',
+  'average_weight_per_piece',
+  'usda_ndb',
+  'synonyms',
+  'substitutes',
+] as const;
+const UNITS = new Set(['Piece', 'Grams', 'Millilitres']);
+
+function splitList(cell: string): string[] {
+  return cell
+    .split(';')
+    .map((s) => s.trim())
+    .filter((s) => s.length > 0);
+}
+
+/** Reads the curated TSV; throws with the line number on any malformed row. */
+export function parseCurated(text: string): CuratedRow[] {
+  const lines = text.split(/\r?\n/);
+  const header = lines[0].split('\t');
+  if (header.join('\t') !== CURATED_COLUMNS.join('\t')) {
+    throw new Error(`curated list: header must be ${CURATED_COLUMNS.join(', ')}`);
+  }
+  const rows: CuratedRow[] = [];
+  lines.slice(1).forEach((line, index) => {
+    if (line.trim() === '') return;
+    const where = `curated list line ${index + 2}`;
+    const cells = line.split('\t');
+    if (cells.length !== CURATED_COLUMNS.length) {
+      throw new Error(`${where}: expected ${CURATED_COLUMNS.length} columns, found ${cells.length}`);
+    }
+    const [id, name, type, unit, piece, usdaNdb, synonyms, substitutes] = cells.map((c) => c.trim());
+    if (!/^\d+$/.test(id)) throw new Error(`${where}: id "${id}" must be digits`);
+    if (name === '') throw new Error(`${where}: empty name`);
+    if (!UNITS.has(unit)) throw new Error(`${where}: unit "${unit}" is not Piece, Grams or Millilitres`);
+    let averageWeightPerPiece: number | null = null;
+    if (unit === 'Piece') {
+      if (!/^\d+$/.test(piece) || Number(piece) <= 0) {
+        throw new Error(`${where}: a Piece ingredient needs a whole number of grams per piece`);
+      }
+      averageWeightPerPiece = Number(piece);
+    } else if (piece !== '') {
+      throw new Error(`${where}: only Piece ingredients carry a piece weight`);
+    }
+    if (usdaNdb !== '' && !/^\d{5}$/.test(usdaNdb)) throw new Error(`${where}: USDA number "${usdaNdb}"`);
+    rows.push({
+      id,
+      name,
+      type,
+      unit: unit as CuratedRow['unit'],
+      averageWeightPerPiece,
+      usdaNdb,
+      synonyms: splitList(synonyms).map((s) => s.toLowerCase()),
+      substitutes: splitList(substitutes),
+    });
+  });
+  return rows;
+}
+
+/** Splits one CSV line, honouring double-quoted fields with doubled quotes inside. */
+export function splitCsvLine(line: string): string[] {
+  const fields: string[] = [];
+  let field = '';
+  let quoted = false;
+  for (let i = 0; i < line.length; i++) {
+    const c = line[i];
+    if (quoted) {
+      if (c === '"' && line[i + 1] === '"') {
+        field += '"';
+        i++;
+      } else if (c === '"') {
+        quoted = false;
+      } else {
+        field += c;
+      }
+    } else if (c === '"') {
+      quoted = true;
+    } else if (c === ',') {
+      fields.push(field);
+      field = '';
+    } else {
+      field += c;
+    }
+  }
+  fields.push(field);
+  return fields;
+}
+
+function figure(cell: string | undefined): number | null {
+  if (cell === undefined || cell.trim() === '') return null;
+  const value = Number(cell);
+  return Number.isFinite(value) ? value : null;
+}
+
+/** Reads the extract's foods.csv into a map from NDB number to its figures. */
+export function parseUsdaFoods(csv: string): Map<string, UsdaFood> {
+  const lines = csv.split(/\r?\n/).filter((l) => l.trim() !== '');
+  const header = splitCsvLine(lines[0]);
+  const col = (name: string): number => {
+    const at = header.indexOf(name);
+    if (at < 0) throw new Error(`USDA extract: column "${name}" missing`);
+    return at;
+  };
+  const cols = {
+    id: col('source_id'),
+    kcal: col('kcal'),
+    fat: col('fat_g'),
+    saturates: col('saturates_g'),
+    sugar: col('sugar_g'),
+    protein: col('protein_g'),
+    carbs: col('carbs_g'),
+    sodium: col('sodium_mg'),
+    fiber: col('fiber_g'),
+  };
+  const foods = new Map<string, UsdaFood>();
+  for (const line of lines.slice(1)) {
+    const f = splitCsvLine(line);
+    foods.set(f[cols.id], {
+      kcal: figure(f[cols.kcal]),
+      fat: figure(f[cols.fat]),
+      saturates: figure(f[cols.saturates]),
+      sugar: figure(f[cols.sugar]),
+      protein: figure(f[cols.protein]),
+      carbs: figure(f[cols.carbs]),
+      sodiumMg: figure(f[cols.sodium]),
+      fiber: figure(f[cols.fiber]),
+    });
+  }
+  return foods;
+}
+
+function round(value: number, places: number): number {
+  const scale = 10 ** places;
+  return Math.round(value * scale) / scale;
+}
+
+/**
+ * Per-100 g figures as the app reads them. SR28 counts fibre inside "carbohydrate, by difference";
+ * food labels do not, so fibre is taken out of carbs and kept on its own. Salt is sodium × 2.5.
+ * A nutrient SR28 leaves empty is left out rather than written as 0, so it adds nothing.
+ */
+export function nutritionFromUsda(food: UsdaFood): CatalogueNutrition {
+  const out: CatalogueNutrition = {};
+  if (food.kcal !== null) out.calories = round(food.kcal, 1);
+  if (food.fat !== null) out.fat = round(food.fat, 2);
+  if (food.saturates !== null) out.saturates = round(food.saturates, 2);
+  if (food.sugar !== null) out.sugar = round(food.sugar, 2);
+  if (food.protein !== null) out.protein = round(food.protein, 2);
+  if (food.carbs !== null) out.carbs = round(Math.max(0, food.carbs - (food.fiber ?? 0)), 2);
+  if (food.sodiumMg !== null) out.salt = round((food.sodiumMg * 2.5) / 1000, 3);
+  if (food.fiber !== null) out.fiber = round(food.fiber, 2);
+  return out;
+}
+
+/** The figures already in a committed record, keyed the same way. */
+export function nutritionFromRecord(record: CatalogueRecord | undefined): CatalogueNutrition {
+  const out: CatalogueNutrition = {};
+  if (!record) return out;
+  for (const key of CATALOGUE_NUTRIENTS) {
+    const value = record[key];
+    if (typeof value === 'number' && Number.isFinite(value)) out[key] = value;
+  }
+  return out;
+}
+
+export interface BuildResult {
+  records: CatalogueRecord[];
+  /** Rows whose figures could be found neither in the extract nor in the previous file. */
+  withoutFigures: string[];
+}
+
+/**
+ * Builds the catalogue records. With `usda` the figures come from the extract; without it
+ * (the shared data folder is not on this machine) each record keeps the figures it had in
+ * `previous`, matched by id, so a rebuild never wipes them.
+ */
+export function buildCatalogue(
+  rows: CuratedRow[],
+  usda: Map<string, UsdaFood> | null,
+  previous: CatalogueRecord[],
+): BuildResult {
+  const previousById = new Map(previous.filter((r) => typeof r.id === 'string').map((r) => [r.id as string, r]));
+  const withoutFigures: string[] = [];
+  const records = rows.map((row) => {
+    let nutrition: CatalogueNutrition;
+    if (usda) {
+      const food = row.usdaNdb === '' ? undefined : usda.get(row.usdaNdb);
+      if (row.usdaNdb !== '' && !food) throw new Error(`${row.name}: USDA number ${row.usdaNdb} not in the extract`);
+      nutrition = food ? nutritionFromUsda(food) : {};
+    } else {
+      nutrition = nutritionFromRecord(previousById.get(row.id));
+    }
+    if (Object.keys(nutrition).length === 0) withoutFigures.push(row.name);
+    const record: CatalogueRecord = { id: row.id, name: row.name, type: row.type, unit: row.unit };
+    if (row.averageWeightPerPiece !== null) record.average_weight_per_piece = row.averageWeightPerPiece;
+    record.synonyms = row.synonyms;
+    record.substitutes = row.substitutes;
+    for (const key of CATALOGUE_NUTRIENTS) {
+      const value = nutrition[key];
+      if (value !== undefined) record[key] = value;
+    }
+    return record;
+  });
+  return { records, withoutFigures };
+}
+
+/**
+ * Faults that would make the longest-match lookup or the shopping list misbehave: a type outside
+ * the vocabulary, a repeated id, or one text (name or synonym) claimed by two ingredients, which
+ * would make the winner depend on sort order. Substitutes must name catalogue ingredients.
+ */
+export function validateCatalogue(rows: CuratedRow[]): string[] {
+  const problems: string[] = [];
+  const types = new Set<string>(INGREDIENT_TYPES);
+  const ids = new Set<string>();
+  const owner = new Map<string, string>();
+  const names = new Set(rows.map((r) => r.name.toLowerCase()));
+  for (const row of rows) {
+    if (!types.has(row.type)) problems.push(`${row.name}: type "${row.type}" is not in the vocabulary`);
+    if (ids.has(row.id)) problems.push(`${row.name}: id ${row.id} used twice`);
+    ids.add(row.id);
+    for (const text of [row.name.toLowerCase(), ...row.synonyms]) {
+      const before = owner.get(text);
+      if (before !== undefined && before !== row.name) problems.push(`"${text}" names both ${before} and ${row.name}`);
+      owner.set(text, row.name);
+    }
+    for (const sub of row.substitutes) {
+      if (!names.has(sub.toLowerCase())) problems.push(`${row.name}: substitute "${sub}" is not in the catalogue`);
+    }
+  }
+  return problems;
+}
