@@ -326,6 +326,19 @@ describe('local identity provider', () => {
     expect(new URL(foreign.headers.get('location')!).searchParams.get('error')).toBe('invalid_target');
   });
 
+  it('answers a login step without its browser cookie with a page, not a sign-in', async () => {
+    const { origin } = await serve();
+    const browser = new Browser(origin);
+    const { action } = await openLoginPage(browser, pkce().challenge, { prompt: 'login' });
+    const stranger = new Browser(origin);
+    const page = await stranger.request(action.replace(/\/login$/, ''));
+    expect(page.status).toBe(400);
+    expect(await page.text()).toContain('expired');
+    const post = await submitEmail(stranger, action, 'intruder@example.com');
+    expect(post.status).toBe(400);
+    expect(post.headers.get('location')).toBeNull();
+  });
+
   it('is not mounted when an external issuer is configured', async () => {
     const { origin } = await serve({ authIssuer: 'https://tenant.example/' });
     expect((await fetch(`${origin}/oidc/.well-known/openid-configuration`)).status).toBe(404);
