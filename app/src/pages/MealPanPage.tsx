@@ -7,8 +7,10 @@ import { OverlayHost, type OverlayContext } from '../data/MealPlanWidgets/Overla
 import {
   BOTTOM_GAP,
   cellKind,
-  cellWidth,
+  cellPhotoSide,
   COLUMN_GAP,
+  columnWidth,
+  GRID_INSET,
   DAY_NAMES,
   dayAspectRatio,
   dropRecipe,
@@ -38,7 +40,7 @@ const HOLD_BEFORE_DRAG = Platform.OS === 'web' ? 0 : 250;
 /** The meal-plan tab: the week as seven day blocks of three cells. */
 export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Element {
   const { width: screenWidth } = useWindowDimensions();
-  const w = cellWidth(screenWidth);
+  const w = cellPhotoSide(screenWidth);
   const [drag, setDrag] = useState<DragState>(RESTING);
   const [hovered, setHovered] = useState<number | null>(null);
   // Every end of a drag remounts the draggables at their cells, wherever the library left them.
@@ -172,7 +174,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
         >
           {DAY_NAMES.map((dayName, day) => {
             const ratio = dayAspectRatio(screenWidth, slots, day);
-            const columnWidth = (screenWidth - 2 * COLUMN_GAP) / 3;
+            const column = columnWidth(screenWidth);
             const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;
             return (
               <View key={dayName} style={holdsSource ? styles.lifted : null} testID={`day-${day}`}>
@@ -185,7 +187,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
                         key={slot}
                         testID={`cell-${slot}`}
                         style={[
-                          { width: columnWidth, height: columnWidth / ratio },
+                          { width: column, height: column / ratio },
                           slot === drag.draggingIndex ? styles.lifted : null,
                         ]}
                       >
@@ -208,7 +210,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
 const styles = StyleSheet.create({
   page: { flex: 1 },
   dayName: { fontSize: 20, marginVertical: 12, color: '#393E46' },
-  row: { flexDirection: 'row', columnGap: COLUMN_GAP },
+  row: { flexDirection: 'row', columnGap: COLUMN_GAP, paddingHorizontal: GRID_INSET },
   cell: { flex: 1, alignItems: 'center', overflow: 'visible' },
   draggable: { alignItems: 'center' },
   feedback: { position: 'absolute', top: 0, alignItems: 'center' },

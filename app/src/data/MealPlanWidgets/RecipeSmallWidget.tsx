@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { PlannedRecipe, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
-import { cellWidth, reportFailure } from './planRules';
+import { cellPhotoSide, reportFailure } from './planRules';
 
 export interface RecipeSmallWidgetProps {
   recipe: PlannedRecipe | null;
@@ -15,7 +15,7 @@ export interface RecipeSmallWidgetProps {
 
 /** A planned meal: its photo opens the recipe, the cross clears the slot. */
 export function RecipeSmallWidget({ recipe, setViewRecipe, hub, slot }: RecipeSmallWidgetProps): React.JSX.Element {
-  const w = cellWidth(useWindowDimensions().width);
+  const w = cellPhotoSide(useWindowDimensions().width);
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';
   return (

@@ -6,12 +6,24 @@ import { log } from '../../platform/log';
 
 export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
 export const COLUMN_GAP = 18;
+/** Keeps the first and last column's remove buttons, which overhang the photo, on screen. */
+export const GRID_INSET = 10;
 /** Keeps the last row clear of the bottom bar. */
 export const BOTTOM_GAP = 88;
 
 /** W: one cell's width, from which every other size of the grid follows. */
 export function cellWidth(screenWidth: number): number {
   return 0.29 * screenWidth;
+}
+
+/** Width of one of the three grid columns. */
+export function columnWidth(screenWidth: number): number {
+  return (screenWidth - 2 * GRID_INSET - 2 * COLUMN_GAP) / 3;
+}
+
+/** A planned recipe's photo: W, or the column where that is narrower. */
+export function cellPhotoSide(screenWidth: number): number {
+  return Math.min(cellWidth(screenWidth), columnWidth(screenWidth));
 }
 
 export function isRecipe(entry: MealSlot | null | undefined): entry is PlannedRecipe {
