@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
 import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importPageRoutes, isBlockedAddress } from '../src/routes/importPage.js';
+import { fetchPage, importPageRoutes, isBlockedAddress } from '../src/routes/importPage.js';
 import { build, testConfig } from './helper.js';
 
 const FIVE_MB = 5 * 1024 * 1024;
@@ -197,6 +197,35 @@ describe('page relay', () => {
     await app.close();
     expect(response.statusCode).toBe(504);
     expect(response.json().message).toMatch(/too long/);
+  });
+});
+
+describe('fetchPage', () => {
+  it('connects to the address it checked, asking the resolver once per hop', async () => {
+    const asked: string[] = [];
+    const resolve = async (hostname: string) => {
+      asked.push(hostname);
+      return [{ address: '127.0.0.1', family: 4 }];
+    };
+    const page = await fetchPage(`http://pinned.test:${port}/headers`, {
+      allowHosts: new Set(['pinned.test']),
+      maxBytes: 1024,
+      deadline: Date.now() + 5000,
+      resolve,
+    });
+    expect(page.status).toBe(200);
+    expect((JSON.parse(page.body.toString()) as { host: string }).host).toBe(`pinned.test:${port}`);
+    expect(asked).toEqual(['pinned.test']);
+  });
+
+  it('refuses a name when any of its addresses is private', async () => {
+    const resolve = async () => [
+      { address: '93.184.216.34', family: 4 },
+      { address: '10.0.0.5', family: 4 },
+    ];
+    await expect(
+      fetchPage('http://mixed.test/', { allowHosts: new Set(), maxBytes: 1024, deadline: Date.now() + 5000, resolve }),
+    ).rejects.toMatchObject({ statusCode: 400 });
   });
 });
 

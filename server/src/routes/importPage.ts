@@ -85,7 +85,11 @@ export interface FetchOptions {
   maxBytes: number;
   /** Deadline for the whole fetch, redirects included. */
   deadline: number;
+  /** Name resolution; the system resolver unless a test gives its own. */
+  resolve?: (hostname: string) => Promise<{ address: string; family: number }[]>;
 }
+
+const systemResolve = (hostname: string) => lookup(hostname, { all: true, verbatim: true });
 
 function hostAllowed(url: URL, allowHosts: ReadonlySet<string>): boolean {
   return allowHosts.has(url.hostname.toLowerCase()) || allowHosts.has(url.host.toLowerCase());
@@ -108,7 +112,11 @@ function checkUrl(text: string): URL {
 }
 
 /** The one address this hop connects to, after checking every address the name resolves to. */
-async function pickAddress(url: URL, allowHosts: ReadonlySet<string>): Promise<{ address: string; family: number }> {
+async function pickAddress(
+  url: URL,
+  allowHosts: ReadonlySet<string>,
+  resolve: NonNullable<FetchOptions['resolve']>,
+): Promise<{ address: string; family: number }> {
   const hostname = url.hostname.replace(/^\[|\]$/g, '');
   const literal = net.isIP(hostname);
   let addresses: { address: string; family: number }[];
@@ -116,7 +124,7 @@ async function pickAddress(url: URL, allowHosts: ReadonlySet<string>): Promise<{
     addresses = [{ address: hostname, family: literal }];
   } else {
     try {
-      addresses = await lookup(hostname, { all: true, verbatim: true });
+      addresses = await resolve(hostname);
     } catch {
       throw new RelayError(400, `The host ${hostname} could not be found`);
     }
@@ -216,7 +224,7 @@ async function readCapped(hop: Hop, maxBytes: number, deadline: number): Promise
 export async function fetchPage(text: string, options: FetchOptions): Promise<FetchedPage> {
   let url = checkUrl(text);
   for (let hops = 0; ; hops += 1) {
-    const { address, family } = await pickAddress(url, options.allowHosts);
+    const { address, family } = await pickAddress(url, options.allowHosts, options.resolve ?? systemResolve);
     const remaining = options.deadline - Date.now();
     if (remaining <= 0) throw new RelayError(504, 'The page took too long to answer');
     let hop: Hop;
@@ -226,7 +234,11 @@ export async function fetchPage(text: string, options: FetchOptions): Promise<Fe
       if (error instanceof RelayError) throw error;
       throw new RelayError(502, `The page could not be fetched: ${(error as Error).message}`);
     }
-    const status = hop.response.statusCode ?? 502;
+    const status = hop.response.statusCode ?? 0;
+    if (status < 200 || status > 599) {
+      hop.request.destroy();
+      throw new RelayError(502, `The page answered with an unusable status ${status}`);
+    }
     const location = hop.response.headers.location;
     if ([301, 302, 303, 307, 308].includes(status) && location) {
       hop.response.resume();
