@@ -3,7 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { SignJWT, createLocalJWKSet, importJWK, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
-import { loadSigningKeys } from '../src/auth/keys.js';
+import { loadCookieKeys, loadSigningKeys } from '../src/auth/keys.js';
 
 function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-keys-'));
@@ -46,5 +46,23 @@ describe('loadSigningKeys', () => {
     const dir = tempDir();
     const [a, b] = await Promise.all([loadSigningKeys(dir), loadSigningKeys(dir)]);
     expect(a.privateJwks).toEqual(b.privateJwks);
+  });
+});
+
+describe('loadCookieKeys', () => {
+  it('uses configured keys as they are', async () => {
+    const dir = tempDir();
+    expect(await loadCookieKeys(dir, ['one-key-of-the-setting'])).toEqual(['one-key-of-the-setting']);
+    expect(fs.existsSync(path.join(dir, 'cookie-keys.json'))).toBe(false);
+  });
+
+  it('otherwise makes random keys once and keeps them owner-only', async () => {
+    const dir = tempDir();
+    const first = await loadCookieKeys(dir);
+    expect(first).toHaveLength(2);
+    expect(first[0]).not.toBe(first[1]);
+    expect(await loadCookieKeys(dir)).toEqual(first);
+    expect(await loadCookieKeys(tempDir())).not.toEqual(first);
+    expect(fs.statSync(path.join(dir, 'cookie-keys.json')).mode & 0o777).toBe(0o600);
   });
 });
