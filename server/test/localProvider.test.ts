@@ -191,6 +191,14 @@ describe('local identity provider', () => {
     expect(again.payload.sub).toBe(access.payload.sub);
     expect(again.payload.email).toBe('cook@example.com');
     expect(renewed.body.refresh_token).toBeTruthy();
+    // Refresh tokens of this public client turn over: the spent one is refused.
+    const replayed = await token(origin, {
+      grant_type: 'refresh_token',
+      refresh_token: body.refresh_token,
+      client_id: CLIENT_ID,
+    });
+    expect(replayed.status).toBe(400);
+    expect(replayed.body.error).toBe('invalid_grant');
 
     // The same e-mail in a fresh browser is the same person.
     const other = await signIn(new Browser(origin), 'cook@example.com');
