@@ -85,7 +85,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
     <View style={styles.screen} accessibilityLabel="Add Recipe Page">
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 120 }}
+        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 160 }}
       >
         <View style={styles.header}>
           <Text style={styles.title}>Add a Recipe</Text>

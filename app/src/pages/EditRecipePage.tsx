@@ -112,7 +112,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
     <View style={styles.screen} accessibilityLabel="Edit Recipe Page">
       <ScrollView
         keyboardShouldPersistTaps="handled"
-        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 120 }}
+        contentContainerStyle={{ padding: width * 0.05, paddingBottom: 160 }}
       >
         <View style={styles.header}>
           <Text style={styles.title}>{props.recipeName}</Text>

@@ -37,7 +37,7 @@ export function CustomDropdown({ error, label, choices, value, width, onChanged 
         <Text numberOfLines={1} style={[styles.value, shown === null ? styles.hint : null, error ? styles.red : null]}>
           {shown ?? label}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={24} color={error ? 'red' : 'black'} />
+        <MaterialIcons name="arrow-drop-down" size={22} color={error ? 'red' : 'black'} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
         <Pressable style={styles.backdrop} onPress={() => setOpen(false)} accessibilityLabel="Close menu">
@@ -68,8 +68,8 @@ const styles = StyleSheet.create({
   box: { height: 52, backgroundColor: 'white', borderRadius: 4, justifyContent: 'center' },
   // 0xCEF5C0C0: the pale red at 80 % opacity.
   errorBox: { backgroundColor: 'rgba(245, 192, 192, 0.808)' },
-  button: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 10, paddingRight: 2 },
-  value: { flex: 1, fontSize: 14, color: 'black' },
+  button: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 0 },
+  value: { flex: 1, fontSize: 13, color: 'black' },
   hint: { color: 'black' },
   red: { color: 'red' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.2)', justifyContent: 'center', alignItems: 'center' },

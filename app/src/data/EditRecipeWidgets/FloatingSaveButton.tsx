@@ -2,6 +2,7 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useState } from 'react';
 import { Keyboard, Pressable, StyleSheet } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { BAR_HEIGHT } from '../ApplicationsWidget/CustomBottomNavigationBar';
 
 /** Height of the on-screen keyboard, 0 while it is closed. */
 function useKeyboardHeight(): number {
@@ -17,7 +18,10 @@ function useKeyboardHeight(): number {
   return height;
 }
 
-/** The editors' round save button: above the keyboard while it is open, else just above the bottom inset. */
+/**
+ * The editors' round save button: above the keyboard while it is open, else just above the main
+ * page's bottom bar, which lies over the editor and would otherwise take its taps.
+ */
 export function FloatingSaveButton({ onPressed }: { onPressed: () => void }): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const keyboard = useKeyboardHeight();
@@ -27,7 +31,7 @@ export function FloatingSaveButton({ onPressed }: { onPressed: () => void }): Re
       accessibilityLabel="Save Recipe"
       testID="save-recipe"
       onPress={onPressed}
-      style={[styles.button, { bottom: keyboard > 0 ? keyboard : insets.bottom + 12 }]}
+      style={[styles.button, { bottom: keyboard > 0 ? keyboard : insets.bottom + BAR_HEIGHT + 12 }]}
     >
       <MaterialIcons name="save" size={28} color="white" />
     </Pressable>
