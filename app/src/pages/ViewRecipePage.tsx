@@ -144,7 +144,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8F8F8' },
   photo: { position: 'absolute', top: 0, left: 0 },
-  time: { position: 'absolute', right: 18, zIndex: 1 },
+  time: { position: 'absolute', right: 18 },
   scroll: { flex: 1 },
   card: {},
   header: { flexDirection: 'row', alignItems: 'flex-start' },
