@@ -1,5 +1,6 @@
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { CatalogueRecord } from '../records';
 import { catalogueRecord, smallCatalogue } from './__fixtures__/catalogue';
 import { longestMatch, RecipeUtils, sortByNameLength } from './RecipeUtils';
 
@@ -21,6 +22,51 @@ describe('longest match', () => {
     ['nothing known', null],
   ])('%p matches %p', (text, name) => {
     expect(longestMatch(text, sorted)?.name ?? null).toBe(name);
+  });
+
+  // The plain reading of the rule: every entry in order, its name then its synonyms, each
+  // taking over when it is found and longer than the best so far.
+  function plainLongestMatch(text: string, catalogue: CatalogueRecord[]): CatalogueRecord | null {
+    const haystack = text.toLowerCase();
+    let best = 0;
+    let match: CatalogueRecord | null = null;
+    for (const entry of catalogue) {
+      for (const candidate of [entry.name, ...(entry.synonyms ?? [])]) {
+        const lower = candidate.toLowerCase();
+        if (lower.length > best && haystack.includes(lower)) {
+          match = entry;
+          best = lower.length;
+        }
+      }
+    }
+    return match;
+  }
+
+  it.each([
+    '2 tablespoons extra virgin olive oil, or oil',
+    'Eggs, Olive Oil and Salt',
+    '1 spring onion and 2 scallions',
+    'ok',
+    'an oil-free egg-free batter of plain flour',
+    'PECANS',
+    '',
+  ])('agrees with the plain rule on %p', (text) => {
+    const catalogue = sortByNameLength([
+      ...smallCatalogue(),
+      catalogueRecord({ name: 'Ok', synonyms: ['k'] }),
+      catalogueRecord({ name: 'Batter Mix', synonyms: ['batter'] }),
+      catalogueRecord({ name: 'Free', synonyms: ['oil-free', 'egg-free'] }),
+    ]);
+    expect(longestMatch(text, catalogue)).toBe(plainLongestMatch(text, catalogue));
+  });
+
+  it('sees a record renamed after the first match', () => {
+    const catalogue = sortByNameLength(smallCatalogue());
+    expect(longestMatch('1 cup sugar', catalogue)?.name).toBe('Sugar');
+    const sugar = catalogue.find((entry) => entry.name === 'Sugar');
+    if (sugar) sugar.name = 'Caster Sugar';
+    expect(longestMatch('1 cup sugar', catalogue)).toBeNull();
+    expect(longestMatch('1 cup caster sugar', catalogue)?.name).toBe('Caster Sugar');
   });
 
   it('breaks a tie between equally long texts by catalogue order', () => {

@@ -1,6 +1,6 @@
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { installPlatform } from '../../platform';
-import type { JsonObject, Recipe, RecipeIngredient } from '../../records';
+import type { CatalogueRecord, JsonObject, Recipe, RecipeIngredient } from '../../records';
 import { catalogueRecord, smallCatalogue, smallUnitTable } from '../__fixtures__/catalogue';
 import { parseRecipe, type UnitEntry } from './ParseRecipeFunctions';
 
@@ -360,6 +360,25 @@ describe('calculateNutrition', () => {
     recipe.nutrition.fat = 3;
     parser.calculateNutrition(recipe, [catalogueRecord({ name: 'Oil', fat: 100 })]);
     expect(recipe.nutrition.fat).toBe(3);
+  });
+
+  it('takes the first of two records with the same name, and fails on a nameless record it reaches', () => {
+    const recipe = recipeWith({ serves: 1, ingredients: [line({ name: 'Rice', quantity: 100 })] });
+    parser.calculateNutrition(recipe, [
+      catalogueRecord({ name: 'RICE', calories: 130 }),
+      catalogueRecord({ name: 'Rice', calories: 999 }),
+    ]);
+    expect(recipe.nutrition.calories).toBeCloseTo(130);
+    const nameless = [
+      catalogueRecord({ name: 'Rice', calories: 130 }),
+      { type: 'Other' } as unknown as CatalogueRecord,
+    ];
+    const again = recipeWith({
+      serves: 1,
+      ingredients: [line({ name: 'Rice', quantity: 100 }), line({ name: 'Salt', quantity: 1 })],
+    });
+    expect(() => parser.calculateNutrition(again, nameless)).toThrow();
+    expect(again.nutrition.calories).toBeCloseTo(130);
   });
 
   it('throws on a value that does not read, keeping what was summed', () => {

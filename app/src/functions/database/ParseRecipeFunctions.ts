@@ -12,7 +12,7 @@ import {
   type Recipe,
 } from '../../records';
 import { plainText, splitSteps } from '../import/htmlText';
-import { idText, longestMatch, sortByNameLength } from '../RecipeUtils';
+import { idText, longestMatcher, sortByNameLength } from '../RecipeUtils';
 import {
   isCrustaceanFree,
   isDairyFree,
@@ -210,6 +210,20 @@ function flattenSteps(value: JsonValue[], out: string[], depth = 0): void {
   }
 }
 
+/**
+ * The first record of each lower-cased name, or null when some record has no name (the
+ * lookup then scans the list, and fails where it meets that record).
+ */
+function firstByLowerName(catalogue: IngredientCatalogue): Map<string, CatalogueRecord> | null {
+  const map = new Map<string, CatalogueRecord>();
+  for (const record of catalogue) {
+    if (typeof record.name !== 'string') return null;
+    const key = record.name.toLowerCase();
+    if (!map.has(key)) map.set(key, record);
+  }
+  return map;
+}
+
 const STEPS_MARKER = '<ol class="recipeSteps">';
 
 /** The routines that fill a Recipe from a schema.org Recipe object. Holds no state. */
@@ -349,6 +363,10 @@ export class parseRecipe {
     if (!Array.isArray(raw)) throw new Error('The recipe has no ingredient list');
     const lines: string[] = [];
     flattenLines(raw, lines);
+    // Nothing else touches the catalogue during the loop, so sorting it once is the same as
+    // sorting it before every line.
+    sortByNameLength(catalogue);
+    const match = longestMatcher(catalogue);
     for (const rawLine of lines) {
       const line = plainText(rawLine).split('temperature').join('').split('&nbsp;').join(' ');
       let quantity = 1.0;
@@ -358,14 +376,13 @@ export class parseRecipe {
         if (!Number.isFinite(quantity)) quantity = 1.0;
       }
       const unit = this.getUnit(line, units);
-      sortByNameLength(catalogue);
-      const match = longestMatch(line, catalogue);
-      if (!match) {
+      const entry = match(line);
+      if (!entry) {
         log(`No match found: ${line}`);
         continue;
       }
-      log(`Longest match found: ${match.name} of type ${match.type}`);
-      recipe.ingredients.push({ name: match.name, id: idText(match), unit, type: match.type, quantity });
+      log(`Longest match found: ${entry.name} of type ${entry.type}`);
+      recipe.ingredients.push({ name: entry.name, id: idText(entry), unit, type: entry.type, quantity });
     }
   }
 
@@ -432,12 +449,15 @@ export class parseRecipe {
    */
   calculateNutrition(recipe: Recipe, catalogue: IngredientCatalogue): void {
     const nutrition = recipe.nutrition as unknown as Record<string, number>;
+    const byName = firstByLowerName(catalogue);
     for (const ingredient of recipe.ingredients) {
       const wanted = String(ingredient.name).toLowerCase();
-      const entry = catalogue.find((record: CatalogueRecord) => {
-        if (typeof record.name !== 'string') throw new Error('A catalogue record has no name');
-        return record.name.toLowerCase() === wanted;
-      });
+      const entry = byName
+        ? byName.get(wanted)
+        : catalogue.find((record: CatalogueRecord) => {
+            if (typeof record.name !== 'string') throw new Error('A catalogue record has no name');
+            return record.name.toLowerCase() === wanted;
+          });
       if (!entry) continue;
       const quantity = readNumber(ingredient.quantity);
       if (Number.isNaN(quantity)) throw new Error(`Unreadable quantity for ${ingredient.name}`);

@@ -5,25 +5,25 @@ import { isJsonObject, type JsonObject, type JsonValue } from '../../records';
 /** The texts of the page's `script[type="application/ld+json"]` elements, in document order. */
 export function jsonLdBlocks(html: string): string[] {
   const blocks: string[] = [];
+  // Attributes are looked at one by one as they stream past: asking the parser for each
+  // tag's attribute map would build one object per tag of the page.
+  let inScript = false;
   let current: string | null = null;
   const parser = new Parser({
-    onopentag(name, attribs) {
-      if (
-        name === 'script' &&
-        attribs.type !== undefined &&
-        attribs.type.trim().toLowerCase() === 'application/ld+json'
-      ) {
-        current = '';
-      }
+    onopentagname(name) {
+      inScript = name === 'script';
+      current = null;
+    },
+    onattribute(name, value) {
+      if (inScript && name === 'type' && value.trim().toLowerCase() === 'application/ld+json') current = '';
     },
     ontext(data) {
       if (current !== null) current += data;
     },
     onclosetag(name) {
-      if (name === 'script' && current !== null) {
-        blocks.push(current);
-        current = null;
-      }
+      if (name === 'script' && current !== null) blocks.push(current);
+      current = null;
+      inScript = false;
     },
   });
   parser.end(html);
