@@ -1,0 +1,71 @@
+import { RecipeUtils } from '../../functions/RecipeUtils';
+import { type FullRecipe, type IngredientCatalogue } from '../../records';
+import { filterRecipeName, readWholeNumber, RecipeFormState } from './recipeForm';
+
+const CATALOGUE: IngredientCatalogue = [{ name: 'Rice', id: '12', type: 'Rice' }];
+
+describe('the name filter', () => {
+  type Case = [typed: string, saved: string];
+  const cases: Case[] = [
+    ['Crème Brûlée', 'Crème Brûlée'],
+    ["Grandma's 2nd Pie!", 'Grandmas nd Pie'],
+    ['Smørrebrød & Jalapeño', 'Smørrebrød  Jalapeño'],
+    ['Борщ', 'Борщ'],
+    ['Salad (v2.0)', 'Salad v'],
+  ];
+  it.each(cases)('keeps the letters and spaces of %p: %p', (typed, saved) => {
+    expect(filterRecipeName(typed)).toBe(saved);
+  });
+});
+
+describe('serves and time', () => {
+  type Case = [typed: string, saved: number];
+  const cases: Case[] = [
+    ['4', 4],
+    ['2.5', 3],
+    ['2.4', 2],
+    ['.', 0],
+    ['', 0],
+    ['45.', 45],
+  ];
+  it.each(cases)('%p is saved as %p', (typed, saved) => {
+    expect(readWholeNumber(typed)).toBe(saved);
+  });
+});
+
+describe('a loaded recipe longer than the form', () => {
+  it('keeps every ingredient and step, and the plus button stays inert', () => {
+    const recipe = {
+      name: 'Rice feast',
+      category: 'dinner',
+      serves: 10,
+      time: 60,
+      ingredients: Array.from({ length: 26 }, (_, i) => ({
+        id: '12',
+        name: 'Rice',
+        type: 'Rice',
+        quantity: i + 0.25,
+        unit: 'Grams',
+      })),
+      instructions: Array.from({ length: 42 }, (_, i) => `Step ${i + 1}`),
+    } as unknown as FullRecipe;
+    const form = new RecipeFormState();
+    form.fillFrom(recipe);
+    expect([form.ingredientCount, form.stepCount]).toEqual([26, 42]);
+    expect(form.setIngredientCount(27)).toBe(false);
+    expect(form.setStepCount(43)).toBe(false);
+    const entries = form.buildIngredientList(CATALOGUE, RecipeUtils.getIngredient);
+    expect(entries.map((e) => e.quantity)).toEqual(recipe.ingredients.map((l) => l.quantity));
+    expect(form.buildInstructionList()).toEqual(recipe.instructions);
+    expect(form.validate(CATALOGUE, RecipeUtils.getIngredient)).toEqual({ complete: true, invalidIngredients: false });
+  });
+
+  it('counts a quantity of a lone point as missing', () => {
+    const form = new RecipeFormState();
+    form.ingredientControllers[0].text = 'Rice';
+    form.quantityControllers[0].text = '.';
+    form.units[0] = 'Grams';
+    expect(form.validate(CATALOGUE, RecipeUtils.getIngredient).invalidIngredients).toBe(true);
+    expect(form.quantityErrors[0]).toBe(true);
+  });
+});
