@@ -1,5 +1,7 @@
 import { createHash, randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import net from 'node:net';
+import path from 'node:path';
 import { createLocalJWKSet, decodeJwt, jwtVerify } from 'jose';
 import { describe, expect, it } from 'vitest';
 import { redirectAllowed, accountIdFor, checkEmail } from '../src/auth/localProvider.js';
@@ -205,10 +207,17 @@ describe('local identity provider', () => {
     expect(decodeJwt(other.body.access_token).sub).toBe(access.payload.sub);
   });
 
-  it('keeps people signed in across a restart: same key, refresh token still good', async () => {
+  it('keeps people signed in across a restart and past their browser session', async () => {
     const first = await serve();
     const { body } = await signIn(new Browser(first.origin), 'keep@example.com');
     await first.app.close();
+    // The browser session is long gone by the time the app renews; the refresh token outlives it.
+    const file = path.join(first.config.dataDir, 'identity-store.json');
+    const saved = JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, unknown>;
+    const sessions = Object.keys(saved).filter((key) => key.startsWith('Session:'));
+    expect(sessions.length).toBeGreaterThan(0);
+    for (const key of sessions) delete saved[key];
+    fs.writeFileSync(file, JSON.stringify(saved));
     const port = Number(new URL(first.origin).port);
     const second = await build({ ...first.config, port });
     await second.listen({ port, host: '127.0.0.1' });
