@@ -312,11 +312,17 @@ describe('web import', () => {
     expect(run.hub.saved).toEqual([]);
   });
 
-  it('fails on a link that is not a URL, without fetching', async () => {
+  it.each(['not a link', 'file:///etc/hosts', 'javascript:alert(1)'])('fails on %p without fetching', async (link) => {
+    const fetcher = fake.fakes.pageFetcher;
+    installPlatform({ ...fake, pageFetcher: fetcher });
+    fetcher.serve(
+      link,
+      '<script type="application/ld+json">{"@type":"Recipe","name":"X","recipeIngredient":[]}</script>',
+    );
     const importer = new AddRecipeURL(unitTable);
     const hub = new FakeHub();
     await importer.scrapeRecipe(
-      'not a link',
+      link,
       null,
       smallCatalogue(),
       () => undefined,
@@ -324,6 +330,7 @@ describe('web import', () => {
       hub,
     );
     expect(lastDialog().title).toBe('Recipe Failed');
+    expect(fetcher.requested).toEqual([]);
     expect(hub.saved).toEqual([]);
   });
 });

@@ -72,7 +72,10 @@ export class AddRecipeURL {
       this.recipeAdded = false;
       recipe = this.recipeParser.createDefaultRecipe();
       this.recipe = recipe;
-      const page = await platform().pageFetcher.fetchPage(new URL(link).toString());
+      // Only web pages: a file: or app-scheme link must not make the phone read local data.
+      const url = new URL(link);
+      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
+      const page = await platform().pageFetcher.fetchPage(url.toString());
       const html = decodePage(page.body, page.headers['content-type']);
       const recipeObject = findRecipeObject(html);
       if (!recipeObject) throw new Error('The page holds no recipe');

@@ -93,7 +93,7 @@ describe('microdataRecipe', () => {
         <h1 itemprop="name"> Lentil  Soup </h1>
         <meta itemprop="cookTime" content="PT40M">
         <link itemprop="image" href="https://soup.test/s.jpg">
-        <ul><li itemprop="recipeIngredient">1 cup <b>red</b> lentils</li></ul>
+        <ul><li itemprop="recipeIngredient">1 cup <b>red</b> lentils</li><li itemprop="ingredients recipeIngredient">1 l stock</li></ul>
         <div itemprop="recipeInstructions" itemscope itemtype="http://schema.org/HowToStep"><span itemprop="text">Simmer.</span></div>
         <div itemprop="author" itemscope itemtype="http://schema.org/Person"><span itemprop="name">Cook</span></div>
       </article>
@@ -103,7 +103,7 @@ describe('microdataRecipe', () => {
       name: 'Lentil Soup',
       cookTime: 'PT40M',
       image: 'https://soup.test/s.jpg',
-      recipeIngredient: ['1 cup red lentils'],
+      recipeIngredient: ['1 cup red lentils', '1 l stock'],
       recipeInstructions: ['Simmer.'],
     });
   });

@@ -204,7 +204,11 @@ export function microdataRecipe(html: string): JsonObject | null {
         stack.push(element);
         return;
       }
-      const prop = attribs.itemprop?.trim();
+      // An element may name several properties at once ("recipeIngredient ingredients").
+      const prop = attribs.itemprop
+        ?.trim()
+        .split(/\s+/)
+        .find((name) => MICRODATA_PROPS.has(name));
       // Properties of nested items (a step's "text", a nutrition record's "name") are not the recipe's.
       if (prop && scopeDepth === 1 && MICRODATA_PROPS.has(prop)) {
         const direct =
