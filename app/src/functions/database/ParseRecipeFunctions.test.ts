@@ -156,9 +156,17 @@ describe('getImage', () => {
     ['a plain text holding "url"', 'https://img.test/url/p.jpg', 'https://img.test/url/p.jpg'],
     ['an object with contentUrl only', { contentUrl: 'https://img.test/c.jpg' }, 'https://img.test/c.jpg'],
     ['an empty list', [], ''],
+    [
+      'a placeholder before the photo',
+      ['data:image/svg+xml,%3Csvg%3E', 'https://img.test/real.jpg'],
+      'https://img.test/real.jpg',
+    ],
+    ['only a placeholder', 'data:image/gif;base64,R0lGOD', ''],
+    ['a protocol-relative address', '//cdn.img.test/p.jpg', 'https://cdn.img.test/p.jpg'],
+    ['a path on the page’s site', '/photos/p.jpg', 'https://example.test/photos/p.jpg'],
     ['nothing', undefined, ''],
   ] as Array<[string, JsonObject[string], string]>)('%s', (_label, image, expected) => {
-    const recipe = recipeWith({ image: 'old' });
+    const recipe = recipeWith({ image: 'old', link: 'https://example.test/recipes/soup' });
     parser.getImage(recipe, image === undefined ? {} : { image });
     expect(recipe.image).toBe(expected);
   });

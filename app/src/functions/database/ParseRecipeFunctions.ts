@@ -224,6 +224,17 @@ function firstByLowerName(catalogue: IngredientCatalogue): Map<string, Catalogue
   return map;
 }
 
+/** An address as written on the page ("//cdn…/a.jpg", "/a.jpg"), made absolute against the page's link. */
+function resolveAddress(address: string, link: string): string {
+  if (address === '' || /^[a-z][a-z0-9+.-]*:/i.test(address) || link === '') return address;
+  try {
+    return new URL(address, link).toString();
+  } catch {
+    // A page link that does not parse leaves the address as the page wrote it.
+    return address;
+  }
+}
+
 const STEPS_MARKER = '<ol class="recipeSteps">';
 
 /** The routines that fill a Recipe from a schema.org Recipe object. Holds no state. */
@@ -312,8 +323,11 @@ export class parseRecipe {
       }
       return '';
     };
+    // A "data:" address is a lazy-loading placeholder, not the photo.
+    const isPhoto = (address: string): boolean => address !== '' && !/^data:/i.test(address);
     const image = recipeObject.image;
-    recipe.image = Array.isArray(image) ? imageOf(image[0]) : imageOf(image);
+    const address = (Array.isArray(image) ? image.map(imageOf) : [imageOf(image)]).find(isPhoto) ?? '';
+    recipe.image = resolveAddress(address, recipe.link);
   }
 
   /**

@@ -108,6 +108,12 @@ describe('microdataRecipe', () => {
     });
   });
 
+  it('takes a lazy-loaded photo from its data attribute rather than the placeholder', () => {
+    const html =
+      '<div itemscope itemtype="https://schema.org/Recipe"><img itemprop="image" src="data:image/svg+xml,x" data-lazy-src="https://rolls.test/r.jpg"></div>';
+    expect(microdataRecipe(html)?.image).toBe('https://rolls.test/r.jpg');
+  });
+
   it('gives null without a Recipe item', () => {
     expect(microdataRecipe('<div itemscope itemtype="http://schema.org/Person"></div>')).toBeNull();
   });

@@ -211,10 +211,14 @@ export function microdataRecipe(html: string): JsonObject | null {
         .find((name) => MICRODATA_PROPS.has(name));
       // Properties of nested items (a step's "text", a nutrition record's "name") are not the recipe's.
       if (prop && scopeDepth === 1 && MICRODATA_PROPS.has(prop)) {
+        // Lazy-loading pages put a blank placeholder in "src" and the photo in a data attribute.
+        const src = attribs.src?.startsWith('data:')
+          ? (attribs['data-lazy-src'] ?? attribs['data-src'] ?? attribs.src)
+          : attribs.src;
         const direct =
           attribs.content ??
           attribs.datetime ??
-          (name === 'img' ? attribs.src : undefined) ??
+          (name === 'img' ? src : undefined) ??
           (name === 'link' || name === 'a' ? attribs.href : undefined) ??
           (name === 'meta' ? '' : undefined);
         if (direct !== undefined && !(prop === 'image' && itemscope)) {

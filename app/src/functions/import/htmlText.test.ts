@@ -8,6 +8,8 @@ describe('plainText', () => {
     ['plain text', 'plain text'],
     ['1\u00a0cup', '1 cup'],
     [' keeps its space ', ' keeps its space '],
+    ['&lt;p&gt;Heat the oil&lt;/p&gt;', 'Heat the oil'],
+    ['5 &lt; 6', '5 < 6'],
   ])('%p gives %p', (text, expected) => {
     expect(plainText(text)).toBe(expected);
   });

@@ -8,6 +8,16 @@ const NBSP = /\u00a0/g;
  */
 export function plainText(text: string): string {
   if (!text.includes('<') && !text.includes('&')) return text.replace(NBSP, ' ');
+  let out = stripOnce(text);
+  // Some sites escape their markup twice ("&lt;p&gt;Heat the oil&lt;/p&gt;"): what decoding
+  // reveals as tags is markup too.
+  if (TAG.test(out)) out = stripOnce(out);
+  return out.replace(NBSP, ' ');
+}
+
+const TAG = /<\/?[a-z][a-z0-9]*\b[^<>]*>/i;
+
+function stripOnce(text: string): string {
   let out = '';
   const parser = new Parser({
     ontext(data) {
@@ -15,7 +25,7 @@ export function plainText(text: string): string {
     },
   });
   parser.end(text);
-  return out.replace(NBSP, ' ');
+  return out;
 }
 
 // Step boundaries inside one text of instructions: list items, paragraphs and line breaks.
