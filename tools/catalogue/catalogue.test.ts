@@ -310,7 +310,12 @@ describe('the unit table', () => {
     ['1/4 cup plus 2 tbsp sugar', 'Cups'],
     ['1 (14-ounce) can diced tomatoes', 'Cans'],
     ['1 (400 g) tin chickpeas', 'Cans'],
-    ['3 pieces (about 100 g) ginger', 'Piece'],
+    ['1 piece ginger, peeled', 'Piece'],
+    // A cut into pieces says nothing of the amount, so a later unit replaces it.
+    ['2 lb beef short ribs, cut into pieces', 'Pounds'],
+    ['2 EL Rapsöl', 'Tablespoons'],
+    ['1 TL Zimt', 'Teaspoons'],
+    ['500 gm cherry tomatoes', 'Grams'],
   ];
   for (const [line, expected] of lines) {
     it(`reads "${line}" as ${expected}`, () => {
