@@ -2,6 +2,7 @@
 // build, and drives Debian's Chromium at phone size.
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,7 +63,15 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
   const output: string[] = [];
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
     cwd: path.join(repoRoot, 'server'),
-    env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, PUBLIC_ORIGIN: origin, ...env },
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      PUBLIC_ORIGIN: origin,
+      ...(builtWebDir ? { WEB_DIR: builtWebDir } : {}),
+      ...env,
+    },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   child.stdout?.on('data', (chunk: Buffer) => output.push(chunk.toString()));
@@ -118,9 +127,130 @@ export async function screenshot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
 }
 
-/** The web bundle the server serves; built once per run unless asked to reuse one. */
-export function ensureWebBuild(): void {
-  const index = path.join(repoRoot, 'app', 'dist', 'index.html');
-  if (process.env.E2E_REUSE_WEB_BUILD === '1' && fs.existsSync(index)) return;
-  execFileSync('npm', ['run', 'build:web', '-w', 'app'], { cwd: repoRoot, stdio: 'inherit' });
+function newestChange(entry: string): number {
+  const stat = fs.statSync(entry, { throwIfNoEntry: false });
+  if (!stat) return 0;
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) {
+    if (name === 'node_modules' || name.startsWith('.')) continue;
+    newest = Math.max(newest, newestChange(path.join(entry, name)));
+  }
+  return newest;
+}
+
+let builtWebDir: string | null = null;
+
+/** Builds from earlier days; a run in progress uses a fresh one, so these are safe to drop. */
+function removeOldBuilds(): void {
+  const dayAgo = Date.now() - 24 * 60 * 60 * 1000;
+  for (const name of fs.readdirSync(os.tmpdir())) {
+    if (!name.startsWith('dishloft-web-')) continue;
+    const entry = path.join(os.tmpdir(), name);
+    if (fs.statSync(entry).mtimeMs < dayAgo) fs.rmSync(entry, { recursive: true, force: true });
+  }
+}
+
+/**
+ * The web bundle the server serves. It is built into a folder of its own, named after the
+ * newest change to the app's sources, so the test files of one run share one build, and a
+ * build of the app's own dist/ running meanwhile cannot swap the bundle under a flow.
+ */
+export function ensureWebBuild(): string {
+  const app = path.join(repoRoot, 'app');
+  const stamp = Math.max(
+    ...['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((entry) =>
+      newestChange(path.join(app, entry)),
+    ),
+  );
+  const target = path.join(os.tmpdir(), `dishloft-web-${Math.floor(stamp)}`);
+  if (!fs.existsSync(path.join(target, 'index.html'))) {
+    removeOldBuilds();
+    const building = `${target}.${process.pid}.tmp`;
+    fs.rmSync(building, { recursive: true, force: true });
+    execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', building], {
+      cwd: app,
+      stdio: 'inherit',
+    });
+    try {
+      fs.renameSync(building, target);
+    } catch {
+      // Another run finished the same build first; its copy is as good as ours.
+      fs.rmSync(building, { recursive: true, force: true });
+    }
+  }
+  builtWebDir = target;
+  return target;
+}
+
+/**
+ * Signs in from the app's sign-in page: types the e-mail, presses "Continue", and answers the
+ * local provider's login page in the popup that opens. Resolves once the popup has handed the
+ * answer back and closed.
+ */
+export async function signIn(page: Page, email: string): Promise<void> {
+  await page.getByLabel('Email address').fill(email);
+  const popupOpened = page.waitForEvent('popup');
+  await page.getByText('Continue', { exact: true }).click();
+  const popup = await popupOpened;
+  const closed = popup.waitForEvent('close', { timeout: 30_000 });
+  await popup.locator('#email').fill(email);
+  await popup.locator('button[type=submit]').click();
+  await closed.catch(async (error: unknown) => {
+    const where = popup.isClosed() ? 'closed' : popup.url();
+    if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck');
+    throw new Error(`the provider's popup did not hand back the sign-in (at ${where}): ${String(error)}`);
+  });
+}
+
+/** The stored credentials of the signed-in web session, read from the tab's session storage. */
+export async function accessTokenOf(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const text = sessionStorage.getItem('dishloft.credentials');
+    if (!text) return null;
+    return (JSON.parse(text) as { accessToken?: string }).accessToken ?? null;
+  });
+}
+
+export interface FixtureServer {
+  origin: string;
+  /** Every path that was asked for, in order. */
+  requests: string[];
+  stop(): Promise<void>;
+}
+
+export const fixturesDir = path.join(here, 'fixtures');
+
+/**
+ * Serves our own recipe pages (and a photo) on 127.0.0.1, standing in for a recipe site. In the
+ * pages, "__ORIGIN__" becomes the server's own origin so their image links point back at it.
+ */
+export async function startFixtureServer(): Promise<FixtureServer> {
+  const requests: string[] = [];
+  const photo = fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'images', 'placeholder-min.jpg'));
+  let origin = '';
+  const server = http.createServer((request, response) => {
+    const pathname = new URL(request.url ?? '/', 'http://fixture').pathname;
+    requests.push(pathname);
+    if (pathname.startsWith('/images/')) {
+      response.writeHead(200, { 'content-type': 'image/jpeg' }).end(photo);
+      return;
+    }
+    const name = pathname.replace(/^\/recipes\//, '');
+    const file = path.join(fixturesDir, `${name}.html`);
+    if (!/^[a-z0-9-]+$/.test(name) || !fs.existsSync(file)) {
+      response.writeHead(404, { 'content-type': 'text/plain' }).end('not found');
+      return;
+    }
+    const html = fs.readFileSync(file, 'utf8').replaceAll('__ORIGIN__', origin);
+    response.writeHead(200, { 'content-type': 'text/html; charset=utf-8' }).end(html);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  origin = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+  return {
+    origin,
+    requests,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
 }

@@ -36,7 +36,7 @@ describe('the app shell in a browser', { skip: skip ?? false }, () => {
     const context = await phoneContext(browser);
     const page = await context.newPage();
     await page.goto(server.origin);
-    await page.getByText('Recipes', { exact: true }).waitFor();
+    await page.getByTestId('app-bar-title').getByText('Recipes', { exact: true }).waitFor();
     assert.equal(await page.title(), 'Dishloft!');
     await screenshot(page, 'shell');
     await context.close();

@@ -1,0 +1,102 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  accessTokenOf,
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signIn,
+  skipReason,
+  startFixtureServer,
+  startServer,
+  type FixtureServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+describe('signing in and importing in a phone-sized browser', { skip: skip ?? false }, () => {
+  let fixtures: FixtureServer;
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    fixtures = await startFixtureServer();
+    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    await fixtures?.stop();
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.getByText('Add Recipe Manually').waitFor();
+    return page;
+  }
+
+  it('sign-in: "Add Recipe Manually" asks for an account, the provider signs in, the family exists, a reload keeps it', async () => {
+    const page = await openApp();
+    await page.getByText('Add Recipe Manually').click();
+    await page.getByText('Continue with Google').waitFor();
+    await screenshot(page, 'sign-in-page');
+
+    const familyRead = page.waitForRequest(
+      (r) =>
+        new URL(r.url()).pathname === '/api/v2/families' && (r.headers().authorization ?? '').startsWith('Bearer '),
+    );
+    await signIn(page, 'first.cook@home.example');
+    await familyRead;
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await screenshot(page, 'signed-in');
+
+    const token = await accessTokenOf(page);
+    assert.ok(token, 'the tab holds the credentials');
+    const families = await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } });
+    assert.equal(families.status, 200);
+    const body = (await families.json()) as { data: unknown[] };
+    assert.equal(body.data.length, 1, 'one family was provisioned');
+
+    const restored = page.waitForRequest(
+      (r) =>
+        new URL(r.url()).pathname === '/api/v2/families' && (r.headers().authorization ?? '').startsWith('Bearer '),
+    );
+    await page.reload();
+    await restored;
+    await page.getByText('Add Recipe Manually').click();
+    assert.equal(await page.getByText('Continue with Google').count(), 0, 'no sign-in page after the reload');
+  });
+
+  it('import by link: "Add" reads our recipe page, says "Recipe Added", and the cookbook shows it', async () => {
+    const page = await openApp();
+    await page.getByText('Add Recipe Manually').click();
+    await signIn(page, 'second.cook@home.example');
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await page.getByTestId('nav-item-1').click();
+
+    await page.getByLabel('Recipe link').fill(`${fixtures.origin}/recipes/lentil-soup`);
+    await page.getByText('Add', { exact: true }).click();
+    await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
+    await page.getByText('The recipe has been added to your cookbook.').waitFor();
+    await screenshot(page, 'recipe-added');
+    assert.ok(fixtures.requests.includes('/recipes/lentil-soup'), 'the page came through the relay');
+
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByTestId('nav-item-1').click();
+    const strip = page.getByTestId('cookbook-strip');
+    await strip.getByText('Smoky Red Lentil Soup').waitFor();
+    await screenshot(page, 'cookbook-strip');
+  });
+});
