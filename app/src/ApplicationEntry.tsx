@@ -12,14 +12,19 @@ import { showInvitationDialog } from './drawer/InvitationDialog';
 import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
 import { HorizontalDropdowns } from './data/RecipesWidgets/filterRecipes/HorizontalDropdowns';
+import catalogueFile from '../assets/ingredients.json';
 import { AddRecipeURL } from './functions/addRecipeURL';
+import { createShoppingListBuilder } from './functions/shoppingList';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
+import { AddRecipe } from './pages/AddRecipePage';
+import { EditRecipe } from './pages/EditRecipePage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
 import { Generator } from './pages/MealPanPage';
 import { RecipeTab } from './pages/RecipesPage';
 import { ShoppingListCr } from './pages/ShoppingListPage';
+import { ViewRecipe } from './pages/ViewRecipePage';
 import { platform } from './platform';
 import { decodeJwtPayload } from './platform/identity';
 import { QrScannerHost } from './platform/qrScanner';
@@ -27,7 +32,7 @@ import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
 import { DialogHost } from './widgets/DialogHost';
-import { type ShoppingListBuilder, WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
 export { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
@@ -49,16 +54,45 @@ interface ScreenProps {
   page: WeeklyMealsPageState;
 }
 
-function RecipeViewScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Recipe" />;
+function RecipeViewScreen({ page }: ScreenProps): React.JSX.Element {
+  const recipe = page.viewedRecipe;
+  if (recipe === null) return <PendingScreen name="Recipe" />;
+  // Keyed by recipe, so opening another one starts a fresh view that loads its own record.
+  return (
+    <ViewRecipe
+      key={String(recipe.id)}
+      catalogue={page.catalogue}
+      recipe={recipe}
+      close={() => page.changeTab()}
+      openEditor={(name) => page.setEditRecipe(name)}
+      hub={page.hub}
+    />
+  );
 }
 
-function RecipeEditorScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Edit Recipe" />;
+function RecipeEditorScreen({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <EditRecipe
+      key={page.editedRecipeName}
+      recipeName={page.editedRecipeName}
+      close={() => page.closeAdd()}
+      refreshRecipes={() => page.refreshRecipes()}
+      hub={page.hub}
+      ingredients={page.catalogue}
+    />
+  );
 }
 
-function AddRecipeScreen(_props: ScreenProps): React.JSX.Element {
-  return <PendingScreen name="Add Recipe" />;
+function AddRecipeScreen({ page }: ScreenProps): React.JSX.Element {
+  return (
+    <AddRecipe
+      close={() => page.closeAdd()}
+      refreshRecipes={() => page.refreshRecipes()}
+      hub={page.hub}
+      ingredients={page.catalogue}
+      addURL={(link) => page._addURL(link)}
+    />
+  );
 }
 
 function AvailableMealsScreen({ page }: ScreenProps): React.JSX.Element {
@@ -182,21 +216,12 @@ function MainPanel({ page }: ScreenProps): React.JSX.Element {
 }
 // ---------------------------------------------------------------------------------------------
 
-// Until the shopping-list builder is wired in, the page computes no list and loads no catalogue.
-const pendingShoppingList: ShoppingListBuilder = {
-  async getShoppingList() {},
-  async readIngredientJson() {},
-  async getUniqueIngredients(state) {
-    state.ingredientPickList = state.catalogue.filter((record) => record.id !== undefined && record.id !== null);
-  },
-};
-
 function createPageState(stack: React.RefObject<PageStack>): WeeklyMealsPageState {
   return new WeeklyMealsPageState({
     hub: new backend_comms(),
     authService: new AuthService(),
     createImporter: () => new AddRecipeURL(),
-    shopping: pendingShoppingList,
+    shopping: createShoppingListBuilder(() => catalogueFile),
     openSignIn: (onSignedIn) => openSignIn(stack.current, onSignedIn),
   });
 }
