@@ -166,6 +166,13 @@ describe('the catalogue and the pick list', () => {
     expect(state.catalogue.map((r) => r.name)).toEqual(['Onion', 'Mystery', 'Leek']);
   });
 
+  it('loads the shipped catalogue by default', async () => {
+    const state = stateWith(emptySlots());
+    await createShoppingListBuilder().readIngredientJson(state);
+    expect(state.catalogue.length).toBeGreaterThan(0);
+    expect(state.catalogue.every((record) => typeof record.name === 'string')).toBe(true);
+  });
+
   it('leaves the catalogue empty when the file has no list', async () => {
     const state = stateWith(emptySlots());
     await expect(createShoppingListBuilder({ ingredients: [] }).readIngredientJson(state)).rejects.toThrow();

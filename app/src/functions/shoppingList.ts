@@ -1,3 +1,4 @@
+import catalogueFile from '../../assets/ingredients.json';
 import { log } from '../platform/log';
 import {
   CONVERTIBLE_UNITS,
@@ -34,6 +35,9 @@ export function catalogueOfFile(file: unknown): IngredientCatalogue {
   if (!Array.isArray(list)) throw new Error('The catalogue file has no "Ingredients" list');
   return list as unknown as IngredientCatalogue;
 }
+
+/** The catalogue that ships with the app. */
+export const shippedCatalogue: CatalogueSource = () => catalogueFile as unknown;
 
 /** Loads the catalogue through `source`. */
 export async function loadCatalogue(source: CatalogueSource): Promise<IngredientCatalogue> {
@@ -125,7 +129,7 @@ export async function getUniqueIngredients(state: ShoppingListState): Promise<vo
 }
 
 /** The builder the main page takes, over the shipped catalogue (or another source). */
-export function createShoppingListBuilder(source: CatalogueSource): {
+export function createShoppingListBuilder(source: CatalogueSource = shippedCatalogue): {
   getShoppingList(state: ShoppingListState): Promise<void>;
   readIngredientJson(state: ShoppingListState): Promise<void>;
   getUniqueIngredients(state: ShoppingListState): Promise<void>;
