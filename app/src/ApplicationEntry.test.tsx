@@ -1,16 +1,71 @@
-import { render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { DishloftApp } from './ApplicationEntry';
+import { AuthService } from './functions/auth_service';
+import { backend_comms } from './functions/backend_comms';
 import { installPlatform } from './platform';
-import { createFakePlatform } from './platform/fakes';
+import { createFakePlatform, type FakePlatform } from './platform/fakes';
+import type { Recipe } from './records';
+import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
+// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+let fake: FakePlatform;
 beforeEach(() => {
-  installPlatform(createFakePlatform());
-  // The hub's first read goes to the network; these tests look only at what is drawn.
+  fake = createFakePlatform();
+  installPlatform(fake);
+  // The hub's reads go to the network; these tests look only at what is drawn.
   global.fetch = jest.fn(async () => new Response(JSON.stringify({ data: [], total_pages: 1 }), { status: 200 }));
 });
 
 it('draws the main page under the Recipes title', async () => {
   render(<DishloftApp />);
   expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('Recipes');
+});
+
+describe('the centre button', () => {
+  let page: WeeklyMealsPageState;
+  beforeEach(() => {
+    page = new WeeklyMealsPageState({
+      hub: new backend_comms(),
+      authService: new AuthService(),
+      createImporter: () => ({ scrapeRecipe: async () => undefined }),
+      shopping: {
+        getShoppingList: async () => undefined,
+        readIngredientJson: async () => undefined,
+        getUniqueIngredients: async () => undefined,
+      },
+    });
+  });
+
+  const label = (): string | null => {
+    const button = screen.queryByTestId('centre-button');
+    return button ? (button.props.accessibilityLabel as string) : null;
+  };
+
+  it('adds on the tab screen, closes the recipe view, and is gone in the editor and the add screen', async () => {
+    render(<DishloftApp state={page} />);
+    await waitFor(() => expect(label()).toBe('Add Recipe'));
+    act(() => page.setViewRecipe({ id: 'r1', name: 'Soup' } as Recipe));
+    expect(label()).toBe('Close Recipe');
+    act(() => page.setEditRecipe('Soup'));
+    expect(label()).toBeNull();
+    act(() => page.closeAdd());
+    page.hub.credentials = {
+      idToken: 'i'.repeat(12),
+      accessToken: 'a'.repeat(12),
+      expiresAt: 4102444800,
+      tokenType: 'Bearer',
+    };
+    act(() => page._addManualRecipe());
+    expect(label()).toBeNull();
+  });
+
+  it('signed out, the add button opens the sign-in page and leaves the add screen closed', async () => {
+    render(<DishloftApp state={page} />);
+    fireEvent.press(await screen.findByTestId('centre-button'));
+    expect(await screen.findByText('Continue with Google')).toBeTruthy();
+    expect(page.adding).toBe(false);
+  });
 });

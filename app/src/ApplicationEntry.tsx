@@ -17,7 +17,7 @@ import { AddRecipeURL } from './functions/addRecipeURL';
 import { createShoppingListBuilder } from './functions/shoppingList';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
-import { openSignIn, PageStackHost, usePageStack, type PageStack } from './navigation';
+import { openSignIn, PageStackHost, usePageStack } from './navigation';
 import { AddRecipe } from './pages/AddRecipePage';
 import { EditRecipe } from './pages/EditRecipePage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
@@ -216,13 +216,12 @@ function MainPanel({ page }: ScreenProps): React.JSX.Element {
 }
 // ---------------------------------------------------------------------------------------------
 
-function createPageState(stack: React.RefObject<PageStack>): WeeklyMealsPageState {
+function createPageState(): WeeklyMealsPageState {
   return new WeeklyMealsPageState({
     hub: new backend_comms(),
     authService: new AuthService(),
     createImporter: () => new AddRecipeURL(),
     shopping: createShoppingListBuilder(() => catalogueFile),
-    openSignIn: (onSignedIn) => openSignIn(stack.current, onSignedIn),
   });
 }
 
@@ -236,11 +235,12 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   const stack = usePageStack();
   const stackRef = useRef(stack);
   stackRef.current = stack;
-  const [page] = useState(() => props.state ?? createPageState(stackRef));
+  const [page] = useState(() => props.state ?? createPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [drawer, setDrawer] = useState<'left' | 'right' | null>(null);
 
   page.onRedraw = redraw;
+  page.openSignIn = (onSignedIn) => openSignIn(stackRef.current, onSignedIn);
 
   useEffect(() => {
     page.initState();

@@ -50,10 +50,10 @@ beforeEach(() => {
     authService: new AuthService(),
     createImporter: () => importer,
     shopping: noShopping,
-    openSignIn: () => {
-      signInOpened += 1;
-    },
   });
+  page.openSignIn = () => {
+    signInOpened += 1;
+  };
   hub.refreshCallback = () => undefined;
   hub.shoppingListCallback = () => undefined;
 });

@@ -61,8 +61,6 @@ export interface PageDependencies {
   authService: AuthService;
   createImporter: () => RecipeImporter;
   shopping: ShoppingListBuilder;
-  /** Pushes the sign-in page with the given success callback. */
-  openSignIn: (onSignedIn: (credentials: Credentials) => Promise<void>) => void;
 }
 
 export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
@@ -122,6 +120,11 @@ export class WeeklyMealsPageState {
 
   /** Redraws the page; the screen installs it. */
   onRedraw: () => void = () => undefined;
+
+  /** Pushes the sign-in page with the given success callback; the screen installs it. */
+  openSignIn: (onSignedIn: (credentials: Credentials) => Promise<void>) => void = () => {
+    throw new Error('The sign-in page cannot be opened before the page is drawn');
+  };
 
   constructor(private readonly deps: PageDependencies) {
     this.hub = deps.hub;
@@ -296,7 +299,7 @@ export class WeeklyMealsPageState {
 
   private signInFirst(): boolean {
     if (this.hub.credentials !== null) return false;
-    this.deps.openSignIn((credentials) => this.hub.updateCredentials(credentials));
+    this.openSignIn((credentials) => this.hub.updateCredentials(credentials));
     return true;
   }
 

@@ -17,17 +17,19 @@ export function proxiedImageAddress(
 }
 
 export interface NetworkImageBxProps {
-  url: string;
+  /** A record's missing "image" reads as null; it shows the placeholder like an empty address. */
+  url: string | null | undefined;
   size: number;
 }
 
 /** A square photo, cropped to cover; the placeholder shows for an empty address or any load failure. */
 export function NetworkImageBx(props: NetworkImageBxProps): React.JSX.Element {
   // Keyed by address so a new address gets a fresh try after an earlier failure.
-  return <LoadedImage key={props.url} url={props.url} size={props.size} />;
+  const url = typeof props.url === 'string' ? props.url : '';
+  return <LoadedImage key={url} url={url} size={props.size} />;
 }
 
-function LoadedImage({ url, size }: NetworkImageBxProps): React.JSX.Element {
+function LoadedImage({ url, size }: { url: string; size: number }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   const style = { width: size, height: size };
   if (failed || url.trim() === '') {

@@ -22,8 +22,12 @@ describe('the photo address', () => {
 });
 
 describe('the network image', () => {
-  it('shows the placeholder for an empty address', () => {
-    render(<NetworkImageBx url="" size={100} />);
+  it.each<[string, string | null | undefined]>([
+    ['an empty address', ''],
+    ['a missing address', null],
+    ['no address at all', undefined],
+  ])('shows the placeholder for %s', (_what, url) => {
+    render(<NetworkImageBx url={url} size={100} />);
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
   });
 
