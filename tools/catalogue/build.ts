@@ -6,8 +6,6 @@ import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import * as prettier from 'prettier';
-
 import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
 import { buildCatalogue, parseCurated, parseUsdaFoods, validateCatalogue } from './catalogue';
 
@@ -22,7 +20,7 @@ function readPrevious(): CatalogueRecord[] {
   return Array.isArray(file.Ingredients) ? file.Ingredients : [];
 }
 
-async function main(): Promise<void> {
+function main(): void {
   const rows = parseCurated(readFileSync(curatedPath, 'utf8'));
   const problems = validateCatalogue(rows);
   if (problems.length > 0) {
@@ -32,9 +30,10 @@ async function main(): Promise<void> {
   const usda = existsSync(usdaPath) ? parseUsdaFoods(readFileSync(usdaPath, 'utf8')) : null;
   const { records, withoutFigures } = buildCatalogue(rows, usda, readPrevious());
   const file: CatalogueFile = { Ingredients: records };
-  // Written in the house format so the lint check passes on a freshly built file.
-  const options = (await prettier.resolveConfig(outputPath)) ?? {};
-  writeFileSync(outputPath, await prettier.format(JSON.stringify(file), { ...options, filepath: outputPath }));
+  // One record per line: half the size of an indented file in the app bundle, and still a
+  // readable diff when the curated list changes.
+  const lines = file.Ingredients.map((record) => JSON.stringify(record));
+  writeFileSync(outputPath, `{"Ingredients": [\n${lines.join(',\n')}\n]}\n`);
   console.log(
     `${records.length} ingredients written to app/assets/ingredients.json ` +
       (usda ? '(figures from the USDA extract)' : '(USDA extract not found: committed figures kept)'),
@@ -42,7 +41,9 @@ async function main(): Promise<void> {
   if (withoutFigures.length > 0) console.log(`without nutrition figures: ${withoutFigures.join(', ')}`);
 }
 
-main().catch((error: unknown) => {
+try {
+  main();
+} catch (error: unknown) {
   console.error(error instanceof Error ? error.message : error);
   process.exitCode = 1;
-});
+}
