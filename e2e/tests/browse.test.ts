@@ -1,0 +1,132 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  skipReason,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+/** The public listing requests the page sends, as their query parameters. */
+function discoverQueries(page: Page): URLSearchParams[] {
+  const seen: URLSearchParams[] = [];
+  page.on('request', (request: Request) => {
+    const url = new URL(request.url());
+    if (url.pathname === '/api/v2/recipes' && url.searchParams.get('q') === 'recipes:discover') {
+      seen.push(url.searchParams);
+    }
+  });
+  return seen;
+}
+
+const cards = (page: Page) => page.getByTestId('discover-grid').getByTestId('recipe-card');
+
+async function chooseFilter(page: Page, placeholder: string, option: string): Promise<void> {
+  await page.getByTestId(`dropdown-${placeholder}`).click();
+  await page.getByRole('menuitem', { name: option, exact: true }).click();
+}
+
+async function backgroundOf(page: Page, placeholder: string): Promise<string> {
+  return page.getByTestId(`dropdown-${placeholder}`).evaluate((element) => getComputedStyle(element).backgroundColor);
+}
+
+/** Waits until the grid has settled on a count that `accept` takes. */
+async function waitForCards(page: Page, accept: (count: number) => boolean): Promise<number> {
+  let count = -1;
+  for (let i = 0; i < 100; i += 1) {
+    count = await cards(page).count();
+    if (accept(count)) return count;
+    await page.waitForTimeout(100);
+  }
+  throw new Error(`the grid stayed at ${count} cards`);
+}
+
+describe('browsing the public library in a phone-sized browser', { skip: skip ?? false }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await cards(page).first().waitFor();
+    return page;
+  }
+
+  it('signed out: shows the public library and the empty cookbook, and pages in as it scrolls', async () => {
+    const page = await openApp();
+    const queries = discoverQueries(page);
+    await page.getByText('Your cookbook is empty!').waitFor();
+    const first = await waitForCards(page, (n) => n > 0);
+    assert.equal(first, 20, 'the first page holds 20 recipes');
+    await screenshot(page, 'signed-out');
+
+    await page.getByTestId('recipes-scroll').evaluate((element) => {
+      element.scrollTop = element.scrollHeight;
+    });
+    const grown = await waitForCards(page, (n) => n > first);
+    assert.ok(grown > first);
+    assert.deepEqual(
+      queries.map((q) => q.get('page')),
+      ['2'],
+      'scrolling to the end asks for page 2 once',
+    );
+    await screenshot(page, 'signed-out-page-2');
+  });
+
+  it('search and filters: one search per pause, filters narrow and restore, the boxes change colour', async () => {
+    const page = await openApp();
+    const everything = await waitForCards(page, (n) => n > 0);
+    const queries = discoverQueries(page);
+
+    await page.getByLabel('Search Field').pressSequentially('soup', { delay: 40 });
+    await page.waitForTimeout(600);
+    const searches = queries.filter((q) => q.get('search') !== null);
+    assert.deepEqual(
+      searches.map((q) => q.get('search')),
+      ['soup'],
+      'exactly one search, for the whole word',
+    );
+    await page.getByLabel('Search Field').fill('');
+    await page.waitForTimeout(600);
+
+    assert.equal(await backgroundOf(page, 'Preference'), 'rgb(255, 255, 255)');
+    await chooseFilter(page, 'Preference', 'Vegan');
+    await chooseFilter(page, 'Time', '30');
+    const narrowed = await waitForCards(page, (n) => n < everything);
+    assert.ok(narrowed < everything, 'Vegan and 30 narrow the list');
+    const last = queries[queries.length - 1];
+    assert.equal(last.get('diet'), 'vegan');
+    assert.equal(last.get('max_cooking_time'), '30');
+    assert.equal(await backgroundOf(page, 'Preference'), 'rgb(128, 0, 128)');
+    assert.equal(await backgroundOf(page, 'Time'), 'rgb(128, 0, 128)');
+    await screenshot(page, 'filtered');
+
+    await chooseFilter(page, 'Preference', 'Preference');
+    await chooseFilter(page, 'Time', 'Time');
+    await waitForCards(page, (n) => n === everything);
+    assert.equal(await backgroundOf(page, 'Preference'), 'rgb(255, 255, 255)');
+    assert.equal(await backgroundOf(page, 'Time'), 'rgb(255, 255, 255)');
+  });
+});
