@@ -1,0 +1,63 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import React from 'react';
+import { backend_comms } from '../../functions/backend_comms';
+import { PageStackHost } from '../../navigation';
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { emptySlots, type PlannedRecipe, type Recipe } from '../../records';
+import '../auth/SignInScreen';
+import { isInMealPlan, MealPlanIcon } from './MealPlanIcon';
+
+// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
+
+const soup = { id: '7', name: 'Soup' } as Recipe;
+const planned = (id: string): PlannedRecipe => ({ id, name: `Recipe ${id}` }) as unknown as PlannedRecipe;
+
+let fake: FakePlatform;
+let hub: backend_comms;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+  hub = new backend_comms();
+  jest.spyOn(hub, 'addMeal').mockResolvedValue();
+  jest.spyOn(hub, 'deleteMealRecipe').mockResolvedValue();
+});
+
+it.each<[string, string[], boolean]>([
+  ['an empty plan', [], false],
+  ['another recipe planned', ['8'], false],
+  ['the recipe planned', ['8', '7'], true],
+])('with %s the recipe is in the plan: %s', (_what, ids, expected) => {
+  const slots = emptySlots();
+  ids.forEach((id, i) => (slots[i * 4] = planned(id)));
+  expect(isInMealPlan(soup, slots)).toBe(expected);
+});
+
+it('signed out, a press opens the sign-in page and plans nothing', () => {
+  render(
+    <PageStackHost>
+      <MealPlanIcon recipe={soup} hub={hub} />
+    </PageStackHost>,
+  );
+  fireEvent.press(screen.getByLabelText('Add to meal plan'));
+  expect(screen.getByText('Continue with Google')).toBeTruthy();
+  expect(hub.addMeal).not.toHaveBeenCalled();
+});
+
+it.each<[string, boolean, string, string]>([
+  ['adds a recipe that is not planned', false, 'addMeal', 'Add Recipe to Meal Plan true'],
+  ['removes a planned recipe', true, 'deleteMealRecipe', 'Add Recipe to Meal Plan false'],
+])('signed in, a press %s', (_what, inPlan, operation, event) => {
+  hub.credentials = {
+    idToken: 'id-token-0123',
+    accessToken: 'access-token-0123',
+    expiresAt: 4102444800,
+    tokenType: 'Bearer',
+  };
+  if (inPlan) hub.mealPlan[5] = planned('7');
+  render(<MealPlanIcon recipe={soup} hub={hub} />);
+  fireEvent.press(screen.getByLabelText(inPlan ? 'Remove from meal plan' : 'Add to meal plan'));
+  expect(hub[operation as 'addMeal']).toHaveBeenCalledWith(soup);
+  expect(fake.fakes.analytics.names()).toEqual([event]);
+});
