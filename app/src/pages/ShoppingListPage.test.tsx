@@ -134,9 +134,9 @@ describe('tick boxes', () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
     draw([item('Milk', 'Dairy'), item('Flour', 'Baking', 2.7)], hub);
-    fireEvent.press(screen.getByLabelText('Flour'));
+    fireEvent.press(screen.getByLabelText('Flour, 500 Grams'));
     expect(calls).toEqual(['update id-Flour 2']);
-    fireEvent.press(screen.getByLabelText('Milk'));
+    fireEvent.press(screen.getByLabelText('Milk, 500 Grams'));
     expect(calls).toEqual(['update id-Flour 2', 'delete id-Milk', 'refresh']);
   });
 });

@@ -28,6 +28,7 @@ export function TabSelection({ selected, onSelect }: TabSelectionProps): React.J
             key={label}
             accessibilityRole="tab"
             accessibilityState={{ selected: index === selected }}
+            aria-selected={index === selected}
             onPress={() => onSelect(index)}
             style={[styles.tab, index === selected ? styles.tabSelected : null]}
           >

@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
 import { log } from '../../platform/log';
-import type { ShoppingListItem } from '../../records';
+import { readNumber, type ShoppingListItem } from '../../records';
 import { groupByType, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
@@ -17,6 +17,13 @@ function reportFailure(error: unknown): void {
   log('Error occurred: ', error instanceof Error ? error.message : error);
 }
 
+/** The summed amount, told to screen readers: the row itself shows only the name and the count. */
+function amountText(item: ShoppingListItem): string {
+  const amount = readNumber(item.ingredient.quantity);
+  const shown = Number.isFinite(amount) ? String(Math.round(amount * 100) / 100) : '';
+  return `${shown} ${String(item.ingredient.unit ?? '')}`.trim();
+}
+
 /** The shopping list grouped by ingredient type, with a tick box that records an item as owned. */
 export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngredientsProps): React.JSX.Element {
   const checker = new QuantityChecker();
@@ -25,7 +32,9 @@ export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngr
     <View accessibilityLabel="Shopping list items">
       {groups.map((group) => (
         <View key={group.type} style={styles.group}>
-          <Text style={styles.heading}>{group.type}</Text>
+          <Text accessibilityRole="header" style={styles.heading}>
+            {group.type}
+          </Text>
           {group.items.map((item, index) => {
             const name = String(item.ingredient.name);
             const ticked = checker.checkHasItem(item.ingredient, hub.inventory);
@@ -44,7 +53,8 @@ export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngr
                 <Pressable
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: ticked }}
-                  accessibilityLabel={name}
+                  aria-checked={ticked}
+                  accessibilityLabel={`${name}, ${amountText(item)}`}
                   onPress={toggle}
                   style={styles.box}
                 >

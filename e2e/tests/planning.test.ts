@@ -1,0 +1,370 @@
+// The week's plan, the shopping list, meals available, the basket hand-off and the inventory
+// drawer, driven in Chromium at phone size against the real server, signed in on the local provider.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import {
+  accessTokenOf,
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  signIn,
+  skipReason,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+/**
+ * The three recipes of these flows, written with ingredient names; the ids are looked up in the
+ * app's own catalogue, which the server loads too, so the pantry and "Missing:" name them alike.
+ */
+function seedLibrary(): string {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
+    Ingredients: Array<{ id?: string | number; name: string }>;
+  };
+  const template = JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'planning', 'library.json'), 'utf8'),
+  ) as { recipes: Array<{ ingredients: Array<{ name: string; id?: string }> }> };
+  for (const recipe of template.recipes) {
+    for (const line of recipe.ingredients) {
+      const record = catalogue.Ingredients.find((r) => r.name === line.name && r.id !== undefined);
+      assert.ok(record, `the catalogue has ${line.name}`);
+      line.id = String(record.id);
+    }
+  }
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-planning-')), 'library.json');
+  fs.writeFileSync(file, JSON.stringify(template));
+  return file;
+}
+
+interface PlanAnswer {
+  data: Record<string, { meals: Record<string, { recipe?: { name?: string } } | null> | null }>;
+}
+
+describe('planning, shopping and the pantry in a phone-sized browser', { skip: skip ?? false }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer({ SEED_PATH: seedLibrary() });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.getByTestId('nav-item-3').waitFor();
+    return page;
+  }
+
+  /** A fresh user: signs in from the cookbook's "Add Recipe Manually", which asks for an account. */
+  async function signedIn(email: string): Promise<Page> {
+    const page = await openApp();
+    await page.getByTestId('nav-item-1').click();
+    await page.getByText('Add Recipe Manually').click();
+    await signIn(page, email);
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<Response> {
+    const token = await accessTokenOf(page);
+    return fetch(`${server.origin}${pathname}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  async function familyOf(page: Page): Promise<string> {
+    const answer = (await (await api(page, 'GET', '/api/v2/families')).json()) as {
+      data: Array<{ id: string | number }>;
+    };
+    return String(answer.data[0].id);
+  }
+
+  async function recipeId(page: Page, name: string): Promise<string> {
+    const query = new URLSearchParams({ q: 'recipes:discover', search: name.toLowerCase(), page: '1' });
+    const answer = (await (await api(page, 'GET', `/api/v2/recipes?${query}`)).json()) as {
+      data: Array<{ id: string | number; name: string }>;
+    };
+    const found = answer.data.find((r) => r.name === name);
+    assert.ok(found, `the library holds ${name}`);
+    return String(found.id);
+  }
+
+  /** Plans recipes through the API and reloads, so a test starts from a known week. */
+  async function planByApi(page: Page, planned: Array<[string, string, string]>): Promise<void> {
+    const family = await familyOf(page);
+    for (const [day, meal, name] of planned) {
+      const put = await api(page, 'PUT', `/api/v2/families/${family}/plans`, {
+        day,
+        time: meal,
+        recipe_id: await recipeId(page, name),
+      });
+      assert.equal(put.status, 200);
+    }
+    await page.reload();
+    await page.getByTestId('nav-item-3').waitFor();
+  }
+
+  /** Runs `action` and gives back the tab it opened, loaded. */
+  async function opensTab(page: Page, action: () => Promise<void>): Promise<Page> {
+    const opened = page.context().waitForEvent('page');
+    await action();
+    const tab = await opened;
+    await tab.waitForLoadState();
+    return tab;
+  }
+
+  async function openPantry(page: Page): Promise<void> {
+    await page.getByLabel('Open inventory').click();
+    await page.getByRole('tab', { name: 'Pantry' }).click();
+  }
+
+  function cell(page: Page, slot: number): Locator {
+    return page.getByTestId(`cell-${slot}`);
+  }
+
+  /** Drags with the mouse from one plan cell to another, in small steps as a hand would. */
+  async function drag(page: Page, from: number, to: number): Promise<void> {
+    const source = cell(page, from);
+    const target = cell(page, to);
+    await source.scrollIntoViewIfNeeded();
+    // The drop targets are measured after first paint; a drag right away can be missed.
+    await page.waitForTimeout(400);
+    const a = await source.boundingBox();
+    const b = await target.boundingBox();
+    assert.ok(a && b, 'both cells are on screen');
+    await page.mouse.move(a.x + a.width / 2, a.y + a.width / 3);
+    await page.mouse.down();
+    await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.width / 3 + 10, { steps: 5 });
+    await page.mouse.move(b.x + b.width / 2, b.y + b.width / 3, { steps: 20 });
+    await page.waitForTimeout(150);
+    await page.mouse.up();
+  }
+
+  async function planOf(page: Page): Promise<string[]> {
+    const token = await accessTokenOf(page);
+    const families = (await (
+      await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } })
+    ).json()) as { data: Array<{ id: string | number }> };
+    const answer = (await (
+      await fetch(`${server.origin}/api/v2/families/${families.data[0].id}/plans`, {
+        headers: { authorization: `Bearer ${token}` },
+      })
+    ).json()) as PlanAnswer;
+    const slots: string[] = [];
+    for (const day of ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday']) {
+      for (const meal of ['breakfast', 'lunch', 'dinner']) {
+        const entry = answer.data[day]?.meals?.[meal];
+        slots.push(entry && typeof entry === 'object' ? String((entry as { name?: string }).name ?? '') : '');
+      }
+    }
+    return slots;
+  }
+
+  it('plans from the picker and from a card, then swaps and moves by dragging', async () => {
+    const page = await openApp();
+    await page.getByTestId('nav-item-3').click();
+    await page.getByText('Monday', { exact: true }).waitFor();
+
+    // Signed out, a tile leads to the sign-in page; the picker is still there afterwards.
+    await page.getByTestId('blank-0').click();
+    await page.getByText('Add Meal', { exact: true }).waitFor();
+    await page.getByLabel('Pick Tomato Omelette').click();
+    await signIn(page, 'planner@home.example');
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await page.getByText('Use Leftovers?').waitFor();
+    await screenshot(page, 'plan-picker');
+    await page.getByLabel('Pick Tomato Omelette').click();
+    await cell(page, 0).getByLabel('Open Tomato Omelette').waitFor();
+
+    // A card's cart icon plans by the recipe's own meal: the first free dinner, Monday's.
+    await page.getByTestId('nav-item-1').click();
+    const pasta = page.getByTestId('recipe-card').filter({ hasText: 'Tomato Pasta' }).first();
+    await pasta.getByLabel(/meal plan/i).click();
+    await page.getByTestId('nav-item-3').click();
+    await cell(page, 2).getByLabel('Open Tomato Pasta').waitFor();
+    await screenshot(page, 'plan-week');
+
+    await drag(page, 0, 2);
+    await cell(page, 0).getByLabel('Open Tomato Pasta').waitFor();
+    await cell(page, 2).getByLabel('Open Tomato Omelette').waitFor();
+    let plan = await planOf(page);
+    assert.equal(plan[0], 'Tomato Pasta');
+    assert.equal(plan[2], 'Tomato Omelette');
+
+    await drag(page, 2, 5);
+    await cell(page, 5).getByLabel('Open Tomato Omelette').waitFor();
+    await cell(page, 2).getByText('Add a meal').waitFor();
+    plan = await planOf(page);
+    assert.equal(plan[2], '');
+    assert.equal(plan[5], 'Tomato Omelette');
+    await screenshot(page, 'plan-week-moved');
+  });
+
+  it('sums and groups the list, ticks into the pantry, and keeps custom lines over a reload', async () => {
+    const page = await signedIn('shopper@home.example');
+    await planByApi(page, [
+      ['monday', 'breakfast', 'Tomato Omelette'],
+      ['monday', 'dinner', 'Tomato Pasta'],
+    ]);
+    await page.getByTestId('nav-item-4').click();
+    const list = page.getByLabel('Shopping list items');
+    await list.getByRole('checkbox', { name: /^Tomato,/ }).waitFor();
+    const rows = await list
+      .locator('[role=checkbox]')
+      .evaluateAll((nodes) => nodes.map((n) => String(n.getAttribute('aria-label'))));
+    // Groups in the type order, each in the list's own order (by name). The two recipes' 0.2 kg
+    // and 0.3 kg of tomatoes are one line of 500 grams.
+    assert.deepEqual(rows, [
+      'Tomato, 500 Grams',
+      'Butter, 10 Grams',
+      'Eggs, 3 Piece',
+      'Pasta, 250 Grams',
+      'Olive Oil, 15 Millilitres',
+      'Basil, 5 Grams',
+    ]);
+    const groups = await list.getByRole('heading').allTextContents();
+    assert.deepEqual(groups, ['Vegetable', 'Dairy', 'Fresh', 'Pasta', 'Oil', 'Herbs']);
+    await list.getByText('2 recipe(s)').waitFor();
+    await screenshot(page, 'shopping-list');
+
+    await list.getByRole('checkbox', { name: /^Eggs,/ }).click();
+    await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
+    await openPantry(page);
+    const pantry = page.getByLabel('Pantry', { exact: true });
+    await pantry.getByText('Fresh', { exact: true }).waitFor();
+    await pantry.getByText('Eggs', { exact: true }).waitFor();
+    await screenshot(page, 'inventory-pantry');
+    await page.getByRole('tab', { name: 'Add more' }).click();
+    await screenshot(page, 'inventory-add-more');
+    await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+
+    const field = page.getByLabel('Add to your shopping list');
+    await field.fill('  candles  ');
+    await page.getByLabel('Add custom item').click();
+    await page.getByText('candles', { exact: true }).waitFor();
+    await field.fill('soap');
+    await page.getByLabel('Add custom item').click();
+    await page.getByText('soap', { exact: true }).waitFor();
+    await page.getByLabel('Delete candles').click();
+    await page.getByText('candles', { exact: true }).waitFor({ state: 'detached' });
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    await page.getByText('soap', { exact: true }).waitFor();
+    assert.equal(await page.getByText('candles', { exact: true }).count(), 0);
+  });
+
+  it('meals available: a recipe fully owned is available now, and moves away when one ingredient goes', async () => {
+    const page = await signedIn('pantry@home.example');
+    await planByApi(page, [['monday', 'lunch', 'Garlic Toast']]);
+    await page.getByTestId('nav-item-4').click();
+    const list = page.getByLabel('Shopping list items');
+    for (const name of ['Garlic', 'Butter', 'White Bread']) {
+      await list.getByRole('checkbox', { name: new RegExp(`^${name},`) }).click();
+      await list.getByRole('checkbox', { name: new RegExp(`^${name},`), checked: true }).waitFor();
+    }
+    await page.getByTestId('nav-item-0').click();
+    await page.getByLabel('Available now').getByText('Garlic Toast').waitFor();
+    await screenshot(page, 'meals-available');
+
+    await openPantry(page);
+    await page.getByLabel('Remove Garlic').click();
+    await page.getByLabel('Remove Garlic').waitFor({ state: 'detached' });
+    await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+    // Entering the tab again asks the backend afresh.
+    await page.getByTestId('nav-item-1').click();
+    await page.getByTestId('nav-item-0').click();
+    await page.getByText('Only a few ingredients away:').waitFor();
+    await page.getByText('Missing:\nGarlic').waitFor();
+    assert.equal(await page.getByLabel('Available now').count(), 0);
+    await screenshot(page, 'meals-few-away');
+  });
+
+  it('"Order with" opens the grocer’s redirect in a new tab; a long list asks to split', async () => {
+    const page = await signedIn('orders@home.example');
+    await planByApi(page, [['tuesday', 'dinner', 'Tomato Pasta']]);
+    await page.getByTestId('nav-item-4').click();
+    await page
+      .getByLabel('Shopping list items')
+      .getByRole('checkbox', { name: /^Pasta,/ })
+      .waitFor();
+    const basket = await opensTab(page, () => page.getByLabel('Order with').first().click());
+    assert.match(basket.url(), /\/api\/v2\/basket-stub\/basket\?/);
+    assert.deepEqual(await basket.locator('#items li').allTextContents(), ['Basil', 'Olive Oil', 'Pasta', 'Tomato']);
+    await basket.close();
+
+    const field = page.getByLabel('Add to your shopping list');
+    for (let i = 0; i < 8; i++) {
+      await field.fill(`${'long custom line '.repeat(10)}${i}`);
+      await page.getByLabel('Add custom item').click();
+      await page.getByLabel(new RegExp(`^Delete .* ${i}$`)).waitFor();
+    }
+    await page.getByLabel('Order with').first().click();
+    await page.getByText('The ingredients list is too long to send in one request.', { exact: false }).waitFor();
+    await page.waitForTimeout(400); // let the dialog finish fading in
+    await screenshot(page, 'basket-split');
+    // Twelve entries: the first half is the four ingredients and two custom lines.
+    const first = await opensTab(page, () => page.getByText('Add First Half', { exact: true }).click());
+    const firstItems = await first.locator('#items li').allTextContents();
+    assert.deepEqual(firstItems.slice(0, 4), ['Basil', 'Olive Oil', 'Pasta', 'Tomato']);
+    assert.equal(firstItems.length, 6);
+    await first.close();
+    const second = await opensTab(page, () => page.getByText('Add Second Half', { exact: true }).click());
+    const secondItems = await second.locator('#items li').allTextContents();
+    assert.equal(secondItems.length, 6);
+    assert.match(secondItems[5], / 7$/);
+    await second.close();
+    // Neither half closes the dialog; "Cancel" does.
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Add First Half', { exact: true }).waitFor({ state: 'detached' });
+  });
+
+  it('clearing the plan empties the plan and the list, and they stay empty after a reload', async () => {
+    const page = await signedIn('clear@home.example');
+    await planByApi(page, [
+      ['monday', 'breakfast', 'Tomato Omelette'],
+      ['tuesday', 'dinner', 'Tomato Pasta'],
+    ]);
+    await page.getByTestId('nav-item-4').click();
+    await page
+      .getByLabel('Shopping list items')
+      .getByRole('checkbox', { name: /^Tomato,/ })
+      .waitFor();
+    await page.getByLabel('Clear meal plan').click();
+    await page
+      .getByText('Are you sure you want to clear your shopping list? This will also clear your meal plan.')
+      .waitFor();
+    await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Nothing in Your Shopping List?').waitFor();
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    await page.getByText('Nothing in Your Shopping List?').waitFor();
+    assert.deepEqual(
+      (await planOf(page)).filter((s) => s !== ''),
+      [],
+    );
+    await page.getByTestId('nav-item-3').click();
+    assert.equal(await page.getByText('Add a meal', { exact: true }).count(), 21);
+  });
+});
