@@ -88,9 +88,10 @@ export function SuggestionTextField({
     setFieldHeight(event.nativeEvent.layout.height);
   };
 
-  // On the web the field loses focus on pointer-down, before a press completes, so a row is
-  // chosen as the pointer goes down there; on phones a completed tap chooses it.
-  const chooseOnPressIn = Platform.OS === 'web';
+  // In a browser, pressing the list would take the focus from the field, which closes the list
+  // before the press completes; keeping the focus where it is lets the tap land.
+  const keepFocus =
+    Platform.OS === 'web' ? { onMouseDown: (event: { preventDefault(): void }) => event.preventDefault() } : {};
 
   return (
     <View style={[styles.wrapper, overlayShown ? styles.raised : null]} onLayout={onLayout}>
@@ -106,6 +107,7 @@ export function SuggestionTextField({
         <View
           testID="suggestion-overlay"
           style={[styles.overlay, { top: fieldHeight + 4, width: overlayWidth > 0 ? overlayWidth : '100%' }]}
+          {...keepFocus}
         >
           {suggestions.map((text) => {
             const notFound = text === NOT_FOUND_SUGGESTION;
@@ -114,8 +116,7 @@ export function SuggestionTextField({
                 key={text}
                 accessibilityRole={notFound ? 'text' : 'button'}
                 disabled={notFound}
-                onPressIn={chooseOnPressIn && !notFound ? () => choose(text) : undefined}
-                onPress={!chooseOnPressIn && !notFound ? () => choose(text) : undefined}
+                onPress={notFound ? undefined : () => choose(text)}
                 style={styles.row}
               >
                 <Text style={[styles.rowText, notFound ? styles.notFound : null]}>{text}</Text>
