@@ -13,6 +13,7 @@ import {
   isTreeNutFree,
   isVegan,
   isVegetarian,
+  preferencesOf,
 } from './RecipePreferences';
 
 function recipeOf(...ingredients: Array<Partial<RecipeIngredient> & { name: string }>): Recipe {
@@ -62,6 +63,32 @@ describe('keywords search the whole entry text', () => {
       expect(predicate(recipeOf(ingredient))).toBe(expected);
     },
   );
+});
+
+describe('preferencesOf', () => {
+  it('gives the same answers as the predicates one by one', () => {
+    const recipe = recipeOf(
+      { name: 'Salmon', type: 'Seafood' },
+      { name: 'Soy Sauce', type: 'Condiment' },
+      { name: 'Eggs' },
+    );
+    const answers = preferencesOf(recipe);
+    expect(answers.vegan).toBe(isVegan(recipe));
+    expect(answers.vegetarian).toBe(isVegetarian(recipe));
+    expect(answers.pescatarian).toBe(isPescatarian(recipe));
+    expect(answers.free).toEqual({
+      dairy: isDairyFree(recipe),
+      tree_nuts: isTreeNutFree(recipe),
+      eggs: isEggFree(recipe),
+      peanuts: isPeanutFree(recipe),
+      sesame: isSesameFree(recipe),
+      soy: isSoyFree(recipe),
+      crustaceans: isCrustaceanFree(recipe),
+      fish: isFishFree(recipe),
+      gluten: isGlutenFree(recipe),
+    });
+    expect(answers.free.fish).toBe(false);
+  });
 });
 
 describe('diet predicates', () => {

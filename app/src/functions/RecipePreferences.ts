@@ -1,4 +1,4 @@
-import type { Recipe } from '../records';
+import type { Allergen, Recipe } from '../records';
 import { textForm } from './database/textForm';
 
 // The keywords are searched in the whole ingredient list written out as text, keys and
@@ -9,8 +9,7 @@ export function ingredientText(recipe: Recipe): string {
   return textForm(recipe.ingredients ?? []).toLowerCase();
 }
 
-function containsNone(recipe: Recipe, keywords: readonly string[]): boolean {
-  const text = ingredientText(recipe);
+function containsNone(text: string, keywords: readonly string[]): boolean {
   return !keywords.some((keyword) => text.includes(keyword));
 }
 
@@ -40,24 +39,55 @@ export const MEAT_KEYWORDS = ['meat'] as const;
 /** What keeps a recipe without animal types from being vegan. */
 export const NOT_VEGAN_KEYWORDS = ['eggs', 'mayonnaise'] as const;
 
-export const isGlutenFree = (recipe: Recipe): boolean => containsNone(recipe, GLUTEN_KEYWORDS);
-export const isFishFree = (recipe: Recipe): boolean => containsNone(recipe, FISH_KEYWORDS);
-export const isCrustaceanFree = (recipe: Recipe): boolean => containsNone(recipe, CRUSTACEAN_KEYWORDS);
-export const isSoyFree = (recipe: Recipe): boolean => containsNone(recipe, SOY_KEYWORDS);
-export const isSesameFree = (recipe: Recipe): boolean => containsNone(recipe, SESAME_KEYWORDS);
-export const isPeanutFree = (recipe: Recipe): boolean => containsNone(recipe, PEANUT_KEYWORDS);
-export const isEggFree = (recipe: Recipe): boolean => containsNone(recipe, EGG_KEYWORDS);
-export const isTreeNutFree = (recipe: Recipe): boolean => containsNone(recipe, TREE_NUT_KEYWORDS);
-export const isDairyFree = (recipe: Recipe): boolean => containsNone(recipe, DAIRY_KEYWORDS);
-export const isPescatarian = (recipe: Recipe): boolean => containsNone(recipe, MEAT_KEYWORDS);
+export const isGlutenFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), GLUTEN_KEYWORDS);
+export const isFishFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), FISH_KEYWORDS);
+export const isCrustaceanFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), CRUSTACEAN_KEYWORDS);
+export const isSoyFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), SOY_KEYWORDS);
+export const isSesameFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), SESAME_KEYWORDS);
+export const isPeanutFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), PEANUT_KEYWORDS);
+export const isEggFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), EGG_KEYWORDS);
+export const isTreeNutFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), TREE_NUT_KEYWORDS);
+export const isDairyFree = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), DAIRY_KEYWORDS);
+export const isPescatarian = (recipe: Recipe): boolean => containsNone(ingredientText(recipe), MEAT_KEYWORDS);
 
 export const isVegetarian = (recipe: Recipe): boolean => !hasType(recipe, 'Meat') && !hasType(recipe, 'Seafood');
 
-export const isVegan = (recipe: Recipe): boolean =>
-  !hasType(recipe, 'Meat') &&
-  !hasType(recipe, 'Dairy') &&
-  !hasType(recipe, 'Seafood') &&
-  containsNone(recipe, NOT_VEGAN_KEYWORDS);
+function veganWith(recipe: Recipe, text: string): boolean {
+  return (
+    !hasType(recipe, 'Meat') &&
+    !hasType(recipe, 'Dairy') &&
+    !hasType(recipe, 'Seafood') &&
+    containsNone(text, NOT_VEGAN_KEYWORDS)
+  );
+}
+
+export const isVegan = (recipe: Recipe): boolean => veganWith(recipe, ingredientText(recipe));
+
+/** The answers the diet label and the allergen tags are made of, from one writing-out of the ingredient text. */
+export function preferencesOf(recipe: Recipe): {
+  vegan: boolean;
+  vegetarian: boolean;
+  pescatarian: boolean;
+  free: Record<Allergen, boolean>;
+} {
+  const text = ingredientText(recipe);
+  return {
+    vegan: veganWith(recipe, text),
+    vegetarian: isVegetarian(recipe),
+    pescatarian: containsNone(text, MEAT_KEYWORDS),
+    free: {
+      dairy: containsNone(text, DAIRY_KEYWORDS),
+      tree_nuts: containsNone(text, TREE_NUT_KEYWORDS),
+      eggs: containsNone(text, EGG_KEYWORDS),
+      peanuts: containsNone(text, PEANUT_KEYWORDS),
+      sesame: containsNone(text, SESAME_KEYWORDS),
+      soy: containsNone(text, SOY_KEYWORDS),
+      crustaceans: containsNone(text, CRUSTACEAN_KEYWORDS),
+      fish: containsNone(text, FISH_KEYWORDS),
+      gluten: containsNone(text, GLUTEN_KEYWORDS),
+    },
+  };
+}
 
 /** The twelve predicates under one name, for callers that want them together. */
 export const RecipePreferences = {

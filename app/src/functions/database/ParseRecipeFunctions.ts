@@ -1,5 +1,6 @@
 import { log, printLongString as printInPieces } from '../../platform/log';
 import {
+  ALLERGENS,
   NUTRITION_KEYS,
   PIECE,
   isJsonObject,
@@ -13,20 +14,7 @@ import {
 } from '../../records';
 import { plainText, splitSteps } from '../import/htmlText';
 import { idText, longestMatcher, sortByNameLength } from '../RecipeUtils';
-import {
-  isCrustaceanFree,
-  isDairyFree,
-  isEggFree,
-  isFishFree,
-  isGlutenFree,
-  isPeanutFree,
-  isPescatarian,
-  isSesameFree,
-  isSoyFree,
-  isTreeNutFree,
-  isVegan,
-  isVegetarian,
-} from '../RecipePreferences';
+import { preferencesOf } from '../RecipePreferences';
 import { textForm } from './textForm';
 
 /** One entry of the unit table: the unit name an ingredient carries, and the texts that mean it. */
@@ -210,17 +198,38 @@ function flattenSteps(value: JsonValue[], out: string[], depth = 0): void {
   }
 }
 
+interface NameMap {
+  order: CatalogueRecord[];
+  names: unknown[];
+  map: Map<string, CatalogueRecord> | null;
+}
+
+// Kept per catalogue list, like the match index: rebuilt only when a record or a name changed.
+const nameMaps = new WeakMap<IngredientCatalogue, NameMap>();
+
 /**
  * The first record of each lower-cased name, or null when some record has no name (the
  * lookup then scans the list, and fails where it meets that record).
  */
 function firstByLowerName(catalogue: IngredientCatalogue): Map<string, CatalogueRecord> | null {
-  const map = new Map<string, CatalogueRecord>();
+  const held = nameMaps.get(catalogue);
+  if (held && held.order.length === catalogue.length) {
+    let same = true;
+    for (let i = 0; i < catalogue.length && same; i++) {
+      same = held.order[i] === catalogue[i] && held.names[i] === catalogue[i].name;
+    }
+    if (same) return held.map;
+  }
+  let map: Map<string, CatalogueRecord> | null = new Map<string, CatalogueRecord>();
   for (const record of catalogue) {
-    if (typeof record.name !== 'string') return null;
+    if (typeof record.name !== 'string') {
+      map = null;
+      break;
+    }
     const key = record.name.toLowerCase();
     if (!map.has(key)) map.set(key, record);
   }
+  nameMaps.set(catalogue, { order: [...catalogue], names: catalogue.map((record) => record.name), map });
   return map;
 }
 
@@ -490,26 +499,14 @@ export class parseRecipe {
 
   /** Sets "diet" and the "allergens" list from the ingredient entries. */
   calculateAllergens(recipe: Recipe): void {
-    recipe.diet = isVegan(recipe)
+    const answers = preferencesOf(recipe);
+    recipe.diet = answers.vegan
       ? 'vegan'
-      : isVegetarian(recipe)
+      : answers.vegetarian
         ? 'vegetarian'
-        : isPescatarian(recipe)
+        : answers.pescatarian
           ? 'pescatarian'
           : 'meat';
-    const allergens: string[] = [];
-    const tests: Array<[(r: Recipe) => boolean, string]> = [
-      [isDairyFree, 'dairy'],
-      [isTreeNutFree, 'tree_nuts'],
-      [isEggFree, 'eggs'],
-      [isPeanutFree, 'peanuts'],
-      [isSesameFree, 'sesame'],
-      [isSoyFree, 'soy'],
-      [isCrustaceanFree, 'crustaceans'],
-      [isFishFree, 'fish'],
-      [isGlutenFree, 'gluten'],
-    ];
-    for (const [isFree, tag] of tests) if (!isFree(recipe)) allergens.push(tag);
-    recipe.allergens = allergens;
+    recipe.allergens = ALLERGENS.filter((tag) => !answers.free[tag]);
   }
 }
