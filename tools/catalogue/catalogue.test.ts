@@ -191,6 +191,8 @@ describe('validateCatalogue', () => {
       /"onion" names both/,
     ],
     ['a substitute that is not in the catalogue', [row({ substitutes: ['Leek'] })], /substitute "Leek"/],
+    ['a synonym that repeats the name', [row({ synonyms: ['onion'] })], /synonym "onion" repeated/],
+    ['a synonym listed twice', [row({ synonyms: ['onions', 'onions'] })], /synonym "onions" repeated/],
   ];
   for (const [what, rows, message] of cases) {
     it(`reports ${what}`, () => {

@@ -265,7 +265,13 @@ export function validateCatalogue(rows: CuratedRow[]): string[] {
     if (!types.has(row.type)) problems.push(`${row.name}: type "${row.type}" is not in the vocabulary`);
     if (ids.has(row.id)) problems.push(`${row.name}: id ${row.id} used twice`);
     ids.add(row.id);
-    for (const text of [row.name.toLowerCase(), ...row.synonyms]) {
+    const own = new Set<string>();
+    for (const synonym of row.synonyms) {
+      if (synonym === row.name.toLowerCase() || own.has(synonym))
+        problems.push(`${row.name}: synonym "${synonym}" repeated`);
+      own.add(synonym);
+    }
+    for (const text of [row.name.toLowerCase(), ...own]) {
       const before = owner.get(text);
       if (before !== undefined && before !== row.name) problems.push(`"${text}" names both ${before} and ${row.name}`);
       owner.set(text, row.name);
