@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import { TokenError, type TokenVerifier } from './auth/verify.js';
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
-import { familyIdsOfUser, isMember } from './repositories/families.js';
+import type { Membership } from './repositories/families.js';
 import { ensureUser, findUserBySub, setActiveFamily, type User } from './repositories/users.js';
 
 declare module 'fastify' {
@@ -87,17 +87,21 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
  * Checks that the user belongs to the family; a stranger learns nothing, not even that it
  * exists. `activate` marks it as the family that family-less calls act on.
  */
-export async function memberOf(db: Kysely<Database>, user: User, familyId: string, activate: boolean): Promise<void> {
-  if (!(await isMember(db, familyId, user.id))) throw notFound('Family');
+export async function memberOf(db: Kysely<Database>, user: User, familyId: string, activate: boolean): Promise<number> {
+  const version = user.memberships.find((m) => m.familyId === familyId)?.version;
+  if (version === undefined) throw notFound('Family');
   if (activate && user.activeFamilyId !== familyId) {
     await setActiveFamily(db, user.id, familyId);
     user.activeFamilyId = familyId;
   }
+  return version;
 }
 
 /** The family that calls without a family id act on: the latest one used, else the first joined. */
-export async function activeFamily(db: Kysely<Database>, user: User): Promise<string | null> {
-  const families = await familyIdsOfUser(db, user.id);
-  if (user.activeFamilyId !== null && families.includes(user.activeFamilyId)) return user.activeFamilyId;
-  return families[0] ?? null;
+export function activeMembership(user: User): Membership | null {
+  return user.memberships.find((m) => m.familyId === user.activeFamilyId) ?? user.memberships[0] ?? null;
+}
+
+export function activeFamily(user: User): string | null {
+  return activeMembership(user)?.familyId ?? null;
 }

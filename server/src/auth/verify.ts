@@ -68,11 +68,19 @@ export async function createTokenVerifier(config: Config): Promise<TokenVerifier
     userinfoUrl = `${issuer}/me`;
   }
   const audience = config.authAudience;
+  // The app sends the same token with every call until it expires; a token once verified is
+  // taken again without another signature check, but never past its expiry.
+  const verified = new Map<string, { claims: VerifiedToken; expiresAt: number }>();
 
   return {
     issuer,
     audience,
     async verify(token: string): Promise<VerifiedToken> {
+      const known = verified.get(token);
+      if (known) {
+        if (Date.now() < known.expiresAt) return known.claims;
+        verified.delete(token);
+      }
       let payload: JWTPayload;
       try {
         ({ payload } = await jwtVerify(token, keys, {
@@ -88,12 +96,15 @@ export async function createTokenVerifier(config: Config): Promise<TokenVerifier
       }
       const sub = text(payload.sub);
       if (!sub) throw new TokenError('Invalid token: no subject');
-      return {
+      const claims = {
         sub,
         email: text(payload.email),
         firstName: text(payload.given_name),
         lastName: text(payload.family_name),
       };
+      if (verified.size >= 10_000) verified.delete(verified.keys().next().value!);
+      verified.set(token, { claims, expiresAt: (payload.exp ?? 0) * 1000 });
+      return claims;
     },
     async userinfo(token: string) {
       const response = await fetch(userinfoUrl, {

@@ -25,6 +25,29 @@ export interface StorageOptions {
 // COUNT(*) and bigint columns arrive from pg as text; every such value here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+/**
+ * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
+ * and preparing costs more than running the small queries most requests make.
+ */
+function withStatementCache(handle: SQLite.Database): Pick<SQLite.Database, 'prepare' | 'close'> {
+  const statements = new Map<string, SQLite.Statement>();
+  return {
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        statement = handle.prepare(text);
+        // Texts vary with the length of "in (...)" lists; keep the cache bounded.
+        if (statements.size >= 500) statements.delete(statements.keys().next().value!);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+    close() {
+      return handle.close();
+    },
+  } as Pick<SQLite.Database, 'prepare' | 'close'>;
+}
+
 function openSqlite(file: string): SQLite.Database {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
   const handle = new SQLite(file);
@@ -82,7 +105,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     });
   } else {
     dialect = 'sqlite';
-    db = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(options.sqliteFile) }) });
+    db = new Kysely<Database>({
+      dialect: new SqliteDialect({ database: withStatementCache(openSqlite(options.sqliteFile)) as SQLite.Database }),
+    });
   }
   try {
     await migrate(db, dialect);

@@ -182,7 +182,24 @@ function initial(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A counter per family, raised by every change to its recipes or inventory, in the same
+ * transaction. Listings are cached under the counters of the families they cover, so a cached
+ * answer is never served after a change, whichever server process made it.
+ */
+const familyVersion: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('families')
+      .addColumn('version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
-  return [['0001_initial', initial(dialect)]];
+  return [
+    ['0001_initial', initial(dialect)],
+    ['0002_family_version', familyVersion],
+  ];
 }

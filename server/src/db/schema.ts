@@ -17,6 +17,8 @@ export interface FamiliesTable {
   /** Null until the members name it. */
   name: string | null;
   created_at: number;
+  /** Raised by every change to the family's recipes or inventory; keys the listing cache. */
+  version: Generated<number>;
 }
 
 export interface FamilyMembersTable {

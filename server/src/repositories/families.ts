@@ -26,6 +26,49 @@ export async function familyIdsOfUser(db: Kysely<Database>, userId: string): Pro
   return rows.map((row) => row.family_id);
 }
 
+export interface Membership {
+  familyId: string;
+  version: number;
+}
+
+/** The user's families with their change counters, oldest membership first. */
+export async function membershipsOfUser(db: Kysely<Database>, userId: string): Promise<Membership[]> {
+  const rows = await db
+    .selectFrom('family_members as m')
+    .innerJoin('families as f', 'f.id', 'm.family_id')
+    .select(['m.family_id', 'f.version'])
+    .where('m.user_id', '=', userId)
+    .orderBy('m.joined_at')
+    .orderBy('m.family_id')
+    .execute();
+  return rows.map((row) => ({ familyId: row.family_id, version: row.version }));
+}
+
+/** The family's change counter when the user belongs to it, else null. */
+export async function membershipVersion(
+  db: Kysely<Database>,
+  familyId: string,
+  userId: string,
+): Promise<number | null> {
+  const row = await db
+    .selectFrom('family_members as m')
+    .innerJoin('families as f', 'f.id', 'm.family_id')
+    .select('f.version')
+    .where('m.family_id', '=', familyId)
+    .where('m.user_id', '=', userId)
+    .executeTakeFirst();
+  return row ? row.version : null;
+}
+
+/** Marks a change to the family's recipes or inventory; call it in the transaction of the change. */
+export async function bumpFamilyVersion(db: Kysely<Database>, familyId: string): Promise<void> {
+  await db
+    .updateTable('families')
+    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .where('id', '=', familyId)
+    .execute();
+}
+
 export async function isMember(db: Kysely<Database>, familyId: string, userId: string): Promise<boolean> {
   const row = await db
     .selectFrom('family_members')

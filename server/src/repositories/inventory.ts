@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { bumpFamilyVersion } from './families.js';
 
 export interface InventoryEntry {
   ingredient: { id: string; name: string; type: string; unit: string };
@@ -41,6 +42,7 @@ export async function upsertInventory(
     .values({ family_id: familyId, ingredient_id: ingredientId, quantity, updated_at: Date.now() })
     .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doUpdateSet({ quantity, updated_at: Date.now() }))
     .execute();
+  await bumpFamilyVersion(db, familyId);
   const row = await baseQuery(db, familyId).where('v.ingredient_id', '=', ingredientId).executeTakeFirstOrThrow();
   return { entry: toEntry(row), created: existing === undefined };
 }
@@ -51,5 +53,7 @@ export async function deleteInventory(db: Kysely<Database>, familyId: string, in
     .where('family_id', '=', familyId)
     .where('ingredient_id', '=', ingredientId)
     .executeTakeFirst();
-  return Number(result.numDeletedRows) > 0;
+  const deleted = Number(result.numDeletedRows) > 0;
+  if (deleted) await bumpFamilyVersion(db, familyId);
+  return deleted;
 }

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import { bumpFamilyVersion } from './families.js';
 
 export const PAGE_SIZE = 20;
 
@@ -166,18 +167,26 @@ export async function insertRecipe(
     .returning('seq')
     .executeTakeFirstOrThrow();
   await writeLines(db, seq, input);
+  if (familyId !== null) await bumpFamilyVersion(db, familyId);
   return id;
 }
 
 /** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
 export async function replaceRecipe(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
+  await bumpOwner(db, seq);
   await db.updateTable('recipes').set(recipeRow(input)).where('seq', '=', seq).execute();
   await db.deleteFrom('recipe_ingredients').where('recipe_seq', '=', seq).execute();
   await db.deleteFrom('recipe_instructions').where('recipe_seq', '=', seq).execute();
   await writeLines(db, seq, input);
 }
 
+async function bumpOwner(db: Kysely<Database>, seq: number): Promise<void> {
+  const row = await db.selectFrom('recipes').select('family_id').where('seq', '=', seq).executeTakeFirst();
+  if (row?.family_id) await bumpFamilyVersion(db, row.family_id);
+}
+
 export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<void> {
+  await bumpOwner(db, seq);
   await db.deleteFrom('recipes').where('seq', '=', seq).execute();
 }
 
@@ -407,4 +416,45 @@ export async function listByMissing(
     })),
     total,
   };
+}
+
+function chunks<T>(items: T[], size: number): T[][] {
+  const out: T[][] = [];
+  for (let start = 0; start < items.length; start += size) out.push(items.slice(start, start + size));
+  return out;
+}
+
+/** Stores many recipes of one owner in few statements (library seeding, benchmarks); run it inside a transaction. */
+export async function insertRecipes(
+  db: Kysely<Database>,
+  familyId: string | null,
+  inputs: RecipeInput[],
+  now = Date.now(),
+): Promise<string[]> {
+  const ids = inputs.map(() => randomUUID());
+  const seqOf = new Map<string, number>();
+  // 23 columns a row stays well under SQLite's limit of bound values per statement.
+  for (const part of chunks(
+    inputs.map((input, i) => ({ id: ids[i]!, family_id: familyId, created_at: now, ...recipeRow(input) })),
+    400,
+  )) {
+    const rows = await db.insertInto('recipes').values(part).returning(['id', 'seq']).execute();
+    for (const row of rows) seqOf.set(row.id, row.seq);
+  }
+  const lines = inputs.flatMap((input, i) =>
+    input.ingredients.map((line, position) => ({
+      recipe_seq: seqOf.get(ids[i]!)!,
+      position,
+      ingredient_id: line.ingredient,
+      quantity: line.quantity,
+      unit: line.unit,
+    })),
+  );
+  for (const part of chunks(lines, 2000)) await db.insertInto('recipe_ingredients').values(part).execute();
+  const steps = inputs.flatMap((input, i) =>
+    input.instructions.map((instruction, position) => ({ recipe_seq: seqOf.get(ids[i]!)!, position, instruction })),
+  );
+  for (const part of chunks(steps, 3000)) await db.insertInto('recipe_instructions').values(part).execute();
+  if (familyId !== null) await bumpFamilyVersion(db, familyId);
+  return ids;
 }

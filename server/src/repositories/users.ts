@@ -1,6 +1,7 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import type { Membership } from './families.js';
 
 export interface User {
   id: string;
@@ -9,6 +10,8 @@ export interface User {
   firstName: string | null;
   lastName: string | null;
   activeFamilyId: string | null;
+  /** The user's families with their change counters, oldest membership first, as read with the user. */
+  memberships: Membership[];
 }
 
 export interface Identity {
@@ -18,22 +21,33 @@ export interface Identity {
   lastName: string | null;
 }
 
-type Row = Database['users'];
+type Row = Pick<Database['users'], 'id' | 'sub' | 'email' | 'first_name' | 'last_name' | 'active_family_id'> & {
+  family_id: string | null;
+  version: number | null;
+};
 
-function toUser(row: Pick<Row, 'id' | 'sub' | 'email' | 'first_name' | 'last_name' | 'active_family_id'>): User {
-  return {
-    id: row.id,
-    sub: row.sub,
-    email: row.email,
-    firstName: row.first_name,
-    lastName: row.last_name,
-    activeFamilyId: row.active_family_id,
-  };
-}
-
+/** The user and their memberships in one query: every authenticated request starts here. */
 export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<User | null> {
-  const row = await db.selectFrom('users').selectAll().where('sub', '=', sub).executeTakeFirst();
-  return row ? toUser(row) : null;
+  const { rows } = await sql<Row>`
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version
+    from users u
+    left join family_members m on m.user_id = u.id
+    left join families f on f.id = m.family_id
+    where u.sub = ${sub}
+    order by m.joined_at, m.family_id`.execute(db);
+  const first = rows[0];
+  if (!first) return null;
+  return {
+    id: first.id,
+    sub: first.sub,
+    email: first.email,
+    firstName: first.first_name,
+    lastName: first.last_name,
+    activeFamilyId: first.active_family_id,
+    memberships: rows.flatMap((row) =>
+      row.family_id !== null ? [{ familyId: row.family_id, version: Number(row.version) }] : [],
+    ),
+  };
 }
 
 /** The user behind a verified identity: created at first sight, kept in step with the provider's e-mail and names. */

@@ -48,7 +48,9 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await findIngredients(db, [ingredientId])).has(ingredientId)) {
         throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
       }
-      const { entry, created } = await upsertInventory(db, familyId, ingredientId, quantity);
+      const { entry, created } = await db
+        .transaction()
+        .execute((trx) => upsertInventory(trx, familyId, ingredientId, quantity));
       return reply.code(created ? 201 : 200).send({ data: entry });
     },
   );
@@ -59,7 +61,8 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      if (!(await deleteInventory(db, request.params.id, request.params.ingredientId))) {
+      const { id, ingredientId } = request.params;
+      if (!(await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId)))) {
         throw notFound('Inventory ingredient');
       }
       return reply.code(204).send(null);

@@ -52,7 +52,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
-      const familyId = await activeFamily(db, user);
+      const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
       await clearSlot(db, familyId, request.body.day as Day, request.body.time as Meal);
       return { data: await loadPlan(db, familyId) };

@@ -1,6 +1,8 @@
 import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
+import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound } from '../access.js';
+import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
 import {
@@ -91,7 +93,12 @@ function filtersOf(query: Static<typeof ListQuery>): ListFilters {
   };
 }
 
-function paged(result: Listing) {
+interface Paged {
+  data: Listing['items'];
+  total_pages: number;
+}
+
+function paged(result: Listing): Paged {
   return { data: result.items, total_pages: Math.max(1, Math.ceil(result.total / PAGE_SIZE)) };
 }
 
@@ -136,28 +143,43 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (unknown !== undefined) throw new HttpError(400, `Unknown ingredient id "${unknown}"`);
   }
 
+  // Answers are kept as JSON text, already in the listing's shape, and sent as they are.
+  const listings = new ListingCache<string>();
+  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing>) => {
+    const text = await listings.get(JSON.stringify(key), async () => JSON.stringify(paged(await compute())));
+    return reply.type('application/json; charset=utf-8').send(text);
+  };
+
   app.get(
     '/api/v2/recipes',
     { schema: { querystring: ListQuery, response: { 200: listing(ListItem), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const query = request.query;
       const filters = filtersOf(query);
+      const page = query.page ?? 1;
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined;
       const user = await caller(app, request, needsUser);
       if (query.threshold !== undefined) {
-        const familyId = await activeFamily(db, user!);
-        if (!familyId) return paged({ items: [], total: 0 });
-        return paged(await listByMissing(db, storage.dialect, familyId, query.threshold, filters, query.page ?? 1));
+        const family = activeMembership(user!);
+        if (!family) return paged({ items: [], total: 0 });
+        const threshold = query.threshold;
+        return cached(reply, ['missing', family, threshold, filters, page], () =>
+          listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
+        );
       }
       if (cookbook) {
-        const familyId = await activeFamily(db, user!);
-        const scope = { publicLibrary: false, familyIds: familyId ? [familyId] : [] };
-        return paged(await listRecipes(db, storage.dialect, scope, filters, query.page ?? 1));
+        const family = activeMembership(user!);
+        if (!family) return paged({ items: [], total: 0 });
+        const scope = { publicLibrary: false, familyIds: [family.familyId] };
+        return cached(reply, ['cookbook', family, filters, page], () =>
+          listRecipes(db, storage.dialect, scope, filters, page),
+        );
       }
-      const familyIds = user ? await familyIdsOfUser(db, user.id) : [];
-      return paged(
-        await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds }, filters, query.page ?? 1),
+      const families = user ? user.memberships : [];
+      const scope = { publicLibrary: true, familyIds: families.map((f) => f.familyId) };
+      return cached(reply, ['discover', families, filters, page], () =>
+        listRecipes(db, storage.dialect, scope, filters, page),
       );
     },
   );
@@ -165,16 +187,20 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v2/families/:id/recipes',
     { schema: { params: FamilyParams, querystring: FamilyListQuery, response: { 200: listing(ListItem), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
-      await memberOf(db, user, familyId, true);
+      const version = await memberOf(db, user, familyId, true);
+      const family = { familyId, version };
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
       if (threshold !== undefined) {
-        return paged(await listByMissing(db, storage.dialect, familyId, threshold, {}, page));
+        return cached(reply, ['missing', family, threshold, {}, page], () =>
+          listByMissing(db, storage.dialect, familyId, threshold, {}, page),
+        );
       }
-      return paged(await listRecipes(db, storage.dialect, { publicLibrary: true, familyIds: [familyId] }, {}, page));
+      const scope = { publicLibrary: true, familyIds: [familyId] };
+      return cached(reply, ['discover', [family], {}, page], () => listRecipes(db, storage.dialect, scope, {}, page));
     },
   );
 
@@ -195,7 +221,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { body: CreateBody, response: { 201: envelope(FullRecipe), ...errors, 409: errors[400] } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const familyId = await activeFamily(db, user);
+      const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
       await checkIngredients(input);
@@ -242,7 +268,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user.id, request.params.id);
-      await deleteRecipe(db, owner.seq);
+      await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq));
       return reply.code(204).send(null);
     },
   );

@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { findIngredients } from '../repositories/ingredients.js';
-import { countPublicRecipes, insertRecipe, type RecipeInput } from '../repositories/recipes.js';
+import { countPublicRecipes, insertRecipes, type RecipeInput } from '../repositories/recipes.js';
 import { StartupError } from './catalogue.js';
 
 export interface SeedLog {
@@ -84,11 +84,12 @@ export async function seedLibrary(db: Kysely<Database>, dialect: Dialect, file: 
       inputs.flatMap((input) => input.ingredients.map((line) => line.ingredient)),
     );
     let dropped = 0;
-    for (const input of inputs) {
+    const kept = inputs.map((input) => {
       const lines = input.ingredients.filter((line) => known.has(line.ingredient));
       dropped += input.ingredients.length - lines.length;
-      await insertRecipe(trx, null, { ...input, ingredients: lines });
-    }
+      return { ...input, ingredients: lines };
+    });
+    await insertRecipes(trx, null, kept);
     if (dropped > 0) log.warn(`Recipe library: ${dropped} ingredient lines name ingredients the catalogue lacks`);
     log.info(`Recipe library: ${inputs.length} public recipes loaded`);
     return inputs.length;
