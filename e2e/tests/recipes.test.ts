@@ -1,0 +1,197 @@
+import assert from 'node:assert/strict';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  signIn,
+  skipReason,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+const PHOTO = path.join(repoRoot, 'app', 'assets', 'images', 'placeholder-min.jpg');
+
+/** The number at the start of a quantity text such as "150 Grams" or "0.50 Cups". */
+function amountIn(text: string): number {
+  return Number(text.trim().split(' ')[0]);
+}
+
+async function openSignedIn(
+  browser: Browser,
+  origin: string,
+  email: string,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser);
+  const page = await context.newPage();
+  await page.goto(origin);
+  await page.getByText('Recipes', { exact: true }).first().waitFor();
+  // Adding by hand while signed out opens the sign-in page.
+  await page.getByLabel('Add Recipe', { exact: true }).click();
+  await signIn(page, email);
+  await page.getByLabel('Sign in', { exact: true }).waitFor({ state: 'detached' });
+  return { context, page };
+}
+
+async function openMenu(page: Page): Promise<void> {
+  await page.getByLabel('Recipe menu').click();
+  await page.getByRole('menuitem').first().waitFor();
+}
+
+async function chooseInMenu(page: Page, label: string): Promise<void> {
+  await openMenu(page);
+  await page.getByRole('menuitem', { name: label, exact: true }).click();
+}
+
+async function waitForRecipe(page: Page): Promise<void> {
+  await page.getByText('INGREDIENTS', { exact: true }).waitFor();
+}
+
+async function chooseUnit(page: Page, row: number, unit: string): Promise<void> {
+  await page.getByLabel('Unit', { exact: true }).nth(row).click();
+  await page.getByRole('menuitem', { name: unit, exact: true }).click();
+  // The menu hands the focus back to its box as it closes; wait, so it cannot take it from the next field.
+  await page.getByRole('menu').waitFor({ state: 'detached' });
+  await page.waitForTimeout(100);
+}
+
+describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    await browser?.close();
+    await server?.stop();
+  });
+
+  it('opens a discover recipe, rescales it, saves it into the cookbook and plans it', async () => {
+    const { context, page } = await openSignedIn(browser, server.origin, 'viewer@example.test');
+    const card = page.getByTestId('discover-grid').getByTestId('recipe-card').first();
+    const name = (await card.getAttribute('aria-label')) ?? '';
+    assert.notEqual(name, '');
+    await card.click();
+    await waitForRecipe(page);
+
+    // The full record has its ingredients; the counter starts at its servings.
+    const first = page.getByTestId('quantity-0');
+    const before = amountIn(await first.innerText());
+    const servings = Number(await page.getByLabel('Decrease').locator('xpath=following-sibling::*[1]').innerText());
+    assert.ok(servings > 0, 'the counter starts at the recipe servings');
+    await page.getByLabel('Increase').click();
+    const after = amountIn(await first.innerText());
+    assert.ok(Math.abs(after - (before / servings) * (servings + 1)) < 0.006, `${before} → ${after}`);
+    await screenshot(page, 'recipe-view');
+
+    await chooseInMenu(page, 'Save Recipe');
+    await chooseInMenu(page, 'Add to Meal Plan');
+    await openMenu(page);
+    await page.getByRole('menuitem', { name: 'Remove from Meal Plan', exact: true }).waitFor();
+    await page.getByLabel('Close menu').click();
+
+    await page.getByLabel('Close Recipe').click();
+    await page.getByTestId('cookbook-strip').getByLabel(name).first().waitFor();
+    const discoverCard = page.getByTestId('discover-grid').getByTestId('recipe-card').first();
+    await discoverCard.getByLabel('Remove from meal plan').waitFor();
+    await context.close();
+  });
+
+  it('writes a recipe by hand, edits it, gives it a photo and removes it', async () => {
+    const { context, page } = await openSignedIn(browser, server.origin, 'cook@example.test');
+    await page.getByLabel('Add Recipe', { exact: true }).click();
+    await page.getByText('Add a Recipe', { exact: true }).waitFor();
+
+    // An empty form: every required field marked, and the message.
+    await page.getByLabel('Save Recipe').click();
+    await page.getByText('Please ensure all ingredients are valid').waitFor();
+    await screenshot(page, 'recipe-editor-marks');
+
+    await page.getByPlaceholder('Name').fill('Tomato Rice Bowl');
+    await page.getByPlaceholder('Serves').fill('2');
+    await page.getByPlaceholder('Time (m)').fill('25');
+    const firstIngredient = page.getByPlaceholder('Ingredient').nth(0);
+    await firstIngredient.click();
+    await firstIngredient.pressSequentially('tom');
+    const overlay = page.getByTestId('suggestion-overlay');
+    await overlay.waitFor();
+    await screenshot(page, 'recipe-editor-suggestions');
+    const suggestion = overlay.getByRole('button').first();
+    const tomato = (await suggestion.innerText()).trim();
+    await suggestion.click();
+    await overlay.waitFor({ state: 'detached' });
+    assert.equal(await firstIngredient.inputValue(), tomato);
+    await page.getByPlaceholder('Quantity').nth(0).fill('2');
+    await chooseUnit(page, 0, 'Piece');
+
+    await page.getByLabel('Add ingredient').click();
+    const secondIngredient = page.getByPlaceholder('Ingredient').nth(1);
+    await secondIngredient.click();
+    await secondIngredient.pressSequentially('rice');
+    await overlay.getByRole('button').first().click();
+    await page.getByPlaceholder('Quantity').nth(1).fill('200');
+    await chooseUnit(page, 1, 'Grams');
+    await page.getByPlaceholder('Step 1: ').fill('Cook the rice.');
+    await page.getByLabel('Save Recipe').click();
+    await page.getByText('Recipe saved!').waitFor();
+    await page.getByText('Add a Recipe', { exact: true }).waitFor({ state: 'detached' });
+    const own = page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').first();
+    await own.waitFor();
+
+    // Edit it: a decimal quantity and a changed step.
+    await own.click();
+    await waitForRecipe(page);
+    const imageBefore = await recipeImage(page);
+    await chooseInMenu(page, 'Edit Recipe');
+    const quantity = page.getByPlaceholder('Quantity').nth(0);
+    await page.waitForFunction(() => {
+      const field = document.querySelector('input[placeholder="Quantity"]') as HTMLInputElement | null;
+      return field !== null && field.value !== '';
+    });
+    await quantity.fill('1.5');
+    await page.getByPlaceholder('Step 1: ').fill('Cook the rice with the tomato.');
+    await page.getByLabel('Save Recipe').click();
+    await page.getByText('Recipe saved!').waitFor();
+
+    await page.reload();
+    await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').first().click();
+    await waitForRecipe(page);
+    assert.match(await page.getByTestId('quantity-0').innerText(), /^1\.50 /);
+    await page.getByText('METHOD', { exact: true }).click();
+    await page.getByText('Cook the rice with the tomato.').waitFor();
+    assert.equal(await recipeImage(page), imageBefore);
+
+    // A photo from the picker's file input, kept by the local photo store.
+    const chooser = page.waitForEvent('filechooser');
+    await chooseInMenu(page, 'Add Photo');
+    await (await chooser).setFiles(PHOTO);
+    await page.waitForFunction(() => document.querySelector('img[src*="/files/images/"]') !== null);
+    await page.reload();
+    await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').first().click();
+    await waitForRecipe(page);
+    assert.match((await recipeImage(page)) ?? '', /\/files\/images\/\d+\.jpg$/);
+
+    await chooseInMenu(page, 'Remove Recipe');
+    await page.getByLabel('View Recipe Page').waitFor({ state: 'detached' });
+    await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').waitFor({ state: 'detached' });
+    await context.close();
+  });
+});
+
+/** The address the recipe view's photo is loaded from, or null while it shows none. */
+async function recipeImage(page: Page): Promise<string | null> {
+  const photo = page.getByLabel('View Recipe Page').locator('img').first();
+  if ((await photo.count()) === 0) return null;
+  return photo.getAttribute('src');
+}
