@@ -90,7 +90,7 @@ export interface HandoffResponse {
 }
 
 export interface HandoffTransport {
-  /** Sends the POST without following a redirect. */
+  /** Sends the POST; a redirect comes back as a 302 with its "location", however it was met. */
   post(request: HandoffRequest): Promise<HandoffResponse>;
   /** One GET whose answer is ignored. */
   get(url: string): Promise<void>;
@@ -135,29 +135,6 @@ export function openUrlWith(launch: (url: string) => Promise<boolean>): (url: st
 type FetchLike = (input: string, init?: RequestInit) => Promise<Response>;
 
 /**
- * The transport where fetch can hand back a redirect unfollowed (Node, tests): the 302 and its
- * "location" are read as they are.
- */
-export function manualRedirectTransport(fetchFn: FetchLike): HandoffTransport {
-  return {
-    async post(request) {
-      const response = await fetchFn(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        redirect: 'manual',
-      });
-      const location = response.headers.get('location');
-      const body = response.status === 302 ? '' : await response.text();
-      return { status: response.status, location, body };
-    },
-    async get(url) {
-      await fetchFn(url, { method: 'GET' });
-    },
-  };
-}
-
-/**
  * The transport for browsers and phones. A browser answers an unfollowed redirect with an opaque
  * response (status 0, no headers), and the phone's fetch always follows, so both follow and the
  * redirect is rebuilt from where the answer came from: a target on the endpoint's own origin
@@ -172,7 +149,8 @@ export function followingRedirectTransport(fetchFn: FetchLike): HandoffTransport
         headers: request.headers,
         body: request.body,
       });
-      if (response.redirected && response.url) {
+      // The phone's fetch reports no "redirected"; an answer from another address tells the same.
+      if (response.url && (response.redirected || response.url !== request.url)) {
         const landed = new URL(response.url);
         const sent = new URL(request.url);
         const location =
