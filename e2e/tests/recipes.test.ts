@@ -165,7 +165,11 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     await page.getByText('Recipe saved!').waitFor();
 
     await page.reload();
-    await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').first().click();
+    const mine = page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl');
+    await mine.first().waitFor();
+    // Changed in place: still one recipe of that name, not a second copy.
+    assert.equal(await mine.count(), 1);
+    await mine.first().click();
     await waitForRecipe(page);
     assert.match(await page.getByTestId('quantity-0').innerText(), /^1\.50 /);
     await page.getByText('METHOD', { exact: true }).click();
