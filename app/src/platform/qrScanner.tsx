@@ -70,7 +70,7 @@ function PasteScanner(): React.JSX.Element {
   );
 }
 
-export function QrScannerHost(): React.JSX.Element {
+export function QrScannerHost(): React.JSX.Element | null {
   const [open, setOpen] = useState(false);
   useEffect(() => {
     showHost = setOpen;
@@ -78,8 +78,10 @@ export function QrScannerHost(): React.JSX.Element {
       showHost = null;
     };
   }, []);
+  // Mounted only while a scan is pending, so it opens above any sheet that asked for it.
+  if (!open) return null;
   return (
-    <Modal visible={open} animationType="slide" onRequestClose={() => finish(null)}>
+    <Modal visible animationType="slide" onRequestClose={() => finish(null)}>
       <View style={styles.page}>
         {Platform.OS === 'web' ? <PasteScanner /> : <CameraScanner />}
         <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => finish(null)}>

@@ -1,5 +1,5 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { appDialogQueue, type DialogQueue, type HostedDialog } from '../platform/hostDialogs';
 
 const SNACK_MILLIS = 4000;
@@ -20,7 +20,12 @@ export function DialogHost({ queue = appDialogQueue }: { queue?: DialogQueue }):
   if (!top && !snack) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
-      {top && <DialogView key={top.id} dialog={top} queue={queue} />}
+      {/* A modal layer of its own, so a dialog opened from a bottom sheet shows above the sheet. */}
+      {top && (
+        <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
+          <DialogView key={top.id} dialog={top} queue={queue} />
+        </Modal>
+      )}
       {snack && (
         <View style={styles.snack} accessibilityLiveRegion="polite" accessibilityRole="alert">
           <Text style={styles.snackText}>{snack.message}</Text>

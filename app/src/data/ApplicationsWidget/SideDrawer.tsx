@@ -48,7 +48,8 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
 }
 
 const styles = StyleSheet.create({
-  dim: { backgroundColor: 'rgba(0,0,0,0.4)' },
+  // Drawers cover the whole page, the top bar included, as on every phone.
+  dim: { backgroundColor: 'rgba(0,0,0,0.4)', zIndex: 10 },
   panel: {
     position: 'absolute',
     top: 0,
@@ -58,5 +59,6 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.2,
     shadowRadius: 8,
     elevation: 16,
+    zIndex: 11,
   },
 });

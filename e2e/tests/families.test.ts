@@ -1,0 +1,205 @@
+import assert from 'node:assert/strict';
+import http from 'node:http';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  accessTokenOf,
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signIn,
+  skipReason,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+/** A stand-in for the team's chat webhook: it keeps what it was sent. */
+async function startWebhook(): Promise<{ url: string; received: unknown[]; stop(): Promise<void> }> {
+  const received: unknown[] = [];
+  const server = http.createServer((request, response) => {
+    let body = '';
+    request.on('data', (chunk: Buffer) => (body += chunk.toString()));
+    request.on('end', () => {
+      received.push(JSON.parse(body));
+      response.writeHead(200, { 'content-type': 'application/json' }).end('{"ok":true}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const address = server.address();
+  const port = typeof address === 'object' && address ? address.port : 0;
+  return {
+    url: `http://127.0.0.1:${port}/hooks/contact`,
+    received,
+    stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
+  };
+}
+
+describe('families, contact and sign-out in a phone-sized browser', { skip: skip ?? false }, () => {
+  let server: RunningServer;
+  let webhook: Awaited<ReturnType<typeof startWebhook>>;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    webhook = await startWebhook();
+    server = await startServer({ CONTACT_WEBHOOK_URL: webhook.url });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    await webhook?.stop();
+  });
+
+  async function openSignedIn(email: string): Promise<Page> {
+    const context = await phoneContext(browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.getByLabel('Open profile').click();
+    await page.getByText('Sign in or\ncreate an account').waitFor();
+    await signIn(page, email);
+    // A sign-in from the drawer closes the drawer; open it again on the signed-in tabs.
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
+    await page.getByLabel('Open profile').click();
+    await page.getByRole('tab', { name: 'Families' }).waitFor();
+    return page;
+  }
+
+  async function api(page: Page, method: string, path: string, body?: unknown): Promise<unknown> {
+    const token = await accessTokenOf(page);
+    assert.ok(token, 'signed in');
+    const answer = await fetch(`${server.origin}${path}`, {
+      method,
+      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+    assert.ok(answer.status < 300, `${method} ${path} answered ${answer.status}`);
+    return answer.status === 204 ? null : answer.json();
+  }
+
+  /** Taps the dimmed page beside the open drawer. */
+  async function closeDrawer(page: Page): Promise<void> {
+    await page.mouse.click(380, 420);
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
+  }
+
+  async function openFamilyMenu(page: Page, name: string): Promise<void> {
+    await page.getByText(name, { exact: true }).first().click();
+    await page.getByLabel('Family menu').click();
+  }
+
+  it('names a family, invites, lets a second user join, select and leave it', async () => {
+    const ana = await openSignedIn('ana@example.test');
+    await ana.getByRole('tab', { name: 'Families' }).click();
+    await ana.getByText('Create your family', { exact: true }).click();
+    await ana.getByLabel('Family Name').fill('Ashdown & Pryor');
+    await ana.getByText('Submit', { exact: true }).click();
+    await ana.getByText('Ashdown & Pryor', { exact: true }).waitFor();
+    await screenshot(ana, 'families-named');
+
+    // Something in Ana's plan, so the joining user can see whose plan they are looking at.
+    const families = (await api(ana, 'GET', '/api/v2/families')) as { data: Array<{ id: string }> };
+    const familyId = families.data[0].id;
+    const created = (await api(ana, 'POST', '/api/v2/recipes', {
+      recipe: {
+        name: 'Pryor Family Stew',
+        image: '',
+        calories: 0,
+        fat: 0,
+        saturates: 0,
+        fibre: 0,
+        sugar: 0,
+        protein: 0,
+        carbs: 0,
+        salt: 0,
+        category: 'dinner',
+        serves: 4,
+        review: 0,
+        time: 60,
+        instructions: [{ instruction: 'Simmer everything slowly.' }],
+        ingredients: [],
+        diet: 'vegan',
+        allergens: [],
+      },
+    })) as { data: { id: string; name: string } };
+    const planned = created.data;
+    await api(ana, 'PUT', `/api/v2/families/${familyId}/plans`, {
+      day: 'monday',
+      time: 'dinner',
+      recipe_id: planned.id,
+    });
+
+    await openFamilyMenu(ana, 'Ashdown & Pryor');
+    await ana.getByText('Invite to family', { exact: true }).click();
+    await ana.getByLabel('Invitation QR code').waitFor();
+    await ana.getByText('Invitation link copied to clipboard.').waitFor();
+    const link = await ana.evaluate(() => navigator.clipboard.readText());
+    assert.match(link, new RegExp(`^${server.origin}/api/v2/families/${familyId}/users/invitations\\?token=`));
+    await screenshot(ana, 'families-invitation');
+    await ana.getByText('OK', { exact: true }).click();
+
+    const ben = await openSignedIn('ben@example.test');
+    await ben.getByRole('tab', { name: 'Families' }).click();
+    await ben.getByText('Create your family', { exact: true }).click();
+    await ben.getByText('join an existing family', { exact: true }).click();
+    await ben.getByLabel('Invitation link').fill(link);
+    await screenshot(ben, 'families-join-page');
+    await ben.getByText('Join', { exact: true }).click();
+    await ben.getByText('Ashdown & Pryor', { exact: true }).waitFor();
+
+    await openFamilyMenu(ben, 'Ashdown & Pryor');
+    await ben.getByText('Select Family', { exact: true }).click();
+    await ben.getByLabel('Family menu').waitFor({ state: 'detached' });
+    await closeDrawer(ben);
+    await ben.getByTestId('nav-item-3').click();
+    // Monday dinner is slot 2 of the week.
+    await ben.getByTestId('meal-2').getByLabel(`Open ${planned.name}`).waitFor();
+    await screenshot(ben, 'families-joined-plan');
+
+    await ben.getByLabel('Open profile').click();
+    await ben.getByRole('tab', { name: 'Families' }).click();
+    await openFamilyMenu(ben, 'Ashdown & Pryor');
+    await ben.getByText('Leave Family', { exact: true }).click();
+    await ben.getByRole('button', { name: 'Ashdown & Pryor' }).waitFor({ state: 'detached' });
+    const benFamilies = (await api(ben, 'GET', '/api/v2/families')) as { data: Array<{ id: string }> };
+    assert.equal(
+      benFamilies.data.some((f) => f.id === familyId),
+      false,
+      'the family is gone from the leaver’s list',
+    );
+  });
+
+  it('sends the contact form through the relay, then signs out', async () => {
+    const page = await openSignedIn('cleo@example.test');
+    await page.getByRole('tab', { name: 'Contact' }).click();
+    await page.getByLabel('Email Address').fill('not-an-address');
+    await page.getByText('Submit', { exact: true }).click();
+    await page.getByText('Enter a valid email').waitFor();
+    await page.getByText('Please enter your message').waitFor();
+
+    await page.getByLabel('Email Address').fill('cleo@example.test');
+    await page.getByLabel('Message').fill('The shopping list is lovely.');
+    await page.getByText('Submit', { exact: true }).click();
+    await page.getByText('Your request has been sent!').waitFor();
+    assert.deepEqual(webhook.received.at(-1), { Contact: 'The shopping list is lovely.', Email: 'cleo@example.test' });
+    await screenshot(page, 'families-contact-sent');
+
+    await page.getByRole('tab', { name: 'Profile' }).click();
+    await page.getByText('Welcome cleo@example.test').waitFor();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByText('Sign in or\ncreate an account').waitFor();
+    await closeDrawer(page);
+    await page.getByTestId('empty-cookbook').waitFor();
+    assert.equal(await accessTokenOf(page), null);
+    await screenshot(page, 'families-signed-out');
+  });
+});
