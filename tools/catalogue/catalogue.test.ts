@@ -268,6 +268,7 @@ describe('the committed catalogue', () => {
     ['1 cup caramelized onions', 'Onion'],
     ['2 cups chickpeas, drained', 'Chickpeas'],
     ['1 pinch red pepper flakes', 'Chilli Flakes'],
+    ['1 lb merguez sausage', 'Merguez'],
     ['1 red bell pepper, diced', 'Red Bell Pepper'],
     ['juice of 1 lemon', 'Lemon Juice'],
   ];
@@ -276,6 +277,17 @@ describe('the committed catalogue', () => {
       assert.equal(longestMatch(line, sorted)?.name, expected);
     });
   }
+
+  it('leads every name and synonym, met in a line, back to its own ingredient', () => {
+    const shadowed: string[] = [];
+    for (const record of shipped) {
+      for (const text of [record.name, ...(record.synonyms ?? [])]) {
+        const found = longestMatch(`2 cups ${text}, to serve`, sorted);
+        if (found?.id !== record.id) shadowed.push(`${text} (${record.name}) -> ${found?.name}`);
+      }
+    }
+    assert.deepEqual(shadowed, []);
+  });
 
   it('uses digits only for ids, so the allergen keywords never match one', () => {
     assert.ok(shipped.every((r) => typeof r.id === 'string' && /^\d+$/.test(r.id)));
@@ -315,7 +327,9 @@ describe('the unit table', () => {
     ['1 piece ginger, peeled', 'Piece'],
     // A cut into pieces says nothing of the amount, so a later unit replaces it.
     ['2 lb beef short ribs, cut into pieces', 'Pounds'],
-    ['2 EL Rapsöl', 'Tablespoons'],
+    ['2 eetlepels olijfolie', 'Tablespoons'],
+    // "el" (Dutch and German tablespoon) is left out: it would turn this line into tablespoons.
+    ['1 tsp ras el hanout', 'Teaspoons'],
     ['1 TL Zimt', 'Teaspoons'],
     ['500 gm cherry tomatoes', 'Grams'],
   ];
