@@ -93,13 +93,13 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     await page.getByLabel('Increase').click();
     const after = amountIn(await first.innerText());
     assert.ok(Math.abs(after - (before / servings) * (servings + 1)) < 0.006, `${before} → ${after}`);
-    await screenshot(page, 'recipe-view');
 
     await chooseInMenu(page, 'Save Recipe');
     await chooseInMenu(page, 'Add to Meal Plan');
     await openMenu(page);
     await page.getByRole('menuitem', { name: 'Remove from Meal Plan', exact: true }).waitFor();
     await page.getByLabel('Close menu').click();
+    await screenshot(page, 'recipe-view');
 
     await page.getByLabel('Close Recipe').click();
     await page.getByTestId('cookbook-strip').getByLabel(name).first().waitFor();

@@ -70,11 +70,10 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
 
   return (
     <View style={styles.screen} accessibilityLabel="View Recipe Page">
-      {recipe.image !== '' ? (
-        <View style={styles.photo}>
-          <NetworkImageBx url={recipe.image} size={width} />
-        </View>
-      ) : null}
+      {/* A recipe without a photo shows the placeholder, so the card never floats over an empty band. */}
+      <View style={styles.photo}>
+        <NetworkImageBx url={recipe.image ?? ''} size={width} />
+      </View>
       <View style={[styles.time, { top: width - 90 }]}>
         <TimeDisplayWidget time={recipe.time} />
       </View>
