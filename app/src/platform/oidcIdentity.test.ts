@@ -1,6 +1,12 @@
 import { FakeClock } from './fakes';
 import type { Credentials } from './identity';
-import { issuerFor, type TokenStorage, TokenCredentialsStore } from './oidcIdentity';
+import { issuerFor, secureTokenStorage, type TokenStorage, TokenCredentialsStore } from './oidcIdentity';
+
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: jest.fn(),
+  setItemAsync: jest.fn(),
+  deleteItemAsync: jest.fn(),
+}));
 
 class MemoryStorage implements TokenStorage {
   text: string | null = null;
@@ -82,5 +88,30 @@ describe('the issuer of a domain', () => {
     ['https://issuer.example/', 'http://127.0.0.1:8080/oidc', 'https://issuer.example'],
   ])('%s with the setting %s is %s', (domain, configured, expected) => {
     expect(issuerFor(domain, configured)).toBe(expected);
+  });
+});
+
+describe('the phone store', () => {
+  it('keeps a record longer than one secure-store value in pieces and reads it back whole', async () => {
+    const values = new Map<string, string>();
+    const SecureStore = jest.requireMock<{
+      getItemAsync: jest.Mock;
+      setItemAsync: jest.Mock;
+      deleteItemAsync: jest.Mock;
+    }>('expo-secure-store');
+    SecureStore.getItemAsync.mockImplementation(async (key: string) => values.get(key) ?? null);
+    SecureStore.setItemAsync.mockImplementation(async (key: string, value: string) => void values.set(key, value));
+    SecureStore.deleteItemAsync.mockImplementation(async (key: string) => void values.delete(key));
+
+    const record = JSON.stringify(tokens('a'.repeat(3000), NOW + 60, 'r'.repeat(1500)));
+    await secureTokenStorage.write(record);
+    expect([...values.values()].every((value) => value.length <= 2048)).toBe(true);
+    expect(await secureTokenStorage.read()).toBe(record);
+
+    await secureTokenStorage.write('{"short":true}');
+    expect(await secureTokenStorage.read()).toBe('{"short":true}');
+    await secureTokenStorage.remove();
+    expect(values.size).toBe(0);
+    expect(await secureTokenStorage.read()).toBeNull();
   });
 });

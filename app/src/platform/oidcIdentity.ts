@@ -45,10 +45,37 @@ export const webTokenStorage: TokenStorage = {
   },
 };
 
+// The secure store warns about values over 2048 bytes, and three tokens together pass that, so
+// the record is kept in numbered pieces with their count under the main key.
+const SECURE_PIECE = 1800;
+
 export const secureTokenStorage: TokenStorage = {
-  read: () => SecureStore.getItemAsync(STORAGE_KEY),
-  write: (text) => SecureStore.setItemAsync(STORAGE_KEY, text),
-  remove: () => SecureStore.deleteItemAsync(STORAGE_KEY),
+  async read() {
+    const count = Number(await SecureStore.getItemAsync(STORAGE_KEY));
+    if (!Number.isInteger(count) || count <= 0) return null;
+    const pieces: string[] = [];
+    for (let i = 0; i < count; i += 1) {
+      const piece = await SecureStore.getItemAsync(`${STORAGE_KEY}.${i}`);
+      if (piece === null) return null;
+      pieces.push(piece);
+    }
+    return pieces.join('');
+  },
+  async write(text) {
+    await secureTokenStorage.remove();
+    const count = Math.ceil(text.length / SECURE_PIECE);
+    for (let i = 0; i < count; i += 1) {
+      await SecureStore.setItemAsync(`${STORAGE_KEY}.${i}`, text.slice(i * SECURE_PIECE, (i + 1) * SECURE_PIECE));
+    }
+    await SecureStore.setItemAsync(STORAGE_KEY, String(count));
+  },
+  async remove() {
+    const count = Number(await SecureStore.getItemAsync(STORAGE_KEY));
+    await SecureStore.deleteItemAsync(STORAGE_KEY);
+    for (let i = 0; Number.isInteger(count) && i < count; i += 1) {
+      await SecureStore.deleteItemAsync(`${STORAGE_KEY}.${i}`);
+    }
+  },
 };
 
 /** Renews an access token with a refresh token; the new credentials keep the old refresh token when none is sent. */
