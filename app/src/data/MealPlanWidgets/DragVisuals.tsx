@@ -1,7 +1,7 @@
 import React from 'react';
-import { Image, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { PlannedRecipe } from '../../records';
-import { proxiedImageAddress } from '../../widgets/networkImage';
+import { NetworkImageBx } from '../../widgets/networkImage';
 
 export interface RecipeDraggedWidgetProps {
   side: number;
@@ -13,9 +13,7 @@ export function RecipeDraggedWidget({ side, recipe }: RecipeDraggedWidgetProps):
   const image = typeof recipe?.image === 'string' ? recipe.image : '';
   return (
     <View testID="recipe-dragged" style={[styles.dragged, { width: side, height: side }]}>
-      {image !== '' ? (
-        <Image source={{ uri: proxiedImageAddress(image) }} resizeMode="cover" style={{ width: side, height: side }} />
-      ) : null}
+      <NetworkImageBx url={image} size={side} />
     </View>
   );
 }
