@@ -121,22 +121,31 @@ async function main(): Promise<void> {
   const { origin } = JSON.parse(firstLine) as { origin: string };
   const headers = { authorization: `Bearer ${token}` };
 
+  const discover = `${origin}/api/v2/recipes?q=recipes:discover&search=chicken&categories=dinner&page=2`;
   const targets = [
+    { name: 'discover, signed in', url: discover, headers },
+    { name: 'discover, signed out', url: discover, headers: {} },
     {
-      name: 'discover: search + filter + page',
-      url: `${origin}/api/v2/recipes?q=recipes:discover&search=chicken&categories=dinner&page=2`,
+      name: 'family listing, threshold 3',
+      url: `${origin}/api/v2/families/${familyId}/recipes?threshold=3&page=1`,
+      headers,
     },
-    { name: 'family listing, threshold 3', url: `${origin}/api/v2/families/${familyId}/recipes?threshold=3&page=1` },
-    { name: 'bare route', url: `${origin}/bench/bare` },
+    { name: 'bare route', url: `${origin}/bench/bare`, headers: {} },
+    { name: 'bare route, page-sized body', url: `${origin}/bench/bare-page`, headers: {} },
   ];
   const rows: Row[] = [];
   try {
     for (const target of targets) {
-      const probe = await fetch(target.url, { headers });
+      const probe = await fetch(target.url, { headers: target.headers });
       if (probe.status !== 200) throw new Error(`${target.name} answered ${probe.status}: ${await probe.text()}`);
       // A short warm-up, so the first measured second is not the JIT's.
-      await autocannon({ url: target.url, connections: CONNECTIONS, duration: 2, headers });
-      const result = await autocannon({ url: target.url, connections: CONNECTIONS, duration: DURATION, headers });
+      await autocannon({ url: target.url, connections: CONNECTIONS, duration: 2, headers: target.headers });
+      const result = await autocannon({
+        url: target.url,
+        connections: CONNECTIONS,
+        duration: DURATION,
+        headers: target.headers,
+      });
       rows.push({
         name: target.name,
         p50: result.latency.p50,
@@ -153,23 +162,26 @@ async function main(): Promise<void> {
   }
 
   const bare = rows.find((row) => row.name === 'bare route')!;
+  const barePage = rows.find((row) => row.name === 'bare route, page-sized body')!;
   console.log(`\n${CONNECTIONS} connections, ${DURATION} s each\n`);
   console.log(
-    `${'endpoint'.padEnd(36)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'req/s'.padStart(10)}${'of bare'.padStart(9)}${'failed'.padStart(8)}`,
+    `${'endpoint'.padEnd(36)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'req/s'.padStart(10)}${'of bare'.padStart(9)}${'of page'.padStart(9)}${'failed'.padStart(8)}`,
   );
   for (const row of rows) {
     const ratio = `${((row.rps / bare.rps) * 100).toFixed(0)} %`;
+    const pageRatio = `${((row.rps / barePage.rps) * 100).toFixed(0)} %`;
     console.log(
-      `${row.name.padEnd(36)}${String(row.p50).padStart(8)}${String(row.p99).padStart(8)}${row.rps.toFixed(0).padStart(10)}${ratio.padStart(9)}${String(row.failures).padStart(8)}`,
+      `${row.name.padEnd(36)}${String(row.p50).padStart(8)}${String(row.p99).padStart(8)}${row.rps.toFixed(0).padStart(10)}${ratio.padStart(9)}${pageRatio.padStart(9)}${String(row.failures).padStart(8)}`,
     );
   }
-  const [discover, threshold] = rows;
+  const [signedIn, signedOut, threshold] = rows;
   console.log('\nTargets');
-  console.log(`  discover p99 <= 10 ms: ${discover!.p99 <= 10 ? 'met' : 'MISSED'} (${discover!.p99} ms)`);
-  console.log(
-    `  discover >= 50 % of bare: ${discover!.rps >= bare.rps / 2 ? 'met' : 'MISSED'} (${((discover!.rps / bare.rps) * 100).toFixed(0)} %)`,
-  );
-  console.log(`  threshold listing p99 <= 20 ms: ${threshold!.p99 <= 20 ? 'met' : 'MISSED'} (${threshold!.p99} ms)`);
+  for (const row of [signedIn!, signedOut!]) {
+    console.log(`  ${row.name}: p99 <= 10 ms ${row.p99 <= 10 ? 'met' : 'MISSED'} (${row.p99} ms)`);
+    const share = (row.rps / bare.rps) * 100;
+    console.log(`  ${row.name}: >= 50 % of the bare route ${share >= 50 ? 'met' : 'MISSED'} (${share.toFixed(0)} %)`);
+  }
+  console.log(`  threshold listing: p99 <= 20 ms ${threshold!.p99 <= 20 ? 'met' : 'MISSED'} (${threshold!.p99} ms)`);
 }
 
 await main();

@@ -1,4 +1,4 @@
-import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound } from '../access.js';
 import {
@@ -11,7 +11,7 @@ import {
   renameFamily,
 } from '../repositories/families.js';
 import { createInvitation, spendInvitation } from '../repositories/invitations.js';
-import { envelope, ErrorAnswer, errors, Family, FamilyParams } from './schemas.js';
+import { envelope, ErrorAnswer, errors, Family, FamilyParams, validatorCompiler } from './schemas.js';
 
 const NameBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
 const InvitationAnswer = Type.Object({ token: Type.String(), confirmation_url: Type.String() });
@@ -19,8 +19,7 @@ const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 
 
 /** `publicOrigin` starts the confirmation links, which other devices open. */
 export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
-  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   const db = app.storage.db;
 
   async function familyOrThrow(id: string) {

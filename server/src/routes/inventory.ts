@@ -1,9 +1,9 @@
-import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound } from '../access.js';
 import { findIngredients } from '../repositories/ingredients.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
-import { envelope, errors, FamilyParams, InventoryEntry } from './schemas.js';
+import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
 
 const WriteBody = Type.Object({
   inventory_ingredient: Type.Object({
@@ -17,8 +17,7 @@ const EntryParams = Type.Object({
 });
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   const db = app.storage.db;
 
   app.get(

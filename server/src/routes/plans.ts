@@ -1,10 +1,18 @@
-import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { clearSlot, loadPlan, setSlot, type Day, type Meal } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
-import { Day as DaySchema, envelope, errors, FamilyParams, Meal as MealSchema, Plan } from './schemas.js';
+import {
+  Day as DaySchema,
+  envelope,
+  errors,
+  FamilyParams,
+  Meal as MealSchema,
+  Plan,
+  validatorCompiler,
+} from './schemas.js';
 
 const SlotWrite = Type.Object({
   day: DaySchema,
@@ -14,8 +22,7 @@ const SlotWrite = Type.Object({
 const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   const db = app.storage.db;
 
   app.get(

@@ -1,4 +1,4 @@
-import { TypeBoxValidatorCompiler, type FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound } from '../access.js';
@@ -18,7 +18,7 @@ import {
   type Listing,
   type RecipeInput,
 } from '../repositories/recipes.js';
-import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem } from './schemas.js';
+import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem, validatorCompiler } from './schemas.js';
 
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const Threshold = Type.Integer({ minimum: 0, maximum: 1000 });
@@ -131,8 +131,7 @@ function toInput(body: Body, link: string): RecipeInput {
 }
 
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
-  // Bodies are checked as sent, without coercion: a number where text belongs is refused, not converted.
-  app.setValidatorCompiler(TypeBoxValidatorCompiler);
+  app.setValidatorCompiler(validatorCompiler);
   const storage = app.storage;
   const db = storage.db;
 

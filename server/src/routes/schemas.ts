@@ -1,4 +1,6 @@
+import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { Type, type TSchema } from 'typebox';
+import { Compile } from 'typebox/compile';
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });
 
@@ -84,3 +86,32 @@ export const Plan = Type.Object({
   saturday: PlanDay,
   sunday: PlanDay,
 });
+
+const numericKeys = (schema: TSchema): string[] => {
+  const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};
+  return Object.keys(properties).filter((key) => ['integer', 'number'].includes(String(properties[key]!.type)));
+};
+
+/**
+ * Checks requests against the route's TypeBox schemas. Bodies are taken as sent: a number where
+ * text belongs is refused, not converted. Query and path values arrive as text, so their
+ * numeric members are read as numbers first (a light pass; a general conversion costs more
+ * than the rest of a cached listing).
+ */
+export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, httpPart }) => {
+  const check = Compile(schema);
+  const numeric = httpPart === 'body' ? [] : numericKeys(schema);
+  return (value: unknown) => {
+    let candidate = value;
+    if (numeric.length > 0 && typeof value === 'object' && value !== null) {
+      const copy: Record<string, unknown> = { ...(value as Record<string, unknown>) };
+      for (const key of numeric) {
+        const text = copy[key];
+        if (typeof text === 'string' && /^-?\d+(\.\d+)?$/.test(text)) copy[key] = Number(text);
+      }
+      candidate = copy;
+    }
+    if (check.Check(candidate)) return { value: candidate };
+    return { error: [...check.Errors(candidate)] as unknown as FastifySchemaValidationError[] };
+  };
+};
