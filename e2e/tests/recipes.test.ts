@@ -142,6 +142,14 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     await overlay.getByRole('button').first().click();
     await page.getByPlaceholder('Quantity').nth(1).fill('200');
     await chooseUnit(page, 1, 'Grams');
+    // A third row, taken away again through the confirmation.
+    await page.getByLabel('Add ingredient').click();
+    assert.equal(await page.getByPlaceholder('Ingredient').count(), 3);
+    await page.getByLabel('Delete', { exact: true }).nth(2).click();
+    await page.getByText('Are you sure you want to delete this ingredient?').waitFor();
+    await page.getByText('Delete', { exact: true }).click();
+    await page.getByText('Are you sure you want to delete this ingredient?').waitFor({ state: 'detached' });
+    assert.equal(await page.getByPlaceholder('Ingredient').count(), 2);
     await page.getByPlaceholder('Step 1: ').fill('Cook the rice.');
     await page.getByLabel('Save Recipe').click();
     await page.getByText('Recipe saved!').waitFor();
