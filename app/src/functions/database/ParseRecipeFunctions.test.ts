@@ -357,6 +357,18 @@ describe('calculateNutrition', () => {
     expect(recipe.nutrition.protein).toBeCloseTo(grams);
   });
 
+  it.each([
+    ['grams', 'Grams', 240, 240],
+    ['cups', 'Cups', 0.5, 120],
+    ['cans', 'Cans', 2, 120],
+  ])('counts a piece-counted ingredient written in %s by that unit', (_label, unit, quantity, grams) => {
+    const recipe = recipeWith({ serves: 1, ingredients: [line({ name: 'Carrot', unit, quantity })] });
+    parser.calculateNutrition(recipe, [
+      catalogueRecord({ name: 'Carrot', unit: 'Piece', average_weight_per_piece: 60, protein: 100 }),
+    ]);
+    expect(recipe.nutrition.protein).toBeCloseTo(grams);
+  });
+
   it('counts 2 tablespoons as 30 g', () => {
     const recipe = recipeWith({ serves: 1, ingredients: [line({ name: 'Oil', unit: 'Tablespoons', quantity: 2 })] });
     parser.calculateNutrition(recipe, [catalogueRecord({ name: 'Oil', fat: 100 })]);

@@ -6,6 +6,7 @@ import {
   isJsonObject,
   readNumber,
   unitFactor,
+  UNIT_FACTORS,
   type CatalogueRecord,
   type IngredientCatalogue,
   type JsonObject,
@@ -487,7 +488,11 @@ export class parseRecipe {
       const factor = unitFactor(ingredient.unit);
       const perPiece = entry.average_weight_per_piece;
       const weight = Number.isInteger(perPiece) ? (perPiece as number) : 50;
-      const amount = entry.unit === PIECE ? quantity * weight * factor : quantity * factor;
+      // The piece weight turns a count into grams; a line already written in grams, cups or
+      // any other convertible unit is a weight or volume as it stands. Multiplying it by the
+      // piece weight too would make "240 g carrots" count as 14 kg.
+      const counted = !Object.prototype.hasOwnProperty.call(UNIT_FACTORS, ingredient.unit);
+      const amount = entry.unit === PIECE && counted ? quantity * weight * factor : quantity * factor;
       for (const key of NUTRITION_KEYS) {
         if (!(key in nutrition) || entry[key] === undefined) continue;
         const value = readNumber(entry[key]);
