@@ -4,6 +4,7 @@ import { Image, Pressable, StyleSheet, Text, TextInput, View } from 'react-nativ
 import { AuthService } from '../../functions/auth_service';
 import { useCloseCurrent } from '../../navigation';
 import type { Credentials } from '../../platform/identity';
+import { log } from '../../platform/log';
 
 import googleLogo from '../../../assets/google_logo.png';
 
@@ -33,6 +34,12 @@ export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.J
     await finish(await new AuthService().login({ useGoogle: true }));
   }
 
+  // Loading the account's data after sign-in can fail (no network); the form then stays as it
+  // is and the failure goes to the debug log rather than nowhere.
+  function run(action: () => Promise<void>): void {
+    action().catch((error: unknown) => log('Error after signing in: ', error));
+  }
+
   return (
     <View style={styles.column}>
       <View style={styles.gap24} />
@@ -50,7 +57,7 @@ export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.J
         />
       </View>
       <View style={styles.gap16} />
-      <Pressable accessibilityRole="button" style={styles.continue} onPress={() => void _loginWithEmail()}>
+      <Pressable accessibilityRole="button" style={styles.continue} onPress={() => run(_loginWithEmail)}>
         <Text style={styles.continueText}>Continue</Text>
       </Pressable>
       <View style={styles.gap24} />
@@ -60,7 +67,7 @@ export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.J
         <View style={styles.rule} />
       </View>
       <View style={styles.gap24} />
-      <Pressable accessibilityRole="button" style={styles.google} onPress={() => void _loginWithGoogle()}>
+      <Pressable accessibilityRole="button" style={styles.google} onPress={() => run(_loginWithGoogle)}>
         <Image source={googleLogo} style={styles.logo} resizeMode="contain" />
         <Text style={styles.googleText}>Continue with Google</Text>
       </Pressable>
