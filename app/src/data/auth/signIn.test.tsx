@@ -96,6 +96,19 @@ describe('the sign-in page', () => {
     expect(onSignedIn).not.toHaveBeenCalled();
   });
 
+  it('stays open when loading the account after sign-in fails', async () => {
+    fake.fakes.identity.nextSignIn = credentials;
+    render(
+      <PageStackHost>
+        <Opener onSignedIn={async () => Promise.reject(new Error('Failed host lookup'))} />
+      </PageStackHost>,
+    );
+    fireEvent.press(screen.getByText('Open sign-in'));
+    fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(fake.logLines).toContain('Error after signing in: Error: Failed host lookup'));
+    expect(screen.getByText('Continue')).toBeTruthy();
+  });
+
   it('the overlay signs in without closing anything', async () => {
     const onSignedIn = jest.fn(async () => undefined);
     const close = jest.fn();
