@@ -212,6 +212,35 @@ describe('the picker', () => {
     expect(screen.queryByText('Add Meal')).toBeNull();
   });
 
+  it('plans a leftover into the slot and closes; the close button closes without planning', async () => {
+    const slots = emptySlots();
+    slots[2] = recipe('s', 'Soup');
+    const { hub, calls } = makeHub(slots);
+    hub.getRecipeSearch = jest.fn(async () => found);
+    draw(hub);
+    await act(async () => fireEvent.press(screen.getByTestId('blank-7')));
+    expect(hub.getRecipeSearch).toHaveBeenCalledWith('lunch');
+    calls.length = 0;
+    fireEvent.press(screen.getByLabelText('Leftover Soup'));
+    expect(calls).toEqual(['add s 7']);
+    expect(screen.queryByText('Add Meal')).toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByTestId('blank-8')));
+    fireEvent.press(screen.getByLabelText('Close'));
+    expect(screen.queryByText('Add Meal')).toBeNull();
+    expect(calls).toEqual(['add s 7']);
+  });
+
+  it('shows no picker when the search fails', async () => {
+    const { hub } = makeHub(emptySlots());
+    hub.getRecipeSearch = jest.fn(async () => {
+      throw new Error('Failed to load recipes');
+    });
+    draw(hub);
+    await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
+    expect(screen.queryByText('Add Meal')).toBeNull();
+  });
+
   it('opens the sign-in page and plans nothing while signed out', async () => {
     const { hub, calls } = makeHub(emptySlots(), null);
     hub.getRecipeSearch = jest.fn(async () => found);
