@@ -252,15 +252,34 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   });
 
   // The back gesture never leaves the page: it closes what is open over it, or does nothing.
+  const drawerRef = useRef(drawer);
+  drawerRef.current = drawer;
   useEffect(() => {
-    if (Platform.OS !== 'android') return;
-    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
-      if (drawer !== null) setDrawer(null);
+    const goBack = (): void => {
+      if (drawerRef.current !== null) setDrawer(null);
       else stackRef.current.pop();
-      return true;
-    });
-    return () => subscription.remove();
-  }, [drawer]);
+    };
+    if (Platform.OS === 'android') {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        goBack();
+        return true;
+      });
+      return () => subscription.remove();
+    }
+    if (Platform.OS === 'web' && typeof window !== 'undefined') {
+      // A phone browser's back gesture walks the tab's history: one entry of our own is kept on
+      // top, and going back over it closes what is open and puts it back.
+      const marker = { dishloft: 'main-page' };
+      window.history.pushState(marker, '');
+      const onPopState = (): void => {
+        goBack();
+        window.history.pushState(marker, '');
+      };
+      window.addEventListener('popstate', onPopState);
+      return () => window.removeEventListener('popstate', onPopState);
+    }
+    return undefined;
+  }, []);
 
   const openDrawer = (side: 'left' | 'right'): void => {
     platform().analytics.track(side === 'left' ? 'Left Drawer Opened' : 'Right Drawer Opened');

@@ -52,6 +52,12 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     await page.getByText('Add Recipe Manually').click();
     await page.getByText('Continue with Google').waitFor();
     await screenshot(page, 'sign-in-page');
+    // The browser's back gesture closes the pushed page and stays in the app.
+    await page.goBack();
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    assert.equal(new URL(page.url()).origin, server.origin);
+    await page.getByText('Add Recipe Manually').click();
+    await page.getByText('Continue with Google').waitFor();
 
     const familyRead = page.waitForRequest(
       (r) =>
