@@ -6,6 +6,7 @@ import { filesRoutes } from './routes/files.js';
 import { contactRoutes } from './routes/contact.js';
 import { basketStubRoutes } from './routes/basketStub.js';
 import { setUpCore } from './core.js';
+import { requestForLog } from './logging.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
 import { planRoutes } from './routes/plans.js';
@@ -21,7 +22,9 @@ export interface BuildOptions {
 
 /** Builds the whole server; tests call this too and talk to it through inject or real HTTP. */
 export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
-  const app = Fastify({ logger: logger ? { level: config.logLevel } : false });
+  const app = Fastify({
+    logger: logger ? { level: config.logLevel, serializers: { req: requestForLog } } : false,
+  });
   acceptEmptyJsonBodies(app);
   await setUpCore(app, config);
   await app.register(healthRoutes);

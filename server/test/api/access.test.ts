@@ -144,4 +144,17 @@ describe('token checks', () => {
     const users = await app.storage.db.selectFrom('users').select(['sub', 'email']).execute();
     expect(users).toEqual([{ sub: 'sub-nomail', email: 'late@example.org' }]);
   });
+
+  it("takes a new user's e-mail and names from the provider's userinfo when the token has none", async () => {
+    const { app } = await api();
+    const issuer = await testIssuer();
+    issuer.setUserinfo('sub-hosted', { email: 'hosted@example.org', given_name: 'Hana', family_name: 'Ito' });
+    const token = await issuer.mint({ sub: 'sub-hosted' });
+    const headers = { authorization: `Bearer ${token}`, 'content-type': 'application/json' };
+    const response = await app.inject({ method: 'POST', url: '/api/v2/families/provision', headers, payload: '{}' });
+    expect(response.statusCode).toBe(201);
+    expect(dataOf<{ users: unknown[] }>(response).users).toEqual([
+      { email: 'hosted@example.org', first_name: 'Hana', last_name: 'Ito' },
+    ]);
+  });
 });

@@ -18,6 +18,8 @@ export interface TestIssuer {
   mintUrl: string;
   audience: string;
   mint(claims: { sub: string; email?: string; [claim: string]: unknown }, options?: MintOptions): Promise<string>;
+  /** What the issuer's userinfo endpoint tells about a subject; unknown subjects get 401. */
+  setUserinfo(sub: string, info: { email: string; given_name?: string; family_name?: string }): void;
   close(): Promise<void>;
 }
 
@@ -32,7 +34,26 @@ export async function startTestIssuer(audience = TEST_AUDIENCE): Promise<TestIss
   const stranger = await generateKeyPair('RS256');
   const jwk: JWK = { ...(await exportJWK(publicKey)), kid: 'test-key', alg: 'RS256', use: 'sig' };
   let mint: TestIssuer['mint'] = async () => '';
+  const userinfo = new Map<string, Record<string, string>>();
   const server = http.createServer((request, response) => {
+    if (request.url === '/userinfo') {
+      const token = (request.headers.authorization ?? '').replace(/^Bearer /, '');
+      const [, payload] = token.split('.');
+      let sub = '';
+      try {
+        sub = String((JSON.parse(Buffer.from(payload ?? '', 'base64url').toString()) as { sub?: unknown }).sub);
+      } catch {
+        sub = '';
+      }
+      const info = userinfo.get(sub);
+      if (!info) {
+        response.writeHead(401).end();
+        return;
+      }
+      response.writeHead(200, { 'content-type': 'application/json' });
+      response.end(JSON.stringify({ sub, ...info }));
+      return;
+    }
     if (request.url === '/.well-known/jwks.json') {
       response.writeHead(200, { 'content-type': 'application/json' });
       response.end(JSON.stringify({ keys: [jwk] }));
@@ -89,6 +110,7 @@ export async function startTestIssuer(audience = TEST_AUDIENCE): Promise<TestIss
     mintUrl: `${origin}/mint`,
     audience,
     mint,
+    setUserinfo: (sub, info) => userinfo.set(sub, info),
     close: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
 }
