@@ -348,7 +348,9 @@ export class WeeklyMealsPageState {
   async login(): Promise<void> {
     if (!(await this.authentication.hasCredentials())) return;
     const credentials = await this.authentication.getCredentials();
-    if (credentials !== null) void this.hub.updateCredentials(credentials);
+    if (credentials !== null) {
+      this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
+    }
   }
 
   async performMigration(): Promise<void> {
