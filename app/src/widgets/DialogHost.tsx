@@ -124,7 +124,7 @@ const styles = StyleSheet.create({
   messageBox: { maxHeight: 320 },
   message: { fontSize: 15, color: '#393E46', lineHeight: 21 },
   input: { borderBottomWidth: 1, borderBottomColor: 'purple', paddingVertical: 8 },
-  buttons: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 16 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', justifyContent: 'flex-end', marginTop: 16 },
   button: { paddingHorizontal: 12, paddingVertical: 8, marginLeft: 8 },
   buttonText: { color: 'purple', fontSize: 15, fontWeight: '600' },
   snack: {
