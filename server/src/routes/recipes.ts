@@ -5,6 +5,7 @@ import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound }
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
+import { listByMissingIndexed } from '../repositories/missing.js';
 import {
   deleteRecipe,
   findRecipeOwner,
@@ -195,7 +196,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const page = request.query.page ?? 1;
       if (threshold !== undefined) {
         return cached(reply, ['missing', family, threshold, {}, page], () =>
-          listByMissing(db, storage.dialect, familyId, threshold, {}, page),
+          listByMissingIndexed(db, familyId, version, threshold, page),
         );
       }
       const scope = { publicLibrary: true, familyIds: [familyId] };

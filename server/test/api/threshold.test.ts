@@ -43,6 +43,11 @@ describe('listing by missing ingredients', () => {
       [two, 2, ['4', '5']],
     ]);
     expect(three.map((item) => item.id)).not.toContain(five);
+    // The same listing through the call that names no family (the active one), with the filters it takes.
+    const viaActive = await ann.call('GET', '/api/v2/recipes?threshold=3&page=1');
+    expect(viaActive.json()).toEqual({ data: three, total_pages: 1 });
+    const dinners = await ann.call('GET', '/api/v2/recipes?threshold=3&categories=dinner&page=1');
+    expect((dinners.json() as { data: Item[] }).data.map((item) => item.id)).toEqual([salmon]);
 
     const wide = await list(5);
     expect(wide.find((item) => item.id === five)).toMatchObject({
@@ -80,5 +85,35 @@ describe('listing by missing ingredients', () => {
     const items = (response.json() as { data: Array<Record<string, unknown>>; total_pages: number }).data;
     expect(items.map((item) => item.name)).toEqual(['Lemon Salmon', 'Pancakes', 'Garlic Rice', 'Family Soup']);
     expect(items.every((item) => !('missing_ingredients' in item))).toBe(true);
+  });
+
+  it('pages the listing by 20 with the true page count, on both of its calls', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+      inventory_ingredient: { ingredient_id: '1', quantity: 1 },
+    });
+    for (let i = 0; i < 25; i++) {
+      await ann.call('POST', '/api/v2/recipes', recipeBody({ name: `Onion Dish ${i}`, ingredients: ['1'] }));
+    }
+    for (const base of [`/api/v2/families/${family}/recipes?threshold=0`, '/api/v2/recipes?threshold=0']) {
+      const pages = [];
+      for (const page of [1, 2, 3]) {
+        pages.push((await ann.call('GET', `${base}&page=${page}`)).json() as { data: Item[]; total_pages: number });
+      }
+      expect(
+        pages.map((p) => p.total_pages),
+        base,
+      ).toEqual([2, 2, 2]);
+      expect(
+        pages.map((p) => p.data.length),
+        base,
+      ).toEqual([20, 5, 0]);
+      expect(
+        pages.flatMap((p) => p.data.map((item) => item.name)),
+        base,
+      ).toEqual(Array.from({ length: 25 }, (_, i) => `Onion Dish ${i}`));
+    }
   });
 });
