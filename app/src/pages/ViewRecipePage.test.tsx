@@ -283,6 +283,43 @@ describe('menu', () => {
     await waitFor(() => expect(calls).toEqual(['addMeal r-5', 'addNewRecipe Shortbread 2', 'deleteMealRecipe r-5']));
   });
 
+  it('after "Save Recipe" shows the saved copy: no second save, and removing it removes the copy', async () => {
+    hub.credentials = CREDENTIALS;
+    const saved: string[] = [];
+    const deleted: string[] = [];
+    hub.addNewRecipe = async (recipe) => {
+      saved.push(String(recipe.id));
+      hub.cookbookRecipes = [...hub.cookbookRecipes, { ...summaryOf(fullRecipe()), id: 'copy-1' }];
+      return new HttpResponse(201, {}, new Uint8Array(), JSON.stringify({ data: { id: 'copy-1' } }));
+    };
+    hub.deleteRecipe = async (id) => void deleted.push(id);
+    await openView();
+    await choose('Save Recipe');
+    await waitFor(() => expect(saved).toEqual(['r-5']));
+    await waitFor(async () =>
+      expect(await menuLabels()).toEqual([
+        'Add to Meal Plan',
+        'Share Recipe',
+        'Edit Recipe',
+        'Remove Recipe',
+        'Add Photo',
+        'Open in Browser',
+      ]),
+    );
+    fireEvent.press(screen.getByText('Remove Recipe'));
+    await waitFor(() => expect(deleted).toEqual(['copy-1']));
+    expect(saved).toEqual(['r-5']);
+  });
+
+  it('stays on the public recipe when the save is refused', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.addNewRecipe = async () => new HttpResponse(500, {}, new Uint8Array(), '{"message":"no"}');
+    await openView();
+    await choose('Save Recipe');
+    await act(async () => undefined);
+    expect(await menuLabels()).toContain('Save Recipe');
+  });
+
   it('removes a cookbook recipe and then closes the view; edits by name', async () => {
     hub.credentials = CREDENTIALS;
     hub.cookbookRecipes = [summaryOf(fullRecipe())];

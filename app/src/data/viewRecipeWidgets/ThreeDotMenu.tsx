@@ -1,11 +1,12 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
 import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import type { HttpResponse } from '../../api/http';
 import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
-import { type MealPlanSlots, type Recipe } from '../../records';
+import { isJsonObject, type MealPlanSlots, type Recipe } from '../../records';
 import { shareText } from './recipeText';
 
 export type MenuValue = 'addToMealPlan' | 'shareRecipe' | 'editRecipe' | 'flagRecipe' | 'addPhoto' | 'openInBrowser';
@@ -64,6 +65,26 @@ export async function uploadPic(recipe: Recipe, hub: backend_comms): Promise<voi
   hub.refreshCallback();
 }
 
+/**
+ * After "Save Recipe" the view goes on showing the copy now in the cookbook, not the public
+ * recipe it came from: otherwise the menu keeps offering "Save Recipe", and a second tap saves a
+ * second copy, while the copy can be neither edited, removed nor given a photo from here.
+ */
+export function adoptSavedCopy(recipe: Recipe, response: HttpResponse): boolean {
+  if (response.status !== 200 && response.status !== 201) return false;
+  let json: unknown;
+  try {
+    json = response.json();
+  } catch {
+    return false;
+  }
+  const data = isJsonObject(json) ? json.data : undefined;
+  const id = isJsonObject(data) ? data.id : undefined;
+  if (typeof id !== 'string' && typeof id !== 'number') return false;
+  recipe.id = String(id);
+  return true;
+}
+
 export async function openInBrowser(link: string): Promise<void> {
   if (!(await platform().urlLauncher.openUrl(link))) throw new Error(`Could not launch ${link}`);
 }
@@ -109,7 +130,12 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub }: ThreeDotMenuPro
         if (isInCookbook(recipe, hub.cookbookRecipes)) {
           hub.deleteRecipe(String(recipe.id)).then(close).catch(report('Remove recipe'));
         } else {
-          hub.addNewRecipe(recipe).catch(report('Save recipe'));
+          hub
+            .addNewRecipe(recipe)
+            .then((response) => {
+              if (adoptSavedCopy(recipe, response)) hub.refreshCallback();
+            })
+            .catch(report('Save recipe'));
         }
         return;
       case 'addPhoto':
