@@ -75,8 +75,16 @@ class MissingIndex {
     return { seqs, offsets, items: Int32Array.from(items) };
   }
 
+  libraryBlock(): Promise<Block> {
+    this.library ??= this.load(null).catch((error: unknown) => {
+      this.library = null;
+      throw error;
+    });
+    return this.library;
+  }
+
   blocks(familyId: string, version: number): Promise<Block[]> {
-    this.library ??= this.load(null);
+    const library = this.libraryBlock();
     let family = this.families.get(familyId);
     if (!family || family.version !== version) {
       family = { version, block: this.load(familyId) };
@@ -89,11 +97,25 @@ class MissingIndex {
       if (this.families.get(familyId) === loading) this.families.delete(familyId);
       throw error;
     });
-    return Promise.all([this.library, block]);
+    return Promise.all([library, block]);
   }
 }
 
 const indexes = new WeakMap<Kysely<Database>, MissingIndex>();
+
+function indexOf(db: Kysely<Database>): MissingIndex {
+  let index = indexes.get(db);
+  if (!index) {
+    index = new MissingIndex(db);
+    indexes.set(db, index);
+  }
+  return index;
+}
+
+/** Packs the public library ahead of the first listing that needs it (seconds, for a large library). */
+export async function warmMissingIndex(db: Kysely<Database>): Promise<void> {
+  await indexOf(db).libraryBlock();
+}
 
 /**
  * The listing by missing ingredients for a family whose change counter is `version`:
@@ -106,11 +128,7 @@ export async function listByMissingIndexed(
   threshold: number,
   page: number,
 ): Promise<Listing> {
-  let index = indexes.get(db);
-  if (!index) {
-    index = new MissingIndex(db);
-    indexes.set(db, index);
-  }
+  const index = indexOf(db);
   const blocks = await index.blocks(familyId, version);
   const inventory = await db
     .selectFrom('inventory')
