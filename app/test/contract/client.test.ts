@@ -270,9 +270,7 @@ describe('recipes', () => {
     expect((await owner.hub.getRecipeInfo(id)).name).toBe('Family Secret');
   });
 
-  // KNOWN SERVER FAULT: the get-one route serves a family's recipe to anyone who has its id,
-  // members or not. `failing` turns red once the server checks membership: drop it then.
-  it.failing("does not open a family's recipe for other users", async () => {
+  it("does not open a family's recipe for other users", async () => {
     const owner = await signedInHub();
     const id = await postRecipe(owner.hub, catalogueRecipe('Family Secret', ['1']));
     const stranger = await signedInHub();

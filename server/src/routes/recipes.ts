@@ -204,12 +204,17 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  // Readable by anyone who holds the id: the app opens recipes without sending its token.
+  // The public library is open to everyone; a family's recipe only to its members, who open
+  // it with their token. To anyone else it does not exist.
   app.get(
     '/api/v2/recipes/:id',
     { schema: { params: RecipeParams, response: { 200: envelope(FullRecipe), ...errors } } },
     async (request) => {
       const owner = await findRecipeOwner(db, request.params.id);
+      if (owner?.familyId) {
+        const user = await caller(app, request, false);
+        if (!user || !user.memberships.some((m) => m.familyId === owner.familyId)) throw notFound('Recipe');
+      }
       const recipe = owner ? await loadFullRecipe(db, owner.seq) : null;
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };

@@ -43,6 +43,7 @@ describe('one family cannot reach another', () => {
       ['DELETE', `/api/v2/families/${family}/users/leave`],
       ['POST', `/api/v2/families/${family}/users/invitations`, null],
       ['PATCH', `/api/v2/families/${family}/users/invitations?token=not-${token}`, null],
+      ['GET', `/api/v2/recipes/${recipe.id}`],
       ['PATCH', `/api/v2/recipes/${recipe.id}`, recipeBody({ name: 'Stolen Soup' })],
       ['DELETE', `/api/v2/recipes/${recipe.id}`],
     ];
@@ -58,6 +59,26 @@ describe('one family cannot reach another', () => {
     await eve.call('DELETE', '/api/v1/plans', { day: 'monday', time: 'lunch' });
 
     expect(await snapshot()).toEqual(before);
+  });
+});
+
+describe('opening one recipe', () => {
+  it('serves the public library to anyone and a family recipe only to its members', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const own = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Secret Soup' })));
+    const listing = await app.inject({ method: 'GET', url: '/api/v2/recipes?q=recipes:discover&page=1' });
+    const publicId = (listing.json() as { data: Array<{ id: string }> }).data[0].id;
+
+    const anonymous = (url: string) => app.inject({ method: 'GET', url });
+    expect((await anonymous(`/api/v2/recipes/${publicId}`)).statusCode).toBe(200);
+    const hidden = await anonymous(`/api/v2/recipes/${own.id}`);
+    expect(hidden.statusCode).toBe(404);
+    expect(hidden.body).not.toContain('Secret Soup');
+    const opened = await ann.call('GET', `/api/v2/recipes/${own.id}`);
+    expect(opened.statusCode).toBe(200);
+    expect(opened.body).toContain('Secret Soup');
   });
 });
 

@@ -15,8 +15,7 @@ describe('recipes', () => {
     const recipe = dataOf<{ id: string }>(created);
     expect(typeof recipe.id).toBe('string');
 
-    // The app opens recipes without its token.
-    const read = await anonymous('GET', `/api/v2/recipes/${recipe.id}`);
+    const read = await ann.call('GET', `/api/v2/recipes/${recipe.id}`);
     expect(read.statusCode).toBe(200);
     expect(dataOf(read)).toEqual({
       id: recipe.id,
