@@ -190,6 +190,23 @@ describe('recipe lists', () => {
     expect(calls).toEqual([]);
   });
 
+  it('shows an accepted change in the cookbook at once, and a refused one not at all', async () => {
+    signIn();
+    const own = { ...makeRecipe(), id: 'a', name: 'Old Soup', image: 'old.jpg', time: 10 };
+    const other = { ...makeRecipe(), id: 'b', name: 'Other' };
+    hub.cookbookRecipes = [own, other];
+    route('PATCH', '/api/v2/recipes/a', { status: 200, body: { data: { id: 'a' } } });
+    route('PATCH', '/api/v2/recipes/b', { status: 400, body: { message: 'name is required' } });
+    const changed = { ...own, name: 'New Soup', image: 'new.jpg', time: 25, category: 'lunch' };
+    expect((await hub.updateRecipe('a', changed)).status).toBe(200);
+    expect((await hub.updateRecipe('b', { ...other, name: 'Refused' })).status).toBe(400);
+    expect(hub.cookbookRecipes.map((r) => [r.id, r.name, r.image, r.time, r.category])).toEqual([
+      ['a', 'New Soup', 'new.jpg', 25, 'lunch'],
+      ['b', 'Other', other.image, other.time, other.category],
+    ]);
+    expect(calls).toEqual([]);
+  });
+
   it('removes a deleted recipe, and stops uncaught when the delete is refused', async () => {
     signIn();
     hub.cookbookRecipes = [

@@ -177,8 +177,26 @@ export class backend_comms {
     return this.postAndList(recipe, false);
   }
 
-  updateRecipe(id: string, recipe: Recipe): Promise<HttpResponse> {
-    return this.backendService.updateRecipe(this.signedInToken(), recipe, id);
+  async updateRecipe(id: string, recipe: Recipe): Promise<HttpResponse> {
+    const response = await this.backendService.updateRecipe(this.signedInToken(), recipe, id);
+    if (response.status === 200 || response.status === 201) {
+      // The cookbook search after an edit sends nothing while the filters are unchanged, so
+      // without this the card would keep the recipe's old name and photo.
+      this.cookbookRecipes = this.cookbookRecipes.map((own) =>
+        String(own.id) !== id
+          ? own
+          : {
+              ...own,
+              name: recipe.name,
+              category: recipe.category,
+              image: recipe.image,
+              time: recipe.time,
+              diet: recipe.diet,
+              allergens: recipe.allergens,
+            },
+      );
+    }
+    return response;
   }
 
   async deleteRecipe(id: string): Promise<void> {
