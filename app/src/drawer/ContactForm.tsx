@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
 import { FAILED, SENT, sendContact, validateEmail, validateMessage } from './contactForm';
+import { HINT_COLOR } from './fieldHint';
 
 /** "Get in Touch": a message and a reply address, sent to the team through our relay. */
 export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Element {
@@ -48,6 +49,7 @@ export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Ele
       <TextInput
         accessibilityLabel="Email Address"
         placeholder="Email address"
+        placeholderTextColor={HINT_COLOR}
         keyboardType="email-address"
         autoCapitalize="none"
         value={email}
@@ -59,6 +61,7 @@ export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Ele
       <TextInput
         accessibilityLabel="Message"
         placeholder="Leave us a message"
+        placeholderTextColor={HINT_COLOR}
         multiline
         numberOfLines={4}
         value={message}

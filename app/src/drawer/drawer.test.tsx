@@ -6,7 +6,9 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { ContactForm } from './ContactForm';
 import { ProfileDrawer } from './ProfileDrawer';
+import { FamilyMultiStepForm, FamilyUpdateForm } from './families/FamilyForms';
 import { FamilyManage } from './families/FamilyManage';
+import { HINT_COLOR } from './fieldHint';
 import {
   createFamilyHandlers,
   parseInvitationLink,
@@ -139,6 +141,30 @@ describe('the contact form', () => {
     fail(new Error('offline'));
     await waitFor(() => expect(screen.getByText('Submit')).toBeTruthy());
     expect(screen.getByLabelText('Message').props.value).toBe('Broken?');
+  });
+});
+
+describe('field hints', () => {
+  const family = new Family('fam-1', null, [ana]);
+  const forms: Array<[string, () => React.JSX.Element, string[]]> = [
+    ['the contact form', () => <ContactForm send={async () => true} />, ['Email address', 'Leave us a message']],
+    [
+      'the create-family form',
+      () => <FamilyMultiStepForm submit={jest.fn()} join={jest.fn()} family={family} closeSheet={jest.fn()} />,
+      ['Ashdown & Pryor'],
+    ],
+    [
+      'the update-family form',
+      () => <FamilyUpdateForm submit={jest.fn()} family={family} closeSheet={jest.fn()} />,
+      ['Pryor & Ashdown'],
+    ],
+  ];
+  // Left to the default, the web build draws the hint black, so an empty field reads as filled.
+  it.each(forms)('in %s are drawn grey, apart from typed text', (_what, form, hints) => {
+    render(form());
+    for (const hint of hints) {
+      expect(screen.getByPlaceholderText(hint).props.placeholderTextColor).toBe(HINT_COLOR);
+    }
   });
 });
 

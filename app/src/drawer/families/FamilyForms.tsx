@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Family } from '../../api/Families';
 import { platform } from '../../platform';
+import { HINT_COLOR } from '../fieldHint';
 
 export const EMPTY_NAME_MESSAGE = 'Please enter a family name.';
 export const INVALID_NAME = 'Enter a valid name';
@@ -45,6 +46,7 @@ function NameField(props: {
       <TextInput
         accessibilityLabel="Family Name"
         placeholder={props.hint}
+        placeholderTextColor={HINT_COLOR}
         autoCapitalize="words"
         textContentType="name"
         value={props.value}
