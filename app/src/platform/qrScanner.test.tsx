@@ -32,7 +32,10 @@ describe('the scanner page', () => {
       act(() => {
         result = hostedQrScanner.scan();
       });
-      fireEvent.changeText(await screen.findByLabelText('Invitation link'), '  https://x.test/a?token=1 ');
+      const field = await screen.findByLabelText('Invitation link');
+      // The hint must not look like a link already typed in.
+      expect(field.props.placeholderTextColor).toBe('#9E9E9E');
+      fireEvent.changeText(field, '  https://x.test/a?token=1 ');
       fireEvent.press(screen.getByText('Join'));
       await expect(result).resolves.toBe('https://x.test/a?token=1');
     } finally {

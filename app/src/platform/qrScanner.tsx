@@ -57,6 +57,8 @@ function PasteScanner(): React.JSX.Element {
       <TextInput
         accessibilityLabel="Invitation link"
         placeholder="https://"
+        // Left to the default the web draws the hint black, as if the field held a link already.
+        placeholderTextColor="#9E9E9E"
         autoCapitalize="none"
         autoCorrect={false}
         value={text}
