@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
-import { TokenError, type TokenVerifier } from './auth/verify.js';
+import { TokenError, type TokenVerifier, type VerifiedToken } from './auth/verify.js';
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
@@ -36,6 +36,54 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /**
+ * Users as last read, by subject, each with the change stamp taken before it was read. An entry
+ * serves only while the stamp is unchanged, that is while nothing at all has been written to the
+ * database by this process or committed by another, so a join, a leave, a new family or a
+ * changed recipe (which moves its family's change counter) is seen by the very next request in
+ * every process. Where no stamp can be had (PostgreSQL, or a transaction open here) the user is
+ * read afresh every time.
+ */
+interface KnownUser {
+  stamp: string;
+  user: User;
+}
+const knownUsers = new WeakMap<Storage, Map<string, KnownUser>>();
+const KNOWN_USERS_KEPT = 10_000;
+
+function usersOf(storage: Storage): Map<string, KnownUser> {
+  let users = knownUsers.get(storage);
+  if (!users) {
+    users = new Map();
+    knownUsers.set(storage, users);
+  }
+  return users;
+}
+
+/** A request's own copy: `memberOf` marks the active family on the user it is given. */
+const copyOf = (user: User): User => ({ ...user });
+
+/** The identity's user as read under the current stamp, unless the token names other e-mail or names. */
+function knownUser(storage: Storage, stamp: string | null, claims: VerifiedToken): User | null {
+  if (stamp === null) return null;
+  const known = usersOf(storage).get(claims.sub);
+  if (!known || known.stamp !== stamp) return null;
+  const { user } = known;
+  if (claims.email !== null && claims.email !== user.email) return null;
+  if (claims.firstName !== null && claims.firstName !== user.firstName) return null;
+  if (claims.lastName !== null && claims.lastName !== user.lastName) return null;
+  return copyOf(user);
+}
+
+function remember(storage: Storage, stamp: string | null, user: User): User {
+  if (stamp === null) return user;
+  const users = usersOf(storage);
+  users.delete(user.sub);
+  if (users.size >= KNOWN_USERS_KEPT) users.delete(users.keys().next().value!);
+  users.set(user.sub, { stamp, user: copyOf(user) });
+  return user;
+}
+
+/**
  * The user making the request, created at first sight. Without a token: null on public
  * reads, 401 elsewhere. A token that fails its checks is always 401.
  */
@@ -55,11 +103,16 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
     if (error instanceof TokenError) throw new HttpError(401, error.message);
     throw error;
   }
-  const db = app.storage.db;
+  const storage = app.storage;
+  const db = storage.db;
+  // Taken before the user is read: a change landing in between only makes the entry miss later.
+  const stamp = await storage.changeStamp();
+  const cached = knownUser(storage, stamp, claims);
+  if (cached) return cached;
   if (claims.email === null) {
     // Access tokens from hosted providers often carry no e-mail; ask once, when the user is new.
     const known = await findUserBySub(db, claims.sub);
-    if (known) return known;
+    if (known) return remember(storage, stamp, known);
     let info;
     try {
       info = await app.verifier.userinfo(token);
@@ -68,6 +121,7 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
       throw new HttpError(401, 'The identity provider did not give the e-mail address of this user');
     }
     if (!info.email) throw new HttpError(401, 'The identity provider did not give the e-mail address of this user');
+    // Written just now, so the stamp has moved and nothing is kept until the next request.
     return ensureUser(db, {
       sub: claims.sub,
       email: info.email,
@@ -75,12 +129,13 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
       lastName: claims.lastName ?? info.lastName,
     });
   }
-  return ensureUser(db, {
+  const user = await ensureUser(db, {
     sub: claims.sub,
     email: claims.email,
     firstName: claims.firstName,
     lastName: claims.lastName,
   });
+  return remember(storage, stamp, user);
 }
 
 /**

@@ -100,7 +100,7 @@ describe('durability', () => {
 
       await startServer(env, origin);
       for (const id of acknowledged) {
-        const response = await fetch(`${origin}/api/v2/recipes/${id}`);
+        const response = await fetch(`${origin}/api/v2/recipes/${id}`, { headers });
         expect(response.status, id).toBe(200);
       }
       const cookbook = await fetch(`${origin}/api/v2/recipes?q=recipes:cookbook&page=1`, { headers });

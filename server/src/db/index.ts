@@ -12,6 +12,14 @@ export type { Dialect } from './migrations.js';
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
+  /**
+   * A stamp of the database's committed state, read after the call, for answers this process
+   * keeps between requests. It differs from every earlier stamp once this process has written
+   * anything or another connection (another server process) has committed. Null when no stamp
+   * can be given: on PostgreSQL, and while a transaction is open on the SQLite connection, whose
+   * reads would see rows that may still be rolled back.
+   */
+  changeStamp(): Promise<string | null>;
   close(): Promise<void>;
 }
 
@@ -25,13 +33,24 @@ export interface StorageOptions {
 // COUNT(*) and bigint columns arrive from pg as text; every such value here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
+interface CachedSqlite {
+  connection: Pick<SQLite.Database, 'prepare' | 'close'>;
+  changeStamp(): Promise<string | null>;
+}
+
 /**
  * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
  * and preparing costs more than running the small queries most requests make.
+ *
+ * Every statement passes through here, so this is also where the connection's own writes are
+ * counted; "pragma data_version" moves whenever another connection commits. Together they make
+ * the change stamp.
  */
-function withStatementCache(handle: SQLite.Database): Pick<SQLite.Database, 'prepare' | 'close'> {
+function withStatementCache(handle: SQLite.Database): CachedSqlite {
   const statements = new Map<string, SQLite.Statement>();
-  return {
+  let ownWrites = 0;
+  const dataVersion = handle.prepare('pragma data_version').pluck();
+  const connection = {
     prepare(text: string) {
       let statement = statements.get(text);
       if (!statement) {
@@ -40,12 +59,40 @@ function withStatementCache(handle: SQLite.Database): Pick<SQLite.Database, 'pre
         if (statements.size >= 500) statements.delete(statements.keys().next().value!);
         statements.set(text, statement);
       }
+      // Counted when prepared, just before it runs: a stamp taken after this never matches one
+      // taken before. Transaction control counts as read-only; the writes inside count instead.
+      if (!statement.readonly) ownWrites++;
       return statement;
     },
     close() {
       return handle.close();
     },
   } as Pick<SQLite.Database, 'prepare' | 'close'>;
+  const read = (): string | null => {
+    if (handle.inTransaction || !handle.open) return null;
+    return `${String(dataVersion.get())}:${ownWrites}`;
+  };
+  // Reading the data version takes the file's read lock and costs as much as a small query.
+  // Callers within one turn of the event loop share one reading, taken after all of them have
+  // asked: each caller's request had arrived by then, so the reading still sees every commit
+  // its client could have known of.
+  let next: Promise<string | null> | null = null;
+  return {
+    connection,
+    changeStamp() {
+      next ??= new Promise((resolve) => {
+        setImmediate(() => {
+          next = null;
+          try {
+            resolve(read());
+          } catch {
+            resolve(null);
+          }
+        });
+      });
+      return next;
+    },
+  };
 }
 
 function openSqlite(file: string): SQLite.Database {
@@ -98,6 +145,7 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
+  let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
   if (options.databaseUrl) {
     dialect = 'postgres';
     db = new Kysely<Database>({
@@ -105,8 +153,10 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     });
   } else {
     dialect = 'sqlite';
+    const sqlite = withStatementCache(openSqlite(options.sqliteFile));
+    changeStamp = sqlite.changeStamp;
     db = new Kysely<Database>({
-      dialect: new SqliteDialect({ database: withStatementCache(openSqlite(options.sqliteFile)) as SQLite.Database }),
+      dialect: new SqliteDialect({ database: sqlite.connection as SQLite.Database }),
     });
   }
   try {
@@ -115,5 +165,5 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, close: () => db.destroy() };
+  return { db, dialect, changeStamp, close: () => db.destroy() };
 }

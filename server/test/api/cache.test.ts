@@ -25,8 +25,8 @@ async function twoServers() {
   cleanups.push(() => first.close());
   const second = await buildApp({ config });
   cleanups.push(() => second.close());
-  const token = await issuer.mint({ sub: 'sub-ann', email: 'ann@example.org' });
-  const call = (app: typeof first, method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE', url: string, body?: unknown) =>
+  type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
+  const callerWith = (token: string) => (app: typeof first, method: Method, url: string, body?: unknown) =>
     app.inject({
       method,
       url,
@@ -36,7 +36,10 @@ async function twoServers() {
       },
       payload: body === undefined ? undefined : JSON.stringify(body),
     });
-  return { first, second, call };
+  const call = callerWith(await issuer.mint({ sub: 'sub-ann', email: 'ann@example.org' }));
+  const callAs = async (name: string) =>
+    callerWith(await issuer.mint({ sub: `sub-${name}`, email: `${name}@example.org` }));
+  return { first, second, call, callAs };
 }
 
 describe('listing answers kept between requests', () => {
@@ -79,5 +82,39 @@ describe('listing answers kept between requests', () => {
 
     await call(second, 'DELETE', `/api/v2/recipes/${id}`);
     expect(await names(first, cookbook)).toEqual([]);
+  });
+
+  it.each([
+    ['the same process', 'first'],
+    ['another process', 'second'],
+  ] as const)('follow a member who joins or leaves a family through %s at once', async (_where, through) => {
+    const servers = await twoServers();
+    const { first, call } = servers;
+    const other = servers[through];
+    const bob = await servers.callAs('bob');
+    const family = dataOf<{ id: string }>(await call(first, 'POST', '/api/v2/families/provision', {})).id;
+    expect(
+      (await call(first, 'POST', '/api/v2/recipes', recipeBody({ name: 'Zanzibar Stew', ingredients: ['3'] })))
+        .statusCode,
+    ).toBe(201);
+    const discover = '/api/v2/recipes?q=recipes:discover&search=zanzibar&page=1';
+    const bobSees = async () =>
+      dataOf<Array<{ name: string }>>(await bob(first, 'GET', discover)).map((item) => item.name);
+    const bobsListing = async () => (await bob(first, 'GET', `/api/v2/families/${family}/recipes?page=1`)).statusCode;
+    // Bob's own family, so that his memberships are not simply empty before and after.
+    expect((await bob(first, 'POST', '/api/v2/families/provision', {})).statusCode).toBe(201);
+    expect(await bobSees()).toEqual([]);
+    expect(await bobsListing()).toBe(404);
+
+    const invited = await call(first, 'POST', `/api/v2/families/${family}/users/invitations`, null);
+    const { token } = invited.json() as { token: string };
+    const joined = await bob(other, 'PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`, null);
+    expect(joined.statusCode).toBe(200);
+    expect(await bobSees()).toEqual(['Zanzibar Stew']);
+    expect(await bobsListing()).toBe(200);
+
+    expect((await bob(other, 'DELETE', `/api/v2/families/${family}/users/leave`)).statusCode).toBe(204);
+    expect(await bobSees()).toEqual([]);
+    expect(await bobsListing()).toBe(404);
   });
 });
