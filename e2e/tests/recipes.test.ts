@@ -103,8 +103,9 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
 
     await page.getByLabel('Close Recipe').click();
     await page.getByTestId('cookbook-strip').getByLabel(name).first().waitFor();
-    const discoverCard = page.getByTestId('discover-grid').getByTestId('recipe-card').first();
-    await discoverCard.getByLabel('Remove from meal plan').waitFor();
+    // What was planned is the saved copy the view switched to; the week shows it.
+    await page.getByTestId('nav-item-3').click();
+    await page.getByLabel(`Open ${name}`).first().waitFor();
     await context.close();
   });
 
