@@ -143,11 +143,14 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     if (unknown !== undefined) throw new HttpError(400, `Unknown ingredient id "${unknown}"`);
   }
 
-  // Answers are kept as JSON text, already in the listing's shape, and sent as they are.
-  const listings = new ListingCache<string>();
+  // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
+  // neither serialised nor encoded again for each request.
+  const listings = new ListingCache<Buffer>();
   const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing>) => {
-    const text = await listings.get(JSON.stringify(key), async () => JSON.stringify(paged(await compute())));
-    return reply.type('application/json; charset=utf-8').send(text);
+    const body = await listings.get(JSON.stringify(key), async () =>
+      Buffer.from(JSON.stringify(paged(await compute())), 'utf8'),
+    );
+    return reply.type('application/json; charset=utf-8').send(body);
   };
 
   app.get(
