@@ -194,6 +194,16 @@ describe('owned boxes and substitutes', () => {
     fireEvent.press(screen.getByLabelText('Owned: Butter'));
     await waitFor(() => expect(calls).toEqual(['update 2 212', 'delete 1']));
   });
+
+  it('opens the sign-in page for a tick while signed out, and writes nothing', async () => {
+    const calls: string[] = [];
+    hub.updateInventory = async (id) => void calls.push(`update ${id}`);
+    hub.deleteInventory = async (id) => void calls.push(`delete ${id}`);
+    await openView();
+    fireEvent.press(screen.getByLabelText('Owned: Flour'));
+    expect(await screen.findByText('Sign-in page')).toBeTruthy();
+    expect(calls).toEqual([]);
+  });
 });
 
 describe('menu', () => {

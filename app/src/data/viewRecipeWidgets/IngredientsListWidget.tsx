@@ -3,6 +3,7 @@ import React, { useMemo } from 'react';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
+import { useOpenSignIn } from '../../navigation';
 import { log } from '../../platform/log';
 import { type IngredientCatalogue, type InventoryEntry, readNumber, type RecipeIngredient } from '../../records';
 import { TextBx } from '../../widgets/textBx';
@@ -41,12 +42,18 @@ export function IngredientsListWidget({ serves, ingredients, buying, catalogue, 
   const { width } = useWindowDimensions();
   const checker = useMemo(() => new QuantityChecker(), []);
   const inventory = hub.inventory;
+  const openSignIn = useOpenSignIn();
   return (
     <View>
       {ingredients.map((line, i) => {
         const owned = checker.checkHasItem(line, inventory);
         const substitute = ownsEnough(line, inventory) ? '' : checker.SubstituteAvailable(line, catalogue, inventory);
         const toggle = () => {
+          // Without an account there is no inventory to write to, and the tap would do nothing.
+          if (hub.credentials === null) {
+            openSignIn((credentials) => hub.updateCredentials(credentials));
+            return;
+          }
           // The box follows the hub: it changes when the hub has the answer and redraws.
           const change = owned
             ? hub.deleteInventory(line.id)
