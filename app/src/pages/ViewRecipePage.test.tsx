@@ -398,6 +398,18 @@ describe('menu', () => {
 });
 
 describe('sharing', () => {
+  it.each([
+    ['a share sheet takes the text', 'shared' as const, []],
+    ['a browser without one copies it', 'copied' as const, ['Recipe copied to clipboard.']],
+  ])('tells the user only when %s', async (_what, outcome, snacks) => {
+    fake.fakes.shareSheet.outcome = outcome;
+    await openView();
+    await choose('Share Recipe');
+    await waitFor(() => expect(fake.fakes.shareSheet.shared).toHaveLength(1));
+    await act(async () => undefined);
+    expect(fake.fakes.dialogs.snacks).toEqual(snacks);
+  });
+
   it('shares the recipe as its fixed text', async () => {
     await openView(fullRecipe({ review: 4.5 }));
     await choose('Share Recipe');

@@ -11,9 +11,15 @@ export interface UrlLauncher {
   openUrl(url: string): Promise<boolean>;
 }
 
+/** How a text was handed on: through a share sheet, or only put on the clipboard. */
+export type ShareOutcome = 'shared' | 'copied';
+
 export interface ShareSheet {
-  /** Offers one plain text to the platform's share sheet. */
-  shareText(text: string): Promise<void>;
+  /**
+   * Offers one plain text to the platform's share sheet. A browser without one gets the text
+   * on its clipboard instead, and says so, so that the caller can tell the user.
+   */
+  shareText(text: string): Promise<ShareOutcome>;
 }
 
 export interface KeepAwake {

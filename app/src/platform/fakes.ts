@@ -2,7 +2,7 @@
 // so a test can assert on the calls, and each can be told what to answer.
 import type { Analytics } from './analytics';
 import type { Clock } from './clock';
-import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
+import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareOutcome, ShareSheet, UrlLauncher } from './devices';
 import type { DialogRequest, Dialogs, PromptRequest } from './dialogs';
 import type { AuthorizeRequest, Credentials, CredentialsStore, IdentityClient } from './identity';
 import type { PlatformLayers } from './index';
@@ -152,8 +152,11 @@ export class FakeUrlLauncher implements UrlLauncher {
 
 export class FakeShareSheet implements ShareSheet {
   readonly shared: string[] = [];
-  async shareText(text: string): Promise<void> {
+  /** What the fake reports; 'copied' plays a browser without a share sheet. */
+  outcome: ShareOutcome = 'shared';
+  async shareText(text: string): Promise<ShareOutcome> {
     this.shared.push(text);
+    return this.outcome;
   }
 }
 

@@ -97,11 +97,15 @@ const shareSheet: ShareSheet = {
   async shareText(text) {
     if (Platform.OS === 'web') {
       const nav = (globalThis as { navigator?: { share?: (d: { text: string }) => Promise<void> } }).navigator;
-      if (nav?.share) return nav.share({ text });
+      if (nav?.share) {
+        await nav.share({ text });
+        return 'shared';
+      }
       await ExpoClipboard.setStringAsync(text);
-      return;
+      return 'copied';
     }
     await Share.share({ message: text });
+    return 'shared';
   },
 };
 

@@ -45,9 +45,15 @@ export function menuEntries(recipe: Recipe, hub: backend_comms): MenuEntry[] {
   return entries;
 }
 
-/** Hands the recipe's text to the platform share sheet. */
+export const COPIED_MESSAGE = 'Recipe copied to clipboard.';
+
+/**
+ * Hands the recipe's text to the platform share sheet. Where there is none (most desktop
+ * browsers) the text only lands on the clipboard, which the user would not see happen.
+ */
 export async function shareRecipe(recipe: Recipe): Promise<void> {
-  await platform().shareSheet.shareText(shareText(recipe));
+  const outcome = await platform().shareSheet.shareText(shareText(recipe));
+  if (outcome === 'copied') platform().dialogs.snack(COPIED_MESSAGE);
 }
 
 /**
