@@ -50,25 +50,36 @@ class MissingIndex {
     const recipes = await sql<{ seq: number }>`select r.seq from recipes r where ${owner} order by r.seq`.execute(
       this.db,
     );
-    const lines = await sql<{ recipe_seq: number; ingredient_id: string }>`
-      select l.recipe_seq, l.ingredient_id
-      from recipe_ingredients l join recipes r on r.seq = l.recipe_seq
-      where ${owner}
-      order by l.recipe_seq, l.position`.execute(this.db);
     const seqs = recipes.rows.map((row) => Number(row.seq));
     const offsets = new Int32Array(seqs.length + 1);
     const items: number[] = [];
-    let line = 0;
-    for (let r = 0; r < seqs.length; r++) {
-      offsets[r] = items.length;
-      const seen = new Set<number>();
-      while (line < lines.rows.length && Number(lines.rows[line]!.recipe_seq) === seqs[r]) {
-        const n = this.number(lines.rows[line]!.ingredient_id);
-        if (!seen.has(n)) {
-          seen.add(n);
-          items.push(n);
+    // The lines are read a slice of recipes at a time, with a turn of the event loop between
+    // slices: read at once, a large library's lines held the process (SQLite reads block it)
+    // for seconds, and every request waited.
+    for (let from = 0; from < seqs.length; from += LOAD_SLICE) {
+      if (from > 0) await new Promise((resolve) => setImmediate(resolve));
+      const to = Math.min(from + LOAD_SLICE, seqs.length);
+      const lines = await sql<{ recipe_seq: number; ingredient_id: string }>`
+        select l.recipe_seq, l.ingredient_id
+        from recipe_ingredients l join recipes r on r.seq = l.recipe_seq
+        where ${owner} and l.recipe_seq between ${seqs[from]!} and ${seqs[to - 1]!}
+        order by l.recipe_seq, l.position`.execute(this.db);
+      const rows = lines.rows;
+      let line = 0;
+      for (let r = from; r < to; r++) {
+        offsets[r] = items.length;
+        const seq = seqs[r]!;
+        // Lines of a recipe added after the list of recipes was read belong to no entry here.
+        while (line < rows.length && Number(rows[line]!.recipe_seq) < seq) line++;
+        const seen = new Set<number>();
+        while (line < rows.length && Number(rows[line]!.recipe_seq) === seq) {
+          const n = this.number(rows[line]!.ingredient_id);
+          if (!seen.has(n)) {
+            seen.add(n);
+            items.push(n);
+          }
+          line++;
         }
-        line++;
       }
     }
     offsets[seqs.length] = items.length;
@@ -100,6 +111,9 @@ class MissingIndex {
     return Promise.all([library, block]);
   }
 }
+
+/** Recipes whose lines are read in one query while packing. */
+const LOAD_SLICE = 1000;
 
 const indexes = new WeakMap<Kysely<Database>, MissingIndex>();
 

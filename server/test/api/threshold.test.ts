@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { insertRecipes, type RecipeInput } from '../../src/repositories/recipes.js';
 import { api, recipeBody } from '../support/api.js';
 
 type Item = { id: string; name: string; missing_ingredients: number; missing_ingredient_ids: string[] };
@@ -115,5 +116,57 @@ describe('listing by missing ingredients', () => {
         base,
       ).toEqual(Array.from({ length: 25 }, (_, i) => `Onion Dish ${i}`));
     }
+  });
+
+  it('gives the same answer as the query form for a family of thousands of recipes', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    for (const id of ['1', '2', '3', '4']) {
+      await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: id, quantity: 1 },
+      });
+    }
+    // Enough recipes that their lines are read in several slices; each uses one to five of
+    // the twelve catalogue ingredients, some named twice.
+    const recipes: RecipeInput[] = Array.from({ length: 2300 }, (_, i) => {
+      const ids = Array.from({ length: 1 + (i % 5) }, (_, k) => String(1 + ((i * 7 + k * 5) % 12)));
+      if (i % 9 === 0) ids.push(ids[0]!);
+      return {
+        name: `Batch Dish ${i}`,
+        category: 'dinner',
+        image: '',
+        link: '',
+        serves: 2,
+        time: 30,
+        review: 0,
+        diet: 'vegan',
+        allergens: [],
+        calories: 0,
+        fat: 0,
+        saturates: 0,
+        sugar: 0,
+        protein: 0,
+        carbs: 0,
+        salt: 0,
+        fibre: 0,
+        instructions: ['Cook.'],
+        ingredients: ids.map((ingredient) => ({ ingredient, quantity: 1, unit: 'Piece' })),
+      };
+    });
+    await app.storage.db.transaction().execute((trx) => insertRecipes(trx, family, recipes));
+
+    const pages = async (base: string) => {
+      const seen: Item[] = [];
+      for (let page = 1; ; page++) {
+        const answer = (await ann.call('GET', `${base}&page=${page}`)).json() as { data: Item[]; total_pages: number };
+        seen.push(...answer.data);
+        if (page >= answer.total_pages) return seen;
+      }
+    };
+    const packed = await pages(`/api/v2/families/${family}/recipes?threshold=1`);
+    const queried = await pages('/api/v2/recipes?threshold=1');
+    expect(packed.length).toBeGreaterThan(500);
+    expect(packed).toEqual(queried);
   });
 });
