@@ -29,10 +29,14 @@ export function NetworkImageBx(props: NetworkImageBxProps): React.JSX.Element {
   return <LoadedImage key={url} url={url} size={props.size} />;
 }
 
+// Only an absolute address can load. A recipe typed in by hand carries the marker "placeholder"
+// instead of a photo; asking for it as a relative address only earns a 404 on every draw.
+const LOADABLE = /^(https?|file|content|data|blob|asset|ph):/i;
+
 function LoadedImage({ url, size }: { url: string; size: number }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   const style = { width: size, height: size };
-  if (failed || url.trim() === '') {
+  if (failed || !LOADABLE.test(url.trim())) {
     return <Image testID="image-placeholder" source={placeholder} resizeMode="cover" style={style} />;
   }
   return (

@@ -26,6 +26,8 @@ describe('the network image', () => {
     ['an empty address', ''],
     ['a missing address', null],
     ['no address at all', undefined],
+    ['the "placeholder" marker of a recipe typed in by hand', 'placeholder'],
+    ['a text that is no address', 'images/soup.jpg'],
   ])('shows the placeholder for %s', (_what, url) => {
     render(<NetworkImageBx url={url} size={100} />);
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
