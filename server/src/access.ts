@@ -4,7 +4,7 @@ import { TokenError, type TokenVerifier, type VerifiedToken } from './auth/verif
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
-import { ensureUser, findUserBySub, setActiveFamily, type User } from './repositories/users.js';
+import { ensureUser, identityChanged, lookUpUserBySub, setActiveFamily, type User } from './repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -68,9 +68,7 @@ function knownUser(storage: Storage, stamp: string | null, claims: VerifiedToken
   const known = usersOf(storage).get(claims.sub);
   if (!known || known.stamp !== stamp) return null;
   const { user } = known;
-  if (claims.email !== null && claims.email !== user.email) return null;
-  if (claims.firstName !== null && claims.firstName !== user.firstName) return null;
-  if (claims.lastName !== null && claims.lastName !== user.lastName) return null;
+  if (claims.email !== null && identityChanged(user, { ...claims, email: claims.email })) return null;
   return copyOf(user);
 }
 
@@ -109,9 +107,9 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
   const stamp = await storage.changeStamp();
   const cached = knownUser(storage, stamp, claims);
   if (cached) return cached;
+  const known = await lookUpUserBySub(storage, claims.sub);
   if (claims.email === null) {
     // Access tokens from hosted providers often carry no e-mail; ask once, when the user is new.
-    const known = await findUserBySub(db, claims.sub);
     if (known) return remember(storage, stamp, known);
     let info;
     try {
@@ -129,13 +127,9 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
       lastName: claims.lastName ?? info.lastName,
     });
   }
-  const user = await ensureUser(db, {
-    sub: claims.sub,
-    email: claims.email,
-    firstName: claims.firstName,
-    lastName: claims.lastName,
-  });
-  return remember(storage, stamp, user);
+  const identity = { sub: claims.sub, email: claims.email, firstName: claims.firstName, lastName: claims.lastName };
+  if (known && !identityChanged(known, identity)) return remember(storage, stamp, known);
+  return remember(storage, stamp, await ensureUser(db, identity));
 }
 
 /**

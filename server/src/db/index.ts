@@ -20,6 +20,12 @@ export interface Storage {
    * reads would see rows that may still be rolled back.
    */
   changeStamp(): Promise<string | null>;
+  /**
+   * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
+   * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
+   * are prepared once anyway.
+   */
+  prepared: (<Row>(name: string, text: string, values: unknown[]) => Promise<Row[]>) | null;
   close(): Promise<void>;
 }
 
@@ -146,11 +152,13 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let prepared: Storage['prepared'] = null;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    db = new Kysely<Database>({
-      dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: options.databaseUrl, max: 10 }) }),
-    });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    prepared = async <Row>(name: string, text: string, values: unknown[]) =>
+      (await pool.query({ name, text, values })).rows as Row[];
+    db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   } else {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
@@ -165,5 +173,5 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, changeStamp, close: () => db.destroy() };
+  return { db, dialect, changeStamp, prepared, close: () => db.destroy() };
 }

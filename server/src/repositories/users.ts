@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely } from 'kysely';
+import type { Storage } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import type { Membership } from './families.js';
 
@@ -26,15 +27,16 @@ type Row = Pick<Database['users'], 'id' | 'sub' | 'email' | 'first_name' | 'last
   version: number | null;
 };
 
-/** The user and their memberships in one query: every authenticated request starts here. */
-export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<User | null> {
-  const { rows } = await sql<Row>`
+/** The user and their memberships in one query: every authenticated request not answered from memory starts here. */
+const USER_BY_SUB = `
     select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version
     from users u
     left join family_members m on m.user_id = u.id
     left join families f on f.id = m.family_id
-    where u.sub = ${sub}
-    order by m.joined_at, m.family_id`.execute(db);
+    where u.sub = $1
+    order by m.joined_at, m.family_id`;
+
+function userOf(rows: Row[]): User | null {
   const first = rows[0];
   if (!first) return null;
   return {
@@ -50,15 +52,38 @@ export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<
   };
 }
 
+/** The user and their memberships in one query (the query of USER_BY_SUB, for either database). */
+export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<User | null> {
+  const { rows } = await sql<Row>`
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version
+    from users u
+    left join family_members m on m.user_id = u.id
+    left join families f on f.id = m.family_id
+    where u.sub = ${sub}
+    order by m.joined_at, m.family_id`.execute(db);
+  return userOf(rows);
+}
+
+/** The same, as a statement PostgreSQL keeps prepared, where the storage offers that. */
+export async function lookUpUserBySub(storage: Storage, sub: string): Promise<User | null> {
+  if (!storage.prepared) return findUserBySub(storage.db, sub);
+  return userOf(await storage.prepared<Row>('user_by_sub', USER_BY_SUB, [sub]));
+}
+
+/** Whether the provider now tells other e-mail or names than the stored ones. */
+export function identityChanged(user: User, identity: Identity): boolean {
+  return (
+    user.email !== identity.email ||
+    (identity.firstName !== null && user.firstName !== identity.firstName) ||
+    (identity.lastName !== null && user.lastName !== identity.lastName)
+  );
+}
+
 /** The user behind a verified identity: created at first sight, kept in step with the provider's e-mail and names. */
 export async function ensureUser(db: Kysely<Database>, identity: Identity): Promise<User> {
   const existing = await findUserBySub(db, identity.sub);
   if (existing) {
-    const changed =
-      existing.email !== identity.email ||
-      (identity.firstName !== null && existing.firstName !== identity.firstName) ||
-      (identity.lastName !== null && existing.lastName !== identity.lastName);
-    if (!changed) return existing;
+    if (!identityChanged(existing, identity)) return existing;
     const firstName = identity.firstName ?? existing.firstName;
     const lastName = identity.lastName ?? existing.lastName;
     await db
