@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import React from 'react';
+import * as ReactNative from 'react-native';
 import { Droppable } from 'react-native-reanimated-dnd';
 import '../data/auth/SignInScreen';
 import { backend_comms } from '../functions/backend_comms';
@@ -7,6 +8,7 @@ import { PageStackHost } from '../navigation';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
 import type { Credentials } from '../platform/identity';
+import { COLUMN_GAP, GRID_INSET } from '../data/MealPlanWidgets/planRules';
 import { emptySlots, type MealPlanSlots, type PlannedRecipe, type SummaryRecipe } from '../records';
 import { Generator } from './MealPanPage';
 
@@ -249,5 +251,42 @@ describe('the picker', () => {
     fireEvent.press(screen.getByLabelText('Pick Pancakes'));
     expect(calls).toEqual([]);
     expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
+  });
+});
+
+describe('a week narrower than the window', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  const layout = (testID: string, width: number) =>
+    fireEvent(screen.getByTestId(testID), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height: 2000 } } });
+  const widthOf = (testID: string) =>
+    Number(ReactNative.StyleSheet.flatten(screen.getByTestId(testID).props.style).width);
+
+  // A browser's visible scrollbar makes the scroll area 15 narrower than a 390 window.
+  it('fits the three columns and their photos into the width the week is laid out at', () => {
+    jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
+    const slots = emptySlots();
+    slots[8] = recipe('w', 'Wednesday stew');
+    const { hub } = makeHub(slots);
+    draw(hub);
+    layout('week', 375);
+    const column = widthOf('cell-8');
+    expect(2 * GRID_INSET + 3 * column + 2 * COLUMN_GAP).toBeLessThanOrEqual(375 + 0.001);
+    expect(widthOf('meal-8')).toBeLessThanOrEqual(column + 0.001);
+  });
+
+  it('fits two picker tiles to a row in the width the picker grid is laid out at', async () => {
+    jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
+    const { hub } = makeHub(emptySlots());
+    hub.getRecipeSearch = jest.fn(async () => [
+      { id: 'p1', name: 'Pancakes', image: '', category: 'breakfast' } as SummaryRecipe,
+      { id: 'p2', name: 'Omelette', image: '', category: 'breakfast' } as SummaryRecipe,
+    ]);
+    draw(hub);
+    await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
+    // The panel's 288 inner width less the scrollbar's 15.
+    layout('picker-grid', 273);
+    const tile = Number(ReactNative.StyleSheet.flatten(screen.getByLabelText('Pick Pancakes').props.style).width);
+    expect(2 * tile + 4).toBeLessThanOrEqual(273 + 0.001);
   });
 });

@@ -1,5 +1,5 @@
 import React, { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Platform, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Draggable, DropProvider, Droppable, type DropProviderRef } from 'react-native-reanimated-dnd';
 import { BlankMealWidget } from '../data/MealPlanWidgets/BlankMealWidget';
 import { FeedbackWidget, RecipeDraggedWidget } from '../data/MealPlanWidgets/DragVisuals';
@@ -22,6 +22,7 @@ import { RecipeSmallWidget } from '../data/MealPlanWidgets/RecipeSmallWidget';
 import type { backend_comms } from '../functions/backend_comms';
 import { usePageStack } from '../navigation';
 import { SLOT_COUNT, type MealSlot, type Recipe } from '../records';
+import { useMeasuredWidth } from '../widgets/measuredWidth';
 
 export interface GeneratorProps {
   setViewRecipe: (recipe: Recipe) => void;
@@ -39,7 +40,8 @@ const HOLD_BEFORE_DRAG = Platform.OS === 'web' ? 0 : 250;
 
 /** The meal-plan tab: the week as seven day blocks of three cells. */
 export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Element {
-  const { width: screenWidth } = useWindowDimensions();
+  // The week is sized from the scroll area's content, which a visible scrollbar makes narrower than the window.
+  const [screenWidth, onWeekLayout] = useMeasuredWidth();
   const w = cellPhotoSide(screenWidth);
   const [drag, setDrag] = useState<DragState>(RESTING);
   const [hovered, setHovered] = useState<number | null>(null);
@@ -153,7 +155,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
             {isSource ? (
               <RecipeDraggedWidget side={0.8 * w} recipe={entry} />
             ) : (
-              <RecipeSmallWidget recipe={entry} setViewRecipe={setViewRecipe} hub={hub} slot={slot} />
+              <RecipeSmallWidget recipe={entry} setViewRecipe={setViewRecipe} hub={hub} slot={slot} side={w} />
             )}
           </Draggable>
         ) : null}
@@ -172,34 +174,36 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
           scrollEventThrottle={100}
           onScroll={() => dropProvider.current?.requestPositionUpdate()}
         >
-          {DAY_NAMES.map((dayName, day) => {
-            const ratio = dayAspectRatio(screenWidth, slots, day);
-            const column = columnWidth(screenWidth);
-            const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;
-            return (
-              <View key={dayName} style={holdsSource ? styles.lifted : null} testID={`day-${day}`}>
-                <Text style={[styles.dayName, { marginHorizontal: 0.05 * screenWidth }]}>{dayName}</Text>
-                <View style={styles.row}>
-                  {[0, 1, 2].map((meal) => {
-                    const slot = day * 3 + meal;
-                    return (
-                      <View
-                        key={slot}
-                        testID={`cell-${slot}`}
-                        style={[
-                          { width: column, height: column / ratio },
-                          slot === drag.draggingIndex ? styles.lifted : null,
-                        ]}
-                      >
-                        {renderCell(slot, slots[slot] ?? '')}
-                      </View>
-                    );
-                  })}
+          <View testID="week" onLayout={onWeekLayout}>
+            {DAY_NAMES.map((dayName, day) => {
+              const ratio = dayAspectRatio(screenWidth, slots, day);
+              const column = columnWidth(screenWidth);
+              const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;
+              return (
+                <View key={dayName} style={holdsSource ? styles.lifted : null} testID={`day-${day}`}>
+                  <Text style={[styles.dayName, { marginHorizontal: 0.05 * screenWidth }]}>{dayName}</Text>
+                  <View style={styles.row}>
+                    {[0, 1, 2].map((meal) => {
+                      const slot = day * 3 + meal;
+                      return (
+                        <View
+                          key={slot}
+                          testID={`cell-${slot}`}
+                          style={[
+                            { width: column, height: column / ratio },
+                            slot === drag.draggingIndex ? styles.lifted : null,
+                          ]}
+                        >
+                          {renderCell(slot, slots[slot] ?? '')}
+                        </View>
+                      );
+                    })}
+                  </View>
                 </View>
-              </View>
-            );
-          })}
-          <View style={{ height: BOTTOM_GAP }} />
+              );
+            })}
+            <View style={{ height: BOTTOM_GAP }} />
+          </View>
         </ScrollView>
       </DropProvider>
       <OverlayHost content={overlay} visible={stack.depth <= overlayDepth} />

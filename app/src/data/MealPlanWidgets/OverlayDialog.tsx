@@ -5,6 +5,7 @@ import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
 import type { Recipe, SummaryRecipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
+import { useMeasuredWidth } from '../../widgets/measuredWidth';
 import { reportFailure } from './planRules';
 
 /** Where an overlay is drawn: the plan screen hosts one at a time. */
@@ -57,7 +58,8 @@ function RecipePicker({ hub, leftovers, slot, recipes, onAdded }: RecipePickerPr
   const { width, height } = useWindowDimensions();
   const close = useOverlayClose();
   const openSignIn = useOpenSignIn();
-  const inner = pickerInnerWidth(width);
+  // The tiles fit the grid's own width: a visible scrollbar takes its share of the panel.
+  const [inner, onGridLayout] = useMeasuredWidth(pickerInnerWidth(width));
   const tileWidth = (inner - 4) / 2;
   const photo = Math.min(0.35 * width, tileWidth);
   const choose = (recipe: SummaryRecipe) => {
@@ -81,7 +83,7 @@ function RecipePicker({ hub, leftovers, slot, recipes, onAdded }: RecipePickerPr
         </View>
         <ScrollView contentContainerStyle={styles.body}>
           {leftovers}
-          <View style={styles.grid}>
+          <View style={styles.grid} testID="picker-grid" onLayout={onGridLayout}>
             {recipes.map((recipe, index) => (
               <Pressable
                 key={`${String(recipe.id)}-${index}`}

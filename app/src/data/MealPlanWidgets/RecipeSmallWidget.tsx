@@ -11,11 +11,20 @@ export interface RecipeSmallWidgetProps {
   setViewRecipe: (recipe: Recipe) => void;
   hub: backend_comms;
   slot: number;
+  /** The photo's side, when the week is sized from something narrower than the window. */
+  side?: number;
 }
 
 /** A planned meal: its photo opens the recipe, the cross clears the slot. */
-export function RecipeSmallWidget({ recipe, setViewRecipe, hub, slot }: RecipeSmallWidgetProps): React.JSX.Element {
-  const w = cellPhotoSide(useWindowDimensions().width);
+export function RecipeSmallWidget({
+  recipe,
+  setViewRecipe,
+  hub,
+  slot,
+  side,
+}: RecipeSmallWidgetProps): React.JSX.Element {
+  const windowSide = cellPhotoSide(useWindowDimensions().width);
+  const w = side ?? windowSide;
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';
   return (

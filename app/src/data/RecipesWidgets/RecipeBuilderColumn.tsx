@@ -1,7 +1,8 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
+import { useMeasuredWidth } from '../../widgets/measuredWidth';
 import { RecipeLarge } from './RecipeLarge';
 
 export const CELL_ASPECT_RATIO = 0.75;
@@ -23,7 +24,8 @@ export interface RecipeGridProps {
 
 /** A grid laid out at its full height inside the page's scroll view. */
 function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: RecipeGridProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  // W is the grid's own width, which a visible scrollbar makes narrower than the window.
+  const [width, onLayout] = useMeasuredWidth();
   const columns = gridColumnCount(width);
   const side = 0.05 * width;
   const cellWidth = (width - 2 * side - (columns - 1) * COLUMN_GAP) / columns;
@@ -31,6 +33,7 @@ function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: Re
   return (
     <View
       testID={testID}
+      onLayout={onLayout}
       style={[styles.grid, { paddingHorizontal: side, paddingVertical: verticalPadding, columnGap: COLUMN_GAP }]}
     >
       {recipes.map((recipe, index) => (
@@ -38,7 +41,7 @@ function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: Re
           key={`${recipe.id ?? ''}-${index}`}
           style={{ width: cellWidth, height: cellHeight, alignItems: 'center' }}
         >
-          <RecipeLarge recipe={recipe} setViewRecipe={setViewRecipe} hub={hub} />
+          <RecipeLarge recipe={recipe} setViewRecipe={setViewRecipe} hub={hub} screenWidth={width} />
         </View>
       ))}
     </View>

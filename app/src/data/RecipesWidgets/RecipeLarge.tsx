@@ -23,12 +23,14 @@ export interface RecipeLargeProps {
   recipe: Recipe;
   setViewRecipe: (recipe: Recipe) => void;
   hub: backend_comms;
+  /** The width the card is sized for, when not the window's: a grid passes its own. */
+  screenWidth?: number;
 }
 
 /** A photo card with the time badge, the name and the plan toggle. */
-export function RecipeLarge({ recipe, setViewRecipe, hub }: RecipeLargeProps): React.JSX.Element {
+export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeLargeProps): React.JSX.Element {
   const { width } = useWindowDimensions();
-  const side = largeCardWidth(width);
+  const side = largeCardWidth(screenWidth ?? width);
   return (
     <Pressable
       accessibilityRole="button"

@@ -10,7 +10,7 @@ import { TextEditingController } from '../../WeeklyMealsPageState';
 import { CustomDropdown } from './filterRecipes/custom_dropdown';
 import { CustomSearchBar } from './filterRecipes/CustomSearchBar';
 import { largeCardWidth } from './RecipeLarge';
-import { gridColumnCount } from './RecipeBuilderColumn';
+import { COLUMN_GAP, gridColumnCount, RecipeBuilderColumn } from './RecipeBuilderColumn';
 
 // Icon fonts count as loaded, so icons draw at once instead of after an async font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
@@ -59,6 +59,38 @@ describe('the grids', () => {
     expect(screen.getAllByText('25 mins')).toHaveLength(3);
     expect(screen.getByText('Your cookbook is empty!')).toBeTruthy();
     jest.restoreAllMocks();
+  });
+});
+
+describe('a grid narrower than the window', () => {
+  afterEach(() => jest.restoreAllMocks());
+
+  // A browser's visible scrollbar takes its width from the scroll area, not from the window.
+  it.each<[number, number, number]>([
+    [390, 375, 2],
+    [800, 785, 3],
+    [1000, 985, 4],
+  ])('in a %i window, laid out %i wide, fits %i cards to a row', (windowWidth, laidOut, columns) => {
+    jest
+      .spyOn(ReactNative, 'useWindowDimensions')
+      .mockReturnValue({ width: windowWidth, height: 844, scale: 2, fontScale: 1 });
+    const hub = new backend_comms();
+    const recipes = ['1', '2', '3', '4', '5'].map((id) => summary(id, `Recipe ${id}`));
+    render(<RecipeBuilderColumn recipes={recipes} setViewRecipe={() => undefined} hub={hub} />);
+    const grid = screen.getByTestId('discover-grid');
+    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: laidOut, height: 2000 } } });
+
+    const gridStyle = ReactNative.StyleSheet.flatten(screen.getByTestId('discover-grid').props.style);
+    const side = Number(gridStyle.paddingHorizontal);
+    const cell = ReactNative.StyleSheet.flatten(
+      (screen.getByTestId('discover-grid').children[0] as ReturnType<typeof screen.getByTestId>).props.style,
+    );
+    const cellWidth = Number(cell.width);
+    expect(gridColumnCount(laidOut)).toBe(columns);
+    expect(2 * side + columns * cellWidth + (columns - 1) * COLUMN_GAP).toBeLessThanOrEqual(laidOut + 0.001);
+    for (const card of screen.getAllByTestId('recipe-card')) {
+      expect(Number(ReactNative.StyleSheet.flatten(card.props.style).width)).toBeLessThanOrEqual(cellWidth + 0.001);
+    }
   });
 });
 
