@@ -190,6 +190,33 @@ describe('the filtered search', () => {
   });
 });
 
+describe('signing in with a filter chosen', () => {
+  it('sends the chosen search again once the account has loaded, so the list follows the chips', async () => {
+    const order: string[] = [];
+    jest.mocked(hub.updateRecipes).mockImplementation(async (...key) => {
+      order.push(`search ${key.join('/')}`);
+    });
+    jest.spyOn(hub, 'readBackend').mockResolvedValue();
+    jest.spyOn(hub, 'loadShoppingList').mockResolvedValue();
+    jest.spyOn(hub, 'loadFamilyData').mockResolvedValue();
+    // The account load lists every recipe, unfiltered, and then redraws the page.
+    hub.updateUserDetails = async () => {
+      order.push('account');
+      hub.shoppingListCallback();
+      hub.refreshCallback();
+    };
+    page.initState();
+    page.handleSelectedOptionChanged('Dinner');
+    await Promise.resolve();
+    await hub.updateCredentials(credentials);
+
+    const dinner = 'search /Preference/Dinner/Time';
+    expect(order).toEqual([dinner, 'account', dinner]);
+    expect(page.selectedCategory).toBe('Dinner');
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time']);
+  });
+});
+
 describe('the main panel and the centre button', () => {
   type Case = [state: string, viewing: boolean, editing: boolean, adding: boolean, panel: string, button: string];
   const cases: Case[] = [

@@ -139,6 +139,7 @@ export class WeeklyMealsPageState {
 
   /** First set-up of the page: nothing here is waited for. */
   initState(): void {
+    this.followAccountLoads();
     void this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
     void this.getIngredients().catch((error: unknown) => log('Error loading the catalogue: ', error));
     // Installed before any hub operation started below can complete.
@@ -147,6 +148,25 @@ export class WeeklyMealsPageState {
     void this.hub.readBackend().catch((error: unknown) => log('Error reading recipes: ', error));
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
+  }
+
+  /**
+   * An account load (sign-in, a family switch) lists the recipes without filters, while the
+   * chips keep the user's choice; once it has finished, the chosen search is sent again over it
+   * so the list and the chips agree.
+   */
+  private followAccountLoads(): void {
+    const load = this.hub.updateUserDetails;
+    this.hub.updateUserDetails = async () => {
+      await load();
+      await this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
+    };
+  }
+
+  /** Sends the current search even if it repeats the last one: the list was replaced meanwhile. */
+  async searchAgain(): Promise<void> {
+    this.lastSearch = null;
+    await this.refreshRecipes();
   }
 
   /** Started at every redraw, before anything is drawn. */
