@@ -1,6 +1,6 @@
 import { act, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
-import { Dimensions } from 'react-native';
+import { Dimensions, StyleSheet } from 'react-native';
 import '../data/auth/SignInScreen';
 import { backend_comms } from '../functions/backend_comms';
 import { PageStackHost } from '../navigation';
@@ -106,6 +106,22 @@ describe('the wide cards', () => {
     const [plain, pictured] = screen.getAllByTestId('recipe-wide');
     expect(within(plain).queryByText('30 mins')).toBeNull();
     expect(within(pictured).getByText('30 mins')).toBeTruthy();
+  });
+
+  it('lays a card without a photo out as a text card, with no room or rounding kept for the photo', async () => {
+    const { hub } = makeHub([], [recipe('b', 1, ['1'], ''), recipe('c', 1, ['1'], 'https://img.example.test/c.jpg')]);
+    await draw(hub);
+    const [plain, pictured] = screen.getAllByTestId('recipe-wide').map((card) => ({
+      card: StyleSheet.flatten(card.props.style),
+      box: StyleSheet.flatten(within(card).getByTestId('recipe-wide-box').props.style),
+    }));
+    expect(plain.box.width).toBe(plain.card.width);
+    expect(plain.box.paddingLeft).toBe(16);
+    expect(plain.box.borderTopLeftRadius ?? plain.box.borderRadius).toBe(16);
+    expect(plain.box.borderBottomLeftRadius ?? plain.box.borderRadius).toBe(16);
+    // With a photo the text stands aside for it, the box's rounded left end behind the photo.
+    expect(Number(pictured.box.paddingLeft)).toBeCloseTo(0.3 * Number(pictured.card.width));
+    expect(pictured.box.borderTopLeftRadius).toBe(64);
   });
 });
 

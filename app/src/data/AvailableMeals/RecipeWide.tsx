@@ -20,9 +20,14 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
   const w = 0.9 * width;
   const h = Math.min(0.45 * w, 250);
   const names = missingNames(recipe, ingredients);
+  const pictured = hasImage(recipe);
+  // Without a photo there is nothing to make room for on the left: the text card takes the width.
+  const boxShape = pictured
+    ? [styles.besidePhoto, { width: 0.85 * w, paddingLeft: 0.3 * w }]
+    : [styles.textOnly, { width: w }];
   return (
     <View style={{ marginHorizontal: 0.05 * width, marginVertical: 8, width: w, height: h }} testID="recipe-wide">
-      <View style={[styles.box, { width: 0.85 * w, height: h, paddingLeft: 0.3 * w }]}>
+      <View style={[styles.box, boxShape, { height: h }]} testID="recipe-wide-box">
         <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
           {recipe.name}
         </Text>
@@ -35,7 +40,7 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
           </View>
         </View>
       </View>
-      {hasImage(recipe) ? (
+      {pictured ? (
         <View style={[styles.photo, { width: 0.4 * w, height: h - 16 }]}>
           <NetworkImageBx url={recipe.image} size={0.4 * w} />
           <View style={styles.badge}>
@@ -53,10 +58,6 @@ const styles = StyleSheet.create({
     right: 0,
     top: 0,
     backgroundColor: 'white',
-    borderTopLeftRadius: 64,
-    borderBottomLeftRadius: 64,
-    borderTopRightRadius: 16,
-    borderBottomRightRadius: 16,
     paddingRight: 10,
     paddingVertical: 8,
     shadowColor: 'grey',
@@ -66,6 +67,13 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 6,
   },
+  besidePhoto: {
+    borderTopLeftRadius: 64,
+    borderBottomLeftRadius: 64,
+    borderTopRightRadius: 16,
+    borderBottomRightRadius: 16,
+  },
+  textOnly: { borderRadius: 16, paddingLeft: 16 },
   name: { fontFamily: 'Urbanist', fontSize: 16, fontWeight: 'bold', color: 'black' },
   row: { flex: 1, flexDirection: 'row', marginTop: 12 },
   missing: { flex: 1, fontSize: 14, color: '#393E46' },
