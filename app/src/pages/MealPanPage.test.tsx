@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import * as ReactNative from 'react-native';
 import { Droppable } from 'react-native-reanimated-dnd';
@@ -251,6 +251,40 @@ describe('the picker', () => {
     fireEvent.press(screen.getByLabelText('Pick Pancakes'));
     expect(calls).toEqual([]);
     expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
+  });
+});
+
+describe('the picker over a planned week', () => {
+  it('stacks its backdrop, inside a modal, above every layer the week raises', async () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a', 'Porridge');
+    slots[4] = recipe('b', 'Soup');
+    const { hub } = makeHub(slots);
+    hub.getRecipeSearch = jest.fn(async () => []);
+    draw(hub);
+    // A drag lifts its cell and day; the highest layer of the week is taken with one lifted too.
+    startDrag(4);
+    const layers = (root: ReturnType<typeof screen.getByTestId>) =>
+      root
+        .findAll((node) => typeof node.type === 'string')
+        .map((node) => ReactNative.StyleSheet.flatten(node.props.style) ?? {})
+        .map((style) => Math.max(Number(style.zIndex ?? 0), Number(style.elevation ?? 0)));
+    const weekTop = Math.max(...layers(screen.getByTestId('week')));
+    expect(weekTop).toBeGreaterThan(0);
+    const draggable = screen.UNSAFE_root.findAll(
+      (n) => n.props.draggableId === 'meal-4' && typeof n.props.onDragEnd === 'function',
+    )[0];
+    await act(async () => {
+      draggable.props.onDragEnd(4);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    await act(async () => fireEvent.press(screen.getByTestId('blank-1')));
+
+    const backdrop = screen.getByTestId('picker-backdrop');
+    const modal = screen.UNSAFE_getByType(ReactNative.Modal);
+    expect(modal.findAll((node) => node === backdrop)).toHaveLength(1);
+    expect(within(screen.getByTestId('week')).getByLabelText('Remove Porridge')).toBeTruthy();
+    expect(Number(ReactNative.StyleSheet.flatten(backdrop.props.style).zIndex)).toBeGreaterThan(weekTop);
   });
 });
 

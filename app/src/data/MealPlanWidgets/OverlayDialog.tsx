@@ -22,6 +22,11 @@ export function useOverlayClose(): () => void {
 }
 
 const PANEL_PADDING = 12;
+/**
+ * The picker's layer: above anything the week raises (a lifted cell, the remove buttons that
+ * overhang their photos), so the backdrop dims all of the week and nothing of it shows through.
+ */
+export const PICKER_LAYER = 1000;
 
 /** Width inside the picker's panel, which is 80% of the screen. */
 export function pickerInnerWidth(screenWidth: number): number {
@@ -73,7 +78,7 @@ function RecipePicker({ hub, leftovers, slot, recipes, onAdded }: RecipePickerPr
     close();
   };
   return (
-    <View style={styles.scrim}>
+    <View style={styles.scrim} testID="picker-backdrop">
       <View accessibilityLabel="Add Meal" style={[styles.panel, { width: 0.8 * width, height: 0.8 * height }]}>
         <View style={styles.header}>
           <Text style={styles.title}>Add Meal</Text>
@@ -125,7 +130,14 @@ export function OverlayHost({ content, visible }: OverlayHostProps): React.JSX.E
 }
 
 const styles = StyleSheet.create({
-  scrim: { flex: 1, backgroundColor: 'rgba(0,0,0,0.35)', alignItems: 'center', justifyContent: 'center' },
+  scrim: {
+    flex: 1,
+    backgroundColor: 'rgba(0,0,0,0.35)',
+    alignItems: 'center',
+    justifyContent: 'center',
+    // zIndex only: elevation would also grow the shadow, and on Android a modal is its own window.
+    zIndex: PICKER_LAYER,
+  },
   panel: {
     backgroundColor: 'white',
     borderRadius: 16,
