@@ -15,27 +15,11 @@ import {
   type Recipe,
   type ShoppingListItem,
 } from './records';
+import { TextFieldController } from './widgets/textController';
 
 /** The text of an input field that the page owns and a screen edits. */
-export class TextEditingController {
-  private value: string;
-  private readonly listeners = new Set<() => void>();
-  constructor(text = '') {
-    this.value = text;
-  }
-  get text(): string {
-    return this.value;
-  }
-  set text(next: string) {
-    if (next === this.value) return;
-    this.value = next;
-    for (const listener of [...this.listeners]) listener();
-  }
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
+export const TextEditingController = TextFieldController;
+export type TextEditingController = TextFieldController;
 
 /** One web import; a fresh one is made for each link. */
 export interface RecipeImporter {
