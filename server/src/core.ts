@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
-import { openStorage } from './db/index.js';
+import { isConnectionLost, openStorage } from './db/index.js';
 import { upsertIngredients } from './repositories/ingredients.js';
 import { warmMissingIndex } from './repositories/missing.js';
 import { readCatalogue } from './seed/catalogue.js';
@@ -17,7 +17,11 @@ import { seedLibrary } from './seed/library.js';
 export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
   // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
   const catalogue = await readCatalogue(config.cataloguePath);
-  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const storage = await openStorage({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects'),
+  });
   try {
     await upsertIngredients(storage.db, catalogue);
     await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log);
@@ -38,6 +42,10 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isConnectionLost(error)) {
+      request.log.warn({ err: error }, 'database unavailable during the request');
+      return reply.code(503).send({ message: 'The database is unavailable for a moment; try again' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });
