@@ -196,10 +196,24 @@ const familyVersion: Migration = {
   },
 };
 
+/**
+ * A plan slot holds only a recipe its family may read: its own or a public one. Slots that
+ * carried another family's recipe (planned by someone in both families) are dropped.
+ */
+const planSlotsOwnRecipes: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await sql`delete from plan_slots where exists (
+        select 1 from recipes r
+        where r.seq = plan_slots.recipe_seq and r.family_id is not null and r.family_id <> plan_slots.family_id
+      )`.execute(db);
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
     ['0001_initial', initial(dialect)],
     ['0002_family_version', familyVersion],
+    ['0003_plan_slots_own_recipes', planSlotsOwnRecipes],
   ];
 }

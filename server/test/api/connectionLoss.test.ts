@@ -61,7 +61,12 @@ describe.skipIf(!postgresPass())('a dropped PostgreSQL connection', () => {
     const locker = await operator();
     await locker.query('begin');
     await locker.query(`lock table ${schema.schema}.families in access exclusive mode`);
-    const running = app.inject({ method: 'PATCH', url: `/api/v2/families/${family}`, headers, payload: '{"name":"Ours"}' });
+    const running = app.inject({
+      method: 'PATCH',
+      url: `/api/v2/families/${family}`,
+      headers,
+      payload: '{"name":"Ours"}',
+    });
     const deadline = Date.now() + 10_000;
     while (Date.now() < deadline) {
       const { rows } = await admin.query(
@@ -78,7 +83,12 @@ describe.skipIf(!postgresPass())('a dropped PostgreSQL connection', () => {
     await locker.query('rollback');
 
     for (let i = 0; i < 3; i += 1) {
-      const again = await app.inject({ method: 'PATCH', url: `/api/v2/families/${family}`, headers, payload: '{"name":"Ours"}' });
+      const again = await app.inject({
+        method: 'PATCH',
+        url: `/api/v2/families/${family}`,
+        headers,
+        payload: '{"name":"Ours"}',
+      });
       expect(again.statusCode).toBe(200);
     }
     const read = await app.inject({ method: 'GET', url: `/api/v2/families/${family}`, headers });
