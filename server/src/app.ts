@@ -14,6 +14,7 @@ import { recipeRoutes } from './routes/recipes.js';
 import { healthRoutes } from './routes/health.js';
 import { webRoutes } from './routes/web.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
+import { limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
 
 export interface BuildOptions {
@@ -38,6 +39,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
   await setUpCore(app, config);
+  limitSignInAttempts(app, config.rateLimits.signIn);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes);

@@ -4,6 +4,7 @@ import { type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
 import { isConnectionLost, openStorage } from './db/index.js';
+import { setUpRateLimits } from './limits.js';
 import { upsertIngredients } from './repositories/ingredients.js';
 import { warmMissingIndex } from './repositories/missing.js';
 import { readCatalogue } from './seed/catalogue.js';
@@ -31,6 +32,7 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     throw error;
   }
   app.decorate('storage', storage);
+  await setUpRateLimits(app, storage);
   app.addHook('onClose', async () => storage.close());
   app.addHook('onReady', async () => {
     // In the background: the server answers meanwhile, and a failure here only means the first
