@@ -16,6 +16,7 @@ import { webRoutes } from './routes/web.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 
 export interface BuildOptions {
   config: Config;
@@ -38,6 +39,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   });
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
+  await securityHeaders(app, config);
   await setUpCore(app, config);
   limitSignInAttempts(app, config.rateLimits.signIn);
   await app.register(healthRoutes);
