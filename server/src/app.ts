@@ -34,8 +34,13 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     // of holding a socket for as long as it likes.
     requestTimeout: config.requestTimeoutMs,
     connectionTimeout: config.connectionTimeoutMs,
-    // Node looks for requests past their time on this interval (30 s unless told).
-    http: { connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))) },
+    // Node takes the request timeout into account only when given at the server's creation
+    // (the headers' own limit follows from it), and looks for requests past their time on the
+    // checking interval, 30 s unless told.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);

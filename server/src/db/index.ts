@@ -124,7 +124,12 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
 }
 
 function openSqlite(file: string): SQLite.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Every account's data is in this file: the folder and the file are made for this user
+    // alone. SQLite gives its -wal and -shm files the file's own mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  }
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an answered write survives a crash of the machine too.
