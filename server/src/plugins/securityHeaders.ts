@@ -60,9 +60,10 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
-    // The sign-in opens the identity provider in a pop-up window, which must be able to
-    // hand its answer back to the page that opened it.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+    // None: the sign-in opens the identity provider in a pop-up window, which comes back to
+    // one of our pages and hands the answer to the page that opened it. A policy on our pages
+    // and none on the provider's would cut the pop-up off from its opener on the way back.
+    crossOriginOpenerPolicy: false,
     // Browsers keep this only from https answers; over plain http it would say nothing.
     strictTransportSecurity: new URL(config.publicOrigin).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
   });

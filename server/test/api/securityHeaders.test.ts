@@ -41,6 +41,8 @@ describe('security headers', () => {
       expect(response.headers['x-frame-options'], url).toBe('DENY');
       expect(response.headers['x-content-type-options'], url).toBe('nosniff');
       expect(response.headers['referrer-policy'], url).toBe('no-referrer');
+      // The sign-in pop-up must keep its opener on the way back from the provider.
+      expect(response.headers['cross-origin-opener-policy'], url).toBeUndefined();
       const csp = directives(response.headers['content-security-policy']);
       expect(csp.get('frame-ancestors'), url).toEqual(["'none'"]);
       expect(csp.get('script-src'), url).toEqual(["'self'"]);
