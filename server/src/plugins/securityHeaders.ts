@@ -20,7 +20,8 @@ function hostSource(host: string): string | null {
  * The content security policy the app's web build runs under: its scripts come from this
  * origin only; react-native-web writes its styles into style elements; recipe photos come
  * from any https site (imported recipes keep the photo of the page they came from); requests
- * go to this server, the identity provider and the photo store.
+ * go to this server, the identity provider and the photo store, and to the picked photo's
+ * local address.
  */
 export function contentSecurityPolicy(config: Config): Record<string, string[] | null> {
   const own = ["'self'", ...[originOf(config.publicOrigin)].filter((o): o is string => o !== null)];
@@ -32,7 +33,8 @@ export function contentSecurityPolicy(config: Config): Record<string, string[] |
     'style-src': ["'self'", "'unsafe-inline'"],
     'img-src': [...own, 'https:', 'data:', 'blob:'],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...new Set([...own, ...(issuer ? [issuer] : []), ...photoStores])],
+    // blob: and data: are the picked photo, read back before it is uploaded.
+    'connect-src': [...new Set([...own, ...(issuer ? [issuer] : []), ...photoStores, 'blob:', 'data:'])],
     'object-src': ["'none'"],
     'base-uri': ["'self'"],
     'form-action': ["'self'"],

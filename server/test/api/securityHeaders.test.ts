@@ -53,6 +53,8 @@ describe('security headers', () => {
         'https://login.example.org',
         'https://photos.example.net',
         'https://cdn.example.net:8443',
+        'blob:',
+        'data:',
       ]);
       expect(csp.has('upgrade-insecure-requests'), url).toBe(false);
       expect(response.headers['strict-transport-security'], url).toMatch(/max-age=31536000/);
@@ -72,6 +74,8 @@ describe('security headers', () => {
       "'self'",
       'http://127.0.0.1:8080',
       'https://firebasestorage.googleapis.com',
+      'blob:',
+      'data:',
     ]);
   });
 });
