@@ -10,9 +10,9 @@ function originOf(text: string): string | null {
   }
 }
 
-/** A host setting as a CSP source: an origin as it stands, a bare host name over https. */
+/** A host setting as a CSP source: an origin as it stands (https or wss), a bare host name over https. */
 function hostSource(host: string): string | null {
-  if (/^https?:\/\//i.test(host)) return originOf(host);
+  if (/^(?:https?|wss?):\/\//i.test(host)) return originOf(host);
   return /^[A-Za-z0-9.*-]+(?::\d+)?$/.test(host) ? `https://${host}` : null;
 }
 

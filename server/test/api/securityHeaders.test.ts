@@ -27,7 +27,7 @@ describe('security headers', () => {
       publicOrigin: 'https://dishloft.example',
       authIssuer: 'https://login.example.org/',
       authJwksUrl: 'https://login.example.org/.well-known/jwks.json',
-      photoStoreHosts: ['photos.example.net', 'https://cdn.example.net:8443'],
+      photoStoreHosts: ['photos.example.net', 'https://cdn.example.net:8443', 'wss://legacy.example.net', 'not a host'],
     });
     for (const url of [
       '/',
@@ -53,6 +53,7 @@ describe('security headers', () => {
         'https://login.example.org',
         'https://photos.example.net',
         'https://cdn.example.net:8443',
+        'wss://legacy.example.net',
         'blob:',
         'data:',
       ]);
