@@ -166,7 +166,8 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
   app.get('/imgproxy/*', async (request, reply) => {
     const target = ownPhotoBehindProxy(request.url, config.publicOrigin);
     if (target === null) throw new HttpError(404, 'Only photos of this server can be shown through the image proxy');
-    return reply.redirect(target, 302);
+    // Browsers apply the policy to every answer on the way to the photo, this one included.
+    return reply.header('cross-origin-resource-policy', resourcePolicy).redirect(target, 302);
   });
 
   await app.register(async (scope) => {

@@ -116,5 +116,8 @@ describe('upload limits and headers', () => {
     expect(served.statusCode).toBe(200);
     expect(served.headers['cross-origin-resource-policy']).toBe(policy);
     expect(served.headers['x-content-type-options']).toBe('nosniff');
+    const proxied = await app.inject({ method: 'GET', url: `/imgproxy/x/plain/${url.href}` });
+    expect(proxied.statusCode).toBe(302);
+    expect(proxied.headers['cross-origin-resource-policy']).toBe(policy);
   });
 });
