@@ -193,7 +193,8 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     await page.reload();
     await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').first().click();
     await waitForRecipe(page);
-    assert.match((await recipeImage(page)) ?? '', /\/files\/images\/\d+\.jpg$/);
+    // Under the name the server chose: 128 random bits.
+    assert.match((await recipeImage(page)) ?? '', /\/files\/images\/[0-9a-f]{32}\.jpg$/);
 
     await chooseInMenu(page, 'Remove Recipe');
     await page.getByLabel('View Recipe Page').waitFor({ state: 'detached' });

@@ -35,9 +35,17 @@ describe('the app shell in a browser', { skip: skip ?? false }, () => {
 
     const context = await phoneContext(browser);
     const page = await context.newPage();
-    await page.goto(server.origin);
+    // The page runs under the server's content security policy: nothing of it may be refused.
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+    });
+    const answer = await page.goto(server.origin);
+    assert.match(answer?.headers()['content-security-policy'] ?? '', /frame-ancestors 'none'/);
+    assert.equal(answer?.headers()['x-frame-options'], 'DENY');
     await page.getByTestId('app-bar-title').getByText('Recipes', { exact: true }).waitFor();
     assert.equal(await page.title(), 'Dishloft!');
+    assert.deepEqual(refused, []);
     await screenshot(page, 'shell');
     await context.close();
   });

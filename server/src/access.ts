@@ -89,11 +89,34 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
 export async function caller(app: FastifyInstance, request: FastifyRequest, required: false): Promise<User | null>;
 export async function caller(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<User | null>;
 export async function caller(app: FastifyInstance, request: FastifyRequest, required: boolean): Promise<User | null> {
-  const token = bearer(request);
-  if (token === null) {
-    if (required) throw new HttpError(401, 'Sign in first: this call needs a bearer token');
-    return null;
+  // Once per request: a hook that checked the caller early leaves the answer for the handler.
+  let pending = callers.get(request);
+  if (!pending) {
+    pending = identify(app, request);
+    callers.set(request, pending);
   }
+  const user = await pending;
+  if (user === null && required) throw new HttpError(401, 'Sign in first: this call needs a bearer token');
+  return user;
+}
+
+const callers = new WeakMap<FastifyRequest, Promise<User | null>>();
+
+/**
+ * For the writes of a route plugin: the caller is checked when the request arrives, before its
+ * body is read or checked, so a request without a valid token learns nothing about its body
+ * and costs no more than its headers.
+ */
+export function signedInWrites(app: FastifyInstance): (request: FastifyRequest) => Promise<void> {
+  return async (request) => {
+    if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return;
+    await caller(app, request, true);
+  };
+}
+
+async function identify(app: FastifyInstance, request: FastifyRequest): Promise<User | null> {
+  const token = bearer(request);
+  if (token === null) return null;
   let claims;
   try {
     claims = await app.verifier.verify(token);

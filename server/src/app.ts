@@ -14,6 +14,9 @@ import { recipeRoutes } from './routes/recipes.js';
 import { healthRoutes } from './routes/health.js';
 import { webRoutes } from './routes/web.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
+import { limitSignInAttempts } from './limits.js';
+import { refuseNulCharacters } from './plugins/nul.js';
+import { securityHeaders } from './plugins/securityHeaders.js';
 
 export interface BuildOptions {
   config: Config;
@@ -24,9 +27,26 @@ export interface BuildOptions {
 export async function buildApp({ config, logger = false }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: logger ? { level: config.logLevel, serializers: { req: requestForLog } } : false,
+    // Only a proxy we run may say who the client is; otherwise anyone could pick the address
+    // that the rate limits count against.
+    trustProxy: config.trustProxy,
+    // A client that trickles its request in, or holds a silent connection, is cut off instead
+    // of holding a socket for as long as it likes.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.connectionTimeoutMs,
+    // Node takes the request timeout into account only when given at the server's creation
+    // (the headers' own limit follows from it), and looks for requests past their time on the
+    // checking interval, 30 s unless told.
+    http: {
+      requestTimeout: config.requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(5000, Math.max(250, Math.floor(config.requestTimeoutMs / 4))),
+    },
   });
   acceptEmptyJsonBodies(app);
+  refuseNulCharacters(app);
+  await securityHeaders(app, config);
   await setUpCore(app, config);
+  limitSignInAttempts(app, config.rateLimits.signIn);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes);

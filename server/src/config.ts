@@ -31,6 +31,30 @@ export interface Config {
   oidcCookieKeys: string[];
   /** Largest photo the local file store accepts, in bytes. */
   uploadMaxBytes: number;
+  /** Bytes of photos each family may keep in the local file store, charged to the uploader's active family. */
+  photoQuotaBytes: number;
+  /** Hosts, besides this origin and the issuer, that the web app may send requests to: the photo store's. */
+  photoStoreHosts: string[];
+  /** Whether request.ip comes from X-Forwarded-For, set by a proxy in front of the server. */
+  trustProxy: boolean;
+  /** Longest a client may take to send a whole request, and longest a connection may stay silent. */
+  requestTimeoutMs: number;
+  connectionTimeoutMs: number;
+  rateLimits: RateLimits;
+}
+
+/** At most `max` requests in `windowMs`, counted per signed-in user and, apart, per client address. */
+export interface RateRule {
+  max: number;
+  windowMs: number;
+}
+
+export interface RateLimits {
+  pageRelay: RateRule;
+  contact: RateRule;
+  uploads: RateRule;
+  /** Counted per address only: nobody is signed in yet. */
+  signIn: RateRule;
 }
 
 export class ConfigError extends Error {}
@@ -56,6 +80,16 @@ function url(name: string, text: string | undefined, protocols: string[]): strin
   }
   return text;
 }
+
+function flag(name: string, text: string | undefined): boolean {
+  if (text === undefined || text === '') return false;
+  const value = text.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off'].includes(value)) return false;
+  throw new ConfigError(`${name} must be true or false, got "${text}"`);
+}
+
+const MINUTE = 60_000;
 
 function list(text: string | undefined): string[] {
   return (text ?? '')
@@ -95,5 +129,19 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     localClientId: env.LOCAL_CLIENT_ID || 'dishloftlocalapp0000000000000000',
     oidcCookieKeys: list(env.OIDC_COOKIE_KEYS),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    photoQuotaBytes: integer('PHOTO_QUOTA_BYTES', env.PHOTO_QUOTA_BYTES, 500 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    photoStoreHosts: list(env.PHOTO_STORE_HOSTS ?? 'firebasestorage.googleapis.com'),
+    trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
+    requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 1000, 3_600_000),
+    connectionTimeoutMs: integer('CONNECTION_TIMEOUT_MS', env.CONNECTION_TIMEOUT_MS, 30_000, 1000, 3_600_000),
+    rateLimits: {
+      pageRelay: {
+        max: integer('RATE_LIMIT_PAGE_RELAY', env.RATE_LIMIT_PAGE_RELAY, 30, 1, 1_000_000),
+        windowMs: MINUTE,
+      },
+      contact: { max: integer('RATE_LIMIT_CONTACT', env.RATE_LIMIT_CONTACT, 5, 1, 1_000_000), windowMs: 60 * MINUTE },
+      uploads: { max: integer('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, 30, 1, 1_000_000), windowMs: MINUTE },
+      signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
+    },
   };
 }

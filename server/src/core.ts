@@ -3,7 +3,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
-import { openStorage } from './db/index.js';
+import { isConnectionLost, openStorage } from './db/index.js';
+import { setUpRateLimits } from './limits.js';
 import { upsertIngredients } from './repositories/ingredients.js';
 import { warmMissingIndex } from './repositories/missing.js';
 import { readCatalogue } from './seed/catalogue.js';
@@ -17,7 +18,11 @@ import { seedLibrary } from './seed/library.js';
 export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
   // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
   const catalogue = await readCatalogue(config.cataloguePath);
-  const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
+  const storage = await openStorage({
+    databaseUrl: config.databaseUrl,
+    sqliteFile: config.sqliteFile,
+    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects'),
+  });
   try {
     await upsertIngredients(storage.db, catalogue);
     await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log);
@@ -27,6 +32,7 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     throw error;
   }
   app.decorate('storage', storage);
+  await setUpRateLimits(app, storage);
   app.addHook('onClose', async () => storage.close());
   app.addHook('onReady', async () => {
     // In the background: the server answers meanwhile, and a failure here only means the first
@@ -38,6 +44,10 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isConnectionLost(error)) {
+      request.log.warn({ err: error }, 'database unavailable during the request');
+      return reply.code(503).send({ message: 'The database is unavailable for a moment; try again' });
     }
     request.log.error({ err: error }, 'request failed');
     return reply.code(500).send({ message: 'Internal server error' });

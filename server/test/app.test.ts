@@ -34,6 +34,10 @@ describe('configuration', () => {
     [{ PORT: '70000' }, 'PORT must be between'],
     [{ DATABASE_URL: 'mysql://x' }, 'DATABASE_URL must use'],
     [{ CONTACT_WEBHOOK_URL: 'not a url' }, 'CONTACT_WEBHOOK_URL must be an absolute URL'],
+    [{ TRUST_PROXY: 'maybe' }, 'TRUST_PROXY must be true or false'],
+    [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS must be between'],
+    [{ PHOTO_QUOTA_BYTES: '-1' }, 'PHOTO_QUOTA_BYTES must be a whole number'],
+    [{ RATE_LIMIT_CONTACT: '0' }, 'RATE_LIMIT_CONTACT must be between'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -46,5 +50,24 @@ describe('configuration', () => {
     expect(config.publicOrigin).toBe('http://127.0.0.1:8080');
     expect(config.authIssuer).toBeNull();
     expect(config.importAllowHosts).toEqual([]);
+    expect(config.trustProxy).toBe(false);
+    expect(config.photoQuotaBytes).toBe(500 * 1024 * 1024);
+    expect(config.requestTimeoutMs).toBe(30_000);
+    expect(config.connectionTimeoutMs).toBe(30_000);
+  });
+
+  it('reads the security settings', () => {
+    const config = loadConfig({
+      TRUST_PROXY: 'true',
+      PHOTO_QUOTA_BYTES: '1000',
+      PHOTO_STORE_HOSTS: 'photos.example.org, https://cdn.example.org',
+      RATE_LIMIT_PAGE_RELAY: '7',
+      CONNECTION_TIMEOUT_MS: '5000',
+    });
+    expect(config.trustProxy).toBe(true);
+    expect(config.photoQuotaBytes).toBe(1000);
+    expect(config.photoStoreHosts).toEqual(['photos.example.org', 'https://cdn.example.org']);
+    expect(config.rateLimits.pageRelay).toEqual({ max: 7, windowMs: 60_000 });
+    expect(config.connectionTimeoutMs).toBe(5000);
   });
 });

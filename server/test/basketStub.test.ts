@@ -35,7 +35,7 @@ describe('grocer hand-off stand-in', () => {
     const response = await handOff(app, form(names));
     expect(response.statusCode).toBe(302);
     const location = response.headers.location as string;
-    expect(location).toBe('/basket?tag=dishloft0-20&items=4');
+    expect(location).toMatch(/^\/basket\?tag=dishloft0-20&items=4&id=[0-9a-f]{32}$/);
     const page = await basketAt(app, location);
     expect(page.statusCode).toBe(200);
     expect(page.headers['content-type']).toBe('text/html; charset=utf-8');
@@ -46,7 +46,7 @@ describe('grocer hand-off stand-in', () => {
     const app = await build();
     const response = await handOff(app, form([]));
     expect(response.statusCode).toBe(302);
-    expect(response.headers.location).toBe('/basket?tag=dishloft0-20&items=0');
+    expect(response.headers.location).toMatch(/^\/basket\?tag=dishloft0-20&items=0&id=[0-9a-f]{32}$/);
     expect(listed((await basketAt(app, response.headers.location as string)).body)).toEqual([]);
   });
 
@@ -58,15 +58,27 @@ describe('grocer hand-off stand-in', () => {
     expect(listed(html)).toEqual(['&#60;script&#62;alert(1)&#60;/script&#62;', '&#34;quoted&#34;']);
   });
 
-  it('keeps the last hand-off of each tag apart', async () => {
+  it('shows each hand-off only at its own address, never the latest from anyone', async () => {
     const app = await build();
-    await handOff(app, form(['Old']), 'tag-one');
-    const one = await handOff(app, form(['Flour', 'Eggs']), 'tag-one');
-    const two = await handOff(app, form(['Milk']), 'tag-two');
-    expect(listed((await basketAt(app, one.headers.location as string)).body)).toEqual(['Flour', 'Eggs']);
-    expect(listed((await basketAt(app, two.headers.location as string)).body)).toEqual(['Milk']);
-    // Without a tag the page shows the latest hand-off.
-    expect(listed((await basketAt(app, '/basket')).body)).toEqual(['Milk']);
+    const mine = await handOff(app, form(['Flour', 'Eggs']));
+    const theirs = await handOff(app, form(['Milk']));
+    const other = await handOff(app, form(['Rice']), 'tag-two');
+    expect(listed((await basketAt(app, mine.headers.location as string)).body)).toEqual(['Flour', 'Eggs']);
+    expect(listed((await basketAt(app, theirs.headers.location as string)).body)).toEqual(['Milk']);
+    expect(listed((await basketAt(app, other.headers.location as string)).body)).toEqual(['Rice']);
+    const id = new URLSearchParams((other.headers.location as string).split('?')[1]).get('id');
+    for (const location of [
+      '/basket',
+      '/basket?tag=dishloft0-20',
+      '/basket?tag=tag-two',
+      `/basket?tag=dishloft0-20&id=${id}`, // another tag's hand-off
+      `/basket?tag=tag-two&id=${'0'.repeat(32)}`,
+    ]) {
+      const page = await basketAt(app, location);
+      expect(page.statusCode, location).toBe(200);
+      expect(listed(page.body), location).toEqual([]);
+      expect(page.body, location).toContain('Nothing has been handed over yet.');
+    }
   });
 
   it.each([

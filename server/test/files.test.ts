@@ -3,6 +3,7 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
 import { sniffImage } from '../src/routes/files.js';
+import type { Config } from '../src/config.js';
 import { buildWithIssuer, testIssuer } from './helper.js';
 
 const ORIGIN = 'https://dishloft.example';
@@ -19,11 +20,27 @@ const WEBP = Buffer.concat([
   Buffer.alloc(48, 1),
 ]);
 
-async function setUp(overrides = {}) {
+async function signIn(app: FastifyInstance, sub: string) {
+  const token = await (await testIssuer()).mint({ sub, email: `${sub}@example.com` });
+  const provision = await app.inject({
+    method: 'POST',
+    url: '/api/v2/families/provision',
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    payload: '{}',
+  });
+  expect(provision.statusCode).toBe(201);
+  return { token, family: (provision.json() as { data: { id: string } }).data.id };
+}
+
+async function setUp(overrides: Partial<Config> = {}) {
   const app = await buildWithIssuer({ publicOrigin: ORIGIN, ...overrides });
-  const token = await (await testIssuer()).mint({ sub: 'cook-1', email: 'cook@example.com' });
+  const { token } = await signIn(app, 'cook-1');
   return { app, token };
 }
+
+const PHOTO_URL = /^https:\/\/dishloft\.example\/files\/images\/[0-9a-f]{32}\.(jpg|png|webp|gif)$/;
+const urlOf = (response: { json(): unknown }) => (response.json() as { data: { url: string } }).data.url;
+const pathOf = (response: { json(): unknown }) => new URL(urlOf(response)).pathname;
 
 function put(app: FastifyInstance, name: string, body: Buffer | string, type: string, token?: string, method = 'PUT') {
   return app.inject({
@@ -35,15 +52,18 @@ function put(app: FastifyInstance, name: string, body: Buffer | string, type: st
 }
 
 describe('local photo store', () => {
-  it('stores a photo under DATA_DIR/files and serves it back with its type', async () => {
+  it('stores a photo under a name of its own choosing and serves it back with its type, without a token', async () => {
     const { app, token } = await setUp();
     const response = await put(app, '1766000000000.jpg', JPEG, 'image/jpeg', token);
     expect(response.statusCode).toBe(201);
-    expect(response.json()).toEqual({ data: { url: `${ORIGIN}/files/images/1766000000000.jpg` } });
-    const served = await app.inject({ method: 'GET', url: '/files/images/1766000000000.jpg' });
+    expect(urlOf(response)).toMatch(PHOTO_URL);
+    expect(urlOf(response)).not.toContain('1766000000000');
+    const served = await app.inject({ method: 'GET', url: pathOf(response) });
     expect(served.statusCode).toBe(200);
     expect(served.headers['content-type']).toBe('image/jpeg');
     expect(served.rawPayload.equals(JPEG)).toBe(true);
+    // The name the client asked for leads nowhere.
+    expect((await app.inject({ method: 'GET', url: '/files/images/1766000000000.jpg' })).statusCode).toBe(404);
   });
 
   it.each([
@@ -56,7 +76,9 @@ describe('local photo store', () => {
     const { app, token } = await setUp();
     const response = await put(app, name, bytes, `${type}`, token, method);
     expect(response.statusCode).toBe(201);
-    const served = await app.inject({ method: 'GET', url: `/files/images/${name}` });
+    // Named after what the bytes are, not what the client called them.
+    expect(urlOf(response).endsWith(`.${type === 'image/jpeg' ? 'jpg' : type.slice(6)}`)).toBe(true);
+    const served = await app.inject({ method: 'GET', url: pathOf(response) });
     expect(served.headers['content-type']).toBe(type);
     expect(served.rawPayload.equals(bytes)).toBe(true);
   });
@@ -123,26 +145,34 @@ describe('local photo store', () => {
     expect((await app.inject({ method: 'GET', url: '/files/other/x.jpg' })).statusCode).toBe(404);
   });
 
-  it('never replaces a photo: a taken name gets a new one', async () => {
+  it('gives every upload a new random name, whatever name was asked for', async () => {
     const { app, token } = await setUp();
     const first = await put(app, 'same.jpg', JPEG, 'image/jpeg', token);
     const second = await put(app, 'same.jpg', PNG, 'image/png', token);
     expect(second.statusCode).toBe(201);
-    const url = (second.json() as { data: { url: string } }).data.url;
-    expect(url).toMatch(/^https:\/\/dishloft\.example\/files\/images\/same-[0-9a-f]{8}\.jpg$/);
-    expect(url).not.toBe((first.json() as { data: { url: string } }).data.url);
-    const original = await app.inject({ method: 'GET', url: '/files/images/same.jpg' });
-    expect(original.rawPayload.equals(JPEG)).toBe(true);
-    const renamed = await app.inject({ method: 'GET', url: new URL(url).pathname });
-    expect(renamed.rawPayload.equals(PNG)).toBe(true);
+    expect(urlOf(first)).toMatch(PHOTO_URL);
+    expect(urlOf(second)).toMatch(PHOTO_URL);
+    expect(urlOf(second)).not.toBe(urlOf(first));
+    expect((await app.inject({ method: 'GET', url: pathOf(first) })).rawPayload.equals(JPEG)).toBe(true);
+    expect((await app.inject({ method: 'GET', url: pathOf(second) })).rawPayload.equals(PNG)).toBe(true);
+  });
+
+  it('keeps serving photos stored under the names of before', async () => {
+    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dishloft-files-'));
+    fs.mkdirSync(path.join(dataDir, 'files', 'images'), { recursive: true });
+    fs.writeFileSync(path.join(dataDir, 'files', 'images', '1766000000000.jpg'), JPEG);
+    const { app } = await setUp({ dataDir });
+    const served = await app.inject({ method: 'GET', url: '/files/images/1766000000000.jpg' });
+    expect(served.statusCode).toBe(200);
+    expect(served.rawPayload.equals(JPEG)).toBe(true);
   });
 
   it('writes the photo file under the data folder', async () => {
     const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dishloft-files-'));
     const { app, token } = await setUp({ dataDir });
-    await put(app, 'disk.jpg', JPEG, 'image/jpeg', token);
-    expect(fs.readFileSync(path.join(dataDir, 'files', 'images', 'disk.jpg')).equals(JPEG)).toBe(true);
-    expect(fs.readdirSync(path.join(dataDir, 'files', 'images'))).toEqual(['disk.jpg']);
+    const name = path.basename(pathOf(await put(app, 'disk.jpg', JPEG, 'image/jpeg', token)));
+    expect(fs.readFileSync(path.join(dataDir, 'files', 'images', name)).equals(JPEG)).toBe(true);
+    expect(fs.readdirSync(path.join(dataDir, 'files', 'images'))).toEqual([name]);
   });
 });
 

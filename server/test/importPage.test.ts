@@ -1,10 +1,9 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import zlib from 'node:zlib';
-import Fastify from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { fetchPage, importPageRoutes, isBlockedAddress } from '../src/routes/importPage.js';
-import { build, testConfig } from './helper.js';
+import { fetchPage, isBlockedAddress } from '../src/routes/importPage.js';
+import { buildWithIssuer, testConfig, testIssuer } from './helper.js';
 
 const FIVE_MB = 5 * 1024 * 1024;
 const recipePage = Buffer.from(
@@ -82,9 +81,17 @@ afterAll(async () => {
   await new Promise((resolve) => fixture.close(resolve));
 });
 
+async function signedIn(name = 'cook') {
+  return `Bearer ${await (await testIssuer()).mint({ sub: `sub-${name}`, email: `${name}@example.org` })}`;
+}
+
 async function relay(target: string, allow: string[] = ['127.0.0.1']) {
-  const app = await build({ importAllowHosts: allow });
-  return app.inject({ method: 'GET', url: `/api/v2/import/page?url=${encodeURIComponent(target)}` });
+  const app = await buildWithIssuer({ importAllowHosts: allow });
+  return app.inject({
+    method: 'GET',
+    url: `/api/v2/import/page?url=${encodeURIComponent(target)}`,
+    headers: { authorization: await signedIn() },
+  });
 }
 
 describe('page relay', () => {
@@ -99,6 +106,12 @@ describe('page relay', () => {
     ['http://2130706433/', 'loopback written as a number'],
     ['http://192.168.1.1/', 'home network'],
     ['http://100.100.100.200/', 'carrier-grade NAT metadata'],
+    ['http://[::127.0.0.1]/', 'IPv4-compatible loopback'],
+    ['http://[::ffff:0:127.0.0.1]/', 'IPv4-translated loopback'],
+    ['http://[64:ff9b:1::7f00:1]/', 'loopback through the local-use NAT64 prefix'],
+    ['http://[2002:7f00:1::1]/', '6to4 of loopback'],
+    ['http://[64:ff9b::808:808]/', 'NAT64 of a public address: the whole range is refused'],
+    ['http://[::ffff:8.8.8.8]/', 'IPv4-mapped public address: the whole range is refused'],
   ])('refuses %s (%s)', async (target) => {
     const response = await relay(target, []);
     expect(response.statusCode).toBe(400);
@@ -117,8 +130,12 @@ describe('page relay', () => {
   });
 
   it('answers 400 without a url', async () => {
-    const app = await build();
-    const response = await app.inject({ method: 'GET', url: '/api/v2/import/page' });
+    const app = await buildWithIssuer();
+    const response = await app.inject({
+      method: 'GET',
+      url: '/api/v2/import/page',
+      headers: { authorization: await signedIn() },
+    });
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toBeTruthy();
   });
@@ -140,11 +157,11 @@ describe('page relay', () => {
   });
 
   it('sends none of the caller’s headers on', async () => {
-    const app = await build({ importAllowHosts: ['127.0.0.1'] });
+    const app = await buildWithIssuer({ importAllowHosts: ['127.0.0.1'] });
     const response = await app.inject({
       method: 'GET',
       url: `/api/v2/import/page?url=${encodeURIComponent(`${base}/headers`)}`,
-      headers: { cookie: 'session=secret', authorization: 'Bearer secret' },
+      headers: { cookie: 'session=secret', authorization: await signedIn() },
     });
     const seen = response.json() as Record<string, string>;
     expect(seen.host).toBe(`127.0.0.1:${port}`);
@@ -188,15 +205,53 @@ describe('page relay', () => {
   });
 
   it('gives up at the time limit', async () => {
-    const app = Fastify();
-    await app.register(importPageRoutes, { config: testConfig({ importAllowHosts: ['127.0.0.1'] }), timeoutMs: 300 });
-    const response = await app.inject({
-      method: 'GET',
-      url: `/api/v2/import/page?url=${encodeURIComponent(`${base}/stall`)}`,
+    const started = Date.now();
+    await expect(
+      fetchPage(`${base}/stall`, { allowHosts: new Set(['127.0.0.1']), maxBytes: FIVE_MB, deadline: started + 300 }),
+    ).rejects.toMatchObject({ statusCode: 504, message: expect.stringMatching(/too long/) });
+    expect(Date.now() - started).toBeLessThan(5000);
+  });
+
+  it('serves signed-in callers only, and nothing leaves without a valid token', async () => {
+    const app = await buildWithIssuer({ importAllowHosts: ['127.0.0.1'] });
+    const forged = await (await testIssuer()).mint({ sub: 'sub-x' }, { foreignKey: true });
+    let requested = 0;
+    fixture.on('request', () => (requested += 1));
+    for (const authorization of [undefined, 'Bearer ', `Bearer ${forged}`]) {
+      const response = await app.inject({
+        method: 'GET',
+        url: `/api/v2/import/page?url=${encodeURIComponent(`${base}/recipe`)}`,
+        headers: authorization === undefined ? {} : { authorization },
+      });
+      expect(response.statusCode).toBe(401);
+      expect(response.json().message).toEqual(expect.any(String));
+    }
+    expect(requested).toBe(0);
+  });
+
+  it('counts each user, and each address, against the limit', async () => {
+    const pageRelay = { max: 2, windowMs: 60_000 };
+    const app = await buildWithIssuer({
+      importAllowHosts: ['127.0.0.1'],
+      rateLimits: { ...testConfig().rateLimits, pageRelay },
     });
-    await app.close();
-    expect(response.statusCode).toBe(504);
-    expect(response.json().message).toMatch(/too long/);
+    const get = async (name: string, address: string) =>
+      app.inject({
+        method: 'GET',
+        url: `/api/v2/import/page?url=${encodeURIComponent(`${base}/recipe`)}`,
+        headers: { authorization: await signedIn(name) },
+        remoteAddress: address,
+      });
+    expect((await get('ann', '203.0.113.1')).statusCode).toBe(200);
+    expect((await get('ann', '203.0.113.1')).statusCode).toBe(200);
+    // Ann has used hers, from any address.
+    const third = await get('ann', '203.0.113.2');
+    expect(third.statusCode).toBe(429);
+    expect(third.json()).toEqual({ message: expect.stringMatching(/^Too many requests; try again in \d+ seconds?$/) });
+    expect(Number(third.headers['retry-after'])).toBeGreaterThan(0);
+    // Bob is counted apart, but the address Ann used up is used up for him too.
+    expect((await get('bob', '203.0.113.2')).statusCode).toBe(200);
+    expect((await get('bob', '203.0.113.1')).statusCode).toBe(429);
   });
 });
 
@@ -253,8 +308,23 @@ describe('address rules', () => {
     ['fe80::1', true],
     ['::ffff:127.0.0.1', true],
     ['::ffff:7f00:1', true],
-    ['::ffff:8.8.8.8', false],
+    ['::ffff:8.8.8.8', true],
     ['64:ff9b::a00:1', true],
+    ['64:ff9b::808:808', true],
+    ['::127.0.0.1', true],
+    ['::2', true],
+    ['::ffff:0:127.0.0.1', true],
+    ['64:ff9b:1::7f00:1', true],
+    ['64:ff9b:1:ffff::1', true],
+    ['2002:7f00:1::1', true],
+    ['2002:808:808::1', true],
+    ['2001:0:4136:e378::1', true],
+    ['2001:db8::1', true],
+    ['100::1', true],
+    ['fec0::1', true],
+    ['ff02::1', true],
+    ['fe80::1%eth0', true],
+    ['2001:4860:4860::8888', false],
     ['2606:4700::1111', false],
     ['not-an-ip', true],
   ])('%s blocked: %s', (address, expected) => {

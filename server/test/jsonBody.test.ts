@@ -18,9 +18,10 @@ describe('JSON bodies', () => {
     ['{"__proto__": {"admin": true}}', 400],
   ])('still refuses the body %p', async (payload, status) => {
     const app = await build();
+    // The contact form may be sent signed out, so its body is what gets checked.
     const response = await app.inject({
       method: 'POST',
-      url: '/api/v2/families',
+      url: '/api/v2/contact',
       headers: { 'content-type': 'application/json' },
       payload,
     });

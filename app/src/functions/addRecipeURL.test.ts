@@ -335,6 +335,30 @@ describe('web import', () => {
   });
 });
 
+describe('the page fetch', () => {
+  it("hands the signed-in user's token to the fetcher, for the relay that serves signed-in users only", async () => {
+    const fetcher = fake.fakes.pageFetcher;
+    installPlatform({ ...fake, pageFetcher: fetcher });
+    const link = 'https://recipes.example.test/soup';
+    fetcher.serve(
+      link,
+      '<script type="application/ld+json">{"@type":"Recipe","name":"Soup","recipeIngredient":["1 cup sugar"],"recipeInstructions":["Stir."],"image":"https://recipes.example.test/soup.jpg"}</script>',
+    );
+    const hub = new FakeHub();
+    hub.credentials = { accessToken: 'token-of-ann' };
+    await new AddRecipeURL(unitTable).scrapeRecipe(
+      link,
+      null,
+      smallCatalogue(),
+      () => undefined,
+      () => undefined,
+      hub,
+    );
+    expect(fetcher.requested).toEqual([link]);
+    expect(fetcher.tokens).toEqual(['token-of-ann']);
+  });
+});
+
 describe('unit table file', () => {
   it('reads "units" of the first element of "data", from JSON or text', () => {
     const file = { data: [{ units: [{ name: 'Cups', synonyms: ['cup'] }] }, { units: [] }] };

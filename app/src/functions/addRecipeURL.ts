@@ -10,7 +10,7 @@ import { decodePage } from './import/pageDecoder';
 
 /** What the import needs of the data hub. */
 export interface ImportHub {
-  credentials?: unknown;
+  credentials?: { accessToken?: string } | null;
   cookbookRecipes: ReadonlyArray<{ name: string }>;
   addNewRecipe(recipe: Recipe): Promise<{ status: number }>;
 }
@@ -75,7 +75,7 @@ export class AddRecipeURL {
       // Only web pages: a file: or app-scheme link must not make the phone read local data.
       const url = new URL(link);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
-      const page = await platform().pageFetcher.fetchPage(url.toString());
+      const page = await platform().pageFetcher.fetchPage(url.toString(), hub.credentials?.accessToken);
       const html = decodePage(page.body, page.headers['content-type']);
       const recipeObject = findRecipeObject(html);
       if (!recipeObject) throw new Error('The page holds no recipe');

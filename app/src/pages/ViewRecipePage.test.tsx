@@ -343,7 +343,7 @@ describe('menu', () => {
     expect(deleted).toEqual(['r-5']);
   });
 
-  it('uploads a picked photo as images/<ms>.jpg, then patches the recipe with its address', async () => {
+  it('uploads a picked photo under a random name, then patches the recipe with the address the store gives', async () => {
     hub.credentials = CREDENTIALS;
     hub.cookbookRecipes = [summaryOf(fullRecipe())];
     let refreshed = 0;
@@ -358,7 +358,9 @@ describe('menu', () => {
     const before = refreshed;
     await choose('Add Photo');
     await waitFor(() => expect(patched).toHaveLength(1));
-    const objectName = `images/${fake.fakes.clock.epochMillis()}.jpg`;
+    // 128 bits from the platform's random source, never the time: photo addresses open without a token.
+    const objectName = 'images/000102030405060708090a0b0c0d0e0f.jpg';
+    expect(objectName).not.toContain(String(fake.fakes.clock.epochMillis()));
     expect(fake.fakes.photoStore.uploads).toEqual([
       { objectName, image: { uri: 'blob:picked-1', mimeType: 'image/png' } },
     ]);
@@ -366,6 +368,12 @@ describe('menu', () => {
     expect(patched).toEqual([['r-5', url]]);
     expect(fake.logLines).toContain(`Download URL: ${url}`);
     await waitFor(() => expect(refreshed).toBe(before + 1));
+
+    // The next photo gets a name of its own, even within the same millisecond.
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-2', mimeType: 'image/jpeg' };
+    await choose('Add Photo');
+    await waitFor(() => expect(patched).toHaveLength(2));
+    expect(fake.fakes.photoStore.uploads[1]!.objectName).toBe('images/101112131415161718191a1b1c1d1e1f.jpg');
   });
 
   it('changes nothing when no photo is picked or the upload fails', async () => {

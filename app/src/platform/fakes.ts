@@ -12,6 +12,7 @@ import { JsonTreeDatabase } from './legacyDatabase';
 import { setLogSink } from './log';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
+import type { RandomSource } from './random';
 
 export class FakeClock implements Clock {
   constructor(
@@ -99,15 +100,28 @@ export class MemoryKeyValueStore implements KeyValueStore {
 export class FakePageFetcher implements PageFetcher {
   readonly pages = new Map<string, FetchedPage | Error>();
   readonly requested: string[] = [];
+  /** The access token handed along with each request, in order. */
+  readonly tokens: Array<string | undefined> = [];
   serve(url: string, html: string, contentType = 'text/html; charset=utf-8', status = 200): void {
     this.pages.set(url, { status, headers: { 'content-type': contentType }, body: new TextEncoder().encode(html) });
   }
-  async fetchPage(url: string): Promise<FetchedPage> {
+  async fetchPage(url: string, accessToken?: string): Promise<FetchedPage> {
     this.requested.push(url);
+    this.tokens.push(accessToken);
     const page = this.pages.get(url);
     if (!page) throw new Error(`Failed host lookup: ${url}`);
     if (page instanceof Error) throw page;
     return page;
+  }
+}
+
+/** Bytes that differ at every call but are the same in every run: 0, 1, 2, … then 16, 17, … */
+export class CountingRandom implements RandomSource {
+  private next = 0;
+  bytes(count: number): Uint8Array {
+    const bytes = Uint8Array.from({ length: count }, (_, i) => (this.next + i) % 256);
+    this.next += count;
+    return bytes;
   }
 }
 
@@ -279,6 +293,7 @@ export interface FakePlatform extends PlatformLayers {
     analytics: RecordingAnalytics;
     dialogs: FakeDialogs;
     clock: FakeClock;
+    random: CountingRandom;
   };
   /** Every debug line written since the platform was made. */
   logLines: string[];
@@ -303,6 +318,7 @@ export function createFakePlatform(): FakePlatform {
     analytics: new RecordingAnalytics(),
     dialogs: new FakeDialogs(),
     clock,
+    random: new CountingRandom(),
   };
   const logLines: string[] = [];
   setLogSink((line) => logLines.push(line));

@@ -7,6 +7,7 @@ import type { KeyValueStore } from './keyValueStore';
 import type { DocumentsDirectory, LegacyDatabase } from './legacyDatabase';
 import type { PageFetcher } from './pageFetcher';
 import type { PhotoStore } from './photoStore';
+import type { RandomSource } from './random';
 
 export type * from './analytics';
 export type * from './clock';
@@ -17,6 +18,7 @@ export type * from './keyValueStore';
 export type * from './legacyDatabase';
 export type * from './pageFetcher';
 export type * from './photoStore';
+export type * from './random';
 
 /** Every platform service the app reaches, behind our own interfaces. */
 export interface PlatformLayers {
@@ -35,6 +37,7 @@ export interface PlatformLayers {
   analytics: Analytics;
   dialogs: Dialogs;
   clock: Clock;
+  random: RandomSource;
 }
 
 let installed: PlatformLayers | null = null;

@@ -8,5 +8,9 @@ export interface FetchedPage {
 
 /** Fetches a recipe page for the web import. */
 export interface PageFetcher {
-  fetchPage(url: string): Promise<FetchedPage>;
+  /**
+   * `accessToken` is the signed-in user's: the web build fetches through our server's relay,
+   * which serves signed-in users only. It is never sent to the page's own site.
+   */
+  fetchPage(url: string, accessToken?: string): Promise<FetchedPage>;
 }

@@ -2,6 +2,7 @@
 // the choice is made here, once, so the rest of the app never asks which platform it is on.
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as ExpoClipboard from 'expo-clipboard';
+import { getRandomBytes } from 'expo-crypto';
 import * as ExpoImagePicker from 'expo-image-picker';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { Linking, Platform, Share } from 'react-native';
@@ -20,6 +21,7 @@ import { hostedQrScanner } from './qrScanner';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
+import type { RandomSource } from './random';
 
 const asyncStorageStore: KeyValueStore = {
   async getStringList(key) {
@@ -45,10 +47,14 @@ async function toPage(response: Response): Promise<FetchedPage> {
 }
 
 // Browsers refuse cross-site reads, so the web build asks our server's relay for the page.
+// The relay serves signed-in users only, so it is sent the user's token; the page itself never is.
 const pageFetcher: PageFetcher = {
-  async fetchPage(url) {
+  async fetchPage(url, accessToken) {
     if (Platform.OS === 'web') {
-      return toPage(await fetch(`${settings.backendOrigin}/api/v2/import/page?url=${encodeURIComponent(url)}`));
+      const headers: Record<string, string> = accessToken ? { Authorization: `Bearer ${accessToken}` } : {};
+      return toPage(
+        await fetch(`${settings.backendOrigin}/api/v2/import/page?url=${encodeURIComponent(url)}`, { headers }),
+      );
     }
     return toPage(await fetch(url));
   },
@@ -70,6 +76,10 @@ const serverPhotoStore: PhotoStore = {
     if (!answer.data?.url) throw new Error('Upload answer carries no address');
     return answer.data.url;
   },
+};
+
+const secureRandom: RandomSource = {
+  bytes: (count) => getRandomBytes(count),
 };
 
 const clipboard: Clipboard = {
@@ -142,6 +152,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     analytics: logAnalytics,
     dialogs: appDialogQueue,
     clock: systemClock,
+    random: secureRandom,
     ...overrides,
   };
 }

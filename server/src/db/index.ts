@@ -34,6 +34,28 @@ export interface StorageOptions {
   databaseUrl: string | null;
   /** The SQLite file, or ":memory:". */
   sqliteFile: string;
+  /** Told of connections the database dropped; the pool replaces them on the next request. */
+  onConnectionError?: (error: Error) => void;
+}
+
+/** SQLSTATE classes of a connection that is gone: connection exceptions, and operator intervention (shutdown, terminated backend). */
+const LOST_CONNECTION_CLASSES = ['08', '57'];
+const LOST_CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND', 'EAI_AGAIN']);
+
+/**
+ * Whether the error means the database could not be reached or dropped the connection mid-way,
+ * as opposed to a fault of the statement: the request may be tried again once it is back.
+ */
+export function isConnectionLost(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  if (typeof code === 'string') {
+    if (code.length === 5 && LOST_CONNECTION_CLASSES.includes(code.slice(0, 2))) return true;
+    if (LOST_CONNECTION_CODES.has(code)) return true;
+  }
+  return /^Connection terminated|^Client has encountered a connection error|timeout exceeded when trying to connect/.test(
+    error.message,
+  );
 }
 
 // COUNT(*) and bigint columns arrive from pg as text; every such value here fits a double.
@@ -102,7 +124,12 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
 }
 
 function openSqlite(file: string): SQLite.Database {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    // Every account's data is in this file: the folder and the file are made for this user
+    // alone. SQLite gives its -wal and -shm files the file's own mode.
+    fs.mkdirSync(path.dirname(file), { recursive: true, mode: 0o700 });
+    fs.closeSync(fs.openSync(file, fs.constants.O_CREAT | fs.constants.O_RDWR, 0o600));
+  }
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
   // FULL syncs the log at every commit, so an answered write survives a crash of the machine too.
@@ -155,7 +182,17 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let prepared: Storage['prepared'] = null;
   if (options.databaseUrl) {
     dialect = 'postgres';
-    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
+    const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
+    const report = options.onConnectionError ?? (() => {});
+    // A connection the server ends (a restart, pg_terminate_backend, an idle timeout) is
+    // announced as an "error" event, on the pool while idle and on the client while lent out.
+    // Unheard, either ends the process. The pool drops such a client and opens a fresh one
+    // for the next request; the statement that was running fails and its request gets a 503.
+    pool.on('connect', (client) => {
+      client.on('error', (error) => report(error));
+    });
+    // The pool passes on its idle clients' errors, which the listener above has already told.
+    pool.on('error', () => {});
     prepared = async <Row>(name: string, text: string, values: unknown[]) =>
       (await pool.query({ name, text, values })).rows as Row[];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });

@@ -196,10 +196,45 @@ const familyVersion: Migration = {
   },
 };
 
+/**
+ * A plan slot holds only a recipe its family may read: its own or a public one. Slots that
+ * carried another family's recipe (planned by someone in both families) are dropped.
+ */
+const planSlotsOwnRecipes: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await sql`delete from plan_slots where exists (
+        select 1 from recipes r
+        where r.seq = plan_slots.recipe_seq and r.family_id is not null and r.family_id <> plan_slots.family_id
+      )`.execute(db);
+  },
+};
+
+/** Photos count against their family's quota; the uploads of a family are summed by this index. */
+function photoQuota(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('files')
+        .addColumn('family_id', 'text', (c) => c.references('families.id').onDelete('cascade'))
+        .execute();
+      await db.schema.createIndex('files_family').on('files').column('family_id').execute();
+      await db.schema
+        .createTable('rate_limits')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('hits', 'integer', (c) => c.notNull())
+        .addColumn('window_ends_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('rate_limits_window').on('rate_limits').column('window_ends_at').execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
     ['0001_initial', initial(dialect)],
     ['0002_family_version', familyVersion],
+    ['0003_plan_slots_own_recipes', planSlotsOwnRecipes],
+    ['0004_photo_quota_and_rate_limits', photoQuota(dialect)],
   ];
 }

@@ -105,12 +105,22 @@ export interface InventoryTable {
   updated_at: number;
 }
 
+/** A photo of the local file store; `id` is its file name. Photos stored before these rows were kept have none. */
 export interface FilesTable {
   id: string;
   content_type: string;
   size: number;
   created_by: string | null;
   created_at: number;
+  /** The family whose photo quota the photo counts against: the uploader's active family. */
+  family_id: string | null;
+}
+
+/** One rate-limit counter, shared by every server process on the database. */
+export interface RateLimitsTable {
+  key: string;
+  hits: number;
+  window_ends_at: number;
 }
 
 export interface Database {
@@ -125,4 +135,5 @@ export interface Database {
   plan_slots: PlanSlotsTable;
   inventory: InventoryTable;
   files: FilesTable;
+  rate_limits: RateLimitsTable;
 }

@@ -9,12 +9,17 @@ export type Meal = (typeof MEALS)[number];
 
 export type Plan = Record<Day, { meals: Record<Meal, FullRecipe | null> }>;
 
-/** The family's week: every day and every meal present, empty slots as null. */
+/**
+ * The family's week: every day and every meal present, empty slots as null. Only the family's
+ * own recipes and the public library are ever shown, whatever a slot may hold.
+ */
 export async function loadPlan(db: Kysely<Database>, familyId: string): Promise<Plan> {
   const slots = await db
     .selectFrom('plan_slots')
-    .select(['day', 'meal', 'recipe_seq'])
-    .where('family_id', '=', familyId)
+    .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
+    .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq'])
+    .where('plan_slots.family_id', '=', familyId)
+    .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', familyId)]))
     .execute();
   const recipes = await loadFullRecipes(
     db,

@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../access.js';
 import { escapeHtml } from '../auth/loginPage.js';
@@ -5,11 +6,13 @@ import { escapeHtml } from '../auth/loginPage.js';
 const PREFIX = '/api/v2/basket-stub';
 const MAX_ITEMS = 1000;
 const MAX_NAME = 500;
-/** Hand-offs are kept for this many tags at most; the oldest goes first. */
-const MAX_TAGS = 100;
+/** This many hand-offs are kept at most; the oldest goes first. */
+const MAX_HAND_OFFS = 100;
 const TAG = /^[A-Za-z0-9_.-]{1,64}$/;
+const HAND_OFF_ID = /^[0-9a-f]{32}$/;
 
 interface HandOff {
+  tag: string;
   names: string[];
   at: Date;
 }
@@ -76,8 +79,9 @@ ${items}
  * app posts, answers with a relative redirect as the grocer does, and shows what arrived.
  */
 export async function basketStubRoutes(app: FastifyInstance): Promise<void> {
+  // Every user of the app sends the same associate tag, so a hand-off is found by an id of its
+  // own, made here and given only to the one who sent it: nobody sees another's basket.
   const handOffs = new Map<string, HandOff>();
-  let latestTag: string | null = null;
 
   await app.register(async (scope) => {
     scope.removeAllContentTypeParsers();
@@ -102,34 +106,41 @@ export async function basketStubRoutes(app: FastifyInstance): Promise<void> {
       async (request, reply) => {
         const { tag } = request.query;
         const names = parseIngredients(request.body.ingredients);
-        handOffs.delete(tag);
-        handOffs.set(tag, { names, at: new Date() });
-        latestTag = tag;
-        while (handOffs.size > MAX_TAGS) handOffs.delete(handOffs.keys().next().value as string);
+        const id = randomBytes(16).toString('hex');
+        handOffs.set(id, { tag, names, at: new Date() });
+        while (handOffs.size > MAX_HAND_OFFS) handOffs.delete(handOffs.keys().next().value as string);
         // Relative on purpose: the app resolves it on its redirect base, as with the real grocer.
-        const location = `/basket?${new URLSearchParams({ tag, items: String(names.length) }).toString()}`;
+        const location = `/basket?${new URLSearchParams({ tag, items: String(names.length), id }).toString()}`;
         return reply.code(302).header('location', location).send();
       },
     );
   });
 
-  app.get<{ Querystring: { tag?: string; items?: string } }>(
+  app.get<{ Querystring: { tag?: string; items?: string; id?: string } }>(
     `${PREFIX}/basket`,
     {
       schema: {
         querystring: {
           type: 'object',
-          properties: { tag: { type: 'string', pattern: TAG.source }, items: { type: 'string' } },
+          properties: {
+            tag: { type: 'string', pattern: TAG.source },
+            items: { type: 'string' },
+            id: { type: 'string', maxLength: 64 },
+          },
         },
       },
     },
     async (request, reply) => {
-      const tag = request.query.tag ?? latestTag;
+      const tag = request.query.tag ?? null;
+      const id = request.query.id ?? '';
+      const found = HAND_OFF_ID.test(id) ? handOffs.get(id) : undefined;
+      // Only the hand-off this address names, and only under its own tag.
+      const handOff = found && found.tag === tag ? found : undefined;
       return reply
         .header('content-type', 'text/html; charset=utf-8')
         .header('cache-control', 'no-store')
         .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
-        .send(basketPage(tag, tag === null ? undefined : handOffs.get(tag)));
+        .send(basketPage(tag, handOff));
     },
   );
 }

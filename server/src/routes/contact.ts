@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { HttpError } from '../access.js';
 import type { Config } from '../config.js';
+import { limitRequests } from '../limits.js';
 
 const WEBHOOK_TIMEOUT_MS = 10_000;
 
@@ -16,9 +17,12 @@ const messageAnswer = { type: 'object', required: ['message'], properties: { mes
  * webhook's address carries its secret, so it stays a server setting and is never echoed or logged.
  */
 export async function contactRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
+  // The form may be sent signed out, so each address has its own allowance as well as each user.
+  const limited = limitRequests(app, 'contact', config.rateLimits.contact);
   app.post<{ Body: ContactBody }>(
     '/api/v2/contact',
     {
+      onRequest: limited,
       schema: {
         body: {
           type: 'object',
@@ -28,7 +32,7 @@ export async function contactRoutes(app: FastifyInstance, { config }: { config: 
             Email: { type: 'string', minLength: 1, maxLength: 254, pattern: '@' },
           },
         },
-        response: { 200: messageAnswer, 502: messageAnswer, 503: messageAnswer },
+        response: { 200: messageAnswer, 429: messageAnswer, 502: messageAnswer, 503: messageAnswer },
       },
       // The schema check would turn a number into text; the form only ever sends text.
       preValidation: async (request) => {

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { caller, HttpError, memberOf, notFound } from '../access.js';
+import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import {
   addMember,
   createFamily,
@@ -20,6 +20,7 @@ const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 
 /** `publicOrigin` starts the confirmation links, which other devices open. */
 export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
   app.setValidatorCompiler(validatorCompiler);
+  app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
 
   async function familyOrThrow(id: string) {

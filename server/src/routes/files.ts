@@ -2,8 +2,12 @@ import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { caller, HttpError } from '../access.js';
+import { sql, type Kysely } from 'kysely';
+import { activeFamily, caller, HttpError } from '../access.js';
 import type { Config } from '../config.js';
+import type { Dialect } from '../db/index.js';
+import type { Database } from '../db/schema.js';
+import { limitRequests } from '../limits.js';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 type ImageType = (typeof IMAGE_TYPES)[number];
@@ -43,16 +47,29 @@ function baseType(header: string | undefined): string {
   return (header ?? '').split(';')[0].trim().toLowerCase();
 }
 
-/** Keeps the photo under its own name, or, when that name is taken, under a new one: nobody's photo is replaced. */
-async function storeExclusively(folder: string, name: string, bytes: Buffer): Promise<string> {
+const EXTENSIONS: Record<ImageType, string> = {
+  'image/jpeg': '.jpg',
+  'image/png': '.png',
+  'image/webp': '.webp',
+  'image/gif': '.gif',
+};
+
+/**
+ * Photo addresses work without a token (image tags send none), so the address itself is the
+ * key: 128 random bits, never a name the client picked or a time that can be guessed.
+ */
+export function newPhotoName(type: ImageType): string {
+  return `${randomBytes(16).toString('hex')}${EXTENSIONS[type]}`;
+}
+
+/** Stores the photo under a new random name, never replacing a file. */
+async function storeUnderNewName(folder: string, type: ImageType, bytes: Buffer): Promise<string> {
   await fs.promises.mkdir(folder, { recursive: true });
   const temp = path.join(folder, `.upload-${randomUUID()}`);
   await fs.promises.writeFile(temp, bytes, { mode: 0o644 });
   try {
-    const dot = name.lastIndexOf('.');
     for (let attempt = 0; attempt < 5; attempt += 1) {
-      const candidate =
-        attempt === 0 ? name : `${name.slice(0, dot)}-${randomBytes(4).toString('hex')}${name.slice(dot)}`;
+      const candidate = newPhotoName(type);
       try {
         await fs.promises.link(temp, path.join(folder, candidate));
         return candidate;
@@ -64,6 +81,50 @@ async function storeExclusively(folder: string, name: string, bytes: Buffer): Pr
   } finally {
     await fs.promises.unlink(temp);
   }
+}
+
+function megabytes(bytes: number): string {
+  return bytes >= 1024 * 1024 ? `${Math.floor(bytes / (1024 * 1024))} MB` : `${bytes} bytes`;
+}
+
+/**
+ * Counts the photo against its family's quota and records it, or refuses it with 413 when the
+ * family's photos would pass the quota. Uploads of one family are taken one at a time here, so
+ * two at once cannot both slip under it.
+ */
+async function chargePhoto(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  photo: { name: string; type: ImageType; size: number; userId: string; familyId: string },
+  quota: number,
+): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    if (dialect === 'postgres') {
+      await sql`select id from families where id = ${photo.familyId} for update`.execute(trx);
+    }
+    const used = await trx
+      .selectFrom('files')
+      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+      .where('family_id', '=', photo.familyId)
+      .executeTakeFirstOrThrow();
+    if (Number(used.bytes) + photo.size > quota) {
+      throw new HttpError(
+        413,
+        `This family's photos would pass their quota of ${megabytes(quota)}; a photo of ${megabytes(photo.size)} does not fit`,
+      );
+    }
+    await trx
+      .insertInto('files')
+      .values({
+        id: photo.name,
+        content_type: photo.type,
+        size: photo.size,
+        created_by: photo.userId,
+        created_at: Date.now(),
+        family_id: photo.familyId,
+      })
+      .execute();
+  });
 }
 
 /**
@@ -92,14 +153,21 @@ export function ownPhotoBehindProxy(rawUrl: string, publicOrigin: string): strin
   return url.href;
 }
 
-/** The local photo store: what the cloud object store does in production, under DATA_DIR/files. */
+/**
+ * The local photo store: what the cloud object store does in production, under DATA_DIR/files.
+ * Photos stored before the server chose the names keep the names they were given.
+ */
 export async function filesRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const folder = path.join(config.dataDir, 'files', 'images');
+  const { db, dialect } = app.storage;
+  // Photos are shown by the web app's own origin, and by the extra origins CORS lets in.
+  const resourcePolicy = config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin';
 
   app.get('/imgproxy/*', async (request, reply) => {
     const target = ownPhotoBehindProxy(request.url, config.publicOrigin);
     if (target === null) throw new HttpError(404, 'Only photos of this server can be shown through the image proxy');
-    return reply.redirect(target, 302);
+    // Browsers apply the policy to every answer on the way to the photo, this one included.
+    return reply.header('cross-origin-resource-policy', resourcePolicy).redirect(target, 302);
   });
 
   await app.register(async (scope) => {
@@ -111,12 +179,17 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
       (_request, body, done) => done(null, body),
     );
 
-    // Checked before the body is read, so nobody can make the server take in 10 MB unsigned.
+    // Checked before the body is read, so nobody can make the server take in 10 MB unsigned,
+    // and counted before it is read too.
     const signedIn = async (request: FastifyRequest) => {
       await caller(app, request, true);
     };
+    const limited = limitRequests(app, 'uploads', config.rateLimits.uploads);
     const upload = async (request: FastifyRequest<{ Params: { name: string } }>, reply: FastifyReply) => {
-      const name = checkName(request.params.name);
+      // The name in the path is still checked, as before, but the photo is stored under one of
+      // the server's choosing: the client's name may be guessable, or someone else's.
+      checkName(request.params.name);
+      const user = await caller(app, request, true);
       const declared = baseType(request.headers['content-type']);
       const body = request.body;
       if (!Buffer.isBuffer(body) || body.length === 0) throw new HttpError(400, 'The photo is empty');
@@ -124,7 +197,20 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
       if (actual === null || actual !== declared) {
         throw new HttpError(400, `The bytes are not a ${declared.replace('image/', '').toUpperCase()} image`);
       }
-      const stored = await storeExclusively(folder, name, body);
+      const familyId = activeFamily(user);
+      if (familyId === null) throw new HttpError(409, 'Create or join a family before adding photos');
+      const stored = await storeUnderNewName(folder, actual, body);
+      try {
+        await chargePhoto(
+          db,
+          dialect,
+          { name: stored, type: actual, size: body.length, userId: user.id, familyId },
+          config.photoQuotaBytes,
+        );
+      } catch (error) {
+        await fs.promises.unlink(path.join(folder, stored));
+        throw error;
+      }
       return reply.code(201).send({ data: { url: `${config.publicOrigin}/files/images/${stored}` } });
     };
     const uploadSchema = {
@@ -139,12 +225,12 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
     };
     scope.put<{ Params: { name: string } }>(
       '/files/images/:name',
-      { onRequest: signedIn, schema: uploadSchema },
+      { onRequest: [signedIn, limited], schema: uploadSchema },
       upload,
     );
     scope.post<{ Params: { name: string } }>(
       '/files/images/:name',
-      { onRequest: signedIn, schema: uploadSchema },
+      { onRequest: [signedIn, limited], schema: uploadSchema },
       upload,
     );
 
@@ -170,6 +256,7 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
           .header('cache-control', 'public, max-age=31536000, immutable')
           .header('x-content-type-options', 'nosniff')
           .header('content-security-policy', "default-src 'none'")
+          .header('cross-origin-resource-policy', resourcePolicy)
           .send(handle.createReadStream({ start: 0 }));
       },
     );

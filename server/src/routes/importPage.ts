@@ -4,65 +4,46 @@ import https from 'node:https';
 import net from 'node:net';
 import type { Readable } from 'node:stream';
 import zlib from 'node:zlib';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import ipaddr from 'ipaddr.js';
+import { caller } from '../access.js';
 import type { Config } from '../config.js';
+import { limitRequests } from '../limits.js';
 
 const MAX_REDIRECTS = 5;
 const DEFAULT_MAX_BYTES = 5 * 1024 * 1024;
 const DEFAULT_TIMEOUT_MS = 15_000;
 
-/** Addresses a page fetched on a user's behalf must never reach: this machine, private networks, cloud metadata. */
-const blocked = new net.BlockList();
-for (const [network, prefix] of [
-  ['0.0.0.0', 8], // "this network", including 0.0.0.0
-  ['10.0.0.0', 8],
-  ['100.64.0.0', 10], // carrier-grade NAT; also holds some clouds' metadata address
-  ['127.0.0.0', 8],
-  ['169.254.0.0', 16], // link-local, with the usual metadata address 169.254.169.254
-  ['172.16.0.0', 12],
-  ['192.0.0.0', 24],
-  ['192.0.2.0', 24],
-  ['192.88.99.0', 24],
-  ['192.168.0.0', 16],
-  ['198.18.0.0', 15],
-  ['198.51.100.0', 24],
-  ['203.0.113.0', 24],
-  ['224.0.0.0', 4], // multicast
-  ['240.0.0.0', 4], // reserved, and the broadcast address
-] as const) {
-  blocked.addSubnet(network, prefix, 'ipv4');
-}
-for (const [network, prefix] of [
-  ['::', 128],
-  ['::1', 128],
-  ['64:ff9b::', 96], // NAT64 can reach any IPv4 address, private ones included
-  ['100::', 64],
-  ['2001:db8::', 32],
-  ['fc00::', 7], // unique local, with fd00:ec2::254 (metadata)
-  ['fe80::', 10], // link-local
-  ['fec0::', 10],
-  ['ff00::', 8], // multicast
-] as const) {
-  blocked.addSubnet(network, prefix, 'ipv6');
-}
+/**
+ * IPv6 ranges that carry an IPv4 address inside them, or reach one through a translator:
+ * refused whole, whatever the IPv4 address in them, since a gateway on the way may turn them
+ * into this machine or a private network.
+ */
+const EMBEDDED_IPV4 = [
+  '::/96', // IPv4-compatible (deprecated), with :: and ::1
+  '::ffff:0:0/96', // IPv4-mapped
+  '::ffff:0:0:0/96', // IPv4-translated (SIIT)
+  '64:ff9b::/96', // NAT64, well-known prefix
+  '64:ff9b:1::/48', // NAT64, local-use prefix
+  '2002::/16', // 6to4
+  '2001::/32', // Teredo
+].map((cidr) => ipaddr.IPv6.parseCIDR(cidr));
 
-/** Whether the relay refuses to connect to this IP address. */
+/**
+ * Whether the relay refuses to connect to this IP address. Only ordinary public unicast
+ * addresses are reached: the address library's ranges name loopback, private, link-local
+ * (with the usual metadata address), carrier-grade NAT, multicast, documentation and the
+ * other special blocks, and anything that is not an IP address at all is refused too.
+ */
 export function isBlockedAddress(address: string): boolean {
-  const family = net.isIP(address);
-  if (family === 4) return blocked.check(address, 'ipv4');
-  if (family !== 6) return true;
-  const lower = address.toLowerCase();
-  // An IPv4 address written as IPv6 is judged as the IPv4 address it is.
-  const mapped = /^(?:0{0,4}:){0,4}:?(?:0{0,4}:)?ffff:(\d+\.\d+\.\d+\.\d+)$/.exec(lower);
-  if (mapped) return blocked.check(mapped[1], 'ipv4');
-  const hexMapped = /^::ffff:([0-9a-f]{1,4}):([0-9a-f]{1,4})$/.exec(lower);
-  if (hexMapped) {
-    const high = parseInt(hexMapped[1], 16);
-    const low = parseInt(hexMapped[2], 16);
-    return blocked.check(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`, 'ipv4');
+  if (!ipaddr.isValid(address)) return true;
+  const parsed = ipaddr.parse(address);
+  if (parsed.kind() === 'ipv6') {
+    const v6 = parsed as ipaddr.IPv6;
+    if (v6.zoneId !== undefined) return true;
+    if (EMBEDDED_IPV4.some((range) => v6.match(range))) return true;
   }
-  if (/^::(\d+\.\d+\.\d+\.\d+)$/.test(lower)) return true; // deprecated IPv4-compatible form
-  return blocked.check(address, 'ipv6');
+  return parsed.range() !== 'unicast';
 }
 
 export class RelayError extends Error {
@@ -270,10 +251,17 @@ export async function importPageRoutes(app: FastifyInstance, options: ImportPage
   const allowHosts = new Set(options.config.importAllowHosts.map((host) => host.toLowerCase()));
   const maxBytes = options.maxBytes ?? DEFAULT_MAX_BYTES;
   const timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
+  // Only for signed-in users, counted per user and per address: otherwise anyone could use the
+  // server as an anonymous proxy of 5 MB a page.
+  const signedIn = async (request: FastifyRequest) => {
+    await caller(app, request, true);
+  };
+  const limited = limitRequests(app, 'page-relay', options.config.rateLimits.pageRelay);
 
   app.get<{ Querystring: { url: string } }>(
     '/api/v2/import/page',
     {
+      onRequest: [signedIn, limited],
       schema: {
         querystring: {
           type: 'object',

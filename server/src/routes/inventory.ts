@@ -1,6 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { caller, HttpError, memberOf, notFound } from '../access.js';
+import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { findIngredients } from '../repositories/ingredients.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
@@ -18,6 +18,7 @@ const EntryParams = Type.Object({
 
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
+  app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
 
   app.get(

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { activeFamily, caller, HttpError, memberOf, notFound } from '../access.js';
-import { familyIdsOfUser } from '../repositories/families.js';
+import { activeFamily, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { clearSlot, loadPlan, setSlot, type Day, type Meal } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
@@ -23,6 +22,7 @@ const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
+  app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
 
   app.get(
@@ -42,12 +42,11 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
-      // Any recipe the user can list may be planned: the public library or a recipe of one of their families.
+      // The plan is read by every member of its family, so it takes only what all of them may
+      // read: the public library and the family's own recipes. A member of two families cannot
+      // carry one family's recipe into the other's plan.
       const recipe = await findRecipeOwner(db, request.body.recipe_id);
-      if (!recipe) throw notFound('Recipe');
-      if (recipe.familyId !== null && !(await familyIdsOfUser(db, user.id)).includes(recipe.familyId)) {
-        throw notFound('Recipe');
-      }
+      if (!recipe || (recipe.familyId !== null && recipe.familyId !== familyId)) throw notFound('Recipe');
       await setSlot(db, familyId, request.body.day as Day, request.body.time as Meal, recipe.seq);
       return { data: await loadPlan(db, familyId) };
     },

@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound } from '../access.js';
+import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
@@ -133,6 +133,7 @@ function toInput(body: Body, link: string): RecipeInput {
 
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
+  app.addHook('onRequest', signedInWrites(app));
   const storage = app.storage;
   const db = storage.db;
 

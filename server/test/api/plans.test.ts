@@ -64,7 +64,10 @@ describe('meal plans', () => {
     const ann = await as('ann');
     const first = await ann.provision();
     const second = await ann.provision();
-    const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+    // A public recipe: a family's own recipe can be planned in that family only.
+    const recipe = dataOf<Array<{ id: string }>>(
+      await ann.call('GET', '/api/v2/recipes?q=recipes:discover&page=1'),
+    )[0]!;
     for (const family of [first, second]) {
       const put = await ann.call('PUT', `/api/v2/families/${family}/plans`, {
         day: 'friday',

@@ -6,6 +6,7 @@ import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
+import { hex } from '../../platform/random';
 import { isJsonObject, type MealPlanSlots, type Recipe } from '../../records';
 import { shareText } from './recipeText';
 
@@ -57,13 +58,23 @@ export async function shareRecipe(recipe: Recipe): Promise<void> {
 }
 
 /**
- * Lets the user pick a photo, stores it as "images/<ms>.jpg", and writes its address into the
- * recipe on the backend. A failed upload changes neither the record nor the backend.
+ * A photo's name in the store: "images/" and 128 random bits. Photo addresses open without
+ * signing in, so a name that could be guessed (such as the time of the upload) would let
+ * anybody find the family's photos.
+ */
+export function photoObjectName(): string {
+  return `images/${hex(platform().random.bytes(16))}.jpg`;
+}
+
+/**
+ * Lets the user pick a photo, stores it under a random name, and writes the address the store
+ * gives back into the recipe on the backend. A failed upload changes neither the record nor
+ * the backend.
  */
 export async function uploadPic(recipe: Recipe, hub: backend_comms): Promise<void> {
   const image = await platform().imagePicker.pickImage();
   if (image === null) return;
-  const objectName = `images/${Math.floor(platform().clock.epochMillis())}.jpg`;
+  const objectName = photoObjectName();
   const url = await platform().photoStore.upload(objectName, image, hub.credentials?.accessToken);
   log('Download URL: ', url);
   recipe.image = url;

@@ -1,0 +1,138 @@
+import rateLimit, { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sql, type Kysely } from 'kysely';
+import { caller, HttpError } from './access.js';
+import type { RateRule } from './config.js';
+import type { Storage } from './db/index.js';
+import type { Database } from './db/schema.js';
+
+type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
+
+/** Expired counters are swept after this many counted requests. */
+const SWEEP_EVERY = 500;
+
+/**
+ * Counters in the database, for servers that share one: every process counts into the same
+ * row, so N processes behind a balancer allow what one would. A row holds the hits of its
+ * window and the moment the window ends; the first hit after that starts a new window.
+ */
+function databaseStore(db: Kysely<Database>) {
+  let sinceSweep = 0;
+  return class DatabaseStore {
+    incr(key: string, callback: StoreCallback, timeWindow: number): void {
+      const now = Date.now();
+      const ends = now + timeWindow;
+      db.insertInto('rate_limits')
+        .values({ key, hits: 1, window_ends_at: ends })
+        .onConflict((oc) =>
+          oc.column('key').doUpdateSet({
+            hits: sql`case when rate_limits.window_ends_at <= ${now} then 1 else rate_limits.hits + 1 end`,
+            window_ends_at: sql`case when rate_limits.window_ends_at <= ${now} then ${ends} else rate_limits.window_ends_at end`,
+          }),
+        )
+        .returning(['hits', 'window_ends_at'])
+        .executeTakeFirstOrThrow()
+        .then(
+          (row) => {
+            callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_ends_at) - now) });
+            sinceSweep += 1;
+            if (sinceSweep >= SWEEP_EVERY) {
+              sinceSweep = 0;
+              db.deleteFrom('rate_limits')
+                .where('window_ends_at', '<=', now)
+                .execute()
+                .catch(() => {
+                  // The next sweep tries again; a row left behind only takes space.
+                });
+            }
+          },
+          (error: Error) => callback(error),
+        );
+    }
+
+    child(): DatabaseStore {
+      return new DatabaseStore();
+    }
+  };
+}
+
+/**
+ * The rate limiter's counters: in this process's memory on SQLite, where one process serves
+ * everything; in the database on PostgreSQL, which every server process shares.
+ */
+export async function setUpRateLimits(app: FastifyInstance, storage: Storage): Promise<void> {
+  await app.register(rateLimit, {
+    global: false,
+    ...(storage.dialect === 'postgres' ? { store: databaseStore(storage.db) } : {}),
+  });
+}
+
+type Per = 'user' | 'address';
+
+/** The client's address as counted: IPv6 clients by their /64, since one host usually holds the whole of it. */
+function addressOf(request: FastifyRequest): string {
+  return normalizeIP(request.ip, 64);
+}
+
+function seconds(ms: number): string {
+  const whole = Math.max(1, Math.ceil(ms / 1000));
+  return whole === 1 ? '1 second' : `${whole} seconds`;
+}
+
+/**
+ * An onRequest hook counting the request once per user (when signed in) and once per address
+ * under `name`, refusing it with 429 and a message once either count passes `rule.max` in its
+ * window. Put it after the hook that checks the token where a route needs one: an unsigned
+ * request is then refused before it is counted against anybody.
+ */
+export function limitRequests(
+  app: FastifyInstance,
+  name: string,
+  rule: RateRule,
+  per: Per[] = ['user', 'address'],
+): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
+  const limiters = per.map((dimension) => ({
+    dimension,
+    check: app.createRateLimit({
+      max: rule.max,
+      timeWindow: rule.windowMs,
+      keyGenerator: async (request) => {
+        if (dimension === 'address') return `${name}|address|${addressOf(request)}`;
+        const user = await caller(app, request, false);
+        return `${name}|user|${user?.id ?? ''}`;
+      },
+    }),
+  }));
+  return async (request, reply) => {
+    for (const { dimension, check } of limiters) {
+      if (dimension === 'user' && !(await signedIn(app, request))) continue;
+      const outcome = await check(request);
+      if (!outcome.isAllowed && outcome.isExceeded) {
+        reply.header('retry-after', String(outcome.ttlInSeconds));
+        throw new HttpError(429, `Too many requests; try again in ${seconds(outcome.ttl)}`);
+      }
+    }
+  };
+}
+
+/** Whether the request carries a valid token; a bad one counts as none here, the route itself refuses it. */
+async function signedIn(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
+  try {
+    return (await caller(app, request, false)) !== null;
+  } catch (error) {
+    if (error instanceof HttpError && error.statusCode === 401) return false;
+    throw error;
+  }
+}
+
+/**
+ * Sign-in attempts: every form the local identity provider's pages post (signing in, creating
+ * an account) is counted per address, before the provider reads it.
+ */
+export function limitSignInAttempts(app: FastifyInstance, rule: RateRule): void {
+  const limit = limitRequests(app, 'sign-in', rule, ['address']);
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/oidc/interaction/')) return;
+    await limit(request, reply);
+  });
+}

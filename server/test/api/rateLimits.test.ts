@@ -1,0 +1,136 @@
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RateRule } from '../../src/config.js';
+import { build, testConfig } from '../helper.js';
+import { dropTestSchema, postgresPass, testDatabaseUrl } from '../support/postgres.js';
+
+let hook: http.Server;
+let hookUrl: string;
+let delivered = 0;
+
+beforeAll(async () => {
+  hook = http.createServer((request, response) => {
+    request.resume();
+    request.on('end', () => {
+      delivered += 1;
+      response.writeHead(200).end('ok');
+    });
+  });
+  await new Promise<void>((resolve) => hook.listen(0, '127.0.0.1', resolve));
+  hookUrl = `http://127.0.0.1:${(hook.address() as AddressInfo).port}/hooks/0123456789abcdef0123456789abcdef`;
+});
+afterAll(async () => {
+  await new Promise((resolve) => hook.close(resolve));
+});
+
+const limits = (changes: Partial<ReturnType<typeof testConfig>['rateLimits']>) => ({
+  ...testConfig().rateLimits,
+  ...changes,
+});
+const twoAMinute: RateRule = { max: 2, windowMs: 60_000 };
+
+function contact(app: FastifyInstance, address: string) {
+  return app.inject({
+    method: 'POST',
+    url: '/api/v2/contact',
+    headers: { 'content-type': 'application/json' },
+    payload: JSON.stringify({ Contact: 'Hello', Email: 'someone@example.org' }),
+    remoteAddress: address,
+  });
+}
+
+describe('rate limits', () => {
+  it('take anonymous contact messages, a few per address, answering the rest 429 with a message', async () => {
+    const app = await build({ contactWebhookUrl: hookUrl, rateLimits: limits({ contact: twoAMinute }) });
+    const before = delivered;
+    expect((await contact(app, '198.51.100.7')).statusCode).toBe(200);
+    expect((await contact(app, '198.51.100.7')).statusCode).toBe(200);
+    const refused = await contact(app, '198.51.100.7');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['content-type']).toMatch(/^application\/json/);
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(/^Too many requests; try again in \d+ seconds?$/),
+    });
+    expect(delivered - before).toBe(2);
+    // Another address has its own allowance; an IPv6 client is counted by its /64.
+    expect((await contact(app, '2001:db8:1:2::10')).statusCode).toBe(200);
+    expect((await contact(app, '2001:db8:1:2::11')).statusCode).toBe(200);
+    expect((await contact(app, '2001:db8:1:2:ffff::1')).statusCode).toBe(429);
+    expect((await contact(app, '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('count sign-in form posts per address, before the identity provider reads them', async () => {
+    const app = await build({ authIssuer: null, rateLimits: limits({ signIn: twoAMinute }) });
+    const attempt = (address: string, path = 'login') =>
+      app.inject({
+        method: 'POST',
+        url: `/oidc/interaction/someuid/${path}`,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=ann%40example.org&password=wrong-password',
+        remoteAddress: address,
+      });
+    expect((await attempt('198.51.100.20')).statusCode).toBe(400);
+    expect((await attempt('198.51.100.20', 'signup')).statusCode).not.toBe(429);
+    const refused = await attempt('198.51.100.20');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.json().message).toMatch(/Too many requests/);
+    expect((await attempt('198.51.100.21')).statusCode).toBe(400);
+    // Reading the sign-in page is not an attempt.
+    const page = await app.inject({ method: 'GET', url: '/oidc/interaction/someuid', remoteAddress: '198.51.100.20' });
+    expect(page.statusCode).not.toBe(429);
+  });
+
+  it('read the client address from X-Forwarded-For only when told to trust the proxy', async () => {
+    const send = (app: FastifyInstance, forwarded: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/api/v2/contact',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': forwarded },
+        payload: JSON.stringify({ Contact: 'Hello', Email: 'someone@example.org' }),
+        remoteAddress: '127.0.0.1',
+      });
+    const direct = await build({ contactWebhookUrl: hookUrl, rateLimits: limits({ contact: twoAMinute }) });
+    // A client cannot pick a fresh address for itself by sending the header.
+    const statuses = [];
+    for (const forwarded of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+      statuses.push((await send(direct, forwarded)).statusCode);
+    expect(statuses).toEqual([200, 200, 429]);
+
+    const proxied = await build({
+      contactWebhookUrl: hookUrl,
+      trustProxy: true,
+      rateLimits: limits({ contact: twoAMinute }),
+    });
+    const behindProxy = [];
+    for (const forwarded of ['203.0.113.1', '203.0.113.2', '203.0.113.3'])
+      behindProxy.push((await send(proxied, forwarded)).statusCode);
+    expect(behindProxy).toEqual([200, 200, 200]);
+    expect((await send(proxied, '203.0.113.1')).statusCode).toBe(200);
+    expect((await send(proxied, '203.0.113.1')).statusCode).toBe(429);
+  });
+});
+
+describe.skipIf(!postgresPass())('rate limits on PostgreSQL', () => {
+  it('are counted in the database, so every server process sees the same counts', async () => {
+    const shared = (await testDatabaseUrl())!;
+    try {
+      const options = {
+        databaseUrl: shared.url,
+        contactWebhookUrl: hookUrl,
+        rateLimits: limits({ contact: twoAMinute }),
+      };
+      const one = await build(options);
+      const two = await build(options);
+      expect((await contact(one, '198.51.100.30')).statusCode).toBe(200);
+      expect((await contact(two, '198.51.100.30')).statusCode).toBe(200);
+      expect((await contact(one, '198.51.100.30')).statusCode).toBe(429);
+      expect((await contact(two, '198.51.100.30')).statusCode).toBe(429);
+      const rows = await one.storage.db.selectFrom('rate_limits').select(['key', 'hits']).execute();
+      expect(rows).toEqual([{ key: expect.stringContaining('198.51.100.30'), hits: 4 }]);
+    } finally {
+      await dropTestSchema(shared.schema);
+    }
+  });
+});
