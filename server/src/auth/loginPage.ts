@@ -42,7 +42,7 @@ font-size:12px;color:#4a2d8a}
 .or::before,.or::after{content:"";flex:1;height:1px;background:#d9d4e0}
 .hint{margin:6px 0 0;font-size:13px;color:#79747e}
 .error{margin:12px 0 0;color:#b3261e;font-size:14px}
-.done{color:#1d1b20}
+.done{margin:0;color:#1d1b20}
 .note{margin:20px 0 0;font-size:12px;color:#79747e}
 `;
 
@@ -109,7 +109,7 @@ ${errorLine(error?.form === 'signin' ? error.message : undefined)}
  placeholder="Email address" value="${value}"${error?.form === 'signup' ? ' autofocus' : ''}>
 <label for="new-password">Password</label>
 <input id="new-password" name="password" type="password" autocomplete="new-password" required
- minlength="${MIN_PASSWORD_LENGTH}" placeholder="At least ${MIN_PASSWORD_LENGTH} characters" aria-describedby="new-password-hint">
+ minlength="${MIN_PASSWORD_LENGTH}" placeholder="New password" aria-describedby="new-password-hint">
 <p class="hint" id="new-password-hint">At least ${MIN_PASSWORD_LENGTH} characters.</p>
 <label for="new-password-again">Password again</label>
 <input id="new-password-again" name="password_again" type="password" autocomplete="new-password" required
