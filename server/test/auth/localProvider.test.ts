@@ -284,6 +284,13 @@ describe('local accounts', () => {
     expect(errorOf((await postSignIn(late, latePage, 'legacy@home.test', 'another password here')).text)).toBe(WRONG);
   });
 
+  it('stops start-up with a clear message when an old identity-store.json cannot be read', async () => {
+    const dataDir = tempDir();
+    fs.writeFileSync(path.join(dataDir, 'identity-store.json'), '{"Account:x": ');
+    await expect(build({ dataDir })).rejects.toThrow(/identity-store\.json is not valid JSON/);
+    expect(fs.existsSync(path.join(dataDir, 'identity-store.json'))).toBe(true);
+  });
+
   it('a reset ends every session and refresh token the account had', async () => {
     const { app, origin } = await serve();
     const browser = new Browser(origin);
