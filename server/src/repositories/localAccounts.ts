@@ -7,23 +7,17 @@ export interface LocalAccount {
   passwordHash: string | null;
 }
 
-export async function findAccountByEmail(db: Kysely<Database>, email: string): Promise<LocalAccount | null> {
+async function findAccount(db: Kysely<Database>, column: 'email' | 'id', value: string): Promise<LocalAccount | null> {
   const row = await db
     .selectFrom('local_accounts')
     .select(['id', 'email', 'password_hash'])
-    .where('email', '=', email)
+    .where(column, '=', value)
     .executeTakeFirst();
   return row ? { id: row.id, email: row.email, passwordHash: row.password_hash } : null;
 }
 
-export async function findAccountById(db: Kysely<Database>, id: string): Promise<LocalAccount | null> {
-  const row = await db
-    .selectFrom('local_accounts')
-    .select(['id', 'email', 'password_hash'])
-    .where('id', '=', id)
-    .executeTakeFirst();
-  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash } : null;
-}
+export const findAccountByEmail = (db: Kysely<Database>, email: string) => findAccount(db, 'email', email);
+export const findAccountById = (db: Kysely<Database>, id: string) => findAccount(db, 'id', id);
 
 /**
  * Adds the account unless its id or e-mail is taken; true when it was added. Of two sign-ups
