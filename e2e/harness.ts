@@ -183,19 +183,53 @@ export function ensureWebBuild(): string {
   return target;
 }
 
+/** The password of the accounts the flows create, unless a flow passes its own. */
+export const TEST_PASSWORD = 'kitchen table 2026';
+
+/** Accounts made by this run's sign-ins, by provider origin and address. */
+const createdAccounts = new Set<string>();
+
 /**
  * Signs in from the app's sign-in page: types the e-mail, presses "Continue", and answers the
- * local provider's login page in the popup that opens. Resolves once the popup has handed the
- * answer back and closed.
+ * local provider's page in the popup that opens: "Create account" the first time an address is
+ * used against a server, "Sign in" with the password after that. Resolves once the popup has
+ * handed the answer back and closed.
  */
-export async function signIn(page: Page, email: string): Promise<void> {
+export async function signIn(page: Page, email: string, password = TEST_PASSWORD): Promise<void> {
   await page.getByLabel('Email address').fill(email);
   const popupOpened = page.waitForEvent('popup');
   await page.getByText('Continue', { exact: true }).click();
   const popup = await popupOpened;
   const closed = popup.waitForEvent('close', { timeout: 30_000 });
-  await popup.locator('#email').fill(email);
-  await popup.locator('button[type=submit]').click();
+  await popup.locator('#password').waitFor();
+  const account = `${new URL(popup.url()).origin} ${email.trim().toLowerCase()}`;
+  let existing = createdAccounts.has(account);
+  if (!existing) {
+    await popup.locator('#new-email').fill(email);
+    await popup.locator('#new-password').fill(password);
+    await popup.locator('#new-password-again').fill(password);
+    const taken = popup
+      .getByText('An account with this e-mail already exists')
+      .waitFor({ timeout: 30_000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    await popup.locator('#signup button[type=submit]').click();
+    existing = await Promise.race([
+      closed.then(
+        () => false,
+        () => false,
+      ),
+      taken,
+    ]);
+    createdAccounts.add(account);
+  }
+  if (existing) {
+    await popup.locator('#email').fill(email);
+    await popup.locator('#password').fill(password);
+    await popup.locator('#signin button[type=submit]').click();
+  }
   await closed.catch(async (error: unknown) => {
     const where = popup.isClosed() ? 'closed' : popup.url();
     if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck');

@@ -10,7 +10,7 @@ if (!postgresUrl) {
   console.log('Server tests: PostgreSQL pass skipped (TEST_DATABASE_URL is not set)');
 }
 
-const storageTests = ['test/api/**/*.test.ts', 'test/durability.test.ts'];
+const storageTests = ['test/api/**/*.test.ts', 'test/auth/**/*.test.ts', 'test/durability.test.ts'];
 
 export default defineConfig({
   test: {

@@ -20,7 +20,7 @@ beforeEach(() => {
 });
 
 it('draws the main page under the Recipes title', async () => {
-  render(<DishloftApp />);
+  await render(<DishloftApp />);
   expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('Recipes');
 });
 
@@ -45,26 +45,26 @@ describe('the centre button', () => {
   };
 
   it('adds on the tab screen, closes the recipe view, and is gone in the editor and the add screen', async () => {
-    render(<DishloftApp state={page} />);
+    await render(<DishloftApp state={page} />);
     await waitFor(() => expect(label()).toBe('Add Recipe'));
-    act(() => page.setViewRecipe({ id: 'r1', name: 'Soup' } as Recipe));
+    await act(() => page.setViewRecipe({ id: 'r1', name: 'Soup' } as Recipe));
     expect(label()).toBe('Close Recipe');
-    act(() => page.setEditRecipe('Soup'));
+    await act(() => page.setEditRecipe('Soup'));
     expect(label()).toBeNull();
-    act(() => page.closeAdd());
+    await act(() => page.closeAdd());
     page.hub.credentials = {
       idToken: 'i'.repeat(12),
       accessToken: 'a'.repeat(12),
       expiresAt: 4102444800,
       tokenType: 'Bearer',
     };
-    act(() => page._addManualRecipe());
+    await act(() => page._addManualRecipe());
     expect(label()).toBeNull();
   });
 
   it('signed out, the add button opens the sign-in page and leaves the add screen closed', async () => {
-    render(<DishloftApp state={page} />);
-    fireEvent.press(await screen.findByTestId('centre-button'));
+    await render(<DishloftApp state={page} />);
+    await fireEvent.press(await screen.findByTestId('centre-button'));
     expect(await screen.findByText('Continue with Google')).toBeTruthy();
     expect(page.adding).toBe(false);
   });

@@ -9,6 +9,7 @@ import {
   screenshot,
   signIn,
   skipReason,
+  TEST_PASSWORD,
   startFixtureServer,
   startServer,
   type FixtureServer,
@@ -83,6 +84,49 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     await restored;
     await page.getByText('Add Recipe Manually').click();
     assert.equal(await page.getByText('Continue with Google').count(), 0, 'no sign-in page after the reload');
+  });
+
+  it('password: the provider asks for it, a wrong one says "Wrong e-mail or password", the right one signs in', async () => {
+    const first = await openApp();
+    await first.getByText('Add Recipe Manually').click();
+    await signIn(first, 'third.cook@home.example');
+    await first.getByText('Continue with Google').waitFor({ state: 'detached' });
+
+    // The same person on another device: a fresh browser, signed out.
+    const page = await openApp();
+    await page.getByText('Add Recipe Manually').click();
+    await page.getByLabel('Email address').fill('third.cook@home.example');
+    const popupOpened = page.waitForEvent('popup');
+    await page.getByText('Continue', { exact: true }).click();
+    const popup = await popupOpened;
+    const closed = popup.waitForEvent('close', { timeout: 30_000 });
+    await popup.locator('#password').waitFor();
+    // The app's e-mail field came along as the login hint; the page asks only for the password.
+    assert.equal(await popup.locator('#email').inputValue(), 'third.cook@home.example');
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await popup.setViewportSize(size);
+      await screenshot(popup, `provider-page-${size.width}`);
+    }
+    await popup.locator('#password').fill('not my password');
+    await popup.locator('#signin button[type=submit]').click();
+    await popup.getByText('Wrong e-mail or password', { exact: true }).waitFor();
+    assert.equal(await popup.getByRole('alert').count(), 1, 'one message, and nothing else');
+    await screenshot(popup, 'provider-wrong-password');
+    await popup.locator('#password').fill(TEST_PASSWORD);
+    await popup.locator('#signin button[type=submit]').click();
+    await closed;
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+
+    const familiesOf = async (tab: Page) => {
+      const token = await accessTokenOf(tab);
+      assert.ok(token, 'signed in');
+      const answer = await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } });
+      return ((await answer.json()) as { data: Array<{ id: string }> }).data.map((family) => family.id);
+    };
+    assert.deepEqual(await familiesOf(page), await familiesOf(first), 'the same account, with its family');
   });
 
   it('import by link: "Add" reads our recipe page, says "Recipe Added", and the cookbook shows it', async () => {

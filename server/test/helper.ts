@@ -36,8 +36,8 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
   };
 }
 
-/** Builds the app; it is closed after the test. */
-export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+/** Builds the app with the config it was built with; it is closed after the test. */
+export async function buildTest(overrides: Partial<Config> = {}): Promise<{ app: FastifyInstance; config: Config }> {
   const pg = overrides.databaseUrl === undefined ? await testDatabaseUrl() : null;
   const config = testConfig({ ...(pg ? { databaseUrl: pg.url } : {}), ...overrides });
   const app = await buildApp({ config });
@@ -45,7 +45,25 @@ export async function build(overrides: Partial<Config> = {}): Promise<FastifyIns
     await app.close();
     if (pg) await dropTestSchema(pg.schema);
   });
-  return app;
+  return { app, config };
+}
+
+/** Builds the app; it is closed after the test. */
+export async function build(overrides: Partial<Config> = {}): Promise<FastifyInstance> {
+  return (await buildTest(overrides)).app;
+}
+
+/**
+ * Settings of a database that outlives one app, for restarts: an SQLite file in the folder, or
+ * in the PostgreSQL pass a schema of its own, dropped after the test.
+ */
+export async function lastingDatabase(dataDir: string): Promise<Pick<Config, 'databaseUrl' | 'sqliteFile'>> {
+  const pg = await testDatabaseUrl();
+  if (pg) {
+    open.push(() => dropTestSchema(pg.schema));
+    return { databaseUrl: pg.url, sqliteFile: ':memory:' };
+  }
+  return { databaseUrl: null, sqliteFile: path.join(dataDir, 'dishloft.sqlite') };
 }
 
 let issuer: Promise<TestIssuer> | null = null;

@@ -34,13 +34,13 @@ const noHandlers: FamilyHandlers = {
 };
 
 describe('FamilyManage', () => {
-  it('lists named families only, with the current one in indigo', () => {
+  it('lists named families only, with the current one in indigo', async () => {
     const families = [
       new Family('1', null, [ana]),
       new Family('2', 'Your Family', [ana]),
       new Family('3', 'Ashdown & Pryor', [ana]),
     ];
-    render(<FamilyManage handlers={noHandlers} family={families[2]} families={families} />);
+    await render(<FamilyManage handlers={noHandlers} family={families[2]} families={families} />);
     expect(screen.getByText('Ashdown & Pryor')).toBeTruthy();
     expect(screen.queryByText('Your Family')).toBeNull();
     expect(screen.getAllByText('Click to manage family')).toHaveLength(1);
@@ -49,26 +49,26 @@ describe('FamilyManage', () => {
 
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {
     const long = new Family('7', 'The Extraordinarily Long Family', [ana]);
-    render(<FamilyManage handlers={noHandlers} family={long} families={[long]} />);
-    fireEvent.press(screen.getByText('The Extraordina'.padEnd(16, 'r')));
-    fireEvent.press(screen.getByLabelText('Family menu'));
-    fireEvent.press(screen.getByText('Edit family'));
+    await render(<FamilyManage handlers={noHandlers} family={long} families={[long]} />);
+    await fireEvent.press(screen.getByText('The Extraordina'.padEnd(16, 'r')));
+    await fireEvent.press(screen.getByLabelText('Family menu'));
+    await fireEvent.press(screen.getByText('Edit family'));
     await waitFor(() => expect(screen.getByDisplayValue('The Extraordinar')).toBeTruthy());
   });
 
   it('refuses an empty family name with a snack-bar message and never submits', async () => {
     const unnamed = new Family('1', null, [ana]);
-    render(<FamilyManage handlers={noHandlers} family={unnamed} families={[unnamed]} />);
-    fireEvent.press(screen.getByText('Create your family'));
-    fireEvent.press(screen.getByText('Submit'));
+    await render(<FamilyManage handlers={noHandlers} family={unnamed} families={[unnamed]} />);
+    await fireEvent.press(screen.getByText('Create your family'));
+    await fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a family name.']));
     expect(noHandlers.rename).not.toHaveBeenCalled();
   });
 });
 
 describe('ProfileDrawer', () => {
-  it('offers only the sign-in heading and form when signed out', () => {
-    render(
+  it('offers only the sign-in heading and form when signed out', async () => {
+    await render(
       <ProfileDrawer
         logout={async () => undefined}
         onSignedIn={async () => undefined}
@@ -86,7 +86,7 @@ describe('ProfileDrawer', () => {
 
   it('welcomes the signed-in user and logs out from the Profile tab', async () => {
     const logout = jest.fn(async () => undefined);
-    render(
+    await render(
       <ProfileDrawer
         logout={logout}
         onSignedIn={async () => undefined}
@@ -98,7 +98,7 @@ describe('ProfileDrawer', () => {
       />,
     );
     expect(screen.getByText('Welcome ana@example.test')).toBeTruthy();
-    fireEvent.press(screen.getByText('Logout'));
+    await fireEvent.press(screen.getByText('Logout'));
     await waitFor(() => expect(logout).toHaveBeenCalledTimes(1));
   });
 });
@@ -110,10 +110,10 @@ describe('the contact form', () => {
     ['ana@example.test', '', null, 'Please enter your message'],
   ])('refuses email %p with message %p', async (email, message, emailError, messageError) => {
     const send = jest.fn(async () => true);
-    render(<ContactForm send={send} />);
-    fireEvent.changeText(screen.getByLabelText('Email Address'), email);
-    fireEvent.changeText(screen.getByLabelText('Message'), message);
-    fireEvent.press(screen.getByText('Submit'));
+    await render(<ContactForm send={send} />);
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), email);
+    await fireEvent.changeText(screen.getByLabelText('Message'), message);
+    await fireEvent.press(screen.getByText('Submit'));
     if (emailError) expect(await screen.findByText(emailError)).toBeTruthy();
     if (messageError) expect(await screen.findByText(messageError)).toBeTruthy();
     expect(send).not.toHaveBeenCalled();
@@ -121,10 +121,10 @@ describe('the contact form', () => {
 
   it('sends the message and address, then resets the form', async () => {
     const send = jest.fn(async () => true);
-    render(<ContactForm send={send} />);
-    fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Love it');
-    fireEvent.press(screen.getByText('Submit'));
+    await render(<ContactForm send={send} />);
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'Love it');
+    await fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Your request has been sent!']));
     expect(send).toHaveBeenCalledWith('Love it', 'a@b');
     expect(screen.getByLabelText('Message').props.value).toBe('');
@@ -133,10 +133,10 @@ describe('the contact form', () => {
   it('clears the spinner and keeps the text when sending fails', async () => {
     let fail: (error: Error) => void = () => undefined;
     const send = jest.fn(() => new Promise<boolean>((_resolve, reject) => (fail = reject)));
-    render(<ContactForm send={send} />);
-    fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
-    fireEvent.changeText(screen.getByLabelText('Message'), 'Broken?');
-    fireEvent.press(screen.getByText('Submit'));
+    await render(<ContactForm send={send} />);
+    await fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'Broken?');
+    await fireEvent.press(screen.getByText('Submit'));
     expect(await screen.findByLabelText('Sending')).toBeTruthy();
     fail(new Error('offline'));
     await waitFor(() => expect(screen.getByText('Submit')).toBeTruthy());
@@ -160,8 +160,8 @@ describe('field hints', () => {
     ],
   ];
   // Left to the default, the web build draws the hint black, so an empty field reads as filled.
-  it.each(forms)('in %s are drawn grey, apart from typed text', (_what, form, hints) => {
-    render(form());
+  it.each(forms)('in %s are drawn grey, apart from typed text', async (_what, form, hints) => {
+    await render(form());
     for (const hint of hints) {
       expect(screen.getByPlaceholderText(hint).props.placeholderTextColor).toBe(HINT_COLOR);
     }

@@ -61,7 +61,7 @@ function Harness({ hub }: { hub: backend_comms }): React.JSX.Element {
 }
 
 async function draw(hub: backend_comms) {
-  render(
+  await render(
     <PageStackHost>
       <Harness hub={hub} />
     </PageStackHost>,

@@ -1,7 +1,6 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import * as ReactNative from 'react-native';
-import { Droppable } from 'react-native-reanimated-dnd';
 import '../data/auth/SignInScreen';
 import { backend_comms } from '../functions/backend_comms';
 import { PageStackHost } from '../navigation';
@@ -44,9 +43,9 @@ function makeHub(slots: MealPlanSlots, credentials: Credentials | null = signedI
   return { hub, calls };
 }
 
-function draw(hub: backend_comms) {
+async function draw(hub: backend_comms) {
   const view = jest.fn();
-  render(
+  await render(
     <PageStackHost>
       <Generator setViewRecipe={view} hub={hub} />
     </PageStackHost>,
@@ -54,17 +53,33 @@ function draw(hub: backend_comms) {
   return view;
 }
 
-function droppableFor(slot: number) {
-  const found = screen.UNSAFE_getAllByType(Droppable).find((d) => d.props.droppableId === `slot-${slot}`);
-  if (!found) throw new Error(`no drop target for slot ${slot}`);
-  return found;
-}
+// The drag library measures and animates on the UI thread, which the test renderer has none of.
+// Its parts stand in here as plain views that carry the props the page gives them, so a test can
+// start a drag and offer a drop as the library would; the browser flows drag for real.
+type MockProps = React.PropsWithChildren<Record<string, unknown>>;
+type MockReact = typeof React;
+type MockReactNative = typeof ReactNative;
+jest.mock('react-native-reanimated-dnd', () => {
+  const React = jest.requireActual<MockReact>('react');
+  const { View } = jest.requireActual<MockReactNative>('react-native');
+  const DropProvider = React.forwardRef(function DropProvider({ children }: MockProps, ref) {
+    React.useImperativeHandle(ref, () => ({ requestPositionUpdate: () => undefined }));
+    return React.createElement(React.Fragment, null, children);
+  });
+  return {
+    DropProvider,
+    Droppable: ({ children, ...props }: MockProps) =>
+      React.createElement(View, { ...props, testID: `drop-${String(props.droppableId)}` }, children),
+    Draggable: ({ children, ...props }: MockProps) =>
+      React.createElement(View, { ...props, testID: `drag-${String(props.draggableId)}` }, children),
+  };
+});
 
-function startDrag(slot: number) {
-  const draggable = screen.UNSAFE_root.findAll(
-    (node) => node.props.draggableId === `meal-${slot}` && typeof node.props.onDragStart === 'function',
-  )[0];
-  act(() => draggable.props.onDragStart(slot));
+const droppableFor = (slot: number) => screen.getByTestId(`drop-slot-${slot}`);
+const draggableFor = (slot: number) => screen.getByTestId(`drag-meal-${slot}`);
+
+async function startDrag(slot: number) {
+  await act(() => draggableFor(slot).props.onDragStart(slot));
 }
 
 beforeEach(() => {
@@ -72,11 +87,11 @@ beforeEach(() => {
 });
 
 describe('the week', () => {
-  it('shows seven days, recipes in their cells and "Add a meal" in the empty ones', () => {
+  it('shows seven days, recipes in their cells and "Add a meal" in the empty ones', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a', 'Porridge');
     const { hub } = makeHub(slots);
-    draw(hub);
+    await draw(hub);
     for (const day of ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday']) {
       expect(screen.getByText(day)).toBeTruthy();
     }
@@ -84,11 +99,11 @@ describe('the week', () => {
     expect(screen.getAllByText('Add a meal')).toHaveLength(20);
   });
 
-  it('uses 0.9 for a day with a recipe and 1.5 for an empty day on a phone', () => {
+  it('uses 0.9 for a day with a recipe and 1.5 for an empty day on a phone', async () => {
     const slots = emptySlots();
     slots[1] = recipe('a');
     const { hub } = makeHub(slots);
-    draw(hub);
+    await draw(hub);
     const size = (slot: number) =>
       screen.getByTestId(`cell-${slot}`).props.style[0] as { width: number; height: number };
     const monday = size(0);
@@ -97,28 +112,28 @@ describe('the week', () => {
     expect(tuesday.width / tuesday.height).toBeCloseTo(1.5);
   });
 
-  it('opens the recipe from its photo and clears the slot from its cross', () => {
+  it('opens the recipe from its photo and clears the slot from its cross', async () => {
     const slots = emptySlots();
     const porridge = recipe('a', 'Porridge');
     slots[4] = porridge;
     const { hub, calls } = makeHub(slots);
-    const view = draw(hub);
-    fireEvent.press(screen.getByLabelText('Open Porridge'));
+    const view = await draw(hub);
+    await fireEvent.press(screen.getByLabelText('Open Porridge'));
     expect(view).toHaveBeenCalledWith(porridge);
-    fireEvent.press(screen.getByLabelText('Remove Porridge'));
+    await fireEvent.press(screen.getByLabelText('Remove Porridge'));
     expect(calls).toContain('delete 4');
   });
 });
 
 describe('dragging', () => {
-  it('turns every cell but the source into a drop target, with a place marker at the source', () => {
+  it('turns every cell but the source into a drop target, with a place marker at the source', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a');
     slots[5] = recipe('b');
     const { hub, calls } = makeHub(slots);
-    draw(hub);
+    await draw(hub);
     expect(droppableFor(5).props.dropDisabled).toBe(true);
-    startDrag(0);
+    await startDrag(0);
     expect(calls).toEqual(['refresh']);
     expect(droppableFor(0).props.dropDisabled).toBe(true);
     expect(droppableFor(5).props.dropDisabled).toBe(false);
@@ -126,16 +141,16 @@ describe('dragging', () => {
     expect(screen.getByTestId('drag-feedback')).toBeTruthy();
   });
 
-  it('shows the dragged recipe as a preview on the hovered target', () => {
+  it('shows the dragged recipe as a preview on the hovered target', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a');
     const { hub } = makeHub(slots);
-    draw(hub);
-    startDrag(0);
+    await draw(hub);
+    await startDrag(0);
     const before = screen.getAllByTestId('recipe-dragged').length;
-    act(() => droppableFor(6).props.onActiveChange(true));
+    await act(() => droppableFor(6).props.onActiveChange(true));
     expect(screen.getAllByTestId('recipe-dragged')).toHaveLength(before + 1);
-    act(() => droppableFor(6).props.onActiveChange(false));
+    await act(() => droppableFor(6).props.onActiveChange(false));
     expect(screen.getAllByTestId('recipe-dragged')).toHaveLength(before);
   });
 
@@ -143,8 +158,8 @@ describe('dragging', () => {
     const slots = emptySlots();
     slots[0] = recipe('a');
     const { hub, calls } = makeHub(slots);
-    draw(hub);
-    startDrag(0);
+    await draw(hub);
+    await startDrag(0);
     calls.length = 0;
     await act(async () => droppableFor(5).props.onDrop(0));
     expect(calls).toEqual(['delete 0', 'add a 5']);
@@ -156,8 +171,8 @@ describe('dragging', () => {
     slots[0] = recipe('a');
     slots[5] = recipe('b');
     const { hub, calls } = makeHub(slots);
-    draw(hub);
-    startDrag(0);
+    await draw(hub);
+    await startDrag(0);
     calls.length = 0;
     await act(async () => droppableFor(5).props.onDrop(0));
     expect(calls).toEqual(['delete 0', 'replace 5 0 b', 'add a 5']);
@@ -169,13 +184,10 @@ describe('dragging', () => {
       const slots = emptySlots();
       slots[0] = recipe('a');
       const { hub, calls } = makeHub(slots);
-      draw(hub);
-      startDrag(0);
-      const draggable = screen.UNSAFE_root.findAll(
-        (n) => n.props.draggableId === 'meal-0' && typeof n.props.onDragEnd === 'function',
-      )[0];
-      act(() => draggable.props.onDragEnd(0));
-      act(() => jest.runOnlyPendingTimers());
+      await draw(hub);
+      await startDrag(0);
+      await act(() => draggableFor(0).props.onDragEnd(0));
+      await act(() => jest.runOnlyPendingTimers());
       expect(calls).toEqual(['refresh']);
       expect(screen.queryByTestId('drag-feedback')).toBeNull();
       expect(droppableFor(5).props.dropDisabled).toBe(true);
@@ -199,7 +211,7 @@ describe('the picker', () => {
     slots[11] = recipe('t', 'Stew');
     const { hub, calls } = makeHub(slots);
     hub.getRecipeSearch = jest.fn(async () => found);
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByTestId('blank-3')));
     expect(hub.getRecipeSearch).toHaveBeenCalledWith('breakfast');
     expect(screen.getByText('Add Meal')).toBeTruthy();
@@ -209,7 +221,7 @@ describe('the picker', () => {
       'Leftover Stew',
     ]);
     calls.length = 0;
-    fireEvent.press(screen.getByLabelText('Pick Omelette'));
+    await fireEvent.press(screen.getByLabelText('Pick Omelette'));
     expect(calls).toEqual(['add p2 3', 'refresh']);
     expect(screen.queryByText('Add Meal')).toBeNull();
   });
@@ -219,16 +231,16 @@ describe('the picker', () => {
     slots[2] = recipe('s', 'Soup');
     const { hub, calls } = makeHub(slots);
     hub.getRecipeSearch = jest.fn(async () => found);
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByTestId('blank-7')));
     expect(hub.getRecipeSearch).toHaveBeenCalledWith('lunch');
     calls.length = 0;
-    fireEvent.press(screen.getByLabelText('Leftover Soup'));
+    await fireEvent.press(screen.getByLabelText('Leftover Soup'));
     expect(calls).toEqual(['add s 7']);
     expect(screen.queryByText('Add Meal')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('blank-8')));
-    fireEvent.press(screen.getByLabelText('Close'));
+    await fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByText('Add Meal')).toBeNull();
     expect(calls).toEqual(['add s 7']);
   });
@@ -238,7 +250,7 @@ describe('the picker', () => {
     hub.getRecipeSearch = jest.fn(async () => {
       throw new Error('Failed to load recipes');
     });
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
     expect(screen.queryByText('Add Meal')).toBeNull();
   });
@@ -246,9 +258,9 @@ describe('the picker', () => {
   it('opens the sign-in page and plans nothing while signed out', async () => {
     const { hub, calls } = makeHub(emptySlots(), null);
     hub.getRecipeSearch = jest.fn(async () => found);
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
-    fireEvent.press(screen.getByLabelText('Pick Pancakes'));
+    await fireEvent.press(screen.getByLabelText('Pick Pancakes'));
     expect(calls).toEqual([]);
     expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
   });
@@ -261,19 +273,17 @@ describe('the picker over a planned week', () => {
     slots[4] = recipe('b', 'Soup');
     const { hub } = makeHub(slots);
     hub.getRecipeSearch = jest.fn(async () => []);
-    draw(hub);
+    await draw(hub);
     // A drag lifts its cell and day; the highest layer of the week is taken with one lifted too.
-    startDrag(4);
+    await startDrag(4);
     const layers = (root: ReturnType<typeof screen.getByTestId>) =>
       root
-        .findAll((node) => typeof node.type === 'string')
+        .queryAll(() => true)
         .map((node) => ReactNative.StyleSheet.flatten(node.props.style) ?? {})
         .map((style) => Math.max(Number(style.zIndex ?? 0), Number(style.elevation ?? 0)));
     const weekTop = Math.max(...layers(screen.getByTestId('week')));
     expect(weekTop).toBeGreaterThan(0);
-    const draggable = screen.UNSAFE_root.findAll(
-      (n) => n.props.draggableId === 'meal-4' && typeof n.props.onDragEnd === 'function',
-    )[0];
+    const draggable = draggableFor(4);
     await act(async () => {
       draggable.props.onDragEnd(4);
       await new Promise((resolve) => setTimeout(resolve, 0));
@@ -281,8 +291,9 @@ describe('the picker over a planned week', () => {
     await act(async () => fireEvent.press(screen.getByTestId('blank-1')));
 
     const backdrop = screen.getByTestId('picker-backdrop');
-    const modal = screen.UNSAFE_getByType(ReactNative.Modal);
-    expect(modal.findAll((node) => node === backdrop)).toHaveLength(1);
+    const hosts: string[] = [];
+    for (let node = backdrop.parent; node; node = node.parent) hosts.push(node.type);
+    expect(hosts).toContain('Modal');
     expect(within(screen.getByTestId('week')).getByLabelText('Remove Porridge')).toBeTruthy();
     expect(Number(ReactNative.StyleSheet.flatten(backdrop.props.style).zIndex)).toBeGreaterThan(weekTop);
   });
@@ -297,13 +308,13 @@ describe('a week narrower than the window', () => {
     Number(ReactNative.StyleSheet.flatten(screen.getByTestId(testID).props.style).width);
 
   // A browser's visible scrollbar makes the scroll area 15 narrower than a 390 window.
-  it('fits the three columns and their photos into the width the week is laid out at', () => {
+  it('fits the three columns and their photos into the width the week is laid out at', async () => {
     jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
     const slots = emptySlots();
     slots[8] = recipe('w', 'Wednesday stew');
     const { hub } = makeHub(slots);
-    draw(hub);
-    layout('week', 375);
+    await draw(hub);
+    await layout('week', 375);
     const column = widthOf('cell-8');
     expect(2 * GRID_INSET + 3 * column + 2 * COLUMN_GAP).toBeLessThanOrEqual(375 + 0.001);
     expect(widthOf('meal-8')).toBeLessThanOrEqual(column + 0.001);
@@ -316,10 +327,10 @@ describe('a week narrower than the window', () => {
       { id: 'p1', name: 'Pancakes', image: '', category: 'breakfast' } as SummaryRecipe,
       { id: 'p2', name: 'Omelette', image: '', category: 'breakfast' } as SummaryRecipe,
     ]);
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByTestId('blank-0')));
     // The panel's 288 inner width less the scrollbar's 15.
-    layout('picker-grid', 273);
+    await layout('picker-grid', 273);
     const tile = Number(ReactNative.StyleSheet.flatten(screen.getByLabelText('Pick Pancakes').props.style).width);
     expect(2 * tile + 4).toBeLessThanOrEqual(273 + 0.001);
   });

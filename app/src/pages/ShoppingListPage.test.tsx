@@ -81,9 +81,9 @@ beforeEach(() => {
 afterEach(() => setBasketTransport(null));
 
 describe('the page', () => {
-  it('shows the empty panel and no button rows when there is nothing to buy', () => {
+  it('shows the empty panel and no button rows when there is nothing to buy', async () => {
     const { hub } = makeHub();
-    draw([], hub);
+    await draw([], hub);
     expect(screen.getByText('Nothing in Your Shopping List?')).toBeTruthy();
     expect(
       screen.getByText('Create a meal plan and we’ll automatically generate a shopping list with everything you need.'),
@@ -92,19 +92,19 @@ describe('the page', () => {
     expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
   });
 
-  it('with only custom lines, shows the basket button twice and no clear or mark-all', () => {
+  it('with only custom lines, shows the basket button twice and no clear or mark-all', async () => {
     const { hub } = makeHub();
     hub.customShoppingList = ['candles'];
-    draw([], hub);
+    await draw([], hub);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
     expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
     expect(screen.queryByLabelText('Mark all as owned')).toBeNull();
     expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
   });
 
-  it('groups in the type order, hides unknown types, and counts recipes', () => {
+  it('groups in the type order, hides unknown types, and counts recipes', async () => {
     const { hub } = makeHub();
-    draw([item('Apple', 'Fruit', 1, 2), item('Mystery', 'Rocks'), item('Kale', 'Vegetable')], hub);
+    await draw([item('Apple', 'Fruit', 1, 2), item('Mystery', 'Rocks'), item('Kale', 'Vegetable')], hub);
     const list = within(screen.getByLabelText('Shopping list items'));
     const texts = list
       .getAllByText(/.+/)
@@ -117,10 +117,10 @@ describe('the page', () => {
 });
 
 describe('tick boxes', () => {
-  it('ticks and strikes through by exact name only', () => {
+  it('ticks and strikes through by exact name only', async () => {
     const { hub } = makeHub();
     hub.inventory = [owned('Milk')];
-    draw([item('Milk', 'Dairy'), item('milk', 'Dairy')], hub);
+    await draw([item('Milk', 'Dairy'), item('milk', 'Dairy')], hub);
     const boxes = screen.getAllByRole('checkbox');
     expect(boxes.map((b) => b.props.accessibilityState.checked)).toEqual([true, false]);
     const struck = screen
@@ -130,13 +130,13 @@ describe('tick boxes', () => {
     expect(struck).toBe(true);
   });
 
-  it('ticking adds the item’s own quantity made whole; unticking deletes and redraws at once', () => {
+  it('ticking adds the item’s own quantity made whole; unticking deletes and redraws at once', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
-    draw([item('Milk', 'Dairy'), item('Flour', 'Baking', 2.7)], hub);
-    fireEvent.press(screen.getByLabelText('Flour, 500 Grams'));
+    await draw([item('Milk', 'Dairy'), item('Flour', 'Baking', 2.7)], hub);
+    await fireEvent.press(screen.getByLabelText('Flour, 500 Grams'));
     expect(calls).toEqual(['update id-Flour 2']);
-    fireEvent.press(screen.getByLabelText('Milk, 500 Grams'));
+    await fireEvent.press(screen.getByLabelText('Milk, 500 Grams'));
     expect(calls).toEqual(['update id-Flour 2', 'delete id-Milk', 'refresh']);
   });
 });
@@ -145,8 +145,8 @@ describe('mark all as owned', () => {
   it('asks first, skips what is owned, waits for the updates, then redraws', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
-    draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable', 3.9)], hub);
-    fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable', 3.9)], hub);
+    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Confirmation');
     expect(fake.fakes.dialogs.open[0].request.message).toBe('Are you sure you want to mark all items as owned?');
     await act(() => fake.fakes.dialogs.press('Confirm'));
@@ -159,8 +159,8 @@ describe('mark all as owned', () => {
     hub.updateInventory = jest.fn(async () => {
       throw new Error('Failed to update inventory');
     });
-    draw([item('Kale', 'Vegetable')], hub);
-    fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await draw([item('Kale', 'Vegetable')], hub);
+    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
     await act(async () => {
       await expect(fake.fakes.dialogs.press('Confirm')).rejects.toThrow('Failed to update inventory');
     });
@@ -194,8 +194,8 @@ describe('clearing the plan', () => {
     const afterRefusal = emptySlots();
     afterRefusal[5] = planned('b');
     hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
-    draw([item('Kale', 'Vegetable')], hub);
-    fireEvent.press(screen.getByLabelText('Clear meal plan'));
+    await draw([item('Kale', 'Vegetable')], hub);
+    await fireEvent.press(screen.getByLabelText('Clear meal plan'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
     await act(() => fake.fakes.dialogs.press('OK'));
     expect(sent).toEqual(['monday breakfast', 'tuesday dinner']);
@@ -210,15 +210,15 @@ describe('clearing the plan', () => {
 describe('custom lines', () => {
   it('stores the trimmed text, ignores blanks, and keeps the lines after a restart', async () => {
     const { hub } = makeHub();
-    draw([], hub);
+    await draw([], hub);
     const field = screen.getByLabelText('Add to your shopping list');
-    fireEvent.changeText(field, '   ');
+    await fireEvent.changeText(field, '   ');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     expect(hub.customShoppingList).toEqual([]);
     expect(screen.getByLabelText('Add to your shopping list').props.value).toBe('   ');
-    fireEvent.changeText(field, '  candles  ');
+    await fireEvent.changeText(field, '  candles  ');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
-    fireEvent.changeText(field, 'bin bags');
+    await fireEvent.changeText(field, 'bin bags');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['candles', 'bin bags']);
     expect(screen.getByLabelText('Add to your shopping list').props.value).toBe('');
@@ -226,12 +226,12 @@ describe('custom lines', () => {
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags']);
 
     // A new start reads the stored lines before the tab shows, and a further add keeps them.
-    screen.unmount();
+    await screen.unmount();
     const restarted = makeHub().hub;
     await restarted.loadShoppingList();
-    draw([], restarted);
+    await draw([], restarted);
     expect(screen.getByText('bin bags')).toBeTruthy();
-    fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), 'soap');
+    await fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), 'soap');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags', 'soap']);
   });
@@ -258,7 +258,7 @@ describe('the basket button', () => {
     const posted = recordingTransport();
     const { hub } = makeHub();
     hub.inventory = [owned('Milk')];
-    draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable')], hub);
+    await draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable')], hub);
     hub.customShoppingList = ['candles'];
     await act(async () => fireEvent.press(screen.getAllByLabelText('Order with')[0]));
     expect(posted).toHaveLength(1);
@@ -272,9 +272,9 @@ describe('the basket button', () => {
     const posted = recordingTransport();
     const { hub } = makeHub();
     const list = Array.from({ length: 7 }, (_, i) => item(`${'x'.repeat(300)}${i}`, 'Other'));
-    draw(list, hub);
+    await draw(list, hub);
     await act(async () => {
-      fireEvent.press(screen.getAllByLabelText('Order with')[0]);
+      await fireEvent.press(screen.getAllByLabelText('Order with')[0]);
     });
     expect(screen.getByTestId('basket-busy')).toBeTruthy();
     const dialog = fake.fakes.dialogs.open[0].request;

@@ -79,7 +79,7 @@ async function openView(full: FullRecipe | Error = fullRecipe()) {
     return full;
   };
   const shown = summaryOf(full instanceof Error ? fullRecipe() : full);
-  const view = render(
+  const view = await render(
     <PageStackHost>
       <ViewRecipe
         catalogue={CATALOGUE}
@@ -99,14 +99,14 @@ function quantityTexts(): string[] {
 }
 
 async function menuLabels(): Promise<string[]> {
-  fireEvent.press(screen.getByLabelText('Recipe menu'));
+  await fireEvent.press(screen.getByLabelText('Recipe menu'));
   const items = await screen.findAllByRole('menuitem');
   return items.map((item) => within(item).getByText(/./).props.children as string);
 }
 
 async function choose(label: string) {
-  fireEvent.press(screen.getByLabelText('Recipe menu'));
-  fireEvent.press(await screen.findByText(label));
+  await fireEvent.press(screen.getByLabelText('Recipe menu'));
+  await fireEvent.press(await screen.findByText(label));
 }
 
 describe('scaled quantities', () => {
@@ -132,10 +132,10 @@ describe('scaled quantities', () => {
     expect(screen.getByText('35 mins')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
     expect(quantityTexts()).toEqual(['200 Grams', '1 Cups']);
-    fireEvent.press(screen.getByLabelText('Decrease'));
-    fireEvent.press(screen.getByLabelText('Decrease'));
+    await fireEvent.press(screen.getByLabelText('Decrease'));
+    await fireEvent.press(screen.getByLabelText('Decrease'));
     expect(quantityTexts()).toEqual(['100 Grams', '0.50 Cups']);
-    fireEvent.press(screen.getByLabelText('Increase'));
+    await fireEvent.press(screen.getByLabelText('Increase'));
     expect(quantityTexts()).toEqual(['150 Grams', '0.75 Cups']);
   });
 
@@ -150,7 +150,7 @@ describe('scaled quantities', () => {
 describe('method', () => {
   it('numbers the steps by position, skipping the empty one', async () => {
     await openView();
-    fireEvent.press(screen.getByText('METHOD'));
+    await fireEvent.press(screen.getByText('METHOD'));
     expect(screen.getByTestId('step-1')).toBeTruthy();
     expect(screen.queryByTestId('step-2')).toBeNull();
     expect(within(screen.getByTestId('step-3')).getByText('3')).toBeTruthy();
@@ -188,10 +188,10 @@ describe('owned boxes and substitutes', () => {
       }),
     );
     // Cooking more servings does not change what a tick adds: the recipe's own quantity.
-    fireEvent.press(screen.getByLabelText('Increase'));
+    await fireEvent.press(screen.getByLabelText('Increase'));
     expect(screen.getByLabelText('Owned: Butter').props.accessibilityState.checked).toBe(true);
-    fireEvent.press(screen.getByLabelText('Owned: Flour'));
-    fireEvent.press(screen.getByLabelText('Owned: Butter'));
+    await fireEvent.press(screen.getByLabelText('Owned: Flour'));
+    await fireEvent.press(screen.getByLabelText('Owned: Butter'));
     await waitFor(() => expect(calls).toEqual(['update 2 212', 'delete 1']));
   });
 
@@ -200,7 +200,7 @@ describe('owned boxes and substitutes', () => {
     hub.updateInventory = async (id) => void calls.push(`update ${id}`);
     hub.deleteInventory = async (id) => void calls.push(`delete ${id}`);
     await openView();
-    fireEvent.press(screen.getByLabelText('Owned: Flour'));
+    await fireEvent.press(screen.getByLabelText('Owned: Flour'));
     expect(await screen.findByText('Sign-in page')).toBeTruthy();
     expect(calls).toEqual([]);
   });
@@ -316,7 +316,7 @@ describe('menu', () => {
         'Open in Browser',
       ]),
     );
-    fireEvent.press(screen.getByText('Remove Recipe'));
+    await fireEvent.press(screen.getByText('Remove Recipe'));
     await waitFor(() => expect(deleted).toEqual(['copy-1']));
     expect(saved).toEqual(['r-5']);
   });
@@ -453,11 +453,11 @@ describe('keep-awake switch', () => {
   it('keeps the screen awake while on, and lets it sleep when the view closes', async () => {
     const view = await openView();
     const toggle = screen.getByLabelText('Keep screen awake');
-    fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(1));
-    fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(0));
-    fireEvent.press(toggle);
+    await fireEvent.press(toggle);
     await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(1));
     await act(async () => view.unmount());
     expect(fake.fakes.keepAwake.active.size).toBe(0);

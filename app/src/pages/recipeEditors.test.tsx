@@ -46,14 +46,14 @@ function isMarked(field: ReturnType<typeof screen.getByPlaceholderText>): boolea
   return field.props.placeholderTextColor === 'red';
 }
 
-function chooseFrom(label: string, index: number, choice: string) {
-  fireEvent.press(screen.getAllByLabelText(label)[index]);
-  fireEvent.press(screen.getAllByText(choice).at(-1)!);
+async function chooseFrom(label: string, index: number, choice: string) {
+  await fireEvent.press(screen.getAllByLabelText(label)[index]);
+  await fireEvent.press(screen.getAllByText(choice).at(-1)!);
 }
 
-function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecipe>> = {}) {
+async function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecipe>> = {}) {
   const calls = { closed: 0, refreshed: 0, links: [] as string[] };
-  render(
+  await render(
     <AddRecipe
       close={() => (calls.closed += 1)}
       refreshRecipes={() => (calls.refreshed += 1)}
@@ -67,19 +67,19 @@ function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecipe>> = 
 }
 
 /** Fills a valid form: name, serves, time, and one row per [name, quantity, unit]; then steps. */
-function fillForm(name: string, serves: string, rows: Array<[string, string, string]>, steps: string[]) {
-  fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
-  fireEvent.changeText(screen.getByPlaceholderText('Serves'), serves);
-  rows.forEach(([ingredient, quantity, unit], i) => {
-    if (i > 0) fireEvent.press(screen.getByLabelText('Add ingredient'));
-    fireEvent.changeText(fieldsByHint('Ingredient')[i], ingredient);
-    fireEvent.changeText(fieldsByHint('Quantity')[i], quantity);
-    chooseFrom('Unit', i, unit);
-  });
-  steps.forEach((step, i) => {
-    if (i > 0) fireEvent.press(screen.getByLabelText('Add step'));
-    fireEvent.changeText(screen.getByPlaceholderText(`Step ${i + 1}: `), step);
-  });
+async function fillForm(name: string, serves: string, rows: Array<[string, string, string]>, steps: string[]) {
+  await fireEvent.changeText(screen.getByPlaceholderText('Name'), name);
+  await fireEvent.changeText(screen.getByPlaceholderText('Serves'), serves);
+  for (const [i, [ingredient, quantity, unit]] of rows.entries()) {
+    if (i > 0) await fireEvent.press(screen.getByLabelText('Add ingredient'));
+    await fireEvent.changeText(fieldsByHint('Ingredient')[i], ingredient);
+    await fireEvent.changeText(fieldsByHint('Quantity')[i], quantity);
+    await chooseFrom('Unit', i, unit);
+  }
+  for (const [i, step] of steps.entries()) {
+    if (i > 0) await fireEvent.press(screen.getByLabelText('Add step'));
+    await fireEvent.changeText(screen.getByPlaceholderText(`Step ${i + 1}: `), step);
+  }
 }
 
 function capturePosts(status = 201): Recipe[] {
@@ -92,10 +92,10 @@ function capturePosts(status = 201): Recipe[] {
 }
 
 describe('the add-recipe screen', () => {
-  it('marks every empty field of an empty form and asks for valid ingredients', () => {
+  it('marks every empty field of an empty form and asks for valid ingredients', async () => {
     const posted = capturePosts();
-    renderAdd();
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await renderAdd();
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     for (const hint of ['Name', 'Serves', 'Step 1: ', 'Ingredient', 'Quantity']) {
       expect(isMarked(screen.getByPlaceholderText(hint))).toBe(true);
     }
@@ -105,11 +105,11 @@ describe('the add-recipe screen', () => {
     expect(posted).toEqual([]);
   });
 
-  it('saves an empty first step as a mark only, with no message and nothing sent', () => {
+  it('saves an empty first step as a mark only, with no message and nothing sent', async () => {
     const posted = capturePosts();
-    renderAdd();
-    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], []);
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await renderAdd();
+    await fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], []);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     expect(isMarked(screen.getByPlaceholderText('Step 1: '))).toBe(true);
     expect(isMarked(screen.getByPlaceholderText('Name'))).toBe(false);
     expect(fake.fakes.dialogs.snacks).toEqual([]);
@@ -118,8 +118,8 @@ describe('the add-recipe screen', () => {
 
   it('builds the new record from the form and closes on 201', async () => {
     const posted = capturePosts(201);
-    const calls = renderAdd();
-    fillForm(
+    const calls = await renderAdd();
+    await fillForm(
       "Crème Brûlée 2 Mum's",
       '4.6',
       [
@@ -128,8 +128,8 @@ describe('the add-recipe screen', () => {
       ],
       ['Boil.', '', 'Serve.'],
     );
-    fireEvent.press(screen.getByLabelText('Add step'));
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fireEvent.press(screen.getByLabelText('Add step'));
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({
@@ -155,11 +155,11 @@ describe('the add-recipe screen', () => {
 
   it('saves the chosen meal type in lower case', async () => {
     const posted = capturePosts();
-    const calls = renderAdd();
-    fillForm('Porridge', '1', [['Rice', '50', 'Grams']], ['Cook.']);
-    chooseFrom('Meal Type', 0, 'Breakfast');
-    fireEvent.changeText(screen.getByPlaceholderText('Time (m)'), '12.4');
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    const calls = await renderAdd();
+    await fillForm('Porridge', '1', [['Rice', '50', 'Grams']], ['Cook.']);
+    await chooseFrom('Meal Type', 0, 'Breakfast');
+    await fireEvent.changeText(screen.getByPlaceholderText('Time (m)'), '12.4');
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(posted[0]).toMatchObject({ category: 'breakfast', time: 12 });
   });
@@ -172,9 +172,9 @@ describe('the add-recipe screen', () => {
   ];
   it.each(refusals)('reports %s as a failed save and keeps the form', async (_what, send) => {
     hub.addNewRecipe = send;
-    const calls = renderAdd();
-    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    const calls = await renderAdd();
+    await fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
     expect(calls.closed).toBe(0);
     expect(screen.getByPlaceholderText('Name').props.value).toBe('Rice bowl');
@@ -189,19 +189,19 @@ describe('the add-recipe screen', () => {
         release = resolve;
       });
     };
-    renderAdd();
-    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await renderAdd();
+    await fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     expect(sent).toBe(1);
     await act(async () => release(answer(500)));
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     expect(sent).toBe(2);
   });
 
   it('moves the rows below a deleted row up, with their name, quantity and unit', async () => {
-    renderAdd();
-    fillForm(
+    await renderAdd();
+    await fillForm(
       'x',
       '1',
       [
@@ -211,7 +211,7 @@ describe('the add-recipe screen', () => {
       ],
       [],
     );
-    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await fireEvent.press(screen.getAllByLabelText('Delete')[1]);
     await act(() => fake.fakes.dialogs.press('Delete'));
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt']);
     expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['1', '3']);
@@ -220,26 +220,26 @@ describe('the add-recipe screen', () => {
       'Teaspoons',
     ]);
     // The row that comes back at the end is empty.
-    fireEvent.press(screen.getByLabelText('Add ingredient'));
+    await fireEvent.press(screen.getByLabelText('Add ingredient'));
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt', '']);
   });
 
-  it('keeps a full form full: no 25th ingredient row and no 41st step', () => {
-    renderAdd();
-    for (let i = 0; i < 30; i++) fireEvent.press(screen.getByLabelText('Add ingredient'));
-    for (let i = 0; i < 45; i++) fireEvent.press(screen.getByLabelText('Add step'));
+  it('keeps a full form full: no 25th ingredient row and no 41st step', async () => {
+    await renderAdd();
+    for (let i = 0; i < 30; i++) await fireEvent.press(screen.getByLabelText('Add ingredient'));
+    for (let i = 0; i < 45; i++) await fireEvent.press(screen.getByLabelText('Add step'));
     expect(fieldsByHint('Ingredient')).toHaveLength(24);
     expect(fieldsByHint('Quantity')).toHaveLength(24);
     expect(screen.getByPlaceholderText('Step 40: ')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Step 41: ')).toBeNull();
   });
 
-  it('hands a typed link to the import and clears the field; asks for one when empty', () => {
-    const calls = renderAdd();
-    fireEvent.press(screen.getByText('Add'));
+  it('hands a typed link to the import and clears the field; asks for one when empty', async () => {
+    const calls = await renderAdd();
+    await fireEvent.press(screen.getByText('Add'));
     expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
-    fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/r/1');
-    fireEvent.press(screen.getByText('Add'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/r/1');
+    await fireEvent.press(screen.getByText('Add'));
     expect(calls.links).toEqual(['https://example.test/r/1']);
     expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('');
   });
@@ -267,7 +267,7 @@ describe('the recipe editor', () => {
     };
   }
 
-  function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice') {
+  async function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice') {
     hub.cookbookRecipes = [
       { id: 'r-1', name: 'Other' } as SummaryRecipe,
       { id: 'r-7', name: 'Tomato rice' } as SummaryRecipe,
@@ -284,7 +284,7 @@ describe('the recipe editor', () => {
       return answer(200);
     };
     const calls = { closed: 0, refreshed: 0, asked, updates };
-    render(
+    await render(
       <EditRecipe
         recipeName={name}
         close={() => (calls.closed += 1)}
@@ -297,7 +297,7 @@ describe('the recipe editor', () => {
   }
 
   it('fills the form once from the loaded record, fractions kept', async () => {
-    const calls = renderEdit(loadedRecipe());
+    const calls = await renderEdit(loadedRecipe());
     await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
     expect(calls.asked).toEqual(['r-7']);
     expect(refreshes).toBe(1);
@@ -313,11 +313,11 @@ describe('the recipe editor', () => {
 
   it('changes the loaded record in place, keeping image, nutrition, link, review and id, and closes on 200', async () => {
     const record = loadedRecipe();
-    const calls = renderEdit(record);
+    const calls = await renderEdit(record);
     await waitFor(() => expect(fieldsByHint('Quantity')[0].props.value).toBe('2.5'));
-    fireEvent.changeText(fieldsByHint('Quantity')[1], '1.5');
-    fireEvent.changeText(screen.getByPlaceholderText('Step 2: '), 'Simmer for 20 minutes.');
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fireEvent.changeText(fieldsByHint('Quantity')[1], '1.5');
+    await fireEvent.changeText(screen.getByPlaceholderText('Step 2: '), 'Simmer for 20 minutes.');
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(calls.updates).toHaveLength(1);
     const { id, recipe } = calls.updates[0];
@@ -342,19 +342,19 @@ describe('the recipe editor', () => {
   });
 
   it('treats a 201 as a failed change', async () => {
-    const calls = renderEdit(loadedRecipe());
+    const calls = await renderEdit(loadedRecipe());
     hub.updateRecipe = async () => answer(201);
     await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
     expect(calls.closed).toBe(0);
   });
 
   it('sends nothing and says the save failed when the recipe never loaded', async () => {
-    const calls = renderEdit(new Error('Failed to load recipes'));
+    const calls = await renderEdit(new Error('Failed to load recipes'));
     await waitFor(() => expect(calls.asked).toEqual(['r-7']));
-    fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
-    fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await fillForm('Rice bowl', '2', [['Rice', '200', 'Grams']], ['Cook.']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
     expect(calls.updates).toEqual([]);
     expect(calls.closed).toBe(0);
@@ -363,7 +363,7 @@ describe('the recipe editor', () => {
   it('keeps what was filled when the record lacks a key', async () => {
     const record = loadedRecipe() as unknown as Record<string, unknown>;
     delete record.instructions;
-    renderEdit(record as unknown as FullRecipe);
+    await renderEdit(record as unknown as FullRecipe);
     await waitFor(() => expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['2.5', '300']));
     expect(screen.getByPlaceholderText('Step 1: ').props.value).toBe('');
   });

@@ -14,12 +14,12 @@ describe('the scanner page', () => {
   });
 
   it('returns nothing when cancelled', async () => {
-    render(<QrScannerHost />);
+    await render(<QrScannerHost />);
     let result: Promise<string | null> = Promise.resolve('unset');
-    act(() => {
+    await act(() => {
       result = hostedQrScanner.scan();
     });
-    fireEvent.press(await screen.findByText('Cancel'));
+    await fireEvent.press(await screen.findByText('Cancel'));
     await expect(result).resolves.toBeNull();
   });
 
@@ -27,16 +27,16 @@ describe('the scanner page', () => {
     const os = Platform.OS;
     Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
     try {
-      render(<QrScannerHost />);
+      await render(<QrScannerHost />);
       let result: Promise<string | null> = Promise.resolve('unset');
-      act(() => {
+      await act(() => {
         result = hostedQrScanner.scan();
       });
       const field = await screen.findByLabelText('Invitation link');
       // The hint must not look like a link already typed in.
       expect(field.props.placeholderTextColor).toBe('#9E9E9E');
-      fireEvent.changeText(field, '  https://x.test/a?token=1 ');
-      fireEvent.press(screen.getByText('Join'));
+      await fireEvent.changeText(field, '  https://x.test/a?token=1 ');
+      await fireEvent.press(screen.getByText('Join'));
       await expect(result).resolves.toBe('https://x.test/a?token=1');
     } finally {
       Object.defineProperty(Platform, 'OS', { value: os, configurable: true });

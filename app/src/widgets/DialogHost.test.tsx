@@ -6,9 +6,9 @@ import { DialogHost } from './DialogHost';
 describe('the dialogs host', () => {
   it('draws a dialog and resolves with the pressed button', async () => {
     const queue = createDialogQueue();
-    render(<DialogHost queue={queue} />);
+    await render(<DialogHost queue={queue} />);
     let answer: Promise<string | null> = Promise.resolve(null);
-    act(() => {
+    await act(() => {
       answer = queue.show({
         title: 'Recipe Added',
         message: 'The recipe has been added to your cookbook.',
@@ -16,21 +16,21 @@ describe('the dialogs host', () => {
       });
     });
     expect(screen.getByText('The recipe has been added to your cookbook.')).toBeTruthy();
-    fireEvent.press(screen.getByText('OK'));
+    await fireEvent.press(screen.getByText('OK'));
     await waitFor(() => expect(screen.queryByText('Recipe Added')).toBeNull());
     await expect(answer).resolves.toBe('ok');
   });
 
   it('a tap outside resolves null unless the dialog must be answered', async () => {
     const queue = createDialogQueue();
-    render(<DialogHost queue={queue} />);
+    await render(<DialogHost queue={queue} />);
     let answer: Promise<string | null> = Promise.resolve('unset');
-    act(() => {
+    await act(() => {
       answer = queue.show({ title: 'Leave?', buttons: [{ label: 'Yes', value: 'yes' }], dismissible: false });
     });
-    fireEvent.press(screen.getByLabelText('Close dialog'));
+    await fireEvent.press(screen.getByLabelText('Close dialog'));
     expect(screen.getByText('Leave?')).toBeTruthy();
-    fireEvent.press(screen.getByText('Yes'));
+    await fireEvent.press(screen.getByText('Yes'));
     await waitFor(() => expect(screen.queryByText('Leave?')).toBeNull());
     await expect(answer).resolves.toBe('yes');
   });
@@ -40,9 +40,9 @@ describe('the dialogs host', () => {
     ['Cancel', 'https://a.example/r', null],
   ])('the link prompt answers %s with the typed text', async (button, typed, expected) => {
     const queue = createDialogQueue();
-    render(<DialogHost queue={queue} />);
+    await render(<DialogHost queue={queue} />);
     let answer: Promise<string | null> = Promise.resolve('unset');
-    act(() => {
+    await act(() => {
       answer = queue.prompt({
         title: 'Enter Recipe URL',
         hint: 'https://',
@@ -51,18 +51,18 @@ describe('the dialogs host', () => {
         confirmLabel: 'OK',
       });
     });
-    fireEvent.changeText(screen.getByPlaceholderText('https://'), typed);
-    fireEvent.press(screen.getByText(button));
+    await fireEvent.changeText(screen.getByPlaceholderText('https://'), typed);
+    await fireEvent.press(screen.getByText(button));
     await expect(answer).resolves.toBe(expected);
   });
 
-  it('shows a snack-bar message for a while', () => {
+  it('shows a snack-bar message for a while', async () => {
     jest.useFakeTimers();
     const queue = createDialogQueue();
-    render(<DialogHost queue={queue} />);
-    act(() => queue.snack('Please enter a recipe URL'));
+    await render(<DialogHost queue={queue} />);
+    await act(() => queue.snack('Please enter a recipe URL'));
     expect(screen.getByText('Please enter a recipe URL')).toBeTruthy();
-    act(() => jest.advanceTimersByTime(4000));
+    await act(() => jest.advanceTimersByTime(4000));
     expect(screen.queryByText('Please enter a recipe URL')).toBeNull();
     jest.useRealTimers();
   });

@@ -28,32 +28,32 @@ describe('the network image', () => {
     ['no address at all', undefined],
     ['the "placeholder" marker of a recipe typed in by hand', 'placeholder'],
     ['a text that is no address', 'images/soup.jpg'],
-  ])('shows the placeholder for %s', (_what, url) => {
-    render(<NetworkImageBx url={url} size={100} />);
+  ])('shows the placeholder for %s', async (_what, url) => {
+    await render(<NetworkImageBx url={url} size={100} />);
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
   });
 
-  it('falls back to the placeholder when the photo fails to load', () => {
-    render(<NetworkImageBx url="https://elsewhere.example/missing.jpg" size={100} />);
-    fireEvent(screen.getByTestId('network-image'), 'error', { nativeEvent: { error: 'not found' } });
+  it('falls back to the placeholder when the photo fails to load', async () => {
+    await render(<NetworkImageBx url="https://elsewhere.example/missing.jpg" size={100} />);
+    await fireEvent(screen.getByTestId('network-image'), 'error', { nativeEvent: { error: 'not found' } });
     expect(screen.getByTestId('image-placeholder')).toBeTruthy();
   });
 });
 
 describe('the quantity stepper', () => {
-  it('at 0 makes no call for minus and calls back 1 for plus', () => {
+  it('at 0 makes no call for minus and calls back 1 for plus', async () => {
     const onChanged = jest.fn();
-    render(<QuantityController value={0} onChanged={onChanged} />);
-    fireEvent.press(screen.getByLabelText('Decrease'));
+    await render(<QuantityController value={0} onChanged={onChanged} />);
+    await fireEvent.press(screen.getByLabelText('Decrease'));
     expect(onChanged).not.toHaveBeenCalled();
-    fireEvent.press(screen.getByLabelText('Increase'));
+    await fireEvent.press(screen.getByLabelText('Increase'));
     expect(onChanged).toHaveBeenCalledWith(1);
   });
 
-  it('above 0 steps down by one', () => {
+  it('above 0 steps down by one', async () => {
     const onChanged = jest.fn();
-    render(<QuantityController value={3} onChanged={onChanged} />);
-    fireEvent.press(screen.getByLabelText('Decrease'));
+    await render(<QuantityController value={3} onChanged={onChanged} />);
+    await fireEvent.press(screen.getByLabelText('Decrease'));
     expect(onChanged).toHaveBeenCalledWith(2);
   });
 });

@@ -1,30 +1,31 @@
-import { createHash } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Provider, { errors, type Configuration } from 'oidc-provider';
 import type { Config } from '../config.js';
+import type { Storage } from '../db/index.js';
+import { deleteSpentPasswordResets, findAccountById } from '../repositories/localAccounts.js';
+import { deleteExpiredProviderEntries } from '../repositories/providerEntries.js';
+import {
+  accountForReset,
+  authenticate,
+  checkEmail,
+  checkNewPassword,
+  completePasswordReset,
+  createAccount,
+  importLegacyIdentityStore,
+  normalizeEmail,
+  type LocalAccount,
+} from './accounts.js';
 import { loadCookieKeys, loadSigningKeys } from './keys.js';
-import { escapeHtml, renderLoginPage } from './loginPage.js';
-import { ProviderStore } from './providerStore.js';
+import { escapeHtml, renderLoginPage, renderMessagePage, renderResetPage, type LoginForm } from './loginPage.js';
+import { databaseAdapter } from './providerAdapter.js';
+import { databaseCounter, memoryCounter, SignInThrottle } from './throttle.js';
 
 export const LOCAL_PROVIDER_PREFIX = '/oidc';
+export const RESET_PATH = `${LOCAL_PROVIDER_PREFIX}/reset-password`;
+const SWEEP_EVERY_MS = 10 * 60 * 1000;
 const GOOGLE_CONNECTION = 'google-oauth2';
 const DAY = 24 * 60 * 60;
-
-/** The same e-mail is the same person in every session: the account id is derived from it alone. */
-export function accountIdFor(email: string): string {
-  return `email|${createHash('sha256').update(email.trim().toLowerCase()).digest('hex').slice(0, 32)}`;
-}
-
-/** An address worth signing in with: one "@" with text on both sides, no spaces, a sane length. */
-export function checkEmail(text: string): string | null {
-  const email = text.trim();
-  if (email.length === 0) return 'Enter your e-mail address.';
-  if (email.length > 254 || !/^[^\s@]+@[^\s@]+$/.test(email) || /\p{Cc}/u.test(email)) {
-    return 'Enter a valid e-mail address, such as name@example.com.';
-  }
-  return null;
-}
 
 function originOf(text: string): string | null {
   try {
@@ -76,22 +77,16 @@ function widenPrompt(rawUrl: string, clientId: string): string {
   return `${url.pathname}?${query.toString()}`;
 }
 
-interface Account {
-  email: string;
-}
-
 export interface LocalProvider {
   provider: Provider;
-  store: ProviderStore;
   issuer: string;
 }
 
-export async function createLocalProvider(config: Config): Promise<LocalProvider> {
+export async function createLocalProvider(config: Config, storage: Storage): Promise<LocalProvider> {
   const issuer = `${config.publicOrigin}${LOCAL_PROVIDER_PREFIX}`;
   const { privateJwks } = await loadSigningKeys(config.dataDir);
   const cookieKeys = await loadCookieKeys(config.dataDir, config.oidcCookieKeys);
-  const store = ProviderStore.open(config.dataDir);
-  const accounts = store.adapter('Account');
+  const { db } = storage;
   const webOrigins = new Set(
     [config.publicOrigin, ...config.corsOrigins].map(originOf).filter((o): o is string => o !== null),
   );
@@ -99,12 +94,11 @@ export async function createLocalProvider(config: Config): Promise<LocalProvider
   const clientId = config.localClientId;
 
   async function emailOf(accountId: string): Promise<string | undefined> {
-    const saved = (await accounts.find(accountId)) as Account | undefined;
-    return saved?.email;
+    return (await findAccountById(db, accountId))?.email;
   }
 
   const configuration: Configuration = {
-    adapter: (name: string) => store.adapter(name),
+    adapter: databaseAdapter(db),
     clients: [
       {
         client_id: clientId,
@@ -188,7 +182,7 @@ export async function createLocalProvider(config: Config): Promise<LocalProvider
   provider.Client.prototype.redirectUriAllowed = function redirectUriAllowed(this: { clientId: string }, value) {
     return this.clientId === clientId && ownClientAllowed(value);
   };
-  return { provider, store, issuer };
+  return { provider, issuer };
 }
 
 function sendPage(reply: FastifyReply, status: number, html: string): FastifyReply {
@@ -211,16 +205,51 @@ function problemPage(message: string): string {
 <h1 style="font-size:22px">Sign-in problem</h1><p>${escapeHtml(message)}</p></body></html>`;
 }
 
+type Form = Record<string, string> | undefined;
+
+function field(form: Form, name: string): string {
+  const value = form?.[name];
+  return typeof value === 'string' ? value : '';
+}
+
+const WRONG_CREDENTIALS = 'Wrong e-mail or password';
+const EMAIL_TAKEN = 'An account with this e-mail already exists';
+const TOO_MANY_ATTEMPTS = 'Too many failed attempts from here. Wait a minute, then try again.';
+const RESET_UNUSABLE = 'This link has expired or has been used already. Ask for a new one.';
+
 /**
- * Mounts the local identity provider at /oidc, with its login page. Only used when no
- * external issuer is configured; with one, nothing is mounted and /oidc does not exist.
+ * Mounts the local identity provider at /oidc, with its sign-in, sign-up and password-reset
+ * pages. Only used when no external issuer is configured; with one, nothing is mounted and
+ * /oidc does not exist.
  */
 export async function localProviderRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   if (config.authIssuer !== null) return;
-  const { provider, store } = await createLocalProvider(config);
+  const storage = app.storage;
+  const { db } = storage;
+  const imported = await importLegacyIdentityStore(db, config.dataDir);
+  if (imported !== null) app.log.info({ accounts: imported }, 'moved the identity store file into the database');
+  const { provider } = await createLocalProvider(config, storage);
   const callback = provider.callback();
+  // One process on SQLite keeps its counts in memory; processes sharing PostgreSQL share them there.
+  const throttle = new SignInThrottle(storage.dialect === 'postgres' ? databaseCounter(db) : memoryCounter());
+
+  const sweep = async () => {
+    try {
+      await deleteExpiredProviderEntries(db);
+      await deleteSpentPasswordResets(db);
+      await throttle.sweep();
+    } catch (error) {
+      app.log.warn({ err: error }, 'sweeping expired sign-in records failed');
+    }
+  };
+  let sweeper: NodeJS.Timeout | null = null;
+  app.addHook('onReady', async () => {
+    void sweep();
+    sweeper = setInterval(() => void sweep(), SWEEP_EVERY_MS);
+    sweeper.unref();
+  });
   app.addHook('onClose', async () => {
-    await store.flush();
+    if (sweeper) clearInterval(sweeper);
   });
 
   await app.register(async (scope) => {
@@ -256,23 +285,46 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
         throw error;
       }
     };
+    type Interaction = NonNullable<Awaited<ReturnType<typeof details>>>;
     const expired = 'This sign-in has expired or was opened in another browser. Go back to the app and start again.';
+    const isGoogle = (interaction: Interaction) => interaction.params.connection === GOOGLE_CONNECTION;
+
+    const loginPage = (
+      reply: FastifyReply,
+      status: number,
+      interaction: Interaction,
+      email: string,
+      error?: { form: LoginForm; message: string },
+    ) =>
+      sendPage(
+        reply,
+        status,
+        renderLoginPage({
+          signInAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
+          signUpAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/signup`,
+          email,
+          google: isGoogle(interaction),
+          error,
+        }),
+      );
+
+    const signedIn = async (
+      request: FastifyRequest,
+      reply: FastifyReply,
+      interaction: Interaction,
+      account: LocalAccount,
+    ) => {
+      const returnTo = await provider.interactionResult(request.raw, reply.raw, {
+        login: { accountId: account.id, amr: [isGoogle(interaction) ? 'google' : 'email'] },
+      });
+      return reply.redirect(returnTo, 303);
+    };
 
     scope.get<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PREFIX}/interaction/:uid`, async (request, reply) => {
       const interaction = await details(request, reply);
       if (!interaction) return sendPage(reply, 400, problemPage(expired));
       const { prompt, params } = interaction;
-      if (prompt.name === 'login') {
-        return sendPage(
-          reply,
-          200,
-          renderLoginPage({
-            action: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
-            email: firstValue(params.login_hint).trim(),
-            google: params.connection === GOOGLE_CONNECTION,
-          }),
-        );
-      }
+      if (prompt.name === 'login') return loginPage(reply, 200, interaction, firstValue(params.login_hint).trim());
       if (prompt.name === 'consent' && params.client_id === config.localClientId && interaction.session) {
         const grant = interaction.grantId
           ? ((await provider.Grant.find(interaction.grantId)) ??
@@ -295,33 +347,79 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
       return sendPage(reply, 400, problemPage('This sign-in step is not supported here.'));
     });
 
-    scope.post<{ Params: { uid: string }; Body: Record<string, string> | undefined }>(
+    scope.post<{ Params: { uid: string }; Body: Form }>(
       `${LOCAL_PROVIDER_PREFIX}/interaction/:uid/login`,
       async (request, reply) => {
         const interaction = await details(request, reply);
         if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(expired));
-        const typed = typeof request.body?.email === 'string' ? request.body.email : '';
-        const problem = checkEmail(typed);
-        if (problem) {
-          return sendPage(
-            reply,
-            400,
-            renderLoginPage({
-              action: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
-              email: typed.trim(),
-              google: interaction.params.connection === GOOGLE_CONNECTION,
-              error: problem,
-            }),
-          );
+        const typed = field(request.body, 'email');
+        const password = field(request.body, 'password');
+        const problem = checkEmail(typed) ?? (password === '' ? 'Enter your password.' : null);
+        if (problem) return loginPage(reply, 400, interaction, typed.trim(), { form: 'signin', message: problem });
+        const email = normalizeEmail(typed);
+        const attempt = await throttle.attempt(email, request.ip);
+        if (!attempt) {
+          return loginPage(reply, 429, interaction, email, { form: 'signin', message: TOO_MANY_ATTEMPTS });
         }
-        const email = typed.trim().toLowerCase();
-        const accountId = accountIdFor(email);
-        await store.adapter('Account').upsert(accountId, { email });
-        const returnTo = await provider.interactionResult(request.raw, reply.raw, {
-          login: { accountId, amr: [interaction.params.connection === GOOGLE_CONNECTION ? 'google' : 'email'] },
-        });
-        return reply.redirect(returnTo, 303);
+        const account = await authenticate(db, email, password);
+        if (!account) return loginPage(reply, 401, interaction, email, { form: 'signin', message: WRONG_CREDENTIALS });
+        await attempt.succeeded();
+        return signedIn(request, reply, interaction, account);
       },
     );
+
+    scope.post<{ Params: { uid: string }; Body: Form }>(
+      `${LOCAL_PROVIDER_PREFIX}/interaction/:uid/signup`,
+      async (request, reply) => {
+        const interaction = await details(request, reply);
+        if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(expired));
+        const typed = field(request.body, 'email');
+        const problem =
+          checkEmail(typed) ?? checkNewPassword(field(request.body, 'password'), field(request.body, 'password_again'));
+        if (problem) return loginPage(reply, 400, interaction, typed.trim(), { form: 'signup', message: problem });
+        const email = normalizeEmail(typed);
+        // A taken address counts as a failure of the address: asking address after address is a search for accounts.
+        const attempt = await throttle.attempt(null, request.ip);
+        if (!attempt) {
+          return loginPage(reply, 429, interaction, email, { form: 'signup', message: TOO_MANY_ATTEMPTS });
+        }
+        const account = await createAccount(db, email, field(request.body, 'password'));
+        if (!account) return loginPage(reply, 409, interaction, email, { form: 'signup', message: EMAIL_TAKEN });
+        await attempt.succeeded();
+        return signedIn(request, reply, interaction, account);
+      },
+    );
+
+    scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
+      const token = typeof request.query.token === 'string' ? request.query.token : '';
+      const account = token === '' ? null : await accountForReset(db, token);
+      if (!account) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
+      return sendPage(reply, 200, renderResetPage({ action: RESET_PATH, token, email: account.email }));
+    });
+
+    scope.post<{ Body: Form }>(RESET_PATH, async (request, reply) => {
+      const token = field(request.body, 'token');
+      const account = token === '' ? null : await accountForReset(db, token);
+      if (!account) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
+      const password = field(request.body, 'password');
+      const problem = checkNewPassword(password, field(request.body, 'password_again'));
+      if (problem) {
+        return sendPage(
+          reply,
+          400,
+          renderResetPage({ action: RESET_PATH, token, email: account.email, error: problem }),
+        );
+      }
+      const done = await completePasswordReset(db, token, password);
+      if (!done) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
+      return sendPage(
+        reply,
+        200,
+        renderMessagePage(
+          'Password set',
+          `The password of ${done.email} is set. Go back to the app and sign in with it.`,
+        ),
+      );
+    });
   });
 }

@@ -1,44 +1,52 @@
+import { MIN_PASSWORD_LENGTH } from './accounts.js';
+
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
   return text.replace(/[&<>"'`]/g, (c) => `&#${c.charCodeAt(0)};`);
 }
 
+export type LoginForm = 'signin' | 'signup';
+
 export interface LoginPageInput {
-  /** Where the form posts. */
-  action: string;
+  /** Where the "Sign in" form posts. */
+  signInAction: string;
+  /** Where the "Create account" form posts. */
+  signUpAction: string;
   /** Pre-filled e-mail: the login hint, or what was typed before an error. */
   email: string;
   /** The "Google" variant of the same local sign-in. */
   google: boolean;
-  error?: string;
+  /** A problem to show, under the form it belongs to. */
+  error?: { form: LoginForm; message: string };
 }
 
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
 font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1fa;color:#1d1b20}
-main{width:100%;max-width:420px;margin:24px;padding:32px 24px;background:#fff;border-radius:16px;
+main{width:100%;max-width:420px;margin:24px;padding:28px 24px;background:#fff;border-radius:16px;
 box-shadow:0 4px 24px rgba(60,30,110,.12)}
-h1{margin:0 0 8px;font-size:26px}
-p{margin:0 0 24px;color:#625b71;font-size:15px;line-height:1.4}
-label{display:block;font-size:14px;margin-bottom:6px;color:#49454f}
-input{width:100%;height:50px;padding:0 14px;font-size:16px;border:1px solid #b9b4c2;border-radius:10px}
+h1{margin:0 0 8px;font-size:24px}
+h2{margin:0 0 12px;font-size:18px}
+p{margin:0 0 20px;color:#625b71;font-size:15px;line-height:1.4}
+label{display:block;font-size:14px;margin:12px 0 6px;color:#49454f}
+input{width:100%;height:48px;padding:0 14px;font-size:16px;border:1px solid #b9b4c2;border-radius:10px}
 input:focus{outline:2px solid #6f3bd8;border-color:transparent}
 button{width:100%;height:50px;margin-top:16px;border:0;border-radius:10px;background:#6f3bd8;color:#fff;
-font-size:18px;cursor:pointer}
-.google button{background:#fff;color:#1d1b20;border:1px solid #b9b4c2;font-size:16px}
-.badge{display:inline-block;margin-bottom:16px;padding:4px 10px;border-radius:999px;background:#e8def8;
+font-size:17px;cursor:pointer}
+button.secondary{background:#fff;color:#4a2d8a;border:1px solid #6f3bd8}
+.google button.primary{background:#fff;color:#1d1b20;border:1px solid #b9b4c2}
+.badge{display:inline-block;margin-bottom:14px;padding:4px 10px;border-radius:999px;background:#e8def8;
 font-size:12px;color:#4a2d8a}
+.or{display:flex;align-items:center;gap:12px;margin:24px 0 20px;color:#79747e;font-size:14px}
+.or::before,.or::after{content:"";flex:1;height:1px;background:#d9d4e0}
+.hint{margin:6px 0 0;font-size:13px;color:#79747e}
 .error{margin:12px 0 0;color:#b3261e;font-size:14px}
+.done{margin:0;color:#1d1b20}
 .note{margin:20px 0 0;font-size:12px;color:#79747e}
 `;
 
-/** The local sign-in page: any e-mail signs in. It is only ever served by the local provider. */
-export function renderLoginPage({ action, email, google, error }: LoginPageInput): string {
-  const title = google ? 'Sign in with Google' : 'Sign in';
-  const intro = google
-    ? 'Local stand-in for Google sign-in: enter the e-mail of the account to use.'
-    : 'Enter your e-mail address to sign in or create an account.';
+function page(title: string, className: string, body: string): string {
   return `<!doctype html>
 <html lang="en">
 <head>
@@ -49,20 +57,102 @@ export function renderLoginPage({ action, email, google, error }: LoginPageInput
 <style>${STYLE}</style>
 </head>
 <body>
-<main class="${google ? 'google' : 'email'}">
-<span class="badge">${google ? 'Google' : 'Dishloft'}</span>
-<h1>${escapeHtml(title)}</h1>
-<p>${escapeHtml(intro)}</p>
-<form method="post" action="${escapeHtml(action)}" autocomplete="on">
-<label for="email">Email address</label>
-<input id="email" name="email" type="email" inputmode="email" autocomplete="email" required autofocus
- placeholder="Email address" value="${escapeHtml(email)}">
-${error ? `<p class="error" role="alert">${escapeHtml(error)}</p>` : ''}
-<button type="submit">${google ? 'Continue with Google' : 'Continue'}</button>
-</form>
-<p class="note">Local sign-in for this machine only: no password is asked.</p>
+<main class="${className}">
+${body}
 </main>
 </body>
 </html>
 `;
+}
+
+function errorLine(message: string | undefined): string {
+  return message ? `<p class="error" role="alert">${escapeHtml(message)}</p>` : '';
+}
+
+/**
+ * The local provider's page: "Sign in" with e-mail and password, and "Create account" with
+ * e-mail and a password typed twice. It is only ever served by the local provider.
+ */
+export function renderLoginPage({ signInAction, signUpAction, email, google, error }: LoginPageInput): string {
+  const title = google ? 'Sign in with Google' : 'Sign in or create an account';
+  const intro = google
+    ? 'Local stand-in for Google sign-in: sign in to the account to use, or create one.'
+    : 'Sign in with your e-mail address and password, or create an account.';
+  const value = escapeHtml(email);
+  // The password field takes the focus when the app sent the address along.
+  const focusPassword = email !== '' && error?.form !== 'signup';
+  return page(
+    title,
+    google ? 'google' : 'email',
+    `<span class="badge">${google ? 'Google' : 'Dishloft'}</span>
+<h1>${escapeHtml(title)}</h1>
+<p>${escapeHtml(intro)}</p>
+<section id="signin" aria-labelledby="signin-title">
+<h2 id="signin-title">Sign in</h2>
+<form method="post" action="${escapeHtml(signInAction)}" autocomplete="on">
+<label for="email">Email address</label>
+<input id="email" name="email" type="email" inputmode="email" autocomplete="username" required
+ placeholder="Email address" value="${value}"${focusPassword || error?.form === 'signup' ? '' : ' autofocus'}>
+<label for="password">Password</label>
+<input id="password" name="password" type="password" autocomplete="current-password" required
+ placeholder="Password"${focusPassword ? ' autofocus' : ''}>
+${errorLine(error?.form === 'signin' ? error.message : undefined)}
+<button class="primary" type="submit">${google ? 'Continue with Google' : 'Sign in'}</button>
+</form>
+</section>
+<div class="or">or</div>
+<section id="signup" aria-labelledby="signup-title">
+<h2 id="signup-title">Create account</h2>
+<form method="post" action="${escapeHtml(signUpAction)}" autocomplete="on">
+<label for="new-email">Email address</label>
+<input id="new-email" name="email" type="email" inputmode="email" autocomplete="username" required
+ placeholder="Email address" value="${value}"${error?.form === 'signup' ? ' autofocus' : ''}>
+<label for="new-password">Password</label>
+<input id="new-password" name="password" type="password" autocomplete="new-password" required
+ minlength="${MIN_PASSWORD_LENGTH}" placeholder="New password" aria-describedby="new-password-hint">
+<p class="hint" id="new-password-hint">At least ${MIN_PASSWORD_LENGTH} characters.</p>
+<label for="new-password-again">Password again</label>
+<input id="new-password-again" name="password_again" type="password" autocomplete="new-password" required
+ minlength="${MIN_PASSWORD_LENGTH}" placeholder="The same password again">
+${errorLine(error?.form === 'signup' ? error.message : undefined)}
+<button class="secondary" type="submit">Create account</button>
+</form>
+</section>
+<p class="note">Forgot your password? Whoever runs this server can give you a link to set a new one.</p>`,
+  );
+}
+
+export interface ResetPageInput {
+  action: string;
+  token: string;
+  email: string;
+  error?: string;
+}
+
+/** The page a reset link opens: a new password, typed twice. */
+export function renderResetPage({ action, token, email, error }: ResetPageInput): string {
+  return page(
+    'Set a password',
+    'email',
+    `<span class="badge">Dishloft</span>
+<h1>Set a password</h1>
+<p>For ${escapeHtml(email)}. This link works once.</p>
+<form method="post" action="${escapeHtml(action)}" autocomplete="on">
+<input type="hidden" name="token" value="${escapeHtml(token)}">
+<input type="email" name="email" autocomplete="username" value="${escapeHtml(email)}" hidden readonly>
+<label for="new-password">New password</label>
+<input id="new-password" name="password" type="password" autocomplete="new-password" required autofocus
+ minlength="${MIN_PASSWORD_LENGTH}" placeholder="At least ${MIN_PASSWORD_LENGTH} characters">
+<label for="new-password-again">New password again</label>
+<input id="new-password-again" name="password_again" type="password" autocomplete="new-password" required
+ minlength="${MIN_PASSWORD_LENGTH}" placeholder="The same password again">
+${errorLine(error)}
+<button class="primary" type="submit">Set password</button>
+</form>`,
+  );
+}
+
+/** A page with one message: a finished step, or a problem. */
+export function renderMessagePage(title: string, message: string): string {
+  return page(title, 'email', `<h1>${escapeHtml(title)}</h1><p class="done">${escapeHtml(message)}</p>`);
 }

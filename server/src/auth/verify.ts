@@ -91,7 +91,9 @@ export async function createTokenVerifier(config: Config): Promise<TokenVerifier
           clockTolerance: 5,
         }));
       } catch (error) {
-        if (error instanceof joseErrors.JOSEError) throw new TokenError(`Invalid token: ${error.code}`);
+        // The library's error codes tell a prober which check failed; only expiry, which a
+        // client acts on by renewing, is named.
+        if (error instanceof joseErrors.JWTExpired) throw new TokenError('Invalid token: it has expired');
         throw new TokenError('Invalid token');
       }
       const sub = text(payload.sub);

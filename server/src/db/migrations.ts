@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { sql, type Kysely, type Migration } from 'kysely';
 
 export type Dialect = 'sqlite' | 'postgres';
@@ -229,6 +230,82 @@ function photoQuota(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The local identity provider's accounts, its records and the sign-in failure counters, in the
+ * database rather than a file beside it. Users the provider signed in before accounts had
+ * passwords get a passwordless account here (their id was derived from their e-mail), so their
+ * address stays taken until a reset sets a password: nobody can claim it by signing up first.
+ */
+function localIdentity(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      await db.schema
+        .createTable('local_accounts')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('email', 'text', (c) => c.notNull().unique())
+        .addColumn('password_hash', 'text')
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('password_changed_at', bigint)
+        .execute();
+
+      await db.schema
+        .createTable('password_resets')
+        .addColumn('token_hash', 'text', (c) => c.primaryKey())
+        .addColumn('account_id', 'text', (c) => c.notNull().references('local_accounts.id').onDelete('cascade'))
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('expires_at', bigint, (c) => c.notNull())
+        .addColumn('used_at', bigint)
+        .execute();
+      await db.schema.createIndex('password_resets_account').on('password_resets').column('account_id').execute();
+
+      await db.schema
+        .createTable('provider_entries')
+        .addColumn('model', 'text', (c) => c.notNull())
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('payload', 'text', (c) => c.notNull())
+        .addColumn('grant_id', 'text')
+        .addColumn('uid', 'text')
+        .addColumn('user_code', 'text')
+        .addColumn('account_id', 'text')
+        .addColumn('expires_at', bigint)
+        .addColumn('consumed_at', bigint)
+        .addPrimaryKeyConstraint('provider_entries_pk', ['model', 'id'])
+        .execute();
+      await db.schema.createIndex('provider_entries_uid').on('provider_entries').columns(['model', 'uid']).execute();
+      await db.schema
+        .createIndex('provider_entries_user_code')
+        .on('provider_entries')
+        .columns(['model', 'user_code'])
+        .execute();
+      await db.schema.createIndex('provider_entries_grant').on('provider_entries').column('grant_id').execute();
+      await db.schema.createIndex('provider_entries_account').on('provider_entries').column('account_id').execute();
+      await db.schema.createIndex('provider_entries_expiry').on('provider_entries').column('expires_at').execute();
+
+      await db.schema
+        .createTable('sign_in_failures')
+        .addColumn('key', 'text', (c) => c.primaryKey())
+        .addColumn('window_start', bigint, (c) => c.notNull())
+        .addColumn('count', 'integer', (c) => c.notNull())
+        .execute();
+      await db.schema.createIndex('sign_in_failures_window').on('sign_in_failures').column('window_start').execute();
+
+      // The local provider's account id was "email|" and the first 32 hex digits of the SHA-256
+      // of the lower-cased address; a user whose subject has exactly that form came from it.
+      const { rows } = await sql<{ sub: string; email: string }>`
+        select sub, email from users where sub like 'email|%'`.execute(db);
+      const now = Date.now();
+      for (const { sub, email } of rows) {
+        const address = email.trim().toLowerCase();
+        const derived = `email|${createHash('sha256').update(address).digest('hex').slice(0, 32)}`;
+        if (derived !== sub) continue;
+        await sql`insert into local_accounts (id, email, password_hash, created_at, password_changed_at)
+          values (${sub}, ${address}, null, ${now}, null) on conflict do nothing`.execute(db);
+      }
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -236,5 +313,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0002_family_version', familyVersion],
     ['0003_plan_slots_own_recipes', planSlotsOwnRecipes],
     ['0004_photo_quota_and_rate_limits', photoQuota(dialect)],
+    ['0005_local_identity', localIdentity(dialect)],
   ];
 }

@@ -123,6 +123,51 @@ export interface RateLimitsTable {
   window_ends_at: number;
 }
 
+/** The local identity provider's accounts; the id is the "sub" of the tokens it issues. */
+export interface LocalAccountsTable {
+  id: string;
+  /** Trimmed and lower-cased; one account per address. */
+  email: string;
+  /** "$scrypt$ln=…,r=…,p=…$salt$hash"; null for accounts made before passwords, until a reset sets one. */
+  password_hash: string | null;
+  created_at: number;
+  password_changed_at: number | null;
+}
+
+/** One-time links that let an account holder set a password; only the token's hash is kept. */
+export interface PasswordResetsTable {
+  token_hash: string;
+  account_id: string;
+  created_at: number;
+  expires_at: number;
+  used_at: number | null;
+}
+
+/**
+ * The local identity provider's records (sessions, grants, interactions, codes, tokens), one row
+ * each, keyed by model and id. The payload is the provider's JSON; the columns beside it are the
+ * lookups it asks for, and the account, so a password change can end everything of that account.
+ */
+export interface ProviderEntriesTable {
+  model: string;
+  id: string;
+  payload: string;
+  grant_id: string | null;
+  uid: string | null;
+  user_code: string | null;
+  account_id: string | null;
+  /** Null for records that never expire. */
+  expires_at: number | null;
+  consumed_at: number | null;
+}
+
+/** Failed sign-in attempts in the current window, by hashed key (an account and address, or an address). */
+export interface SignInFailuresTable {
+  key: string;
+  window_start: number;
+  count: number;
+}
+
 export interface Database {
   users: UsersTable;
   families: FamiliesTable;
@@ -136,4 +181,8 @@ export interface Database {
   inventory: InventoryTable;
   files: FilesTable;
   rate_limits: RateLimitsTable;
+  local_accounts: LocalAccountsTable;
+  password_resets: PasswordResetsTable;
+  provider_entries: ProviderEntriesTable;
+  sign_in_failures: SignInFailuresTable;
 }

@@ -84,18 +84,18 @@ describe('opening one recipe', () => {
 
 describe('token checks', () => {
   it.each([
-    ['an expired token', { expiresIn: -60 }],
-    ['a token for another audience', { audience: 'https://someone-else.example' }],
-    ['a token from another issuer', { issuer: 'https://issuer.example/' }],
-    ['a token signed with a key the issuer never published', { foreignKey: true }],
-  ])('refuses %s with 401', async (_name, options) => {
+    ['an expired token', { expiresIn: -60 }, 'Invalid token: it has expired'],
+    ['a token for another audience', { audience: 'https://someone-else.example' }, 'Invalid token'],
+    ['a token from another issuer', { issuer: 'https://issuer.example/' }, 'Invalid token'],
+    ['a token signed with a key the issuer never published', { foreignKey: true }, 'Invalid token'],
+  ])('refuses %s with 401, naming no library error code', async (_name, options, message) => {
     const { app } = await api();
     const issuer = await testIssuer();
     const token = await issuer.mint({ sub: 'sub-mallory', email: 'mallory@example.org' }, options);
     for (const url of ['/api/v2/families', '/api/v2/recipes?q=recipes:discover&page=1']) {
       const response = await app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
       expect(response.statusCode, url).toBe(401);
-      expect(response.json().message).toEqual(expect.any(String));
+      expect(response.json().message, url).toBe(message);
     }
     expect(await app.storage.db.selectFrom('users').selectAll().execute()).toEqual([]);
   });
@@ -116,6 +116,7 @@ describe('token checks', () => {
       headers: { authorization: `Bearer ${forged}` },
     });
     expect(response.statusCode).toBe(401);
+    expect(response.json().message).toBe('Invalid token');
   });
 
   it('answers 401 without a token except on public reads; an empty bearer counts as none', async () => {

@@ -15,15 +15,15 @@ describe('the bottom bar outline', () => {
 });
 
 describe('the bottom bar', () => {
-  it('has the five items, the middle one blank, and reports taps by index', () => {
+  it('has the five items, the middle one blank, and reports taps by index', async () => {
     const onTap = jest.fn();
-    render(<CustomBottomNavigationBar selectedIndex={1} onTap={onTap} />);
+    await render(<CustomBottomNavigationBar selectedIndex={1} onTap={onTap} />);
     for (const label of ['My Meals', 'Recipes', 'Meal Planner', 'Shopping List']) {
       expect(screen.getByText(label)).toBeTruthy();
     }
     expect(screen.getByTestId('nav-item-1').props.accessibilityState).toEqual({ selected: true });
-    fireEvent.press(screen.getByTestId('nav-item-2'));
-    fireEvent.press(screen.getByTestId('nav-item-4'));
+    await fireEvent.press(screen.getByTestId('nav-item-2'));
+    await fireEvent.press(screen.getByTestId('nav-item-4'));
     expect(onTap.mock.calls).toEqual([[2], [4]]);
   });
 });

@@ -54,28 +54,28 @@ describe('numeric filter', () => {
     expect(filterNumeric(previous, typed)).toBe(kept);
   });
 
-  it('drops what a numeric field may not hold, and lets a text field take anything', () => {
+  it('drops what a numeric field may not hold, and lets a text field take anything', async () => {
     const numeric = new TextFieldController('2');
     const plain = new TextFieldController();
-    render(
+    await render(
       <>
         <CustomTextField controller={numeric} hintText="Quantity" error={false} numeric />
         <CustomTextField controller={plain} hintText="Name" error={false} />
       </>,
     );
-    fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '2x');
-    fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Crème 2');
+    await fireEvent.changeText(screen.getByPlaceholderText('Quantity'), '2x');
+    await fireEvent.changeText(screen.getByPlaceholderText('Name'), 'Crème 2');
     expect(numeric.text).toBe('2');
     expect(plain.text).toBe('Crème 2');
     expect(screen.getByPlaceholderText('Quantity').props.keyboardType).toBe('decimal-pad');
   });
 
-  it('shows the red outline only while the marked field is not focused', () => {
-    render(<CustomTextField controller={new TextFieldController()} hintText="Serves" error numeric />);
+  it('shows the red outline only while the marked field is not focused', async () => {
+    await render(<CustomTextField controller={new TextFieldController()} hintText="Serves" error numeric />);
     const field = screen.getByPlaceholderText('Serves');
     expect(isMarked(field)).toBe(true);
     expect(field).toHaveStyle({ borderColor: 'red' });
-    fireEvent(field, 'focus');
+    await fireEvent(field, 'focus');
     expect(screen.getByPlaceholderText('Serves')).not.toHaveStyle({ borderColor: 'red' });
   });
 });
@@ -93,31 +93,31 @@ describe('suggestions', () => {
     expect(suggestionsFor('RICE', CATALOGUE_NAMES)).toEqual(['Rice']);
   });
 
-  it('offers the grey not-found row for a name no entry contains, and it cannot be chosen', () => {
+  it('offers the grey not-found row for a name no entry contains, and it cannot be chosen', async () => {
     const name = new TextFieldController();
-    render(
+    await render(
       <SuggestionTextField controller={name} hintText="Ingredient" error={false} suggestionTexts={CATALOGUE_NAMES} />,
     );
     const field = screen.getByPlaceholderText('Ingredient');
-    fireEvent(field, 'focus');
-    fireEvent.changeText(field, 'zzq');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, 'zzq');
     const row = screen.getByText(NOT_FOUND_SUGGESTION);
     expect(row).toHaveStyle({ color: 'grey' });
-    fireEvent.press(row);
+    await fireEvent.press(row);
     expect(name.text).toBe('zzq');
     expect(screen.getByText(NOT_FOUND_SUGGESTION)).toBeTruthy();
   });
 
-  it('fills the field with the catalogue spelling when a suggestion is chosen, closes the list, leaves it unmarked', () => {
+  it('fills the field with the catalogue spelling when a suggestion is chosen, closes the list, leaves it unmarked', async () => {
     const name = new TextFieldController();
-    render(
+    await render(
       <SuggestionTextField controller={name} hintText="Ingredient" error={false} suggestionTexts={CATALOGUE_NAMES} />,
     );
     const field = screen.getByPlaceholderText('Ingredient');
-    fireEvent(field, 'focus');
-    fireEvent.changeText(field, 'cherry');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, 'cherry');
     expect(screen.getByTestId('suggestion-overlay')).toBeTruthy();
-    fireEvent.press(screen.getByText('Cherry Tomatoes'));
+    await fireEvent.press(screen.getByText('Cherry Tomatoes'));
     expect(name.text).toBe('Cherry Tomatoes');
     expect(screen.queryByTestId('suggestion-overlay')).toBeNull();
     expect(isMarked(screen.getByPlaceholderText('Ingredient'))).toBe(false);
@@ -130,29 +130,31 @@ describe('suggestions', () => {
     ['', true],
     ['onions', true],
   ];
-  it.each(blurCases)('leaving the field holding %p marks it: %p', (typed, marked) => {
+  it.each(blurCases)('leaving the field holding %p marks it: %p', async (typed, marked) => {
     const name = new TextFieldController();
-    render(
+    await render(
       <SuggestionTextField controller={name} hintText="Ingredient" error={false} suggestionTexts={CATALOGUE_NAMES} />,
     );
     const field = screen.getByPlaceholderText('Ingredient');
-    fireEvent(field, 'focus');
-    fireEvent.changeText(field, typed);
-    fireEvent(field, 'blur');
+    await fireEvent(field, 'focus');
+    await fireEvent.changeText(field, typed);
+    await fireEvent(field, 'blur');
     expect(screen.queryByTestId('suggestion-overlay')).toBeNull();
     expect(isMarked(screen.getByPlaceholderText('Ingredient'))).toBe(marked);
   });
 });
 
 describe('plus and minus', () => {
-  it('does nothing on minus at 0, and adds one on plus', () => {
+  it('does nothing on minus at 0, and adds one on plus', async () => {
     const changes: number[] = [];
-    const { rerender } = render(<IncrementDecrementButtons count={0} onChanged={(n) => changes.push(n)} what="step" />);
-    fireEvent.press(screen.getByLabelText('Remove step'));
+    const { rerender } = await render(
+      <IncrementDecrementButtons count={0} onChanged={(n) => changes.push(n)} what="step" />,
+    );
+    await fireEvent.press(screen.getByLabelText('Remove step'));
     expect(changes).toEqual([]);
-    fireEvent.press(screen.getByLabelText('Add step'));
-    rerender(<IncrementDecrementButtons count={3} onChanged={(n) => changes.push(n)} what="step" />);
-    fireEvent.press(screen.getByLabelText('Remove step'));
+    await fireEvent.press(screen.getByLabelText('Add step'));
+    await rerender(<IncrementDecrementButtons count={3} onChanged={(n) => changes.push(n)} what="step" />);
+    await fireEvent.press(screen.getByLabelText('Remove step'));
     expect(changes).toEqual([1, 2]);
   });
 });
@@ -164,9 +166,9 @@ describe('choice box', () => {
     expect(dropdownItemsFor(['Piece', 'Grams'], '')).toEqual(['Piece', 'Grams']);
   });
 
-  it('shows its label while no unit is chosen, and reports the choice', () => {
+  it('shows its label while no unit is chosen, and reports the choice', async () => {
     const chosen: Array<string | null> = [];
-    render(
+    await render(
       <CustomDropdown
         error={false}
         label="Unit"
@@ -177,21 +179,21 @@ describe('choice box', () => {
       />,
     );
     expect(screen.getByText('Unit')).toBeTruthy();
-    fireEvent.press(screen.getByLabelText('Unit'));
-    fireEvent.press(screen.getByText('Grams'));
+    await fireEvent.press(screen.getByLabelText('Unit'));
+    await fireEvent.press(screen.getByText('Grams'));
     expect(chosen).toEqual(['Grams']);
   });
 });
 
 describe('ingredient rows', () => {
-  function renderRows(count: number, onDelete: (row: number) => void = () => undefined) {
+  async function renderRows(count: number, onDelete: (row: number) => void = () => undefined) {
     const names = makeControllers(30);
     const quantities = makeControllers(30);
     names[0].text = 'Tomato';
     names[1].text = 'Rice';
     const units = new Array<string>(24).fill('');
     const marks = new Array<boolean>(30).fill(false);
-    render(
+    await render(
       <IngredientsSectionWidget
         onDelete={onDelete}
         count={count}
@@ -208,43 +210,43 @@ describe('ingredient rows', () => {
     return { units };
   }
 
-  it('has no delete button in a lone row, and one in each of two rows', () => {
-    renderRows(1);
+  it('has no delete button in a lone row, and one in each of two rows', async () => {
+    await renderRows(1);
     expect(screen.queryAllByLabelText('Delete')).toHaveLength(0);
-    screen.unmount();
-    renderRows(2);
+    await screen.unmount();
+    await renderRows(2);
     expect(screen.getAllByLabelText('Delete')).toHaveLength(2);
   });
 
   it('deletes a row only after "Delete" in the confirmation', async () => {
     const deleted: number[] = [];
-    renderRows(2, (row) => deleted.push(row));
-    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await renderRows(2, (row) => deleted.push(row));
+    await fireEvent.press(screen.getAllByLabelText('Delete')[1]);
     expect(fake.fakes.dialogs.open[0].request).toMatchObject({
       title: 'Confirm Delete',
       message: 'Are you sure you want to delete this ingredient?',
     });
     await act(() => fake.fakes.dialogs.press('Cancel'));
     expect(deleted).toEqual([]);
-    fireEvent.press(screen.getAllByLabelText('Delete')[1]);
+    await fireEvent.press(screen.getAllByLabelText('Delete')[1]);
     await act(() => fake.fakes.dialogs.press('Delete'));
     expect(deleted).toEqual([1]);
   });
 
-  it('stores the unit chosen in a row', () => {
-    const { units } = renderRows(2);
-    fireEvent.press(screen.getAllByLabelText('Unit')[1]);
-    fireEvent.press(screen.getByText('Tablespoons'));
+  it('stores the unit chosen in a row', async () => {
+    const { units } = await renderRows(2);
+    await fireEvent.press(screen.getAllByLabelText('Unit')[1]);
+    await fireEvent.press(screen.getByText('Tablespoons'));
     expect(units.slice(0, 2)).toEqual(['', 'Tablespoons']);
     expect(screen.getByText('Tablespoons')).toBeTruthy();
   });
 });
 
 describe('method steps', () => {
-  it('numbers the hints from 1, marks every step together, and gives long steps more lines', () => {
+  it('numbers the hints from 1, marks every step together, and gives long steps more lines', async () => {
     const steps = makeControllers(40);
     steps[1].text = 'x'.repeat(38);
-    render(
+    await render(
       <MethodSectionWidget
         count={2}
         stepControllers={steps}

@@ -41,8 +41,8 @@ function makeHub(credentials: Credentials | null = signedIn) {
   return { hub, calls };
 }
 
-function draw(hub: backend_comms, ingredients = catalogue) {
-  render(
+async function draw(hub: backend_comms, ingredients = catalogue) {
+  await render(
     <PageStackHost>
       <InventoryTab ingredients={ingredients} ingredientTypes={INGREDIENT_TYPES} hub={hub} />
     </PageStackHost>,
@@ -52,9 +52,9 @@ function draw(hub: backend_comms, ingredients = catalogue) {
 beforeEach(() => installPlatform(createFakePlatform()));
 
 describe('Add more', () => {
-  it('shows 100 chips of 250 addable ingredients and counts all of them', () => {
+  it('shows 100 chips of 250 addable ingredients and counts all of them', async () => {
     const { hub } = makeHub();
-    draw(hub);
+    await draw(hub);
     expect(screen.getByText('Add Ingredients')).toBeTruthy();
     expect(screen.getByText('250 ingredients')).toBeTruthy();
     const chips = screen.getAllByLabelText(/^Add Ingredient /);
@@ -66,7 +66,7 @@ describe('Add more', () => {
   it('adds the tapped ingredient with the default quantity, and never offers an owned one', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [entry('2', 'Ingredient 2', 'Other')];
-    draw(hub);
+    await draw(hub);
     expect(screen.queryByLabelText('Add Ingredient 2')).toBeNull();
     expect(screen.getByText('249 ingredients')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByLabelText('Add Ingredient 7')));
@@ -76,14 +76,14 @@ describe('Add more', () => {
   it('adds nothing when an owned ingredient already has the chip’s name', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [entry('900', 'Ingredient 7', 'Other')];
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByLabelText('Add Ingredient 7')));
     expect(calls).toEqual([]);
   });
 
   it('opens the sign-in page while signed out', async () => {
     const { hub, calls } = makeHub(null);
-    draw(hub);
+    await draw(hub);
     await act(async () => fireEvent.press(screen.getByLabelText('Add Ingredient 1')));
     expect(calls).toEqual([]);
     expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
@@ -91,15 +91,15 @@ describe('Add more', () => {
 });
 
 describe('Pantry', () => {
-  it('says so when nothing is owned', () => {
+  it('says so when nothing is owned', async () => {
     const { hub } = makeHub();
-    draw(hub);
-    fireEvent.press(screen.getByRole('tab', { name: 'Pantry' }));
+    await draw(hub);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pantry' }));
     expect(screen.getByText('0 ingredients')).toBeTruthy();
     expect(screen.getByText('You have no ingredients')).toBeTruthy();
   });
 
-  it('groups in the type order, counts every entry, and deletes from a bin at once', () => {
+  it('groups in the type order, counts every entry, and deletes from a bin at once', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [
       entry('1', 'Milk', 'Dairy'),
@@ -107,8 +107,8 @@ describe('Pantry', () => {
       entry('3', 'Cheese', 'Dairy'),
       entry('4', 'Rock', 'Mineral'),
     ];
-    draw(hub);
-    fireEvent.press(screen.getByRole('tab', { name: 'Pantry' }));
+    await draw(hub);
+    await fireEvent.press(screen.getByRole('tab', { name: 'Pantry' }));
     expect(screen.getByText('Owned Ingredients')).toBeTruthy();
     expect(screen.getByText('4 ingredients')).toBeTruthy();
     const texts = screen
@@ -119,7 +119,7 @@ describe('Pantry', () => {
           typeof t === 'string' && ['Vegetable ', 'Dairy ', 'Milk', 'Kale', 'Cheese', 'Rock'].includes(t),
       );
     expect(texts).toEqual(['Vegetable ', 'Kale', 'Dairy ', 'Milk', 'Cheese']);
-    fireEvent.press(screen.getByLabelText('Remove Milk'));
+    await fireEvent.press(screen.getByLabelText('Remove Milk'));
     expect(calls).toEqual(['delete 1', 'refresh']);
   });
 });

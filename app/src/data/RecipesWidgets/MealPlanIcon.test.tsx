@@ -34,13 +34,13 @@ it.each<[string, string[], boolean]>([
   expect(isInMealPlan(soup, slots)).toBe(expected);
 });
 
-it('signed out, a press opens the sign-in page and plans nothing', () => {
-  render(
+it('signed out, a press opens the sign-in page and plans nothing', async () => {
+  await render(
     <PageStackHost>
       <MealPlanIcon recipe={soup} hub={hub} />
     </PageStackHost>,
   );
-  fireEvent.press(screen.getByLabelText('Add to meal plan'));
+  await fireEvent.press(screen.getByLabelText('Add to meal plan'));
   expect(screen.getByText('Continue with Google')).toBeTruthy();
   expect(hub.addMeal).not.toHaveBeenCalled();
 });
@@ -48,7 +48,7 @@ it('signed out, a press opens the sign-in page and plans nothing', () => {
 it.each<[string, boolean, string, string]>([
   ['adds a recipe that is not planned', false, 'addMeal', 'Add Recipe to Meal Plan true'],
   ['removes a planned recipe', true, 'deleteMealRecipe', 'Add Recipe to Meal Plan false'],
-])('signed in, a press %s', (_what, inPlan, operation, event) => {
+])('signed in, a press %s', async (_what, inPlan, operation, event) => {
   hub.credentials = {
     idToken: 'id-token-0123',
     accessToken: 'access-token-0123',
@@ -56,8 +56,8 @@ it.each<[string, boolean, string, string]>([
     tokenType: 'Bearer',
   };
   if (inPlan) hub.mealPlan[5] = planned('7');
-  render(<MealPlanIcon recipe={soup} hub={hub} />);
-  fireEvent.press(screen.getByLabelText(inPlan ? 'Remove from meal plan' : 'Add to meal plan'));
+  await render(<MealPlanIcon recipe={soup} hub={hub} />);
+  await fireEvent.press(screen.getByLabelText(inPlan ? 'Remove from meal plan' : 'Add to meal plan'));
   expect(hub[operation as 'addMeal']).toHaveBeenCalledWith(soup);
   expect(fake.fakes.analytics.names()).toEqual([event]);
 });

@@ -35,7 +35,7 @@ describe('the grids', () => {
     expect(largeCardWidth(width)).toBeCloseTo(card, 5);
   });
 
-  it('draws one card per browse recipe at phone width', () => {
+  it('draws one card per browse recipe at phone width', async () => {
     jest.spyOn(ReactNative, 'useWindowDimensions').mockReturnValue({ width: 390, height: 844, scale: 2, fontScale: 1 });
     const hub = new backend_comms();
     hub.discoverRecipes = [
@@ -43,7 +43,7 @@ describe('the grids', () => {
       summary('2', 'Dal'),
       summary('3', 'Stew'),
     ] as typeof hub.discoverRecipes;
-    render(
+    await render(
       <RecipeTab
         setViewRecipe={() => undefined}
         shoppingList={[]}
@@ -70,15 +70,15 @@ describe('a grid narrower than the window', () => {
     [390, 375, 2],
     [800, 785, 3],
     [1000, 985, 4],
-  ])('in a %i window, laid out %i wide, fits %i cards to a row', (windowWidth, laidOut, columns) => {
+  ])('in a %i window, laid out %i wide, fits %i cards to a row', async (windowWidth, laidOut, columns) => {
     jest
       .spyOn(ReactNative, 'useWindowDimensions')
       .mockReturnValue({ width: windowWidth, height: 844, scale: 2, fontScale: 1 });
     const hub = new backend_comms();
     const recipes = ['1', '2', '3', '4', '5'].map((id) => summary(id, `Recipe ${id}`));
-    render(<RecipeBuilderColumn recipes={recipes} setViewRecipe={() => undefined} hub={hub} />);
+    await render(<RecipeBuilderColumn recipes={recipes} setViewRecipe={() => undefined} hub={hub} />);
     const grid = screen.getByTestId('discover-grid');
-    fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: laidOut, height: 2000 } } });
+    await fireEvent(grid, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: laidOut, height: 2000 } } });
 
     const gridStyle = ReactNative.StyleSheet.flatten(screen.getByTestId('discover-grid').props.style);
     const side = Number(gridStyle.paddingHorizontal);
@@ -98,29 +98,29 @@ describe('the search field', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('searches once, 200 ms after the last keystroke', () => {
+  it('searches once, 200 ms after the last keystroke', async () => {
     const controller = new TextEditingController();
     const onSearch = jest.fn();
-    render(<CustomSearchBar controller={controller} onSearch={onSearch} />);
+    await render(<CustomSearchBar controller={controller} onSearch={onSearch} />);
     const field = screen.getByLabelText('Search Field');
     for (const text of ['s', 'so', 'sou', 'soup']) {
-      fireEvent.changeText(field, text);
-      act(() => jest.advanceTimersByTime(150));
+      await fireEvent.changeText(field, text);
+      await act(() => jest.advanceTimersByTime(150));
     }
     expect(onSearch).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(49));
+    await act(() => jest.advanceTimersByTime(49));
     expect(onSearch).not.toHaveBeenCalled();
-    act(() => jest.advanceTimersByTime(1));
+    await act(() => jest.advanceTimersByTime(1));
     expect(onSearch).toHaveBeenCalledTimes(1);
     expect(controller.text).toBe('soup');
   });
 
-  it('cancels a pending search when the field goes away', () => {
+  it('cancels a pending search when the field goes away', async () => {
     const onSearch = jest.fn();
-    const view = render(<CustomSearchBar controller={new TextEditingController()} onSearch={onSearch} />);
-    fireEvent.changeText(screen.getByLabelText('Search Field'), 'x');
-    view.unmount();
-    act(() => jest.advanceTimersByTime(500));
+    const view = await render(<CustomSearchBar controller={new TextEditingController()} onSearch={onSearch} />);
+    await fireEvent.changeText(screen.getByLabelText('Search Field'), 'x');
+    await view.unmount();
+    await act(() => jest.advanceTimersByTime(500));
     expect(onSearch).not.toHaveBeenCalled();
   });
 });
@@ -129,12 +129,12 @@ describe('the filter dropdown', () => {
   const colourOf = (label: string): unknown =>
     ReactNative.StyleSheet.flatten(screen.getByTestId(`dropdown-${label}`).props.style).backgroundColor;
 
-  it('is white on its placeholder, purple when filtering, and passes the choice on', () => {
+  it('is white on its placeholder, purple when filtering, and passes the choice on', async () => {
     const onChanged = jest.fn();
     const options = ['Time', '30', '60', '90'];
-    const view = render(<CustomDropdown value="Time" options={options} onChanged={onChanged} />);
+    const view = await render(<CustomDropdown value="Time" options={options} onChanged={onChanged} />);
     expect(colourOf('Time')).toBe('white');
-    view.rerender(<CustomDropdown value="30" options={options} onChanged={onChanged} />);
+    await view.rerender(<CustomDropdown value="30" options={options} onChanged={onChanged} />);
     expect(colourOf('Time')).toBe('purple');
   });
 });
@@ -148,8 +148,8 @@ describe('paging', () => {
     expect(reachedEnd(offset, extent)).toBe(expected);
   });
 
-  const scrollTo = (y: number): void => {
-    fireEvent.scroll(screen.getByTestId('recipes-scroll'), {
+  const scrollTo = async (y: number): Promise<void> => {
+    await fireEvent.scroll(screen.getByTestId('recipes-scroll'), {
       nativeEvent: {
         contentOffset: { x: 0, y },
         contentSize: { width: 390, height: 2000 },
@@ -158,7 +158,7 @@ describe('paging', () => {
     });
   };
 
-  it('asks once near the end and never while a page loads', () => {
+  it('asks once near the end and never while a page loads', async () => {
     const hub = new backend_comms();
     const loadMore = jest.fn();
     const tab = (loadingMore: boolean): React.JSX.Element => (
@@ -173,25 +173,25 @@ describe('paging', () => {
         addURL={() => undefined}
       />
     );
-    const view = render(tab(false));
-    scrollTo(1000);
+    const view = await render(tab(false));
+    await scrollTo(1000);
     expect(loadMore).not.toHaveBeenCalled();
-    scrollTo(1160);
-    scrollTo(1190);
+    await scrollTo(1160);
+    await scrollTo(1190);
     expect(loadMore).toHaveBeenCalledTimes(1);
-    view.rerender(tab(true));
-    scrollTo(1200);
+    await view.rerender(tab(true));
+    await scrollTo(1200);
     expect(loadMore).toHaveBeenCalledTimes(1);
     expect(screen.getByLabelText('Loading more recipes')).toBeTruthy();
-    view.rerender(tab(false));
-    scrollTo(1200);
+    await view.rerender(tab(false));
+    await scrollTo(1200);
     expect(loadMore).toHaveBeenCalledTimes(2);
   });
 });
 
 describe('the empty cookbook', () => {
-  const renderTab = (addURL: (link: string) => void): void => {
-    render(
+  const renderTab = async (addURL: (link: string) => void): Promise<void> => {
+    await render(
       <RecipeTab
         setViewRecipe={() => undefined}
         shoppingList={[]}
@@ -205,19 +205,19 @@ describe('the empty cookbook', () => {
     );
   };
 
-  it('refuses an empty link with a message and keeps the field', () => {
+  it('refuses an empty link with a message and keeps the field', async () => {
     const addURL = jest.fn();
-    renderTab(addURL);
-    fireEvent.press(screen.getByText('Add'));
+    await renderTab(addURL);
+    await fireEvent.press(screen.getByText('Add'));
     expect(addURL).not.toHaveBeenCalled();
     expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
   });
 
-  it('hands the link on and clears the field', () => {
+  it('hands the link on and clears the field', async () => {
     const addURL = jest.fn();
-    renderTab(addURL);
-    fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/r');
-    fireEvent.press(screen.getByText('Add'));
+    await renderTab(addURL);
+    await fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/r');
+    await fireEvent.press(screen.getByText('Add'));
     expect(addURL).toHaveBeenCalledWith('https://a.example/r');
     expect(screen.getByLabelText('Recipe link').props.value).toBe('');
   });

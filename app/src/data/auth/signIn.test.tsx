@@ -31,17 +31,17 @@ describe('the sign-in form', () => {
     ['only spaces', '   ', { prompt: 'login' }],
     ['a padded address', '  cook@home.example ', { login_hint: 'cook@home.example', prompt: 'login' }],
   ])('"Continue" with %s asks the provider accordingly', async (_what, typed, parameters) => {
-    render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
-    fireEvent.changeText(screen.getByLabelText('Email address'), typed);
-    fireEvent.press(screen.getByText('Continue'));
+    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    await fireEvent.changeText(screen.getByLabelText('Email address'), typed);
+    await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
     expect(fake.fakes.identity.requests[0].parameters).toEqual(parameters);
   });
 
   it('"Continue with Google" names the connection and drops the address', async () => {
-    render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
-    fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
-    fireEvent.press(screen.getByText('Continue with Google'));
+    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
+    await fireEvent.press(screen.getByText('Continue with Google'));
     await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
     expect(fake.fakes.identity.requests[0].parameters).toEqual({ connection: 'google-oauth2', prompt: 'login' });
   });
@@ -64,32 +64,32 @@ describe('the sign-in page', () => {
   it('shows its texts, records the prompt, and closes after a successful sign-in', async () => {
     const onSignedIn = jest.fn(async () => undefined);
     fake.fakes.identity.nextSignIn = credentials;
-    render(
+    await render(
       <PageStackHost>
         <Opener onSignedIn={onSignedIn} />
       </PageStackHost>,
     );
-    fireEvent.press(screen.getByText('Open sign-in'));
+    await fireEvent.press(screen.getByText('Open sign-in'));
     expect(screen.getByText('Sign in or create \nan account')).toBeTruthy();
     expect(
       screen.getByText('Your everyday grocery shopping is here!\nPlease enter your email address to start.'),
     ).toBeTruthy();
     expect(fake.fakes.analytics.names()).toContain('Show Login prompt');
-    fireEvent.press(screen.getByText('Continue'));
+    await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(screen.queryByText('Continue')).toBeNull());
     expect(onSignedIn).toHaveBeenCalledWith(credentials);
   });
 
   it('stays open and quiet when the browser is closed without signing in', async () => {
     const onSignedIn = jest.fn(async () => undefined);
-    render(
+    await render(
       <PageStackHost>
         <Opener onSignedIn={onSignedIn} />
       </PageStackHost>,
     );
-    fireEvent.press(screen.getByText('Open sign-in'));
-    fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
-    fireEvent.press(screen.getByText('Continue'));
+    await fireEvent.press(screen.getByText('Open sign-in'));
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
+    await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(fake.logLines.some((l) => l.startsWith('Error logging in: '))).toBe(true));
     expect(screen.getByText('Continue')).toBeTruthy();
     expect(screen.getByLabelText('Email address').props.value).toBe('cook@home.example');
@@ -98,13 +98,13 @@ describe('the sign-in page', () => {
 
   it('stays open when loading the account after sign-in fails', async () => {
     fake.fakes.identity.nextSignIn = credentials;
-    render(
+    await render(
       <PageStackHost>
         <Opener onSignedIn={async () => Promise.reject(new Error('Failed host lookup'))} />
       </PageStackHost>,
     );
-    fireEvent.press(screen.getByText('Open sign-in'));
-    fireEvent.press(screen.getByText('Continue'));
+    await fireEvent.press(screen.getByText('Open sign-in'));
+    await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(fake.logLines).toContain('Error after signing in: Error: Failed host lookup'));
     expect(screen.getByText('Continue')).toBeTruthy();
   });
@@ -113,13 +113,13 @@ describe('the sign-in page', () => {
     const onSignedIn = jest.fn(async () => undefined);
     const close = jest.fn();
     fake.fakes.identity.nextSignIn = credentials;
-    render(
+    await render(
       <CloseCurrentProvider close={close}>
         <LoginPromptOverlay onSignedIn={onSignedIn} />
       </CloseCurrentProvider>,
     );
     expect(screen.getByText('Sign in or\ncreate an account')).toBeTruthy();
-    fireEvent.press(screen.getByText('Continue'));
+    await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith(credentials));
     expect(close).not.toHaveBeenCalled();
     expect(fake.fakes.analytics.names()).toContain('Show Login prompt');
