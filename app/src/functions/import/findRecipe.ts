@@ -32,8 +32,8 @@ export function jsonLdBlocks(html: string): string[] {
 
 /**
  * Rewrites the faults real blocks carry so JSON.parse accepts them: raw control characters
- * inside strings (newlines and tabs pasted into a description), a CDATA wrapper, a trailing
- * ";" and commas before a closing bracket.
+ * inside strings (newlines and tabs pasted into a description), the "\\'" escape JSON does not
+ * have, a CDATA wrapper, a trailing ";" and commas before a closing bracket.
  */
 export function repairJson(text: string): string {
   let body = text.trim();
@@ -50,6 +50,8 @@ export function repairJson(text: string): string {
     if (inString) {
       if (escaped) {
         escaped = false;
+        // "\'" is no JSON escape: the apostrophe stands for itself.
+        if (ch === "'") out = out.substring(0, out.length - 1);
         out += ch;
       } else if (ch === '\\') {
         escaped = true;
@@ -95,31 +97,44 @@ export function isRecipeType(value: JsonValue | undefined): value is JsonObject 
   return type === 'Recipe' || (Array.isArray(type) && type.includes('Recipe'));
 }
 
-const MAX_DEPTH = 4;
+const MAX_DEPTH = 5;
 
-/** The first Recipe in a block: the value itself, a list's elements, then "@graph" and "mainEntity". */
-export function recipeInValue(value: JsonValue | undefined, depth = 0): JsonObject | null {
-  if (value === undefined || value === null || depth > MAX_DEPTH) return null;
+/** Whether a Recipe object lists its ingredients, under the current key or the older one. */
+export function hasIngredients(recipe: JsonObject): boolean {
+  const lines = recipe.recipeIngredient ?? recipe.ingredients;
+  return (Array.isArray(lines) && lines.length > 0) || (typeof lines === 'string' && lines.trim() !== '');
+}
+
+/**
+ * Every Recipe in a block, in document order: the value itself, a list's elements, and what
+ * "@graph", "mainEntity" and an ItemList's "itemListElement" (or each element's "item") hold.
+ */
+function collectRecipes(value: JsonValue | undefined, out: JsonObject[], depth = 0): void {
+  if (value === undefined || value === null || depth > MAX_DEPTH) return;
   if (Array.isArray(value)) {
-    for (const element of value) if (isRecipeType(element)) return element;
-    for (const element of value) {
-      const found = recipeInValue(element, depth + 1);
-      if (found) return found;
-    }
-    return null;
+    for (const element of value) collectRecipes(element, out, depth + 1);
+    return;
   }
-  if (!isJsonObject(value)) return null;
-  if (isRecipeType(value)) return value;
-  for (const key of ['@graph', 'mainEntity']) {
+  if (!isJsonObject(value)) return;
+  if (isRecipeType(value)) {
+    out.push(value);
+    return;
+  }
+  for (const key of ['@graph', 'mainEntity', 'itemListElement', 'item']) {
     const inner = value[key];
     if (inner === undefined || inner === null) continue;
     // Some sites write "@graph" as an object keyed "0", "1", … instead of a list.
     const members =
       key === '@graph' && isJsonObject(inner) && inner['@type'] === undefined ? Object.values(inner) : inner;
-    const found = recipeInValue(members as JsonValue, depth + 1);
-    if (found) return found;
+    collectRecipes(members as JsonValue, out, depth + 1);
   }
-  return null;
+}
+
+/** The first Recipe in a block that lists ingredients, else its first Recipe; null when it has none. */
+export function recipeInValue(value: JsonValue | undefined): JsonObject | null {
+  const found: JsonObject[] = [];
+  collectRecipes(value, found);
+  return found.find(hasIngredients) ?? found[0] ?? null;
 }
 
 /**
@@ -256,14 +271,17 @@ export function microdataRecipe(html: string): JsonObject | null {
 }
 
 /**
- * The page's schema.org Recipe object: from the JSON-LD blocks in order, else from microdata,
- * else the first block taken as it is. Null when none of these gives an object.
+ * The page's schema.org Recipe object: of the JSON-LD Recipes, in document order, the first that
+ * lists ingredients, else the first; else the microdata Recipe; else the first block taken as
+ * it is. Null when none of these gives an object.
  */
 export function findRecipeObject(html: string): JsonObject | null {
   const blocks = jsonLdBlocks(html);
-  for (const block of blocks) {
-    const found = recipeInValue(parseJsonBlock(block));
-    if (found) return found;
-  }
-  return microdataRecipe(html) ?? firstBlockCandidate(blocks);
+  const found: JsonObject[] = [];
+  for (const block of blocks) collectRecipes(parseJsonBlock(block), found);
+  const withLines = found.find(hasIngredients);
+  if (withLines) return withLines;
+  const microdata = microdataRecipe(html);
+  if (microdata && hasIngredients(microdata)) return microdata;
+  return found[0] ?? microdata ?? firstBlockCandidate(blocks);
 }
