@@ -276,7 +276,8 @@ export function parseStandIns(text: string): StandIn[] {
     .filter((line) => line.trim() !== '')
     .map((line, index) => {
       const [id, name, usdaNdb] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !/^\d{5}$/.test(usdaNdb)) throw new Error(`measures line ${index + 2}: expected id, name, USDA number, note`);
+      if (!/^\d+$/.test(id) || !/^\d{5}$/.test(usdaNdb))
+        throw new Error(`measures line ${index + 2}: expected id, name, USDA number, note`);
       return { id, name, usdaNdb };
     });
 }
@@ -290,7 +291,8 @@ export function parsePieces(text: string): PieceName[] {
     .filter((line) => line.trim() !== '')
     .map((line, index) => {
       const [id, name, piece, pieces] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !piece || !pieces) throw new Error(`pieces line ${index + 2}: expected id, name, piece, pieces`);
+      if (!/^\d+$/.test(id) || !piece || !pieces)
+        throw new Error(`pieces line ${index + 2}: expected id, name, piece, pieces`);
       return { id, name, piece, pieces };
     });
 }
@@ -340,7 +342,10 @@ export function buildCatalogue(
     }
     const translation = translations.get(row.id);
     const own = new Set([row.name.toLowerCase(), ...row.synonyms]);
-    record.synonyms = [...row.synonyms, ...(translation ? translatedSynonyms(translation).filter((t) => !own.has(t)) : [])];
+    record.synonyms = [
+      ...row.synonyms,
+      ...(translation ? translatedSynonyms(translation).filter((t) => !own.has(t)) : []),
+    ];
     if (translation && translation.heads.length > 0) record.compound_heads = translation.heads;
     record.substitutes = row.substitutes;
     for (const key of CATALOGUE_NUTRIENTS) {
@@ -350,7 +355,11 @@ export function buildCatalogue(
     const measures = extras.weights
       ? (() => {
           const found = householdMeasures(extras.weights.get(standIns.get(row.id) ?? row.usdaNdb) ?? []);
-          return { grams_per_cup: found.cup, grams_per_tablespoon: found.tablespoon, grams_per_teaspoon: found.teaspoon };
+          return {
+            grams_per_cup: found.cup,
+            grams_per_tablespoon: found.tablespoon,
+            grams_per_teaspoon: found.teaspoon,
+          };
         })()
       : previousMeasures(before);
     for (const key of MEASURE_KEYS) {
@@ -417,7 +426,8 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
     }
     for (const head of translation?.heads ?? []) {
       const before = headOwner.get(head);
-      if (before !== undefined && before !== row.name) problems.push(`the head "${head}" names both ${before} and ${row.name}`);
+      if (before !== undefined && before !== row.name)
+        problems.push(`the head "${head}" names both ${before} and ${row.name}`);
       headOwner.set(head, row.name);
     }
     for (const sub of row.substitutes) {

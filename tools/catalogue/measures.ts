@@ -91,7 +91,7 @@ export function householdMeasures(rows: readonly WeightRow[]): HouseholdMeasures
   }
   if (out.cup === undefined) {
     const fluidOunce = rows.find((row) => /^fl oz\b/i.test(row.description));
-    if (fluidOunce) out.cup = Math.round(((fluidOunce.grams / fluidOunce.amount) * 8 * 10)) / 10;
+    if (fluidOunce) out.cup = Math.round((fluidOunce.grams / fluidOunce.amount) * 8 * 10) / 10;
   }
   return out;
 }
@@ -100,11 +100,68 @@ export function householdMeasures(rows: readonly WeightRow[]): HouseholdMeasures
 // ("1 large onion"), a part of one ("2 slices of bacon", "1 stick of butter", "2 leaves of
 // cabbage"), or the pack it comes in ("1 jar of salsa").
 const PIECE_WORDS = new Set([
-  'large', 'medium', 'small', 'slice', 'stick', 'leaf', 'clove', 'head', 'sprig', 'stalk', 'spear', 'wedge',
-  'floret', 'pat', 'cube', 'sheet', 'fillet', 'strip', 'link', 'piece', 'bar', 'square', 'patty', 'breast', 'thigh',
-  'drumstick', 'wing', 'leg', 'ear', 'bulb', 'chop', 'steak', 'cookie', 'cracker', 'biscuit', 'muffin', 'roll', 'bun',
-  'tortilla', 'pancake', 'waffle', 'jar', 'can', 'package', 'container', 'bottle', 'packet', 'bag', 'pouch',
-  'envelope', 'fruit', 'bunch', 'root', 'rib', 'pepper', 'egg', 'sausage', 'frank', 'bagel', 'loaf', 'pod', 'shrimp',
+  'large',
+  'medium',
+  'small',
+  'slice',
+  'stick',
+  'leaf',
+  'clove',
+  'head',
+  'sprig',
+  'stalk',
+  'spear',
+  'wedge',
+  'floret',
+  'pat',
+  'cube',
+  'sheet',
+  'fillet',
+  'strip',
+  'link',
+  'piece',
+  'bar',
+  'square',
+  'patty',
+  'breast',
+  'thigh',
+  'drumstick',
+  'wing',
+  'leg',
+  'ear',
+  'bulb',
+  'chop',
+  'steak',
+  'cookie',
+  'cracker',
+  'biscuit',
+  'muffin',
+  'roll',
+  'bun',
+  'tortilla',
+  'pancake',
+  'waffle',
+  'jar',
+  'can',
+  'package',
+  'container',
+  'bottle',
+  'packet',
+  'bag',
+  'pouch',
+  'envelope',
+  'fruit',
+  'bunch',
+  'root',
+  'rib',
+  'pepper',
+  'egg',
+  'sausage',
+  'frank',
+  'bagel',
+  'loaf',
+  'pod',
+  'shrimp',
 ]);
 
 /** A counted word in its singular: "slices" is "slice", "leaves" is "leaf", "berries" is "berry". */
@@ -126,7 +183,11 @@ export function singular(word: string): string {
 export function pieceWeights(rows: readonly WeightRow[]): Record<string, number> {
   const best = new Map<string, { rank: number; seq: number; grams: number }>();
   for (const row of rows) {
-    const words = row.description.toLowerCase().replace(/[^a-z ,]/g, ' ').trim().split(/[\s,]+/);
+    const words = row.description
+      .toLowerCase()
+      .replace(/[^a-z ,]/g, ' ')
+      .trim()
+      .split(/[\s,]+/);
     let word = singular(words[0] ?? '');
     let rest = words.slice(1);
     if (word === 'extra' && words[1] === 'large') {

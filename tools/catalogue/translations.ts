@@ -35,7 +35,8 @@ export function parseTranslations(text: string): Translation[] {
     if (line.trim() === '') return;
     const where = `translations line ${index + 2}`;
     const cells = line.split('\t');
-    if (cells.length !== HEADER.length) throw new Error(`${where}: expected ${HEADER.length} columns, found ${cells.length}`);
+    if (cells.length !== HEADER.length)
+      throw new Error(`${where}: expected ${HEADER.length} columns, found ${cells.length}`);
     const [id, name, ...rest] = cells;
     if (!/^\d+$/.test(id.trim())) throw new Error(`${where}: id "${id}" must be digits`);
     const words = {} as Record<Language, string[]>;

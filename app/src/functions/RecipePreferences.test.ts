@@ -1,4 +1,4 @@
-import type { Recipe, RecipeIngredient } from '../records';
+import type { IngredientCatalogue, Recipe, RecipeIngredient } from '../records';
 import { catalogueRecord } from './__fixtures__/catalogue';
 import { shippedIngredients } from './catalogueAsset';
 import { parseRecipe } from './database/ParseRecipeFunctions';
@@ -52,7 +52,7 @@ function recipeOf(...names: string[]): Recipe {
   return { ...new parseRecipe().createDefaultRecipe(), ingredients };
 }
 
-type Predicate = (recipe: Recipe, catalogue?: typeof catalogue) => boolean;
+type Predicate = (recipe: Recipe, catalogue?: IngredientCatalogue) => boolean;
 const allergenCases: Array<[string, Predicate, string]> = [
   ['isGlutenFree', isGlutenFree, 'Bread'],
   ['isFishFree', isFishFree, 'Tuna'],

@@ -30,7 +30,10 @@ describe('longest match', () => {
   // taking over when its words are found in a row in the text (the last perhaps with a plural
   // "s" or "es") and it is longer than the best so far.
   function plainLongestMatch(text: string, catalogue: CatalogueRecord[]): CatalogueRecord | null {
-    const words = text.toLowerCase().split(/[^a-z0-9]+/).filter(Boolean);
+    const words = text
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter(Boolean);
     const found = (candidate: string[]): boolean =>
       words.some((_w, at) =>
         candidate.every((word, j) => {

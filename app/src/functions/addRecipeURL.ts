@@ -170,12 +170,7 @@ export class AddRecipeURL {
     this.showOutcome(recipe?.name ?? '', this.recipeAdded ? addedText(leftOut) : failure, refresh, openEditor);
   }
 
-  private showOutcome(
-    name: string,
-    message: string,
-    refresh: () => void,
-    openEditor: (name: string) => void,
-  ): void {
+  private showOutcome(name: string, message: string, refresh: () => void, openEditor: (name: string) => void): void {
     const added = this.recipeAdded;
     const shown = platform().dialogs.show({
       title: added ? RECIPE_ADDED_TITLE : RECIPE_FAILED_TITLE,

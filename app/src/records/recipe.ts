@@ -91,6 +91,8 @@ export interface PlannedRecipe {
   serves: number;
   ingredients: IngredientEntry[];
   buying?: number;
+  /** Set by the backend on a slot filled with what another slot cooks: nothing to buy for it. */
+  leftovers?: boolean;
   [key: string]: unknown;
 }
 

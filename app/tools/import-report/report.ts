@@ -61,7 +61,10 @@ const UNIT_WORDS: ReadonlyArray<[RegExp, string]> = [
   [/^(?:tsps?|teaspoons?)$/, 'Teaspoons'],
 ];
 const AMOUNT = String.raw`(\d+(?:[.,]\d+)?(?:\s+\d+\/\d+)?|\d+\/\d+|[½¼¾⅓⅔⅛])`;
-const DUAL = new RegExp(String.raw`^\W*${AMOUNT}\s*([a-z]+)\.?\s*(?:\(|\/|\[)\s*(?:about\s+)?${AMOUNT}\s*([a-z]+)`, 'i');
+const DUAL = new RegExp(
+  String.raw`^\W*${AMOUNT}\s*([a-z]+)\.?\s*(?:\(|\/|\[)\s*(?:about\s+)?${AMOUNT}\s*([a-z]+)`,
+  'i',
+);
 
 function unitOfWord(word: string): string | null {
   const lower = word.toLowerCase();
@@ -179,7 +182,9 @@ async function main(): Promise<void> {
   });
   const share = compared.length === 0 ? 0 : close.length / compared.length;
 
-  console.log(`Saved pages: ${pages.length} (${withJsonLd} with a JSON-LD recipe); catalogue entries: ${catalogue.length}`);
+  console.log(
+    `Saved pages: ${pages.length} (${withJsonLd} with a JSON-LD recipe); catalogue entries: ${catalogue.length}`,
+  );
   console.log(`Pages imported: ${imported.length} of ${pages.length} (${percent(imported.length, pages.length)})`);
   console.log(`Lines tied: ${tied.length} of ${lines.length} ingredient lines (${percent(tied.length, lines.length)})`);
   console.log(`Dual-measure lines right: ${dualRight} of ${dual}`);
@@ -208,7 +213,9 @@ async function main(): Promise<void> {
   console.log(`Servings agreeing with the page's own reading: ${agree(servesCompared)}`);
   console.log(`Total time agreeing with the page's own reading: ${agree(timeCompared)}`);
   const implausible = results.filter((r) => r.implausible).map((r) => r.file);
-  console.log(`Logged as implausible (over 3,000 kcal a serving): ${implausible.length ? implausible.join(', ') : 'none'}`);
+  console.log(
+    `Logged as implausible (over 3,000 kcal a serving): ${implausible.length ? implausible.join(', ') : 'none'}`,
+  );
 
   const failures = new Map<string, string[]>();
   for (const result of results.filter((r) => !r.imported)) {

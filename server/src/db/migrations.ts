@@ -196,10 +196,24 @@ const familyVersion: Migration = {
   },
 };
 
+/**
+ * A slot filled with what another slot of the week cooks ("Use Leftovers?") is kept as such, so
+ * the shopping list buys its recipe once. Existing slots are ordinary meals.
+ */
+const planSlotLeftovers: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('plan_slots')
+      .addColumn('leftovers', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
     ['0001_initial', initial(dialect)],
     ['0002_family_version', familyVersion],
+    ['0003_plan_slot_leftovers', planSlotLeftovers],
   ];
 }

@@ -450,11 +450,23 @@ describe('calculateAllergens', () => {
   const catalogue = [
     catalogueRecord({ name: 'Prawns', id: '1', type: 'Seafood', allergens: ['crustaceans'], diet: 'pescatarian' }),
     catalogueRecord({ name: 'Aubergine', id: '2', type: 'Vegetable', allergens: [], diet: 'vegan' }),
-    catalogueRecord({ name: 'Egg Noodles', id: '3', type: 'Noodles', allergens: ['gluten', 'eggs'], diet: 'vegetarian' }),
+    catalogueRecord({
+      name: 'Egg Noodles',
+      id: '3',
+      type: 'Noodles',
+      allergens: ['gluten', 'eggs'],
+      diet: 'vegetarian',
+    }),
     catalogueRecord({ name: 'Tahini', id: '4', type: 'Condiment', allergens: ['sesame'], diet: 'vegan' }),
     catalogueRecord({ name: 'Celery', id: '5', type: 'Vegetable', allergens: ['celery'], diet: 'vegan' }),
     catalogueRecord({ name: 'Milk', id: '6', type: 'Dairy', allergens: ['milk'], diet: 'vegetarian' }),
-    catalogueRecord({ name: 'Soy Sauce', id: '7', type: 'Condiment', allergens: ['soybeans', 'gluten'], diet: 'vegan' }),
+    catalogueRecord({
+      name: 'Soy Sauce',
+      id: '7',
+      type: 'Condiment',
+      allergens: ['soybeans', 'gluten'],
+      diet: 'vegan',
+    }),
     catalogueRecord({ name: 'Mussels', id: '8', type: 'Seafood', allergens: ['molluscs'], diet: 'pescatarian' }),
     catalogueRecord({ name: 'Bacon', id: '9', type: 'Cured Meats', allergens: [], diet: 'meat' }),
   ];
@@ -463,7 +475,12 @@ describe('calculateAllergens', () => {
     ['nothing', [], 'vegan', []],
     ['prawns', [line({ name: 'Prawns', id: '1', type: 'Seafood' })], 'pescatarian', ['crustaceans']],
     ['aubergine', [line({ name: 'Aubergine', id: '2', type: 'Vegetable' })], 'vegan', []],
-    ['egg noodles are not vegan', [line({ name: 'Egg Noodles', id: '3', type: 'Noodles' })], 'vegetarian', ['eggs', 'gluten']],
+    [
+      'egg noodles are not vegan',
+      [line({ name: 'Egg Noodles', id: '3', type: 'Noodles' })],
+      'vegetarian',
+      ['eggs', 'gluten'],
+    ],
     [
       'the union over the lines, in the vocabulary order, the newer groups last',
       [
@@ -476,8 +493,18 @@ describe('calculateAllergens', () => {
       'pescatarian',
       ['dairy', 'sesame', 'soy', 'gluten', 'celery', 'molluscs'],
     ],
-    ['the strictest diet of the lines', [line({ name: 'Milk', id: '6' }), line({ name: 'Bacon', id: '9' })], 'meat', ['dairy']],
-    ['a record found by its name when the id is gone', [line({ name: 'prawns', id: '' })], 'pescatarian', ['crustaceans']],
+    [
+      'the strictest diet of the lines',
+      [line({ name: 'Milk', id: '6' }), line({ name: 'Bacon', id: '9' })],
+      'meat',
+      ['dairy'],
+    ],
+    [
+      'a record found by its name when the id is gone',
+      [line({ name: 'prawns', id: '' })],
+      'pescatarian',
+      ['crustaceans'],
+    ],
     ['an unknown line by its words', [line({ name: 'Smoked Salmon Pâté', type: 'Seafood' })], 'pescatarian', ['fish']],
     ['an unknown meat line by its type', [line({ name: 'Venison', type: 'Meat' })], 'meat', []],
   ];

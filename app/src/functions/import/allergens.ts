@@ -43,7 +43,8 @@ function textOf(line: RecipeIngredient): string {
 export function recordFinder(catalogue: IngredientCatalogue): (line: RecipeIngredient) => CatalogueRecord | undefined {
   const byId = new Map<string, CatalogueRecord>();
   for (const record of catalogue) {
-    if (record.id !== undefined && record.id !== null && !byId.has(String(record.id))) byId.set(String(record.id), record);
+    if (record.id !== undefined && record.id !== null && !byId.has(String(record.id)))
+      byId.set(String(record.id), record);
   }
   const byName = catalogueLookup(catalogue);
   return (line) => {

@@ -61,7 +61,8 @@ const TIME_UNITS: ReadonlyArray<[RegExp, number]> = [
   [/^(?:m|mins?|minutes?|minuten?|minuut|minutos?|minuti|minuter|mn)$/, 1],
   [/^(?:s|secs?|seconds?|sekunden?|secondes?|seconden|segundos?|secondi|sekunder)$/, 1 / 60],
 ];
-const FREE_PIECE = /(\d+(?:[.,]\d+)?)(?:\s*(?:-|–|—|to|bis|à|tot|a)\s*\d+(?:[.,]\d+)?)?(?:\s+(\d+)\/(\d+))?\s*([a-zà-ÿ]+)?\.?/gi;
+const FREE_PIECE =
+  /(\d+(?:[.,]\d+)?)(?:\s*(?:-|–|—|to|bis|à|tot|a)\s*\d+(?:[.,]\d+)?)?(?:\s+(\d+)\/(\d+))?\s*([a-zà-ÿ]+)?\.?/gi;
 
 function freeTextMinutes(text: string): number | null {
   const lower = text.toLowerCase().replace(/½/g, ' 1/2').trim();

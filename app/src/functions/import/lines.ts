@@ -519,7 +519,7 @@ function firstAmount(lower: string, insideBrackets: boolean): NumberRead | null 
     else if (
       (isDigit(ch) || (ch === '.' && isDigit(lower[i + 1]))) &&
       !isDigit(lower[i - 1]) &&
-      (depth > 0) === insideBrackets
+      depth > 0 === insideBrackets
     ) {
       // A digit inside a word ("7up", "h2o") is no amount.
       if (isLetter(lower[i - 1])) continue;
@@ -560,7 +560,9 @@ const NUMBER_WORD_START = /^(?:[-–•*]\s*)?([a-z]+)\s+/;
  */
 export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
   textsOf(units);
-  const lower = normalizeFractions(line).toLowerCase().replace(/\u00a0/g, ' ');
+  const lower = normalizeFractions(line)
+    .toLowerCase()
+    .replace(/\u00a0/g, ' ');
   const outside = firstAmount(lower, false);
   if (outside) return measureFrom(lower, outside, units);
   const inside = firstAmount(lower, true);

@@ -47,14 +47,19 @@ function spoonsOf(entry: CatalogueRecord | undefined): Spoons {
   };
 }
 
+/** Grams in one millilitre of the ingredient, from its cup weight; water's 1 without one. */
+export function litreDensity(entry: CatalogueRecord | undefined): number {
+  const cup = spoonsOf(entry).cup;
+  return cup === null ? 1 : cup / USDA_CUP_ML;
+}
+
 /** Grams of a volume: cups and spoons by the ingredient's own measures, others through its density (water's without one). */
 function volumeGrams(quantity: number, unit: string, entry: CatalogueRecord | undefined): number {
   const spoons = spoonsOf(entry);
   if (unit === 'Cups' && spoons.cup !== null) return quantity * spoons.cup;
   if (unit === 'Tablespoons' && spoons.tablespoon !== null) return quantity * spoons.tablespoon;
   if (unit === 'Teaspoons' && spoons.teaspoon !== null) return quantity * spoons.teaspoon;
-  const density = spoons.cup === null ? 1 : spoons.cup / USDA_CUP_ML;
-  return quantity * UNIT_FACTORS[unit] * density;
+  return quantity * UNIT_FACTORS[unit] * litreDensity(entry);
 }
 
 /** The forms a counted word may take in the catalogue's piece weights: "leaves" is a "leaf". */
