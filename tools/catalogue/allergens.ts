@@ -20,7 +20,7 @@ interface Rule {
   unless?: readonly string[];
 }
 
-const PLANT = ['vegan', 'dairy free', 'plant based', 'egg free', 'gluten free', 'meat free', 'vegetarian'];
+const PLANT = ['vegan', 'dairy free', 'non dairy', 'plant based', 'egg free', 'gluten free', 'meat free', 'vegetarian'];
 
 /** The rules, group by group. They err on the side of naming an allergen: a wrong warning costs less. */
 export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
@@ -66,17 +66,12 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'roti',
       'crouton',
       'cracker',
-      'biscuit',
-      'cookie',
-      'cake',
-      'pastry',
       'filo',
       'phyllo',
       'pie crust',
       'pizza',
       'dough',
       'bagel',
-      'muffin',
       'croissant',
       'brioche',
       'ciabatta',
@@ -84,8 +79,6 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'baguette',
       'sourdough',
       'crumpet',
-      'waffle',
-      'pancake',
       'bran',
       'oat',
       'oats',
@@ -112,8 +105,6 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'gochujang',
       'stock cube',
       'bouillon',
-      'stuffing',
-      'batter',
       'brownie',
       'cereal',
       'digestive',
@@ -122,12 +113,13 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'wafer',
       'cheesecake',
       'quiche',
-      'tart',
-      'pie',
-      'bun',
-      'roll',
-      'loaf',
       'toast',
+      'stuffing mix',
+      'batter mix',
+      'tart case',
+      'bread roll',
+      'burger bun',
+      'pancake mix',
     ],
     types: ['Bread', 'Bakery', 'Pasta', 'Noodles', 'Dumpling', 'Cereal'],
     unless: [
@@ -182,9 +174,8 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'belacan',
       'surimi',
       'seafood mix',
-      'seafood',
     ],
-    unless: ['crab apple'],
+    unless: ['crab apple', 'seafood seasoning'],
   },
   eggs: {
     words: [
@@ -209,18 +200,14 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'egg noodles',
       'egg pasta',
       'fresh pasta',
-      'cake',
       'brownie',
-      'muffin',
-      'pancake',
-      'waffle',
       'crepe',
       'cheesecake',
       'mousse',
       'ice cream',
       'frozen custard',
       'macaron',
-      'sponge',
+      'sponge cake',
     ],
     unless: [...PLANT, 'egg replacer', 'aquafaba'],
   },
@@ -341,7 +328,6 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'milk chocolate',
       'fudge',
       'toffee',
-      'caramel',
       'dulce de leche',
       'béchamel',
       'bechamel',
@@ -373,21 +359,17 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'cheesecake',
       'quiche',
       'mousse',
-      'pudding',
       'eggnog',
       'bocconcini',
       'raclette',
       'wensleydale',
       'leicester',
       'oaxaca',
-      'jack',
-      'chocolate',
       'croissant',
       'shortbread',
-      'pastry',
-      'cookie',
-      'biscuit',
-      'cake',
+      'rice pudding',
+      'creamed',
+      'caramel sauce',
     ],
     types: ['Dairy'],
     unless: [
@@ -418,6 +400,9 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'milk thistle',
       'eggnog latte',
       'cream of coconut',
+      'non dairy',
+      'nondairy',
+      'peanut',
     ],
   },
   nuts: {
@@ -573,10 +558,9 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'clam juice',
       'shellfish',
       'seafood mix',
-      'seafood',
       'winkle',
     ],
-    unless: ['oyster mushroom', 'oyster mushrooms'],
+    unless: ['oyster mushroom', 'oyster mushrooms', 'seafood seasoning'],
   },
 };
 
@@ -614,6 +598,9 @@ export function ruleAllergens(entry: EntryFacts): AllergenGroup[] {
     const rule = ALLERGEN_RULES[group];
     const excepted = (words: readonly string[]): boolean => (rule.unless ?? []).some((p) => holds(words, p));
     if (rule.types?.includes(entry.type) && !excepted(nameWords)) return true;
+    // An exception named by the entry's own name holds for all its synonyms too: "Rice Noodles"
+    // stay free of gluten whatever else they are called.
+    if (excepted(nameWords)) return false;
     return texts.some((words) => !excepted(words) && rule.words.some((phrase) => holds(words, phrase)));
   });
 }
@@ -662,7 +649,10 @@ const MEAT_WORDS = [
   'quail',
   'goat',
   'brisket',
-  'ribs',
+  'short ribs',
+  'spare ribs',
+  'pork ribs',
+  'beef ribs',
 ];
 const NOT_MEAT = [
   'vegan',
@@ -673,6 +663,17 @@ const NOT_MEAT = [
   'beef tomatoes',
   'kidney bean',
   'mushroom',
+  'cheese',
+  'milk',
+  'yogurt',
+  'lettuce',
+  'egg',
+  'eggs',
+  'steak sauce',
+  'steak seasoning',
+  'poultry seasoning',
+  'vegetable suet',
+  'duck sauce',
 ];
 
 /**
@@ -682,12 +683,14 @@ const NOT_MEAT = [
  */
 export function ruleDiet(entry: EntryFacts, allergens: readonly AllergenGroup[]): Diet {
   const texts = [entry.name, ...entry.synonyms].map((text) => wordsOf(text));
+  const notMeat = (words: readonly string[]): boolean => NOT_MEAT.some((p) => holds(words, p));
+  // A name that says it is no meat ("Vegan Mince") holds for all its synonyms.
   const names = (phrases: readonly string[]): boolean =>
-    texts.some((words) => !NOT_MEAT.some((p) => holds(words, p)) && phrases.some((p) => holds(words, p)));
-  if (entry.type === 'Meat' || entry.type === 'Cured Meats' || names(MEAT_WORDS)) return 'meat';
-  if (entry.type === 'Seafood' || allergens.some((g) => g === 'fish' || g === 'crustaceans' || g === 'molluscs')) {
-    return 'pescatarian';
-  }
+    !notMeat(texts[0]) && texts.some((words) => !notMeat(words) && phrases.some((p) => holds(words, p)));
+  if (entry.type === 'Meat' || entry.type === 'Cured Meats') return 'meat';
+  if (entry.type === 'Seafood') return 'pescatarian';
+  if (entry.type !== 'Plant-Based Alternative' && names(MEAT_WORDS)) return 'meat';
+  if (allergens.some((g) => g === 'fish' || g === 'crustaceans' || g === 'molluscs')) return 'pescatarian';
   if (allergens.includes('milk') || allergens.includes('eggs') || names(['honey', 'beeswax', 'royal jelly'])) {
     return 'vegetarian';
   }
