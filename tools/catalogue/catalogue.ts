@@ -1,6 +1,7 @@
 // Turns the hand-curated ingredient list and the USDA SR28 extract into the catalogue the app ships.
 // Pure functions only: the command-line wrapper in build.ts does the file work.
 
+import { wordsOf } from '../../app/src/functions/import/match';
 import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
 import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
 import { householdMeasures, pieceWeights, type WeightRow } from './measures';
@@ -419,10 +420,12 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
     }
     const translation = translations.get(row.id);
     for (const text of translation ? translatedSynonyms(translation) : []) own.add(text);
+    // Texts are matched by their words, so "dry-roasted peanuts" and "dry roasted peanuts" are one text.
     for (const text of [row.name.toLowerCase(), ...own]) {
-      const before = owner.get(text);
+      const key = wordsOf(text).join(' ');
+      const before = owner.get(key);
       if (before !== undefined && before !== row.name) problems.push(`"${text}" names both ${before} and ${row.name}`);
-      owner.set(text, row.name);
+      owner.set(key, row.name);
     }
     for (const head of translation?.heads ?? []) {
       const before = headOwner.get(head);
