@@ -34,17 +34,36 @@ function firstNumber(value: unknown): number | null {
   return match ? Number(match[0]) : null;
 }
 
+function figure(value: unknown): number | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
+  const match = /(\d+(?:[.,]\d+)?)/.exec(text.replace(/(\d),(\d{3})\b/, '$1$2'));
+  return match ? Number(match[1].replace(',', '.')) : null;
+}
+
 /** The page's own calories per serving, from its nutrition block; null when it gives none. */
 export function pageKcal(recipeObject: JsonObject): number | null {
   const block = recipeObject.nutrition;
   if (!isJsonObject(block)) return null;
-  const value = block.calories;
-  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value : '';
-  const match = /(\d+(?:[.,]\d+)?)\s*(kj|kcal|cal|calories)?/i.exec(text.replace(/(\d),(\d{3})\b/, '$1$2'));
-  if (!match) return null;
-  const number = Number(match[1].replace(',', '.'));
-  if (!(number > 0)) return null;
-  return match[2]?.toLowerCase() === 'kj' ? number / 4.184 : number;
+  const number = figure(block.calories);
+  if (number === null || !(number > 0)) return null;
+  return /kj/i.test(String(block.calories)) ? number / 4.184 : number;
+}
+
+/**
+ * Whether the page's calories agree, within 25 %, with what its own protein, carbohydrate and fat
+ * figures make (4, 4 and 9 kcal a gram). A block that disagrees with itself is no yardstick.
+ * Pages that give no macros are taken at their word.
+ */
+export function pageBlockAgrees(recipeObject: JsonObject): boolean {
+  const block = recipeObject.nutrition;
+  const kcal = pageKcal(recipeObject);
+  if (!isJsonObject(block) || kcal === null) return false;
+  const protein = figure(block.proteinContent);
+  const carbs = figure(block.carbohydrateContent);
+  const fat = figure(block.fatContent);
+  if (protein === null || carbs === null || fat === null) return true;
+  const fromMacros = 4 * protein + 4 * carbs + 9 * fat;
+  return Math.abs(fromMacros - kcal) <= KCAL_TOLERANCE * kcal;
 }
 
 // An independent reading of the lines that give one amount in two measures ("250 ml (1 cup)",
@@ -99,6 +118,8 @@ interface PageResult {
   lines: LineOutcome[];
   recipe: Recipe | null;
   pageKcal: number | null;
+  /** Whether the page's nutrition block agrees with itself. */
+  pageConsistent: boolean;
   implausible: boolean;
 }
 
@@ -133,6 +154,7 @@ async function importPage(file: string, bytes: Uint8Array, catalogue: Ingredient
     lines: importer.lines,
     recipe: saved,
     pageKcal: object ? pageKcal(object) : null,
+    pageConsistent: object ? pageBlockAgrees(object) : false,
     implausible: fake.logLines.some((l) => l.startsWith('Implausible nutrition: ')),
   };
 }
@@ -174,8 +196,9 @@ async function main(): Promise<void> {
   // A page's own figure over 3,000 kcal a serving is as implausible as ours would be: it is
   // the whole recipe's, not a serving's, and is listed apart instead of compared.
   const withBlock = imported.filter((r) => r.pageKcal !== null && r.recipe !== null);
-  const compared = withBlock.filter((r) => r.pageKcal! <= IMPLAUSIBLE_KCAL);
+  const compared = withBlock.filter((r) => r.pageKcal! <= IMPLAUSIBLE_KCAL && r.pageConsistent);
   const pageImplausible = withBlock.filter((r) => r.pageKcal! > IMPLAUSIBLE_KCAL);
+  const pageInconsistent = withBlock.filter((r) => r.pageKcal! <= IMPLAUSIBLE_KCAL && !r.pageConsistent);
   const close = compared.filter((r) => {
     const ours = r.recipe!.nutrition.calories;
     return Math.abs(ours - r.pageKcal!) <= KCAL_TOLERANCE * r.pageKcal!;
@@ -196,6 +219,13 @@ async function main(): Promise<void> {
     console.log(
       `  not compared, the page's own figure being over 3,000 kcal a serving: ${pageImplausible
         .map((r) => `${r.file} (${r.pageKcal!.toFixed(0)})`)
+        .join(', ')}`,
+    );
+  }
+  if (pageInconsistent.length > 0) {
+    console.log(
+      `  not compared, the page's calories disagreeing with its own protein, carbohydrate and fat: ${pageInconsistent
+        .map((r) => r.file)
         .join(', ')}`,
     );
   }
