@@ -39,13 +39,36 @@ function textOf(line: RecipeIngredient): string {
   return `${String(line.name)} ${String(line.type)}`.toLowerCase();
 }
 
+interface IdMap {
+  order: CatalogueRecord[];
+  ids: unknown[];
+  map: Map<string, CatalogueRecord>;
+}
+
+// Kept per catalogue list, like the match index: rebuilt only when a record or an id changed.
+const idMaps = new WeakMap<IngredientCatalogue, IdMap>();
+
+function byIdOf(catalogue: IngredientCatalogue): Map<string, CatalogueRecord> {
+  const held = idMaps.get(catalogue);
+  if (held && held.order.length === catalogue.length) {
+    let same = true;
+    for (let i = 0; i < catalogue.length && same; i++) {
+      same = held.order[i] === catalogue[i] && held.ids[i] === catalogue[i].id;
+    }
+    if (same) return held.map;
+  }
+  const map = new Map<string, CatalogueRecord>();
+  for (const record of catalogue) {
+    if (record.id !== undefined && record.id !== null && !map.has(String(record.id)))
+      map.set(String(record.id), record);
+  }
+  idMaps.set(catalogue, { order: [...catalogue], ids: catalogue.map((record) => record.id), map });
+  return map;
+}
+
 /** What the catalogue says of one line's ingredient: its record, found by id, else by name. */
 export function recordFinder(catalogue: IngredientCatalogue): (line: RecipeIngredient) => CatalogueRecord | undefined {
-  const byId = new Map<string, CatalogueRecord>();
-  for (const record of catalogue) {
-    if (record.id !== undefined && record.id !== null && !byId.has(String(record.id)))
-      byId.set(String(record.id), record);
-  }
+  const byId = byIdOf(catalogue);
   const byName = catalogueLookup(catalogue);
   return (line) => {
     const id = line.id === undefined || line.id === null ? '' : String(line.id);

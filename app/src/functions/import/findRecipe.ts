@@ -2,31 +2,37 @@ import { Parser } from 'htmlparser2';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../records';
 
-/** The texts of the page's `script[type="application/ld+json"]` elements, in document order. */
+// Script elements and comments, the only places a JSON-LD block can start or hide in.
+const SCRIPT_OR_COMMENT = /<!--|<script\b([^>]*)>/gi;
+const SCRIPT_END = /<\/script\s*>/gi;
+const TYPE_ATTRIBUTE = /(?:^|\s)type\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i;
+
+/**
+ * The texts of the page's `script[type="application/ld+json"]` elements, in document order,
+ * raw as the page has them. A script's text runs to its closing tag, so the page is searched for
+ * script tags alone (skipping comments and the bodies of other scripts) instead of being
+ * tokenised whole: the blocks are all the import needs of most pages.
+ */
 export function jsonLdBlocks(html: string): string[] {
   const blocks: string[] = [];
-  // Attributes are looked at one by one as they stream past: asking the parser for each
-  // tag's attribute map would build one object per tag of the page.
-  let inScript = false;
-  let current: string | null = null;
-  const parser = new Parser({
-    onopentagname(name) {
-      inScript = name === 'script';
-      current = null;
-    },
-    onattribute(name, value) {
-      if (inScript && name === 'type' && value.trim().toLowerCase() === 'application/ld+json') current = '';
-    },
-    ontext(data) {
-      if (current !== null) current += data;
-    },
-    onclosetag(name) {
-      if (name === 'script' && current !== null) blocks.push(current);
-      current = null;
-      inScript = false;
-    },
-  });
-  parser.end(html);
+  SCRIPT_OR_COMMENT.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = SCRIPT_OR_COMMENT.exec(html)) !== null) {
+    if (match[0] === '<!--') {
+      const close = html.indexOf('-->', SCRIPT_OR_COMMENT.lastIndex);
+      if (close < 0) break;
+      SCRIPT_OR_COMMENT.lastIndex = close + 3;
+      continue;
+    }
+    const bodyStart = SCRIPT_OR_COMMENT.lastIndex;
+    SCRIPT_END.lastIndex = bodyStart;
+    const end = SCRIPT_END.exec(html);
+    const bodyEnd = end ? end.index : html.length;
+    SCRIPT_OR_COMMENT.lastIndex = end ? SCRIPT_END.lastIndex : html.length;
+    const type = TYPE_ATTRIBUTE.exec(match[1]);
+    const value = type ? (type[1] ?? type[2] ?? type[3]) : '';
+    if (value.trim().toLowerCase() === 'application/ld+json') blocks.push(html.substring(bodyStart, bodyEnd));
+  }
   return blocks;
 }
 
