@@ -96,13 +96,13 @@ const VULGAR_FRACTIONS: Readonly<Record<string, string>> = {
   '⅒': '1/10',
   '↉': '0/3',
 };
-const VULGAR = new RegExp(`(\\d?)\\s*([${Object.keys(VULGAR_FRACTIONS).join('')}])`, 'g');
+const VULGAR = new RegExp(`(\\d?)(\\s*)([${Object.keys(VULGAR_FRACTIONS).join('')}])`, 'g');
 const SUPERSCRIPTS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
 const SUBSCRIPTS = '₀₁₂₃₄₅₆₇₈₉';
 // "1¹⁄₂": superscript digits over the fraction slash over subscript digits.
-const SCRIPT_FRACTION = new RegExp(`(\\d?)\\s*([${SUPERSCRIPTS}]+)\\s*[⁄/]\\s*([${SUBSCRIPTS}]+)`, 'g');
+const SCRIPT_FRACTION = new RegExp(`(\\d?)(\\s*)([${SUPERSCRIPTS}]+)\\s*[⁄/]\\s*([${SUBSCRIPTS}]+)`, 'g');
 // "1<sup>1</sup>⁄<sub>4</sub>", as some pages mark up a fraction.
-const TAG_FRACTION = /(\d?)\s*<sup>\s*(\d+)\s*<\/sup>\s*(?:⁄|\/|&frasl;|&#8260;)?\s*<sub>\s*(\d+)\s*<\/sub>/gi;
+const TAG_FRACTION = /(\d?)(\s*)<sup>\s*(\d+)\s*<\/sup>\s*(?:⁄|\/|&frasl;|&#8260;)?\s*<sub>\s*(\d+)\s*<\/sub>/gi;
 
 function plainDigits(text: string, digits: string): string {
   let out = '';
@@ -110,8 +110,9 @@ function plainDigits(text: string, digits: string): string {
   return out;
 }
 
-function mixed(whole: string, fraction: string): string {
-  return (whole ? `${whole} ` : '') + fraction;
+/** A fraction after what stood before it: apart from a whole number ("1 1/2"), else after the same space. */
+function mixed(whole: string, space: string, fraction: string): string {
+  return whole ? `${whole} ${fraction}` : `${space}${fraction}`;
 }
 
 /**
@@ -121,12 +122,16 @@ function mixed(whole: string, fraction: string): string {
  */
 export function normalizeFractions(line: string): string {
   return line
-    .replace(TAG_FRACTION, (_all, whole: string, top: string, bottom: string) => mixed(whole, `${top}/${bottom}`))
-    .replace(SCRIPT_FRACTION, (_all, whole: string, top: string, bottom: string) =>
-      mixed(whole, `${plainDigits(top, SUPERSCRIPTS)}/${plainDigits(bottom, SUBSCRIPTS)}`),
+    .replace(TAG_FRACTION, (_all, whole: string, space: string, top: string, bottom: string) =>
+      mixed(whole, space, `${top}/${bottom}`),
+    )
+    .replace(SCRIPT_FRACTION, (_all, whole: string, space: string, top: string, bottom: string) =>
+      mixed(whole, space, `${plainDigits(top, SUPERSCRIPTS)}/${plainDigits(bottom, SUBSCRIPTS)}`),
     )
     .replace(/\u2044/g, '/')
-    .replace(VULGAR, (_all, whole: string, fraction: string) => mixed(whole, VULGAR_FRACTIONS[fraction]));
+    .replace(VULGAR, (_all, whole: string, space: string, fraction: string) =>
+      mixed(whole, space, VULGAR_FRACTIONS[fraction]),
+    );
 }
 
 /** A raw line as the parsers read it: fractions in digits, markup and entities gone, spaces single. */
