@@ -9,8 +9,7 @@ import { readIngredientLines, readMeasure, type CountedAs, type LineOutcome, typ
 import { calculateNutrition } from '../import/nutrition';
 
 export type { CountedAs, LineOutcome, Measure, UnitEntry } from '../import/lines';
-export { containsWord, normalizeFractions } from '../import/lines';
-export { readYield } from '../import/fields';
+export { normalizeFractions } from '../import/lines';
 
 /** The routines that fill a Recipe from a schema.org Recipe object. Holds no state. */
 export class parseRecipe {

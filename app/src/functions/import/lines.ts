@@ -156,24 +156,6 @@ function isDigit(ch: string | undefined): boolean {
   return ch !== undefined && ch >= '0' && ch <= '9';
 }
 
-/**
- * Whether `word` occurs in `text` as a word of its own: not inside a longer word (the "can" of
- * "pecans", the "g" of "eggs"), though it may be glued to a number ("200g", "2tbsp").
- */
-export function containsWord(text: string, word: string): boolean {
-  if (word === '') return false;
-  const checkBefore = isLetter(word[0]);
-  const checkAfter = isLetter(word[word.length - 1]);
-  let at = text.indexOf(word);
-  while (at >= 0) {
-    const beforeOk = !checkBefore || !isLetter(text[at - 1]);
-    const afterOk = !checkAfter || !isLetter(text[at + word.length]);
-    if (beforeOk && afterOk) return true;
-    at = text.indexOf(word, at + 1);
-  }
-  return false;
-}
-
 interface NumberRead {
   value: number;
   end: number;
@@ -270,7 +252,6 @@ const MODIFIERS = new Set([
   'grosse',
   'grosser',
   'gros',
-  'grosse',
   'petite',
   'petit',
   'bonne',
@@ -280,7 +261,6 @@ const MODIFIERS = new Set([
   'pequeña',
   'stor',
   'liten',
-  'kleine',
   'grote',
   'afgestreken',
   'volle',
@@ -289,8 +269,6 @@ const MODIFIERS = new Set([
   'flinke',
   'royale',
   'goede',
-  'kleine',
-  'rounded',
   'generosa',
   'generoso',
   'abundante',
