@@ -1,6 +1,8 @@
 // Import benchmark: per page, the median time to find the recipe and build the Recipe from the
-// page's text, set against the median time to only run the same HTML through the same parser
-// with no handlers. The ratio says how much the import adds to the unavoidable tokenising.
+// page's text, set against the median time to only run the same HTML through the HTML parser
+// with no handlers. The ratio says how much the import costs beside tokenising the page once.
+// The two are timed in rounds, each round running every page through both one after the other,
+// so a slow moment of the machine falls on both alike.
 //
 // Pages: the shared saved pages beside the project when present, else our own fixture pages.
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
@@ -10,7 +12,7 @@ import { performance } from 'node:perf_hooks';
 import { Parser } from 'htmlparser2';
 
 import { unitsOfTable } from '../src/functions/addRecipeURL';
-import { parseRecipe } from '../src/functions/database/ParseRecipeFunctions';
+import { parseRecipe, type LineOutcome } from '../src/functions/database/ParseRecipeFunctions';
 import { findRecipeObject } from '../src/functions/import/findRecipe';
 import { decodePage } from '../src/functions/import/pageDecoder';
 import { catalogueOfFile } from '../src/functions/shoppingList';
@@ -32,17 +34,11 @@ function median(values: number[]): number {
   return sorted.length % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
 }
 
-function timeOf(work: () => void): number {
-  for (let i = 0; i < WARMUP; i++) work();
-  const times: number[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    const start = performance.now();
-    work();
-    times.push(performance.now() - start);
-  }
-  return median(times);
+function elapsed(work: () => void): number {
+  const start = performance.now();
+  work();
+  return performance.now() - start;
 }
-
 function main(): void {
   setLogSink(() => undefined);
   const dir = existsSync(sharedPages) ? sharedPages : fixturePages;
@@ -61,8 +57,9 @@ function main(): void {
     const recipe = parser.createDefaultRecipe();
     parser.getBasics(recipe, object, 'https://bench.test/');
     if (recipe.serves <= 1) recipe.serves = 1;
+    let lines: LineOutcome[];
     try {
-      parser.getIngredients(recipe, object, catalogue, units);
+      lines = parser.getIngredients(recipe, object, catalogue, units);
     } catch {
       return;
     }
@@ -70,37 +67,44 @@ function main(): void {
     parser.getImage(recipe, object);
     parser.getCategory(recipe, object);
     try {
-      parser.calculateNutrition(recipe, catalogue);
+      parser.calculateNutrition(
+        recipe,
+        catalogue,
+        lines.filter((line) => line.entry !== null).map((line) => line.measure),
+      );
     } catch {
       // The import goes on without nutrition too.
     }
-    parser.calculateAllergens(recipe);
+    parser.calculateAllergens(recipe, catalogue);
   };
 
   const tokenise = (html: string): void => {
     new Parser({}).end(html);
   };
 
-  const tokeniseTimes: number[] = [];
-  const buildTimes: number[] = [];
-  const decodeTimes: number[] = [];
-  const ratios: number[] = [];
-  let bytes = 0;
-  for (const file of files) {
-    const body = new Uint8Array(readFileSync(join(dir, file)));
-    bytes += body.length;
-    const html = decodePage(body);
-    const t = timeOf(() => tokenise(html));
-    const b = timeOf(() => build(html));
-    decodeTimes.push(timeOf(() => decodePage(body)));
-    tokeniseTimes.push(t);
-    buildTimes.push(b);
-    ratios.push(b / t);
+  const bodies = files.map((file) => new Uint8Array(readFileSync(join(dir, file))));
+  const htmls = bodies.map((body) => decodePage(body));
+  const bytes = bodies.reduce((sum, body) => sum + body.length, 0);
+  const perPage = htmls.map(() => ({ tokenise: [] as number[], build: [] as number[], decode: [] as number[] }));
+  for (let round = 0; round < WARMUP + RUNS; round++) {
+    htmls.forEach((html, page) => {
+      const t = elapsed(() => tokenise(html));
+      const b = elapsed(() => build(html));
+      const d = elapsed(() => decodePage(bodies[page]));
+      if (round < WARMUP) return;
+      perPage[page].tokenise.push(t);
+      perPage[page].build.push(b);
+      perPage[page].decode.push(d);
+    });
   }
+  const tokeniseTimes = perPage.map((p) => median(p.tokenise));
+  const buildTimes = perPage.map((p) => median(p.build));
+  const decodeTimes = perPage.map((p) => median(p.decode));
+  const ratios = perPage.map((_p, i) => buildTimes[i] / tokeniseTimes[i]);
   const mt = median(tokeniseTimes);
   const mb = median(buildTimes);
   console.log(
-    `import bench: ${files.length} pages (${(bytes / files.length / 1024).toFixed(0)} KiB on average), ${catalogue.length} catalogue entries, ${RUNS} runs each`,
+    `import bench: ${files.length} pages (${(bytes / files.length / 1024).toFixed(0)} KiB on average), ${catalogue.length} catalogue entries, ${RUNS} interleaved rounds`,
   );
   console.log(`  tokenise only:          median ${mt.toFixed(2)} ms per page`);
   console.log(`  find + build Recipe:    median ${mb.toFixed(2)} ms per page`);

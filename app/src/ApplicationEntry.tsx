@@ -118,6 +118,7 @@ function ShoppingListScreen({ page }: ScreenProps): React.JSX.Element {
       ingredientTypes={page.ingredientTypes}
       hub={page.hub}
       setViewRecipe={(recipe) => page.setViewRecipe(recipe)}
+      catalogue={page.catalogue}
     />
   );
 }

@@ -237,12 +237,12 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     // Groups in the type order, each in the list's own order (by name). The two recipes' 0.2 kg
     // and 0.3 kg of tomatoes are one line of 500 grams.
     assert.deepEqual(rows, [
-      'Tomato, 500 Grams',
-      'Butter, 10 Grams',
-      'Eggs, 3 Piece',
-      'Pasta, 250 Grams',
-      'Olive Oil, 15 Millilitres',
-      'Basil, 5 Grams',
+      'Tomato, 500 g',
+      'Butter, 10 g',
+      'Eggs, 3',
+      'Pasta, 250 g',
+      'Olive Oil, 15 ml',
+      'Basil, 5 g',
     ]);
     const groups = await list.getByRole('heading').allTextContents();
     assert.deepEqual(groups, ['Vegetable', 'Dairy', 'Fresh', 'Pasta', 'Oil', 'Herbs']);

@@ -19,9 +19,24 @@ if (skip) console.log(`# ${skip}`);
 
 const PHOTO = path.join(repoRoot, 'app', 'assets', 'images', 'placeholder-min.jpg');
 
-/** The number at the start of a quantity text such as "150 Grams" or "0.50 Cups". */
+const FRACTIONS: Record<string, number> = {
+  '⅛': 1 / 8,
+  '¼': 1 / 4,
+  '⅓': 1 / 3,
+  '⅜': 3 / 8,
+  '½': 1 / 2,
+  '⅝': 5 / 8,
+  '⅔': 2 / 3,
+  '¾': 3 / 4,
+  '⅞': 7 / 8,
+};
+
+/** The number at the start of a quantity text such as "150 g", "1½ cups" or "¾ tsp"; kilograms and litres in grams and millilitres. */
 function amountIn(text: string): number {
-  return Number(text.trim().split(' ')[0]);
+  const match = /^(\d+(?:\.\d+)?)?([⅛¼⅓⅜½⅝⅔¾⅞])?\s*(\S*)/.exec(text.trim());
+  if (!match || (match[1] === undefined && match[2] === undefined)) return Number.NaN;
+  const value = Number(match[1] ?? 0) + (match[2] ? FRACTIONS[match[2]] : 0);
+  return match[3] === 'kg' || match[3] === 'l' ? value * 1000 : value;
 }
 
 async function openSignedIn(
@@ -92,7 +107,9 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     assert.ok(servings > 0, 'the counter starts at the recipe servings');
     await page.getByLabel('Increase').click();
     const after = amountIn(await first.innerText());
-    assert.ok(Math.abs(after - (before / servings) * (servings + 1)) < 0.006, `${before} → ${after}`);
+    // Amounts are shown rounded (whole grams from 10 up, cooks' fractions for spoons and cups).
+    const expected = (before / servings) * (servings + 1);
+    assert.ok(Math.abs(after - expected) <= Math.max(0.5, 0.03 * expected), `${before} → ${after}`);
 
     await chooseInMenu(page, 'Save Recipe');
     await chooseInMenu(page, 'Add to Meal Plan');
@@ -180,7 +197,7 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     assert.equal(await mine.count(), 1);
     await mine.first().click();
     await waitForRecipe(page);
-    assert.match(await page.getByTestId('quantity-0').innerText(), /^1\.50 /);
+    assert.match(await page.getByTestId('quantity-0').innerText(), /^1½/);
     await page.getByText('METHOD', { exact: true }).click();
     await page.getByText('Cook the rice with the tomato.').waitFor();
     assert.equal(await recipeImage(page), imageBefore);

@@ -1,18 +1,31 @@
-// npm run catalogue:build — regenerates app/assets/ingredients.json from the curated list.
-// The USDA extract lives beside the repository (../shared); where it is absent the figures
-// already committed in the catalogue are kept.
+// npm run catalogue:build — regenerates app/assets/ingredients.json from the curated list and the
+// data kept beside it (translations, reviewed allergens, the ranking, piece names). The USDA
+// extract lives beside the repository (../shared); where it is absent the figures, household
+// measures and piece weights already committed in the catalogue are kept.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
-import { buildCatalogue, parseCurated, parseUsdaFoods, validateCatalogue } from './catalogue';
+import { parseReviewed } from './allergens';
+import {
+  buildCatalogue,
+  parseCurated,
+  parsePieces,
+  parseStandIns,
+  parseUsdaFoods,
+  validateCatalogue,
+  type BuildExtras,
+} from './catalogue';
+import { parseUsdaWeights } from './measures';
+import { MOST_USED, parseRanking } from './ranking';
+import { parseTranslations } from './translations';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
-const curatedPath = resolve(repoRoot, 'tools/catalogue/ingredients.curated.tsv');
+const here = (file: string): string => resolve(repoRoot, 'tools/catalogue', file);
 const outputPath = resolve(repoRoot, 'app/assets/ingredients.json');
-const usdaPath = resolve(repoRoot, '..', 'shared', 'data', 'usda-sr28', 'foods.csv');
+const usdaDir = resolve(repoRoot, '..', 'shared', 'data', 'usda-sr28');
 
 function readPrevious(): CatalogueRecord[] {
   if (!existsSync(outputPath)) return [];
@@ -20,15 +33,31 @@ function readPrevious(): CatalogueRecord[] {
   return Array.isArray(file.Ingredients) ? file.Ingredients : [];
 }
 
+/** The data files beside the curated list, as the build and its tests read them. */
+export function readExtras(withUsda: boolean): BuildExtras {
+  const weightsPath = resolve(usdaDir, 'WEIGHT.txt');
+  return {
+    translations: parseTranslations(readFileSync(here('translations.tsv'), 'utf8')),
+    reviewed: parseReviewed(readFileSync(here('allergens.reviewed.tsv'), 'utf8')),
+    ranking: parseRanking(readFileSync(here('ranking.tsv'), 'utf8')),
+    pieces: parsePieces(readFileSync(here('pieces.tsv'), 'utf8')),
+    standIns: parseStandIns(readFileSync(here('measures.tsv'), 'utf8')),
+    weights: withUsda && existsSync(weightsPath) ? parseUsdaWeights(readFileSync(weightsPath, 'latin1')) : null,
+    mostUsed: MOST_USED,
+  };
+}
+
 function main(): void {
-  const rows = parseCurated(readFileSync(curatedPath, 'utf8'));
-  const problems = validateCatalogue(rows);
+  const rows = parseCurated(readFileSync(here('ingredients.curated.tsv'), 'utf8'));
+  const foodsPath = resolve(usdaDir, 'foods.csv');
+  const usda = existsSync(foodsPath) ? parseUsdaFoods(readFileSync(foodsPath, 'utf8')) : null;
+  const extras = readExtras(usda !== null);
+  const problems = validateCatalogue(rows, extras);
   if (problems.length > 0) {
     console.error(problems.join('\n'));
-    throw new Error(`curated list has ${problems.length} problem(s); nothing written`);
+    throw new Error(`the catalogue data has ${problems.length} problem(s); nothing written`);
   }
-  const usda = existsSync(usdaPath) ? parseUsdaFoods(readFileSync(usdaPath, 'utf8')) : null;
-  const { records, withoutFigures } = buildCatalogue(rows, usda, readPrevious());
+  const { records, withoutFigures, unreviewed, untranslated } = buildCatalogue(rows, usda, readPrevious(), extras);
   const file: CatalogueFile = { Ingredients: records };
   // One record per line: half the size of an indented file in the app bundle, and still a
   // readable diff when the curated list changes.
@@ -39,11 +68,15 @@ function main(): void {
       (usda ? '(figures from the USDA extract)' : '(USDA extract not found: committed figures kept)'),
   );
   if (withoutFigures.length > 0) console.log(`without nutrition figures: ${withoutFigures.join(', ')}`);
+  if (unreviewed.length > 0) console.log(`most used, allergens not reviewed: ${unreviewed.join(', ')}`);
+  if (untranslated.length > 0) console.log(`most used, without translations: ${untranslated.join(', ')}`);
 }
 
-try {
-  main();
-} catch (error: unknown) {
-  console.error(error instanceof Error ? error.message : error);
-  process.exitCode = 1;
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  try {
+    main();
+  } catch (error: unknown) {
+    console.error(error instanceof Error ? error.message : error);
+    process.exitCode = 1;
+  }
 }

@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { longestMatch, sortByNameLength } from '../../app/src/functions/RecipeUtils';
 import { parseRecipe, type UnitEntry } from '../../app/src/functions/database/ParseRecipeFunctions';
 import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
+import { readExtras } from './build';
 import {
   buildCatalogue,
   nutritionFromUsda,
@@ -152,6 +153,8 @@ describe('buildCatalogue', () => {
       'carbs',
       'salt',
       'fiber',
+      'allergens',
+      'diet',
     ]);
     assert.equal('average_weight_per_piece' in records[1], false);
   });
@@ -219,15 +222,13 @@ describe('the committed catalogue', () => {
     assert.ok(curated.length >= 1000, `${curated.length} ingredients`);
   });
 
-  it('matches the curated list it was built from (rebuild after editing the list)', () => {
-    assert.deepEqual(
-      shipped.map((r) => [r.id, r.name, r.type, r.unit, r.average_weight_per_piece]),
-      curated.map((r) => [r.id, r.name, r.type, r.unit, r.averageWeightPerPiece ?? undefined]),
-    );
-    assert.deepEqual(
-      shipped.map((r) => r.synonyms),
-      curated.map((r) => r.synonyms),
-    );
+  it('is what the build gives from the data beside it (rebuild after editing any of it)', () => {
+    // Without the USDA extract the build keeps what the committed file carries from it, so this
+    // holds on a clone that has never seen the extract.
+    const extras = readExtras(false);
+    assert.deepEqual(validateCatalogue(curated, extras), []);
+    const { records } = buildCatalogue(curated, null, shipped, extras);
+    assert.deepEqual(records, shipped);
   });
 
   it('has figures for every ingredient tied to a USDA food', () => {

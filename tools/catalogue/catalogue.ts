@@ -1,7 +1,12 @@
 // Turns the hand-curated ingredient list and the USDA SR28 extract into the catalogue the app ships.
 // Pure functions only: the command-line wrapper in build.ts does the file work.
 
+import { wordsOf } from '../../app/src/functions/import/match';
 import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
+import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
+import { householdMeasures, pieceWeights, type WeightRow } from './measures';
+import type { RankedEntry } from './ranking';
+import { translatedSynonyms, type Translation } from './translations';
 
 /** One row of ingredients.curated.tsv. */
 export interface CuratedRow {
@@ -25,6 +30,8 @@ export interface UsdaFood {
   carbs: number | null;
   sodiumMg: number | null;
   fiber: number | null;
+  /** Grams of one typical piece ("1 medium"), where SR28 names one. */
+  pieceGrams?: number | null;
 }
 
 /** The nutrient keys a catalogue record carries, in the order they are written. */
@@ -157,6 +164,7 @@ export function parseUsdaFoods(csv: string): Map<string, UsdaFood> {
     carbs: col('carbs_g'),
     sodium: col('sodium_mg'),
     fiber: col('fiber_g'),
+    piece: header.indexOf('piece_weight_g'),
   };
   const foods = new Map<string, UsdaFood>();
   for (const line of lines.slice(1)) {
@@ -170,6 +178,7 @@ export function parseUsdaFoods(csv: string): Map<string, UsdaFood> {
       carbs: figure(f[cols.carbs]),
       sodiumMg: figure(f[cols.sodium]),
       fiber: figure(f[cols.fiber]),
+      pieceGrams: cols.piece < 0 ? null : figure(f[cols.piece]),
     });
   }
   return foods;
@@ -213,54 +222,192 @@ export interface BuildResult {
   records: CatalogueRecord[];
   /** Rows whose figures could be found neither in the extract nor in the previous file. */
   withoutFigures: string[];
+  /** Most used entries without a hand review of their allergens. */
+  unreviewed: string[];
+  /** Most used entries without translated synonyms. */
+  untranslated: string[];
+}
+
+/** What one piece of an entry is called, from pieces.tsv. */
+export interface PieceName {
+  id: string;
+  name: string;
+  piece: string;
+  pieces: string;
+}
+
+/** The data kept beside the curated list; each part may be missing (a test, a first build). */
+export interface BuildExtras {
+  /** The USDA household measures; null when the extract is not on this machine. */
+  weights?: Map<string, WeightRow[]> | null;
+  translations?: readonly Translation[];
+  reviewed?: readonly ReviewedEntry[];
+  ranking?: readonly RankedEntry[];
+  pieces?: readonly PieceName[];
+  /** Stand-in USDA foods for the household measures of entries whose own food has none. */
+  standIns?: readonly StandIn[];
+  /** How many of the ranking count as the most used. */
+  mostUsed?: number;
+}
+
+const MEASURE_KEYS = ['grams_per_cup', 'grams_per_tablespoon', 'grams_per_teaspoon'] as const;
+
+function previousMeasures(record: CatalogueRecord | undefined): Partial<Record<(typeof MEASURE_KEYS)[number], number>> {
+  const out: Partial<Record<(typeof MEASURE_KEYS)[number], number>> = {};
+  for (const key of MEASURE_KEYS) {
+    const value = record?.[key];
+    if (typeof value === 'number' && value > 0) out[key] = value;
+  }
+  return out;
+}
+
+/** An entry whose household measures come from another USDA food than its figures (measures.tsv). */
+export interface StandIn {
+  id: string;
+  name: string;
+  usdaNdb: string;
+}
+
+/** Reads measures.tsv. */
+export function parseStandIns(text: string): StandIn[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== 'id\tname\tusda_ndb\tnote') throw new Error('measures: header must be id, name, usda_ndb, note');
+  return lines
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [id, name, usdaNdb] = line.split('\t').map((c) => (c ?? '').trim());
+      if (!/^\d+$/.test(id) || !/^\d{5}$/.test(usdaNdb))
+        throw new Error(`measures line ${index + 2}: expected id, name, USDA number, note`);
+      return { id, name, usdaNdb };
+    });
+}
+
+/** Reads pieces.tsv. */
+export function parsePieces(text: string): PieceName[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== 'id\tname\tpiece\tpieces') throw new Error('pieces: header must be id, name, piece, pieces');
+  return lines
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [id, name, piece, pieces] = line.split('\t').map((c) => (c ?? '').trim());
+      if (!/^\d+$/.test(id) || !piece || !pieces)
+        throw new Error(`pieces line ${index + 2}: expected id, name, piece, pieces`);
+      return { id, name, piece, pieces };
+    });
 }
 
 /**
  * Builds the catalogue records. With `usda` the figures come from the extract; without it
  * (the shared data folder is not on this machine) each record keeps the figures it had in
- * `previous`, matched by id, so a rebuild never wipes them.
+ * `previous`, matched by id, so a rebuild never wipes them. The same holds for the household
+ * measures and the piece weights of weighed foods, which come from the extract too.
  */
 export function buildCatalogue(
   rows: CuratedRow[],
   usda: Map<string, UsdaFood> | null,
   previous: CatalogueRecord[],
+  extras: BuildExtras = {},
 ): BuildResult {
   const previousById = new Map(previous.filter((r) => typeof r.id === 'string').map((r) => [r.id as string, r]));
+  const translations = new Map((extras.translations ?? []).map((t) => [t.id, t]));
+  const reviewed = new Map((extras.reviewed ?? []).map((r) => [r.id, r]));
+  const rankOf = new Map((extras.ranking ?? []).map((entry, index) => [entry.id, index + 1]));
+  const pieces = new Map((extras.pieces ?? []).map((p) => [p.id, p]));
+  const standIns = new Map((extras.standIns ?? []).map((s) => [s.id, s.usdaNdb]));
+  const mostUsed = extras.mostUsed ?? 300;
   const withoutFigures: string[] = [];
+  const unreviewed: string[] = [];
+  const untranslated: string[] = [];
   const records = rows.map((row) => {
+    const before = previousById.get(row.id);
     let nutrition: CatalogueNutrition;
+    let food: UsdaFood | undefined;
     if (usda) {
-      const food = row.usdaNdb === '' ? undefined : usda.get(row.usdaNdb);
+      food = row.usdaNdb === '' ? undefined : usda.get(row.usdaNdb);
       if (row.usdaNdb !== '' && !food) throw new Error(`${row.name}: USDA number ${row.usdaNdb} not in the extract`);
       nutrition = food ? nutritionFromUsda(food) : {};
     } else {
-      nutrition = nutritionFromRecord(previousById.get(row.id));
+      nutrition = nutritionFromRecord(before);
     }
     if (Object.keys(nutrition).length === 0) withoutFigures.push(row.name);
     const record: CatalogueRecord = { id: row.id, name: row.name, type: row.type, unit: row.unit };
-    if (row.averageWeightPerPiece !== null) record.average_weight_per_piece = row.averageWeightPerPiece;
-    record.synonyms = row.synonyms;
+    if (row.averageWeightPerPiece !== null) {
+      record.average_weight_per_piece = row.averageWeightPerPiece;
+    } else if (usda) {
+      // A weighed food still turns up counted ("2 carrots"): its USDA piece weight says what one weighs.
+      if (food?.pieceGrams && food.pieceGrams > 0) record.average_weight_per_piece = Math.round(food.pieceGrams);
+    } else if (Number.isInteger(before?.average_weight_per_piece)) {
+      record.average_weight_per_piece = before?.average_weight_per_piece;
+    }
+    const translation = translations.get(row.id);
+    const own = new Set([row.name.toLowerCase(), ...row.synonyms]);
+    record.synonyms = [
+      ...row.synonyms,
+      ...(translation ? translatedSynonyms(translation).filter((t) => !own.has(t)) : []),
+    ];
+    if (translation && translation.heads.length > 0) record.compound_heads = translation.heads;
     record.substitutes = row.substitutes;
     for (const key of CATALOGUE_NUTRIENTS) {
       const value = nutrition[key];
       if (value !== undefined) record[key] = value;
     }
+    const measures = extras.weights
+      ? (() => {
+          const found = householdMeasures(extras.weights.get(standIns.get(row.id) ?? row.usdaNdb) ?? []);
+          return {
+            grams_per_cup: found.cup,
+            grams_per_tablespoon: found.tablespoon,
+            grams_per_teaspoon: found.teaspoon,
+          };
+        })()
+      : previousMeasures(before);
+    for (const key of MEASURE_KEYS) {
+      const value = measures[key];
+      if (value !== undefined) record[key] = value;
+    }
+    const weights = extras.weights
+      ? pieceWeights(extras.weights.get(row.usdaNdb) ?? [])
+      : (before?.piece_weights as Record<string, number> | undefined);
+    if (weights && Object.keys(weights).length > 0) record.piece_weights = weights;
+    const review = reviewed.get(row.id);
+    const facts = { name: row.name, type: row.type, synonyms: row.synonyms };
+    const allergens = review ? review.allergens : ruleAllergens(facts);
+    record.allergens = allergens;
+    record.diet = review ? review.diet : ruleDiet(facts, allergens);
+    const rank = rankOf.get(row.id);
+    if (rank !== undefined) {
+      record.rank = rank;
+      if (rank <= mostUsed && !review) unreviewed.push(row.name);
+      if (rank <= mostUsed && !translation) untranslated.push(row.name);
+    }
+    const piece = pieces.get(row.id);
+    if (piece) {
+      record.piece_name = piece.piece;
+      record.piece_names = piece.pieces;
+    }
     return record;
   });
-  return { records, withoutFigures };
+  return { records, withoutFigures, unreviewed, untranslated };
 }
 
 /**
  * Faults that would make the longest-match lookup or the shopping list misbehave: a type outside
- * the vocabulary, a repeated id, or one text (name or synonym) claimed by two ingredients, which
- * would make the winner depend on sort order. Substitutes must name catalogue ingredients.
+ * the vocabulary, a repeated id, or one text (name, synonym, translation or compound head)
+ * claimed by two ingredients, which would make the winner depend on sort order. Substitutes must
+ * name catalogue ingredients, and the data kept beside the list must name its entries by the id
+ * and the name they have.
  */
-export function validateCatalogue(rows: CuratedRow[]): string[] {
+export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}): string[] {
   const problems: string[] = [];
   const types = new Set<string>(INGREDIENT_TYPES);
   const ids = new Set<string>();
   const owner = new Map<string, string>();
+  const headOwner = new Map<string, string>();
   const names = new Set(rows.map((r) => r.name.toLowerCase()));
+  const nameOfId = new Map(rows.map((r) => [r.id, r.name]));
+  const translations = new Map((extras.translations ?? []).map((t) => [t.id, t]));
   for (const row of rows) {
     if (!types.has(row.type)) problems.push(`${row.name}: type "${row.type}" is not in the vocabulary`);
     if (ids.has(row.id)) problems.push(`${row.name}: id ${row.id} used twice`);
@@ -271,13 +418,40 @@ export function validateCatalogue(rows: CuratedRow[]): string[] {
         problems.push(`${row.name}: synonym "${synonym}" repeated`);
       own.add(synonym);
     }
+    const translation = translations.get(row.id);
+    for (const text of translation ? translatedSynonyms(translation) : []) own.add(text);
+    // Texts are matched by their words, so "dry-roasted peanuts" and "dry roasted peanuts" are one text.
     for (const text of [row.name.toLowerCase(), ...own]) {
-      const before = owner.get(text);
+      const key = wordsOf(text).join(' ');
+      const before = owner.get(key);
       if (before !== undefined && before !== row.name) problems.push(`"${text}" names both ${before} and ${row.name}`);
-      owner.set(text, row.name);
+      owner.set(key, row.name);
+    }
+    for (const head of translation?.heads ?? []) {
+      const before = headOwner.get(head);
+      if (before !== undefined && before !== row.name)
+        problems.push(`the head "${head}" names both ${before} and ${row.name}`);
+      headOwner.set(head, row.name);
     }
     for (const sub of row.substitutes) {
       if (!names.has(sub.toLowerCase())) problems.push(`${row.name}: substitute "${sub}" is not in the catalogue`);
+    }
+  }
+  const named: Array<[string, ReadonlyArray<{ id: string; name: string }>]> = [
+    ['translations', extras.translations ?? []],
+    ['reviewed allergens', extras.reviewed ?? []],
+    ['ranking', extras.ranking ?? []],
+    ['pieces', extras.pieces ?? []],
+    ['measures', extras.standIns ?? []],
+  ];
+  for (const [file, entries] of named) {
+    const seen = new Set<string>();
+    for (const entry of entries) {
+      const name = nameOfId.get(entry.id);
+      if (name === undefined) problems.push(`${file}: id ${entry.id} (${entry.name}) is not in the catalogue`);
+      else if (name !== entry.name) problems.push(`${file}: id ${entry.id} is ${name}, not ${entry.name}`);
+      if (seen.has(entry.id)) problems.push(`${file}: id ${entry.id} listed twice`);
+      seen.add(entry.id);
     }
   }
   return problems;

@@ -114,7 +114,7 @@ export function buildSeedRecipe(written: LibraryRecipe, catalogue: IngredientCat
   }
 
   parser.calculateNutrition(recipe, catalogue);
-  parser.calculateAllergens(recipe);
+  parser.calculateAllergens(recipe, catalogue);
   if (recipe.diet !== written.diet) {
     throw new Error(`${where}: written as ${written.diet} but its ingredients classify it as ${recipe.diet}`);
   }

@@ -713,7 +713,8 @@ export const LIBRARY: LibraryRecipe[] = [
     category: 'dinner',
     serves: 4,
     time: 35,
-    diet: 'vegan',
+    // Ready-made Thai curry paste holds shrimp paste, so the dish is not vegan as bought.
+    diet: 'pescatarian',
     ingredients: [
       ['Vegetable Oil', 1, 'Tablespoons'],
       ['Curry Paste', 3, 'Tablespoons'],
@@ -966,7 +967,7 @@ export const LIBRARY: LibraryRecipe[] = [
     diet: 'vegan',
     ingredients: [
       ['Aquafaba', 120, 'Millilitres'],
-      ['Dark Chocolate', 150, 'Grams'],
+      ['Vegan Chocolate', 150, 'Grams'],
       ['Caster Sugar', 30, 'Grams'],
       ['Vanilla Extract', 1, 'Teaspoons'],
       ['Raspberries', 100, 'Grams'],

@@ -1,112 +1,126 @@
-import type { Recipe, RecipeIngredient } from '../records';
+import type { IngredientCatalogue, Recipe, RecipeIngredient } from '../records';
+import { catalogueRecord } from './__fixtures__/catalogue';
+import { shippedIngredients } from './catalogueAsset';
 import { parseRecipe } from './database/ParseRecipeFunctions';
 import {
+  isCeleryFree,
   isCrustaceanFree,
   isDairyFree,
   isEggFree,
   isFishFree,
   isGlutenFree,
+  isLupinFree,
+  isMolluscFree,
+  isMustardFree,
   isPeanutFree,
   isPescatarian,
   isSesameFree,
   isSoyFree,
+  isSulphiteFree,
   isTreeNutFree,
   isVegan,
   isVegetarian,
-  preferencesOf,
 } from './RecipePreferences';
 
-function recipeOf(...ingredients: Array<Partial<RecipeIngredient> & { name: string }>): Recipe {
-  return {
-    ...new parseRecipe().createDefaultRecipe(),
-    ingredients: ingredients.map((i) => ({ id: '1', unit: 'Grams', type: 'Other', quantity: 1, ...i })),
-  };
-}
-
-type Predicate = (recipe: Recipe) => boolean;
-const keywordCases: Array<[string, Predicate, string[]]> = [
-  ['isGlutenFree', isGlutenFree, ['Bread', 'Wheat', 'Biscuits', 'Pasta', 'Chips', 'Sauce', 'Soup', 'Flour']],
-  ['isFishFree', isFishFree, ['Fish', 'Salmon', 'Sea Bass', 'Flounder', 'Cod']],
-  ['isCrustaceanFree', isCrustaceanFree, ['Crab', 'Lobster']],
-  ['isSoyFree', isSoyFree, ['Soy Milk']],
-  ['isSesameFree', isSesameFree, ['Sesame']],
-  ['isPeanutFree', isPeanutFree, ['Peanuts']],
-  ['isEggFree', isEggFree, ['Egg', 'Eggplant']],
-  [
-    'isTreeNutFree',
-    isTreeNutFree,
-    ['Walnut', 'Almond', 'Brazil Nut', 'Cashew Nut', 'Hazelnut', 'Macadamia', 'Pecan', 'Pistachio'],
-  ],
-  ['isDairyFree', isDairyFree, ['Dairy Cream']],
-  ['isPescatarian', isPescatarian, ['Meatballs']],
+const catalogue = [
+  catalogueRecord({ name: 'Rice', id: '1', type: 'Rice', allergens: [], diet: 'vegan' }),
+  catalogueRecord({ name: 'Bread', id: '2', type: 'Bread', allergens: ['gluten'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Tuna', id: '3', type: 'Seafood', allergens: ['fish'], diet: 'pescatarian' }),
+  catalogueRecord({ name: 'Shrimp', id: '4', type: 'Seafood', allergens: ['crustaceans'], diet: 'pescatarian' }),
+  catalogueRecord({ name: 'Tofu', id: '5', type: 'Plant-Based Alternative', allergens: ['soybeans'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Tahini', id: '6', type: 'Condiment', allergens: ['sesame'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Peanuts', id: '7', type: 'Nut', allergens: ['peanuts'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Egg', id: '8', type: 'Dairy', allergens: ['eggs'], diet: 'vegetarian' }),
+  catalogueRecord({ name: 'Walnuts', id: '9', type: 'Nut', allergens: ['nuts'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Milk', id: '10', type: 'Dairy', allergens: ['milk'], diet: 'vegetarian' }),
+  catalogueRecord({ name: 'Celeriac', id: '11', type: 'Vegetable', allergens: ['celery'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Dijon Mustard', id: '12', type: 'Condiment', allergens: ['mustard'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Red Wine', id: '13', type: 'Alcohol', allergens: ['sulphites'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Lupin Flour', id: '14', type: 'Baking', allergens: ['lupin'], diet: 'vegan' }),
+  catalogueRecord({ name: 'Squid', id: '15', type: 'Seafood', allergens: ['molluscs'], diet: 'pescatarian' }),
+  catalogueRecord({ name: 'Chicken', id: '16', type: 'Meat', allergens: [], diet: 'meat' }),
+  catalogueRecord({ name: 'Honey', id: '17', type: 'Spread', allergens: [], diet: 'vegetarian' }),
+  // An entry whose name holds an allergen word but whose record says it carries none.
+  catalogueRecord({ name: 'Eggplant', id: '18', type: 'Vegetable', allergens: [], diet: 'vegan' }),
 ];
 
-describe.each(keywordCases)('%s', (_name, predicate, names) => {
-  it.each(names)('is false with %p', (name) => {
-    expect(predicate(recipeOf({ name }))).toBe(false);
+function recipeOf(...names: string[]): Recipe {
+  const ingredients: RecipeIngredient[] = names.map((name) => {
+    const record = catalogue.find((r) => r.name === name);
+    return { name, id: record?.id ?? '', unit: 'Grams', type: record?.type ?? 'Other', quantity: 1 };
+  });
+  return { ...new parseRecipe().createDefaultRecipe(), ingredients };
+}
+
+type Predicate = (recipe: Recipe, catalogue?: IngredientCatalogue) => boolean;
+const allergenCases: Array<[string, Predicate, string]> = [
+  ['isGlutenFree', isGlutenFree, 'Bread'],
+  ['isFishFree', isFishFree, 'Tuna'],
+  ['isCrustaceanFree', isCrustaceanFree, 'Shrimp'],
+  ['isSoyFree', isSoyFree, 'Tofu'],
+  ['isSesameFree', isSesameFree, 'Tahini'],
+  ['isPeanutFree', isPeanutFree, 'Peanuts'],
+  ['isEggFree', isEggFree, 'Egg'],
+  ['isTreeNutFree', isTreeNutFree, 'Walnuts'],
+  ['isDairyFree', isDairyFree, 'Milk'],
+  ['isCeleryFree', isCeleryFree, 'Celeriac'],
+  ['isMustardFree', isMustardFree, 'Dijon Mustard'],
+  ['isSulphiteFree', isSulphiteFree, 'Red Wine'],
+  ['isLupinFree', isLupinFree, 'Lupin Flour'],
+  ['isMolluscFree', isMolluscFree, 'Squid'],
+];
+
+describe.each(allergenCases)('%s', (_name, predicate, holder) => {
+  it(`is false with ${holder}, whose record carries the group`, () => {
+    expect(predicate(recipeOf('Rice', holder), catalogue)).toBe(false);
   });
 
-  it('is true for plain rice', () => {
-    expect(predicate(recipeOf({ name: 'Rice', type: 'Rice' }))).toBe(true);
-  });
-});
-
-describe('keywords search the whole entry text', () => {
-  it.each([
-    ['a Dairy type', { name: 'Butter', type: 'Dairy' }, isDairyFree, false],
-    ['a Meat type', { name: 'Beef', type: 'Meat' }, isPescatarian, false],
-    ['a cashew without the word nut beside it', { name: 'Cashew', id: 'nut-7' }, isTreeNutFree, true],
-    ['an id holding a keyword', { name: 'Noodles', id: 'wheat-3' }, isGlutenFree, false],
-  ] as Array<[string, Partial<RecipeIngredient> & { name: string }, Predicate, boolean]>)(
-    '%s',
-    (_label, ingredient, predicate, expected) => {
-      expect(predicate(recipeOf(ingredient))).toBe(expected);
-    },
-  );
-});
-
-describe('preferencesOf', () => {
-  it('gives the same answers as the predicates one by one', () => {
-    const recipe = recipeOf(
-      { name: 'Salmon', type: 'Seafood' },
-      { name: 'Soy Sauce', type: 'Condiment' },
-      { name: 'Eggs' },
-    );
-    const answers = preferencesOf(recipe);
-    expect(answers.vegan).toBe(isVegan(recipe));
-    expect(answers.vegetarian).toBe(isVegetarian(recipe));
-    expect(answers.pescatarian).toBe(isPescatarian(recipe));
-    expect(answers.free).toEqual({
-      dairy: isDairyFree(recipe),
-      tree_nuts: isTreeNutFree(recipe),
-      eggs: isEggFree(recipe),
-      peanuts: isPeanutFree(recipe),
-      sesame: isSesameFree(recipe),
-      soy: isSoyFree(recipe),
-      crustaceans: isCrustaceanFree(recipe),
-      fish: isFishFree(recipe),
-      gluten: isGlutenFree(recipe),
-    });
-    expect(answers.free.fish).toBe(false);
+  it('is true for plain rice and for an eggplant', () => {
+    expect(predicate(recipeOf('Rice', 'Eggplant'), catalogue)).toBe(true);
   });
 });
 
 describe('diet predicates', () => {
   it.each([
-    ['no ingredients', [], true, true],
-    ['a Meat entry', [{ name: 'Beef', type: 'Meat' }], false, false],
-    ['a Seafood entry', [{ name: 'Prawn', type: 'Seafood' }], false, false],
-    ['a Dairy entry', [{ name: 'Milk', type: 'Dairy' }], true, false],
-    ['eggs in the text', [{ name: 'Eggs', type: 'Fresh' }], true, false],
-    ['one egg in the text', [{ name: 'Egg', type: 'Fresh' }], true, true],
-    ['mayonnaise', [{ name: 'Mayonnaise', type: 'Condiment' }], true, false],
-    ['a lower-case meat type', [{ name: 'Beef', type: 'meat' }], true, true],
-  ] as Array<[string, Array<Partial<RecipeIngredient> & { name: string }>, boolean, boolean]>)(
-    '%s: vegetarian %p, vegan %p',
-    (_label, ingredients, vegetarian, vegan) => {
-      const recipe = recipeOf(...ingredients);
-      expect(isVegetarian(recipe)).toBe(vegetarian);
-      expect(isVegan(recipe)).toBe(vegan);
+    ['no ingredients', [], true, true, true],
+    ['chicken', ['Chicken'], false, false, false],
+    ['tuna', ['Tuna'], true, false, false],
+    ['milk', ['Milk'], true, true, false],
+    ['an egg', ['Egg'], true, true, false],
+    ['honey', ['Honey'], true, true, false],
+    ['tofu and rice', ['Tofu', 'Rice'], true, true, true],
+  ] as Array<[string, string[], boolean, boolean, boolean]>)(
+    '%s: pescatarian %p, vegetarian %p, vegan %p',
+    (_label, names, pescatarian, vegetarian, vegan) => {
+      const recipe = recipeOf(...names);
+      expect(isPescatarian(recipe, catalogue)).toBe(pescatarian);
+      expect(isVegetarian(recipe, catalogue)).toBe(vegetarian);
+      expect(isVegan(recipe, catalogue)).toBe(vegan);
     },
   );
+});
+
+describe('the shipped catalogue', () => {
+  // The groups the keyword rules missed on real pages, as the shipped records carry them.
+  it.each([
+    ['10389', 'Prawns', 'crustaceans', isCrustaceanFree],
+    ['10388', 'Tinned Tuna', 'fish', isFishFree],
+    ['10374', 'Salmon Fillet', 'fish', isFishFree],
+    ['10297', 'Tofu', 'soybeans', isSoyFree],
+    ['10298', 'Tempeh', 'soybeans', isSoyFree],
+    ['10059', 'Edamame', 'soybeans', isSoyFree],
+    ['10478', 'Miso Paste', 'soybeans', isSoyFree],
+    ['10489', 'Tahini', 'sesame', isSesameFree],
+    ['10589', 'Egg Noodles', 'eggs', isEggFree],
+    ['10588', 'Egg Pasta', 'eggs', isVegan],
+  ] as Array<[string, string, string, Predicate]>)('%s %s carries %s', (id, name, group, predicate) => {
+    const record = shippedIngredients().find((r) => r.id === id);
+    expect(record?.name).toBe(name);
+    expect(record?.allergens).toContain(group);
+    const recipe = {
+      ...new parseRecipe().createDefaultRecipe(),
+      ingredients: [{ name, id, unit: 'Grams', type: 'Other', quantity: 1 }],
+    };
+    expect(predicate(recipe)).toBe(false);
+  });
 });

@@ -17,7 +17,9 @@ describe('longest match', () => {
     ['a splash of oil', 'Oil'],
     ['3 scallions', 'Spring Onion'],
     ['1 cup All-Purpose Flour', 'Plain Flour'],
-    ['1 eggplant', 'Egg'],
+    ['1 eggplant', null],
+    ['2 eggs', 'Egg'],
+    ['4 tomatoes, diced', 'Tomato'],
     ['1 cup pecans, toasted', 'Pecan'],
     ['nothing known', null],
   ])('%p matches %p', (text, name) => {
@@ -25,15 +27,28 @@ describe('longest match', () => {
   });
 
   // The plain reading of the rule: every entry in order, its name then its synonyms, each
-  // taking over when it is found and longer than the best so far.
+  // taking over when its words are found in a row in the text (the last perhaps with a plural
+  // "s" or "es") and it is longer than the best so far.
   function plainLongestMatch(text: string, catalogue: CatalogueRecord[]): CatalogueRecord | null {
-    const haystack = text.toLowerCase();
+    const words = text
+      .toLowerCase()
+      .split(/[^a-z0-9]+/)
+      .filter(Boolean);
+    const found = (candidate: string[]): boolean =>
+      words.some((_w, at) =>
+        candidate.every((word, j) => {
+          const here = words[at + j];
+          if (j < candidate.length - 1) return here === word;
+          return here === word || here === `${word}s` || here === `${word}es`;
+        }),
+      );
     let best = 0;
     let match: CatalogueRecord | null = null;
     for (const entry of catalogue) {
       for (const candidate of [entry.name, ...(entry.synonyms ?? [])]) {
         const lower = candidate.toLowerCase();
-        if (lower.length > best && haystack.includes(lower)) {
+        const candidateWords = lower.split(/[^a-z0-9]+/).filter(Boolean);
+        if (lower.length > best && found(candidateWords)) {
           match = entry;
           best = lower.length;
         }
@@ -49,6 +64,8 @@ describe('longest match', () => {
     'ok',
     'an oil-free egg-free batter of plain flour',
     'PECANS',
+    'boiled potatoes and tomatoes',
+    'a spoiled oilcan',
     '',
   ])('agrees with the plain rule on %p', (text) => {
     const catalogue = sortByNameLength([
@@ -56,6 +73,7 @@ describe('longest match', () => {
       catalogueRecord({ name: 'Ok', synonyms: ['k'] }),
       catalogueRecord({ name: 'Batter Mix', synonyms: ['batter'] }),
       catalogueRecord({ name: 'Free', synonyms: ['oil-free', 'egg-free'] }),
+      catalogueRecord({ name: 'Potato', synonyms: ['boiled potato'] }),
     ]);
     expect(longestMatch(text, catalogue)).toBe(plainLongestMatch(text, catalogue));
   });

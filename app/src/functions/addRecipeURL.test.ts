@@ -17,7 +17,9 @@ import {
   AddRecipeURL,
   DUPLICATE_TEXT,
   RECIPE_ADDED_TEXT,
+  addedText,
   failureText,
+  ingredientsFailureText,
   unitsOfTable,
   type ImportHub,
 } from './addRecipeURL';
@@ -56,6 +58,13 @@ beforeAll(async () => {
   serveFile('/raw-newline', 'raw-newline.html');
   serveFile('/website', 'website-only.html');
   serveFile('/microdata', 'microdata.html', 'text/html');
+  serveFile('/one-text', 'ingredients-one-text.html');
+  serveFile('/legacy-key', 'legacy-ingredients.html');
+  serveFile('/teaser-first', 'recipe-without-lines-first.html');
+  serveFile('/item-list', 'item-list.html');
+  serveFile('/apostrophe', 'escaped-apostrophe.html');
+  serveFile('/nothing-tied', 'no-lines-tied.html');
+  serveFile('/some-left-out', 'some-lines-left-out.html');
   const accented =
     '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
   served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
@@ -268,6 +277,111 @@ describe('web import', () => {
       ['Milk', 2, 'Cups'],
       ['Sugar', 1, 'Teaspoons'],
     ]);
+  });
+
+  describe('recipe objects in every shape pages give them', () => {
+    it.each([
+      [
+        'ingredient lines as one text with line breaks, and prep plus cook time',
+        '/one-text',
+        'Plain Pancakes',
+        25,
+        [
+          ['Plain Flour', 200, 'Grams'],
+          ['Egg', 2, 'Piece'],
+          ['Milk', 300, 'Millilitres'],
+          ['Salt', 1, 'Piece'],
+        ],
+      ],
+      [
+        'the older "ingredients" key',
+        '/legacy-key',
+        'Oat Biscuits',
+        40,
+        [
+          ['Oats', 100, 'Grams'],
+          ['Butter', 75, 'Grams'],
+          ['Sugar', 50, 'Grams'],
+        ],
+      ],
+      [
+        'a first Recipe without ingredients and a later one with them',
+        '/teaser-first',
+        'Tomato Omelette',
+        10,
+        [
+          ['Egg', 2, 'Piece'],
+          ['Tomato', 1, 'Piece'],
+          ['Butter', 10, 'Grams'],
+        ],
+      ],
+      [
+        'a Recipe inside an ItemList',
+        '/item-list',
+        'Buttered Oats',
+        5,
+        [
+          ['Oats', 80, 'Grams'],
+          ['Butter', 1, 'Tablespoons'],
+        ],
+      ],
+      [
+        'a block with the "\\\'" escape JSON does not have',
+        '/apostrophe',
+        "Grandma's Onion Soup",
+        60,
+        [
+          ['Onion', 2, 'Piece'],
+          ['Butter', 1, 'Tablespoons'],
+          ['Water', 500, 'Millilitres'],
+        ],
+      ],
+    ] as Array<[string, string, string, number, Array<[string, number, string]>]>)(
+      'reads %s',
+      async (_label, path, name, time, lines) => {
+        const recipe = savedRecipe(await importPage(path));
+        expect(recipe.name).toBe(name);
+        expect(recipe.time).toBe(time);
+        expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual(lines);
+      },
+    );
+  });
+
+  it('fails a recipe none of whose lines can be read, saying so, and saves nothing', async () => {
+    const run = await importPage('/nothing-tied');
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: ingredientsFailureText() });
+    expect(ingredientsFailureText()).toContain("couldn't read this recipe's ingredients");
+    expect(run.hub.saved).toEqual([]);
+    expect(run.refreshes).toBe(0);
+    expect(run.importer.recipeAdded).toBe(false);
+    // The heading is no ingredient; the two lines are.
+    expect(run.importer.lines.map((line) => line.note)).toEqual([true, false, false]);
+  });
+
+  it('saves what it could read and names, in the success dialog, what it left out', async () => {
+    const run = await importPage('/some-left-out');
+    expect(savedRecipe(run).ingredients.map((i) => i.name)).toEqual(['Plain Flour', 'Butter']);
+    // Headings and tips are not counted as left out.
+    expect(lastDialog()).toMatchObject({
+      title: 'Recipe Added',
+      message:
+        'The recipe has been added to your cookbook. 4 ingredient lines could not be read and were left out: ' +
+        '“1 tsp grains of paradise”, “2 sprigs lovage”, “1 pinch of asafoetida” and 1 more.',
+    });
+  });
+
+  it.each([
+    [[], RECIPE_ADDED_TEXT],
+    [
+      ['a sprig of lovage'],
+      `${RECIPE_ADDED_TEXT} 1 ingredient line could not be read and was left out: “a sprig of lovage”.`,
+    ],
+    [
+      ['one', 'two', 'three'],
+      `${RECIPE_ADDED_TEXT} 3 ingredient lines could not be read and were left out: “one”, “two”, “three”.`,
+    ],
+  ] as Array<[string[], string]>)('words the outcome for %p lines left out', (lines, text) => {
+    expect(addedText(lines)).toBe(text);
   });
 
   it('refuses a duplicate name with its dialog and event, saving nothing', async () => {

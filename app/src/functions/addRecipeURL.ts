@@ -3,7 +3,7 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { isJsonObject, type IngredientCatalogue, type Recipe } from '../records';
 import { settings } from '../settings';
-import { parseRecipe, type UnitEntry } from './database/ParseRecipeFunctions';
+import { parseRecipe, type LineOutcome, type UnitEntry } from './database/ParseRecipeFunctions';
 import { plainText } from './import/htmlText';
 import { findRecipeObject } from './import/findRecipe';
 import { decodePage } from './import/pageDecoder';
@@ -40,6 +40,35 @@ export function failureText(): string {
   return `I'm sorry, we couldn't read this URL. Please let us know at ${settings.supportEmail} and we will fix it.`;
 }
 
+/** The failure text of a page whose recipe was found but none of whose ingredient lines could be read. */
+export function ingredientsFailureText(): string {
+  return (
+    "I'm sorry, we couldn't read this recipe's ingredients, so nothing was added. " +
+    `Please let us know at ${settings.supportEmail} and we will fix it.`
+  );
+}
+
+/** How many lines to name in the outcome text; the rest are counted. */
+const NAMED_LINES = 3;
+
+/** The success text: what was added, and which ingredient lines were left out, if any. */
+export function addedText(leftOut: readonly string[]): string {
+  if (leftOut.length === 0) return RECIPE_ADDED_TEXT;
+  const named = leftOut.slice(0, NAMED_LINES).map((line) => `“${line}”`);
+  const rest = leftOut.length - named.length;
+  const list = rest > 0 ? `${named.join(', ')} and ${rest} more` : named.join(', ');
+  const count = leftOut.length === 1 ? '1 ingredient line' : `${leftOut.length} ingredient lines`;
+  const verb = leftOut.length === 1 ? 'was' : 'were';
+  return `${RECIPE_ADDED_TEXT} ${count} could not be read and ${verb} left out: ${list}.`;
+}
+
+/** Thrown when a recipe's ingredient lines tie to nothing in the catalogue. */
+class NoIngredientsRead extends Error {
+  constructor() {
+    super('None of the ingredient lines could be read');
+  }
+}
+
 /** One web import: fetch a recipe page, read its recipe, save it, and tell the user. */
 export class AddRecipeURL {
   recipeParser = new parseRecipe();
@@ -47,6 +76,8 @@ export class AddRecipeURL {
   _units: UnitEntry[] | undefined;
   /** The Recipe the last run built, for callers that want to look at it. */
   recipe: Recipe | null = null;
+  /** How each ingredient line of the last run fared. */
+  lines: LineOutcome[] = [];
 
   constructor(private readonly unitTable: UnitTableSource = shippedUnitTable) {}
 
@@ -67,6 +98,9 @@ export class AddRecipeURL {
     hub: ImportHub,
   ): Promise<void> {
     let recipe: Recipe | null = null;
+    let failure = failureText();
+    let leftOut: string[] = [];
+    this.lines = [];
     try {
       await this.readUnitJson();
       this.recipeAdded = false;
@@ -97,18 +131,29 @@ export class AddRecipeURL {
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
       this.recipeParser.getBasics(recipe, recipeObject, link);
       if (recipe.serves <= 1) recipe.serves = 1;
-      this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
+      const lines = this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
+      this.lines = lines;
+      const tied = lines.filter((line) => line.entry !== null);
+      if (tied.length === 0) {
+        failure = ingredientsFailureText();
+        throw new NoIngredientsRead();
+      }
+      leftOut = lines.filter((line) => line.entry === null && !line.note).map((line) => line.text);
       this.recipeParser.getInstructions(recipe, recipeObject);
       this.recipeParser.getImage(recipe, recipeObject);
       this.recipeParser.getCategory(recipe, recipeObject);
       try {
-        this.recipeParser.calculateNutrition(recipe, catalogue);
+        this.recipeParser.calculateNutrition(
+          recipe,
+          catalogue,
+          tied.map((line) => line.measure),
+        );
         log('Calculate Nutrition - Success');
       } catch (error) {
         log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
       }
       this.recipeAdded = true;
-      this.recipeParser.calculateAllergens(recipe);
+      this.recipeParser.calculateAllergens(recipe, catalogue);
 
       try {
         const response = await hub.addNewRecipe(recipe);
@@ -122,14 +167,14 @@ export class AddRecipeURL {
       log('Recipe import failed: ', error);
       this.recipeAdded = false;
     }
-    this.showOutcome(recipe?.name ?? '', refresh, openEditor);
+    this.showOutcome(recipe?.name ?? '', this.recipeAdded ? addedText(leftOut) : failure, refresh, openEditor);
   }
 
-  private showOutcome(name: string, refresh: () => void, openEditor: (name: string) => void): void {
+  private showOutcome(name: string, message: string, refresh: () => void, openEditor: (name: string) => void): void {
     const added = this.recipeAdded;
     const shown = platform().dialogs.show({
       title: added ? RECIPE_ADDED_TITLE : RECIPE_FAILED_TITLE,
-      message: added ? RECIPE_ADDED_TEXT : failureText(),
+      message,
       buttons: [{ label: 'OK', value: 'ok' }],
     });
     void shown.then((answer) => {

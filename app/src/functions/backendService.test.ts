@@ -427,6 +427,12 @@ describe('meal plan', () => {
     ]);
   });
 
+  it('says so when the slot is filled with leftovers', async () => {
+    server.answer({ status: 200, body: { data: {} } });
+    await service.addMeal(family, TOKEN, 'wednesday', 'dinner', 'r-1', true);
+    expect(server.requests[0].body).toBe('{"day":"wednesday","time":"dinner","recipe_id":"r-1","leftovers":true}');
+  });
+
   it('clears a slot on the family-less endpoint with a JSON body', async () => {
     server.answer({ status: 200, body: { data: {} } }, { status: 400, body: { message: 'bad day' } });
     await service.deleteMeal(TOKEN, 'tuesday', 'lunch');

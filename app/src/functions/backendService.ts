@@ -289,8 +289,18 @@ export class BackendService {
     return slots;
   }
 
-  async addMeal(family: Family, token: string, day: string, meal: string, recipeId: string): Promise<HttpResponse> {
-    const body = JSON.stringify({ day, time: meal, recipe_id: recipeId });
+  /** Writes one slot; a slot filled with leftovers says so, and an ordinary one sends the three members alone. */
+  async addMeal(
+    family: Family,
+    token: string,
+    day: string,
+    meal: string,
+    recipeId: string,
+    leftovers = false,
+  ): Promise<HttpResponse> {
+    const body = JSON.stringify(
+      leftovers ? { day, time: meal, recipe_id: recipeId, leftovers: true } : { day, time: meal, recipe_id: recipeId },
+    );
     const response = await send('PUT', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
     if (response.status !== 200) {
       log('Failed to update meal plan: ', response.status);

@@ -41,6 +41,11 @@ function dataOf(response: HttpResponse): unknown {
  * where it failed, keeps what it had already set, and calls no callback.
  */
 // The lower-case class name is the one every screen imports.
+/** Whether a record is a planned recipe whose slot eats what another slot cooks. */
+function isLeftovers(recipe: Recipe): boolean {
+  return (recipe as { leftovers?: unknown }).leftovers === true;
+}
+
 export class backend_comms {
   backendService: BackendService = new BackendService();
   apiService: MarrowbyService = new MarrowbyService(new MarrowbyHTTPClient({}));
@@ -322,13 +327,16 @@ export class backend_comms {
     });
   }
 
-  /** Plans the recipe in slot n, whatever it held. */
-  async addMealIndex(recipe: Recipe, n: number): Promise<void> {
+  /**
+   * Plans the recipe in slot n, whatever it held. `leftovers` marks the slot as eating what
+   * another slot cooks; by default a planned recipe moved to another slot keeps its own mark.
+   */
+  async addMealIndex(recipe: Recipe, n: number, leftovers = isLeftovers(recipe)): Promise<void> {
     await timed('Add Meal execution time: ', async () => {
       if (typeof recipe.id !== 'string') throw new TypeError('The recipe id is not a text');
       const token = this.signedInToken();
       const family = this.currentFamily();
-      await this.backendService.addMeal(family, token, dayWordOf(n), mealWordOf(n), recipe.id);
+      await this.backendService.addMeal(family, token, dayWordOf(n), mealWordOf(n), recipe.id, leftovers);
       this.mealPlan = await this.backendService.getMealPlans(family, token);
       this.shoppingListCallback();
     });

@@ -88,6 +88,48 @@ describe('getShoppingList', () => {
     expect(item.quantity).toBe(1);
   });
 
+  it('buys nothing for a slot filled with leftovers: the recipe is bought where it is cooked', async () => {
+    const cooked = planned('r1', 2, [entry('Lentils', 200, 'Grams')]);
+    const plan = planOf(cooked);
+    plan[5] = { ...cooked, leftovers: true };
+    const state = stateWith(plan);
+    await getShoppingList(state);
+    expect(state.shoppingList).toHaveLength(1);
+    expect(state.shoppingList[0]).toMatchObject({ recipes: 1, ingredient: { quantity: 200, unit: 'Grams' } });
+  });
+
+  describe('with the catalogue at hand', () => {
+    // What the catalogue says a cup of each weighs, and how it measures them.
+    const catalogue = [
+      { id: 'id-Flour', name: 'Flour', type: 'Baking', unit: 'Grams', grams_per_cup: 125 },
+      { id: 'id-Stock', name: 'Stock', type: 'Cupboard', unit: 'Millilitres' },
+      { id: 'id-Honey', name: 'Honey', type: 'Cupboard', unit: 'Millilitres', grams_per_cup: 339 },
+      { id: 'id-Garlic', name: 'Garlic', type: 'Vegetable', unit: 'Piece', grams_per_cup: 136 },
+    ];
+    it.each([
+      ['a cup of flour by its own weight', entry('Flour', 1, 'Cups'), 125, 'Grams'],
+      ['a litre of stock as millilitres', entry('Stock', 1, 'Liters'), 1000, 'Millilitres'],
+      ['two tablespoons of stock', entry('Stock', 2, 'Tablespoons'), 30, 'Millilitres'],
+      ['339 g of honey as the cup it fills', entry('Honey', 339, 'Grams'), 236.59, 'Millilitres'],
+      ['garlic cloves, still counted', entry('Garlic', 3, 'Piece'), 3, 'Piece'],
+    ])('lists %s', async (_label, line, total, label) => {
+      const state = { ...stateWith(planOf(planned('r1', 2, [line]))), catalogue };
+      await getShoppingList(state);
+      expect(state.shoppingList[0].ingredient.unit).toBe(label);
+      expect(state.shoppingList[0].ingredient.quantity).toBeCloseTo(total, 1);
+    });
+
+    it('keeps a count and a weight of one ingredient on two rows instead of adding them', async () => {
+      const lines = [entry('Garlic', 3, 'Piece'), entry('Garlic', 1, 'Tablespoons'), entry('Garlic', 2, 'Piece')];
+      const state = { ...stateWith(planOf(planned('r1', 2, lines))), catalogue };
+      await getShoppingList(state);
+      expect(state.shoppingList.map((i) => [i.ingredient.unit, i.ingredient.quantity, i.recipes])).toEqual([
+        ['Piece', 5, 2],
+        ['Grams', 8.5, 1],
+      ]);
+    });
+  });
+
   it('sorts by plain text order of the names, upper case first', async () => {
     const state = stateWith(
       planOf(planned('r1', 1, [entry('apple', 1, 'Piece'), entry('Onion', 1, 'Piece'), entry('Apple', 1, 'Piece')])),

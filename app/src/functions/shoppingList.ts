@@ -1,11 +1,13 @@
 import catalogueFile from '../../assets/ingredients.json';
 import { log } from '../platform/log';
+import { catalogueLookup, gramsOf, litreDensity } from './import/nutrition';
 import {
   CONVERTIBLE_UNITS,
   isJsonObject,
   readNumber,
   unitFactor,
   type CatalogueRecord,
+  type EntryIngredient,
   type IngredientCatalogue,
   type MealPlanSlots,
   type ShoppingListItem,
@@ -51,6 +53,41 @@ function readOrFail(value: unknown): number {
   return n;
 }
 
+const MASS = new Set(['Grams', 'Kilograms', 'Ounces', 'Pounds']);
+
+/**
+ * The amount one line adds to the list and the label it adds it under. Without a catalogue record
+ * the line moves to millilitres when it is in millilitres and to grams otherwise, by the unit
+ * factors. With one, it moves to what the catalogue measures the ingredient in, by the
+ * ingredient's own density: a cup of flour is 125 g of flour, not 240, and a litre of stock stays
+ * 1,000 ml. Counted lines (pieces, cans) keep their unit.
+ */
+function listAmount(
+  quantity: number,
+  unit: string,
+  record: CatalogueRecord | undefined,
+): { amount: number; label: string } {
+  if (!CONVERTIBLE_UNITS.includes(unit)) return { amount: quantity, label: unit };
+  if (!record) {
+    return { amount: quantity * unitFactor(unit), label: unit === 'Millilitres' ? 'Millilitres' : 'Grams' };
+  }
+  if (record.unit === 'Millilitres') {
+    const millilitres = MASS.has(unit)
+      ? (quantity * unitFactor(unit)) / litreDensity(record)
+      : quantity * unitFactor(unit);
+    return { amount: millilitres, label: 'Millilitres' };
+  }
+  return { amount: gramsOf({ quantity, unit }, record), label: 'Grams' };
+}
+
+function recordOf(
+  ingredient: EntryIngredient,
+  byId: Map<string, CatalogueRecord>,
+  byName: (name: string) => CatalogueRecord | undefined,
+): CatalogueRecord | undefined {
+  return byId.get(String(ingredient.id)) ?? byName(String(ingredient.name ?? ''));
+}
+
 function byName(a: ShoppingListItem, b: ShoppingListItem): number {
   const x = String(a.ingredient.name);
   const y = String(b.ingredient.name);
@@ -59,8 +96,9 @@ function byName(a: ShoppingListItem, b: ShoppingListItem): number {
 
 /**
  * Rebuilds the shopping list from the plan: every planned recipe's lines, converted to grams or
- * millilitres and summed per ingredient name, then sorted by name. A second request while one
- * runs returns at once. Sets each planned recipe's "buying" to its "serves".
+ * millilitres and summed per ingredient name and unit, then sorted by name. A slot filled with
+ * leftovers buys nothing: its recipe is bought where it is cooked. A second request while one runs
+ * returns at once. Sets each planned recipe's "buying" to its "serves".
  */
 export async function getShoppingList(state: ShoppingListState): Promise<void> {
   if (state.shoppingListBusy) return;
@@ -73,8 +111,11 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
     while (plan.length < 21) plan.push('');
     state.shoppingList = [];
     const list = state.shoppingList;
+    const byId = new Map<string, CatalogueRecord>();
+    for (const record of state.catalogue) if (record.id !== undefined) byId.set(String(record.id), record);
+    const lookup = catalogueLookup(state.catalogue);
     for (const slot of plan) {
-      if (slot === '' || slot.id === '') continue;
+      if (slot === '' || slot.id === '' || slot.leftovers === true) continue;
       const recipe = slot;
       recipe.buying = recipe.serves;
       if (!Array.isArray(recipe.ingredients)) throw new Error('A planned recipe has no ingredient list');
@@ -82,15 +123,20 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
       for (const entry of entries) {
         const ingredient = entry.ingredient;
         entry.recipes = 1;
-        const unit = ingredient.unit;
-        const factor = unitFactor(unit);
-        if (CONVERTIBLE_UNITS.includes(unit)) ingredient.unit = unit === 'Millilitres' ? 'Millilitres' : 'Grams';
-        const item = list.find((held) => held.ingredient.name === ingredient.name);
         const quantity = readOrFail(entry.quantity);
         const serves = readOrFail(recipe.serves);
         const buying = readOrFail(recipe.buying);
+        const { amount: converted, label } = listAmount(
+          quantity,
+          String(ingredient.unit),
+          recordOf(ingredient, byId, lookup),
+        );
+        ingredient.unit = label;
+        // Lines that end in different units (3 garlic cloves and 1 tbsp of garlic) stay apart:
+        // adding grams to a count would make a number that means neither.
+        const item = list.find((held) => held.ingredient.name === ingredient.name && held.ingredient.unit === label);
         // A recipe saved with 0 servings would make the scale 0 ÷ 0; it is then taken as 1.
-        const amount = serves === 0 ? quantity * factor : ((quantity * factor) / serves) * buying;
+        const amount = serves === 0 ? converted : (converted / serves) * buying;
         if (item) {
           item.ingredient.quantity = readNumber(item.ingredient.quantity) + amount;
           item.recipes += 1;

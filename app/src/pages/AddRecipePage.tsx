@@ -44,7 +44,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
     const recipe = state.recipeParser.createDefaultRecipe();
     recipe.image = 'placeholder';
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
-    state.recipeParser.calculateAllergens(recipe);
+    state.recipeParser.calculateAllergens(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

@@ -82,7 +82,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
       return;
     }
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
-    state.recipeParser.calculateAllergens(recipe);
+    state.recipeParser.calculateAllergens(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

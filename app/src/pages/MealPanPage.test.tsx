@@ -34,8 +34,8 @@ function makeHub(slots: MealPlanSlots, credentials: Credentials | null = signedI
     calls.push(`delete ${n}`);
     hub.mealPlan = hub.mealPlan.map((e, i) => (i === n ? '' : e));
   });
-  hub.addMealIndex = jest.fn(async (r, n: number) => {
-    calls.push(`add ${String(r.id)} ${n}`);
+  hub.addMealIndex = jest.fn(async (r, n: number, leftovers?: boolean) => {
+    calls.push(`add ${String(r.id)} ${n}${leftovers ? ' as leftovers' : ''}`);
   });
   hub.replaceMealIndex = jest.fn(async (a: number, b: number, r) => {
     calls.push(`replace ${a} ${b} ${String(r.id)}`);
@@ -236,13 +236,25 @@ describe('the picker', () => {
     expect(hub.getRecipeSearch).toHaveBeenCalledWith('lunch');
     calls.length = 0;
     await fireEvent.press(screen.getByLabelText('Leftover Soup'));
-    expect(calls).toEqual(['add s 7']);
+    expect(calls).toEqual(['add s 7 as leftovers']);
     expect(screen.queryByText('Add Meal')).toBeNull();
 
     await act(async () => fireEvent.press(screen.getByTestId('blank-8')));
     await fireEvent.press(screen.getByLabelText('Close'));
     expect(screen.queryByText('Add Meal')).toBeNull();
-    expect(calls).toEqual(['add s 7']);
+    expect(calls).toEqual(['add s 7 as leftovers']);
+  });
+
+  it('marks a slot filled with leftovers on the week, and only that one', async () => {
+    const slots = emptySlots();
+    slots[2] = recipe('s', 'Soup');
+    slots[5] = { ...recipe('s', 'Soup'), leftovers: true };
+    const { hub } = makeHub(slots);
+    await draw(hub);
+    expect(screen.getByTestId('leftovers-5')).toBeTruthy();
+    expect(within(screen.getByTestId('leftovers-5')).getByText('Leftovers')).toBeTruthy();
+    expect(screen.queryByTestId('leftovers-2')).toBeNull();
+    expect(screen.getByLabelText('Open Soup, leftovers')).toBeTruthy();
   });
 
   it('shows no picker when the search fails', async () => {

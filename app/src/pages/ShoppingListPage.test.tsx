@@ -11,6 +11,7 @@ import type { Credentials } from '../platform/identity';
 import {
   emptySlots,
   INGREDIENT_TYPES,
+  type IngredientCatalogue,
   type InventoryEntry,
   type PlannedRecipe,
   type ShoppingListItem,
@@ -50,7 +51,15 @@ function makeHub() {
 }
 
 /** Redraws on the hub's refresh, as the main page does. */
-function Harness({ list, hub }: { list: ShoppingListItem[]; hub: backend_comms }): React.JSX.Element {
+function Harness({
+  list,
+  hub,
+  catalogue,
+}: {
+  list: ShoppingListItem[];
+  hub: backend_comms;
+  catalogue?: IngredientCatalogue;
+}): React.JSX.Element {
   const [, redraw] = React.useReducer((n: number) => n + 1, 0);
   React.useEffect(() => {
     const record = hub.refreshCallback;
@@ -62,13 +71,21 @@ function Harness({ list, hub }: { list: ShoppingListItem[]; hub: backend_comms }
       hub.refreshCallback = record;
     };
   }, [hub]);
-  return <ShoppingListCr shoppingList={list} ingredientTypes={INGREDIENT_TYPES} hub={hub} setViewRecipe={jest.fn()} />;
+  return (
+    <ShoppingListCr
+      shoppingList={list}
+      ingredientTypes={INGREDIENT_TYPES}
+      hub={hub}
+      setViewRecipe={jest.fn()}
+      catalogue={catalogue}
+    />
+  );
 }
 
-function draw(list: ShoppingListItem[], hub: backend_comms) {
+function draw(list: ShoppingListItem[], hub: backend_comms, catalogue?: IngredientCatalogue) {
   return render(
     <PageStackHost>
-      <Harness list={list} hub={hub} />
+      <Harness list={list} hub={hub} catalogue={catalogue} />
     </PageStackHost>,
   );
 }
@@ -110,9 +127,43 @@ describe('the page', () => {
       .getAllByText(/.+/)
       .map((n) => n.props.children as unknown)
       .filter((t): t is string => typeof t === 'string');
-    expect(texts).toEqual(['Vegetable', 'Kale', '1 recipe(s)', 'Fruit', 'Apple', '2 recipe(s)']);
+    expect(texts).toEqual(['Vegetable', 'Kale', '500 g', '1 recipe(s)', 'Fruit', 'Apple', '500 g', '2 recipe(s)']);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
     expect(screen.getByLabelText('Clear meal plan')).toBeTruthy();
+  });
+});
+
+describe('amounts', () => {
+  it('shows what to buy on each row, in words a shopper reads', async () => {
+    const { hub } = makeHub();
+    const row = (name: string, type: string, quantity: number, unit: string): ShoppingListItem => ({
+      ingredient: { id: `id-${name}`, name, type, unit, quantity },
+      quantity,
+      recipes: 1,
+    });
+    const catalogue = [
+      { id: 'id-Garlic', name: 'Garlic', type: 'Vegetable', piece_name: 'clove', piece_names: 'cloves' },
+    ];
+    await draw(
+      [
+        row('Garlic', 'Vegetable', 3, 'Piece'),
+        row('Lemon', 'Fruit', 2.5, 'Piece'),
+        row('Milk', 'Dairy', 250, 'Millilitres'),
+        row('Stock', 'Cupboard', 1500, 'Millilitres'),
+        row('Flour', 'Baking', 400, 'Grams'),
+        row('Chickpeas', 'Canned', 2, 'Cans'),
+      ],
+      hub,
+      catalogue,
+    );
+    const amount = (name: string) => screen.getByTestId(`amount-${name}`).props.children as string;
+    expect(amount('Garlic')).toBe('3 cloves');
+    expect(amount('Lemon')).toBe('2½');
+    expect(amount('Milk')).toBe('250 ml');
+    expect(amount('Stock')).toBe('1.5 l');
+    expect(amount('Flour')).toBe('400 g');
+    expect(amount('Chickpeas')).toBe('2 cans');
+    expect(screen.getByLabelText('Garlic, 3 cloves')).toBeTruthy();
   });
 });
 
@@ -134,9 +185,9 @@ describe('tick boxes', () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
     await draw([item('Milk', 'Dairy'), item('Flour', 'Baking', 2.7)], hub);
-    await fireEvent.press(screen.getByLabelText('Flour, 500 Grams'));
+    await fireEvent.press(screen.getByLabelText('Flour, 500 g'));
     expect(calls).toEqual(['update id-Flour 2']);
-    await fireEvent.press(screen.getByLabelText('Milk, 500 Grams'));
+    await fireEvent.press(screen.getByLabelText('Milk, 500 g'));
     expect(calls).toEqual(['update id-Flour 2', 'delete id-Milk', 'refresh']);
   });
 });

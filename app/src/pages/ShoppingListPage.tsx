@@ -8,7 +8,7 @@ import { ListIngredients } from '../data/ShoppingWidgets/ListIngredients';
 import { RecipeSelectorRow } from '../data/ShoppingWidgets/RecipeSelectorRow';
 import { hasSomethingToBuy } from '../data/ShoppingWidgets/shoppingRules';
 import type { backend_comms } from '../functions/backend_comms';
-import type { Recipe, ShoppingListItem } from '../records';
+import type { IngredientCatalogue, Recipe, ShoppingListItem } from '../records';
 
 import emptyCart from '../../assets/empty-cart.png';
 
@@ -17,6 +17,8 @@ export interface ShoppingListCrProps {
   ingredientTypes: readonly string[];
   hub: backend_comms;
   setViewRecipe: (recipe: Recipe) => void;
+  /** The catalogue, for what a piece of each ingredient is called. */
+  catalogue?: IngredientCatalogue;
 }
 
 /** Shown in place of the basket row when there is nothing to buy. */
@@ -40,6 +42,7 @@ export function ShoppingListCr({
   ingredientTypes,
   hub,
   setViewRecipe,
+  catalogue,
 }: ShoppingListCrProps): React.JSX.Element {
   const { width } = useWindowDimensions();
   const inset = { marginHorizontal: 0.05 * width };
@@ -60,7 +63,12 @@ export function ShoppingListCr({
       </View>
       <View style={{ height: 12 }} />
       <View style={inset}>
-        <ListIngredients shoppingList={shoppingList} ingredientTypes={ingredientTypes} hub={hub} />
+        <ListIngredients
+          shoppingList={shoppingList}
+          ingredientTypes={ingredientTypes}
+          hub={hub}
+          catalogue={catalogue}
+        />
       </View>
       {toBuy ? (
         <View style={[styles.bottomRow, inset]}>

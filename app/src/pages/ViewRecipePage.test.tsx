@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Text } from 'react-native';
 import { HttpResponse } from '../api/http';
-import { shareText, scaledQuantityText } from '../data/viewRecipeWidgets/recipeText';
+import { scaledAmountText, shareText } from '../data/viewRecipeWidgets/recipeText';
 import { backend_comms } from '../functions/backend_comms';
 import { PageStackHost, registerSignInScreen } from '../navigation';
 import { installPlatform } from '../platform';
@@ -110,20 +110,21 @@ async function choose(label: string) {
 }
 
 describe('scaled quantities', () => {
-  type Case = [quantity: unknown, serves: number, buying: number, text: string];
+  type Case = [quantity: unknown, unit: string, serves: number, buying: number, text: string];
   const cases: Case[] = [
-    [200, 4, 2, '100'],
-    [200, 4, 3, '150'],
-    [1, 4, 2, '0.50'],
-    [200, 4, 0, '0'],
-    ['2.5', 1, 1, '2.50'],
-    [200, 0, 2, 'Infinity'],
-    [0, 0, 2, 'NaN'],
-    ['a pinch', 4, 2, 'NaN'],
-    [1e22, 1, 1, '1e+22'],
+    [200, 'Grams', 4, 2, '100 g'],
+    [200, 'Grams', 4, 3, '150 g'],
+    [1, 'Cups', 4, 2, '½ cup'],
+    [3, 'Cups', 2, 1, '1½ cups'],
+    [200, 'Grams', 4, 0, '0 g'],
+    ['2.5', 'Piece', 1, 1, '2½'],
+    [2, 'Teaspoons', 2, 1, '1 tsp'],
+    [200, 'Grams', 0, 2, ''],
+    [0, 'Grams', 0, 2, ''],
+    ['a pinch', 'Piece', 4, 2, ''],
   ];
-  it.each(cases)('%p for %p servings, cooking %p, shows %p', (quantity, serves, buying, text) => {
-    expect(scaledQuantityText(quantity, serves, buying)).toBe(text);
+  it.each(cases)('%p %s for %p servings, cooking %p, reads %p', (quantity, unit, serves, buying, text) => {
+    expect(scaledAmountText(quantity, unit, serves, buying)).toBe(text);
   });
 
   it('loads the full record, starts the counter at its servings and rescales every line', async () => {
@@ -131,12 +132,12 @@ describe('scaled quantities', () => {
     expect(screen.getByText('Shortbread')).toBeTruthy();
     expect(screen.getByText('35 mins')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
-    expect(quantityTexts()).toEqual(['200 Grams', '1 Cups']);
+    expect(quantityTexts()).toEqual(['200 g', '1 cup']);
     await fireEvent.press(screen.getByLabelText('Decrease'));
     await fireEvent.press(screen.getByLabelText('Decrease'));
-    expect(quantityTexts()).toEqual(['100 Grams', '0.50 Cups']);
+    expect(quantityTexts()).toEqual(['100 g', '½ cup']);
     await fireEvent.press(screen.getByLabelText('Increase'));
-    expect(quantityTexts()).toEqual(['150 Grams', '0.75 Cups']);
+    expect(quantityTexts()).toEqual(['150 g', '¾ cup']);
   });
 
   it('keeps only the header while the full record cannot be loaded', async () => {
@@ -429,8 +430,8 @@ describe('sharing', () => {
         '    Rating: 4.5/5\n' +
         '    \n' +
         '    Ingredients:\n' +
-        '    200.0 Grams Flour\n' +
-        '1.0 Cups Butter\n' +
+        '    200 g Flour\n' +
+        '1 cup Butter\n' +
         '    \n' +
         '    Instructions:\n' +
         '    Rub the butter into the flour.\n' +

@@ -93,6 +93,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
               close={props.close}
               openEditor={props.openEditor}
               hub={props.hub}
+              catalogue={props.catalogue}
             />
           </View>
           {!loading ? (

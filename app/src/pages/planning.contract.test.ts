@@ -12,6 +12,7 @@ import { dropRecipe, isRecipe } from '../data/MealPlanWidgets/planRules';
 import { backend_comms } from '../functions/backend_comms';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { getShoppingList } from '../functions/shoppingList';
 import type { MealPlanSlots, Recipe, ShoppingListItem } from '../records';
 
 let server: TestServer;
@@ -66,6 +67,33 @@ it('swaps on a filled cell and moves onto an empty one, as the backend then hold
   await dropRecipe(hub, 5, 9);
   const afterMove = names(await hub.backendService.getMealPlans(hub.family!, hub.credentials!.accessToken));
   expect([afterMove[0], afterMove[5], afterMove[9]]).toEqual([dinner.name, '', breakfast.name]);
+});
+
+it('keeps a leftovers slot marked through a move, and buys its recipe once', async () => {
+  const hub = await signedIn('leftovers-contract');
+  const dinner = await recipeOf(hub, 'dinner');
+  await hub.addMealIndex(dinner, 2);
+  await hub.addMealIndex(hub.mealPlan[2] as unknown as Recipe, 5, true);
+  const flag = (slots: MealPlanSlots, n: number) => (isRecipe(slots[n]) ? slots[n].leftovers : undefined);
+  expect([flag(hub.mealPlan, 2), flag(hub.mealPlan, 5)]).toEqual([false, true]);
+
+  // Moving the leftovers to Wednesday's dinner keeps them leftovers.
+  await dropRecipe(hub, 5, 8);
+  const stored = await hub.backendService.getMealPlans(hub.family!, hub.credentials!.accessToken);
+  expect([flag(stored, 2), flag(stored, 5), flag(stored, 8)]).toEqual([false, undefined, true]);
+
+  const state = {
+    catalogue: [],
+    shoppingList: [] as ShoppingListItem[],
+    ingredientPickList: [],
+    shoppingListBusy: false,
+    hub,
+    setState: (change?: () => void) => change?.(),
+  };
+  await getShoppingList(state);
+  const planned = stored[2];
+  if (!isRecipe(planned)) throw new Error('slot 2 holds no recipe');
+  expect(state.shoppingList.map((item) => item.recipes)).toEqual(planned.ingredients.map(() => 1));
 });
 
 it('clears every planned slot on the backend and shows what it then holds', async () => {

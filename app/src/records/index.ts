@@ -3,3 +3,4 @@ export * from './numbers';
 export * from './recipe';
 export * from './slots';
 export * from './vocabularies';
+export * from './amounts';

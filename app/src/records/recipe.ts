@@ -91,6 +91,8 @@ export interface PlannedRecipe {
   serves: number;
   ingredients: IngredientEntry[];
   buying?: number;
+  /** Set by the backend on a slot filled with what another slot cooks: nothing to buy for it. */
+  leftovers?: boolean;
   [key: string]: unknown;
 }
 
@@ -114,6 +116,23 @@ export interface CatalogueRecord {
   salt?: number | string;
   fiber?: number | string;
   substitutes?: string[];
+  /** Last elements of compound words (German "tomaten" in "Kirschtomaten") that name this ingredient. */
+  compound_heads?: string[];
+  /** Grams in one US cup, tablespoon and teaspoon of the ingredient, from the USDA household measures. */
+  grams_per_cup?: number;
+  grams_per_tablespoon?: number;
+  grams_per_teaspoon?: number;
+  /** Grams of one piece by the word a line counts it with: "large", "slice", "stick", "leaf", "jar". */
+  piece_weights?: Record<string, number>;
+  /** The allergen groups of EU food law the ingredient carries (`ALLERGEN_GROUPS`). */
+  allergens?: string[];
+  /** The most a diet can be with this ingredient in it: "vegan", "vegetarian", "pescatarian" or "meat". */
+  diet?: string;
+  /** 1 for the ingredient tied most often across real recipes, 2 for the next, and so on. */
+  rank?: number;
+  /** What one piece of it is called when that is not the ingredient itself ("clove" of garlic), and several. */
+  piece_name?: string;
+  piece_names?: string;
   [key: string]: unknown;
 }
 

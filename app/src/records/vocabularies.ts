@@ -7,15 +7,23 @@ export const EDITOR_CATEGORIES = ['Breakfast', 'Lunch', 'Dinner', 'Dessert'] as 
 /** Categories the cookbook filter offers, after its "no filter" entry. */
 export const FILTER_CATEGORIES = ['Breakfast', 'Lunch', 'Dinner', 'Dessert', 'Appetizer', 'Beverage'] as const;
 
-/** Diets as stored, in the order the classification tests them. */
+/** Diets as stored, in the order the classification tests them: each allows less than the one before. */
 export const DIETS = ['vegan', 'vegetarian', 'pescatarian', 'meat'] as const;
 export type Diet = (typeof DIETS)[number];
+
+export function isDiet(value: unknown): value is Diet {
+  return typeof value === 'string' && (DIETS as readonly string[]).includes(value);
+}
 /** What the legacy import stores when it cannot tell the diet. */
 export const UNKNOWN_DIET = 'Unknown';
 /** Diets the cookbook filter offers, after its "no filter" entry; sent in lower case. */
 export const FILTER_DIETS = ['Meat', 'Pescatarian', 'Vegetarian', 'Vegan'] as const;
 
-/** Allergens, in the order the allergen calculation appends them. */
+/**
+ * Allergens, in the order the allergen calculation appends them. The first nine are the app's
+ * original keys; the five groups of EU food law that had no key of their own come after them,
+ * so lists stored before they existed still read the same.
+ */
 export const ALLERGENS = [
   'dairy',
   'tree_nuts',
@@ -26,8 +34,57 @@ export const ALLERGENS = [
   'crustaceans',
   'fish',
   'gluten',
+  'celery',
+  'mustard',
+  'sulphites',
+  'lupin',
+  'molluscs',
 ] as const;
 export type Allergen = (typeof ALLERGENS)[number];
+
+/**
+ * The 14 allergen groups EU food law names, as the catalogue writes them on each ingredient.
+ * "gluten" stands for cereals containing gluten, "nuts" for tree nuts.
+ */
+export const ALLERGEN_GROUPS = [
+  'gluten',
+  'crustaceans',
+  'eggs',
+  'fish',
+  'peanuts',
+  'soybeans',
+  'milk',
+  'nuts',
+  'celery',
+  'mustard',
+  'sesame',
+  'sulphites',
+  'lupin',
+  'molluscs',
+] as const;
+export type AllergenGroup = (typeof ALLERGEN_GROUPS)[number];
+
+/** The app's allergen key for each catalogue group. */
+export const ALLERGEN_OF_GROUP: Readonly<Record<AllergenGroup, Allergen>> = Object.freeze({
+  gluten: 'gluten',
+  crustaceans: 'crustaceans',
+  eggs: 'eggs',
+  fish: 'fish',
+  peanuts: 'peanuts',
+  soybeans: 'soy',
+  milk: 'dairy',
+  nuts: 'tree_nuts',
+  celery: 'celery',
+  mustard: 'mustard',
+  sesame: 'sesame',
+  sulphites: 'sulphites',
+  lupin: 'lupin',
+  molluscs: 'molluscs',
+});
+
+export function isAllergenGroup(value: unknown): value is AllergenGroup {
+  return typeof value === 'string' && (ALLERGEN_GROUPS as readonly string[]).includes(value);
+}
 
 /** Units as the editors offer them, in order. "Piece" is also the unit of a line whose unit is unknown. */
 export const EDITOR_UNITS = [

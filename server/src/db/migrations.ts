@@ -306,6 +306,19 @@ function localIdentity(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A slot filled with what another slot of the week cooks ("Use Leftovers?") is kept as such, so
+ * the shopping list buys its recipe once. Existing slots are ordinary meals.
+ */
+const planSlotLeftovers: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('plan_slots')
+      .addColumn('leftovers', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -314,5 +327,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0003_plan_slots_own_recipes', planSlotsOwnRecipes],
     ['0004_photo_quota_and_rate_limits', photoQuota(dialect)],
     ['0005_local_identity', localIdentity(dialect)],
+    ['0006_plan_slot_leftovers', planSlotLeftovers],
   ];
 }

@@ -96,6 +96,8 @@ export interface PlanSlotsTable {
   day: string;
   meal: string;
   recipe_seq: number;
+  /** 1 when the slot eats what another slot cooks: its recipe is not bought again. */
+  leftovers: Generated<number>;
 }
 
 export interface InventoryTable {

@@ -7,7 +7,10 @@ export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
 export type Day = (typeof DAYS)[number];
 export type Meal = (typeof MEALS)[number];
 
-export type Plan = Record<Day, { meals: Record<Meal, FullRecipe | null> }>;
+/** A planned recipe: the full record, and whether its slot is filled with leftovers. */
+export type PlannedRecipe = FullRecipe & { leftovers: boolean };
+
+export type Plan = Record<Day, { meals: Record<Meal, PlannedRecipe | null> }>;
 
 /**
  * The family's week: every day and every meal present, empty slots as null. Only the family's
@@ -17,7 +20,7 @@ export async function loadPlan(db: Kysely<Database>, familyId: string): Promise<
   const slots = await db
     .selectFrom('plan_slots')
     .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
-    .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq'])
+    .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq', 'plan_slots.leftovers'])
     .where('plan_slots.family_id', '=', familyId)
     .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', familyId)]))
     .execute();
@@ -29,8 +32,10 @@ export async function loadPlan(db: Kysely<Database>, familyId: string): Promise<
   for (const day of DAYS) plan[day] = { meals: { breakfast: null, lunch: null, dinner: null } };
   for (const slot of slots) {
     const day = plan[slot.day as Day];
-    if (day && (MEALS as readonly string[]).includes(slot.meal)) {
-      day.meals[slot.meal as Meal] = recipes.get(slot.recipe_seq) ?? null;
+    const recipe = recipes.get(slot.recipe_seq);
+    if (day && recipe && (MEALS as readonly string[]).includes(slot.meal)) {
+      // One recipe may fill several slots; each slot gets its own record for its own flag.
+      day.meals[slot.meal as Meal] = { ...recipe, leftovers: Number(slot.leftovers) === 1 };
     }
   }
   return plan;
@@ -42,11 +47,15 @@ export async function setSlot(
   day: Day,
   meal: Meal,
   recipeSeq: number,
+  leftovers = false,
 ): Promise<void> {
+  const flag = leftovers ? 1 : 0;
   await db
     .insertInto('plan_slots')
-    .values({ family_id: familyId, day, meal, recipe_seq: recipeSeq })
-    .onConflict((oc) => oc.columns(['family_id', 'day', 'meal']).doUpdateSet({ recipe_seq: recipeSeq }))
+    .values({ family_id: familyId, day, meal, recipe_seq: recipeSeq, leftovers: flag })
+    .onConflict((oc) =>
+      oc.columns(['family_id', 'day', 'meal']).doUpdateSet({ recipe_seq: recipeSeq, leftovers: flag }),
+    )
     .execute();
 }
 

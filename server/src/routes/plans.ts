@@ -17,6 +17,8 @@ const SlotWrite = Type.Object({
   day: DaySchema,
   time: MealSchema,
   recipe_id: Type.String({ minLength: 1, maxLength: 100 }),
+  /** The slot eats what another slot cooks; absent is an ordinary meal. */
+  leftovers: Type.Optional(Type.Boolean()),
 });
 const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
 
@@ -47,7 +49,14 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // carry one family's recipe into the other's plan.
       const recipe = await findRecipeOwner(db, request.body.recipe_id);
       if (!recipe || (recipe.familyId !== null && recipe.familyId !== familyId)) throw notFound('Recipe');
-      await setSlot(db, familyId, request.body.day as Day, request.body.time as Meal, recipe.seq);
+      await setSlot(
+        db,
+        familyId,
+        request.body.day as Day,
+        request.body.time as Meal,
+        recipe.seq,
+        request.body.leftovers === true,
+      );
       return { data: await loadPlan(db, familyId) };
     },
   );

@@ -75,7 +75,8 @@ export const Day = Type.Union(
 );
 export const Meal = Type.Union(['breakfast', 'lunch', 'dinner'].map((m) => Type.Literal(m)));
 
-const Slot = Type.Union([FullRecipe, Type.Null()]);
+export const PlannedRecipe = Type.Object({ ...FullRecipe.properties, leftovers: Type.Boolean() });
+const Slot = Type.Union([PlannedRecipe, Type.Null()]);
 const PlanDay = Type.Object({ meals: Type.Object({ breakfast: Slot, lunch: Slot, dinner: Slot }) });
 export const Plan = Type.Object({
   monday: PlanDay,

@@ -38,6 +38,7 @@ describe('meal plans', () => {
     ['an unknown day', { day: 'someday', time: 'lunch', recipe_id: 'x' }],
     ['an unknown meal', { day: 'monday', time: 'brunch', recipe_id: 'x' }],
     ['no recipe', { day: 'monday', time: 'lunch' }],
+    ['a leftovers flag that is not true or false', { day: 'monday', time: 'lunch', recipe_id: 'x', leftovers: 'yes' }],
   ])('refuses a slot write with %s with 400', async (_name, body) => {
     const { as } = await api();
     const ann = await as('ann');
@@ -45,6 +46,31 @@ describe('meal plans', () => {
     const response = await ann.call('PUT', `/api/v2/families/${family}/plans`, body);
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toEqual(expect.any(String));
+  });
+
+  it('keeps the leftovers flag with its slot, so one recipe can be cooked in one slot and eaten again in another', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+    const write = (day: string, body: Record<string, unknown> = {}) =>
+      ann.call('PUT', `/api/v2/families/${family}/plans`, { day, time: 'dinner', recipe_id: recipe.id, ...body });
+    expect((await write('monday')).statusCode).toBe(200);
+    expect((await write('tuesday', { leftovers: true })).statusCode).toBe(200);
+    type Flagged = Record<string, { meals: Record<string, { id: string; leftovers: boolean } | null> }>;
+    let plan = dataOf<Flagged>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(plan.monday!.meals.dinner).toMatchObject({ id: recipe.id, leftovers: false });
+    expect(plan.tuesday!.meals.dinner).toMatchObject({ id: recipe.id, leftovers: true });
+
+    // Writing the slot again as an ordinary meal clears the flag; clearing and refilling starts afresh.
+    await write('tuesday', { leftovers: false });
+    plan = dataOf<Flagged>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(plan.tuesday!.meals.dinner!.leftovers).toBe(false);
+    await write('tuesday', { leftovers: true });
+    await ann.call('DELETE', '/api/v1/plans', { day: 'tuesday', time: 'dinner' });
+    await write('tuesday');
+    plan = dataOf<Flagged>(await ann.call('GET', `/api/v2/families/${family}/plans`));
+    expect(plan.tuesday!.meals.dinner!.leftovers).toBe(false);
   });
 
   it('answers 404 for a slot write naming a recipe that does not exist', async () => {

@@ -22,6 +22,15 @@ describe('addable records and chips', () => {
     expect(names[99]).toBe('Ingredient 100');
   });
 
+  it('offers the most used ingredients first, by rank, then the rest in catalogue order', () => {
+    const ranked = pickList.map((record, i) =>
+      i === 200 ? { ...record, rank: 1 } : i === 150 ? { ...record, rank: 2 } : record,
+    );
+    const names = chipNames(addableRecords(ranked, []));
+    expect(names.slice(0, 4)).toEqual(['Ingredient 201', 'Ingredient 151', 'Ingredient 1', 'Ingredient 2']);
+    expect(names).toHaveLength(100);
+  });
+
   it('leaves out what is owned by id, numeric ids included', () => {
     const addable = addableRecords(pickList, [entry(2, 'Something else', 'Other')]);
     expect(addable).toHaveLength(249);

@@ -12,8 +12,18 @@ export function addableRecords(
   return pickList.filter((record) => !owned.has(String(record.id)));
 }
 
+const rankOf = (record: CatalogueRecord): number =>
+  typeof record.rank === 'number' && record.rank > 0 ? record.rank : Number.POSITIVE_INFINITY;
+
+/**
+ * The names the chips offer: the ingredients real recipes use most come first (the catalogue's
+ * ranking), then the rest in catalogue order, up to the chip limit.
+ */
 export function chipNames(addable: readonly CatalogueRecord[]): string[] {
-  return addable.slice(0, CHIP_LIMIT).map((record) => record.name);
+  return [...addable]
+    .sort((a, b) => rankOf(a) - rankOf(b))
+    .slice(0, CHIP_LIMIT)
+    .map((record) => record.name);
 }
 
 /**

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { PlannedRecipe, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
@@ -27,15 +27,22 @@ export function RecipeSmallWidget({
   const w = side ?? windowSide;
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';
+  const leftovers = recipe.leftovers === true;
   return (
     <View style={[styles.cell, { width: w }]} testID={`meal-${slot}`}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={`Open ${recipe.name}`}
+        accessibilityLabel={leftovers ? `Open ${recipe.name}, leftovers` : `Open ${recipe.name}`}
         onPress={() => setViewRecipe(recipe as unknown as Recipe)}
         style={[styles.photo, { width: w, height: w }]}
       >
         <NetworkImageBx url={image} size={w} />
+        {leftovers ? (
+          <View style={styles.badge} testID={`leftovers-${slot}`}>
+            <MaterialIcons name="replay" size={12} color="white" />
+            <Text style={styles.badgeText}>Leftovers</Text>
+          </View>
+        ) : null}
       </Pressable>
       <Pressable
         accessibilityRole="button"
@@ -66,4 +73,18 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeDisc: { backgroundColor: 'white', borderRadius: 12 },
+  // Across the foot of the photo, so a leftovers slot reads as such at a glance.
+  badge: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    bottom: 0,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 3,
+    paddingVertical: 3,
+    backgroundColor: 'rgba(88, 28, 135, 0.85)',
+  },
+  badgeText: { color: 'white', fontSize: 11, fontWeight: '600' },
 });

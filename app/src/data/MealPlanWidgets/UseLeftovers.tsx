@@ -30,7 +30,8 @@ export function UseLeftovers({ slot, hub }: UseLeftoversProps): React.JSX.Elemen
             accessibilityLabel={`Leftover ${recipe.name}`}
             style={[styles.cell, { width: column }]}
             onPress={() => {
-              hub.addMealIndex(recipe as unknown as Recipe, slot).catch(reportFailure);
+              // The slot eats what another slot cooks: it is marked so, and bought nothing for.
+              hub.addMealIndex(recipe as unknown as Recipe, slot, true).catch(reportFailure);
               close();
             }}
           >

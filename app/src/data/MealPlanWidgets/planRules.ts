@@ -89,7 +89,7 @@ export interface DropOperations {
   mealPlan: MealPlanSlots;
   deleteMealIndex(slot: number): Promise<void>;
   replaceMealIndex(clear: number, fill: number, recipe: Recipe): Promise<void>;
-  addMealIndex(recipe: Recipe, slot: number): Promise<void>;
+  addMealIndex(recipe: Recipe, slot: number, leftovers?: boolean): Promise<void>;
 }
 
 export const NULL_DRAG_WARNING = 'Warning: draggingIndex was null on accept';

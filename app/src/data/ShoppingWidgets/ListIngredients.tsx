@@ -4,29 +4,31 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
 import { log } from '../../platform/log';
-import { readNumber, type ShoppingListItem } from '../../records';
+import { formatAmount, type IngredientCatalogue, type ShoppingListItem } from '../../records';
+import { pieceWordsLookup } from '../viewRecipeWidgets/recipeText';
 import { groupByType, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
   shoppingList: ShoppingListItem[];
   ingredientTypes: readonly string[];
   hub: backend_comms;
+  /** The catalogue, for what a piece of each ingredient is called ("3 cloves"). */
+  catalogue?: IngredientCatalogue;
 }
 
 function reportFailure(error: unknown): void {
   log('Error occurred: ', error instanceof Error ? error.message : error);
 }
 
-/** The summed amount, told to screen readers: the row itself shows only the name and the count. */
-function amountText(item: ShoppingListItem): string {
-  const amount = readNumber(item.ingredient.quantity);
-  const shown = Number.isFinite(amount) ? String(Math.round(amount * 100) / 100) : '';
-  return `${shown} ${String(item.ingredient.unit ?? '')}`.trim();
-}
-
 /** The shopping list grouped by ingredient type, with a tick box that records an item as owned. */
-export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngredientsProps): React.JSX.Element {
+export function ListIngredients({
+  shoppingList,
+  ingredientTypes,
+  hub,
+  catalogue,
+}: ListIngredientsProps): React.JSX.Element {
   const checker = new QuantityChecker();
+  const pieces = pieceWordsLookup(catalogue);
   const groups = groupByType(shoppingList, ingredientTypes);
   return (
     <View accessibilityLabel="Shopping list items">
@@ -37,6 +39,11 @@ export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngr
           </Text>
           {group.items.map((item, index) => {
             const name = String(item.ingredient.name);
+            const amount = formatAmount(
+              item.ingredient.quantity,
+              String(item.ingredient.unit ?? ''),
+              pieces(item.ingredient),
+            );
             const ticked = checker.checkHasItem(item.ingredient, hub.inventory);
             const toggle = () => {
               const id = String(item.ingredient.id);
@@ -54,7 +61,7 @@ export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngr
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: ticked }}
                   aria-checked={ticked}
-                  accessibilityLabel={`${name}, ${amountText(item)}`}
+                  accessibilityLabel={amount === '' ? name : `${name}, ${amount}`}
                   onPress={toggle}
                   style={styles.box}
                 >
@@ -63,6 +70,11 @@ export function ListIngredients({ shoppingList, ingredientTypes, hub }: ListIngr
                 <Text style={[styles.name, ticked ? styles.struck : null]} numberOfLines={2}>
                   {name}
                 </Text>
+                {amount !== '' ? (
+                  <Text style={[styles.amount, ticked ? styles.struck : null]} testID={`amount-${name}`}>
+                    {amount}
+                  </Text>
+                ) : null}
                 <Text style={styles.count}>{`${item.recipes} recipe(s)`}</Text>
               </View>
             );
@@ -80,5 +92,6 @@ const styles = StyleSheet.create({
   box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, fontSize: 14, color: 'black' },
   struck: { textDecorationLine: 'line-through', color: '#777777' },
+  amount: { fontSize: 14, color: 'black', fontWeight: '600', marginLeft: 8 },
   count: { fontSize: 12, color: 'grey', marginLeft: 8 },
 });

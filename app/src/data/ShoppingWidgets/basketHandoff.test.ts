@@ -47,6 +47,13 @@ describe('processShoppingList', () => {
     expect(entries).toEqual([{ name: 'Onion' }, { name: 'Flour' }, { name: 'Milk' }, { name: 'candles' }]);
   });
 
+  it('sends an ingredient listed on two rows (a count and a weight of it) once', () => {
+    expect(processShoppingList([item('Garlic'), item('Garlic'), item('Onion')], [], [], hasByName)).toEqual([
+      { name: 'Garlic' },
+      { name: 'Onion' },
+    ]);
+  });
+
   it('sends a name that differs from an owned one only in letter case', () => {
     expect(processShoppingList([item('milk')], [owned('Milk')], [], hasByName)).toEqual([{ name: 'milk' }]);
   });

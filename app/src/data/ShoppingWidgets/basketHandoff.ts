@@ -14,8 +14,8 @@ export const PAYLOAD_LIMIT = 2000;
 export type HasItem = (ingredient: { name?: unknown }, inventory: InventoryEntry[]) => boolean;
 
 /**
- * The names to send: every listed ingredient the family does not own, in list order, then every
- * custom line as typed. Custom lines always go, even when they name an owned ingredient.
+ * The names to send: every listed ingredient the family does not own, once, in list order, then
+ * every custom line as typed. Custom lines always go, even when they name an owned ingredient.
  */
 export function processShoppingList(
   shoppingList: readonly ShoppingListItem[],
@@ -24,8 +24,13 @@ export function processShoppingList(
   checkHasItem: HasItem,
 ): HandoffEntry[] {
   const entries: HandoffEntry[] = [];
+  // An ingredient listed twice (a count and a weight of it) is ordered once.
+  const sent = new Set<string>();
   for (const item of shoppingList) {
-    if (!checkHasItem(item.ingredient, inventory)) entries.push({ name: String(item.ingredient.name) });
+    const name = String(item.ingredient.name);
+    if (sent.has(name) || checkHasItem(item.ingredient, inventory)) continue;
+    sent.add(name);
+    entries.push({ name });
   }
   for (const line of customItems) entries.push({ name: line });
   return entries;

@@ -43,6 +43,12 @@ describe('updatesToMarkOwned', () => {
     { ingredient: { id: 'id-Milk', name: 'Milk', type: 'Dairy', unit: 'Piece' }, quantity: 1 },
   ];
 
+  it('records an ingredient listed on two rows once, with the first row’s quantity', () => {
+    expect(updatesToMarkOwned([item('Garlic', 'Vegetable', 3), item('Garlic', 'Vegetable', 9)], [])).toEqual([
+      { id: 'id-Garlic', quantity: 3 },
+    ]);
+  });
+
   it('skips what is owned by ingredient name and truncates the item’s own quantity', () => {
     const updates = updatesToMarkOwned(
       [item('Milk', 'Dairy'), item('Kale', 'Vegetable', '3.9'), item('milk', 'Dairy', 1)],

@@ -54,6 +54,8 @@ export function updatesToMarkOwned(
     const id = item.ingredient?.id;
     const quantity = wholeQuantity(item.quantity);
     if (id === undefined || id === null || quantity === null) continue;
+    // One ingredient on two rows (a count and a weight of it) is recorded once.
+    if (updates.some((update) => update.id === String(id))) continue;
     updates.push({ id: String(id), quantity });
   }
   return updates;

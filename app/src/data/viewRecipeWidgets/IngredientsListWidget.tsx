@@ -7,7 +7,7 @@ import { useOpenSignIn } from '../../navigation';
 import { log } from '../../platform/log';
 import { type IngredientCatalogue, type InventoryEntry, readNumber, type RecipeIngredient } from '../../records';
 import { TextBx } from '../../widgets/textBx';
-import { scaledQuantityText } from './recipeText';
+import { pieceWordsLookup, scaledAmountText } from './recipeText';
 
 /** An amount for comparison: numbers as they are, texts parsed (0 when they do not read), anything else 0. */
 function amountOf(value: unknown): number {
@@ -43,6 +43,7 @@ export function IngredientsListWidget({ serves, ingredients, buying, catalogue, 
   const checker = useMemo(() => new QuantityChecker(), []);
   const inventory = hub.inventory;
   const openSignIn = useOpenSignIn();
+  const pieces = useMemo(() => pieceWordsLookup(catalogue), [catalogue]);
   return (
     <View>
       {ingredients.map((line, i) => {
@@ -81,7 +82,7 @@ export function IngredientsListWidget({ serves, ingredients, buying, catalogue, 
               </Pressable>
               <View testID={`quantity-${i}`}>
                 <TextBx
-                  text={`${scaledQuantityText(line.quantity, serves, buying)} ${line.unit}`}
+                  text={scaledAmountText(line.quantity, line.unit, serves, buying, pieces(line))}
                   size={14}
                   color="black"
                   maxLines={1}

@@ -7,7 +7,7 @@ import { useOpenSignIn } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { hex } from '../../platform/random';
-import { isJsonObject, type MealPlanSlots, type Recipe } from '../../records';
+import { isJsonObject, type IngredientCatalogue, type MealPlanSlots, type Recipe } from '../../records';
 import { shareText } from './recipeText';
 
 export type MenuValue = 'addToMealPlan' | 'shareRecipe' | 'editRecipe' | 'flagRecipe' | 'addPhoto' | 'openInBrowser';
@@ -52,8 +52,8 @@ export const COPIED_MESSAGE = 'Recipe copied to clipboard.';
  * Hands the recipe's text to the platform share sheet. Where there is none (most desktop
  * browsers) the text only lands on the clipboard, which the user would not see happen.
  */
-export async function shareRecipe(recipe: Recipe): Promise<void> {
-  const outcome = await platform().shareSheet.shareText(shareText(recipe));
+export async function shareRecipe(recipe: Recipe, catalogue?: IngredientCatalogue): Promise<void> {
+  const outcome = await platform().shareSheet.shareText(shareText(recipe, catalogue));
   if (outcome === 'copied') platform().dialogs.snack(COPIED_MESSAGE);
 }
 
@@ -112,6 +112,8 @@ export interface ThreeDotMenuProps {
   close: () => void;
   openEditor: (name: string) => void;
   hub: backend_comms;
+  /** The catalogue, for what a piece of each ingredient is called in the shared text. */
+  catalogue?: IngredientCatalogue;
 }
 
 function report(what: string) {
@@ -119,7 +121,7 @@ function report(what: string) {
 }
 
 /** The recipe view's menu of actions behind a vertical three-dot icon. */
-export function ThreeDotMenu({ recipe, close, openEditor, hub }: ThreeDotMenuProps): React.JSX.Element {
+export function ThreeDotMenu({ recipe, close, openEditor, hub, catalogue }: ThreeDotMenuProps): React.JSX.Element {
   const [anchor, setAnchor] = useState<{ top: number; right: number } | null>(null);
   const buttonRef = useRef<View>(null);
   const openSignIn = useOpenSignIn();
@@ -136,7 +138,7 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub }: ThreeDotMenuPro
         );
         return;
       case 'shareRecipe':
-        shareRecipe(recipe).catch(report('Share'));
+        shareRecipe(recipe, catalogue).catch(report('Share'));
         return;
       case 'editRecipe':
         if (!signedIn) return signIn();

@@ -1,16 +1,40 @@
-import { readNumber, type Recipe } from '../../records';
+import {
+  formatAmount,
+  pieceWordsOf,
+  readNumber,
+  type CatalogueRecord,
+  type IngredientCatalogue,
+  type PieceWords,
+  type Recipe,
+} from '../../records';
 
 /**
- * A scaled ingredient amount as the list shows it: two decimals when it has a fraction, a whole
- * number otherwise; "NaN" when it is not a number and the exponent or "Infinity" form for a
- * magnitude of 1e21 and more (as after dividing by zero servings).
+ * A line's amount rescaled from the recipe's servings to the servings being cooked, as it reads
+ * ("100 g", "½ cup"); "" when the amount or the scale is not a number (as with 0 servings).
  */
-export function scaledQuantityText(quantity: unknown, serves: number, buying: number): string {
+export function scaledAmountText(
+  quantity: unknown,
+  unit: string,
+  serves: number,
+  buying: number,
+  piece: PieceWords | null = null,
+): string {
   const scaled = (readNumber(quantity) / serves) * buying;
-  if (Number.isNaN(scaled)) return 'NaN';
-  if (!Number.isFinite(scaled) || Math.abs(scaled) >= 1e21) return String(scaled);
-  if (scaled % 1 !== 0) return scaled.toFixed(2);
-  return String(scaled === 0 ? 0 : scaled);
+  return formatAmount(scaled, unit, piece);
+}
+
+/** The piece words of each catalogue record, looked up by the line's id or name. */
+export function pieceWordsLookup(
+  catalogue: IngredientCatalogue | undefined,
+): (line: { id?: unknown; name?: unknown }) => PieceWords | null {
+  const byId = new Map<string, CatalogueRecord>();
+  const byName = new Map<string, CatalogueRecord>();
+  for (const record of catalogue ?? []) {
+    if (record.piece_name === undefined) continue;
+    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record);
+    if (typeof record.name === 'string') byName.set(record.name.toLowerCase(), record);
+  }
+  return (line) => pieceWordsOf(byId.get(String(line.id ?? '')) ?? byName.get(String(line.name ?? '').toLowerCase()));
 }
 
 /** A value that is a whole number on the wire: written without a decimal point. */
@@ -26,11 +50,13 @@ function real(value: unknown): string {
   return String(value);
 }
 
-/** The plain text a recipe is shared as. */
-export function shareText(recipe: Recipe): string {
-  const ingredients = (recipe.ingredients ?? []).map(
-    (line) => `${real(line.quantity)} ${plain(line.unit)} ${plain(line.name)}`,
-  );
+/** The plain text a recipe is shared as; each ingredient line reads "250 ml Milk", "3 cloves Garlic". */
+export function shareText(recipe: Recipe, catalogue?: IngredientCatalogue): string {
+  const pieces = pieceWordsLookup(catalogue);
+  const ingredients = (recipe.ingredients ?? []).map((line) => {
+    const amount = formatAmount(line.quantity, String(line.unit ?? ''), pieces(line));
+    return amount === '' ? plain(line.name) : `${amount} ${plain(line.name)}`;
+  });
   const steps = (recipe.instructions ?? []).map(plain);
   return (
     `    ${plain(recipe.name)} - ${plain(recipe.category)}` +

@@ -78,11 +78,22 @@ describe('parseIso8601TimeToMinutes', () => {
     ['PTH30M', 30],
     ['PT1.5H', 90],
     [' PT20M ', 20],
+    ['PT0D1H0M', 60],
+    ['P2H30M', 150],
+    ['P30M', 30],
+    ['45 minutes', 45],
+    ['1 hr 20 mins', 80],
+    ['1h30', 90],
+    ['1 1/2 hours', 90],
+    ['20-25 min', 20],
+    ['1 Std. 15 Min.', 75],
+    ['2 uur', 120],
+    ['P6DT23H', 6 * 1440 + 23 * 60],
   ])('%p gives %p minutes', (text, minutes) => {
     expect(parser.parseIso8601TimeToMinutes(text)).toBe(minutes);
   });
 
-  it.each(['', 'P', '20 minutes', 'PTNaNM', 'PT20X', 'T20M'])('%p is not a duration', (text) => {
+  it.each(['', 'P', 'PTNaNM', 'PT20X', 'soon', 'P8D', 'PT200H', 'P1Y'])('%p is not a duration', (text) => {
     expect(() => parser.parseIso8601TimeToMinutes(text)).toThrow('Invalid duration format');
   });
 });
@@ -98,6 +109,15 @@ describe('getBasics', () => {
     ['nothing readable leaves the time alone', { totalTime: 'soon' }, 7],
     ['no durations at all', {}, 7],
     ['null total time', { totalTime: null, cookTime: 'PT5M' }, 5],
+    ['prep and cook time without a total', { prepTime: 'PT15M', cookTime: 'PT1H' }, 75],
+    ['prep, cook and perform time', { prepTime: 'PT10M', cookTime: 'PT20M', performTime: 'PT5M' }, 35],
+    ['prep time alone', { prepTime: 'PT10M' }, 10],
+    ['an unreadable part is left out of the sum', { prepTime: 'PTxM', cookTime: 'PT20M' }, 20],
+    ['a total without its "T" is read as minutes', { totalTime: 'P30M', cookTime: 'PT40M' }, 30],
+    ['a total over seven days falls to the parts', { totalTime: 'P10D', cookTime: 'PT40M' }, 40],
+    ['a total of 0 beside parts that say more', { totalTime: 'PT0M', prepTime: 'PT5M', cookTime: 'PT5M' }, 10],
+    ['a free-text total', { totalTime: '45 minutes' }, 45],
+    ['a total of over a week is not read', { totalTime: 'P2W' }, 7],
   ];
   it.each(timeCases)('%s', (_label, object, minutes) => {
     const recipe = recipeWith({ time: 7 });
@@ -211,8 +231,8 @@ describe('getAmount', () => {
     ['2-3 onions', '2'],
     ['2 to 3 onions', '2'],
     ['1/2 cup milk', '0.5'],
-    ['1/2/3 cup (2 pinches) salt', '2'],
-    ['1/2/3 cup salt', '1'],
+    ['1/2/3 cup (2 pinches) salt', '0.5'],
+    ['1/2/3 cup salt', '0.5'],
     ['salt (2 pinches)', '2'],
     ['3 eggs (2 pinches)', '3'],
     ['1 1/2 cups flour', '1.5'],
@@ -230,7 +250,15 @@ describe('getAmount', () => {
     ['  3 carrots', '3'],
     ['1 and 1/2 teaspoons cinnamon', '1.5'],
     ['- 1/2 cup yoghurt', '0.5'],
-    ['-2 cups sugar', 'NaN'],
+    ['-2 cups sugar', '2'],
+    ['1,5 kg potatoes', '1.5'],
+    ['2–3 carrots', '2'],
+    ['2—3 carrots', '2'],
+    ['1⅓ cups milk', String(4 / 3)],
+    ['1<sup>1</sup>⁄<sub>4</sub> cups flour', '1.25'],
+    ['¹⁄₄ tsp salt', '0.25'],
+    ['two tablespoons olive oil', '2'],
+    ['2 dl cream', '200'],
     ['1 (10 3/4 oz) can soup', '1'],
   ])('%p gives %p', (text, amount) => {
     expect(parser.getAmount(text)).toBe(amount);
@@ -257,13 +285,14 @@ describe('getUnit', () => {
     expect(parser.getUnit(text, units)).toBe(unit);
   });
 
-  it('lets a later synonym replace an earlier one, while a full name ends the scan', () => {
+  it('takes the unit that belongs to the amount, not the last one the table matches', () => {
     const table: UnitEntry[] = [
       { name: 'Cups', synonyms: ['c'] },
       { name: 'Grams', synonyms: ['g'] },
     ];
-    expect(parser.getUnit('1 c sugar and 5 g salt', table)).toBe('Grams');
+    expect(parser.getUnit('1 c sugar and 5 g salt', table)).toBe('Cups');
     expect(parser.getUnit('2 cups rice, 5 g salt', table)).toBe('Cups');
+    expect(parser.getUnit('sugar, 5 G', table)).toBe('Grams');
   });
 
   it('fails on an entry without a synonyms list once the scan reaches it', () => {
@@ -291,7 +320,7 @@ describe('getIngredients', () => {
 
   it('takes the longest match: olive oil over oil', () => {
     expect(ingredientsOf(['two tablespoons olive oil'])).toEqual([
-      { name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 1 },
+      { name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 2 },
     ]);
   });
 
@@ -311,7 +340,7 @@ describe('getIngredients', () => {
     ['1 &frac12; cups sugar', 'Sugar', 1.5],
     ['<a href="/x">2 cups</a> all-purpose flour', 'Plain Flour', 2],
     ['1/0 cup sugar', 'Sugar', 1],
-    ['-2 cups sugar', 'Sugar', 1],
+    ['-2 cups sugar', 'Sugar', 2],
   ])('%p gives %p × %p', (text, name, quantity) => {
     const [entry] = ingredientsOf([text]);
     expect(entry.name).toBe(name);
@@ -360,7 +389,7 @@ describe('calculateNutrition', () => {
   it.each([
     ['grams', 'Grams', 240, 240],
     ['cups', 'Cups', 0.5, 120],
-    ['cans', 'Cans', 2, 120],
+    ['cans, at a standard 400 g can', 'Cans', 2, 800],
   ])('counts a piece-counted ingredient written in %s by that unit', (_label, unit, quantity, grams) => {
     const recipe = recipeWith({ serves: 1, ingredients: [line({ name: 'Carrot', unit, quantity })] });
     parser.calculateNutrition(recipe, [
@@ -416,35 +445,84 @@ describe('calculateNutrition', () => {
 });
 
 describe('calculateAllergens', () => {
+  // The groups and diet a catalogue record carries decide; a name the catalogue does not know
+  // is searched for allergen words instead.
+  const catalogue = [
+    catalogueRecord({ name: 'Prawns', id: '1', type: 'Seafood', allergens: ['crustaceans'], diet: 'pescatarian' }),
+    catalogueRecord({ name: 'Aubergine', id: '2', type: 'Vegetable', allergens: [], diet: 'vegan' }),
+    catalogueRecord({
+      name: 'Egg Noodles',
+      id: '3',
+      type: 'Noodles',
+      allergens: ['gluten', 'eggs'],
+      diet: 'vegetarian',
+    }),
+    catalogueRecord({ name: 'Tahini', id: '4', type: 'Condiment', allergens: ['sesame'], diet: 'vegan' }),
+    catalogueRecord({ name: 'Celery', id: '5', type: 'Vegetable', allergens: ['celery'], diet: 'vegan' }),
+    catalogueRecord({ name: 'Milk', id: '6', type: 'Dairy', allergens: ['milk'], diet: 'vegetarian' }),
+    catalogueRecord({
+      name: 'Soy Sauce',
+      id: '7',
+      type: 'Condiment',
+      allergens: ['soybeans', 'gluten'],
+      diet: 'vegan',
+    }),
+    catalogueRecord({ name: 'Mussels', id: '8', type: 'Seafood', allergens: ['molluscs'], diet: 'pescatarian' }),
+    catalogueRecord({ name: 'Bacon', id: '9', type: 'Cured Meats', allergens: [], diet: 'meat' }),
+  ];
   type Case = [string, RecipeIngredient[], string, string[]];
   const cases: Case[] = [
     ['nothing', [], 'vegan', []],
-    ['seafood without fish words', [line({ name: 'Prawn', type: 'Seafood' })], 'pescatarian', []],
-    ['seafood with a fish word', [line({ name: 'Salmon Fillet', type: 'Seafood' })], 'pescatarian', ['fish']],
-    ['eggplant', [line({ name: 'Eggplant', type: 'Vegetable' })], 'vegan', ['eggs']],
-    ['eggs', [line({ name: 'Eggs', type: 'Fresh' })], 'vegetarian', ['eggs']],
-    ['dairy', [line({ name: 'Butter', type: 'Dairy' })], 'vegetarian', ['dairy']],
-    ['meat', [line({ name: 'Beef', type: 'Meat' })], 'meat', []],
+    ['prawns', [line({ name: 'Prawns', id: '1', type: 'Seafood' })], 'pescatarian', ['crustaceans']],
+    ['aubergine', [line({ name: 'Aubergine', id: '2', type: 'Vegetable' })], 'vegan', []],
     [
-      'many allergens, in their order',
+      'egg noodles are not vegan',
+      [line({ name: 'Egg Noodles', id: '3', type: 'Noodles' })],
+      'vegetarian',
+      ['eggs', 'gluten'],
+    ],
+    [
+      'the union over the lines, in the vocabulary order, the newer groups last',
       [
-        line({ name: 'Plain Flour', type: 'Baking' }),
-        line({ name: 'Soy Sauce', type: 'Condiment' }),
-        line({ name: 'Walnut', type: 'Nut' }),
-        line({ name: 'Crab', type: 'Seafood' }),
-        line({ name: 'Sesame Oil', type: 'Oil' }),
-        line({ name: 'Peanut Butter', type: 'Spread' }),
+        line({ name: 'Mussels', id: '8' }),
+        line({ name: 'Celery', id: '5' }),
+        line({ name: 'Soy Sauce', id: '7' }),
+        line({ name: 'Tahini', id: '4' }),
+        line({ name: 'Milk', id: '6' }),
       ],
       'pescatarian',
-      ['tree_nuts', 'peanuts', 'sesame', 'soy', 'crustaceans', 'gluten'],
+      ['dairy', 'sesame', 'soy', 'gluten', 'celery', 'molluscs'],
     ],
-    ['mayonnaise', [line({ name: 'Mayonnaise', type: 'Condiment' })], 'vegetarian', []],
+    [
+      'the strictest diet of the lines',
+      [line({ name: 'Milk', id: '6' }), line({ name: 'Bacon', id: '9' })],
+      'meat',
+      ['dairy'],
+    ],
+    [
+      'a record found by its name when the id is gone',
+      [line({ name: 'prawns', id: '' })],
+      'pescatarian',
+      ['crustaceans'],
+    ],
+    ['an unknown line by its words', [line({ name: 'Smoked Salmon Pâté', type: 'Seafood' })], 'pescatarian', ['fish']],
+    ['an unknown meat line by its type', [line({ name: 'Venison', type: 'Meat' })], 'meat', []],
   ];
   it.each(cases)('%s', (_label, ingredients, diet, allergens) => {
     const recipe = recipeWith({ ingredients });
-    parser.calculateAllergens(recipe);
+    parser.calculateAllergens(recipe, catalogue);
     expect(recipe.diet).toBe(diet);
     expect(recipe.allergens).toEqual(allergens);
+  });
+
+  it('reads the shipped catalogue when given none: prawns hold crustaceans, egg pasta is not vegan', () => {
+    const prawns = recipeWith({ ingredients: [line({ name: 'Prawns', type: 'Seafood' })] });
+    parser.calculateAllergens(prawns);
+    expect(prawns.allergens).toContain('crustaceans');
+    const pasta = recipeWith({ ingredients: [line({ name: 'Egg Noodles', type: 'Noodles' })] });
+    parser.calculateAllergens(pasta);
+    expect(pasta.diet).not.toBe('vegan');
+    expect(pasta.allergens).toEqual(expect.arrayContaining(['eggs', 'gluten']));
   });
 });
 

@@ -20,6 +20,16 @@ describe('jsonLdBlocks', () => {
     );
     expect(jsonLdBlocks(html)).toEqual(['{"a":1}', '[2]', '{"b":"<p>&amp;</p>"}']);
   });
+
+  it('passes over blocks in comments and script text that merely mentions one', () => {
+    const html = page(
+      '<!-- <script type="application/ld+json">{"in":"comment"}</script> -->',
+      '<script>var s = \'<script type="application/ld+json">{"in":"string"}\';</script>',
+      '<SCRIPT TYPE=\'application/ld+json\'>{"a":1}</SCRIPT >',
+      '<script type=application/ld+json>{"b":2}</script>',
+    );
+    expect(jsonLdBlocks(html)).toEqual(['{"a":1}', '{"b":2}']);
+  });
 });
 
 describe('repairJson and parseJsonBlock', () => {
@@ -30,6 +40,7 @@ describe('repairJson and parseJsonBlock', () => {
     ['a trailing semicolon', '{"name":"x"};', { name: 'x' }],
     ['trailing commas', '{"list":[1,2,],"name":"x",}', { list: [1, 2], name: 'x' }],
     ['an escaped quote beside a newline', '{"name":"say \\"hi\\"\n"}', { name: 'say "hi"\n' }],
+    ['the apostrophe escape JSON does not have', '{"name":"Grandma\\\'s"}', { name: "Grandma's" }],
   ])('reads %s', (_label, text, value) => {
     expect(parseJsonBlock(text)).toEqual(value);
   });
@@ -53,8 +64,20 @@ describe('recipeInValue', () => {
     ['a main entity', { '@type': 'WebPage', mainEntity: recipe }],
     ['a list type', { '@type': ['Recipe', 'HowTo'], name: 'R' }],
     ['a graph inside a list', [{ '@graph': [recipe] }]],
+    ['an item list', { '@type': 'ItemList', itemListElement: [{ '@type': 'ListItem', item: recipe }] }],
   ])('finds the recipe in %s', (_label, value) => {
     expect(recipeInValue(value)?.name).toBe('R');
+  });
+
+  it('takes the first Recipe that lists ingredients, else the first', () => {
+    const teaser = { '@type': 'Recipe', name: 'Teaser' };
+    const full = { '@type': 'Recipe', name: 'Full', recipeIngredient: ['1 egg'] };
+    const legacy = { '@type': 'Recipe', name: 'Legacy', ingredients: '1 egg' };
+    expect(recipeInValue({ '@graph': [teaser, full] })?.name).toBe('Full');
+    expect(recipeInValue([teaser, legacy])?.name).toBe('Legacy');
+    expect(recipeInValue([teaser, { ...teaser, name: 'Second' }])?.name).toBe('Teaser');
+    const emptyList = { '@type': 'Recipe', name: 'Empty', recipeIngredient: [] };
+    expect(recipeInValue([emptyList, full])?.name).toBe('Full');
   });
 
   it.each([
@@ -67,6 +90,14 @@ describe('recipeInValue', () => {
 });
 
 describe('findRecipeObject', () => {
+  it('prefers a later block whose Recipe lists ingredients', () => {
+    const html = page(
+      script('{"@type":"Recipe","name":"Related"}'),
+      script('{"@type":"Recipe","name":"Main","recipeIngredient":["2 eggs"]}'),
+    );
+    expect(findRecipeObject(html)?.name).toBe('Main');
+  });
+
   it('skips a block that does not read and searches the others', () => {
     const html = page(script('{"broken": '), script('{"@type":"Recipe","name":"Second"}'));
     expect(findRecipeObject(html)?.name).toBe('Second');

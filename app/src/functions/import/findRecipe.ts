@@ -2,38 +2,44 @@ import { Parser } from 'htmlparser2';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../records';
 
-/** The texts of the page's `script[type="application/ld+json"]` elements, in document order. */
+// Script elements and comments, the only places a JSON-LD block can start or hide in.
+const SCRIPT_OR_COMMENT = /<!--|<script\b([^>]*)>/gi;
+const SCRIPT_END = /<\/script\s*>/gi;
+const TYPE_ATTRIBUTE = /(?:^|\s)type\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s"'>]+))/i;
+
+/**
+ * The texts of the page's `script[type="application/ld+json"]` elements, in document order,
+ * raw as the page has them. A script's text runs to its closing tag, so the page is searched for
+ * script tags alone (skipping comments and the bodies of other scripts) instead of being
+ * tokenised whole: the blocks are all the import needs of most pages.
+ */
 export function jsonLdBlocks(html: string): string[] {
   const blocks: string[] = [];
-  // Attributes are looked at one by one as they stream past: asking the parser for each
-  // tag's attribute map would build one object per tag of the page.
-  let inScript = false;
-  let current: string | null = null;
-  const parser = new Parser({
-    onopentagname(name) {
-      inScript = name === 'script';
-      current = null;
-    },
-    onattribute(name, value) {
-      if (inScript && name === 'type' && value.trim().toLowerCase() === 'application/ld+json') current = '';
-    },
-    ontext(data) {
-      if (current !== null) current += data;
-    },
-    onclosetag(name) {
-      if (name === 'script' && current !== null) blocks.push(current);
-      current = null;
-      inScript = false;
-    },
-  });
-  parser.end(html);
+  SCRIPT_OR_COMMENT.lastIndex = 0;
+  let match: RegExpExecArray | null;
+  while ((match = SCRIPT_OR_COMMENT.exec(html)) !== null) {
+    if (match[0] === '<!--') {
+      const close = html.indexOf('-->', SCRIPT_OR_COMMENT.lastIndex);
+      if (close < 0) break;
+      SCRIPT_OR_COMMENT.lastIndex = close + 3;
+      continue;
+    }
+    const bodyStart = SCRIPT_OR_COMMENT.lastIndex;
+    SCRIPT_END.lastIndex = bodyStart;
+    const end = SCRIPT_END.exec(html);
+    const bodyEnd = end ? end.index : html.length;
+    SCRIPT_OR_COMMENT.lastIndex = end ? SCRIPT_END.lastIndex : html.length;
+    const type = TYPE_ATTRIBUTE.exec(match[1]);
+    const value = type ? (type[1] ?? type[2] ?? type[3]) : '';
+    if (value.trim().toLowerCase() === 'application/ld+json') blocks.push(html.substring(bodyStart, bodyEnd));
+  }
   return blocks;
 }
 
 /**
  * Rewrites the faults real blocks carry so JSON.parse accepts them: raw control characters
- * inside strings (newlines and tabs pasted into a description), a CDATA wrapper, a trailing
- * ";" and commas before a closing bracket.
+ * inside strings (newlines and tabs pasted into a description), the "\\'" escape JSON does not
+ * have, a CDATA wrapper, a trailing ";" and commas before a closing bracket.
  */
 export function repairJson(text: string): string {
   let body = text.trim();
@@ -50,6 +56,8 @@ export function repairJson(text: string): string {
     if (inString) {
       if (escaped) {
         escaped = false;
+        // "\'" is no JSON escape: the apostrophe stands for itself.
+        if (ch === "'") out = out.substring(0, out.length - 1);
         out += ch;
       } else if (ch === '\\') {
         escaped = true;
@@ -95,31 +103,44 @@ export function isRecipeType(value: JsonValue | undefined): value is JsonObject 
   return type === 'Recipe' || (Array.isArray(type) && type.includes('Recipe'));
 }
 
-const MAX_DEPTH = 4;
+const MAX_DEPTH = 5;
 
-/** The first Recipe in a block: the value itself, a list's elements, then "@graph" and "mainEntity". */
-export function recipeInValue(value: JsonValue | undefined, depth = 0): JsonObject | null {
-  if (value === undefined || value === null || depth > MAX_DEPTH) return null;
+/** Whether a Recipe object lists its ingredients, under the current key or the older one. */
+export function hasIngredients(recipe: JsonObject): boolean {
+  const lines = recipe.recipeIngredient ?? recipe.ingredients;
+  return (Array.isArray(lines) && lines.length > 0) || (typeof lines === 'string' && lines.trim() !== '');
+}
+
+/**
+ * Every Recipe in a block, in document order: the value itself, a list's elements, and what
+ * "@graph", "mainEntity" and an ItemList's "itemListElement" (or each element's "item") hold.
+ */
+function collectRecipes(value: JsonValue | undefined, out: JsonObject[], depth = 0): void {
+  if (value === undefined || value === null || depth > MAX_DEPTH) return;
   if (Array.isArray(value)) {
-    for (const element of value) if (isRecipeType(element)) return element;
-    for (const element of value) {
-      const found = recipeInValue(element, depth + 1);
-      if (found) return found;
-    }
-    return null;
+    for (const element of value) collectRecipes(element, out, depth + 1);
+    return;
   }
-  if (!isJsonObject(value)) return null;
-  if (isRecipeType(value)) return value;
-  for (const key of ['@graph', 'mainEntity']) {
+  if (!isJsonObject(value)) return;
+  if (isRecipeType(value)) {
+    out.push(value);
+    return;
+  }
+  for (const key of ['@graph', 'mainEntity', 'itemListElement', 'item']) {
     const inner = value[key];
     if (inner === undefined || inner === null) continue;
     // Some sites write "@graph" as an object keyed "0", "1", … instead of a list.
     const members =
       key === '@graph' && isJsonObject(inner) && inner['@type'] === undefined ? Object.values(inner) : inner;
-    const found = recipeInValue(members as JsonValue, depth + 1);
-    if (found) return found;
+    collectRecipes(members as JsonValue, out, depth + 1);
   }
-  return null;
+}
+
+/** The first Recipe in a block that lists ingredients, else its first Recipe; null when it has none. */
+export function recipeInValue(value: JsonValue | undefined): JsonObject | null {
+  const found: JsonObject[] = [];
+  collectRecipes(value, found);
+  return found.find(hasIngredients) ?? found[0] ?? null;
 }
 
 /**
@@ -256,14 +277,17 @@ export function microdataRecipe(html: string): JsonObject | null {
 }
 
 /**
- * The page's schema.org Recipe object: from the JSON-LD blocks in order, else from microdata,
- * else the first block taken as it is. Null when none of these gives an object.
+ * The page's schema.org Recipe object: of the JSON-LD Recipes, in document order, the first that
+ * lists ingredients, else the first; else the microdata Recipe; else the first block taken as
+ * it is. Null when none of these gives an object.
  */
 export function findRecipeObject(html: string): JsonObject | null {
   const blocks = jsonLdBlocks(html);
-  for (const block of blocks) {
-    const found = recipeInValue(parseJsonBlock(block));
-    if (found) return found;
-  }
-  return microdataRecipe(html) ?? firstBlockCandidate(blocks);
+  const found: JsonObject[] = [];
+  for (const block of blocks) collectRecipes(parseJsonBlock(block), found);
+  const withLines = found.find(hasIngredients);
+  if (withLines) return withLines;
+  const microdata = microdataRecipe(html);
+  if (microdata && hasIngredients(microdata)) return microdata;
+  return found[0] ?? microdata ?? firstBlockCandidate(blocks);
 }

@@ -1,0 +1,189 @@
+import unitTableFile from '../../../assets/types.json';
+import { installPlatform } from '../../platform';
+import { createFakePlatform } from '../../platform/fakes';
+import { catalogueRecord, smallCatalogue } from '../__fixtures__/catalogue';
+import { parseRecipe } from '../database/ParseRecipeFunctions';
+import { unitsOfTable } from '../addRecipeURL';
+import {
+  cleanLine,
+  ingredientLines,
+  isNoteLine,
+  matchLine,
+  normalizeFractions,
+  readIngredientLines,
+  readMeasure,
+} from './lines';
+import { longestMatcher, sortByNameLength } from './match';
+
+const units = unitsOfTable(unitTableFile);
+
+beforeEach(() => installPlatform(createFakePlatform()));
+
+describe('one measure per line', () => {
+  // The amount and the unit that belongs to it; a second way of saying the same amount, in
+  // brackets or after a slash, is passed over. A count of packs takes the pack as its unit.
+  it.each([
+    ['250 ml (1 cup) milk', 250, 'Millilitres'],
+    ['500g (1.1lb) pasta', 500, 'Grams'],
+    ['227g (1 cup) butter', 227, 'Grams'],
+    ['225g/8oz butter', 225, 'Grams'],
+    ['1 cup (240 ml) stock', 1, 'Cups'],
+    ['8 oz (225 g) cream cheese', 8, 'Ounces'],
+    ['2 tablespoons (30 g) sugar', 2, 'Tablespoons'],
+    ['1 (14 oz) can tomatoes', 1, 'Cans'],
+    ['2 x 400g cans chickpeas', 2, 'Cans'],
+    ['1 x 400 g tin coconut milk', 1, 'Cans'],
+    ['2 (400g) tins beans', 2, 'Cans'],
+    ['2 12-ounce cans evaporated milk', 2, 'Cans'],
+    ['2 (6 oz) salmon fillets', 2, 'Piece'],
+    ['400g tin chopped tomatoes', 400, 'Grams'],
+    ['Milk, 250 ml', 250, 'Millilitres'],
+    ['3 cloves garlic', 3, 'Piece'],
+    ['2 large eggs', 2, 'Piece'],
+    ['2 heaped tbsp flour', 2, 'Tablespoons'],
+    ['a pinch of salt', 1, 'Piece'],
+    ['salt (2 pinches)', 2, 'Piece'],
+  ])('%p is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(line, units);
+    expect([measure.quantity, measure.unit]).toEqual([quantity, unit]);
+  });
+
+  it('keeps the size of one counted pack or piece for the nutrition', () => {
+    expect(readMeasure('2 x 400g cans chickpeas', units).each).toEqual({ quantity: 400, unit: 'Grams' });
+    expect(readMeasure('1 (10 3/4 oz) can soup', units).each).toEqual({ quantity: 10.75, unit: 'Ounces' });
+    expect(readMeasure('2 (6 oz) salmon fillets', units).each).toEqual({ quantity: 6, unit: 'Ounces' });
+    expect(readMeasure('250 ml (1 cup) milk', units).each).toBeNull();
+  });
+
+  it('keeps the word a count is made in, for what one piece weighs', () => {
+    expect(readMeasure('1 small onion', units).piece).toBe('small');
+    expect(readMeasure('8 slices smoked bacon', units).piece).toBe('slices');
+    expect(readMeasure('2 tins tomatoes', units).piece).toBe('tins');
+    expect(readMeasure('200 g bacon', units).piece).toBeNull();
+  });
+});
+
+describe('amounts', () => {
+  it.each([
+    ['1,5 kg potatoes', 1.5, 'Kilograms'],
+    ['0,5 l Milch', 0.5, 'Liters'],
+    ['1,000 g flour', 1000, 'Grams'],
+    ['2–3 carrots', 2, 'Piece'],
+    ['2—3 carrots', 2, 'Piece'],
+    ['2 - 3 carrots', 2, 'Piece'],
+    ['2 to 3 carrots', 2, 'Piece'],
+    ['4 bis 5 Kartoffeln', 4, 'Piece'],
+    ['1 TBSP oil', 1, 'Tablespoons'],
+    ['2 Tsp cumin', 2, 'Teaspoons'],
+    ['2 EL Öl', 2, 'Tablespoons'],
+    ['1 TL Zimt', 1, 'Teaspoons'],
+    ['2 msk olja', 2, 'Tablespoons'],
+    ['1 c. à s. huile', 1, 'Tablespoons'],
+    ['2 cucharadas de aceite', 2, 'Tablespoons'],
+    ['1½ cups flour', 1.5, 'Cups'],
+    ['1 ½ cups flour', 1.5, 'Cups'],
+    ['1⅓ cups milk', 4 / 3, 'Cups'],
+    ['⅞ cup oil', 0.875, 'Cups'],
+    ['1⁄4 tsp salt', 0.25, 'Teaspoons'],
+    ['¹⁄₄ tsp salt', 0.25, 'Teaspoons'],
+    ['1¹⁄₂ cups sugar', 1.5, 'Cups'],
+    ['1<sup>1</sup>⁄<sub>4</sub> cups flour', 1.25, 'Cups'],
+    ['<sup>3</sup>/<sub>4</sub> cup cream', 0.75, 'Cups'],
+    ['1 1/2 cups flour', 1.5, 'Cups'],
+    ['1-1/2 cups flour', 1.5, 'Cups'],
+    ['1 and 1/2 teaspoons cinnamon', 1.5, 'Teaspoons'],
+    ['2/3 + 1/4 cup chocolate chips', 2 / 3 + 1 / 4, 'Cups'],
+    ['.5 kg beef', 0.5, 'Kilograms'],
+    ['2 dl grädde', 200, 'Millilitres'],
+    ['25 cl de crème', 250, 'Millilitres'],
+    ['two tablespoons olive oil', 2, 'Tablespoons'],
+    ['half a cup of milk', 0.5, 'Cups'],
+    ['a cup of milk', 1, 'Cups'],
+    ['Type 00 flour, 500 g', 500, 'Grams'],
+  ])('%p is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(cleanLine(line), units);
+    expect(measure.quantity).toBeCloseTo(quantity, 10);
+    expect(measure.unit).toBe(unit);
+  });
+
+  it('tells a line without any amount from one with', () => {
+    expect(readMeasure('salt to taste', units).hasAmount).toBe(false);
+    expect(readMeasure('1 onion', units).hasAmount).toBe(true);
+  });
+
+  it('writes every fraction form in digits, a fraction after a whole number apart from it', () => {
+    expect(normalizeFractions('1½ cups, ¾ tsp, 1⅓, ¹⁄₂')).toBe('1 1/2 cups, 3/4 tsp, 1 1/3, 1/2');
+  });
+});
+
+describe('note lines', () => {
+  it.each([
+    ['For the glaze:', true],
+    ['For a richer dough, use butter instead', true],
+    ['Note: the dough keeps for a day', true],
+    ['Tip: any oil works', true],
+    ['Für den Teig:', true],
+    ['For 4 people, 200 g rice', false],
+    ['Fresh parsley', false],
+    ['Salt to taste', false],
+    ['Forest mushrooms', false],
+  ])('%p is a note: %p', (line, note) => {
+    expect(isNoteLine(line)).toBe(note);
+  });
+});
+
+describe('where the lines are', () => {
+  it.each([
+    ['a list', { recipeIngredient: ['1 egg', ['2 eggs', null]] }, ['1 egg', '2 eggs']],
+    [
+      'one text with line breaks',
+      { recipeIngredient: '1 egg\n2 eggs\r\n\n3 eggs<br/>4 eggs' },
+      ['1 egg', '2 eggs', '3 eggs', '4 eggs'],
+    ],
+    ['the older key', { ingredients: ['1 egg'] }, ['1 egg']],
+    ['a list item holding line breaks', { recipeIngredient: ['1 egg\n2 eggs'] }, ['1 egg', '2 eggs']],
+  ])('reads %s', (_label, object, lines) => {
+    expect(ingredientLines(object)).toEqual(lines);
+  });
+
+  it('fails on an object without a list', () => {
+    expect(() => ingredientLines({ name: 'x' })).toThrow('The recipe has no ingredient list');
+  });
+});
+
+describe('matchLine', () => {
+  const catalogue = sortByNameLength([
+    ...smallCatalogue(),
+    catalogueRecord({ name: 'Spaghetti', id: '201', type: 'Pasta' }),
+    catalogueRecord({ name: 'Egg Noodles', id: '202', type: 'Noodles' }),
+    catalogueRecord({ name: 'Gluten-Free Flour', id: '203', type: 'Baking' }),
+  ]);
+  const match = longestMatcher(catalogue);
+  it.each([
+    ['1 pound spaghetti (or egg noodles, ramen, etc.)', 'Spaghetti'],
+    ['2 cups plain flour (all-purpose or gluten-free flour)', 'Plain Flour'],
+    ['1 cup milk or 1 cup egg noodles', 'Milk'],
+    ['(optional) 2 eggs', 'Egg'],
+    ['1 cup (about 120 g) gluten-free flour', 'Gluten-Free Flour'],
+  ])('%p ties %p, not what the brackets or "or" offer instead', (line, name) => {
+    expect(matchLine(line, match)?.name).toBe(name);
+  });
+});
+
+describe('readIngredientLines', () => {
+  it('ties the lines, leaves notes untied and unsaved, and tells how each line fared', () => {
+    const recipe = new parseRecipe().createDefaultRecipe();
+    const object = { recipeIngredient: ['For the batter:', '250 ml (1 cup) milk', '2 eggs', '1 cup unobtainium'] };
+    const outcomes = readIngredientLines(recipe, object, smallCatalogue(), units);
+    expect(outcomes.map((o) => [o.note, o.entry?.name ?? null])).toEqual([
+      [true, null],
+      [false, 'Milk'],
+      [false, 'Egg'],
+      [false, null],
+    ]);
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
+      ['Milk', 250, 'Millilitres'],
+      ['Egg', 2, 'Piece'],
+    ]);
+  });
+});

@@ -1,0 +1,643 @@
+// Ingredient lines: where they sit in the recipe object, and the amount, the unit and the
+// catalogue entry of each.
+import { log } from '../../platform/log';
+import { PIECE, type CatalogueRecord, type IngredientCatalogue, type JsonObject, type Recipe } from '../../records';
+import { plainText } from './htmlText';
+import { idText, longestMatcher, sortByNameLength } from './match';
+
+/** One entry of the unit table: the unit name an ingredient carries, and the texts that mean it. */
+export interface UnitEntry {
+  name: string;
+  synonyms: string[];
+}
+
+/** An amount in a unit of the unit vocabulary. */
+export interface Measure {
+  quantity: number;
+  unit: string;
+}
+
+/** For a count of pieces or packs: the size of one, and the word it is counted by. */
+export interface CountedAs {
+  /** The size of one counted piece or container ("1 (14 oz) can", "2 x 400 g"), when the line gives it. */
+  each: Measure | null;
+  /** The word right after the count ("large" onion, "slices" of bacon, "jars" of salsa), lower case. */
+  piece: string | null;
+}
+
+/** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
+export interface LineMeasure extends Measure, CountedAs {
+  /** Whether the line holds an amount at all; "salt to taste" does not. */
+  hasAmount: boolean;
+}
+
+/** How one ingredient line fared. */
+export interface LineOutcome {
+  /** The line as read, after markup and entities are gone. */
+  text: string;
+  measure: LineMeasure;
+  /** The catalogue entry it is tied to; null when it ties nothing. */
+  entry: CatalogueRecord | null;
+  /** A heading or a remark ("For the glaze:", "Tip: …"), which is not an ingredient and ties nothing. */
+  note: boolean;
+}
+
+function flattenLines(value: unknown[], out: string[], depth = 0): void {
+  for (const item of value) {
+    if (item === null || item === undefined) continue;
+    if (Array.isArray(item)) {
+      if (depth < 3) flattenLines(item, out, depth + 1);
+    } else if (typeof item === 'string') {
+      out.push(...splitLines(item));
+    } else if (typeof item === 'number') {
+      out.push(String(item));
+    }
+  }
+}
+
+const LINE_BREAK = /\r?\n|\r|<br\s*\/?>/i;
+
+function splitLines(text: string): string[] {
+  if (!LINE_BREAK.test(text)) return [text];
+  return text.split(new RegExp(LINE_BREAK.source, 'gi')).filter((line) => line.trim() !== '');
+}
+
+/**
+ * The raw ingredient lines: "recipeIngredient", or the older "ingredients" key, as a list (nested
+ * lists flattened) or as one text with a line per ingredient. Throws when the object has neither.
+ */
+export function ingredientLines(recipeObject: JsonObject): string[] {
+  const raw = recipeObject.recipeIngredient ?? recipeObject.ingredients;
+  const lines: string[] = [];
+  if (typeof raw === 'string') lines.push(...splitLines(raw));
+  else if (Array.isArray(raw)) flattenLines(raw, lines);
+  else throw new Error('The recipe has no ingredient list');
+  return lines;
+}
+
+const VULGAR_FRACTIONS: Readonly<Record<string, string>> = {
+  '½': '1/2',
+  '⅓': '1/3',
+  '⅔': '2/3',
+  '¼': '1/4',
+  '¾': '3/4',
+  '⅕': '1/5',
+  '⅖': '2/5',
+  '⅗': '3/5',
+  '⅘': '4/5',
+  '⅙': '1/6',
+  '⅚': '5/6',
+  '⅐': '1/7',
+  '⅛': '1/8',
+  '⅜': '3/8',
+  '⅝': '5/8',
+  '⅞': '7/8',
+  '⅑': '1/9',
+  '⅒': '1/10',
+  '↉': '0/3',
+};
+const VULGAR = new RegExp(`(\\d?)(\\s*)([${Object.keys(VULGAR_FRACTIONS).join('')}])`, 'g');
+const SUPERSCRIPTS = '⁰¹²³⁴⁵⁶⁷⁸⁹';
+const SUBSCRIPTS = '₀₁₂₃₄₅₆₇₈₉';
+// "1¹⁄₂": superscript digits over the fraction slash over subscript digits.
+const SCRIPT_FRACTION = new RegExp(`(\\d?)(\\s*)([${SUPERSCRIPTS}]+)\\s*[⁄/]\\s*([${SUBSCRIPTS}]+)`, 'g');
+// "1<sup>1</sup>⁄<sub>4</sub>", as some pages mark up a fraction.
+const TAG_FRACTION = /(\d?)(\s*)<sup>\s*(\d+)\s*<\/sup>\s*(?:⁄|\/|&frasl;|&#8260;)?\s*<sub>\s*(\d+)\s*<\/sub>/gi;
+
+function plainDigits(text: string, digits: string): string {
+  let out = '';
+  for (const ch of text) out += String(digits.indexOf(ch));
+  return out;
+}
+
+/** A fraction after what stood before it: apart from a whole number ("1 1/2"), else after the same space. */
+function mixed(whole: string, space: string, fraction: string): string {
+  return whole ? `${whole} ${fraction}` : `${space}${fraction}`;
+}
+
+/**
+ * Writes every form of vulgar fraction in plain digits: the fraction characters, superscript and
+ * subscript digits, and the fraction slash. A fraction right after a whole number is kept apart
+ * from it ("1½" becomes "1 1/2"), so it reads as a mixed number.
+ */
+export function normalizeFractions(line: string): string {
+  return line
+    .replace(TAG_FRACTION, (_all, whole: string, space: string, top: string, bottom: string) =>
+      mixed(whole, space, `${top}/${bottom}`),
+    )
+    .replace(SCRIPT_FRACTION, (_all, whole: string, space: string, top: string, bottom: string) =>
+      mixed(whole, space, `${plainDigits(top, SUPERSCRIPTS)}/${plainDigits(bottom, SUBSCRIPTS)}`),
+    )
+    .replace(/\u2044/g, '/')
+    .replace(VULGAR, (_all, whole: string, space: string, fraction: string) =>
+      mixed(whole, space, VULGAR_FRACTIONS[fraction]),
+    );
+}
+
+/** A raw line as the parsers read it: fractions in digits, markup and entities gone, spaces single. */
+export function cleanLine(raw: string): string {
+  return plainText(normalizeFractions(raw))
+    .split('temperature')
+    .join('')
+    .split('&nbsp;')
+    .join(' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+}
+
+function isLetter(ch: string | undefined): boolean {
+  if (ch === undefined) return false;
+  if (ch >= 'a' && ch <= 'z') return true;
+  if (ch >= 'A' && ch <= 'Z') return true;
+  return ch > '\u00bf' && (ch.toLowerCase() !== ch.toUpperCase() || ch === 'ß');
+}
+
+function isDigit(ch: string | undefined): boolean {
+  return ch !== undefined && ch >= '0' && ch <= '9';
+}
+
+interface NumberRead {
+  value: number;
+  end: number;
+}
+
+const SPACES = /^\s*/;
+const RANGE_WORD = /^\s*(?:-|–|—|to|bis|à|a|tot|till|or|oder|ou|o)\s*(?=\d)/i;
+
+/** Digits with one decimal point or comma at `at`; a comma before exactly three digits groups thousands. */
+function readDecimal(text: string, at: number): NumberRead | null {
+  if (text[at] === '.' && isDigit(text[at + 1])) {
+    let end = at + 1;
+    while (isDigit(text[end])) end++;
+    return { value: Number(`0${text.substring(at, end)}`), end };
+  }
+  let end = at;
+  while (isDigit(text[end])) end++;
+  if (end === at) return null;
+  let digits = text.substring(at, end);
+  const sep = text[end];
+  if ((sep === '.' || sep === ',') && isDigit(text[end + 1])) {
+    let fracEnd = end + 1;
+    while (isDigit(text[fracEnd])) fracEnd++;
+    const fraction = text.substring(end + 1, fracEnd);
+    const thousands = sep === ',' && fraction.length === 3 && digits.length <= 3 && digits[0] !== '0';
+    digits = thousands ? digits + fraction : `${digits}.${fraction}`;
+    end = fracEnd;
+  }
+  return { value: Number(digits), end };
+}
+
+/** `a/b` at `at`, when the text has it there. */
+function readFraction(text: string, at: number): NumberRead | null {
+  const match = /^(\d+)\s*\/\s*(\d+)/.exec(text.substring(at, at + 16));
+  if (!match || Number(match[2]) === 0) return null;
+  return { value: Number(match[1]) / Number(match[2]), end: at + match[0].length };
+}
+
+/**
+ * One amount at `at`: a whole or decimal number, a fraction, a mixed number ("1 1/2",
+ * "1-1/2", "1 and 1/2"), or a range ("2-3", "2–3", "2 to 3"), which gives its lower bound.
+ */
+function readAmountAt(text: string, at: number): NumberRead | null {
+  let read = readFraction(text, at) ?? readDecimal(text, at);
+  if (!read) return null;
+  const isWhole = !text.substring(at, read.end).includes('/') && !/[.,]/.test(text.substring(at, read.end));
+  if (isWhole) {
+    const rest = text.substring(read.end, read.end + 24);
+    const joined = /^(?:\s+and\s+|\s+|-)(?=\d+\s*\/\s*\d)/i.exec(rest);
+    if (joined) {
+      const fraction = readFraction(text, read.end + joined[0].length);
+      if (fraction && fraction.value < 1) read = { value: read.value + fraction.value, end: fraction.end };
+    }
+  }
+  // "2/3 + 1/4 cup": two amounts of one unit, added up.
+  const plus = /^\s*\+\s*(?=[\d.])/.exec(text.substring(read.end, read.end + 6));
+  if (plus) {
+    const more = readAmountAt(text, read.end + plus[0].length);
+    if (more) return { value: read.value + more.value, end: more.end };
+  }
+  const range = RANGE_WORD.exec(text.substring(read.end, read.end + 12));
+  if (range) {
+    const upper = readAmountAt(text, read.end + range[0].length);
+    if (upper && upper.value >= read.value) read = { value: read.value, end: upper.end };
+  }
+  return read;
+}
+
+// Words that may stand between an amount and its unit: "2 heaped tbsp", "1 large can".
+const MODIFIERS = new Set([
+  'a',
+  'an',
+  'heaped',
+  'heaping',
+  'level',
+  'rounded',
+  'generous',
+  'scant',
+  'good',
+  'large',
+  'small',
+  'medium',
+  'big',
+  'full',
+  'extra',
+  'gestrichener',
+  'gestrichene',
+  'gehäufter',
+  'gehäufte',
+  'kleine',
+  'kleiner',
+  'große',
+  'großer',
+  'grosse',
+  'grosser',
+  'gros',
+  'petite',
+  'petit',
+  'bonne',
+  'rasa',
+  'colma',
+  'grande',
+  'pequeña',
+  'stor',
+  'liten',
+  'grote',
+  'afgestreken',
+  'volle',
+  'ruime',
+  'ruim',
+  'flinke',
+  'royale',
+  'goede',
+  'generosa',
+  'generoso',
+  'abundante',
+  'buona',
+  'knappe',
+  'knapp',
+  'rågad',
+  'struken',
+]);
+
+// Amounts the unit table has no unit for, turned into one it has.
+const SCALED_UNITS: ReadonlyArray<[string, string, number]> = [
+  ['dl', 'Millilitres', 100],
+  ['cl', 'Millilitres', 10],
+  ['krm', 'Millilitres', 1],
+  ['mg', 'Grams', 0.001],
+];
+
+// Packs that are not cans: counted as pieces, whatever size the line gives them.
+const PACK_WORDS = new Set([
+  'jar',
+  'jars',
+  'package',
+  'packages',
+  'pack',
+  'packs',
+  'packet',
+  'packets',
+  'pkg',
+  'bag',
+  'bags',
+  'box',
+  'boxes',
+  'bottle',
+  'bottles',
+  'carton',
+  'cartons',
+  'tub',
+  'tubs',
+  'pot',
+  'pots',
+  'block',
+  'blocks',
+  'container',
+  'containers',
+  'sachet',
+  'sachets',
+  'envelope',
+  'envelopes',
+  'glas',
+  'gläser',
+  'packung',
+  'packungen',
+  'päckchen',
+  'pck',
+  'becher',
+  'beutel',
+  'paquet',
+  'paquets',
+  'pak',
+  'pakken',
+  'zak',
+  'zakje',
+  'paquete',
+  'paquetes',
+  'bote',
+  'botes',
+  'confezione',
+  'confezioni',
+  'barattolo',
+  'barattoli',
+  'pacote',
+  'pacotes',
+  'frasco',
+  'paket',
+  'förpackning',
+  'förpackningar',
+]);
+
+interface UnitText {
+  text: string;
+  unit: string;
+  factor: number;
+}
+
+const unitTexts = new WeakMap<UnitEntry[], UnitText[]>();
+
+/** Every text of the unit table, lower case, longest first, so "fl oz" is tried before "oz". */
+function textsOf(units: UnitEntry[]): UnitText[] {
+  const held = unitTexts.get(units);
+  if (held) return held;
+  const texts: UnitText[] = [];
+  for (const entry of units) {
+    if (!Array.isArray(entry.synonyms)) throw new Error(`Unit ${entry.name} has no synonyms list`);
+    texts.push({ text: entry.name.toLowerCase(), unit: entry.name, factor: 1 });
+    for (const synonym of entry.synonyms) texts.push({ text: synonym.toLowerCase(), unit: entry.name, factor: 1 });
+  }
+  for (const [text, unit, factor] of SCALED_UNITS) texts.push({ text, unit, factor });
+  texts.sort((a, b) => b.text.length - a.text.length);
+  unitTexts.set(units, texts);
+  return texts;
+}
+
+interface UnitRead {
+  unit: string;
+  factor: number;
+  end: number;
+}
+
+/** The unit word at `at` (a whole word; "." after an abbreviation belongs to it), or null. */
+function unitAt(lower: string, at: number, units: UnitEntry[]): UnitRead | null {
+  for (const { text, unit, factor } of textsOf(units)) {
+    if (!lower.startsWith(text, at)) continue;
+    if (isLetter(text[text.length - 1]) && isLetter(lower[at + text.length])) continue;
+    let end = at + text.length;
+    if (lower[end] === '.') end++;
+    return { unit, factor, end };
+  }
+  return null;
+}
+
+function skipSpaces(text: string, at: number): number {
+  return at + (SPACES.exec(text.substring(at))?.[0].length ?? 0);
+}
+
+function wordAt(lower: string, at: number): { word: string; end: number } | null {
+  let end = at;
+  while (isLetter(lower[end])) end++;
+  return end === at ? null : { word: lower.substring(at, end), end };
+}
+
+/** The unit right after an amount, past any size words; null when the next word is no unit. */
+function unitAfter(lower: string, at: number, units: UnitEntry[]): UnitRead | null {
+  let pos = skipSpaces(lower, at);
+  for (let i = 0; i < 2; i++) {
+    const found = unitAt(lower, pos, units);
+    if (found) return found;
+    const word = wordAt(lower, pos);
+    if (!word || !MODIFIERS.has(word.word)) return null;
+    pos = skipSpaces(lower, word.end);
+  }
+  return unitAt(lower, pos, units);
+}
+
+/** A size such as "400g" or "14 oz" at `at`. */
+function sizeAt(lower: string, at: number, units: UnitEntry[]): { each: Measure; end: number } | null {
+  const amount = readAmountAt(lower, at);
+  if (!amount) return null;
+  // "12-ounce cans": the size may be hyphenated.
+  let pos = skipSpaces(lower, amount.end);
+  if (lower[pos] === '-') pos = skipSpaces(lower, pos + 1);
+  const unit = unitAt(lower, pos, units);
+  if (!unit || unit.unit === PIECE) return null;
+  return { each: { quantity: amount.value * unit.factor, unit: unit.unit }, end: unit.end };
+}
+
+/** The container word at `at`: a unit of the table (a can) or a pack counted as a piece. */
+function containerAt(lower: string, at: number, units: UnitEntry[]): string | null {
+  const unit = unitAt(lower, at, units);
+  if (unit && unit.factor === 1 && !isConvertibleName(unit.unit)) return unit.unit;
+  const word = wordAt(lower, at);
+  return word && PACK_WORDS.has(word.word) ? PIECE : null;
+}
+
+const CONVERTIBLE = new Set([
+  'Grams',
+  'Kilograms',
+  'Millilitres',
+  'Liters',
+  'Teaspoons',
+  'Tablespoons',
+  'Cups',
+  'Gallons',
+  'Ounces',
+  'Pounds',
+]);
+
+function isConvertibleName(unit: string): boolean {
+  return CONVERTIBLE.has(unit);
+}
+
+/**
+ * The measure that starts with the amount at `amount`: the unit right after it ("250 ml (1 cup)"
+ * is millilitres; the bracket is another way of saying the same), or the container after a size
+ * in brackets ("1 (14 oz) can") or after "N x size" ("2 x 400g cans"), which then count.
+ */
+function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): LineMeasure {
+  const quantity = amount.value;
+  let pos = skipSpaces(lower, amount.end);
+  // "2 x 400g cans", "1 400 g tin"
+  const times = /^[x×*]\s*/i.exec(lower.substring(pos, pos + 3));
+  const afterTimes = times ? pos + times[0].length : pos;
+  if (times || isDigit(lower[pos])) {
+    const size = sizeAt(lower, afterTimes, units);
+    if (size) {
+      const container = containerAt(lower, skipSpaces(lower, size.end), units);
+      return { quantity, unit: container ?? PIECE, each: size.each, piece: null, hasAmount: true };
+    }
+  }
+  // "1 (14 oz) can tomatoes", "2 (6 oz) salmon fillets"
+  if (lower[pos] === '(' || lower[pos] === '[') {
+    const close = lower.indexOf(lower[pos] === '(' ? ')' : ']', pos);
+    if (close > pos) {
+      const size = sizeAt(lower, skipSpaces(lower, pos + 1), units);
+      const container = containerAt(lower, skipSpaces(lower, close + 1), units);
+      if (size || container) {
+        return { quantity, unit: container ?? PIECE, each: size?.each ?? null, piece: null, hasAmount: true };
+      }
+      pos = skipSpaces(lower, close + 1);
+    }
+  }
+  const unit = unitAfter(lower, amount.end, units);
+  if (unit) {
+    const counted = unit.unit === PIECE || !CONVERTIBLE.has(unit.unit);
+    const piece = counted ? lower.substring(skipSpaces(lower, amount.end), unit.end).replace(/\.$/, '') : null;
+    return { quantity: quantity * unit.factor, unit: unit.unit, each: null, piece, hasAmount: true };
+  }
+  return { quantity, unit: PIECE, each: null, piece: wordAt(lower, pos)?.word ?? null, hasAmount: true };
+}
+
+// "Type 00 flour", "tipo 00": a grade, not an amount.
+const GRADE_BEFORE = /(?:type|typ|tipo)\s*$/i;
+
+/** Where the first amount of the text starts, outside brackets or inside them. */
+function firstAmount(lower: string, insideBrackets: boolean): NumberRead | null {
+  let depth = 0;
+  for (let i = 0; i < lower.length; i++) {
+    const ch = lower[i];
+    if (ch === '(' || ch === '[') depth++;
+    else if ((ch === ')' || ch === ']') && depth > 0) depth--;
+    else if (
+      (isDigit(ch) || (ch === '.' && isDigit(lower[i + 1]))) &&
+      !isDigit(lower[i - 1]) &&
+      depth > 0 === insideBrackets
+    ) {
+      // A digit inside a word ("7up", "h2o") is no amount.
+      if (isLetter(lower[i - 1])) continue;
+      if (GRADE_BEFORE.test(lower.substring(Math.max(0, i - 8), i))) {
+        while (isDigit(lower[i + 1])) i++;
+        continue;
+      }
+      const read = readAmountAt(lower, i);
+      if (read) return read;
+    }
+  }
+  return null;
+}
+
+const ARTICLE = /(?:^|\s)(a|an|one|half|ein|eine|einen|un|une|een|una|uno|um|uma|en|ett)\s+/gi;
+const NUMBER_WORDS: Readonly<Record<string, number>> = {
+  one: 1,
+  two: 2,
+  three: 3,
+  four: 4,
+  five: 5,
+  six: 6,
+  seven: 7,
+  eight: 8,
+  nine: 9,
+  ten: 10,
+  eleven: 11,
+  twelve: 12,
+  half: 0.5,
+  dozen: 12,
+};
+const NUMBER_WORD_START = /^(?:[-–•*]\s*)?([a-z]+)\s+/;
+
+/**
+ * The measure of a line. The amount is the first one outside brackets, else the first inside
+ * them, else an article before a unit ("a cup of milk"), else 1. The unit is the one that
+ * belongs to that amount; "Piece" when none does.
+ */
+export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
+  textsOf(units);
+  const lower = normalizeFractions(line)
+    .toLowerCase()
+    .replace(/\u00a0/g, ' ');
+  const outside = firstAmount(lower, false);
+  if (outside) return measureFrom(lower, outside, units);
+  const inside = firstAmount(lower, true);
+  if (inside) return measureFrom(lower, inside, units);
+  // "Two tablespoons olive oil", "One onion"
+  const start = NUMBER_WORD_START.exec(lower);
+  if (start && NUMBER_WORDS[start[1]] !== undefined) {
+    return measureFrom(lower, { value: NUMBER_WORDS[start[1]], end: start[0].length - 1 }, units);
+  }
+  for (const match of lower.matchAll(ARTICLE)) {
+    const unit = unitAfter(lower, (match.index ?? 0) + match[0].length, units);
+    if (unit && unit.unit !== PIECE) {
+      const quantity = match[1] === 'half' ? 0.5 : 1;
+      return { quantity: quantity * unit.factor, unit: unit.unit, each: null, piece: null, hasAmount: true };
+    }
+  }
+  return { quantity: 1, unit: PIECE, each: null, piece: null, hasAmount: false };
+}
+
+const NOTE_START = /^(?:for|note|notes|tip|tips|optional|garnish|to serve|serving suggestion)\b/i;
+
+/**
+ * Whether a line is a heading or a remark rather than an ingredient: it holds no amount and
+ * starts with "For", "Note" or "Tip" (and a few like them), or ends with a colon.
+ */
+export function isNoteLine(line: string): boolean {
+  const text = line.trim();
+  if (text === '') return true;
+  if (/\d/.test(normalizeFractions(text))) return false;
+  return NOTE_START.test(text) || /:$/.test(text);
+}
+
+const BRACKETED = /\([^()]*\)|\[[^[\]]*\]/g;
+const ALTERNATIVE = /\s(?:or|oder|ou|o|eller)\s.*$/i;
+
+/**
+ * The catalogue entry of a line. What a line names in brackets, or after "or", is mostly an
+ * alternative or a remark ("1 pound spaghetti (or egg noodles)", "flour (all-purpose, spelt or
+ * gluten-free)"), so the line is first matched without them, and whole only when that finds
+ * nothing.
+ */
+export function matchLine(text: string, match: (text: string) => CatalogueRecord | null): CatalogueRecord | null {
+  let plain = text;
+  // Brackets inside brackets go from the inside out.
+  for (let i = 0; i < 3; i++) {
+    const next = plain.replace(BRACKETED, ' ');
+    if (next === plain) break;
+    plain = next;
+  }
+  const first = plain.replace(ALTERNATIVE, '');
+  return (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
+}
+
+/**
+ * Reads every ingredient line of the recipe object and appends the tied ones to the Recipe's
+ * "ingredients". Sorts `catalogue` in place by descending name length. Returns how each line
+ * fared, in order.
+ */
+export function readIngredientLines(
+  recipe: Recipe,
+  recipeObject: JsonObject,
+  catalogue: IngredientCatalogue,
+  units: UnitEntry[],
+): LineOutcome[] {
+  const raw = ingredientLines(recipeObject);
+  // Nothing else touches the catalogue during the loop, so sorting it once is the same as
+  // sorting it before every line.
+  sortByNameLength(catalogue);
+  const match = longestMatcher(catalogue);
+  const outcomes: LineOutcome[] = [];
+  for (const rawLine of raw) {
+    const text = cleanLine(rawLine);
+    const measure = readMeasure(text, units);
+    if (isNoteLine(text)) {
+      log(`Not an ingredient: ${text}`);
+      outcomes.push({ text, measure, entry: null, note: true });
+      continue;
+    }
+    const entry = matchLine(text, match);
+    outcomes.push({ text, measure, entry, note: false });
+    if (!entry) {
+      log(`No match found: ${text}`);
+      continue;
+    }
+    log(`Longest match found: ${entry.name} of type ${entry.type}`);
+    recipe.ingredients.push({
+      name: entry.name,
+      id: idText(entry),
+      unit: measure.unit,
+      type: entry.type,
+      quantity: measure.quantity,
+    });
+  }
+  return outcomes;
+}

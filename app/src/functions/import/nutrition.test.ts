@@ -1,0 +1,105 @@
+import { installPlatform } from '../../platform';
+import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import type { Recipe } from '../../records';
+import { catalogueRecord } from '../__fixtures__/catalogue';
+import { parseRecipe } from '../database/ParseRecipeFunctions';
+import { calculateNutrition, gramsOf } from './nutrition';
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = createFakePlatform();
+  installPlatform(fake);
+});
+
+// Grams of a cup, tablespoon and teaspoon as the USDA household measures give them.
+const flour = catalogueRecord({ name: 'Flour', grams_per_cup: 125, grams_per_tablespoon: 7.8 });
+const honey = catalogueRecord({ name: 'Honey', unit: 'Millilitres', grams_per_cup: 339 });
+const spice = catalogueRecord({ name: 'Cumin', grams_per_teaspoon: 2.1 });
+const water = catalogueRecord({ name: 'Water', unit: 'Millilitres' });
+const onion = catalogueRecord({
+  name: 'Onion',
+  unit: 'Piece',
+  average_weight_per_piece: 150,
+  piece_weights: { large: 150, medium: 110, small: 70, slice: 14 },
+});
+const carrot = catalogueRecord({ name: 'Carrot', average_weight_per_piece: 61 });
+const salt = catalogueRecord({ name: 'Salt' });
+const tomatoes = catalogueRecord({ name: 'Tomatoes', piece_weights: { can: 411 } });
+
+describe('gramsOf', () => {
+  type Case = [string, number, string, ReturnType<typeof catalogueRecord>, string | null, number];
+  const cases: Case[] = [
+    ['a cup of flour, by its own weight', 1, 'Cups', flour, null, 125],
+    ['a tablespoon of flour', 2, 'Tablespoons', flour, null, 15.6],
+    ['a teaspoon follows from the tablespoon', 3, 'Teaspoons', flour, null, 7.8],
+    ['millilitres of honey, by its density', 100, 'Millilitres', honey, null, (100 * 339) / 236.59],
+    ['a cup of spice follows from its teaspoon', 1, 'Cups', spice, null, 2.1 * 48],
+    ['a cup of water, without measures of its own', 1, 'Cups', water, null, 240],
+    ['a litre of water', 1, 'Liters', water, null, 1000],
+    ['ounces, whatever the ingredient', 2, 'Ounces', flour, null, 56.7],
+    ['a small onion', 1, 'Piece', onion, 'small', 70],
+    ['onions without a size word', 2, 'Piece', onion, null, 300],
+    ['onions by a word the catalogue does not weigh', 2, 'Piece', onion, 'whole', 300],
+    ['carrots counted although the catalogue weighs them', 2, 'Piece', carrot, null, 122],
+    ['salt counted, without a piece weight', 1, 'Piece', salt, 'pinch', 1],
+    ['a can without a size', 2, 'Cans', salt, null, 800],
+    ['a can of what the catalogue weighs a can of', 1, 'Cans', tomatoes, 'can', 411],
+  ];
+  it.each(cases)('%s', (_label, quantity, unit, entry, piece, grams) => {
+    expect(gramsOf({ quantity, unit }, entry, { each: null, piece })).toBeCloseTo(grams, 1);
+  });
+
+  it('takes the size a line gives one counted pack or piece', () => {
+    const counted = { each: { quantity: 400, unit: 'Grams' }, piece: null };
+    expect(gramsOf({ quantity: 2, unit: 'Cans' }, salt, counted)).toBe(800);
+    const fillets = { each: { quantity: 6, unit: 'Ounces' }, piece: 'fillets' };
+    expect(gramsOf({ quantity: 2, unit: 'Piece' }, salt, fillets)).toBeCloseTo(340.2);
+  });
+
+  it('reads the plural of the word a piece is counted by', () => {
+    expect(gramsOf({ quantity: 3, unit: 'Piece' }, onion, { each: null, piece: 'slices' })).toBe(42);
+  });
+});
+
+describe('calculateNutrition', () => {
+  function recipeOf(serves: number, ...lines: Array<[string, number, string]>): Recipe {
+    return {
+      ...new parseRecipe().createDefaultRecipe(),
+      serves,
+      ingredients: lines.map(([name, quantity, unit]) => ({ name, id: '', type: 'Baking', unit, quantity })),
+    };
+  }
+
+  it('counts a cup of flour at its own weight, not at water’s', () => {
+    const recipe = recipeOf(1, ['Flour', 1, 'Cups']);
+    calculateNutrition(recipe, [{ ...flour, calories: 364 }]);
+    expect(recipe.nutrition.calories).toBeCloseTo(455);
+  });
+
+  it('logs a serving over 3,000 kcal as implausible, and keeps the figure', () => {
+    const recipe = recipeOf(1, ['Honey', 1, 'Liters']);
+    calculateNutrition(recipe, [{ ...honey, calories: 304 }]);
+    expect(recipe.nutrition.calories).toBeGreaterThan(3000);
+    expect(fake.logLines.some((l) => l.startsWith('Implausible nutrition: '))).toBe(true);
+    const modest = recipeOf(4, ['Honey', 1, 'Cups']);
+    fake.logLines.length = 0;
+    calculateNutrition(modest, [{ ...honey, calories: 304 }]);
+    expect(fake.logLines.some((l) => l.startsWith('Implausible nutrition: '))).toBe(false);
+  });
+
+  it('uses what each counted line says one is', () => {
+    const recipe = recipeOf(1, ['Onion', 1, 'Piece'], ['Salt', 2, 'Cans']);
+    calculateNutrition(
+      recipe,
+      [
+        { ...onion, calories: 40 },
+        { ...salt, calories: 10 },
+      ],
+      [
+        { each: null, piece: 'small' },
+        { each: { quantity: 100, unit: 'Grams' }, piece: null },
+      ],
+    );
+    expect(recipe.nutrition.calories).toBeCloseTo(28 + 20);
+  });
+});

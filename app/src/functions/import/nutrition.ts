@@ -1,0 +1,194 @@
+// Nutrition per serving from the catalogue's figures per 100 g, with every amount turned into
+// grams by what the ingredient itself weighs: its own density for cups and spoons, its piece
+// weight for a count.
+import { log } from '../../platform/log';
+import {
+  NUTRITION_KEYS,
+  PIECE,
+  readNumber,
+  UNIT_FACTORS,
+  type CatalogueRecord,
+  type IngredientCatalogue,
+  type Recipe,
+} from '../../records';
+import type { CountedAs, Measure } from './lines';
+
+/** Millilitres in the US cup the USDA household measures are given in. */
+const USDA_CUP_ML = 236.59;
+/** What a can holds when the line does not say: the common 400 g can. */
+export const CAN_GRAMS = 400;
+/** A piece of something the catalogue counts, when it gives no weight. */
+export const DEFAULT_PIECE_GRAMS = 50;
+/** Above this, a per-serving figure is more likely a misread amount than a real meal. */
+export const IMPLAUSIBLE_KCAL = 3000;
+
+const MASS_UNITS = new Set(['Grams', 'Kilograms', 'Ounces', 'Pounds']);
+const VOLUME_UNITS = new Set(['Millilitres', 'Liters', 'Gallons', 'Teaspoons', 'Tablespoons', 'Cups']);
+
+function positive(value: unknown): number | null {
+  return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
+}
+
+interface Spoons {
+  cup: number | null;
+  tablespoon: number | null;
+  teaspoon: number | null;
+}
+
+/** Grams in a cup, a tablespoon and a teaspoon of the ingredient; a measure it lacks follows from another. */
+function spoonsOf(entry: CatalogueRecord | undefined): Spoons {
+  const cup = positive(entry?.grams_per_cup);
+  const tablespoon = positive(entry?.grams_per_tablespoon);
+  const teaspoon = positive(entry?.grams_per_teaspoon);
+  return {
+    cup: cup ?? (tablespoon !== null ? tablespoon * 16 : teaspoon !== null ? teaspoon * 48 : null),
+    tablespoon: tablespoon ?? (cup !== null ? cup / 16 : teaspoon !== null ? teaspoon * 3 : null),
+    teaspoon: teaspoon ?? (tablespoon !== null ? tablespoon / 3 : cup !== null ? cup / 48 : null),
+  };
+}
+
+/** Grams in one millilitre of the ingredient, from its cup weight; water's 1 without one. */
+export function litreDensity(entry: CatalogueRecord | undefined): number {
+  const cup = spoonsOf(entry).cup;
+  return cup === null ? 1 : cup / USDA_CUP_ML;
+}
+
+/** Grams of a volume: cups and spoons by the ingredient's own measures, others through its density (water's without one). */
+function volumeGrams(quantity: number, unit: string, entry: CatalogueRecord | undefined): number {
+  const spoons = spoonsOf(entry);
+  if (unit === 'Cups' && spoons.cup !== null) return quantity * spoons.cup;
+  if (unit === 'Tablespoons' && spoons.tablespoon !== null) return quantity * spoons.tablespoon;
+  if (unit === 'Teaspoons' && spoons.teaspoon !== null) return quantity * spoons.teaspoon;
+  return quantity * UNIT_FACTORS[unit] * litreDensity(entry);
+}
+
+/** The forms a counted word may take in the catalogue's piece weights: "leaves" is a "leaf". */
+function singularForms(word: string): string[] {
+  const forms = [word];
+  if (word.endsWith('ves')) forms.push(`${word.slice(0, -3)}f`);
+  if (word.endsWith('ies')) forms.push(`${word.slice(0, -3)}y`);
+  if (word.endsWith('es')) forms.push(word.slice(0, -2));
+  if (word.endsWith('s')) forms.push(word.slice(0, -1));
+  return forms;
+}
+
+/**
+ * Grams of one piece: what the catalogue weighs a piece by the word the line counts it with
+ * ("1 small onion", "2 slices of bacon"), else its piece weight, else 50 for what it counts and
+ * 1 for what it weighs.
+ */
+function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): number {
+  const byWord = entry?.piece_weights;
+  if (piece !== null && byWord && typeof byWord === 'object') {
+    for (const form of singularForms(piece)) {
+      const grams = positive(byWord[form]);
+      if (grams !== null) return grams;
+    }
+  }
+  const weight = entry?.average_weight_per_piece;
+  if (Number.isInteger(weight) && (weight as number) > 0) return weight as number;
+  return entry?.unit === PIECE ? DEFAULT_PIECE_GRAMS : 1;
+}
+
+/**
+ * The grams an amount of an ingredient stands for. A count of pieces or cans takes the size the
+ * line gave for one, else what the catalogue weighs one by, else the piece weight or a standard can.
+ */
+export function gramsOf(
+  measure: Measure,
+  entry: CatalogueRecord | undefined,
+  counted: CountedAs | null = null,
+): number {
+  const { quantity, unit } = measure;
+  if (MASS_UNITS.has(unit)) return quantity * UNIT_FACTORS[unit];
+  if (VOLUME_UNITS.has(unit)) return volumeGrams(quantity, unit, entry);
+  const each = counted?.each ?? null;
+  if (each !== null && (MASS_UNITS.has(each.unit) || VOLUME_UNITS.has(each.unit))) {
+    return quantity * gramsOf(each, entry);
+  }
+  const piece = counted?.piece ?? null;
+  if (unit === 'Cans') {
+    const can = positive(entry?.piece_weights?.can);
+    return quantity * (can ?? CAN_GRAMS);
+  }
+  return quantity * pieceGrams(entry, piece);
+}
+
+interface NameMap {
+  order: CatalogueRecord[];
+  names: unknown[];
+  map: Map<string, CatalogueRecord> | null;
+}
+
+// Kept per catalogue list, like the match index: rebuilt only when a record or a name changed.
+const nameMaps = new WeakMap<IngredientCatalogue, NameMap>();
+
+/**
+ * The first record of each lower-cased name, or null when some record has no name (the
+ * lookup then scans the list, and fails where it meets that record).
+ */
+function firstByLowerName(catalogue: IngredientCatalogue): Map<string, CatalogueRecord> | null {
+  const held = nameMaps.get(catalogue);
+  if (held && held.order.length === catalogue.length) {
+    let same = true;
+    for (let i = 0; i < catalogue.length && same; i++) {
+      same = held.order[i] === catalogue[i] && held.names[i] === catalogue[i].name;
+    }
+    if (same) return held.map;
+  }
+  let map: Map<string, CatalogueRecord> | null = new Map<string, CatalogueRecord>();
+  for (const record of catalogue) {
+    if (typeof record.name !== 'string') {
+      map = null;
+      break;
+    }
+    const key = record.name.toLowerCase();
+    if (!map.has(key)) map.set(key, record);
+  }
+  nameMaps.set(catalogue, { order: [...catalogue], names: catalogue.map((record) => record.name), map });
+  return map;
+}
+
+/** A lookup of catalogue records by name, ignoring case; the first record of a name wins. */
+export function catalogueLookup(catalogue: IngredientCatalogue): (name: string) => CatalogueRecord | undefined {
+  const byName = firstByLowerName(catalogue);
+  return (name) => {
+    const wanted = name.toLowerCase();
+    if (byName) return byName.get(wanted);
+    return catalogue.find((record: CatalogueRecord) => {
+      if (typeof record.name !== 'string') throw new Error('A catalogue record has no name');
+      return record.name.toLowerCase() === wanted;
+    });
+  };
+}
+
+/**
+ * Adds each catalogue-matched ingredient's share of the seven nutrients, per serving, to the
+ * Recipe's "nutrition". `counted` may give, line by line, what one counted piece or can is.
+ * Throws on a number that does not read, keeping what was summed. A total over 3,000 kcal per
+ * serving is logged as implausible.
+ */
+export function calculateNutrition(
+  recipe: Recipe,
+  catalogue: IngredientCatalogue,
+  counted: ReadonlyArray<CountedAs | null> = [],
+): void {
+  const nutrition = recipe.nutrition as unknown as Record<string, number>;
+  const find = catalogueLookup(catalogue);
+  recipe.ingredients.forEach((ingredient, line) => {
+    const entry = find(String(ingredient.name));
+    if (!entry) return;
+    const quantity = readNumber(ingredient.quantity);
+    if (Number.isNaN(quantity)) throw new Error(`Unreadable quantity for ${ingredient.name}`);
+    const grams = gramsOf({ quantity, unit: ingredient.unit }, entry, counted[line] ?? null);
+    for (const key of NUTRITION_KEYS) {
+      if (!(key in nutrition) || entry[key] === undefined) continue;
+      const value = readNumber(entry[key]);
+      if (Number.isNaN(value)) throw new Error(`Unreadable ${key} for ${entry.name}`);
+      nutrition[key] = nutrition[key] + ((value / 100) * grams) / recipe.serves;
+    }
+  });
+  if (nutrition.calories > IMPLAUSIBLE_KCAL) {
+    log('Implausible nutrition: ', `${Math.round(nutrition.calories)} kcal per serving in ${recipe.name}`);
+  }
+}

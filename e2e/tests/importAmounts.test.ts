@@ -1,0 +1,116 @@
+// An imported recipe's numbers through to the shop: the amount and the unit that belong together
+// ("250 ml (1 cup) milk" is 250 ml), the allergen its prawns carry, and leftovers bought once.
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  screenshot,
+  signIn,
+  skipReason,
+  startFixtureServer,
+  startServer,
+  type FixtureServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+describe('importing a recipe and shopping for it in a phone-sized browser', { skip: skip ?? false }, () => {
+  let fixtures: FixtureServer;
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+
+  before(async () => {
+    ensureWebBuild();
+    fixtures = await startFixtureServer();
+    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    await fixtures?.stop();
+  });
+
+  async function signedIn(email: string): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.getByTestId('nav-item-1').click();
+    await page.getByText('Add Recipe Manually').click();
+    await signIn(page, email);
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    return page;
+  }
+
+  it('imports "250 ml (1 cup) milk" and "200 g prawns": the list buys 250 ml of milk, the recipe holds crustaceans', async () => {
+    const page = await signedIn('curry.cook@home.example');
+    await page.getByTestId('nav-item-1').click();
+
+    const saved = page.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v2/recipes',
+      { timeout: 30_000 },
+    );
+    await page.getByLabel('Recipe link').fill(`${fixtures.origin}/recipes/prawn-curry`);
+    await page.getByText('Add', { exact: true }).click();
+    const answer = await saved;
+    assert.equal(answer.status(), 201);
+    // What the server keeps, as it answers the save.
+    const body = ((await answer.json()) as { data: unknown }).data as {
+      allergens?: string[];
+      ingredients?: Array<{ ingredient: { name: string }; quantity: number; unit: string }>;
+      time?: number;
+    };
+    assert.ok(body.allergens?.includes('crustaceans'), `allergens: ${JSON.stringify(body.allergens)}`);
+    assert.deepEqual(
+      body.ingredients?.map((i) => [i.ingredient.name, i.quantity, i.unit]),
+      [
+        ['Milk', 250, 'Millilitres'],
+        ['Prawns', 200, 'Grams'],
+        ['Onion', 1, 'Piece'],
+        ['Garlic', 2, 'Piece'],
+      ],
+    );
+    assert.equal(body.time, 30, 'prep and cook time add up without a total');
+
+    // One line tied nothing; the heading is no ingredient and is not counted.
+    await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
+    await page
+      .getByText(/1 ingredient line could not be read and was left out: “a few sprigs of unobtainable herb”/)
+      .waitFor();
+    await screenshot(page, 'import-left-out');
+    await page.getByText('OK', { exact: true }).click();
+
+    // Plan it for dinner from its cookbook card, then eat it again the next day as leftovers.
+    await page.getByTestId('nav-item-1').click();
+    const card = page.getByTestId('cookbook-card').filter({ hasText: 'Coconut Prawn Curry' }).first();
+    await card.getByLabel('Add to meal plan').click();
+    await card.getByLabel('Remove from meal plan').waitFor();
+    await page.getByTestId('nav-item-3').click();
+    await page.getByTestId('cell-2').getByLabel('Open Coconut Prawn Curry').waitFor();
+    await page.getByTestId('blank-5').click();
+    await page.getByText('Use Leftovers?').waitFor();
+    await page.getByLabel('Leftover Coconut Prawn Curry').click();
+    await page.getByTestId('cell-5').getByLabel('Open Coconut Prawn Curry, leftovers').waitFor();
+    await page.getByTestId('cell-5').getByText('Leftovers', { exact: true }).waitFor();
+    await screenshot(page, 'week-with-leftovers');
+
+    await page.getByTestId('nav-item-4').click();
+    const list = page.getByLabel('Shopping list items');
+    await list.getByRole('checkbox', { name: 'Milk, 250 ml' }).waitFor();
+    assert.equal(await list.getByTestId('amount-Milk').innerText(), '250 ml');
+    assert.equal(await list.getByTestId('amount-Prawns').innerText(), '200 g');
+    assert.equal(await list.getByTestId('amount-Garlic').innerText(), '2 cloves');
+    // Bought once: the leftovers slot adds nothing, so every row counts one recipe.
+    assert.equal(await list.getByText('2 recipe(s)').count(), 0);
+    await screenshot(page, 'shopping-list-amounts');
+  });
+});

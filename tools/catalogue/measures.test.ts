@@ -1,0 +1,72 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { householdMeasures, parseUsdaWeights, pieceWeights, plainness, type WeightRow } from './measures';
+
+function rows(...specs: Array<[string, number, number?]>): WeightRow[] {
+  return specs.map(([description, grams, amount = 1], index) => ({ seq: index + 1, amount, description, grams }));
+}
+
+describe('household measures', () => {
+  it('reads the caret file, text between tildes, and leaves out rows without a weight', () => {
+    const text = '~01001~^1^1^~pat (1" sq)~^5.0^^\r\n~01001~^3^1^~cup~^227^^\r\n~01002~^1^0^~cup~^0^^\r\n';
+    assert.deepEqual(parseUsdaWeights(text).get('01001'), [
+      { seq: 1, amount: 1, description: 'pat (1" sq)', grams: 5 },
+      { seq: 3, amount: 1, description: 'cup', grams: 227 },
+    ]);
+    assert.equal(parseUsdaWeights(text).has('01002'), false);
+  });
+
+  const cases: Array<[string, WeightRow[], { cup?: number; tablespoon?: number; teaspoon?: number }]> = [
+    ['the bare cup before a cut', rows(['cup, sliced', 115], ['cup', 150]), { cup: 150 }],
+    ['"chopped" before other cuts', rows(['cup, sliced', 115], ['cup, chopped', 160]), { cup: 160 }],
+    ['any cut before "packed"', rows(['cup, packed', 220], ['cup, unpacked', 145]), { cup: 145 }],
+    ['the first among equally plain rows', rows(['cup, grated', 100], ['cup, shredded', 113]), { cup: 100 }],
+    ['a measure of half a cup', rows(['cup', 120, 0.5]), { cup: 240 }],
+    ['a serving that names its measure, after the real ones', rows(['serving 1/2 cup', 66]), { cup: 132 }],
+    [
+      'spoons apart from cups',
+      rows(['tbsp', 14.2], ['tsp', 4.7], ['cup', 227]),
+      { cup: 227, tablespoon: 14.2, teaspoon: 4.7 },
+    ],
+    ['eight fluid ounces when there is no cup', rows(['fl oz', 30.5]), { cup: 244 }],
+    ['nothing from weights alone', rows(['oz', 28.35], ['large', 150]), {}],
+  ];
+  for (const [what, given, expected] of cases) {
+    it(`takes ${what}`, () => {
+      assert.deepEqual(householdMeasures(given), expected);
+    });
+  }
+
+  it('ranks descriptions from plain to packed', () => {
+    assert.deepEqual(
+      ['cup', 'cup (8 fl oz)', 'cup, chopped', 'cup, sliced', 'cup, packed', 'cup, loosely packed'].map((d) =>
+        plainness(d, 'cup'),
+      ),
+      [0, 0, 1, 2, 3, 2],
+    );
+  });
+});
+
+describe('piece weights', () => {
+  it('weighs a piece by the word a line counts it with, the bare word before a qualified one', () => {
+    const given = rows(
+      ['large', 150],
+      ['medium (2-1/2" dia)', 110],
+      ['small', 70],
+      ['slice, large (1/4" thick)', 38],
+      ['slice, thin', 9],
+      ['rings', 60, 10],
+      ['cup, chopped', 160],
+    );
+    assert.deepEqual(pieceWeights(given), { large: 150, medium: 110, slice: 38, small: 70 });
+  });
+
+  it('reads plural and "extra large" measures', () => {
+    assert.deepEqual(pieceWeights(rows(['slices', 50, 2], ['extra large', 56], ['leaves', 30, 3])), {
+      large: 56,
+      leaf: 10,
+      slice: 25,
+    });
+  });
+});

@@ -1,0 +1,59 @@
+// Synonyms of the most used entries in the languages real recipe pages come in, kept in
+// translations.tsv beside the curated list and merged into the catalogue by the build.
+
+/** The languages of translations.tsv, in column order. */
+export const LANGUAGES = ['de', 'fr', 'nl', 'es', 'it', 'pt', 'sv'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+export interface Translation {
+  id: string;
+  name: string;
+  /** Names in each language, lower case, singular and plural as a cook writes them. */
+  words: Record<Language, string[]>;
+  /**
+   * Single words that name the ingredient at the end of a compound: German "tomaten" in
+   * "Kirschtomaten", Dutch "olie" in "olijfolie". They are matched as whole words too.
+   */
+  heads: string[];
+}
+
+const HEADER = ['id', 'name', ...LANGUAGES, 'heads'];
+
+function list(cell: string): string[] {
+  return cell
+    .split(';')
+    .map((s) => s.trim().toLowerCase())
+    .filter((s) => s.length > 0);
+}
+
+/** Reads translations.tsv; throws with the line number on a malformed row. */
+export function parseTranslations(text: string): Translation[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== HEADER.join('\t')) throw new Error(`translations: header must be ${HEADER.join(', ')}`);
+  const out: Translation[] = [];
+  lines.slice(1).forEach((line, index) => {
+    if (line.trim() === '') return;
+    const where = `translations line ${index + 2}`;
+    const cells = line.split('\t');
+    if (cells.length !== HEADER.length)
+      throw new Error(`${where}: expected ${HEADER.length} columns, found ${cells.length}`);
+    const [id, name, ...rest] = cells;
+    if (!/^\d+$/.test(id.trim())) throw new Error(`${where}: id "${id}" must be digits`);
+    const words = {} as Record<Language, string[]>;
+    LANGUAGES.forEach((language, i) => {
+      words[language] = list(rest[i]);
+    });
+    const heads = list(rest[LANGUAGES.length]);
+    for (const head of heads) {
+      if (/\s/.test(head)) throw new Error(`${where}: the compound head "${head}" must be one word`);
+    }
+    out.push({ id: id.trim(), name: name.trim(), words, heads });
+  });
+  return out;
+}
+
+/** Every text a translation adds to its entry's synonyms, in column order, each once. */
+export function translatedSynonyms(translation: Translation): string[] {
+  const all = [...LANGUAGES.flatMap((language) => translation.words[language]), ...translation.heads];
+  return [...new Set(all)];
+}
