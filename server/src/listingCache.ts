@@ -1,9 +1,8 @@
 /**
  * Recent listing answers, kept in this process. A key names everything an answer depends on,
- * including the change counters of the families it covers (read from the database with the
- * membership on every request), so an answer is found again only while none of its data has
- * changed, in this process or any other sharing the database. The public library changes only
- * when it is seeded at start-up.
+ * including the change counters of the families and of the public library it covers, so an
+ * answer is found again only while none of its data has changed, in this process or any other
+ * sharing the database.
  *
  * Concurrent requests for a key that is not there yet share one computation.
  */

@@ -1,9 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { migrations, type Dialect } from './migrations.js';
+import { WorkerPool } from './pool.js';
+import { WorkerDriver, WorkerSqliteDialect } from './workerDialect.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -26,8 +28,24 @@ export interface Storage {
    * are prepared once anyway.
    */
   prepared: (<Row>(name: string, text: string, values: unknown[]) => Promise<Row[]>) | null;
+  /**
+   * Runs a read-only query (a listing's) where it holds no other request up: on an SQLite file,
+   * on a worker thread's own read-only connection, which sees every commit made before the call;
+   * on PostgreSQL, through the pool. Only an in-memory SQLite database, which no other connection
+   * can open, is read on the event loop.
+   */
+  read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
+  /** As `read`, for several queries that must all see the same committed state. */
+  readTogether<T extends readonly CompiledQuery<unknown>[]>(queries: T): Promise<RowsOf<T>>;
+  /** Worker threads for work that would hold the event loop, started at first use. */
+  workers(): WorkerPool;
   close(): Promise<void>;
 }
+
+/** The rows of each query of a list, in order. */
+export type RowsOf<T extends readonly CompiledQuery<unknown>[]> = {
+  -readonly [K in keyof T]: T[K] extends CompiledQuery<infer Row> ? Row[] : never;
+};
 
 export interface StorageOptions {
   /** PostgreSQL when set; the SQLite file otherwise. */
@@ -45,8 +63,32 @@ interface CachedSqlite {
 }
 
 /**
+ * Calls within one turn of the event loop share one reading of the stamp, taken after all of
+ * them have asked: each caller's request had arrived by then, so the reading still sees every
+ * commit its client could have known of. (Reading the data version takes the file's read lock
+ * and costs as much as a small query.)
+ */
+function oncePerTurn(read: () => string | null): () => Promise<string | null> {
+  let next: Promise<string | null> | null = null;
+  return () => {
+    next ??= new Promise((resolve) => {
+      setImmediate(() => {
+        next = null;
+        try {
+          resolve(read());
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+    return next;
+  };
+}
+
+/**
  * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
- * and preparing costs more than running the small queries most requests make.
+ * and preparing costs more than running the small queries most requests make. (An in-memory
+ * database, which only this connection can open, runs on the event loop this way.)
  *
  * Every statement passes through here, so this is also where the connection's own writes are
  * counted; "pragma data_version" moves whenever another connection commits. Together they make
@@ -74,30 +116,12 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
       return handle.close();
     },
   } as Pick<SQLite.Database, 'prepare' | 'close'>;
-  const read = (): string | null => {
-    if (handle.inTransaction || !handle.open) return null;
-    return `${String(dataVersion.get())}:${ownWrites}`;
-  };
-  // Reading the data version takes the file's read lock and costs as much as a small query.
-  // Callers within one turn of the event loop share one reading, taken after all of them have
-  // asked: each caller's request had arrived by then, so the reading still sees every commit
-  // its client could have known of.
-  let next: Promise<string | null> | null = null;
   return {
     connection,
-    changeStamp() {
-      next ??= new Promise((resolve) => {
-        setImmediate(() => {
-          next = null;
-          try {
-            resolve(read());
-          } catch {
-            resolve(null);
-          }
-        });
-      });
-      return next;
-    },
+    changeStamp: oncePerTurn(() => {
+      if (handle.inTransaction || !handle.open) return null;
+      return `${String(dataVersion.get())}:${ownWrites}`;
+    }),
   };
 }
 
@@ -147,18 +171,59 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   }
 }
 
+/**
+ * An SQLite file served by worker threads: migrated here on a connection of its own, then
+ * written by the pool's one writer and read by its readers. This thread keeps a read-only
+ * connection for the change stamp alone: its "pragma data_version" moves with every commit of
+ * any other connection, the writer's included.
+ */
+async function openSqliteFile(
+  file: string,
+): Promise<{ db: Kysely<Database>; pool: WorkerPool; stamp: () => Promise<string | null>; close(): void }> {
+  const setup = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(file) }) });
+  try {
+    await migrate(setup, 'sqlite');
+  } finally {
+    await setup.destroy();
+  }
+  const pool = new WorkerPool({ sqliteFile: file, writer: true });
+  const driver = new WorkerDriver(pool);
+  const monitor = new SQLite(file, { readonly: true, fileMustExist: true });
+  const dataVersion = monitor.prepare('pragma data_version').pluck();
+  return {
+    db: new Kysely<Database>({ dialect: new WorkerSqliteDialect(driver) }),
+    pool,
+    stamp: oncePerTurn(() => {
+      if (driver.transactions > 0 || !monitor.open) return null;
+      return `${String(dataVersion.get())}:${driver.writes}`;
+    }),
+    close: () => monitor.close(),
+  };
+}
+
 /** Opens the database named by the options and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
   let prepared: Storage['prepared'] = null;
+  let pool: WorkerPool | null = null;
+  let closeMonitor = () => {};
+  const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
+  const workers = () => (pool ??= new WorkerPool({ sqliteFile: null }));
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
     prepared = async <Row>(name: string, text: string, values: unknown[]) =>
       (await pool.query({ name, text, values })).rows as Row[];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  } else if (sqliteFile) {
+    dialect = 'sqlite';
+    const opened = await openSqliteFile(sqliteFile);
+    db = opened.db;
+    pool = opened.pool;
+    changeStamp = opened.stamp;
+    closeMonitor = opened.close;
   } else {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
@@ -167,11 +232,43 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       dialect: new SqliteDialect({ database: sqlite.connection as SQLite.Database }),
     });
   }
-  try {
-    await migrate(db, dialect);
-  } catch (error) {
-    await db.destroy();
-    throw error;
+  if (!sqliteFile) {
+    try {
+      await migrate(db, dialect);
+    } catch (error) {
+      await db.destroy();
+      throw error;
+    }
   }
-  return { db, dialect, changeStamp, prepared, close: () => db.destroy() };
+  const read = sqliteFile
+    ? <Row>(query: CompiledQuery<Row>) => workers().all<Row>(query.sql, query.parameters)
+    : async <Row>(query: CompiledQuery<Row>) => (await db.executeQuery<Row>(query)).rows;
+  const readTogether = async <T extends readonly CompiledQuery<unknown>[]>(queries: T): Promise<RowsOf<T>> => {
+    if (sqliteFile)
+      return (await workers().together(queries.map(({ sql, parameters }) => ({ sql, parameters })))) as RowsOf<T>;
+    // PostgreSQL: one snapshot for the whole transaction. SQLite in memory: one connection, taken whole.
+    const transaction =
+      dialect === 'postgres'
+        ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+        : db.transaction();
+    return transaction.execute(async (trx) => {
+      const out: unknown[][] = [];
+      for (const query of queries) out.push((await trx.executeQuery(query)).rows);
+      return out as RowsOf<T>;
+    });
+  };
+  return {
+    db,
+    dialect,
+    changeStamp,
+    prepared,
+    read,
+    readTogether,
+    workers,
+    async close() {
+      await db.destroy();
+      await pool?.close();
+      closeMonitor();
+    },
+  };
 }

@@ -74,6 +74,8 @@ export interface RecipesTable {
   fibre: number;
   /** Distinct catalogue ingredients of the recipe, for the missing-ingredient listings. */
   ingredient_count: number;
+  /** JSON text of those ingredients' ids, in the order of their first line. */
+  ingredient_set: string;
   created_at: number;
 }
 
@@ -113,7 +115,14 @@ export interface FilesTable {
   created_at: number;
 }
 
+/** Change counters of scopes without a row of their own ("library": the public library). */
+export interface ChangeCountersTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
+  change_counters: ChangeCountersTable;
   users: UsersTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;

@@ -60,13 +60,19 @@ export async function membershipVersion(
   return row ? row.version : null;
 }
 
-/** Marks a change to the family's recipes or inventory; call it in the transaction of the change. */
-export async function bumpFamilyVersion(db: Kysely<Database>, familyId: string): Promise<void> {
-  await db
+/**
+ * Marks a change to the family's recipes or inventory; call it in the transaction of the
+ * change. Gives the counter's new value, by which this process tells its own change (one step
+ * on from the value it knew) from changes made elsewhere.
+ */
+export async function bumpFamilyVersion(db: Kysely<Database>, familyId: string): Promise<number> {
+  const row = await db
     .updateTable('families')
     .set((eb) => ({ version: eb('version', '+', 1) }))
     .where('id', '=', familyId)
-    .execute();
+    .returning('version')
+    .executeTakeFirst();
+  return Number(row?.version ?? 0);
 }
 
 export async function isMember(db: Kysely<Database>, familyId: string, userId: string): Promise<boolean> {

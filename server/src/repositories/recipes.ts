@@ -3,6 +3,7 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { bumpFamilyVersion } from './families.js';
+import { bumpLibraryVersion } from './listing.js';
 
 export const PAGE_SIZE = 20;
 
@@ -126,8 +127,23 @@ function recipeRow(input: RecipeInput) {
     carbs: input.carbs,
     salt: input.salt,
     fibre: input.fibre,
-    ingredient_count: new Set(input.ingredients.map((line) => line.ingredient)).size,
+    ...ingredientColumns(input),
   };
+}
+
+/** The recipe's distinct catalogue ingredients, in the order of their first line. */
+export function ingredientSetOf(input: Pick<RecipeInput, 'ingredients'>): string[] {
+  return [...new Set(input.ingredients.map((line) => line.ingredient))];
+}
+
+function ingredientColumns(input: RecipeInput) {
+  const set = ingredientSetOf(input);
+  return { ingredient_count: set.length, ingredient_set: JSON.stringify(set) };
+}
+
+/** Marks a change to a recipe's owner: its family's counter, or the library's when it has none. */
+async function bumpOwnerOf(db: Kysely<Database>, familyId: string | null): Promise<number> {
+  return familyId === null ? bumpLibraryVersion(db) : bumpFamilyVersion(db, familyId);
 }
 
 async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
@@ -153,13 +169,21 @@ async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput)
   }
 }
 
+/** A stored change to one recipe: where it is, and its owner's change counter after it. */
+export interface RecipeChange {
+  id: string;
+  seq: number;
+  familyId: string | null;
+  version: number;
+}
+
 /** Stores a new recipe (family null: the public library); run it inside a transaction. */
 export async function insertRecipe(
   db: Kysely<Database>,
   familyId: string | null,
   input: RecipeInput,
   now = Date.now(),
-): Promise<string> {
+): Promise<RecipeChange> {
   const id = randomUUID();
   const { seq } = await db
     .insertInto('recipes')
@@ -167,27 +191,34 @@ export async function insertRecipe(
     .returning('seq')
     .executeTakeFirstOrThrow();
   await writeLines(db, seq, input);
-  if (familyId !== null) await bumpFamilyVersion(db, familyId);
-  return id;
+  const version = await bumpOwnerOf(db, familyId);
+  return { id, seq: Number(seq), familyId, version };
 }
 
 /** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
-export async function replaceRecipe(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
-  await bumpOwner(db, seq);
+export async function replaceRecipe(
+  db: Kysely<Database>,
+  seq: number,
+  input: RecipeInput,
+): Promise<RecipeChange | null> {
+  const change = await bumpOwner(db, seq);
   await db.updateTable('recipes').set(recipeRow(input)).where('seq', '=', seq).execute();
   await db.deleteFrom('recipe_ingredients').where('recipe_seq', '=', seq).execute();
   await db.deleteFrom('recipe_instructions').where('recipe_seq', '=', seq).execute();
   await writeLines(db, seq, input);
+  return change;
 }
 
-async function bumpOwner(db: Kysely<Database>, seq: number): Promise<void> {
-  const row = await db.selectFrom('recipes').select('family_id').where('seq', '=', seq).executeTakeFirst();
-  if (row?.family_id) await bumpFamilyVersion(db, row.family_id);
+async function bumpOwner(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
+  const row = await db.selectFrom('recipes').select(['id', 'family_id']).where('seq', '=', seq).executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, seq, familyId: row.family_id, version: await bumpOwnerOf(db, row.family_id) };
 }
 
-export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<void> {
-  await bumpOwner(db, seq);
+export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
+  const change = await bumpOwner(db, seq);
   await db.deleteFrom('recipes').where('seq', '=', seq).execute();
+  return change;
 }
 
 export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise<RecipeOwner | null> {
@@ -195,13 +226,10 @@ export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise
   return row ? { seq: row.seq, familyId: row.family_id } : null;
 }
 
-export async function countPublicRecipes(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('recipes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('family_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Whether the public library holds any recipe; one index probe, however large it is. */
+export async function hasPublicRecipes(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('recipes').select('seq').where('family_id', 'is', null).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
 /** Full records for the given recipe keys, in no particular order. */
@@ -433,7 +461,7 @@ export async function insertRecipes(
 ): Promise<string[]> {
   const ids = inputs.map(() => randomUUID());
   const seqOf = new Map<string, number>();
-  // 23 columns a row stays well under SQLite's limit of bound values per statement.
+  // 24 columns a row stays well under SQLite's limit of bound values per statement.
   for (const part of chunks(
     inputs.map((input, i) => ({ id: ids[i]!, family_id: familyId, created_at: now, ...recipeRow(input) })),
     400,
@@ -455,6 +483,6 @@ export async function insertRecipes(
     input.instructions.map((instruction, position) => ({ recipe_seq: seqOf.get(ids[i]!)!, position, instruction })),
   );
   for (const part of chunks(steps, 3000)) await db.insertInto('recipe_instructions').values(part).execute();
-  if (familyId !== null) await bumpFamilyVersion(db, familyId);
+  await bumpOwnerOf(db, familyId);
   return ids;
 }

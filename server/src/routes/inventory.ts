@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound } from '../access.js';
 import { findIngredients } from '../repositories/ingredients.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
 
 const WriteBody = Type.Object({
@@ -19,6 +20,7 @@ const EntryParams = Type.Object({
 export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   const db = app.storage.db;
+  const missing = missingIndexOf(app.storage);
 
   app.get(
     '/api/v2/families/:id/inventory',
@@ -47,9 +49,10 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await findIngredients(db, [ingredientId])).has(ingredientId)) {
         throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
       }
-      const { entry, created } = await db
+      const { entry, created, version } = await db
         .transaction()
         .execute((trx) => upsertInventory(trx, familyId, ingredientId, quantity));
+      missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
       return reply.code(created ? 201 : 200).send({ data: entry });
     },
   );
@@ -61,9 +64,9 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
       const { id, ingredientId } = request.params;
-      if (!(await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId)))) {
-        throw notFound('Inventory ingredient');
-      }
+      const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
+      if (version === null) throw notFound('Inventory ingredient');
+      missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
       return reply.code(204).send(null);
     },
   );

@@ -2,21 +2,23 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound } from '../access.js';
+import { listingsOf } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
-import { listByMissingIndexed } from '../repositories/missing.js';
+import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
   findRecipeOwner,
+  ingredientSetOf,
   insertRecipe,
   listByMissing,
-  listRecipes,
   loadFullRecipe,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type RecipeChange,
   type RecipeInput,
 } from '../repositories/recipes.js';
 import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem, validatorCompiler } from './schemas.js';
@@ -131,10 +133,27 @@ function toInput(body: Body, link: string): RecipeInput {
   };
 }
 
+function hasFilters(filters: ListFilters): boolean {
+  return Boolean(filters.search || filters.diet || filters.categories || filters.maxTime !== undefined);
+}
+
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   const storage = app.storage;
   const db = storage.db;
+  const listings = listingsOf(storage);
+  const missing = missingIndexOf(storage);
+
+  /** Tells the missing-ingredient index what a recipe write of this process did. */
+  const followed = (change: RecipeChange | null, input: RecipeInput | null) => {
+    if (change?.familyId) {
+      missing.noteChange(change.familyId, change.version, {
+        kind: 'recipe',
+        seq: change.seq,
+        ingredients: input ? ingredientSetOf(input) : null,
+      });
+    }
+  };
 
   async function checkIngredients(input: RecipeInput): Promise<void> {
     const ids = input.ingredients.map((line) => line.ingredient);
@@ -145,9 +164,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
   // neither serialised nor encoded again for each request.
-  const listings = new ListingCache<Buffer>();
+  const answers = new ListingCache<Buffer>(5000);
   const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing>) => {
-    const body = await listings.get(JSON.stringify(key), async () =>
+    const body = await answers.get(JSON.stringify(key), async () =>
       Buffer.from(JSON.stringify(paged(await compute())), 'utf8'),
     );
     return reply.type('application/json; charset=utf-8').send(body);
@@ -163,27 +182,28 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined;
       const user = await caller(app, request, needsUser);
+      const library = await listings.libraryVersion();
       if (query.threshold !== undefined) {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
         const threshold = query.threshold;
-        return cached(reply, ['missing', family, threshold, filters, page], () =>
+        if (!hasFilters(filters)) {
+          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+            missing.list(family.familyId, family.version, library, threshold, page),
+          );
+        }
+        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
       if (cookbook) {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
-        const scope = { publicLibrary: false, familyIds: [family.familyId] };
-        return cached(reply, ['cookbook', family, filters, page], () =>
-          listRecipes(db, storage.dialect, scope, filters, page),
-        );
+        const scope = { library: null, families: [family] };
+        return cached(reply, ['cookbook', family, filters, page], () => listings.list(scope, filters, page));
       }
-      const families = user ? user.memberships : [];
-      const scope = { publicLibrary: true, familyIds: families.map((f) => f.familyId) };
-      return cached(reply, ['discover', families, filters, page], () =>
-        listRecipes(db, storage.dialect, scope, filters, page),
-      );
+      const scope = { library, families: user ? user.memberships : [] };
+      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
@@ -197,13 +217,14 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const family = { familyId, version };
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
+      const library = await listings.libraryVersion();
       if (threshold !== undefined) {
-        return cached(reply, ['missing', family, threshold, {}, page], () =>
-          listByMissingIndexed(db, familyId, version, threshold, page),
+        return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          missing.list(familyId, version, library, threshold, page),
         );
       }
-      const scope = { publicLibrary: true, familyIds: [familyId] };
-      return cached(reply, ['discover', [family], {}, page], () => listRecipes(db, storage.dialect, scope, {}, page));
+      const scope = { library, families: [family] };
+      return cached(reply, ['discover', scope, {}, page], () => listings.list(scope, {}, page));
     },
   );
 
@@ -233,8 +254,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
       await checkIngredients(input);
-      const id = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
-      const owner = await findRecipeOwner(db, id);
+      const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
+      followed(change, input);
+      const owner = await findRecipeOwner(db, change.id);
       const recipe = owner && (await loadFullRecipe(db, owner.seq));
       if (!recipe) throw new Error('recipe vanished after insert');
       return reply.code(201).send({ data: recipe });
@@ -263,7 +285,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const current = await loadFullRecipe(db, owner.seq);
       const input = toInput(body, current?.link ?? '');
       await checkIngredients(input);
-      await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
+      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input);
       const recipe = await loadFullRecipe(db, owner.seq);
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };
@@ -276,7 +298,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user.id, request.params.id);
-      await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq));
+      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null);
       return reply.code(204).send(null);
     },
   );
