@@ -11,7 +11,7 @@
  * runs every case for BENCH_DURATION seconds with 50 connections, BENCH_ROUNDS times over, the
  * bare route first in every round. Requests come from a seeded generator (see traffic.ts).
  * BENCH_DATA_DIR keeps the seeded SQLite file between runs. For tuning: BENCH_CASES runs only the
- * cases whose names contain one of its comma-separated words (the bare route always runs), and
+ * cases whose names contain one of its comma-separated words (ratios need "bare" among them), and
  * BENCH_SERVER_ARGS passes Node options to the server (--cpu-prof, say).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -328,11 +328,7 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   ];
   const only = (process.env.BENCH_CASES ?? '').split(',').filter((word) => word !== '');
   if (only.length > 0) {
-    cases.splice(
-      0,
-      cases.length,
-      ...cases.filter((kase) => kase.name === 'bare route' || only.some((word) => kase.name.includes(word))),
-    );
+    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => kase.name.includes(word))));
   }
   const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
   try {
@@ -357,7 +353,7 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     clearTimeout(timer);
   }
 
-  const bare = samples.get('bare route')!;
+  const bare = samples.get('bare route') ?? samples.get(cases[0]!.name)!;
   const ratio = (name: string, base = bare) =>
     samples.get(name)!.map((sample, round) => (sample.rps / base[round]!.rps) * 100);
   console.log(

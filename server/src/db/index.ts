@@ -5,7 +5,6 @@ import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 
 import pg from 'pg';
 import { migrations, type Dialect } from './migrations.js';
 import { WorkerPool } from './pool.js';
-import { WorkerDriver, WorkerSqliteDialect } from './workerDialect.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -87,8 +86,8 @@ function oncePerTurn(read: () => string | null): () => Promise<string | null> {
 
 /**
  * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
- * and preparing costs more than running the small queries most requests make. (An in-memory
- * database, which only this connection can open, runs on the event loop this way.)
+ * and preparing costs more than running the small queries most requests make. Writes and the
+ * small reads of a request run here, on the event loop; listings read through worker threads.
  *
  * Every statement passes through here, so this is also where the connection's own writes are
  * counted; "pragma data_version" moves whenever another connection commits. Together they make
@@ -171,36 +170,6 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
   }
 }
 
-/**
- * An SQLite file served by worker threads: migrated here on a connection of its own, then
- * written by the pool's one writer and read by its readers. This thread keeps a read-only
- * connection for the change stamp alone: its "pragma data_version" moves with every commit of
- * any other connection, the writer's included.
- */
-async function openSqliteFile(
-  file: string,
-): Promise<{ db: Kysely<Database>; pool: WorkerPool; stamp: () => Promise<string | null>; close(): void }> {
-  const setup = new Kysely<Database>({ dialect: new SqliteDialect({ database: openSqlite(file) }) });
-  try {
-    await migrate(setup, 'sqlite');
-  } finally {
-    await setup.destroy();
-  }
-  const pool = new WorkerPool({ sqliteFile: file, writer: true });
-  const driver = new WorkerDriver(pool);
-  const monitor = new SQLite(file, { readonly: true, fileMustExist: true });
-  const dataVersion = monitor.prepare('pragma data_version').pluck();
-  return {
-    db: new Kysely<Database>({ dialect: new WorkerSqliteDialect(driver) }),
-    pool,
-    stamp: oncePerTurn(() => {
-      if (driver.transactions > 0 || !monitor.open) return null;
-      return `${String(dataVersion.get())}:${driver.writes}`;
-    }),
-    close: () => monitor.close(),
-  };
-}
-
 /** Opens the database named by the options and brings its schema up to date. */
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
@@ -208,7 +177,6 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
   let prepared: Storage['prepared'] = null;
   let pool: WorkerPool | null = null;
-  let closeMonitor = () => {};
   const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
   const workers = () => (pool ??= new WorkerPool({ sqliteFile: null }));
   if (options.databaseUrl) {
@@ -217,13 +185,6 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     prepared = async <Row>(name: string, text: string, values: unknown[]) =>
       (await pool.query({ name, text, values })).rows as Row[];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
-  } else if (sqliteFile) {
-    dialect = 'sqlite';
-    const opened = await openSqliteFile(sqliteFile);
-    db = opened.db;
-    pool = opened.pool;
-    changeStamp = opened.stamp;
-    closeMonitor = opened.close;
   } else {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
@@ -232,14 +193,14 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
       dialect: new SqliteDialect({ database: sqlite.connection as SQLite.Database }),
     });
   }
-  if (!sqliteFile) {
-    try {
-      await migrate(db, dialect);
-    } catch (error) {
-      await db.destroy();
-      throw error;
-    }
+  try {
+    await migrate(db, dialect);
+  } catch (error) {
+    await db.destroy();
+    throw error;
   }
+  // Reads of an SQLite file go to worker threads, each with a read-only connection of its own.
+  if (sqliteFile) pool = new WorkerPool({ sqliteFile });
   const read = sqliteFile
     ? <Row>(query: CompiledQuery<Row>) => workers().all<Row>(query.sql, query.parameters)
     : async <Row>(query: CompiledQuery<Row>) => (await db.executeQuery<Row>(query)).rows;
@@ -266,9 +227,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     readTogether,
     workers,
     async close() {
-      await db.destroy();
       await pool?.close();
-      closeMonitor();
+      await db.destroy();
     },
   };
 }

@@ -241,6 +241,20 @@ function ingredientSets(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * A second counter per family, raised only by changes to its recipes: the recipe listings keep
+ * their answers under it, so a change to the inventory (which moves the first counter) leaves
+ * them standing.
+ */
+const familyRecipesVersion: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('families')
+      .addColumn('recipes_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -248,5 +262,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0002_family_version', familyVersion],
     ['0003_library_counter', libraryCounter],
     ['0004_recipe_ingredient_sets', ingredientSets(dialect)],
+    ['0005_family_recipes_version', familyRecipesVersion],
   ];
 }

@@ -1,7 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Matches, NameBlock } from '../listing/match.js';
-import type { Reply, RunResult, Task, WorkerSetup } from './workerProtocol.js';
+import type { Reply, Task, WorkerSetup } from './workerProtocol.js';
 
 /** An error raised by SQLite in a worker, with SQLite's code as better-sqlite3 gives it on the main thread. */
 export class WorkerQueryError extends Error {
@@ -38,17 +38,14 @@ export function defaultPoolSize(): number {
  * only and is replaced.
  */
 export interface PoolOptions {
-  /** The SQLite file the readers read, or null for a pool that only searches. */
+  /** The SQLite file the workers read, or null for a pool that only searches. */
   sqliteFile: string | null;
-  /** Also start the one worker that writes the file. */
-  writer?: boolean;
   /** How many readers. */
   size?: number;
 }
 
 export class WorkerPool {
   private readonly slots: Slot[] = [];
-  private writer: Slot | null = null;
   private nextId = 1;
   private closed = false;
   private readonly shared = new Map<string, NameBlock>();
@@ -56,14 +53,13 @@ export class WorkerPool {
 
   constructor(options: PoolOptions) {
     this.sqliteFile = options.sqliteFile;
-    for (let i = 0; i < (options.size ?? defaultPoolSize()); i++) this.slots.push(this.start(false));
-    if (options.writer) this.writer = this.start(true);
+    for (let i = 0; i < (options.size ?? defaultPoolSize()); i++) this.slots.push(this.start());
   }
 
-  private start(writer: boolean): Slot {
+  private start(): Slot {
     // The server runs from its TypeScript sources; the worker loads them the same way.
     const script = new URL('./worker.ts', import.meta.url);
-    const setup: WorkerSetup = { sqliteFile: this.sqliteFile, writer };
+    const setup: WorkerSetup = { sqliteFile: this.sqliteFile };
     const worker = new Worker(script, { workerData: setup, execArgv: ['--import', 'tsx'] });
     // Idle workers do not keep a finished process (a test, a script) alive.
     worker.unref();
@@ -82,14 +78,9 @@ export class WorkerPool {
       slot.pending.clear();
       slot.busy = 0;
       if (this.closed) return;
-      if (this.writer === slot) {
-        // Whatever transaction it held is gone with its connection, rolled back by SQLite.
-        this.writer = this.start(true);
-        return;
-      }
       const index = this.slots.indexOf(slot);
       if (index >= 0) {
-        const replacement = this.start(false);
+        const replacement = this.start();
         this.slots[index] = replacement;
         for (const [key, block] of this.shared) void this.send(replacement, { kind: 'share', key, block });
       }
@@ -116,12 +107,6 @@ export class WorkerPool {
     let best = this.slots[0]!;
     for (const slot of this.slots) if (slot.busy < best.busy) best = slot;
     return best;
-  }
-
-  /** Runs any statement on the writer's connection; the caller keeps to one transaction at a time. */
-  run(sql: string, parameters: readonly unknown[]): Promise<RunResult> {
-    if (!this.writer) return Promise.reject(new Error('this pool has no writer'));
-    return this.send<RunResult>(this.writer, { kind: 'run', sql, parameters });
   }
 
   /** Runs one read-only statement on the SQLite file. */
@@ -151,7 +136,7 @@ export class WorkerPool {
     this.closed = true;
     const error = new Error('the worker pool is closed');
     await Promise.all(
-      [...this.slots, ...(this.writer ? [this.writer] : [])].map(async (slot) => {
+      this.slots.map(async (slot) => {
         for (const waiting of slot.pending.values()) waiting.reject(error);
         slot.pending.clear();
         await slot.worker.terminate();

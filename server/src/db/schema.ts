@@ -19,6 +19,8 @@ export interface FamiliesTable {
   created_at: number;
   /** Raised by every change to the family's recipes or inventory; keys the listing cache. */
   version: Generated<number>;
+  /** Raised by every change to the family's recipes alone; keys the recipe listings. */
+  recipes_version: Generated<number>;
 }
 
 export interface FamilyMembersTable {

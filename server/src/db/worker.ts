@@ -1,17 +1,14 @@
 /**
- * A worker thread of the server's pool, so that no query ever holds the event loop of the
- * process. A reader answers
+ * A worker thread of the server's pool, for the work that would otherwise hold the event loop:
  * - "all" and "together": read-only SQL on the SQLite file, through the worker's own read-only
  *   connection (the file is in WAL mode, so readers and the writer never wait on each other);
  * - "match": a substring search over the public library's names, which the main thread shares
  *   with every worker once it has packed them.
- * The one writer holds the read-write connection and answers "run": any statement, in or out
- * of a transaction, the commit's sync to disk included.
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 import { matchNames, type NameBlock } from '../listing/match.js';
-import { WRITES, type Reply, type RunResult, type Task, type WorkerSetup } from './workerProtocol.js';
+import { WRITES, type Reply, type Task, type WorkerSetup } from './workerProtocol.js';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;
@@ -22,15 +19,7 @@ const statements = new Map<string, SQLite.Statement>();
 function database(): SQLite.Database {
   if (!setup.sqliteFile) throw new Error('this worker has no database');
   if (!connection) {
-    if (setup.writer) {
-      connection = new SQLite(setup.sqliteFile, { fileMustExist: true });
-      connection.pragma('journal_mode = WAL');
-      // FULL syncs the log at every commit, so an answered write survives a crash of the machine too.
-      connection.pragma('synchronous = FULL');
-      connection.pragma('foreign_keys = ON');
-    } else {
-      connection = new SQLite(setup.sqliteFile, { readonly: true, fileMustExist: true });
-    }
+    connection = new SQLite(setup.sqliteFile, { readonly: true, fileMustExist: true });
     connection.pragma('busy_timeout = 5000');
   }
   return connection;
@@ -40,7 +29,7 @@ function statement(sql: string): SQLite.Statement {
   let prepared = statements.get(sql);
   if (!prepared) {
     prepared = database().prepare(sql);
-    if (!setup.writer && !prepared.readonly) throw Object.assign(new Error('a reader only reads'), { code: WRITES });
+    if (!prepared.readonly) throw Object.assign(new Error('a reader only reads'), { code: WRITES });
     // Texts vary with the length of "in (...)" lists; keep the cache bounded.
     if (statements.size >= 500) statements.delete(statements.keys().next().value!);
     statements.set(sql, prepared);
@@ -48,42 +37,11 @@ function statement(sql: string): SQLite.Statement {
   return prepared;
 }
 
-function run(sql: string, parameters: readonly unknown[]): RunResult {
-  const db = database();
-  // A failed statement can end the transaction on its own; a rollback after that has nothing to do.
-  if (/^\s*rollback\s*$/i.test(sql) && !db.inTransaction) {
-    return { rows: [], changes: 0, lastInsertRowid: null, reader: false, readonly: false, inTransaction: false };
-  }
-  const prepared = statement(sql);
-  if (prepared.reader) {
-    const rows = prepared.all(...parameters);
-    return {
-      rows,
-      changes: 0,
-      lastInsertRowid: null,
-      reader: true,
-      readonly: prepared.readonly,
-      inTransaction: db.inTransaction,
-    };
-  }
-  const { changes, lastInsertRowid } = prepared.run(...parameters);
-  return {
-    rows: [],
-    changes,
-    lastInsertRowid,
-    reader: false,
-    readonly: prepared.readonly,
-    inTransaction: db.inTransaction,
-  };
-}
-
 const blocks = new Map<string, NameBlock>();
 
 port.on('message', (task: Task) => {
   try {
-    if (task.kind === 'run') {
-      port.postMessage({ id: task.id, result: run(task.sql, task.parameters) } satisfies Reply);
-    } else if (task.kind === 'all') {
+    if (task.kind === 'all') {
       port.postMessage({ id: task.id, result: statement(task.sql).all(...task.parameters) } satisfies Reply);
     } else if (task.kind === 'together') {
       // One read transaction: every statement sees the same committed state.

@@ -1,24 +1,28 @@
 import type { Storage } from '../db/index.js';
 import {
-  familyGroupsQuery,
-  familyPageQuery,
+  familyRecipesVersionQuery,
+  familyRowsQuery,
   itemRowsQuery,
   libraryVersion,
   libraryVersionQuery,
-  type GroupRow,
   type ItemRow,
-  type PartFilters,
 } from '../repositories/listing.js';
-import { PAGE_SIZE, type ListFilters, type ListItem, type Listing } from '../repositories/recipes.js';
+import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
 import { loadLibraryIndex, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
 import { Lru, Shared } from './lru.js';
 import { matchNames, type Matches } from './match.js';
 
-/** Which recipes a listing shows: the public library (at its counter) and some families (at theirs). */
+/** Which recipes a listing shows: the public library (at its counter) and some families (at their recipe counters). */
 export interface ListingScope {
   /** The library's change counter, or null when the library is not listed. */
   library: number | null;
-  families: Array<{ familyId: string; version: number }>;
+  families: Array<{ familyId: string; recipesVersion: number }>;
+}
+
+/** A page as the listings give it: each item already encoded as JSON. */
+export interface EncodedListing {
+  json: string[];
+  total: number;
 }
 
 export interface ListingsOptions {
@@ -74,30 +78,66 @@ export function toItem(row: ItemRow): ListItem {
   };
 }
 
+/** The page body the API answers with: `{"data": [...], "total_pages": n}`, from encoded items. */
+export function encodePage(json: string[], totalPages: number): string {
+  return `{"data":[${json.join(',')}],"total_pages":${totalPages}}`;
+}
+
+/** A key and the tag its item's cached JSON must carry to be current. */
+export interface ItemRef {
+  seq: number;
+  tag: string;
+}
+
 /** One part of a listing's scope, ready to count and to give keys in order. */
 interface Part {
   count: number;
+  tag: string;
   /** After key `afterSeq`, skipping `skip` matching recipes, at most `take` keys in order. */
-  take(afterSeq: number, skip: number, take: number): Promise<number[]>;
+  take(afterSeq: number, skip: number, take: number): number[];
 }
 
-function merge(lists: number[][]): number[] {
-  if (lists.length === 1) return lists[0]!;
-  return lists.flat().sort((a, b) => a - b);
+/** A family's recipes as the listings need them, in key order, at the family's recipe counter. */
+interface FamilyIndex {
+  version: number;
+  seqs: number[];
+  groups: Group[];
+  names: string[];
+}
+
+/** Where a seq goes in ascending `seqs`. */
+function lowerBound(seqs: ArrayLike<number>, seq: number): number {
+  let low = 0;
+  let high = seqs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (seqs[mid]! < seq) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 const byteLength = (matches: Matches) => matches.positions.byteLength + matches.histogram.byteLength + 64;
+
+/** A recipe as the listings need it, for a change this process made. */
+export interface ListedFields {
+  category: string;
+  diet: string;
+  time: number;
+  nameLower: string;
+}
 
 /**
  * The recipe listings (discover, cookbook, family discover) without a scan per request.
  *
  * A listing's scope is the public library and/or some families, and each part is answered
  * apart and merged in key order, so "the library or my families" never makes the database sort
- * the union. The library, by far the largest part and changed only when it is seeded, is kept
- * packed in memory under its change counter (see library.ts): a filter is a flag per
- * (category, diet, time) group, a search a list of matching positions made once per text
- * (on worker threads for a large library), and counting is a sum over the groups. A family's
- * part is read from the database, its counts per group once per search and change counter.
+ * the union. Every part is kept in memory under its change counter: the library packed (see
+ * library.ts: a filter is a flag per (category, diet, time) group, a search a list of matching
+ * positions made once per text, on worker threads for a large library, and a count a sum over
+ * the groups); each family as plain lists, small enough to walk, followed in place when this
+ * process adds a recipe. The items of a page come from a cache of their JSON, read from the
+ * database only when missing.
  *
  * Pages keep their numbers: the key that ends page n is remembered under everything the page
  * depends on, so page n + 1 starts after it instead of skipping n pages again.
@@ -111,8 +151,18 @@ export class Listings {
   private loads = 0;
   private readonly matches = new Shared<string, Matches>(new Lru(64 * 2 ** 20, byteLength));
   private readonly passMasks = new Lru<string, Uint8Array>(2000);
-  private readonly familyGroups = new Shared<string, GroupRow[]>(new Lru(20_000));
+  private readonly families = new Lru<string, FamilyIndex>(500);
+  private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();
+  private readonly familyMatches = new Lru<string, Int32Array>(20_000);
+  private readonly counts = new Lru<string, number>(50_000);
   private readonly boundaries = new Lru<string, number>(50_000);
+  private readonly items = new Lru<number, { tag: string; json: string }>(
+    32 * 2 ** 20,
+    (item) => item.json.length + 64,
+  );
+  /** Per family: the recipe counter last seen, and a number that changes whenever its items may have. */
+  private readonly familyTags = new Map<string, { version: number; epoch: number }>();
+  private epochs = 0;
   private readonly workerSearchFrom: number;
   private known: { stamp: string; version: number } | null = null;
   private versionRead: Promise<number> | null = null;
@@ -176,6 +226,89 @@ export class Listings {
     return loading.index;
   }
 
+  /** The tag a library item's cached JSON carries at library counter `version`. */
+  libraryTag(version: number): string {
+    return `library:${version}`;
+  }
+
+  /**
+   * The tag a family item's cached JSON carries. It changes when the family's recipes may have
+   * changed in a way this process did not follow (another process, an edit, a removal).
+   */
+  familyTag(familyId: string, recipesVersion: number): string {
+    let known = this.familyTags.get(familyId);
+    if (!known) {
+      known = { version: recipesVersion, epoch: ++this.epochs };
+      this.familyTags.set(familyId, known);
+    } else if (recipesVersion > known.version) {
+      known.version = recipesVersion;
+      known.epoch = ++this.epochs;
+    }
+    return `family:${familyId}:${known.epoch}`;
+  }
+
+  /**
+   * Follows a change this process made to one of a family's recipes, whose recipe counter it
+   * raised to `recipesVersion`: a new recipe joins the family's index in place; anything else
+   * makes the index and the cached items of the family be read again.
+   */
+  noteRecipe(familyId: string, recipesVersion: number, seq: number, added: ListedFields | null): void {
+    const known = this.familyTags.get(familyId);
+    const index = this.families.get(familyId);
+    const following = added !== null && known !== undefined && known.version === recipesVersion - 1;
+    if (known && following) known.version = recipesVersion;
+    else if (known && recipesVersion > known.version) {
+      known.version = recipesVersion;
+      known.epoch = ++this.epochs;
+    }
+    if (!index || index.version >= recipesVersion) return;
+    if (!added || index.version !== recipesVersion - 1) {
+      this.families.delete(familyId);
+      return;
+    }
+    // A new index rather than the old one changed: a listing halfway through still walks the old.
+    const at = lowerBound(index.seqs, seq);
+    const present = index.seqs[at] === seq;
+    const insert = <T>(list: T[], item: T) => (present ? [...list] : [...list.slice(0, at), item, ...list.slice(at)]);
+    this.families.set(familyId, {
+      version: recipesVersion,
+      seqs: insert(index.seqs, seq),
+      groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
+      names: insert(index.names, added.nameLower),
+    });
+  }
+
+  private familyIndex(familyId: string, version: number): Promise<FamilyIndex> {
+    const known = this.families.get(familyId);
+    if (known && known.version >= version) return Promise.resolve(known);
+    const running = this.familyLoads.get(familyId);
+    if (running) return running;
+    const { storage } = this;
+    // The rows and the counter read together: the index is known to stand at that counter.
+    const load = storage
+      .readTogether([familyRecipesVersionQuery(storage.db, familyId), familyRowsQuery(storage.db, familyId)] as const)
+      .then(
+        ([versions, rows]) => {
+          this.familyLoads.delete(familyId);
+          const index: FamilyIndex = {
+            version: Number(versions[0]?.recipes_version ?? 0),
+            seqs: rows.map((row) => Number(row.seq)),
+            groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
+            names: rows.map((row) => row.name_lower),
+          };
+          const now = this.families.get(familyId);
+          if (!now || now.version < index.version) this.families.set(familyId, index);
+          return index;
+        },
+        (error: unknown) => {
+          this.familyLoads.delete(familyId);
+          throw error;
+        },
+      );
+    this.familyLoads.set(familyId, load);
+    return load;
+  }
+
   private passMask(index: LibraryIndex, filters: Normal): Uint8Array {
     const key = `${this.loadNumbers.get(index)}:${filterKey(filters)}`;
     let mask = this.passMasks.get(key);
@@ -210,69 +343,129 @@ export class Listings {
     const positions = matches ? matches.positions : null;
     return {
       count,
-      take: async (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take),
+      tag: this.libraryTag(version),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take),
     };
   }
 
   private async familyPart(familyId: string, version: number, filters: Normal): Promise<Part> {
-    const { storage } = this;
-    const groups = await this.familyGroups.get(`${familyId}:${version}:${filters.search ?? ''}`, () =>
-      storage.read(familyGroupsQuery(storage.db, storage.dialect, familyId, filters.search)),
-    );
-    let count = 0;
-    for (const group of groups) if (passes(filters, { ...group, time: Number(group.time) })) count += Number(group.n);
-    const part: PartFilters = {
-      search: filters.search,
-      diet: filters.diet,
-      categories: filters.categories,
-      maxTime: filters.maxTime,
-    };
+    const index = await this.familyIndex(familyId, version);
+    const tag = this.familyTag(familyId, version);
+    let positions: Int32Array | null = null;
+    if (filters.search) {
+      const key = `${familyId}:${index.version}:${index.seqs.length}:${filters.search}`;
+      positions = this.familyMatches.get(key) ?? null;
+      if (!positions) {
+        const found: number[] = [];
+        const text = filters.search;
+        for (let i = 0; i < index.names.length; i++) if (index.names[i]!.includes(text)) found.push(i);
+        positions = Int32Array.from(found);
+        this.familyMatches.set(key, positions);
+      }
+    }
+    const candidates = positions ?? null;
+    const end = candidates ? candidates.length : index.seqs.length;
+    const at = (k: number) => (candidates ? candidates[k]! : k);
+    const countKey = `${familyId}:${index.version}:${index.seqs.length}:${filters.search ?? ''}:${filterKey(filters)}`;
+    let count = this.counts.get(countKey);
+    if (count === undefined) {
+      count = 0;
+      for (let k = 0; k < end; k++) if (passes(filters, index.groups[at(k)]!)) count++;
+      this.counts.set(countKey, count);
+    }
     return {
       count,
-      take: async (afterSeq, skip, take) => {
-        const rows = await storage.read(
-          familyPageQuery(storage.db, storage.dialect, familyId, part, afterSeq, skip, take),
-        );
-        return rows.map((row) => Number(row.seq));
+      tag,
+      take: (afterSeq, skip, take) => {
+        const out: number[] = [];
+        let toSkip = skip;
+        let k = 0;
+        if (afterSeq > 0) {
+          // The first candidate whose key is above afterSeq.
+          let low = 0;
+          let high = end;
+          while (low < high) {
+            const mid = (low + high) >>> 1;
+            if (index.seqs[at(mid)]! <= afterSeq) low = mid + 1;
+            else high = mid;
+          }
+          k = low;
+        }
+        for (; k < end && out.length < take; k++) {
+          const i = at(k);
+          if (!passes(filters, index.groups[i]!)) continue;
+          if (toSkip > 0) {
+            toSkip--;
+            continue;
+          }
+          out.push(index.seqs[i]!);
+        }
+        return out;
       },
     };
   }
 
-  private async items(seqs: number[]): Promise<ListItem[]> {
-    if (seqs.length === 0) return [];
-    const rows = await this.storage.read(itemRowsQuery(this.storage.db, seqs));
-    const bySeq = new Map(rows.map((row) => [Number(row.seq), row]));
-    // A recipe deleted since its counter was read drops out; the next request recounts.
-    return seqs.flatMap((seq) => {
-      const row = bySeq.get(seq);
-      return row ? [toItem(row)] : [];
+  /**
+   * The JSON of each listed recipe, from the cache when it carries the current tag, else read;
+   * null for one deleted meanwhile.
+   */
+  async itemJson(refs: ItemRef[]): Promise<Array<string | null>> {
+    const wanted = refs.filter((ref) => this.items.get(ref.seq)?.tag !== ref.tag);
+    const read = new Map<number, string>();
+    if (wanted.length > 0) {
+      const rows = await this.storage.read(
+        itemRowsQuery(
+          this.storage.db,
+          wanted.map((ref) => ref.seq),
+        ),
+      );
+      const tags = new Map(wanted.map((ref) => [ref.seq, ref.tag]));
+      for (const row of rows) {
+        const seq = Number(row.seq);
+        const json = JSON.stringify(toItem(row));
+        read.set(seq, json);
+        this.items.set(seq, { tag: tags.get(seq)!, json });
+      }
+    }
+    return refs.map((ref) => {
+      const fresh = read.get(ref.seq);
+      if (fresh !== undefined) return fresh;
+      const cached = this.items.get(ref.seq);
+      return cached?.tag === ref.tag ? cached.json : null;
     });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */
-  async list(scope: ListingScope, filters: ListFilters, page: number): Promise<Listing> {
+  async list(scope: ListingScope, filters: ListFilters, page: number): Promise<EncodedListing> {
     const wanted = normal(filters);
     const parts = await Promise.all([
       ...(scope.library !== null ? [this.libraryPart(scope.library, wanted)] : []),
-      ...scope.families.map((family) => this.familyPart(family.familyId, family.version, wanted)),
+      ...scope.families.map((family) => this.familyPart(family.familyId, family.recipesVersion, wanted)),
     ]);
     const total = parts.reduce((sum, part) => sum + part.count, 0);
     const offset = (page - 1) * PAGE_SIZE;
-    if (offset >= total) return { items: [], total };
+    if (offset >= total) return { json: [], total };
     const filled = parts.filter((part) => part.count > 0);
     const key = (n: number) => JSON.stringify([scope, wanted.search ?? null, filterKey(wanted), n]);
     const after = page > 1 ? this.boundaries.get(key(page - 1)) : undefined;
-    let seqs: number[];
-    if (after !== undefined) {
-      seqs = merge(await Promise.all(filled.map((part) => part.take(after, 0, PAGE_SIZE)))).slice(0, PAGE_SIZE);
-    } else if (filled.length === 1) {
-      seqs = await filled[0]!.take(0, offset, PAGE_SIZE);
+    let refs: ItemRef[];
+    if (after !== undefined || filled.length === 1) {
+      const from = after ?? 0;
+      const skip = after !== undefined ? 0 : offset;
+      refs = filled
+        .flatMap((part) => part.take(from, skip, PAGE_SIZE).map((seq) => ({ seq, tag: part.tag })))
+        .sort((a, b) => a.seq - b.seq)
+        .slice(0, PAGE_SIZE);
     } else {
-      const heads = await Promise.all(filled.map((part) => part.take(0, 0, offset + PAGE_SIZE)));
-      seqs = merge(heads).slice(offset, offset + PAGE_SIZE);
+      refs = filled
+        .flatMap((part) => part.take(0, 0, offset + PAGE_SIZE).map((seq) => ({ seq, tag: part.tag })))
+        .sort((a, b) => a.seq - b.seq)
+        .slice(offset, offset + PAGE_SIZE);
     }
-    if (seqs.length === PAGE_SIZE) this.boundaries.set(key(page), seqs[PAGE_SIZE - 1]!);
-    return { items: await this.items(seqs), total };
+    if (refs.length === PAGE_SIZE) this.boundaries.set(key(page), refs[PAGE_SIZE - 1]!.seq);
+    // A recipe deleted since its counter was read drops out; the next request recounts.
+    const json = (await this.itemJson(refs)).filter((item): item is string => item !== null);
+    return { json, total };
   }
 }
 

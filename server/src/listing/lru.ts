@@ -1,9 +1,16 @@
 /**
  * A map that forgets its least recently used entries beyond a budget: a number of entries, or
  * any other measure of what an entry costs (bytes, say).
+ *
+ * Kept as two generations: entries go into the current one, and when it has spent half the
+ * budget it becomes the previous one and the one before is dropped whole; an entry found in the
+ * previous generation moves to the current one. So nothing ever walks the entries: a map whose
+ * oldest entry is deleted again and again leaves a trail of dead slots that every walk from the
+ * start must step over.
  */
 export class Lru<K, V> {
-  private readonly entries = new Map<K, V>();
+  private current = new Map<K, V>();
+  private previous = new Map<K, V>();
   private spent = 0;
 
   constructor(
@@ -12,44 +19,46 @@ export class Lru<K, V> {
   ) {}
 
   get(key: K): V | undefined {
-    const value = this.entries.get(key);
-    if (value !== undefined) {
-      // Map order is insertion order: moving the hit to the end makes the first entry the least recent.
-      this.entries.delete(key);
-      this.entries.set(key, value);
+    const value = this.current.get(key);
+    if (value !== undefined) return value;
+    const old = this.previous.get(key);
+    if (old !== undefined) {
+      this.previous.delete(key);
+      this.set(key, old);
     }
-    return value;
+    return old;
   }
 
   set(key: K, value: V): void {
-    const old = this.entries.get(key);
-    if (old !== undefined) {
-      this.spent -= this.cost(old);
-      this.entries.delete(key);
-    }
-    this.entries.set(key, value);
+    this.previous.delete(key);
+    const old = this.current.get(key);
+    if (old !== undefined) this.spent -= this.cost(old);
+    this.current.set(key, value);
     this.spent += this.cost(value);
-    while (this.spent > this.budget && this.entries.size > 1) {
-      const [oldestKey, oldest] = this.entries.entries().next().value!;
-      this.entries.delete(oldestKey);
-      this.spent -= this.cost(oldest);
+    if (this.spent > this.budget / 2) {
+      this.previous = this.current;
+      this.current = new Map();
+      this.spent = 0;
     }
   }
 
   delete(key: K): void {
-    const old = this.entries.get(key);
-    if (old === undefined) return;
-    this.spent -= this.cost(old);
-    this.entries.delete(key);
+    const old = this.current.get(key);
+    if (old !== undefined) {
+      this.spent -= this.cost(old);
+      this.current.delete(key);
+    }
+    this.previous.delete(key);
   }
 
   clear(): void {
-    this.entries.clear();
+    this.current.clear();
+    this.previous.clear();
     this.spent = 0;
   }
 
   get size(): number {
-    return this.entries.size;
+    return this.current.size + this.previous.size;
   }
 }
 

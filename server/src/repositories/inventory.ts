@@ -42,7 +42,7 @@ export async function upsertInventory(
     .values({ family_id: familyId, ingredient_id: ingredientId, quantity, updated_at: Date.now() })
     .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doUpdateSet({ quantity, updated_at: Date.now() }))
     .execute();
-  const version = await bumpFamilyVersion(db, familyId);
+  const { version } = await bumpFamilyVersion(db, familyId, false);
   const row = await baseQuery(db, familyId).where('v.ingredient_id', '=', ingredientId).executeTakeFirstOrThrow();
   return { entry: toEntry(row), created: existing === undefined, version };
 }
@@ -59,5 +59,5 @@ export async function deleteInventory(
     .where('ingredient_id', '=', ingredientId)
     .executeTakeFirst();
   if (Number(result.numDeletedRows) === 0) return null;
-  return bumpFamilyVersion(db, familyId);
+  return (await bumpFamilyVersion(db, familyId, false)).version;
 }

@@ -1,5 +1,4 @@
-import { sql, type CompiledQuery, type Kysely, type RawBuilder } from 'kysely';
-import type { Dialect } from '../db/migrations.js';
+import type { CompiledQuery, Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 
 /**
@@ -84,84 +83,37 @@ export function familySetsQuery(db: Kysely<Database>, familyId: string): Compile
     .compile();
 }
 
+export interface FamilyRow {
+  seq: number;
+  category: string;
+  diet: string;
+  time: number;
+  name_lower: string;
+}
+
+/** A family's recipes as its listing index keeps them, in key order. */
+export function familyRowsQuery(db: Kysely<Database>, familyId: string): CompiledQuery<FamilyRow> {
+  return db
+    .selectFrom('recipes')
+    .select(['seq', 'category', 'diet', 'time', 'name_lower'])
+    .where('family_id', '=', familyId)
+    .orderBy('seq')
+    .compile();
+}
+
+export function familyRecipesVersionQuery(
+  db: Kysely<Database>,
+  familyId: string,
+): CompiledQuery<{ recipes_version: number }> {
+  return db.selectFrom('families').select('recipes_version').where('id', '=', familyId).compile();
+}
+
 export function familyVersionQuery(db: Kysely<Database>, familyId: string): CompiledQuery<{ version: number }> {
   return db.selectFrom('families').select('version').where('id', '=', familyId).compile();
 }
 
-export function ingredientSetQuery(
-  db: Kysely<Database>,
-  seq: number,
-): CompiledQuery<SetRow & { family_id: string | null }> {
-  return db.selectFrom('recipes').select(['seq', 'family_id', 'ingredient_set']).where('seq', '=', seq).compile();
-}
-
 export function inventoryQuery(db: Kysely<Database>, familyId: string): CompiledQuery<{ ingredient_id: string }> {
   return db.selectFrom('inventory').select('ingredient_id').where('family_id', '=', familyId).compile();
-}
-
-/** A case-insensitive substring test on the name; `text` is lower-cased already. */
-export function nameContains(dialect: Dialect, text: string): RawBuilder<unknown> {
-  if (dialect === 'postgres') {
-    const pattern = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return sql`r.name_lower like ${pattern} escape '\\'`;
-  }
-  return sql`instr(r.name_lower, ${text}) > 0`;
-}
-
-export interface PartFilters {
-  /** Lower-cased. */
-  search?: string;
-  diet?: string;
-  categories?: string[];
-  maxTime?: number;
-}
-
-function conditions(dialect: Dialect, familyId: string, filters: PartFilters): RawBuilder<unknown> {
-  const parts = [sql`r.family_id = ${familyId}`];
-  if (filters.search) parts.push(nameContains(dialect, filters.search));
-  if (filters.diet !== undefined) parts.push(sql`r.diet = ${filters.diet}`);
-  if (filters.categories) parts.push(sql`r.category in (${sql.join(filters.categories)})`);
-  if (filters.maxTime !== undefined) parts.push(sql`r.time <= ${filters.maxTime}`);
-  return sql.join(parts, sql` and `);
-}
-
-export interface GroupRow {
-  category: string;
-  diet: string;
-  time: number;
-  n: number;
-}
-
-/**
- * How many of a family's recipes holding `search` (all of them without one) fall in each
- * (category, diet, time) group: every filter's count then follows without another query.
- */
-export function familyGroupsQuery(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  familyId: string,
-  search: string | undefined,
-): CompiledQuery<GroupRow> {
-  return sql<GroupRow>`
-    select r.category, r.diet, r.time, count(*) as n from recipes r
-    where ${conditions(dialect, familyId, { search })}
-    group by r.category, r.diet, r.time`.compile(db);
-}
-
-/** Keys of a family's recipes passing the filters after key `afterSeq`, in key order: `limit` of them after skipping `offset`. */
-export function familyPageQuery(
-  db: Kysely<Database>,
-  dialect: Dialect,
-  familyId: string,
-  filters: PartFilters,
-  afterSeq: number,
-  offset: number,
-  limit: number,
-): CompiledQuery<{ seq: number }> {
-  return sql<{ seq: number }>`
-    select r.seq from recipes r
-    where ${conditions(dialect, familyId, filters)} and r.seq > ${afterSeq}
-    order by r.seq limit ${limit} offset ${offset}`.compile(db);
 }
 
 export interface ItemRow {

@@ -1,8 +1,9 @@
 import type { Storage } from '../db/index.js';
-import { toItem } from '../listing/listings.js';
+import { listingsOf, type ItemRef } from '../listing/listings.js';
 import { Lru } from '../listing/lru.js';
-import { familySetsQuery, familyVersionQuery, ingredientSetsQuery, inventoryQuery, itemRowsQuery } from './listing.js';
-import { PAGE_SIZE, type ListItem, type Listing } from './recipes.js';
+import { familySetsQuery, familyVersionQuery, ingredientSetsQuery, inventoryQuery } from './listing.js';
+import type { Membership } from './families.js';
+import { PAGE_SIZE } from './recipes.js';
 
 /**
  * The listings by missing ingredients ("what can we cook", threshold N), answered from memory.
@@ -454,13 +455,13 @@ export class MissingIndex {
    * family's change counter is `version`, the library's `libraryVersion`.
    */
   async list(
-    familyId: string,
-    version: number,
+    family: Membership,
     libraryVersion: number,
     threshold: number,
     page: number,
-  ): Promise<Listing> {
-    const state = await this.state(familyId, version, libraryVersion);
+  ): Promise<{ json: string[]; total: number }> {
+    const { familyId } = family;
+    const state = await this.state(familyId, family.version, libraryVersion);
     const offset = (page - 1) * PAGE_SIZE;
     let refs: Ref[] = [];
     let total = 0;
@@ -485,26 +486,30 @@ export class MissingIndex {
       total = hits.length;
       refs = hits.slice(offset, offset + PAGE_SIZE).map((hit) => hit.ref);
     }
-    if (refs.length === 0) return { items: [], total };
-    return { items: await this.items(state, refs), total };
-  }
-
-  private async items(state: FamilyState, refs: Ref[]): Promise<ListItem[]> {
+    if (refs.length === 0) return { json: [], total };
     const { library } = state;
-    const seqOf = (ref: Ref) => (ref.library ? library.seqs[ref.position]! : ref.recipe.seq);
-    const rows = await this.storage.read(itemRowsQuery(this.storage.db, refs.map(seqOf)));
-    const bySeq = new Map(rows.map((row) => [Number(row.seq), row]));
-    return refs.flatMap((ref) => {
-      const row = bySeq.get(seqOf(ref));
+    const listings = listingsOf(this.storage);
+    const libraryTag = listings.libraryTag(libraryVersion);
+    const familyTag = listings.familyTag(familyId, family.recipesVersion);
+    const items: ItemRef[] = refs.map((ref) =>
+      ref.library ? { seq: library.seqs[ref.position]!, tag: libraryTag } : { seq: ref.recipe.seq, tag: familyTag },
+    );
+    const encoded = await listings.itemJson(items);
+    const json = refs.flatMap((ref, i) => {
+      const item = encoded[i];
       // Deleted since its family's counter was read: the next request recounts.
-      if (!row) return [];
+      if (item === null || item === undefined) return [];
       const set = ref.library
         ? library.items.subarray(library.offsets[ref.position]!, library.offsets[ref.position + 1]!)
         : ref.recipe.set;
       const missingIds: string[] = [];
-      for (const item of set) if (!state.owned.has(item)) missingIds.push(this.names[item]!);
-      return [{ ...toItem(row), missing_ingredients: missingIds.length, missing_ingredient_ids: missingIds }];
+      for (const n of set) if (!state.owned.has(n)) missingIds.push(this.names[n]!);
+      // The item's own JSON with the two members the threshold listings add, as JSON.stringify would write them.
+      return [
+        `${item.slice(0, -1)},"missing_ingredients":${missingIds.length},"missing_ingredient_ids":${JSON.stringify(missingIds)}}`,
+      ];
     });
+    return { json, total };
   }
 }
 

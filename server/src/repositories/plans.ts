@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { loadFullRecipes, type FullRecipe } from './recipes.js';
+import { loadFullRecipes, type FullRecipe, type Reader } from './recipes.js';
 
 export const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
@@ -10,14 +10,16 @@ export type Meal = (typeof MEALS)[number];
 export type Plan = Record<Day, { meals: Record<Meal, FullRecipe | null> }>;
 
 /** The family's week: every day and every meal present, empty slots as null. */
-export async function loadPlan(db: Kysely<Database>, familyId: string): Promise<Plan> {
-  const slots = await db
-    .selectFrom('plan_slots')
-    .select(['day', 'meal', 'recipe_seq'])
-    .where('family_id', '=', familyId)
-    .execute();
+export async function loadPlan(reader: Reader, familyId: string): Promise<Plan> {
+  const slots = await reader.read(
+    reader.db
+      .selectFrom('plan_slots')
+      .select(['day', 'meal', 'recipe_seq'])
+      .where('family_id', '=', familyId)
+      .compile(),
+  );
   const recipes = await loadFullRecipes(
-    db,
+    reader,
     slots.map((slot) => slot.recipe_seq),
   );
   const plan = {} as Plan;

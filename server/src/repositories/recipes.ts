@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { bumpFamilyVersion } from './families.js';
@@ -141,9 +142,14 @@ function ingredientColumns(input: RecipeInput) {
   return { ingredient_count: set.length, ingredient_set: JSON.stringify(set) };
 }
 
-/** Marks a change to a recipe's owner: its family's counter, or the library's when it has none. */
-async function bumpOwnerOf(db: Kysely<Database>, familyId: string | null): Promise<number> {
-  return familyId === null ? bumpLibraryVersion(db) : bumpFamilyVersion(db, familyId);
+/** Marks a change to a recipe's owner: its family's counters, or the library's when it has none. */
+async function bumpOwnerOf(
+  db: Kysely<Database>,
+  familyId: string | null,
+): Promise<{ version: number; recipesVersion: number }> {
+  if (familyId !== null) return bumpFamilyVersion(db, familyId, true);
+  const version = await bumpLibraryVersion(db);
+  return { version, recipesVersion: version };
 }
 
 async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
@@ -169,12 +175,15 @@ async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput)
   }
 }
 
-/** A stored change to one recipe: where it is, and its owner's change counter after it. */
+/** A stored change to one recipe: where it is, and its owner's change counters after it. */
 export interface RecipeChange {
   id: string;
   seq: number;
   familyId: string | null;
+  /** The family's counter (the library's, for a library recipe). */
   version: number;
+  /** The family's recipe counter (the library's, for a library recipe). */
+  recipesVersion: number;
 }
 
 /** Stores a new recipe (family null: the public library); run it inside a transaction. */
@@ -191,8 +200,7 @@ export async function insertRecipe(
     .returning('seq')
     .executeTakeFirstOrThrow();
   await writeLines(db, seq, input);
-  const version = await bumpOwnerOf(db, familyId);
-  return { id, seq: Number(seq), familyId, version };
+  return { id, seq: Number(seq), familyId, ...(await bumpOwnerOf(db, familyId)) };
 }
 
 /** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
@@ -212,7 +220,7 @@ export async function replaceRecipe(
 async function bumpOwner(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
   const row = await db.selectFrom('recipes').select(['id', 'family_id']).where('seq', '=', seq).executeTakeFirst();
   if (!row) return null;
-  return { id: row.id, seq, familyId: row.family_id, version: await bumpOwnerOf(db, row.family_id) };
+  return { id: row.id, seq, familyId: row.family_id, ...(await bumpOwnerOf(db, row.family_id)) };
 }
 
 export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
@@ -232,27 +240,37 @@ export async function hasPublicRecipes(db: Kysely<Database>): Promise<boolean> {
   return row !== undefined;
 }
 
+/** Where whole recipes are read from: the storage, whose reads of an SQLite file run on worker threads. */
+export type Reader = Pick<Storage, 'db' | 'read'>;
+
 /** Full records for the given recipe keys, in no particular order. */
-export async function loadFullRecipes(db: Kysely<Database>, seqs: number[]): Promise<Map<number, FullRecipe>> {
+export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<Map<number, FullRecipe>> {
   const unique = [...new Set(seqs)];
   const out = new Map<number, FullRecipe>();
   if (unique.length === 0) return out;
-  const rows = await db.selectFrom('recipes').selectAll().where('seq', 'in', unique).execute();
-  const lines = await db
-    .selectFrom('recipe_ingredients as l')
-    .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
-    .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
-    .where('l.recipe_seq', 'in', unique)
-    .orderBy('l.recipe_seq')
-    .orderBy('l.position')
-    .execute();
-  const steps = await db
-    .selectFrom('recipe_instructions')
-    .select(['recipe_seq', 'instruction'])
-    .where('recipe_seq', 'in', unique)
-    .orderBy('recipe_seq')
-    .orderBy('position')
-    .execute();
+  const { db } = reader;
+  const [rows, lines, steps] = await Promise.all([
+    reader.read(db.selectFrom('recipes').selectAll().where('seq', 'in', unique).compile()),
+    reader.read(
+      db
+        .selectFrom('recipe_ingredients as l')
+        .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
+        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
+        .where('l.recipe_seq', 'in', unique)
+        .orderBy('l.recipe_seq')
+        .orderBy('l.position')
+        .compile(),
+    ),
+    reader.read(
+      db
+        .selectFrom('recipe_instructions')
+        .select(['recipe_seq', 'instruction'])
+        .where('recipe_seq', 'in', unique)
+        .orderBy('recipe_seq')
+        .orderBy('position')
+        .compile(),
+    ),
+  ]);
   for (const row of rows) {
     out.set(row.seq, {
       id: row.id,
@@ -289,8 +307,8 @@ export async function loadFullRecipes(db: Kysely<Database>, seqs: number[]): Pro
   return out;
 }
 
-export async function loadFullRecipe(db: Kysely<Database>, seq: number): Promise<FullRecipe | null> {
-  return (await loadFullRecipes(db, [seq])).get(seq) ?? null;
+export async function loadFullRecipe(reader: Reader, seq: number): Promise<FullRecipe | null> {
+  return (await loadFullRecipes(reader, [seq])).get(seq) ?? null;
 }
 
 function scopeSql(scope: Scope): RawBuilder<unknown> | null {

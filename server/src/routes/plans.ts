@@ -31,7 +31,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      return { data: await loadPlan(db, request.params.id) };
+      return { data: await loadPlan(app.storage, request.params.id) };
     },
   );
 
@@ -49,7 +49,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         throw notFound('Recipe');
       }
       await setSlot(db, familyId, request.body.day as Day, request.body.time as Meal, recipe.seq);
-      return { data: await loadPlan(db, familyId) };
+      return { data: await loadPlan(app.storage, familyId) };
     },
   );
 
@@ -62,7 +62,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
       await clearSlot(db, familyId, request.body.day as Day, request.body.time as Meal);
-      return { data: await loadPlan(db, familyId) };
+      return { data: await loadPlan(app.storage, familyId) };
     },
   );
 };

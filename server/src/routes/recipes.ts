@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound } from '../access.js';
-import { listingsOf } from '../listing/listings.js';
+import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
@@ -144,15 +144,19 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listings = listingsOf(storage);
   const missing = missingIndexOf(storage);
 
-  /** Tells the missing-ingredient index what a recipe write of this process did. */
-  const followed = (change: RecipeChange | null, input: RecipeInput | null) => {
-    if (change?.familyId) {
-      missing.noteChange(change.familyId, change.version, {
-        kind: 'recipe',
-        seq: change.seq,
-        ingredients: input ? ingredientSetOf(input) : null,
-      });
-    }
+  /** Tells the listings and the missing-ingredient index what a recipe write of this process did. */
+  const followed = (change: RecipeChange | null, input: RecipeInput | null, added: boolean) => {
+    if (!change?.familyId) return;
+    missing.noteChange(change.familyId, change.version, {
+      kind: 'recipe',
+      seq: change.seq,
+      ingredients: input ? ingredientSetOf(input) : null,
+    });
+    const fields =
+      added && input
+        ? { category: input.category, diet: input.diet, time: input.time, nameLower: input.name.toLowerCase() }
+        : null;
+    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
   };
 
   async function checkIngredients(input: RecipeInput): Promise<void> {
@@ -165,12 +169,19 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
   // neither serialised nor encoded again for each request.
   const answers = new ListingCache<Buffer>(5000);
-  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing>) => {
-    const body = await answers.get(JSON.stringify(key), async () =>
-      Buffer.from(JSON.stringify(paged(await compute())), 'utf8'),
-    );
+  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing | EncodedListing>) => {
+    const body = await answers.get(JSON.stringify(key), async () => {
+      const result = await compute();
+      const text =
+        'json' in result
+          ? encodePage(result.json, paged({ items: [], total: result.total }).total_pages)
+          : JSON.stringify(paged(result));
+      return Buffer.from(text, 'utf8');
+    });
     return reply.type('application/json; charset=utf-8').send(body);
   };
+  const recipesScope = (families: Array<{ familyId: string; recipesVersion: number }>) =>
+    families.map(({ familyId, recipesVersion }) => ({ familyId, recipesVersion }));
 
   app.get(
     '/api/v2/recipes',
@@ -189,7 +200,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const threshold = query.threshold;
         if (!hasFilters(filters)) {
           return cached(reply, ['missing', library, family, threshold, {}, page], () =>
-            missing.list(family.familyId, family.version, library, threshold, page),
+            missing.list(family, library, threshold, page),
           );
         }
         return cached(reply, ['missing', library, family, threshold, filters, page], () =>
@@ -199,10 +210,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (cookbook) {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
-        const scope = { library: null, families: [family] };
-        return cached(reply, ['cookbook', family, filters, page], () => listings.list(scope, filters, page));
+        const scope = { library: null, families: recipesScope([family]) };
+        return cached(reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
       }
-      const scope = { library, families: user ? user.memberships : [] };
+      const scope = { library, families: recipesScope(user ? user.memberships : []) };
       return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
@@ -213,17 +224,17 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
-      const version = await memberOf(db, user, familyId, true);
-      const family = { familyId, version };
+      await memberOf(db, user, familyId, true);
+      const family = user.memberships.find((m) => m.familyId === familyId)!;
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
         return cached(reply, ['missing', library, family, threshold, {}, page], () =>
-          missing.list(familyId, version, library, threshold, page),
+          missing.list(family, library, threshold, page),
         );
       }
-      const scope = { library, families: [family] };
+      const scope = { library, families: recipesScope([family]) };
       return cached(reply, ['discover', scope, {}, page], () => listings.list(scope, {}, page));
     },
   );
@@ -239,7 +250,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = await caller(app, request, false);
         if (!user || !user.memberships.some((m) => m.familyId === owner.familyId)) throw notFound('Recipe');
       }
-      const recipe = owner ? await loadFullRecipe(db, owner.seq) : null;
+      const recipe = owner ? await loadFullRecipe(storage, owner.seq) : null;
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };
     },
@@ -255,9 +266,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = toInput(request.body.recipe, '');
       await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
-      followed(change, input);
+      followed(change, input, true);
       const owner = await findRecipeOwner(db, change.id);
-      const recipe = owner && (await loadFullRecipe(db, owner.seq));
+      const recipe = owner && (await loadFullRecipe(storage, owner.seq));
       if (!recipe) throw new Error('recipe vanished after insert');
       return reply.code(201).send({ data: recipe });
     },
@@ -282,11 +293,11 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const current = await loadFullRecipe(db, owner.seq);
+      const current = await loadFullRecipe(storage, owner.seq);
       const input = toInput(body, current?.link ?? '');
       await checkIngredients(input);
-      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input);
-      const recipe = await loadFullRecipe(db, owner.seq);
+      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input, false);
+      const recipe = await loadFullRecipe(storage, owner.seq);
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };
     },
@@ -298,7 +309,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user.id, request.params.id);
-      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null);
+      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, false);
       return reply.code(204).send(null);
     },
   );
