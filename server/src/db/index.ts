@@ -22,6 +22,14 @@ export interface Storage {
    */
   changeStamp(): Promise<string | null>;
   /**
+   * As `changeStamp`, but it stays when this process writes only rows that no user record is
+   * made of (recipes, inventory, plans, a family's change counters): for the users kept in
+   * memory, whose families' counters `familyCounters` then gives as this process left them.
+   */
+  identityStamp(): Promise<string | null>;
+  /** A family's counters as the latest committed write of this process left them, if it wrote any. */
+  familyCounters(familyId: string): FamilyCounters | undefined;
+  /**
    * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
    * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
    * are prepared once anyway.
@@ -59,6 +67,14 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 interface CachedSqlite {
   connection: Pick<SQLite.Database, 'prepare' | 'close'>;
   changeStamp(): Promise<string | null>;
+  identityStamp(): Promise<string | null>;
+  familyCounters(familyId: string): FamilyCounters | undefined;
+}
+
+/** A family's two change counters, as a committed write of this process left them. */
+export interface FamilyCounters {
+  version: number;
+  recipesVersion: number;
 }
 
 /**
@@ -84,6 +100,34 @@ function oncePerTurn(read: () => string | null): () => Promise<string | null> {
   };
 }
 
+/** Tables whose rows no user record is made of: writes to them leave the users known in memory standing. */
+const DATA_TABLES = new Set([
+  'recipes',
+  'recipe_ingredients',
+  'recipe_instructions',
+  'inventory',
+  'plan_slots',
+  'change_counters',
+  'files',
+]);
+
+/** The statement that raises a family's change counters (see bumpFamilyVersion), and nothing else. */
+const FAMILY_COUNTERS =
+  /^update "families" set "version" = "version" \+ \?(, "recipes_version" = "recipes_version" \+ \?)? where "id" = \? returning "version", "recipes_version"$/;
+
+/**
+ * What a statement does to what this process keeps in memory: nothing (a read), only a family's
+ * counters, only rows no user record holds, or possibly a user record (anything else).
+ */
+type Effect = 'read' | 'counters' | 'data' | 'users';
+
+function effectOf(text: string, statement: SQLite.Statement): Effect {
+  if (statement.readonly) return 'read';
+  if (FAMILY_COUNTERS.test(text)) return 'counters';
+  const table = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?(\w+)"?/i.exec(text)?.[1];
+  return table !== undefined && DATA_TABLES.has(table) ? 'data' : 'users';
+}
+
 /**
  * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
  * and preparing costs more than running the small queries most requests make. Writes and the
@@ -91,36 +135,92 @@ function oncePerTurn(read: () => string | null): () => Promise<string | null> {
  *
  * Every statement passes through here, so this is also where the connection's own writes are
  * counted; "pragma data_version" moves whenever another connection commits. Together they make
- * the change stamp.
+ * the change stamp. Writes that cannot touch a user's record (a recipe, an inventory line, a
+ * family's counters) are left out of a second, narrower stamp, for the users kept in memory;
+ * the counters such a write raises are noted once committed, so that a kept user's families
+ * are given with their current counters.
  */
 function withStatementCache(handle: SQLite.Database): CachedSqlite {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, { statement: SQLite.Statement; effect: Effect }>();
   let ownWrites = 0;
+  let userWrites = 0;
+  const counters = new Map<string, FamilyCounters>();
+  let uncommitted: Array<[string, FamilyCounters]> = [];
+  const settle = () => {
+    for (const [familyId, next] of uncommitted) {
+      const known = counters.get(familyId);
+      counters.set(familyId, {
+        version: Math.max(next.version, known?.version ?? 0),
+        recipesVersion: Math.max(next.recipesVersion, known?.recipesVersion ?? 0),
+      });
+    }
+    uncommitted = [];
+    // Families once known stay few; a bound keeps an odd workload from growing it without end.
+    if (counters.size > 100_000) counters.clear();
+  };
   const dataVersion = handle.prepare('pragma data_version').pluck();
   const connection = {
     prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = handle.prepare(text);
+      let entry = statements.get(text);
+      if (!entry) {
+        const statement = handle.prepare(text);
+        entry = { statement, effect: effectOf(text, statement) };
         // Texts vary with the length of "in (...)" lists; keep the cache bounded.
         if (statements.size >= 500) statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
+        statements.set(text, entry);
       }
+      const { statement, effect } = entry;
       // Counted when prepared, just before it runs: a stamp taken after this never matches one
       // taken before. Transaction control counts as read-only; the writes inside count instead.
-      if (!statement.readonly) ownWrites++;
+      if (effect !== 'read') ownWrites++;
+      if (effect === 'users') userWrites++;
+      if (effect === 'counters') {
+        return {
+          reader: true,
+          readonly: false,
+          all(parameters: unknown[]) {
+            const rows = statement.all(parameters) as Array<{ version: number; recipes_version: number }>;
+            const familyId = String(parameters[parameters.length - 1]);
+            for (const row of rows) {
+              uncommitted.push([
+                familyId,
+                { version: Number(row.version), recipesVersion: Number(row.recipes_version) },
+              ]);
+            }
+            if (!handle.inTransaction) settle();
+            return rows;
+          },
+        } as unknown as SQLite.Statement;
+      }
+      if (/^\s*(commit|end|rollback)\b/i.test(text)) {
+        const commits = !/^\s*rollback\b/i.test(text);
+        return {
+          reader: false,
+          readonly: true,
+          run(parameters: unknown[]) {
+            const result = statement.run(parameters);
+            if (commits) settle();
+            else uncommitted = [];
+            return result;
+          },
+        } as unknown as SQLite.Statement;
+      }
       return statement;
     },
     close() {
       return handle.close();
     },
   } as Pick<SQLite.Database, 'prepare' | 'close'>;
+  const stamp = (writes: () => number) =>
+    oncePerTurn(() => {
+      if (handle.inTransaction || !handle.open) return null;
+      return `${String(dataVersion.get())}:${writes()}`;
+    });
   return {
     connection,
-    changeStamp: oncePerTurn(() => {
-      if (handle.inTransaction || !handle.open) return null;
-      return `${String(dataVersion.get())}:${ownWrites}`;
-    }),
+    changeStamp: stamp(() => ownWrites),
+    identityStamp: stamp(() => userWrites),
+    familyCounters: (familyId) => counters.get(familyId),
   };
 }
 
@@ -175,6 +275,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let identityStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let familyCounters: Storage['familyCounters'] = () => undefined;
   let prepared: Storage['prepared'] = null;
   let pool: WorkerPool | null = null;
   const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
@@ -189,6 +291,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
     changeStamp = sqlite.changeStamp;
+    identityStamp = sqlite.identityStamp;
+    familyCounters = sqlite.familyCounters;
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: sqlite.connection as SQLite.Database }),
     });
@@ -222,6 +326,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     db,
     dialect,
     changeStamp,
+    identityStamp,
+    familyCounters,
     prepared,
     read,
     readTogether,

@@ -82,7 +82,8 @@ type Body = Static<typeof CreateBody>['recipe'];
 
 const RecipeParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
-function filtersOf(query: Static<typeof ListQuery>): ListFilters {
+/** The filters of a listing query, as the repositories take them. */
+export function filtersOf(query: Static<typeof ListQuery>): ListFilters {
   const search = query.search?.trim();
   const categories = (query.categories ?? '')
     .split(',')
@@ -96,12 +97,13 @@ function filtersOf(query: Static<typeof ListQuery>): ListFilters {
   };
 }
 
-interface Paged {
+export interface Paged {
   data: Listing['items'];
   total_pages: number;
 }
 
-function paged(result: Listing): Paged {
+/** A listing as the API answers it. */
+export function paged(result: Listing): Paged {
   return { data: result.items, total_pages: Math.max(1, Math.ceil(result.total / PAGE_SIZE)) };
 }
 
@@ -267,8 +269,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
       followed(change, input, true);
-      const owner = await findRecipeOwner(db, change.id);
-      const recipe = owner && (await loadFullRecipe(storage, owner.seq));
+      const recipe = await loadFullRecipe(storage, change.seq);
       if (!recipe) throw new Error('recipe vanished after insert');
       return reply.code(201).send({ data: recipe });
     },
