@@ -200,6 +200,8 @@ async function startServer(target: Target, issuer: TestIssuer): Promise<Server> 
   const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'bench/serve.ts'], {
     cwd: serverRoot,
     env: {
+      // As `npm start` runs it: compiled modules kept between starts.
+      NODE_COMPILE_CACHE: path.join(serverRoot, 'node_modules', '.cache', 'compile'),
       ...process.env,
       ...envOf(target),
       HOST: '127.0.0.1',
@@ -331,9 +333,26 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => kase.name.includes(word))));
   }
   const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
+  let packed = { firstDiscover: 0, firstThreshold: 0, rssMb: 0 };
   try {
     console.log(
       `${target.label}: /health after ${server.healthMs.toFixed(0)} ms, ${server.rssMb.toFixed(0)} MB resident before any listing`,
+    );
+    // The first listings after start pack the library (its names and groups, and its
+    // ingredient sets): timed apart, since that work is done once.
+    const timed = async (url: string, headers: Record<string, string> = {}) => {
+      const started = performance.now();
+      const response = await fetch(`${server.origin}${url}`, { headers });
+      if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+      await response.arrayBuffer();
+      return performance.now() - started;
+    };
+    const firstDiscover = await timed('/api/v2/recipes?q=recipes:discover&page=1');
+    const firstThreshold = await timed(`/api/v2/families/${someone.familyId}/recipes?threshold=3&page=1`, auth);
+    packed = { firstDiscover, firstThreshold, rssMb: rssMb(server.child.pid!) };
+    console.log(
+      `${target.label}: first discover listing ${firstDiscover.toFixed(0)} ms, first threshold listing ` +
+        `${firstThreshold.toFixed(0)} ms, then ${packed.rssMb.toFixed(0)} MB resident`,
     );
     // A short warm-up of every case, so the first measured round is not the JIT's.
     for (const [i, kase] of cases.entries()) await measure(server, kase, 1000 + i, data, 2);
@@ -353,6 +372,7 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     clearTimeout(timer);
   }
 
+  if (cases.length === 0) return;
   const bare = samples.get('bare route') ?? samples.get(cases[0]!.name)!;
   const ratio = (name: string, base = bare) =>
     samples.get(name)!.map((sample, round) => (sample.rps / base[round]!.rps) * 100);
@@ -381,6 +401,10 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   lines.push(`/health within 2 s: ${verdict(server.healthMs <= 2000)} (${(server.healthMs / 1000).toFixed(2)} s)`);
   lines.push(
     `resident memory before any listing under 300 MB: ${verdict(server.rssMb < 300)} (${server.rssMb.toFixed(0)} MB)`,
+  );
+  lines.push(
+    `first listings after start (packing the library, once): discover ${(packed.firstDiscover / 1000).toFixed(2)} s, ` +
+      `threshold ${(packed.firstThreshold / 1000).toFixed(2)} s; ${packed.rssMb.toFixed(0)} MB resident after`,
   );
   const varied = ['discover, signed out', 'discover, signed in', 'discover, signed in, 10 % writes'];
   if (SIZE < 1_000_000) {

@@ -5,8 +5,6 @@ import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
 import { openStorage } from './db/index.js';
 import { upsertIngredients } from './repositories/ingredients.js';
-import { listingsOf } from './listing/listings.js';
-import { missingIndexOf } from './repositories/missing.js';
 import { readCatalogue } from './seed/catalogue.js';
 import { seedLibrary } from './seed/library.js';
 
@@ -29,17 +27,6 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   }
   app.decorate('storage', storage);
   app.addHook('onClose', async () => storage.close());
-  app.addHook('onReady', async () => {
-    // In the background, a slice at a time: the server answers meanwhile, and a failure here
-    // only means the first listing packs the library itself.
-    const listings = listingsOf(storage);
-    const warm = async () => {
-      const version = await listings.libraryVersion();
-      await Promise.all([listings.libraryIndex(version), missingIndexOf(storage).warm(version)]);
-    };
-    warm().catch((error: unknown) => app.log.warn({ err: error }, 'library index not prepared'));
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -280,7 +280,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let prepared: Storage['prepared'] = null;
   let pool: WorkerPool | null = null;
   const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
-  const workers = () => (pool ??= new WorkerPool({ sqliteFile: null }));
+  // Started at the first read that needs them, so that a server that has not listed anything
+  // yet holds no threads.
+  const workers = () => (pool ??= new WorkerPool({ sqliteFile }));
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10 });
@@ -303,8 +305,6 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  // Reads of an SQLite file go to worker threads, each with a read-only connection of its own.
-  if (sqliteFile) pool = new WorkerPool({ sqliteFile });
   const read = sqliteFile
     ? <Row>(query: CompiledQuery<Row>) => workers().all<Row>(query.sql, query.parameters)
     : async <Row>(query: CompiledQuery<Row>) => (await db.executeQuery<Row>(query)).rows;

@@ -57,10 +57,12 @@ export class WorkerPool {
   }
 
   private start(): Slot {
-    // The server runs from its TypeScript sources; the worker loads them the same way.
+    // The server runs from its TypeScript sources. Where Node strips types itself the worker
+    // loads them bare; elsewhere through the same loader as the server.
     const script = new URL('./worker.ts', import.meta.url);
     const setup: WorkerSetup = { sqliteFile: this.sqliteFile };
-    const worker = new Worker(script, { workerData: setup, execArgv: ['--import', 'tsx'] });
+    const native = Boolean((process.features as { typescript?: unknown }).typescript);
+    const worker = new Worker(script, { workerData: setup, execArgv: native ? [] : ['--import', 'tsx'] });
     // Idle workers do not keep a finished process (a test, a script) alive.
     worker.unref();
     const slot: Slot = { worker, busy: 0, pending: new Map() };

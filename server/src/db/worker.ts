@@ -7,8 +7,10 @@
  */
 import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
-import { matchNames, type NameBlock } from '../listing/match.js';
-import { WRITES, type Reply, type Task, type WorkerSetup } from './workerProtocol.js';
+// Named with their real extension: where Node strips the types itself, the worker loads these
+// files without the TypeScript loader the server runs under, which costs each worker memory.
+import { matchNames, type NameBlock } from '../listing/match.ts';
+import { WRITES, type Reply, type Task, type WorkerSetup } from './workerProtocol.ts';
 
 const setup = workerData as WorkerSetup;
 const port = parentPort!;

@@ -1,5 +1,5 @@
 // What the main thread and the pool's workers say to each other (see worker.ts).
-import type { NameBlock } from '../listing/match.js';
+import type { NameBlock } from '../listing/match.ts';
 
 export interface WorkerSetup {
   /** The SQLite file to read, or null when the worker only searches. */

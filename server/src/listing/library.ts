@@ -1,5 +1,6 @@
 import type { Storage } from '../db/index.js';
 import { libraryRowsQuery } from '../repositories/listing.js';
+import { Grow } from './grow.js';
 import { NAME_END, type NameBlock } from './match.js';
 
 /** A listing group: the fields the filters look at, besides the name. */
@@ -65,11 +66,12 @@ function sharedInts(source: ArrayLike<number>): Int32Array<SharedArrayBuffer> {
  * slices, so that no request waits behind it for more than a few milliseconds.
  */
 export async function loadLibraryIndex(storage: Storage, version: number): Promise<LibraryIndex> {
-  const seqs: number[] = [];
-  const groups: number[] = [];
+  const seqs = new Grow(Float64Array);
+  const groups = new Grow(Int32Array);
   const groupTable: Group[] = [];
   const groupIds = new Map<string, number>();
-  const offsets: number[] = [0];
+  const offsets = new Grow(Int32Array);
+  offsets.push(0);
   const bytes = new Bytes();
   let after = 0;
   for (;;) {
@@ -95,17 +97,18 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
   }
   const count = seqs.length;
   const histogram = new Int32Array(groupTable.length);
-  for (const group of groups) histogram[group]!++;
-  const sharedGroups = sharedInts(groups);
+  const packedGroups = groups.done();
+  for (const group of packedGroups) histogram[group]!++;
+  const sharedGroups = sharedInts(packedGroups);
   return {
     version,
     count,
-    seqs: Float64Array.from(seqs),
+    seqs: seqs.done(),
     groups: sharedGroups,
     groupTable,
     names: {
       bytes: sharedBytes(bytes.data.subarray(0, bytes.length)),
-      offsets: sharedInts(offsets),
+      offsets: sharedInts(offsets.done()),
       groups: sharedGroups,
       count,
       groupCount: groupTable.length,

@@ -1,5 +1,6 @@
 import type { Storage } from '../db/index.js';
 import { listingsOf, type ItemRef } from '../listing/listings.js';
+import { Grow } from '../listing/grow.js';
 import { Lru } from '../listing/lru.js';
 import { familySetsQuery, familyVersionQuery, ingredientSetsQuery, inventoryQuery } from './listing.js';
 import type { Membership } from './families.js';
@@ -203,21 +204,30 @@ export class MissingIndex {
     return Int32Array.from(Array.isArray(ids) ? ids.map((id) => this.number(String(id))) : []);
   }
 
-  /** Every recipe of an owner with its set, a slice at a time, with a turn of the event loop between slices. */
-  private async readSets(familyId: string | null): Promise<{ seqs: number[]; sets: Int32Array[] }> {
-    const seqs: number[] = [];
-    const sets: Int32Array[] = [];
+  /**
+   * The library's sets, read a slice at a time with a turn of the event loop between slices,
+   * straight into growing arrays of integers: a million small arrays would cost more than the
+   * sets themselves.
+   */
+  private async readLibrary(version: number): Promise<LibraryBlock> {
+    const seqs = new Grow(Float64Array);
+    const offsets = new Grow(Int32Array);
+    const items = new Grow(Int32Array);
+    offsets.push(0);
     let after = 0;
     for (;;) {
-      const rows = await this.storage.read(ingredientSetsQuery(this.storage.db, familyId, after, SLICE));
+      const rows = await this.storage.read(ingredientSetsQuery(this.storage.db, null, after, SLICE));
       for (const row of rows) {
         seqs.push(Number(row.seq));
-        sets.push(this.setOf(row.ingredient_set));
+        const ids: unknown = JSON.parse(row.ingredient_set);
+        if (Array.isArray(ids)) for (const id of ids) items.push(this.number(String(id)));
+        offsets.push(items.length);
       }
-      if (rows.length < SLICE) return { seqs, sets };
-      after = seqs[seqs.length - 1]!;
+      if (rows.length < SLICE) break;
+      after = Number(rows[rows.length - 1]!.seq);
       await new Promise((resolve) => setImmediate(resolve));
     }
+    return { version, seqs: seqs.done(), offsets: offsets.done(), items: items.done(), postings: null };
   }
 
   private libraryBlock(version: number): Promise<LibraryBlock> {
@@ -225,18 +235,8 @@ export class MissingIndex {
     if (this.libraryLoad?.version === version) return this.libraryLoad.block;
     const load = {
       version,
-      block: this.readSets(null).then(
-        ({ seqs, sets }) => {
-          const offsets = new Int32Array(seqs.length + 1);
-          let total = 0;
-          for (let r = 0; r < sets.length; r++) {
-            offsets[r] = total;
-            total += sets[r]!.length;
-          }
-          offsets[seqs.length] = total;
-          const items = new Int32Array(total);
-          for (let r = 0; r < sets.length; r++) items.set(sets[r]!, offsets[r]!);
-          const block: LibraryBlock = { version, seqs: Float64Array.from(seqs), offsets, items, postings: null };
+      block: this.readLibrary(version).then(
+        (block) => {
           if (this.libraryLoad === load) this.libraryLoad = null;
           if (!this.library || this.library.version <= version) this.library = block;
           return block;
