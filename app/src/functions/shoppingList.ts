@@ -73,6 +73,9 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
     while (plan.length < 21) plan.push('');
     state.shoppingList = [];
     const list = state.shoppingList;
+    // The item of each ingredient name, found by the name instead of a walk down the list: a
+    // long plan of long recipes made that walk the bulk of the work.
+    const itemOf = new Map<unknown, ShoppingListItem>();
     for (const slot of plan) {
       if (slot === '' || slot.id === '') continue;
       const recipe = slot;
@@ -85,7 +88,7 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
         const unit = ingredient.unit;
         const factor = unitFactor(unit);
         if (CONVERTIBLE_UNITS.includes(unit)) ingredient.unit = unit === 'Millilitres' ? 'Millilitres' : 'Grams';
-        const item = list.find((held) => held.ingredient.name === ingredient.name);
+        const item = itemOf.get(ingredient.name);
         const quantity = readOrFail(entry.quantity);
         const serves = readOrFail(recipe.serves);
         const buying = readOrFail(recipe.buying);
@@ -97,6 +100,7 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
         } else if (amount > 0) {
           ingredient.quantity = amount;
           list.push(entry);
+          itemOf.set(ingredient.name, entry);
         }
       }
     }
