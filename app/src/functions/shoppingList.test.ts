@@ -10,6 +10,7 @@ import {
   refreshShoppingList,
   type ShoppingListState,
 } from './shoppingList';
+import { shippedCatalogue } from './shippedCatalogue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -206,9 +207,9 @@ describe('the catalogue and the pick list', () => {
     expect(state.catalogue.map((r) => r.name)).toEqual(['Onion', 'Mystery', 'Leek']);
   });
 
-  it('loads the shipped catalogue by default', async () => {
+  it('loads the shipped catalogue', async () => {
     const state = stateWith(emptySlots());
-    await createShoppingListBuilder().readIngredientJson(state);
+    await createShoppingListBuilder(shippedCatalogue).readIngredientJson(state);
     expect(state.catalogue.length).toBeGreaterThan(0);
     expect(state.catalogue.every((record) => typeof record.name === 'string')).toBe(true);
   });

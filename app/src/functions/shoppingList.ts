@@ -1,4 +1,3 @@
-import catalogueFile from '../../assets/ingredients.json';
 import { log } from '../platform/log';
 import {
   CONVERTIBLE_UNITS,
@@ -35,9 +34,6 @@ export function catalogueOfFile(file: unknown): IngredientCatalogue {
   if (!Array.isArray(list)) throw new Error('The catalogue file has no "Ingredients" list');
   return list as unknown as IngredientCatalogue;
 }
-
-/** The catalogue that ships with the app. */
-export const shippedCatalogue: CatalogueSource = () => catalogueFile as unknown;
 
 /** Loads the catalogue through `source`. */
 export async function loadCatalogue(source: CatalogueSource): Promise<IngredientCatalogue> {
@@ -132,8 +128,8 @@ export async function getUniqueIngredients(state: ShoppingListState): Promise<vo
   }
 }
 
-/** The builder the main page takes, over the shipped catalogue (or another source). */
-export function createShoppingListBuilder(source: CatalogueSource = shippedCatalogue): {
+/** The builder the main page takes, over the catalogue from `source` (the app passes the shipped one). */
+export function createShoppingListBuilder(source: CatalogueSource): {
   getShoppingList(state: ShoppingListState): Promise<void>;
   readIngredientJson(state: ShoppingListState): Promise<void>;
   getUniqueIngredients(state: ShoppingListState): Promise<void>;
