@@ -76,7 +76,9 @@ async function main(): Promise<void> {
   }
   const first = median(runs.map((run) => run.firstCardMs));
   const script = median(runs.map((run) => run.scriptBytes));
-  console.log(`\nFirst recipe card at ${(THROUGHPUT * 8e-6).toFixed(1)} Mbit/s and ${LATENCY_MS} ms, empty cache, ${RUNS} runs`);
+  console.log(
+    `\nFirst recipe card at ${(THROUGHPUT * 8e-6).toFixed(1)} Mbit/s and ${LATENCY_MS} ms, empty cache, ${RUNS} runs`,
+  );
   for (const run of runs) {
     console.log(
       `  ${(run.firstCardMs / 1000).toFixed(2)} s; ${(run.scriptBytes / 1024).toFixed(0)} KB of script, ` +
