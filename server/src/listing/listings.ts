@@ -149,7 +149,7 @@ export class Listings {
   /** A number for each packing of the library, so that nothing found in one is taken for another's. */
   private readonly loadNumbers = new WeakMap<LibraryIndex, number>();
   private loads = 0;
-  private readonly matches = new Shared<string, Matches>(new Lru(64 * 2 ** 20, byteLength));
+  private readonly matches = new Shared<string, Matches>(new Lru(128 * 2 ** 20, byteLength));
   private readonly passMasks = new Lru<string, Uint8Array>(2000);
   private readonly families = new Lru<string, FamilyIndex>(500);
   private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();

@@ -47,8 +47,32 @@ function nameAt(offsets: Int32Array<ArrayBufferLike>, count: number, from: numbe
   return low;
 }
 
+/**
+ * For a pattern of one or two bytes, most names hold it: a walk over the bytes beats jumping
+ * from one match to the next, which costs a call per name.
+ */
+function matchShort(block: NameBlock, pattern: Uint8Array): Matches {
+  const { bytes, offsets, groups, count } = block;
+  const histogram = new Int32Array(block.groupCount);
+  const found: number[] = [];
+  const first = pattern[0]!;
+  const second = pattern.length > 1 ? pattern[1]! : -1;
+  for (let r = 0; r < count; r++) {
+    const end = offsets[r + 1]! - 1;
+    for (let k = offsets[r]!; k < end; k++) {
+      if (bytes[k] === first && (second < 0 || bytes[k + 1] === second)) {
+        found.push(r);
+        histogram[groups[r]!]!++;
+        break;
+      }
+    }
+  }
+  return { positions: Int32Array.from(found), histogram };
+}
+
 /** Every name holding `pattern` (the UTF-8 bytes of a non-empty text), with the counts per group. */
 export function matchNames(block: NameBlock, pattern: Uint8Array): Matches {
+  if (pattern.length <= 2) return matchShort(block, pattern);
   const { bytes, offsets, groups, count } = block;
   const histogram = new Int32Array(block.groupCount);
   const found: number[] = [];
