@@ -172,6 +172,8 @@ export function ensureWebBuild(): string {
       cwd: app,
       stdio: 'inherit',
     });
+    // As the app's own build does: the compressed copies the server sends.
+    execFileSync(process.execPath, ['scripts/compress-web.mjs', building], { cwd: app, stdio: 'inherit' });
     try {
       fs.renameSync(building, target);
     } catch {

@@ -1,7 +1,7 @@
 import { defineConfig } from 'vitest/config';
 
-// The storage tests run twice: on SQLite always, and on PostgreSQL when TEST_DATABASE_URL names
-// a database to test in (.ci/run starts a throw-away cluster and sets it).
+// The storage tests run on SQLite in memory and on an SQLite file always, and on PostgreSQL when
+// TEST_DATABASE_URL names a database to test in (.ci/run starts a throw-away cluster and sets it).
 const postgresUrl = process.env.TEST_DATABASE_URL;
 if (!postgresUrl) {
   if (process.env.CI === 'true') {
@@ -19,6 +19,8 @@ export default defineConfig({
     hookTimeout: 30_000,
     projects: [
       { extends: true, test: { name: 'sqlite', include: ['test/**/*.test.ts'], env: { TEST_DB: 'sqlite' } } },
+      // The storage tests again on an SQLite file, as the server runs: its reads and writes on worker threads.
+      { extends: true, test: { name: 'sqlite-file', include: storageTests, env: { TEST_DB: 'sqlite-file' } } },
       ...(postgresUrl
         ? [{ extends: true as const, test: { name: 'postgres', include: storageTests, env: { TEST_DB: 'postgres' } } }]
         : []),

@@ -12,7 +12,6 @@ import { showInvitationDialog } from './drawer/InvitationDialog';
 import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
 import { HorizontalDropdowns } from './data/RecipesWidgets/filterRecipes/HorizontalDropdowns';
-import catalogueFile from '../assets/ingredients.json';
 import { AddRecipeURL } from './functions/addRecipeURL';
 import { createShoppingListBuilder } from './functions/shoppingList';
 import { AuthService } from './functions/auth_service';
@@ -222,7 +221,7 @@ function createPageState(): WeeklyMealsPageState {
     hub: new backend_comms(),
     authService: new AuthService(),
     createImporter: () => new AddRecipeURL(),
-    shopping: createShoppingListBuilder(() => catalogueFile),
+    shopping: createShoppingListBuilder(async () => (await import('./functions/shippedCatalogue')).shippedCatalogue()),
   });
 }
 

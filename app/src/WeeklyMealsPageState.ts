@@ -125,11 +125,15 @@ export class WeeklyMealsPageState {
   initState(): void {
     this.followAccountLoads();
     void this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
-    void this.getIngredients().catch((error: unknown) => log('Error loading the catalogue: ', error));
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
     this.hub.shoppingListCallback = () => this.refreshShoppingList();
-    void this.hub.readBackend().catch((error: unknown) => log('Error reading recipes: ', error));
+    const listed = this.hub.readBackend().catch((error: unknown) => log('Error reading recipes: ', error));
+    // The catalogue, a large file of its own, is fetched once the first recipes are in: on a
+    // slow link it would otherwise hold back the first cards the user came for.
+    void listed
+      .then(() => this.getIngredients())
+      .catch((error: unknown) => log('Error loading the catalogue: ', error));
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }

@@ -1,11 +1,23 @@
 // The few parts of autocannon's programmatic interface the benchmark uses.
 declare module 'autocannon' {
+  interface RawRequest {
+    method: string;
+    path: string;
+    headers: Record<string, string>;
+    body?: string | Buffer;
+  }
+  interface RequestSpec {
+    /** Called before every request of the connection; returns the request to send. */
+    setupRequest?: (request: RawRequest, context: Record<string, unknown>) => RawRequest;
+    onResponse?: (status: number, body: string, context: Record<string, unknown>) => void;
+  }
   interface Options {
     url: string;
     connections?: number;
     duration?: number;
     headers?: Record<string, string>;
     workers?: number;
+    requests?: RequestSpec[];
   }
   interface Histogram {
     average: number;

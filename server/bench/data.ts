@@ -12,7 +12,7 @@ export function random(seed: number): () => number {
   };
 }
 
-const ADJECTIVES = [
+export const ADJECTIVES = [
   'Smoky',
   'Spicy',
   'Creamy',
@@ -44,7 +44,7 @@ const ADJECTIVES = [
   'Fiery',
   'Mild',
 ];
-const MAINS = [
+export const MAINS = [
   'Chicken',
   'Beef',
   'Pork',
@@ -86,7 +86,7 @@ const MAINS = [
   'Quinoa',
   'Barley',
 ];
-const DISHES = [
+export const DISHES = [
   'Curry',
   'Stew',
   'Soup',
@@ -118,8 +118,8 @@ const DISHES = [
   'Ramen',
   'Salsa',
 ];
-const CATEGORIES = ['breakfast', 'lunch', 'dinner', 'dessert'];
-const DIETS = ['vegan', 'vegetarian', 'pescatarian', 'meat'];
+export const CATEGORIES = ['breakfast', 'lunch', 'dinner', 'dessert'];
+export const DIETS = ['vegan', 'vegetarian', 'pescatarian', 'meat'];
 const ALLERGENS = ['dairy', 'tree_nuts', 'eggs', 'peanuts', 'sesame', 'soy', 'crustaceans', 'fish', 'gluten'];
 const UNITS = ['Grams', 'Millilitres', 'Piece', 'Teaspoons', 'Tablespoons', 'Cups'];
 

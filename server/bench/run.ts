@@ -1,187 +1,450 @@
 /**
- * Throughput and latency of the two heaviest listings against a bare route of the same server.
+ * Throughput and latency of the listings under varied traffic, against a bare route of the
+ * same server measured in the same rounds.
  *
- *   npm run bench -w server
+ *   npm run bench -w server                 100,000 public recipes on SQLite
+ *   BENCH_SIZE=1M npm run bench -w server   a million
+ *   BENCH_DATABASE_URL=postgres://… …       PostgreSQL too, after SQLite
  *
- * Seeds a fresh SQLite file (or the PostgreSQL database in BENCH_DATABASE_URL) with 100,000
- * public recipes and one family with 5,000 recipes and 300 inventory items, starts the server
- * in a child process, and drives each endpoint with autocannon, 50 connections for 10 s.
+ * Seeds the library (BENCH_SIZE recipes) and ten families with their own recipes, inventories
+ * and four members each, starts the server in a child process (timing its start-up), then
+ * runs every case for BENCH_DURATION seconds with 50 connections, BENCH_ROUNDS times over, the
+ * bare route first in every round. Requests come from a seeded generator (see traffic.ts).
+ * BENCH_DATA_DIR keeps the seeded SQLite file between runs. For tuning: BENCH_CASES runs only the
+ * cases whose names contain one of its comma-separated words (ratios need "bare" among them), and
+ * BENCH_SERVER_ARGS passes Node options to the server (--cpu-prof, say).
  */
-import { spawn } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import readline from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.js';
-import { openStorage } from '../src/db/index.js';
-import { createFamily } from '../src/repositories/families.js';
+import { openStorage, type Storage } from '../src/db/index.js';
+import { addMember, createFamily } from '../src/repositories/families.js';
 import { upsertIngredients } from '../src/repositories/ingredients.js';
 import { upsertInventory } from '../src/repositories/inventory.js';
 import { insertRecipes } from '../src/repositories/recipes.js';
 import { ensureUser } from '../src/repositories/users.js';
 import { readCatalogue } from '../src/seed/catalogue.js';
-import { startTestIssuer } from '../test/support/issuer.js';
-import { pools, random, recipe } from './data.js';
+import { startTestIssuer, type TestIssuer } from '../test/support/issuer.js';
+import { pools, random, recipe, type Pools } from './data.js';
+import { traffic, type BenchRequest, type BenchUser, type Mix, type RequestKind } from './traffic.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
-const PUBLIC_RECIPES = Number(process.env.BENCH_PUBLIC_RECIPES ?? 100_000);
-const FAMILY_RECIPES = 5_000;
-const INVENTORY_ITEMS = 300;
-const DURATION = Number(process.env.BENCH_DURATION ?? 10);
-const CONNECTIONS = 50;
 
-// BENCH_DATA_DIR keeps the seeded database between runs (for tuning); by default each run seeds afresh.
+function size(text: string): number {
+  const match = /^(\d+(?:\.\d+)?)\s*([kKmM]?)$/.exec(text.trim());
+  if (!match) throw new Error(`BENCH_SIZE must be a number such as 100k or 1M, got "${text}"`);
+  const unit = match[2]!.toLowerCase();
+  return Math.round(Number(match[1]) * (unit === 'k' ? 1e3 : unit === 'm' ? 1e6 : 1));
+}
+
+const SIZE = size(process.env.BENCH_SIZE ?? '100k');
+const DURATION = Number(process.env.BENCH_DURATION ?? 10);
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 3);
+const CONNECTIONS = 50;
+const FAMILIES = [
+  { recipes: 5000, inventory: 300 },
+  ...Array.from({ length: 9 }, (_, i) => ({
+    recipes: 200 + 100 * i,
+    inventory: 120 + 20 * i,
+  })),
+];
+const MEMBERS = 4;
+
 const keep = Boolean(process.env.BENCH_DATA_DIR);
 const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-bench-'));
 fs.mkdirSync(dataDir, { recursive: true });
-const databaseUrl = process.env.BENCH_DATABASE_URL ?? '';
-const baseEnv = {
-  DATA_DIR: dataDir,
-  DATABASE_URL: databaseUrl,
-  SQLITE_FILE: path.join(dataDir, 'bench.sqlite'),
-  SEED_PATH: path.join(dataDir, 'no-library.json'),
-  WEB_DIR: path.join(dataDir, 'no-web'),
-  LOG_LEVEL: 'warn',
-};
 
-async function seed(): Promise<{ familyId: string }> {
-  const config = loadConfig({ ...process.env, ...baseEnv });
+interface Target {
+  label: string;
+  databaseUrl: string;
+}
+
+function envOf(target: Target): Record<string, string> {
+  return {
+    DATA_DIR: dataDir,
+    DATABASE_URL: target.databaseUrl,
+    SQLITE_FILE: path.join(dataDir, `bench-${SIZE}.sqlite`),
+    SEED_PATH: path.join(dataDir, 'no-library.json'),
+    WEB_DIR: path.join(dataDir, 'no-web'),
+    LOG_LEVEL: 'warn',
+  };
+}
+
+interface Seeded {
+  users: Array<{ sub: string; familyId: string }>;
+  plannable: string[];
+  pools: Pools;
+}
+
+const familyName = (i: number) => `Bench family ${i + 1}`;
+const subOf = (family: number, member: number) => `bench-${family + 1}-${member + 1}`;
+
+async function publicCount(storage: Storage): Promise<number> {
+  const row = await storage.db
+    .selectFrom('recipes')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('family_id', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+async function seed(target: Target): Promise<Seeded> {
+  const config = loadConfig({ ...process.env, ...envOf(target) });
   const catalogue = await readCatalogue(config.cataloguePath);
   const storage = await openStorage({ databaseUrl: config.databaseUrl, sqliteFile: config.sqliteFile });
   const { db } = storage;
   try {
-    const existing = await db.selectFrom('families').select('id').where('name', '=', 'Bench').executeTakeFirst();
-    if (existing) {
-      console.log(`Reusing the seeded database at ${process.env.BENCH_DATA_DIR}`);
-      return { familyId: existing.id };
-    }
-    const started = Date.now();
-    await upsertIngredients(db, catalogue);
     const next = random(20261220);
     const pool = pools(
       catalogue.map((item) => item.id),
       next,
     );
-    for (let done = 0; done < PUBLIC_RECIPES; done += 5000) {
-      const batch = Array.from({ length: Math.min(5000, PUBLIC_RECIPES - done) }, () => recipe(next, pool));
-      await db.transaction().execute((trx) => insertRecipes(trx, null, batch));
+    const families = await db
+      .selectFrom('families')
+      .select(['id', 'name'])
+      .where('name', 'like', 'Bench family %')
+      .execute();
+    let familyIds: string[];
+    if (families.length === FAMILIES.length) {
+      const have = await publicCount(storage);
+      if (have !== SIZE) {
+        throw new Error(
+          `The ${target.label} database holds ${have} public recipes, not ${SIZE}: give the benchmark a fresh one`,
+        );
+      }
+      console.log(`${target.label}: reusing the seeded database (${have} public recipes)`);
+      familyIds = FAMILIES.map((_, i) => families.find((f) => f.name === familyName(i))!.id);
+    } else {
+      if ((await publicCount(storage)) > 0)
+        throw new Error(`The ${target.label} database is not empty: give the benchmark a fresh one`);
+      const started = Date.now();
+      await upsertIngredients(db, catalogue);
+      for (let done = 0; done < SIZE; done += 5000) {
+        const batch = Array.from({ length: Math.min(5000, SIZE - done) }, () => recipe(next, pool));
+        await db.transaction().execute((trx) => insertRecipes(trx, null, batch));
+        if (done > 0 && done % 100_000 === 0) console.log(`  ${done} public recipes`);
+      }
+      familyIds = [];
+      for (const [i, family] of FAMILIES.entries()) {
+        const members = [];
+        for (let m = 0; m < MEMBERS; m++) {
+          const sub = subOf(i, m);
+          members.push(await ensureUser(db, { sub, email: `${sub}@example.org`, firstName: null, lastName: null }));
+        }
+        const familyId = await createFamily(db, familyName(i), members[0]!.id);
+        for (const member of members.slice(1)) await addMember(db, familyId, member.id);
+        const own = Array.from({ length: family.recipes }, () => recipe(next, pool));
+        await db.transaction().execute((trx) => insertRecipes(trx, familyId, own));
+        const owned = [...pool.staples, ...pool.others.slice(i * 7, i * 7 + family.inventory - pool.staples.length)];
+        await db.transaction().execute(async (trx) => {
+          for (const id of owned) await upsertInventory(trx, familyId, id, 1);
+        });
+        familyIds.push(familyId);
+      }
+      console.log(
+        `${target.label}: seeded ${SIZE} public recipes and ${FAMILIES.length} families ` +
+          `(${FAMILIES.reduce((n, f) => n + f.recipes, 0)} recipes) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+      );
     }
-    const user = await ensureUser(db, {
-      sub: 'bench-user',
-      email: 'bench@example.org',
-      firstName: null,
-      lastName: null,
-    });
-    const familyId = await createFamily(db, 'Bench', user.id);
-    const own = Array.from({ length: FAMILY_RECIPES }, () => recipe(next, pool));
-    await db.transaction().execute((trx) => insertRecipes(trx, familyId, own));
-    const owned = [...pool.staples, ...pool.others.slice(0, INVENTORY_ITEMS - pool.staples.length)];
-    await db.transaction().execute(async (trx) => {
-      for (const id of owned) await upsertInventory(trx, familyId, id, 1);
-    });
-    console.log(
-      `Seeded ${PUBLIC_RECIPES} public recipes, ${FAMILY_RECIPES} family recipes and ${owned.length} inventory items ` +
-        `over ${catalogue.length} catalogue ingredients in ${((Date.now() - started) / 1000).toFixed(1)} s (${storage.dialect})`,
-    );
-    return { familyId };
+    const plannable = await db
+      .selectFrom('recipes')
+      .select('id')
+      .where('family_id', 'is', null)
+      .orderBy('seq')
+      .limit(1000)
+      .execute();
+    return {
+      users: FAMILIES.flatMap((_, i) =>
+        Array.from({ length: MEMBERS }, (_, m) => ({ sub: subOf(i, m), familyId: familyIds[i]! })),
+      ),
+      plannable: plannable.map((row) => row.id),
+      pools: pool,
+    };
   } finally {
     await storage.close();
   }
 }
 
-interface Row {
-  name: string;
-  p50: number;
-  p99: number;
-  rps: number;
-  failures: number;
+async function freePort(): Promise<number> {
+  const probe = net.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as net.AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
 }
 
-async function main(): Promise<void> {
-  const { familyId } = await seed();
-  const issuer = await startTestIssuer();
-  const token = await issuer.mint({ sub: 'bench-user', email: 'bench@example.org' }, { expiresIn: 3600 });
-  const child = spawn(process.execPath, ['--import', 'tsx', 'bench/serve.ts'], {
+function rssMb(pid: number): number {
+  const status = fs.readFileSync(`/proc/${pid}/status`, 'utf8');
+  const kb = Number(/VmRSS:\s+(\d+)/.exec(status)?.[1] ?? 0);
+  return kb / 1024;
+}
+
+interface Server {
+  origin: string;
+  child: ChildProcess;
+  healthMs: number;
+  rssMb: number;
+}
+
+/** Starts the server on the seeded database and times it until /health answers. */
+async function startServer(target: Target, issuer: TestIssuer): Promise<Server> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const started = performance.now();
+  const extra = (process.env.BENCH_SERVER_ARGS ?? '').split(' ').filter((arg) => arg !== '');
+  const child = spawn(process.execPath, [...extra, '--import', 'tsx', 'bench/serve.ts'], {
     cwd: serverRoot,
     env: {
+      // As `npm start` runs it: compiled modules kept between starts.
+      NODE_COMPILE_CACHE: path.join(serverRoot, 'node_modules', '.cache', 'compile'),
       ...process.env,
-      ...baseEnv,
+      ...envOf(target),
+      HOST: '127.0.0.1',
+      PORT: String(port),
       AUTH_ISSUER: issuer.issuer,
       AUTH_JWKS_URL: issuer.jwksUrl,
       AUTH_AUDIENCE: issuer.audience,
     },
-    stdio: ['pipe', 'pipe', 'inherit'],
+    stdio: ['pipe', 'inherit', 'inherit'],
   });
-  const firstLine = await new Promise<string>((resolve, reject) => {
-    readline.createInterface({ input: child.stdout! }).once('line', resolve);
-    child.once('exit', (code) => reject(new Error(`bench server exited with ${code}`)));
-  });
-  const { origin } = JSON.parse(firstLine) as { origin: string };
-  const headers = { authorization: `Bearer ${token}` };
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`the bench server exited with ${child.exitCode}`);
+    try {
+      if ((await fetch(`${origin}/health`)).ok) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  const healthMs = performance.now() - started;
+  return { origin, child, healthMs, rssMb: rssMb(child.pid!) };
+}
 
-  const discover = `${origin}/api/v2/recipes?q=recipes:discover&search=chicken&categories=dinner&page=2`;
-  const targets = [
-    { name: 'discover, signed in', url: discover, headers },
-    { name: 'discover, signed out', url: discover, headers: {} },
+interface Case {
+  name: string;
+  /** A fixed request, or a mix drawn from the generator. */
+  fixed?: { path: string; headers?: Record<string, string> };
+  mix?: Mix;
+}
+
+interface Sample {
+  rps: number;
+  p50: number;
+  p99: number;
+  failed: number;
+  stallMs: number;
+  kinds: Partial<Record<RequestKind | 'fixed', number>>;
+}
+
+async function measure(
+  server: Server,
+  kase: Case,
+  seed: number,
+  data: Seeded & { tokens: BenchUser[] },
+  duration: number,
+): Promise<Sample> {
+  await fetch(`${server.origin}/bench/stats/reset`, { method: 'POST' });
+  const kinds: Sample['kinds'] = {};
+  const nextRequest = kase.mix ? traffic(seed, kase.mix, { pools: data.pools, plannable: data.plannable }) : null;
+  const result = await autocannon({
+    url: server.origin,
+    connections: CONNECTIONS,
+    duration,
+    requests: [
+      {
+        setupRequest: (request, context) => {
+          if (!nextRequest) {
+            context.kind = 'fixed';
+            return { ...request, method: 'GET', path: kase.fixed!.path, headers: kase.fixed!.headers ?? {} };
+          }
+          const next: BenchRequest = nextRequest();
+          context.kind = next.kind;
+          return { ...request, method: next.method, path: next.path, headers: next.headers, body: next.body };
+        },
+        onResponse: (status, _body, context) => {
+          const kind = context.kind as RequestKind;
+          kinds[kind] = (kinds[kind] ?? 0) + 1;
+          if (status >= 300) console.error(`  ${kase.name}: ${kind} answered ${status}`);
+        },
+      },
+    ],
+  });
+  const stats = (await (await fetch(`${server.origin}/bench/stats`)).json()) as { max_loop_stall_ms: number };
+  return {
+    rps: result.requests.average,
+    p50: result.latency.p50,
+    p99: result.latency.p99,
+    failed: result.non2xx + result.errors + result.timeouts,
+    stallMs: stats.max_loop_stall_ms,
+    kinds,
+  };
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
+const spread = (values: number[], digits = 0) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return `${sorted[0]!.toFixed(digits)} / ${median(values).toFixed(digits)} / ${sorted.at(-1)!.toFixed(digits)}`;
+};
+
+async function run(target: Target, issuer: TestIssuer): Promise<void> {
+  const seeded = await seed(target);
+  const tokens: BenchUser[] = await Promise.all(
+    seeded.users.map(async (user) => ({
+      familyId: user.familyId,
+      token: await issuer.mint({ sub: user.sub, email: `${user.sub}@example.org` }, { expiresIn: 24 * 3600 }),
+    })),
+  );
+  const server = await startServer(target, issuer);
+  const data = { ...seeded, tokens };
+  const someone = tokens[0]!;
+  const auth = { authorization: `Bearer ${someone.token}` };
+  const reads = (share: Partial<Mix>): Mix => ({
+    discover: 0,
+    cookbook: 0,
+    threshold: 0,
+    writes: 0,
+    users: tokens,
+    ...share,
+  });
+  const cases: Case[] = [
+    { name: 'bare route', fixed: { path: '/bench/bare' } },
+    { name: 'bare route, page-sized body', fixed: { path: '/bench/bare-page' } },
+    { name: 'discover, signed out', mix: { ...reads({ discover: 1 }), users: null } },
+    { name: 'discover, signed in', mix: reads({ discover: 0.85, cookbook: 0.15 }) },
+    { name: 'discover, signed in, 10 % writes', mix: reads({ discover: 0.85, cookbook: 0.15, writes: 0.1 }) },
+    { name: 'threshold pages', mix: reads({ threshold: 1 }) },
+    { name: 'threshold pages, 10 % writes', mix: reads({ threshold: 1, writes: 0.1 }) },
     {
-      name: 'family listing, threshold 3',
-      url: `${origin}/api/v2/families/${familyId}/recipes?threshold=3&page=1`,
-      headers,
+      name: 'one discover URL, signed in (cached)',
+      fixed: { path: '/api/v2/recipes?q=recipes:discover&search=chicken&categories=dinner&page=2', headers: auth },
     },
-    { name: 'bare route', url: `${origin}/bench/bare`, headers: {} },
-    { name: 'bare route, page-sized body', url: `${origin}/bench/bare-page`, headers: {} },
+    {
+      name: 'one threshold URL (cached)',
+      fixed: { path: `/api/v2/families/${someone.familyId}/recipes?threshold=3&page=1`, headers: auth },
+    },
   ];
-  const rows: Row[] = [];
+  const only = (process.env.BENCH_CASES ?? '').split(',').filter((word) => word !== '');
+  if (only.length > 0) {
+    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => kase.name.includes(word))));
+  }
+  const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
+  let packed = { firstDiscover: 0, firstThreshold: 0, rssMb: 0 };
   try {
-    for (const target of targets) {
-      const probe = await fetch(target.url, { headers: target.headers });
-      if (probe.status !== 200) throw new Error(`${target.name} answered ${probe.status}: ${await probe.text()}`);
-      // A short warm-up, so the first measured second is not the JIT's.
-      await autocannon({ url: target.url, connections: CONNECTIONS, duration: 2, headers: target.headers });
-      const result = await autocannon({
-        url: target.url,
-        connections: CONNECTIONS,
-        duration: DURATION,
-        headers: target.headers,
-      });
-      rows.push({
-        name: target.name,
-        p50: result.latency.p50,
-        p99: result.latency.p99,
-        rps: result.requests.average,
-        failures: result.non2xx + result.errors + result.timeouts,
-      });
+    console.log(
+      `${target.label}: /health after ${server.healthMs.toFixed(0)} ms, ${server.rssMb.toFixed(0)} MB resident before any listing`,
+    );
+    // The first listings after start pack the library (its names and groups, and its
+    // ingredient sets): timed apart, since that work is done once.
+    const timed = async (url: string, headers: Record<string, string> = {}) => {
+      const started = performance.now();
+      const response = await fetch(`${server.origin}${url}`, { headers });
+      if (response.status !== 200) throw new Error(`${url} answered ${response.status}`);
+      await response.arrayBuffer();
+      return performance.now() - started;
+    };
+    const firstDiscover = await timed('/api/v2/recipes?q=recipes:discover&page=1');
+    const firstThreshold = await timed(`/api/v2/families/${someone.familyId}/recipes?threshold=3&page=1`, auth);
+    packed = { firstDiscover, firstThreshold, rssMb: rssMb(server.child.pid!) };
+    console.log(
+      `${target.label}: first discover listing ${firstDiscover.toFixed(0)} ms, first threshold listing ` +
+        `${firstThreshold.toFixed(0)} ms, then ${packed.rssMb.toFixed(0)} MB resident`,
+    );
+    // A short warm-up of every case, so the first measured round is not the JIT's.
+    for (const [i, kase] of cases.entries()) await measure(server, kase, 1000 + i, data, 2);
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [i, kase] of cases.entries()) {
+        const sample = await measure(server, kase, 7919 * (round + 1) + i, data, DURATION);
+        samples.get(kase.name)!.push(sample);
+      }
+      console.log(`  round ${round + 1} of ${ROUNDS} done`);
     }
   } finally {
-    child.stdin!.end();
-    child.kill('SIGTERM');
+    // Closing stdin lets the server shut down on its own (and write a profile it was asked for).
+    server.child.stdin!.end();
+    const exited = new Promise((resolve) => server.child.once('exit', resolve));
+    const timer = setTimeout(() => server.child.kill('SIGTERM'), 10_000);
+    await exited;
+    clearTimeout(timer);
+  }
+
+  if (cases.length === 0) return;
+  const bare = samples.get('bare route') ?? samples.get(cases[0]!.name)!;
+  const ratio = (name: string, base = bare) =>
+    samples.get(name)!.map((sample, round) => (sample.rps / base[round]!.rps) * 100);
+  console.log(
+    `\n${target.label}, ${SIZE} public recipes: ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} rounds (min / median / max)\n`,
+  );
+  const header = ['case', 'req/s', 'of bare %', 'p50 ms', 'p99 ms', 'failed', 'stall ms'];
+  const widths = [38, 22, 16, 14, 16, 8, 16];
+  console.log(header.map((h, i) => (i === 0 ? h.padEnd(widths[i]!) : h.padStart(widths[i]!))).join(''));
+  for (const kase of cases) {
+    const rows = samples.get(kase.name)!;
+    const cells = [
+      kase.name,
+      spread(rows.map((r) => r.rps)),
+      spread(ratio(kase.name)),
+      spread(rows.map((r) => r.p50)),
+      spread(rows.map((r) => r.p99)),
+      String(rows.reduce((n, r) => n + r.failed, 0)),
+      spread(rows.map((r) => r.stallMs)),
+    ];
+    console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(''));
+  }
+
+  const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  const lines: string[] = [];
+  lines.push(`/health within 2 s: ${verdict(server.healthMs <= 2000)} (${(server.healthMs / 1000).toFixed(2)} s)`);
+  lines.push(
+    `resident memory before any listing under 300 MB: ${verdict(server.rssMb < 300)} (${server.rssMb.toFixed(0)} MB)`,
+  );
+  lines.push(
+    `first listings after start (packing the library, once): discover ${(packed.firstDiscover / 1000).toFixed(2)} s, ` +
+      `threshold ${(packed.firstThreshold / 1000).toFixed(2)} s; ${packed.rssMb.toFixed(0)} MB resident after`,
+  );
+  const varied = ['discover, signed out', 'discover, signed in', 'discover, signed in, 10 % writes'];
+  if (SIZE < 1_000_000) {
+    for (const name of varied.filter((n) => samples.has(n))) {
+      const share = median(ratio(name));
+      const p99 = median(samples.get(name)!.map((r) => r.p99));
+      lines.push(`${name}: >= 10 % of the bare route ${verdict(share >= 10)} (${share.toFixed(1)} %)`);
+      lines.push(`${name}: p99 <= 50 ms ${verdict(p99 <= 50)} (${p99} ms)`);
+    }
+  } else {
+    for (const kase of cases.filter((c) => c.mix)) {
+      const rows = samples.get(kase.name)!;
+      const failed = rows.reduce((n, r) => n + r.failed, 0);
+      const p99 = median(rows.map((r) => r.p99));
+      lines.push(
+        `${kase.name}: every request answered ${verdict(failed === 0)} (${failed} failed), p99 <= 250 ms ${verdict(p99 <= 250)} (${p99} ms)`,
+      );
+    }
+  }
+  if (samples.has('threshold pages') && samples.has('threshold pages, 10 % writes')) {
+    const withWrites = median(ratio('threshold pages, 10 % writes', samples.get('threshold pages')!));
+    lines.push(
+      `threshold pages with 10 % writes: >= 50 % of them without ${verdict(withWrites >= 50)} (${withWrites.toFixed(1)} %)`,
+    );
+  }
+  console.log(`\nTargets (${target.label}, ${SIZE} public recipes; medians of the rounds)`);
+  for (const line of lines) console.log(`  ${line}`);
+}
+
+async function main(): Promise<void> {
+  const targets: Target[] = [{ label: 'SQLite', databaseUrl: '' }];
+  if (process.env.BENCH_DATABASE_URL)
+    targets.push({ label: 'PostgreSQL', databaseUrl: process.env.BENCH_DATABASE_URL });
+  const issuer = await startTestIssuer();
+  try {
+    for (const target of targets) await run(target, issuer);
+  } finally {
     await issuer.close();
     if (!keep) fs.rmSync(dataDir, { recursive: true, force: true });
   }
-
-  const bare = rows.find((row) => row.name === 'bare route')!;
-  const barePage = rows.find((row) => row.name === 'bare route, page-sized body')!;
-  console.log(`\n${CONNECTIONS} connections, ${DURATION} s each\n`);
-  console.log(
-    `${'endpoint'.padEnd(36)}${'p50 ms'.padStart(8)}${'p99 ms'.padStart(8)}${'req/s'.padStart(10)}${'of bare'.padStart(9)}${'of page'.padStart(9)}${'failed'.padStart(8)}`,
-  );
-  for (const row of rows) {
-    const ratio = `${((row.rps / bare.rps) * 100).toFixed(0)} %`;
-    const pageRatio = `${((row.rps / barePage.rps) * 100).toFixed(0)} %`;
-    console.log(
-      `${row.name.padEnd(36)}${String(row.p50).padStart(8)}${String(row.p99).padStart(8)}${row.rps.toFixed(0).padStart(10)}${ratio.padStart(9)}${pageRatio.padStart(9)}${String(row.failures).padStart(8)}`,
-    );
-  }
-  const [signedIn, signedOut, threshold] = rows;
-  console.log('\nTargets');
-  for (const row of [signedIn!, signedOut!]) {
-    console.log(`  ${row.name}: p99 <= 10 ms ${row.p99 <= 10 ? 'met' : 'MISSED'} (${row.p99} ms)`);
-    const share = (row.rps / bare.rps) * 100;
-    console.log(`  ${row.name}: >= 50 % of the bare route ${share >= 50 ? 'met' : 'MISSED'} (${share.toFixed(0)} %)`);
-  }
-  console.log(`  threshold listing: p99 <= 20 ms ${threshold!.p99 <= 20 ? 'met' : 'MISSED'} (${threshold!.p99} ms)`);
 }
 
 await main();

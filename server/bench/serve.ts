@@ -1,7 +1,7 @@
 // The server under benchmark, in its own process so the load generator does not share its event loop.
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
-import { warmMissingIndex } from '../src/repositories/missing.js';
 
 const config = loadConfig();
 const app = await buildApp({ config });
@@ -21,10 +21,17 @@ const page = JSON.stringify({
   total_pages: 33,
 });
 app.get('/bench/bare-page', async (_request, reply) => reply.type('application/json; charset=utf-8').send(page));
-const origin = await app.listen({ host: '127.0.0.1', port: 0 });
-// Ready means steady: the library's ingredient sets are packed once at start-up, and that work
-// belongs to no measured endpoint.
-await warmMissingIndex(app.storage.db);
-process.stdout.write(`${JSON.stringify({ origin })}\n`);
+// How long the event loop was held at most since the last reset: a query run on the loop shows here.
+const delay = monitorEventLoopDelay({ resolution: 5 });
+delay.enable();
+app.get('/bench/stats', async () => ({
+  max_loop_stall_ms: Math.max(0, delay.max / 1e6 - 5),
+  rss_mb: process.memoryUsage().rss / 2 ** 20,
+}));
+app.post('/bench/stats/reset', async () => {
+  delay.reset();
+  return { ok: true };
+});
+await app.listen({ host: config.host, port: config.port });
 process.stdin.resume();
 process.stdin.on('end', () => void app.close().then(() => process.exit(0)));

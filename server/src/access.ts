@@ -36,12 +36,13 @@ function bearer(request: FastifyRequest): string | null {
 }
 
 /**
- * Users as last read, by subject, each with the change stamp taken before it was read. An entry
- * serves only while the stamp is unchanged, that is while nothing at all has been written to the
- * database by this process or committed by another, so a join, a leave, a new family or a
- * changed recipe (which moves its family's change counter) is seen by the very next request in
- * every process. Where no stamp can be had (PostgreSQL, or a transaction open here) the user is
- * read afresh every time.
+ * Users as last read, by subject, each with the identity stamp taken before it was read. An
+ * entry serves only while that stamp is unchanged: while nothing has been committed by another
+ * process, and this process has written nothing a user record is made of, so a join, a leave or
+ * a new family is seen by the very next request in every process. A recipe or inventory change
+ * made here leaves the entry standing; it only moves its family's change counters, which the
+ * entry then takes from the storage's note of them. Where no stamp can be had (PostgreSQL, or a
+ * transaction open here) the user is read afresh every time.
  */
 interface KnownUser {
   stamp: string;
@@ -69,7 +70,17 @@ function knownUser(storage: Storage, stamp: string | null, claims: VerifiedToken
   if (!known || known.stamp !== stamp) return null;
   const { user } = known;
   if (claims.email !== null && identityChanged(user, { ...claims, email: claims.email })) return null;
-  return copyOf(user);
+  const copy = copyOf(user);
+  copy.memberships = user.memberships.map((membership) => {
+    const counters = storage.familyCounters(membership.familyId);
+    if (!counters) return membership;
+    return {
+      familyId: membership.familyId,
+      version: Math.max(membership.version, counters.version),
+      recipesVersion: Math.max(membership.recipesVersion, counters.recipesVersion),
+    };
+  });
+  return copy;
 }
 
 function remember(storage: Storage, stamp: string | null, user: User): User {
@@ -127,7 +138,7 @@ async function identify(app: FastifyInstance, request: FastifyRequest): Promise<
   const storage = app.storage;
   const db = storage.db;
   // Taken before the user is read: a change landing in between only makes the entry miss later.
-  const stamp = await storage.changeStamp();
+  const stamp = await storage.identityStamp();
   const cached = knownUser(storage, stamp, claims);
   if (cached) return cached;
   const known = await lookUpUserBySub(storage, claims.sub);

@@ -6,7 +6,6 @@ import type { Config } from './config.js';
 import { isConnectionLost, openStorage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
 import { upsertIngredients } from './repositories/ingredients.js';
-import { warmMissingIndex } from './repositories/missing.js';
 import { readCatalogue } from './seed/catalogue.js';
 import { seedLibrary } from './seed/library.js';
 
@@ -34,12 +33,6 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   app.decorate('storage', storage);
   await setUpRateLimits(app, storage);
   app.addHook('onClose', async () => storage.close());
-  app.addHook('onReady', async () => {
-    // In the background: the server answers meanwhile, and a failure here only means the first
-    // missing-ingredient listing packs the library itself.
-    warmMissingIndex(storage.db).catch((error: unknown) => app.log.warn({ err: error }, 'library index not prepared'));
-  });
-
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { ConfigError, loadConfig } from '../src/config.js';
 import { build, testConfig } from './helper.js';
@@ -25,6 +26,54 @@ describe('the server shell', () => {
     expect(deep.body).toContain('Dishloft!');
     const api = await app.inject({ method: 'GET', url: '/api/v2/nothing', headers: { accept: 'text/html' } });
     expect(api.statusCode).toBe(404);
+  });
+});
+
+describe('the web build', () => {
+  it('sends the compressed copy the browser accepts, content-named files kept a year and the page asked again', async () => {
+    const base = testConfig();
+    const webDir = path.join(base.dataDir, 'web');
+    const bundles = path.join(webDir, '_expo', 'static', 'js', 'web');
+    fs.mkdirSync(bundles, { recursive: true });
+    const page = '<!doctype html><title>Dishloft!</title>' + '<!-- padding -->'.repeat(100);
+    const script = 'console.log("dishloft");'.repeat(200);
+    const bundle = path.join(bundles, 'index-0123456789abcdef0123456789abcdef.js');
+    for (const [file, text] of [
+      [path.join(webDir, 'index.html'), page],
+      [bundle, script],
+    ] as const) {
+      fs.writeFileSync(file, text);
+      fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+      fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+    }
+    const app = await build({ webDir });
+    const url = '/_expo/static/js/web/index-0123456789abcdef0123456789abcdef.js';
+    const get = (target: string, encoding: string, accept = '*/*') =>
+      app.inject({ method: 'GET', url: target, headers: { 'accept-encoding': encoding, accept } });
+
+    const brotli = await get(url, 'gzip, deflate, br');
+    expect(brotli.statusCode).toBe(200);
+    expect(brotli.headers['content-encoding']).toBe('br');
+    expect(brotli.headers['content-type']).toMatch(/javascript/);
+    expect(brotli.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(zlib.brotliDecompressSync(brotli.rawPayload).toString()).toBe(script);
+
+    const gzip = await get(url, 'gzip');
+    expect(gzip.headers['content-encoding']).toBe('gzip');
+    expect(zlib.gunzipSync(gzip.rawPayload).toString()).toBe(script);
+
+    const plain = await get(url, 'identity');
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.body).toBe(script);
+
+    for (const target of ['/', '/index.html']) {
+      const answer = await get(target, 'br');
+      expect(answer.headers['cache-control'], target).toBe('no-cache');
+      expect(zlib.brotliDecompressSync(answer.rawPayload).toString(), target).toBe(page);
+    }
+    const appPath = await get('/recipes/42', 'identity', 'text/html');
+    expect(appPath.headers['cache-control']).toBe('no-cache');
+    expect(appPath.body).toContain('Dishloft!');
   });
 });
 

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/index.js';
+import { bumpFamilyVersion } from '../src/repositories/families.js';
+import { bumpLibraryVersion } from '../src/repositories/listing.js';
 import { dropTestSchema, postgresPass, testDatabaseUrl } from './support/postgres.js';
 
 const cleanups: Array<() => Promise<void>> = [];
@@ -62,6 +64,43 @@ describe('the change stamp', () => {
     expect(await first.db.selectFrom('families').select('id').execute()).toEqual([]);
   });
 
+  it('for users stays through recipe and counter writes, whose counters it notes once committed', async () => {
+    const [first] = await twoConnections();
+    await addFamily(first, 'fam');
+    const before = await first.identityStamp();
+    const everything = await first.changeStamp();
+    await first.db.transaction().execute((trx) => bumpFamilyVersion(trx, 'fam', true));
+    expect(first.familyCounters('fam')).toEqual({ version: 1, recipesVersion: 1 });
+    // The library's counter is no user's either.
+    await bumpLibraryVersion(first.db);
+    expect(await first.identityStamp()).toBe(before);
+    expect(await first.changeStamp()).not.toBe(everything);
+
+    // Counters raised in a transaction that rolls back are not noted.
+    await expect(
+      first.db.transaction().execute(async (trx) => {
+        await bumpFamilyVersion(trx, 'fam', false);
+        throw new Error('roll back');
+      }),
+    ).rejects.toThrow('roll back');
+    expect(first.familyCounters('fam')).toEqual({ version: 1, recipesVersion: 1 });
+
+    // A write to a user record moves it.
+    await first.db
+      .insertInto('users')
+      .values({
+        id: 'u',
+        sub: 's',
+        email: 'e@example.org',
+        first_name: null,
+        last_name: null,
+        active_family_id: null,
+        created_at: 0,
+      })
+      .execute();
+    expect(await first.identityStamp()).not.toBe(before);
+  });
+
   it.skipIf(!postgresPass())('is never given on PostgreSQL, so nothing is kept on its word there', async () => {
     const pg = (await testDatabaseUrl())!;
     const storage = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
@@ -70,5 +109,6 @@ describe('the change stamp', () => {
       await dropTestSchema(pg.schema);
     });
     expect(await storage.changeStamp()).toBeNull();
+    expect(await storage.identityStamp()).toBeNull();
   });
 });

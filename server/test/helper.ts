@@ -18,8 +18,9 @@ afterEach(async () => {
 });
 
 /**
- * A config for one test: its own data folder, an in-memory database (or, in the PostgreSQL
- * pass, its own schema), the fixture catalogue and library, no web build unless asked for.
+ * A config for one test: its own data folder, an in-memory database (a file served by worker
+ * threads in the SQLite file pass; in the PostgreSQL pass, its own schema), the fixture
+ * catalogue and library, no web build unless asked for.
  */
 export function testConfig(overrides: Partial<Config> = {}): Config {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-test-'));
@@ -28,7 +29,7 @@ export function testConfig(overrides: Partial<Config> = {}): Config {
       DATA_DIR: dataDir,
       PORT: '0',
       WEB_DIR: path.join(dataDir, 'no-web'),
-      SQLITE_FILE: ':memory:',
+      SQLITE_FILE: process.env.TEST_DB === 'sqlite-file' ? path.join(dataDir, 'test.sqlite') : ':memory:',
       CATALOGUE_PATH: path.join(fixtures, 'catalogue.json'),
       SEED_PATH: path.join(fixtures, 'library.json'),
     }),

@@ -10,6 +10,7 @@ import {
   refreshShoppingList,
   type ShoppingListState,
 } from './shoppingList';
+import { shippedCatalogue } from './shippedCatalogue';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -130,6 +131,46 @@ describe('getShoppingList', () => {
     });
   });
 
+  it('merges a long plan of long recipes exactly as a walk down the list would', async () => {
+    // 60 names over 21 recipes of 40 lines, some of no amount, so names first come late too.
+    const recipes = Array.from({ length: 21 }, (_, r) =>
+      planned(
+        `r${r}`,
+        1 + (r % 3),
+        Array.from({ length: 40 }, (_, l) =>
+          entry(`Item ${(r * 7 + l * 11) % 60}`, (r + l) % 9 === 0 ? 0 : 1 + ((r * l) % 5), l % 2 ? 'Grams' : 'Cups'),
+        ),
+      ),
+    );
+    const plan = emptySlots();
+    recipes.forEach((recipe, index) => (plan[index] = recipe));
+    // The same merge, written as a find over the list built so far.
+    const expected: Array<{ name: string; quantity: number; recipes: number; unit: string }> = [];
+    for (const recipe of recipes) {
+      for (const line of recipe.ingredients) {
+        const amount = Number(line.quantity) * (line.ingredient.unit === 'Cups' ? 240 : 1);
+        const held = expected.find((item) => item.name === line.ingredient.name);
+        if (held) {
+          held.quantity += amount;
+          held.recipes++;
+        } else if (amount > 0) {
+          expected.push({ name: line.ingredient.name, quantity: amount, recipes: 1, unit: 'Grams' });
+        }
+      }
+    }
+    expected.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+    const state = stateWith(plan);
+    await getShoppingList(state);
+    expect(
+      state.shoppingList.map((item) => ({
+        name: item.ingredient.name,
+        quantity: item.ingredient.quantity,
+        recipes: item.recipes,
+        unit: item.ingredient.unit,
+      })),
+    ).toEqual(expected);
+  });
+
   it('sorts by plain text order of the names, upper case first', async () => {
     const state = stateWith(
       planOf(planned('r1', 1, [entry('apple', 1, 'Piece'), entry('Onion', 1, 'Piece'), entry('Apple', 1, 'Piece')])),
@@ -208,9 +249,9 @@ describe('the catalogue and the pick list', () => {
     expect(state.catalogue.map((r) => r.name)).toEqual(['Onion', 'Mystery', 'Leek']);
   });
 
-  it('loads the shipped catalogue by default', async () => {
+  it('loads the shipped catalogue', async () => {
     const state = stateWith(emptySlots());
-    await createShoppingListBuilder().readIngredientJson(state);
+    await createShoppingListBuilder(shippedCatalogue).readIngredientJson(state);
     expect(state.catalogue.length).toBeGreaterThan(0);
     expect(state.catalogue.every((record) => typeof record.name === 'string')).toBe(true);
   });

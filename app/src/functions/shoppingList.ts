@@ -1,4 +1,3 @@
-import catalogueFile from '../../assets/ingredients.json';
 import { log } from '../platform/log';
 import { catalogueLookup, gramsOf, litreDensity } from './import/nutrition';
 import {
@@ -37,9 +36,6 @@ export function catalogueOfFile(file: unknown): IngredientCatalogue {
   if (!Array.isArray(list)) throw new Error('The catalogue file has no "Ingredients" list');
   return list as unknown as IngredientCatalogue;
 }
-
-/** The catalogue that ships with the app. */
-export const shippedCatalogue: CatalogueSource = () => catalogueFile as unknown;
 
 /** Loads the catalogue through `source`. */
 export async function loadCatalogue(source: CatalogueSource): Promise<IngredientCatalogue> {
@@ -114,6 +110,9 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
     const byId = new Map<string, CatalogueRecord>();
     for (const record of state.catalogue) if (record.id !== undefined) byId.set(String(record.id), record);
     const lookup = catalogueLookup(state.catalogue);
+    // The item of each ingredient name and unit, found by a key instead of a walk down the list: a
+    // long plan of long recipes made that walk the bulk of the work.
+    const itemOf = new Map<string, ShoppingListItem>();
     for (const slot of plan) {
       if (slot === '' || slot.id === '' || slot.leftovers === true) continue;
       const recipe = slot;
@@ -134,7 +133,8 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
         ingredient.unit = label;
         // Lines that end in different units (3 garlic cloves and 1 tbsp of garlic) stay apart:
         // adding grams to a count would make a number that means neither.
-        const item = list.find((held) => held.ingredient.name === ingredient.name && held.ingredient.unit === label);
+        const key = `${String(ingredient.name)}\u0000${label}`;
+        const item = itemOf.get(key);
         // A recipe saved with 0 servings would make the scale 0 ÷ 0; it is then taken as 1.
         const amount = serves === 0 ? converted : (converted / serves) * buying;
         if (item) {
@@ -143,6 +143,7 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
         } else if (amount > 0) {
           ingredient.quantity = amount;
           list.push(entry);
+          itemOf.set(key, entry);
         }
       }
     }
@@ -174,8 +175,8 @@ export async function getUniqueIngredients(state: ShoppingListState): Promise<vo
   }
 }
 
-/** The builder the main page takes, over the shipped catalogue (or another source). */
-export function createShoppingListBuilder(source: CatalogueSource = shippedCatalogue): {
+/** The builder the main page takes, over the catalogue from `source` (the app passes the shipped one). */
+export function createShoppingListBuilder(source: CatalogueSource): {
   getShoppingList(state: ShoppingListState): Promise<void>;
   readIngredientJson(state: ShoppingListState): Promise<void>;
   getUniqueIngredients(state: ShoppingListState): Promise<void>;

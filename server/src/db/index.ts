@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import SQLite from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect } from 'kysely';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
 import { migrations, type Dialect } from './migrations.js';
+import { WorkerPool } from './pool.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
@@ -21,13 +22,37 @@ export interface Storage {
    */
   changeStamp(): Promise<string | null>;
   /**
+   * As `changeStamp`, but it stays when this process writes only rows that no user record is
+   * made of (recipes, inventory, plans, a family's change counters): for the users kept in
+   * memory, whose families' counters `familyCounters` then gives as this process left them.
+   */
+  identityStamp(): Promise<string | null>;
+  /** A family's counters as the latest committed write of this process left them, if it wrote any. */
+  familyCounters(familyId: string): FamilyCounters | undefined;
+  /**
    * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
    * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
    * are prepared once anyway.
    */
   prepared: (<Row>(name: string, text: string, values: unknown[]) => Promise<Row[]>) | null;
+  /**
+   * Runs a read-only query (a listing's) where it holds no other request up: on an SQLite file,
+   * on a worker thread's own read-only connection, which sees every commit made before the call;
+   * on PostgreSQL, through the pool. Only an in-memory SQLite database, which no other connection
+   * can open, is read on the event loop.
+   */
+  read<Row>(query: CompiledQuery<Row>): Promise<Row[]>;
+  /** As `read`, for several queries that must all see the same committed state. */
+  readTogether<T extends readonly CompiledQuery<unknown>[]>(queries: T): Promise<RowsOf<T>>;
+  /** Worker threads for work that would hold the event loop, started at first use. */
+  workers(): WorkerPool;
   close(): Promise<void>;
 }
+
+/** The rows of each query of a list, in order. */
+export type RowsOf<T extends readonly CompiledQuery<unknown>[]> = {
+  -readonly [K in keyof T]: T[K] extends CompiledQuery<infer Row> ? Row[] : never;
+};
 
 export interface StorageOptions {
   /** PostgreSQL when set; the SQLite file otherwise. */
@@ -64,62 +89,160 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 interface CachedSqlite {
   connection: Pick<SQLite.Database, 'prepare' | 'close'>;
   changeStamp(): Promise<string | null>;
+  identityStamp(): Promise<string | null>;
+  familyCounters(familyId: string): FamilyCounters | undefined;
+}
+
+/** A family's two change counters, as a committed write of this process left them. */
+export interface FamilyCounters {
+  version: number;
+  recipesVersion: number;
+}
+
+/**
+ * Calls within one turn of the event loop share one reading of the stamp, taken after all of
+ * them have asked: each caller's request had arrived by then, so the reading still sees every
+ * commit its client could have known of. (Reading the data version takes the file's read lock
+ * and costs as much as a small query.)
+ */
+function oncePerTurn(read: () => string | null): () => Promise<string | null> {
+  let next: Promise<string | null> | null = null;
+  return () => {
+    next ??= new Promise((resolve) => {
+      setImmediate(() => {
+        next = null;
+        try {
+          resolve(read());
+        } catch {
+          resolve(null);
+        }
+      });
+    });
+    return next;
+  };
+}
+
+/** Tables whose rows no user record is made of: writes to them leave the users known in memory standing. */
+const DATA_TABLES = new Set([
+  'recipes',
+  'recipe_ingredients',
+  'recipe_instructions',
+  'inventory',
+  'plan_slots',
+  'change_counters',
+  'files',
+]);
+
+/** The statement that raises a family's change counters (see bumpFamilyVersion), and nothing else. */
+const FAMILY_COUNTERS =
+  /^update "families" set "version" = "version" \+ \?(, "recipes_version" = "recipes_version" \+ \?)? where "id" = \? returning "version", "recipes_version"$/;
+
+/**
+ * What a statement does to what this process keeps in memory: nothing (a read), only a family's
+ * counters, only rows no user record holds, or possibly a user record (anything else).
+ */
+type Effect = 'read' | 'counters' | 'data' | 'users';
+
+function effectOf(text: string, statement: SQLite.Statement): Effect {
+  if (statement.readonly) return 'read';
+  if (FAMILY_COUNTERS.test(text)) return 'counters';
+  const table = /^\s*(?:insert\s+into|update|delete\s+from)\s+"?(\w+)"?/i.exec(text)?.[1];
+  return table !== undefined && DATA_TABLES.has(table) ? 'data' : 'users';
 }
 
 /**
  * better-sqlite3 behind a cache of prepared statements: Kysely prepares every query it runs,
- * and preparing costs more than running the small queries most requests make.
+ * and preparing costs more than running the small queries most requests make. Writes and the
+ * small reads of a request run here, on the event loop; listings read through worker threads.
  *
  * Every statement passes through here, so this is also where the connection's own writes are
  * counted; "pragma data_version" moves whenever another connection commits. Together they make
- * the change stamp.
+ * the change stamp. Writes that cannot touch a user's record (a recipe, an inventory line, a
+ * family's counters) are left out of a second, narrower stamp, for the users kept in memory;
+ * the counters such a write raises are noted once committed, so that a kept user's families
+ * are given with their current counters.
  */
 function withStatementCache(handle: SQLite.Database): CachedSqlite {
-  const statements = new Map<string, SQLite.Statement>();
+  const statements = new Map<string, { statement: SQLite.Statement; effect: Effect }>();
   let ownWrites = 0;
+  let userWrites = 0;
+  const counters = new Map<string, FamilyCounters>();
+  let uncommitted: Array<[string, FamilyCounters]> = [];
+  const settle = () => {
+    for (const [familyId, next] of uncommitted) {
+      const known = counters.get(familyId);
+      counters.set(familyId, {
+        version: Math.max(next.version, known?.version ?? 0),
+        recipesVersion: Math.max(next.recipesVersion, known?.recipesVersion ?? 0),
+      });
+    }
+    uncommitted = [];
+    // Families once known stay few; a bound keeps an odd workload from growing it without end.
+    if (counters.size > 100_000) counters.clear();
+  };
   const dataVersion = handle.prepare('pragma data_version').pluck();
   const connection = {
     prepare(text: string) {
-      let statement = statements.get(text);
-      if (!statement) {
-        statement = handle.prepare(text);
+      let entry = statements.get(text);
+      if (!entry) {
+        const statement = handle.prepare(text);
+        entry = { statement, effect: effectOf(text, statement) };
         // Texts vary with the length of "in (...)" lists; keep the cache bounded.
         if (statements.size >= 500) statements.delete(statements.keys().next().value!);
-        statements.set(text, statement);
+        statements.set(text, entry);
       }
+      const { statement, effect } = entry;
       // Counted when prepared, just before it runs: a stamp taken after this never matches one
       // taken before. Transaction control counts as read-only; the writes inside count instead.
-      if (!statement.readonly) ownWrites++;
+      if (effect !== 'read') ownWrites++;
+      if (effect === 'users') userWrites++;
+      if (effect === 'counters') {
+        return {
+          reader: true,
+          readonly: false,
+          all(parameters: unknown[]) {
+            const rows = statement.all(parameters) as Array<{ version: number; recipes_version: number }>;
+            const familyId = String(parameters[parameters.length - 1]);
+            for (const row of rows) {
+              uncommitted.push([
+                familyId,
+                { version: Number(row.version), recipesVersion: Number(row.recipes_version) },
+              ]);
+            }
+            if (!handle.inTransaction) settle();
+            return rows;
+          },
+        } as unknown as SQLite.Statement;
+      }
+      if (/^\s*(commit|end|rollback)\b/i.test(text)) {
+        const commits = !/^\s*rollback\b/i.test(text);
+        return {
+          reader: false,
+          readonly: true,
+          run(parameters: unknown[]) {
+            const result = statement.run(parameters);
+            if (commits) settle();
+            else uncommitted = [];
+            return result;
+          },
+        } as unknown as SQLite.Statement;
+      }
       return statement;
     },
     close() {
       return handle.close();
     },
   } as Pick<SQLite.Database, 'prepare' | 'close'>;
-  const read = (): string | null => {
-    if (handle.inTransaction || !handle.open) return null;
-    return `${String(dataVersion.get())}:${ownWrites}`;
-  };
-  // Reading the data version takes the file's read lock and costs as much as a small query.
-  // Callers within one turn of the event loop share one reading, taken after all of them have
-  // asked: each caller's request had arrived by then, so the reading still sees every commit
-  // its client could have known of.
-  let next: Promise<string | null> | null = null;
+  const stamp = (writes: () => number) =>
+    oncePerTurn(() => {
+      if (handle.inTransaction || !handle.open) return null;
+      return `${String(dataVersion.get())}:${writes()}`;
+    });
   return {
     connection,
-    changeStamp() {
-      next ??= new Promise((resolve) => {
-        setImmediate(() => {
-          next = null;
-          try {
-            resolve(read());
-          } catch {
-            resolve(null);
-          }
-        });
-      });
-      return next;
-    },
+    changeStamp: stamp(() => ownWrites),
+    identityStamp: stamp(() => userWrites),
+    familyCounters: (familyId) => counters.get(familyId),
   };
 }
 
@@ -179,7 +302,14 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let identityStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let familyCounters: Storage['familyCounters'] = () => undefined;
   let prepared: Storage['prepared'] = null;
+  let pool: WorkerPool | null = null;
+  const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
+  // Started at the first read that needs them, so that a server that has not listed anything
+  // yet holds no threads.
+  const workers = () => (pool ??= new WorkerPool({ sqliteFile }));
   if (options.databaseUrl) {
     dialect = 'postgres';
     const pool = new pg.Pool({ connectionString: options.databaseUrl, max: 10, connectionTimeoutMillis: 10_000 });
@@ -200,6 +330,8 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
     changeStamp = sqlite.changeStamp;
+    identityStamp = sqlite.identityStamp;
+    familyCounters = sqlite.familyCounters;
     db = new Kysely<Database>({
       dialect: new SqliteDialect({ database: sqlite.connection as SQLite.Database }),
     });
@@ -210,5 +342,36 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     await db.destroy();
     throw error;
   }
-  return { db, dialect, changeStamp, prepared, close: () => db.destroy() };
+  const read = sqliteFile
+    ? <Row>(query: CompiledQuery<Row>) => workers().all<Row>(query.sql, query.parameters)
+    : async <Row>(query: CompiledQuery<Row>) => (await db.executeQuery<Row>(query)).rows;
+  const readTogether = async <T extends readonly CompiledQuery<unknown>[]>(queries: T): Promise<RowsOf<T>> => {
+    if (sqliteFile)
+      return (await workers().together(queries.map(({ sql, parameters }) => ({ sql, parameters })))) as RowsOf<T>;
+    // PostgreSQL: one snapshot for the whole transaction. SQLite in memory: one connection, taken whole.
+    const transaction =
+      dialect === 'postgres'
+        ? db.transaction().setIsolationLevel('repeatable read').setAccessMode('read only')
+        : db.transaction();
+    return transaction.execute(async (trx) => {
+      const out: unknown[][] = [];
+      for (const query of queries) out.push((await trx.executeQuery(query)).rows);
+      return out as RowsOf<T>;
+    });
+  };
+  return {
+    db,
+    dialect,
+    changeStamp,
+    identityStamp,
+    familyCounters,
+    prepared,
+    read,
+    readTogether,
+    workers,
+    async close() {
+      await pool?.close();
+      await db.destroy();
+    },
+  };
 }

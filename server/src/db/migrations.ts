@@ -319,6 +319,65 @@ const planSlotLeftovers: Migration = {
   },
 };
 
+/**
+ * A change counter per shared scope that has no row of its own to carry one; today the public
+ * library ("library"), raised by every change to its recipes in the same transaction. What a
+ * process keeps of the library (its listing index, counts, pages) is kept under this counter.
+ */
+const libraryCounter: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('change_counters')
+      .addColumn('scope', 'text', (c) => c.primaryKey())
+      .addColumn('version', 'bigint', (c) => c.notNull())
+      .execute();
+    await sql`insert into change_counters (scope, version) values ('library', 0)`.execute(db);
+  },
+};
+
+/**
+ * Each recipe's distinct catalogue ingredients, in the order of their first line, as a JSON
+ * list kept with the recipe: the missing-ingredient listings read these instead of every
+ * recipe line, so a large library loads in one pass over its recipes.
+ */
+function ingredientSets(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .alterTable('recipes')
+        .addColumn('ingredient_set', 'text', (c) => c.notNull().defaultTo('[]'))
+        .execute();
+      if (dialect === 'postgres') {
+        await sql`update recipes r set ingredient_set = coalesce((
+            select json_agg(l.ingredient_id order by l.first)::text
+            from (select ingredient_id, min(position) as first from recipe_ingredients
+                  where recipe_seq = r.seq group by ingredient_id) l
+          ), '[]')`.execute(db);
+      } else {
+        await sql`update recipes set ingredient_set = coalesce((
+            select json_group_array(l.ingredient_id order by l.first)
+            from (select ingredient_id, min(position) as first from recipe_ingredients
+                  where recipe_seq = recipes.seq group by ingredient_id) l
+          ), '[]')`.execute(db);
+      }
+    },
+  };
+}
+
+/**
+ * A second counter per family, raised only by changes to its recipes: the recipe listings keep
+ * their answers under it, so a change to the inventory (which moves the first counter) leaves
+ * them standing.
+ */
+const familyRecipesVersion: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .alterTable('families')
+      .addColumn('recipes_version', 'integer', (c) => c.notNull().defaultTo(0))
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -328,5 +387,8 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0004_photo_quota_and_rate_limits', photoQuota(dialect)],
     ['0005_local_identity', localIdentity(dialect)],
     ['0006_plan_slot_leftovers', planSlotLeftovers],
+    ['0007_library_counter', libraryCounter],
+    ['0008_recipe_ingredient_sets', ingredientSets(dialect)],
+    ['0009_family_recipes_version', familyRecipesVersion],
   ];
 }

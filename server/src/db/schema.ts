@@ -19,6 +19,8 @@ export interface FamiliesTable {
   created_at: number;
   /** Raised by every change to the family's recipes or inventory; keys the listing cache. */
   version: Generated<number>;
+  /** Raised by every change to the family's recipes alone; keys the recipe listings. */
+  recipes_version: Generated<number>;
 }
 
 export interface FamilyMembersTable {
@@ -74,6 +76,8 @@ export interface RecipesTable {
   fibre: number;
   /** Distinct catalogue ingredients of the recipe, for the missing-ingredient listings. */
   ingredient_count: number;
+  /** JSON text of those ingredients' ids, in the order of their first line. */
+  ingredient_set: string;
   created_at: number;
 }
 
@@ -170,7 +174,14 @@ export interface SignInFailuresTable {
   count: number;
 }
 
+/** Change counters of scopes without a row of their own ("library": the public library). */
+export interface ChangeCountersTable {
+  scope: string;
+  version: number;
+}
+
 export interface Database {
+  change_counters: ChangeCountersTable;
   users: UsersTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;

@@ -28,7 +28,10 @@ export async function familyIdsOfUser(db: Kysely<Database>, userId: string): Pro
 
 export interface Membership {
   familyId: string;
+  /** Moves with every change to the family's recipes or inventory. */
   version: number;
+  /** Moves with every change to the family's recipes. */
+  recipesVersion: number;
 }
 
 /** The user's families with their change counters, oldest membership first. */
@@ -36,12 +39,12 @@ export async function membershipsOfUser(db: Kysely<Database>, userId: string): P
   const rows = await db
     .selectFrom('family_members as m')
     .innerJoin('families as f', 'f.id', 'm.family_id')
-    .select(['m.family_id', 'f.version'])
+    .select(['m.family_id', 'f.version', 'f.recipes_version'])
     .where('m.user_id', '=', userId)
     .orderBy('m.joined_at')
     .orderBy('m.family_id')
     .execute();
-  return rows.map((row) => ({ familyId: row.family_id, version: row.version }));
+  return rows.map((row) => ({ familyId: row.family_id, version: row.version, recipesVersion: row.recipes_version }));
 }
 
 /** The family's change counter when the user belongs to it, else null. */
@@ -60,13 +63,26 @@ export async function membershipVersion(
   return row ? row.version : null;
 }
 
-/** Marks a change to the family's recipes or inventory; call it in the transaction of the change. */
-export async function bumpFamilyVersion(db: Kysely<Database>, familyId: string): Promise<void> {
-  await db
+/**
+ * Marks a change to the family's recipes (`recipes`) or inventory; call it in the transaction
+ * of the change. Gives the counters' new values, by which this process tells its own change
+ * (one step on from the value it knew) from changes made elsewhere.
+ */
+export async function bumpFamilyVersion(
+  db: Kysely<Database>,
+  familyId: string,
+  recipes: boolean,
+): Promise<{ version: number; recipesVersion: number }> {
+  const row = await db
     .updateTable('families')
-    .set((eb) => ({ version: eb('version', '+', 1) }))
+    .set((eb) => ({
+      version: eb('version', '+', 1),
+      ...(recipes ? { recipes_version: eb('recipes_version', '+', 1) } : {}),
+    }))
     .where('id', '=', familyId)
-    .execute();
+    .returning(['version', 'recipes_version'])
+    .executeTakeFirst();
+  return { version: Number(row?.version ?? 0), recipesVersion: Number(row?.recipes_version ?? 0) };
 }
 
 export async function isMember(db: Kysely<Database>, familyId: string, userId: string): Promise<boolean> {

@@ -24,13 +24,13 @@ export async function listInventory(db: Kysely<Database>, familyId: string): Pro
   return rows.map(toEntry);
 }
 
-/** Sets how much of an ingredient the family owns; tells whether the entry is new. */
+/** Sets how much of an ingredient the family owns; tells whether the entry is new, and the family's new counter. */
 export async function upsertInventory(
   db: Kysely<Database>,
   familyId: string,
   ingredientId: string,
   quantity: number,
-): Promise<{ entry: InventoryEntry; created: boolean }> {
+): Promise<{ entry: InventoryEntry; created: boolean; version: number }> {
   const existing = await db
     .selectFrom('inventory')
     .select('quantity')
@@ -42,18 +42,22 @@ export async function upsertInventory(
     .values({ family_id: familyId, ingredient_id: ingredientId, quantity, updated_at: Date.now() })
     .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doUpdateSet({ quantity, updated_at: Date.now() }))
     .execute();
-  await bumpFamilyVersion(db, familyId);
+  const { version } = await bumpFamilyVersion(db, familyId, false);
   const row = await baseQuery(db, familyId).where('v.ingredient_id', '=', ingredientId).executeTakeFirstOrThrow();
-  return { entry: toEntry(row), created: existing === undefined };
+  return { entry: toEntry(row), created: existing === undefined, version };
 }
 
-export async function deleteInventory(db: Kysely<Database>, familyId: string, ingredientId: string): Promise<boolean> {
+/** Removes an ingredient from the family's inventory; gives the family's new counter, or null when it held none. */
+export async function deleteInventory(
+  db: Kysely<Database>,
+  familyId: string,
+  ingredientId: string,
+): Promise<number | null> {
   const result = await db
     .deleteFrom('inventory')
     .where('family_id', '=', familyId)
     .where('ingredient_id', '=', ingredientId)
     .executeTakeFirst();
-  const deleted = Number(result.numDeletedRows) > 0;
-  if (deleted) await bumpFamilyVersion(db, familyId);
-  return deleted;
+  if (Number(result.numDeletedRows) === 0) return null;
+  return (await bumpFamilyVersion(db, familyId, false)).version;
 }

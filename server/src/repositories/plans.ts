@@ -1,6 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import { loadFullRecipes, type FullRecipe } from './recipes.js';
+import { loadFullRecipes, type FullRecipe, type Reader } from './recipes.js';
 
 export const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
@@ -16,16 +16,18 @@ export type Plan = Record<Day, { meals: Record<Meal, PlannedRecipe | null> }>;
  * The family's week: every day and every meal present, empty slots as null. Only the family's
  * own recipes and the public library are ever shown, whatever a slot may hold.
  */
-export async function loadPlan(db: Kysely<Database>, familyId: string): Promise<Plan> {
-  const slots = await db
-    .selectFrom('plan_slots')
-    .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
-    .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq', 'plan_slots.leftovers'])
-    .where('plan_slots.family_id', '=', familyId)
-    .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', familyId)]))
-    .execute();
+export async function loadPlan(reader: Reader, familyId: string): Promise<Plan> {
+  const slots = await reader.read(
+    reader.db
+      .selectFrom('plan_slots')
+      .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
+      .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq', 'plan_slots.leftovers'])
+      .where('plan_slots.family_id', '=', familyId)
+      .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', familyId)]))
+      .compile(),
+  );
   const recipes = await loadFullRecipes(
-    db,
+    reader,
     slots.map((slot) => slot.recipe_seq),
   );
   const plan = {} as Plan;

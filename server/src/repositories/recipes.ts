@@ -1,8 +1,10 @@
 import { randomUUID } from 'node:crypto';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
+import type { Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { bumpFamilyVersion } from './families.js';
+import { bumpLibraryVersion } from './listing.js';
 
 export const PAGE_SIZE = 20;
 
@@ -126,8 +128,28 @@ function recipeRow(input: RecipeInput) {
     carbs: input.carbs,
     salt: input.salt,
     fibre: input.fibre,
-    ingredient_count: new Set(input.ingredients.map((line) => line.ingredient)).size,
+    ...ingredientColumns(input),
   };
+}
+
+/** The recipe's distinct catalogue ingredients, in the order of their first line. */
+export function ingredientSetOf(input: Pick<RecipeInput, 'ingredients'>): string[] {
+  return [...new Set(input.ingredients.map((line) => line.ingredient))];
+}
+
+function ingredientColumns(input: RecipeInput) {
+  const set = ingredientSetOf(input);
+  return { ingredient_count: set.length, ingredient_set: JSON.stringify(set) };
+}
+
+/** Marks a change to a recipe's owner: its family's counters, or the library's when it has none. */
+async function bumpOwnerOf(
+  db: Kysely<Database>,
+  familyId: string | null,
+): Promise<{ version: number; recipesVersion: number }> {
+  if (familyId !== null) return bumpFamilyVersion(db, familyId, true);
+  const version = await bumpLibraryVersion(db);
+  return { version, recipesVersion: version };
 }
 
 async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
@@ -153,13 +175,24 @@ async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput)
   }
 }
 
+/** A stored change to one recipe: where it is, and its owner's change counters after it. */
+export interface RecipeChange {
+  id: string;
+  seq: number;
+  familyId: string | null;
+  /** The family's counter (the library's, for a library recipe). */
+  version: number;
+  /** The family's recipe counter (the library's, for a library recipe). */
+  recipesVersion: number;
+}
+
 /** Stores a new recipe (family null: the public library); run it inside a transaction. */
 export async function insertRecipe(
   db: Kysely<Database>,
   familyId: string | null,
   input: RecipeInput,
   now = Date.now(),
-): Promise<string> {
+): Promise<RecipeChange> {
   const id = randomUUID();
   const { seq } = await db
     .insertInto('recipes')
@@ -167,27 +200,33 @@ export async function insertRecipe(
     .returning('seq')
     .executeTakeFirstOrThrow();
   await writeLines(db, seq, input);
-  if (familyId !== null) await bumpFamilyVersion(db, familyId);
-  return id;
+  return { id, seq: Number(seq), familyId, ...(await bumpOwnerOf(db, familyId)) };
 }
 
 /** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
-export async function replaceRecipe(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
-  await bumpOwner(db, seq);
+export async function replaceRecipe(
+  db: Kysely<Database>,
+  seq: number,
+  input: RecipeInput,
+): Promise<RecipeChange | null> {
+  const change = await bumpOwner(db, seq);
   await db.updateTable('recipes').set(recipeRow(input)).where('seq', '=', seq).execute();
   await db.deleteFrom('recipe_ingredients').where('recipe_seq', '=', seq).execute();
   await db.deleteFrom('recipe_instructions').where('recipe_seq', '=', seq).execute();
   await writeLines(db, seq, input);
+  return change;
 }
 
-async function bumpOwner(db: Kysely<Database>, seq: number): Promise<void> {
-  const row = await db.selectFrom('recipes').select('family_id').where('seq', '=', seq).executeTakeFirst();
-  if (row?.family_id) await bumpFamilyVersion(db, row.family_id);
+async function bumpOwner(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
+  const row = await db.selectFrom('recipes').select(['id', 'family_id']).where('seq', '=', seq).executeTakeFirst();
+  if (!row) return null;
+  return { id: row.id, seq, familyId: row.family_id, ...(await bumpOwnerOf(db, row.family_id)) };
 }
 
-export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<void> {
-  await bumpOwner(db, seq);
+export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
+  const change = await bumpOwner(db, seq);
   await db.deleteFrom('recipes').where('seq', '=', seq).execute();
+  return change;
 }
 
 export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise<RecipeOwner | null> {
@@ -195,36 +234,43 @@ export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise
   return row ? { seq: row.seq, familyId: row.family_id } : null;
 }
 
-export async function countPublicRecipes(db: Kysely<Database>): Promise<number> {
-  const row = await db
-    .selectFrom('recipes')
-    .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('family_id', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+/** Whether the public library holds any recipe; one index probe, however large it is. */
+export async function hasPublicRecipes(db: Kysely<Database>): Promise<boolean> {
+  const row = await db.selectFrom('recipes').select('seq').where('family_id', 'is', null).limit(1).executeTakeFirst();
+  return row !== undefined;
 }
 
+/** Where whole recipes are read from: the storage, whose reads of an SQLite file run on worker threads. */
+export type Reader = Pick<Storage, 'db' | 'read'>;
+
 /** Full records for the given recipe keys, in no particular order. */
-export async function loadFullRecipes(db: Kysely<Database>, seqs: number[]): Promise<Map<number, FullRecipe>> {
+export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<Map<number, FullRecipe>> {
   const unique = [...new Set(seqs)];
   const out = new Map<number, FullRecipe>();
   if (unique.length === 0) return out;
-  const rows = await db.selectFrom('recipes').selectAll().where('seq', 'in', unique).execute();
-  const lines = await db
-    .selectFrom('recipe_ingredients as l')
-    .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
-    .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
-    .where('l.recipe_seq', 'in', unique)
-    .orderBy('l.recipe_seq')
-    .orderBy('l.position')
-    .execute();
-  const steps = await db
-    .selectFrom('recipe_instructions')
-    .select(['recipe_seq', 'instruction'])
-    .where('recipe_seq', 'in', unique)
-    .orderBy('recipe_seq')
-    .orderBy('position')
-    .execute();
+  const { db } = reader;
+  const [rows, lines, steps] = await Promise.all([
+    reader.read(db.selectFrom('recipes').selectAll().where('seq', 'in', unique).compile()),
+    reader.read(
+      db
+        .selectFrom('recipe_ingredients as l')
+        .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
+        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
+        .where('l.recipe_seq', 'in', unique)
+        .orderBy('l.recipe_seq')
+        .orderBy('l.position')
+        .compile(),
+    ),
+    reader.read(
+      db
+        .selectFrom('recipe_instructions')
+        .select(['recipe_seq', 'instruction'])
+        .where('recipe_seq', 'in', unique)
+        .orderBy('recipe_seq')
+        .orderBy('position')
+        .compile(),
+    ),
+  ]);
   for (const row of rows) {
     out.set(row.seq, {
       id: row.id,
@@ -261,8 +307,8 @@ export async function loadFullRecipes(db: Kysely<Database>, seqs: number[]): Pro
   return out;
 }
 
-export async function loadFullRecipe(db: Kysely<Database>, seq: number): Promise<FullRecipe | null> {
-  return (await loadFullRecipes(db, [seq])).get(seq) ?? null;
+export async function loadFullRecipe(reader: Reader, seq: number): Promise<FullRecipe | null> {
+  return (await loadFullRecipes(reader, [seq])).get(seq) ?? null;
 }
 
 function scopeSql(scope: Scope): RawBuilder<unknown> | null {
@@ -433,7 +479,7 @@ export async function insertRecipes(
 ): Promise<string[]> {
   const ids = inputs.map(() => randomUUID());
   const seqOf = new Map<string, number>();
-  // 23 columns a row stays well under SQLite's limit of bound values per statement.
+  // 24 columns a row stays well under SQLite's limit of bound values per statement.
   for (const part of chunks(
     inputs.map((input, i) => ({ id: ids[i]!, family_id: familyId, created_at: now, ...recipeRow(input) })),
     400,
@@ -455,6 +501,6 @@ export async function insertRecipes(
     input.instructions.map((instruction, position) => ({ recipe_seq: seqOf.get(ids[i]!)!, position, instruction })),
   );
   for (const part of chunks(steps, 3000)) await db.insertInto('recipe_instructions').values(part).execute();
-  if (familyId !== null) await bumpFamilyVersion(db, familyId);
+  await bumpOwnerOf(db, familyId);
   return ids;
 }

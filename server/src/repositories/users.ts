@@ -25,11 +25,13 @@ export interface Identity {
 type Row = Pick<Database['users'], 'id' | 'sub' | 'email' | 'first_name' | 'last_name' | 'active_family_id'> & {
   family_id: string | null;
   version: number | null;
+  recipes_version: number | null;
 };
 
 /** The user and their memberships in one query: every authenticated request not answered from memory starts here. */
 const USER_BY_SUB = `
-    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version,
+      f.recipes_version
     from users u
     left join family_members m on m.user_id = u.id
     left join families f on f.id = m.family_id
@@ -47,7 +49,9 @@ function userOf(rows: Row[]): User | null {
     lastName: first.last_name,
     activeFamilyId: first.active_family_id,
     memberships: rows.flatMap((row) =>
-      row.family_id !== null ? [{ familyId: row.family_id, version: Number(row.version) }] : [],
+      row.family_id !== null
+        ? [{ familyId: row.family_id, version: Number(row.version), recipesVersion: Number(row.recipes_version) }]
+        : [],
     ),
   };
 }
@@ -55,7 +59,8 @@ function userOf(rows: Row[]): User | null {
 /** The user and their memberships in one query (the query of USER_BY_SUB, for either database). */
 export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<User | null> {
   const { rows } = await sql<Row>`
-    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version,
+      f.recipes_version
     from users u
     left join family_members m on m.user_id = u.id
     left join families f on f.id = m.family_id

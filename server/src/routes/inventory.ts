@@ -3,6 +3,7 @@ import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { findIngredients } from '../repositories/ingredients.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
 
 const WriteBody = Type.Object({
@@ -20,6 +21,7 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
+  const missing = missingIndexOf(app.storage);
 
   app.get(
     '/api/v2/families/:id/inventory',
@@ -48,9 +50,10 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!(await findIngredients(db, [ingredientId])).has(ingredientId)) {
         throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
       }
-      const { entry, created } = await db
+      const { entry, created, version } = await db
         .transaction()
         .execute((trx) => upsertInventory(trx, familyId, ingredientId, quantity));
+      missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
       return reply.code(created ? 201 : 200).send({ data: entry });
     },
   );
@@ -62,9 +65,9 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
       const { id, ingredientId } = request.params;
-      if (!(await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId)))) {
-        throw notFound('Inventory ingredient');
-      }
+      const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
+      if (version === null) throw notFound('Inventory ingredient');
+      missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
       return reply.code(204).send(null);
     },
   );

@@ -33,7 +33,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      return { data: await loadPlan(db, request.params.id) };
+      return { data: await loadPlan(app.storage, request.params.id) };
     },
   );
 
@@ -57,7 +57,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         recipe.seq,
         request.body.leftovers === true,
       );
-      return { data: await loadPlan(db, familyId) };
+      return { data: await loadPlan(app.storage, familyId) };
     },
   );
 
@@ -70,7 +70,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
       await clearSlot(db, familyId, request.body.day as Day, request.body.time as Meal);
-      return { data: await loadPlan(db, familyId) };
+      return { data: await loadPlan(app.storage, familyId) };
     },
   );
 };

@@ -2,21 +2,23 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { findIngredients } from '../repositories/ingredients.js';
-import { listByMissingIndexed } from '../repositories/missing.js';
+import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
   findRecipeOwner,
+  ingredientSetOf,
   insertRecipe,
   listByMissing,
-  listRecipes,
   loadFullRecipe,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type RecipeChange,
   type RecipeInput,
 } from '../repositories/recipes.js';
 import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem, validatorCompiler } from './schemas.js';
@@ -80,7 +82,8 @@ type Body = Static<typeof CreateBody>['recipe'];
 
 const RecipeParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
-function filtersOf(query: Static<typeof ListQuery>): ListFilters {
+/** The filters of a listing query, as the repositories take them. */
+export function filtersOf(query: Static<typeof ListQuery>): ListFilters {
   const search = query.search?.trim();
   const categories = (query.categories ?? '')
     .split(',')
@@ -94,12 +97,13 @@ function filtersOf(query: Static<typeof ListQuery>): ListFilters {
   };
 }
 
-interface Paged {
+export interface Paged {
   data: Listing['items'];
   total_pages: number;
 }
 
-function paged(result: Listing): Paged {
+/** A listing as the API answers it. */
+export function paged(result: Listing): Paged {
   return { data: result.items, total_pages: Math.max(1, Math.ceil(result.total / PAGE_SIZE)) };
 }
 
@@ -131,11 +135,32 @@ function toInput(body: Body, link: string): RecipeInput {
   };
 }
 
+function hasFilters(filters: ListFilters): boolean {
+  return Boolean(filters.search || filters.diet || filters.categories || filters.maxTime !== undefined);
+}
+
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const storage = app.storage;
   const db = storage.db;
+  const listings = listingsOf(storage);
+  const missing = missingIndexOf(storage);
+
+  /** Tells the listings and the missing-ingredient index what a recipe write of this process did. */
+  const followed = (change: RecipeChange | null, input: RecipeInput | null, added: boolean) => {
+    if (!change?.familyId) return;
+    missing.noteChange(change.familyId, change.version, {
+      kind: 'recipe',
+      seq: change.seq,
+      ingredients: input ? ingredientSetOf(input) : null,
+    });
+    const fields =
+      added && input
+        ? { category: input.category, diet: input.diet, time: input.time, nameLower: input.name.toLowerCase() }
+        : null;
+    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
+  };
 
   async function checkIngredients(input: RecipeInput): Promise<void> {
     const ids = input.ingredients.map((line) => line.ingredient);
@@ -146,13 +171,20 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
   // neither serialised nor encoded again for each request.
-  const listings = new ListingCache<Buffer>();
-  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing>) => {
-    const body = await listings.get(JSON.stringify(key), async () =>
-      Buffer.from(JSON.stringify(paged(await compute())), 'utf8'),
-    );
+  const answers = new ListingCache<Buffer>(5000);
+  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing | EncodedListing>) => {
+    const body = await answers.get(JSON.stringify(key), async () => {
+      const result = await compute();
+      const text =
+        'json' in result
+          ? encodePage(result.json, paged({ items: [], total: result.total }).total_pages)
+          : JSON.stringify(paged(result));
+      return Buffer.from(text, 'utf8');
+    });
     return reply.type('application/json; charset=utf-8').send(body);
   };
+  const recipesScope = (families: Array<{ familyId: string; recipesVersion: number }>) =>
+    families.map(({ familyId, recipesVersion }) => ({ familyId, recipesVersion }));
 
   app.get(
     '/api/v2/recipes',
@@ -164,27 +196,28 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined;
       const user = await caller(app, request, needsUser);
+      const library = await listings.libraryVersion();
       if (query.threshold !== undefined) {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
         const threshold = query.threshold;
-        return cached(reply, ['missing', family, threshold, filters, page], () =>
+        if (!hasFilters(filters)) {
+          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+            missing.list(family, library, threshold, page),
+          );
+        }
+        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
       if (cookbook) {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
-        const scope = { publicLibrary: false, familyIds: [family.familyId] };
-        return cached(reply, ['cookbook', family, filters, page], () =>
-          listRecipes(db, storage.dialect, scope, filters, page),
-        );
+        const scope = { library: null, families: recipesScope([family]) };
+        return cached(reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
       }
-      const families = user ? user.memberships : [];
-      const scope = { publicLibrary: true, familyIds: families.map((f) => f.familyId) };
-      return cached(reply, ['discover', families, filters, page], () =>
-        listRecipes(db, storage.dialect, scope, filters, page),
-      );
+      const scope = { library, families: recipesScope(user ? user.memberships : []) };
+      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
@@ -194,17 +227,18 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
-      const version = await memberOf(db, user, familyId, true);
-      const family = { familyId, version };
+      await memberOf(db, user, familyId, true);
+      const family = user.memberships.find((m) => m.familyId === familyId)!;
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
+      const library = await listings.libraryVersion();
       if (threshold !== undefined) {
-        return cached(reply, ['missing', family, threshold, {}, page], () =>
-          listByMissingIndexed(db, familyId, version, threshold, page),
+        return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          missing.list(family, library, threshold, page),
         );
       }
-      const scope = { publicLibrary: true, familyIds: [familyId] };
-      return cached(reply, ['discover', [family], {}, page], () => listRecipes(db, storage.dialect, scope, {}, page));
+      const scope = { library, families: recipesScope([family]) };
+      return cached(reply, ['discover', scope, {}, page], () => listings.list(scope, {}, page));
     },
   );
 
@@ -219,7 +253,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const user = await caller(app, request, false);
         if (!user || !user.memberships.some((m) => m.familyId === owner.familyId)) throw notFound('Recipe');
       }
-      const recipe = owner ? await loadFullRecipe(db, owner.seq) : null;
+      const recipe = owner ? await loadFullRecipe(storage, owner.seq) : null;
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };
     },
@@ -234,9 +268,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
       await checkIngredients(input);
-      const id = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
-      const owner = await findRecipeOwner(db, id);
-      const recipe = owner && (await loadFullRecipe(db, owner.seq));
+      const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
+      followed(change, input, true);
+      const recipe = await loadFullRecipe(storage, change.seq);
       if (!recipe) throw new Error('recipe vanished after insert');
       return reply.code(201).send({ data: recipe });
     },
@@ -261,11 +295,11 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const current = await loadFullRecipe(db, owner.seq);
+      const current = await loadFullRecipe(storage, owner.seq);
       const input = toInput(body, current?.link ?? '');
       await checkIngredients(input);
-      await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
-      const recipe = await loadFullRecipe(db, owner.seq);
+      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input, false);
+      const recipe = await loadFullRecipe(storage, owner.seq);
       if (!recipe) throw notFound('Recipe');
       return { data: recipe };
     },
@@ -277,7 +311,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user.id, request.params.id);
-      await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq));
+      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, false);
       return reply.code(204).send(null);
     },
   );

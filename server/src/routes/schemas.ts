@@ -1,5 +1,5 @@
 import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
-import { Type, type TSchema } from 'typebox';
+import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });
@@ -75,8 +75,10 @@ export const Day = Type.Union(
 );
 export const Meal = Type.Union(['breakfast', 'lunch', 'dinner'].map((m) => Type.Literal(m)));
 
+// A planned recipe or null. Said as "nullable" rather than as a union: the answer's serialiser then
+// tests for null instead of trying each branch of the union against the whole recipe, 21 times a plan.
 export const PlannedRecipe = Type.Object({ ...FullRecipe.properties, leftovers: Type.Boolean() });
-const Slot = Type.Union([PlannedRecipe, Type.Null()]);
+const Slot = Type.Unsafe<Static<typeof PlannedRecipe> | null>({ ...PlannedRecipe, nullable: true });
 const PlanDay = Type.Object({ meals: Type.Object({ breakfast: Slot, lunch: Slot, dinner: Slot }) });
 export const Plan = Type.Object({
   monday: PlanDay,

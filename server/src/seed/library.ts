@@ -3,7 +3,7 @@ import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 import { findIngredients } from '../repositories/ingredients.js';
-import { countPublicRecipes, insertRecipes, type RecipeInput } from '../repositories/recipes.js';
+import { hasPublicRecipes, insertRecipes, type RecipeInput } from '../repositories/recipes.js';
 import { StartupError } from './catalogue.js';
 
 export interface SeedLog {
@@ -78,7 +78,7 @@ export async function seedLibrary(db: Kysely<Database>, dialect: Dialect, file: 
   return db.transaction().execute(async (trx) => {
     // Several servers may start against one PostgreSQL database; one seeds, the others see it done.
     if (dialect === 'postgres') await sql`select pg_advisory_xact_lock(7220431)`.execute(trx);
-    if ((await countPublicRecipes(trx)) > 0) return 0;
+    if (await hasPublicRecipes(trx)) return 0;
     const known = await findIngredients(
       trx,
       inputs.flatMap((input) => input.ingredients.map((line) => line.ingredient)),

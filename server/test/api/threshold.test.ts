@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { insertRecipes, type RecipeInput } from '../../src/repositories/recipes.js';
+import { insertRecipes, listByMissing, type RecipeInput } from '../../src/repositories/recipes.js';
+import { paged } from '../../src/routes/recipes.js';
 import { api, recipeBody } from '../support/api.js';
 
 type Item = { id: string; name: string; missing_ingredients: number; missing_ingredient_ids: string[] };
@@ -165,7 +166,13 @@ describe('listing by missing ingredients', () => {
       }
     };
     const packed = await pages(`/api/v2/families/${family}/recipes?threshold=1`);
-    const queried = await pages('/api/v2/recipes?threshold=1');
+    const queried: Item[] = [];
+    const { db, dialect } = app.storage;
+    for (let page = 1; ; page++) {
+      const answer = paged(await listByMissing(db, dialect, family, 1, {}, page));
+      queried.push(...(answer.data as Item[]));
+      if (page >= answer.total_pages) break;
+    }
     expect(packed.length).toBeGreaterThan(500);
     expect(packed).toEqual(queried);
   });

@@ -1,0 +1,482 @@
+import type { Storage } from '../db/index.js';
+import {
+  familyRecipesVersionQuery,
+  familyRowsQuery,
+  itemRowsQuery,
+  libraryVersion,
+  libraryVersionQuery,
+  type ItemRow,
+} from '../repositories/listing.js';
+import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
+import { loadLibraryIndex, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
+import { Lru, Shared } from './lru.js';
+import { matchNames, type Matches } from './match.js';
+
+/** Which recipes a listing shows: the public library (at its counter) and some families (at their recipe counters). */
+export interface ListingScope {
+  /** The library's change counter, or null when the library is not listed. */
+  library: number | null;
+  families: Array<{ familyId: string; recipesVersion: number }>;
+}
+
+/** A page as the listings give it: each item already encoded as JSON. */
+export interface EncodedListing {
+  json: string[];
+  total: number;
+}
+
+export interface ListingsOptions {
+  /** From how many library recipes on names are searched on worker threads rather than in place. */
+  workerSearchFrom?: number;
+}
+
+/** Filters as the queries compare them: lower-cased, empty ones left out. */
+interface Normal {
+  search: string | undefined;
+  diet: string | undefined;
+  categories: string[] | undefined;
+  maxTime: number | undefined;
+}
+
+function normal(filters: ListFilters): Normal {
+  return {
+    search: filters.search ? filters.search.toLowerCase() : undefined,
+    diet: filters.diet !== undefined ? filters.diet.toLowerCase() : undefined,
+    categories: filters.categories?.length ? filters.categories.map((c) => c.toLowerCase()) : undefined,
+    maxTime: filters.maxTime,
+  };
+}
+
+function passes(filters: Normal, group: Group): boolean {
+  return (
+    (filters.diet === undefined || group.diet === filters.diet) &&
+    (filters.categories === undefined || filters.categories.includes(group.category)) &&
+    (filters.maxTime === undefined || group.time <= filters.maxTime)
+  );
+}
+
+/** The filters besides the search, as a key: the order of the categories does not matter. */
+function filterKey(filters: Normal): string {
+  const categories = filters.categories ? [...new Set(filters.categories)].sort() : null;
+  return JSON.stringify([filters.diet ?? null, categories, filters.maxTime ?? null]);
+}
+
+function parseAllergens(text: string): string[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value.filter((item): item is string => typeof item === 'string') : [];
+}
+
+export function toItem(row: ItemRow): ListItem {
+  return {
+    id: row.id,
+    name: row.name,
+    category: row.category,
+    image: row.image,
+    time: Number(row.time),
+    diet: row.diet,
+    allergens: parseAllergens(row.allergens),
+  };
+}
+
+/** The page body the API answers with: `{"data": [...], "total_pages": n}`, from encoded items. */
+export function encodePage(json: string[], totalPages: number): string {
+  return `{"data":[${json.join(',')}],"total_pages":${totalPages}}`;
+}
+
+/** A key and the tag its item's cached JSON must carry to be current. */
+export interface ItemRef {
+  seq: number;
+  tag: string;
+}
+
+/** One part of a listing's scope, ready to count and to give keys in order. */
+interface Part {
+  count: number;
+  tag: string;
+  /** After key `afterSeq`, skipping `skip` matching recipes, at most `take` keys in order. */
+  take(afterSeq: number, skip: number, take: number): number[];
+}
+
+/** A family's recipes as the listings need them, in key order, at the family's recipe counter. */
+interface FamilyIndex {
+  version: number;
+  seqs: number[];
+  groups: Group[];
+  names: string[];
+}
+
+/** Where a seq goes in ascending `seqs`. */
+function lowerBound(seqs: ArrayLike<number>, seq: number): number {
+  let low = 0;
+  let high = seqs.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (seqs[mid]! < seq) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+const byteLength = (matches: Matches) => matches.positions.byteLength + matches.histogram.byteLength + 64;
+
+/** A recipe as the listings need it, for a change this process made. */
+export interface ListedFields {
+  category: string;
+  diet: string;
+  time: number;
+  nameLower: string;
+}
+
+/**
+ * The recipe listings (discover, cookbook, family discover) without a scan per request.
+ *
+ * A listing's scope is the public library and/or some families, and each part is answered
+ * apart and merged in key order, so "the library or my families" never makes the database sort
+ * the union. Every part is kept in memory under its change counter: the library packed (see
+ * library.ts: a filter is a flag per (category, diet, time) group, a search a list of matching
+ * positions made once per text, on worker threads for a large library, and a count a sum over
+ * the groups); each family as plain lists, small enough to walk, followed in place when this
+ * process adds a recipe. The items of a page come from a cache of their JSON, read from the
+ * database only when missing.
+ *
+ * Pages keep their numbers: the key that ends page n is remembered under everything the page
+ * depends on, so page n + 1 starts after it instead of skipping n pages again.
+ */
+export class Listings {
+  private library: LibraryIndex | null = null;
+  private loading: { version: number; index: Promise<LibraryIndex> } | null = null;
+  private shared: { index: LibraryIndex; done: Promise<string> } | null = null;
+  /** A number for each packing of the library, so that nothing found in one is taken for another's. */
+  private readonly loadNumbers = new WeakMap<LibraryIndex, number>();
+  private loads = 0;
+  private readonly matches = new Shared<string, Matches>(new Lru(128 * 2 ** 20, byteLength));
+  private readonly passMasks = new Lru<string, Uint8Array>(2000);
+  private readonly families = new Lru<string, FamilyIndex>(500);
+  private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();
+  private readonly familyMatches = new Lru<string, Int32Array>(20_000);
+  private readonly counts = new Lru<string, number>(50_000);
+  private readonly boundaries = new Lru<string, number>(50_000);
+  private readonly items = new Lru<number, { tag: string; json: string }>(
+    32 * 2 ** 20,
+    (item) => item.json.length + 64,
+  );
+  /** Per family: the recipe counter last seen, and a number that changes whenever its items may have. */
+  private readonly familyTags = new Map<string, { version: number; epoch: number }>();
+  private epochs = 0;
+  private readonly workerSearchFrom: number;
+  private known: { stamp: string; version: number } | null = null;
+  private versionRead: Promise<number> | null = null;
+
+  constructor(
+    private readonly storage: Storage,
+    options: ListingsOptions = {},
+  ) {
+    this.workerSearchFrom = options.workerSearchFrom ?? 20_000;
+  }
+
+  /**
+   * The library's change counter as of this request. On SQLite it is read again only when the
+   * database's change stamp has moved; elsewhere once per turn of the event loop, after every
+   * request of that turn has asked, so that none misses a change its client knew of.
+   */
+  async libraryVersion(): Promise<number> {
+    const stamp = await this.storage.changeStamp();
+    if (stamp !== null) {
+      if (this.known?.stamp === stamp) return this.known.version;
+      const version = await libraryVersion(this.storage.db);
+      this.known = { stamp, version };
+      return version;
+    }
+    if (this.storage.dialect === 'sqlite') return libraryVersion(this.storage.db);
+    this.versionRead ??= new Promise<number>((resolve, reject) => {
+      setImmediate(() => {
+        this.versionRead = null;
+        this.storage
+          .read(libraryVersionQuery(this.storage.db))
+          .then((rows) => resolve(Number(rows[0]?.version ?? 0)), reject);
+      });
+    });
+    return this.versionRead;
+  }
+
+  /** The library packed at `version`; read again when the counter has moved. */
+  libraryIndex(version: number): Promise<LibraryIndex> {
+    if (this.library?.version === version) return Promise.resolve(this.library);
+    if (this.loading?.version === version) return this.loading.index;
+    const loading = {
+      version,
+      index: loadLibraryIndex(this.storage, version).then(
+        (index) => {
+          if (this.loading === loading) this.loading = null;
+          this.loadNumbers.set(index, ++this.loads);
+          if (!this.library || this.library.version <= version) {
+            this.library = index;
+            this.matches.cache.clear();
+            this.passMasks.clear();
+          }
+          return index;
+        },
+        (error: unknown) => {
+          if (this.loading === loading) this.loading = null;
+          throw error;
+        },
+      ),
+    };
+    this.loading = loading;
+    return loading.index;
+  }
+
+  /** The tag a library item's cached JSON carries at library counter `version`. */
+  libraryTag(version: number): string {
+    return `library:${version}`;
+  }
+
+  /**
+   * The tag a family item's cached JSON carries. It changes when the family's recipes may have
+   * changed in a way this process did not follow (another process, an edit, a removal).
+   */
+  familyTag(familyId: string, recipesVersion: number): string {
+    let known = this.familyTags.get(familyId);
+    if (!known) {
+      known = { version: recipesVersion, epoch: ++this.epochs };
+      this.familyTags.set(familyId, known);
+    } else if (recipesVersion > known.version) {
+      known.version = recipesVersion;
+      known.epoch = ++this.epochs;
+    }
+    return `family:${familyId}:${known.epoch}`;
+  }
+
+  /**
+   * Follows a change this process made to one of a family's recipes, whose recipe counter it
+   * raised to `recipesVersion`: a new recipe joins the family's index in place; anything else
+   * makes the index and the cached items of the family be read again.
+   */
+  noteRecipe(familyId: string, recipesVersion: number, seq: number, added: ListedFields | null): void {
+    const known = this.familyTags.get(familyId);
+    const index = this.families.get(familyId);
+    const following = added !== null && known !== undefined && known.version === recipesVersion - 1;
+    if (known && following) known.version = recipesVersion;
+    else if (known && recipesVersion > known.version) {
+      known.version = recipesVersion;
+      known.epoch = ++this.epochs;
+    }
+    if (!index || index.version >= recipesVersion) return;
+    if (!added || index.version !== recipesVersion - 1) {
+      this.families.delete(familyId);
+      return;
+    }
+    // A new index rather than the old one changed: a listing halfway through still walks the old.
+    const at = lowerBound(index.seqs, seq);
+    const present = index.seqs[at] === seq;
+    const insert = <T>(list: T[], item: T) => (present ? [...list] : [...list.slice(0, at), item, ...list.slice(at)]);
+    this.families.set(familyId, {
+      version: recipesVersion,
+      seqs: insert(index.seqs, seq),
+      groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
+      names: insert(index.names, added.nameLower),
+    });
+  }
+
+  private familyIndex(familyId: string, version: number): Promise<FamilyIndex> {
+    const known = this.families.get(familyId);
+    if (known && known.version >= version) return Promise.resolve(known);
+    const running = this.familyLoads.get(familyId);
+    if (running) return running;
+    const { storage } = this;
+    // The rows and the counter read together: the index is known to stand at that counter.
+    const load = storage
+      .readTogether([familyRecipesVersionQuery(storage.db, familyId), familyRowsQuery(storage.db, familyId)] as const)
+      .then(
+        ([versions, rows]) => {
+          this.familyLoads.delete(familyId);
+          const index: FamilyIndex = {
+            version: Number(versions[0]?.recipes_version ?? 0),
+            seqs: rows.map((row) => Number(row.seq)),
+            groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
+            names: rows.map((row) => row.name_lower),
+          };
+          const now = this.families.get(familyId);
+          if (!now || now.version < index.version) this.families.set(familyId, index);
+          return index;
+        },
+        (error: unknown) => {
+          this.familyLoads.delete(familyId);
+          throw error;
+        },
+      );
+    this.familyLoads.set(familyId, load);
+    return load;
+  }
+
+  private passMask(index: LibraryIndex, filters: Normal): Uint8Array {
+    const key = `${this.loadNumbers.get(index)}:${filterKey(filters)}`;
+    let mask = this.passMasks.get(key);
+    if (!mask) {
+      mask = Uint8Array.from(index.groupTable, (group) => (passes(filters, group) ? 1 : 0));
+      this.passMasks.set(key, mask);
+    }
+    return mask;
+  }
+
+  private searchLibrary(index: LibraryIndex, text: string): Promise<Matches> {
+    const load = this.loadNumbers.get(index);
+    return this.matches.get(`${load}:${text}`, async () => {
+      const pattern = new TextEncoder().encode(text);
+      if (index.count < this.workerSearchFrom) return matchNames(index.names, pattern);
+      const pool = this.storage.workers();
+      if (this.shared?.index !== index) {
+        const key = `library-${load}`;
+        this.shared = { index, done: pool.share(key, index.names).then(() => key) };
+      }
+      return pool.match(await this.shared.done, pattern);
+    });
+  }
+
+  private async libraryPart(version: number, filters: Normal): Promise<Part> {
+    const index = await this.libraryIndex(version);
+    const pass = this.passMask(index, filters);
+    const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
+    const histogram = matches ? matches.histogram : index.histogram;
+    let count = 0;
+    for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
+    const positions = matches ? matches.positions : null;
+    return {
+      count,
+      tag: this.libraryTag(version),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take),
+    };
+  }
+
+  private async familyPart(familyId: string, version: number, filters: Normal): Promise<Part> {
+    const index = await this.familyIndex(familyId, version);
+    const tag = this.familyTag(familyId, version);
+    let positions: Int32Array | null = null;
+    if (filters.search) {
+      const key = `${familyId}:${index.version}:${index.seqs.length}:${filters.search}`;
+      positions = this.familyMatches.get(key) ?? null;
+      if (!positions) {
+        const found: number[] = [];
+        const text = filters.search;
+        for (let i = 0; i < index.names.length; i++) if (index.names[i]!.includes(text)) found.push(i);
+        positions = Int32Array.from(found);
+        this.familyMatches.set(key, positions);
+      }
+    }
+    const candidates = positions ?? null;
+    const end = candidates ? candidates.length : index.seqs.length;
+    const at = (k: number) => (candidates ? candidates[k]! : k);
+    const countKey = `${familyId}:${index.version}:${index.seqs.length}:${filters.search ?? ''}:${filterKey(filters)}`;
+    let count = this.counts.get(countKey);
+    if (count === undefined) {
+      count = 0;
+      for (let k = 0; k < end; k++) if (passes(filters, index.groups[at(k)]!)) count++;
+      this.counts.set(countKey, count);
+    }
+    return {
+      count,
+      tag,
+      take: (afterSeq, skip, take) => {
+        const out: number[] = [];
+        let toSkip = skip;
+        let k = 0;
+        if (afterSeq > 0) {
+          // The first candidate whose key is above afterSeq.
+          let low = 0;
+          let high = end;
+          while (low < high) {
+            const mid = (low + high) >>> 1;
+            if (index.seqs[at(mid)]! <= afterSeq) low = mid + 1;
+            else high = mid;
+          }
+          k = low;
+        }
+        for (; k < end && out.length < take; k++) {
+          const i = at(k);
+          if (!passes(filters, index.groups[i]!)) continue;
+          if (toSkip > 0) {
+            toSkip--;
+            continue;
+          }
+          out.push(index.seqs[i]!);
+        }
+        return out;
+      },
+    };
+  }
+
+  /**
+   * The JSON of each listed recipe, from the cache when it carries the current tag, else read;
+   * null for one deleted meanwhile.
+   */
+  async itemJson(refs: ItemRef[]): Promise<Array<string | null>> {
+    const wanted = refs.filter((ref) => this.items.get(ref.seq)?.tag !== ref.tag);
+    const read = new Map<number, string>();
+    if (wanted.length > 0) {
+      const rows = await this.storage.read(
+        itemRowsQuery(
+          this.storage.db,
+          wanted.map((ref) => ref.seq),
+        ),
+      );
+      const tags = new Map(wanted.map((ref) => [ref.seq, ref.tag]));
+      for (const row of rows) {
+        const seq = Number(row.seq);
+        const json = JSON.stringify(toItem(row));
+        read.set(seq, json);
+        this.items.set(seq, { tag: tags.get(seq)!, json });
+      }
+    }
+    return refs.map((ref) => {
+      const fresh = read.get(ref.seq);
+      if (fresh !== undefined) return fresh;
+      const cached = this.items.get(ref.seq);
+      return cached?.tag === ref.tag ? cached.json : null;
+    });
+  }
+
+  /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */
+  async list(scope: ListingScope, filters: ListFilters, page: number): Promise<EncodedListing> {
+    const wanted = normal(filters);
+    const parts = await Promise.all([
+      ...(scope.library !== null ? [this.libraryPart(scope.library, wanted)] : []),
+      ...scope.families.map((family) => this.familyPart(family.familyId, family.recipesVersion, wanted)),
+    ]);
+    const total = parts.reduce((sum, part) => sum + part.count, 0);
+    const offset = (page - 1) * PAGE_SIZE;
+    if (offset >= total) return { json: [], total };
+    const filled = parts.filter((part) => part.count > 0);
+    const key = (n: number) => JSON.stringify([scope, wanted.search ?? null, filterKey(wanted), n]);
+    const after = page > 1 ? this.boundaries.get(key(page - 1)) : undefined;
+    let refs: ItemRef[];
+    if (after !== undefined || filled.length === 1) {
+      const from = after ?? 0;
+      const skip = after !== undefined ? 0 : offset;
+      refs = filled
+        .flatMap((part) => part.take(from, skip, PAGE_SIZE).map((seq) => ({ seq, tag: part.tag })))
+        .sort((a, b) => a.seq - b.seq)
+        .slice(0, PAGE_SIZE);
+    } else {
+      refs = filled
+        .flatMap((part) => part.take(0, 0, offset + PAGE_SIZE).map((seq) => ({ seq, tag: part.tag })))
+        .sort((a, b) => a.seq - b.seq)
+        .slice(offset, offset + PAGE_SIZE);
+    }
+    if (refs.length === PAGE_SIZE) this.boundaries.set(key(page), refs[PAGE_SIZE - 1]!.seq);
+    // A recipe deleted since its counter was read drops out; the next request recounts.
+    const json = (await this.itemJson(refs)).filter((item): item is string => item !== null);
+    return { json, total };
+  }
+}
+
+const instances = new WeakMap<Storage, Listings>();
+
+/** The database's listings, made at first use. */
+export function listingsOf(storage: Storage): Listings {
+  let listings = instances.get(storage);
+  if (!listings) {
+    listings = new Listings(storage);
+    instances.set(storage, listings);
+  }
+  return listings;
+}

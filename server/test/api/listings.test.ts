@@ -1,0 +1,286 @@
+import { describe, expect, it } from 'vitest';
+import { Listings, encodePage } from '../../src/listing/listings.js';
+import {
+  insertRecipes,
+  listByMissing,
+  listRecipes,
+  PAGE_SIZE,
+  type RecipeInput,
+} from '../../src/repositories/recipes.js';
+import { filtersOf, paged } from '../../src/routes/recipes.js';
+import { api, dataOf, recipeBody, type Api, type Caller } from '../support/api.js';
+
+/**
+ * The fast listings (the library packed in memory, families in memory, pages continued from
+ * the key ending the last one, the missing-ingredient index followed in place) against the
+ * plain SQL form: a count and an offset page over every recipe in scope. On a few thousand
+ * recipes, with varied searches, filters and pages, the answers must be the same to the byte.
+ */
+
+/** A fixed-seed generator, so every run asks the same questions. */
+function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = Math.imul(state ^ (state >>> 15), state | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+const pick = <T>(items: readonly T[], next: () => number): T => items[Math.floor(next() * items.length)]!;
+
+const FIRST = ['Smoky', 'Spicy', 'Creamy', 'Golden', 'Quick', 'Crème', 'Bœuf', 'Sticky', 'Mild', 'Zesty'];
+const SECOND = ['Chicken', 'Chickpea', 'Lentil', 'Salmon', 'Tofu', 'Brûlée', 'Ham', 'Egg', 'Squash', 'Cod'];
+const THIRD = ['Curry', 'Stew', 'Soup', 'Salad', 'Pie', 'Tacos', 'Bake', 'Bowl', '100% Juice', 'Pasta_Bake'];
+const CATEGORIES = ['breakfast', 'lunch', 'dinner', 'dessert', 'appetizer'];
+// One stored in capitals: the diet filter compares it as stored, and so must the fast path.
+const DIETS = ['vegan', 'vegetarian', 'pescatarian', 'meat', 'Vegan'];
+
+function recipes(count: number, next: () => number): RecipeInput[] {
+  return Array.from({ length: count }, () => {
+    const ids = Array.from({ length: 1 + Math.floor(next() * 6) }, () => String(1 + Math.floor(next() * 12)));
+    return {
+      name: `${pick(FIRST, next)} ${pick(SECOND, next)} ${pick(THIRD, next)}`,
+      category: pick(CATEGORIES, next),
+      image: `https://images.example.org/${Math.floor(next() * 1e6)}.jpg`,
+      link: '',
+      serves: 2,
+      time: 5 * (1 + Math.floor(next() * 24)),
+      review: 0,
+      diet: pick(DIETS, next),
+      allergens: next() < 0.3 ? ['gluten'] : [],
+      calories: 1,
+      fat: 1,
+      saturates: 1,
+      sugar: 1,
+      protein: 1,
+      carbs: 1,
+      salt: 1,
+      fibre: 1,
+      instructions: ['Cook.'],
+      ingredients: ids.map((ingredient) => ({ ingredient, quantity: 1, unit: 'Piece' })),
+    };
+  });
+}
+
+const WORDS = [...FIRST, ...SECOND, ...THIRD].map((w) => w.toLowerCase());
+
+/** A search as people type them: words, pairs, fragments, nonsense, characters SQL treats specially. */
+function search(next: () => number): string | null {
+  const roll = next();
+  if (roll < 0.2) return null;
+  if (roll < 0.45) return pick(WORDS, next);
+  if (roll < 0.55) return `${pick(FIRST, next)} ${pick(SECOND, next)}`;
+  if (roll < 0.8) {
+    const word = pick(WORDS, next);
+    const length = 1 + Math.floor(next() * Math.min(4, word.length));
+    const start = Math.floor(next() * (word.length - length + 1));
+    return word.slice(start, start + length).toUpperCase();
+  }
+  return pick(['%', '_', 'è', 'qzx', 'y c', '"', 'ß'], next);
+}
+
+function query(next: () => number, q: string): string {
+  const params = new URLSearchParams({ q });
+  if (next() < 0.4) params.set('diet', pick(['Vegan', 'meat', 'pescatarian', 'vegetarian'], next));
+  if (next() < 0.4) {
+    params.set('categories', next() < 0.8 ? pick(CATEGORIES, next) : `${pick(CATEGORIES, next)},Dinner`);
+  }
+  const text = search(next);
+  if (text !== null) params.set('search', text);
+  if (next() < 0.3) params.set('max_cooking_time', String(pick([15, 30, 60], next)));
+  params.set('page', String(1 + Math.floor(next() * 6)));
+  return params.toString();
+}
+
+async function world(): Promise<{ api: Api; ann: Caller; carol: Caller; families: Record<string, string> }> {
+  const started = await api();
+  const { app, as } = started;
+  const ann = await as('ann');
+  const bob = await as('bob');
+  const carol = await as('carol');
+  const a = await ann.provision();
+  const b = await bob.provision();
+  const c = await carol.provision();
+  // Carol belongs to her own family and to Ann's: her discover listing merges three parts.
+  const { token } = (await ann.call('POST', `/api/v2/families/${a}/users/invitations`, null)).json() as {
+    token: string;
+  };
+  expect((await carol.call('PATCH', `/api/v2/families/${a}/users/invitations?token=${token}`, null)).statusCode).toBe(
+    200,
+  );
+  const next = seeded(15);
+  const db = app.storage.db;
+  await db.transaction().execute(async (trx) => {
+    await insertRecipes(trx, null, recipes(1500, next));
+    await insertRecipes(trx, a, recipes(600, next));
+    await insertRecipes(trx, c, recipes(250, next));
+    await insertRecipes(trx, b, recipes(150, next));
+  });
+  // Library recipes also arrive after Ann's, so the parts' keys interleave.
+  await db.transaction().execute(async (trx) => {
+    await insertRecipes(trx, null, recipes(300, next));
+    await insertRecipes(trx, a, recipes(100, next));
+  });
+  return { api: started, ann, carol, families: { a, b, c } };
+}
+
+/** What the plain SQL form answers for a listing query of this user (null: signed out). */
+async function reference(
+  app: Api['app'],
+  url: string,
+  familyIds: string[] | null,
+  activeFamily: string | null,
+): Promise<unknown> {
+  const params = new URL(url, 'http://x').searchParams;
+  const q = params.get('q');
+  const filters = filtersOf({
+    search: params.get('search') ?? undefined,
+    diet: params.get('diet') ?? undefined,
+    categories: params.get('categories') ?? undefined,
+    max_cooking_time: params.has('max_cooking_time') ? Number(params.get('max_cooking_time')) : undefined,
+  });
+  const page = Number(params.get('page') ?? 1);
+  const scope =
+    q === 'recipes:cookbook'
+      ? { publicLibrary: false, familyIds: [activeFamily!] }
+      : { publicLibrary: true, familyIds: familyIds ?? [] };
+  const { db, dialect } = app.storage;
+  return paged(await listRecipes(db, dialect, scope, filters, page));
+}
+
+describe('listings against the plain SQL form', () => {
+  it('answer varied discover and cookbook queries, signed in and out, as the query over every recipe', async () => {
+    const { api: started, ann, carol, families } = await world();
+    const { app, anonymous } = started;
+    const next = seeded(2026);
+    let compared = 0;
+    let nonEmpty = 0;
+    for (let i = 0; i < 90; i++) {
+      const discover = `/api/v2/recipes?${query(next, 'recipes:discover')}`;
+      const cookbook = `/api/v2/recipes?${query(next, 'recipes:cookbook')}`;
+      const cases: Array<[string, Promise<{ statusCode: number; json(): unknown }>, string[] | null, string | null]> = [
+        [discover, anonymous('GET', discover), null, null],
+        [discover, ann.call('GET', discover), [families.a!], families.a!],
+        [discover, carol.call('GET', discover), [families.c!, families.a!], families.c!],
+        [cookbook, ann.call('GET', cookbook), [families.a!], families.a!],
+      ];
+      for (const [url, answer, familyIds, active] of cases) {
+        const response = await answer;
+        expect(response.statusCode, url).toBe(200);
+        const got = response.json() as { data: unknown[] };
+        expect(got, url).toEqual(await reference(app, url, familyIds, active));
+        compared++;
+        if (got.data.length > 0) nonEmpty++;
+      }
+    }
+    // The questions reach real pages, not only empty ones.
+    expect(compared).toBe(360);
+    expect(nonEmpty).toBeGreaterThan(150);
+  });
+
+  it('page through a long listing in order, each page continuing where the last ended', async () => {
+    const { api: started, carol, families } = await world();
+    const seen: unknown[] = [];
+    for (let page = 1; ; page++) {
+      const url = `/api/v2/recipes?q=recipes:discover&search=e&page=${page}`;
+      const answer = (await carol.call('GET', url)).json() as { data: unknown[]; total_pages: number };
+      expect(answer).toEqual(await reference(started.app, url, [families.c!, families.a!], families.c!));
+      seen.push(...answer.data);
+      if (page >= answer.total_pages) break;
+    }
+    expect(seen.length).toBeGreaterThan(20 * PAGE_SIZE);
+    // Page 5 asked out of turn is the same as when reached by paging.
+    const fifth = (await carol.call('GET', '/api/v2/recipes?q=recipes:discover&search=e&page=5')).json() as {
+      data: unknown[];
+    };
+    expect(fifth.data).toEqual(seen.slice(4 * PAGE_SIZE, 5 * PAGE_SIZE));
+  });
+
+  it('stay the same as the query form after recipes are added, changed and removed through the API', async () => {
+    const { api: started, ann, carol, families } = await world();
+    const { app } = started;
+    const urls = [
+      '/api/v2/recipes?q=recipes:discover&search=soup&page=1',
+      '/api/v2/recipes?q=recipes:discover&search=so&page=1',
+      '/api/v2/recipes?q=recipes:cookbook&page=1',
+      '/api/v2/recipes?q=recipes:discover&categories=lunch&page=2',
+    ];
+    const check = async () => {
+      for (const url of urls) {
+        const answer = (await ann.call('GET', url)).json();
+        expect(answer, url).toEqual(await reference(app, url, [families.a!], families.a!));
+        const hers = (await carol.call('GET', url)).json();
+        expect(hers, url).toEqual(await reference(app, url, [families.c!, families.a!], families.c!));
+      }
+    };
+    await check();
+    const created = dataOf<{ id: string }>(
+      await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Zesty Tomato Soup', category: 'lunch' })),
+    );
+    await check();
+    await ann.call('PATCH', `/api/v2/recipes/${created.id}`, recipeBody({ name: 'Zesty Tomato Broth' }));
+    await check();
+    await ann.call('PUT', `/api/v2/families/${families.a}/inventory`, {
+      inventory_ingredient: { ingredient_id: '3', quantity: 1 },
+    });
+    await check();
+    await ann.call('DELETE', `/api/v2/recipes/${created.id}`);
+    await check();
+  });
+
+  it('count missing ingredients as the query form does, through inventory and recipe changes', async () => {
+    const { api: started, ann, families } = await world();
+    const { app } = started;
+    const { db, dialect } = app.storage;
+    const family = families.a!;
+    const check = async (label: string) => {
+      for (const threshold of [0, 1, 3, 9]) {
+        for (const page of [1, 2, 7]) {
+          const url = `/api/v2/families/${family}/recipes?threshold=${threshold}&page=${page}`;
+          const answer = (await ann.call('GET', url)).json();
+          const expected = paged(await listByMissing(db, dialect, family, threshold, {}, page));
+          expect(answer, `${label}: ${url}`).toEqual(expected);
+        }
+      }
+    };
+    await check('no inventory');
+    for (const id of ['1', '2', '5', '8']) {
+      await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: id, quantity: 1 },
+      });
+      await check(`bought ${id}`);
+    }
+    // The same ingredient again changes nothing but the counter.
+    await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+      inventory_ingredient: { ingredient_id: '2', quantity: 7 },
+    });
+    await check('bought 2 again');
+    await ann.call('DELETE', `/api/v2/families/${family}/inventory/5`);
+    await check('used up 5');
+    const created = dataOf<{ id: string }>(
+      await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Garlic Onions', ingredients: ['1', '2'] })),
+    );
+    await check('added a recipe');
+    await ann.call('PATCH', `/api/v2/recipes/${created.id}`, recipeBody({ ingredients: ['1', '2', '12'] }));
+    await check('changed it');
+    await ann.call('DELETE', `/api/v2/recipes/${created.id}`);
+    await check('removed it');
+  });
+
+  it('search a large library on worker threads with the same answers as in place', async () => {
+    const { app } = (await world()).api;
+    const inPlace = new Listings(app.storage);
+    const threaded = new Listings(app.storage, { workerSearchFrom: 0 });
+    const scope = { library: await inPlace.libraryVersion(), families: [] };
+    const next = seeded(7);
+    for (let i = 0; i < 40; i++) {
+      const text = search(next) ?? 'a';
+      const filters = { search: text, diet: next() < 0.5 ? 'vegan' : undefined };
+      const page = 1 + Math.floor(next() * 3);
+      const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
+      expect(encodePage(b.json, b.total), text).toBe(encodePage(a.json, a.total));
+    }
+  });
+});
