@@ -168,6 +168,16 @@ export interface SignInFailuresTable {
   count: number;
 }
 
+/** A contact message kept on the server, and why it was kept rather than only forwarded. */
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  email: string;
+  message: string;
+  user_id: string | null;
+  reason: 'no_webhook' | 'webhook_failed';
+  created_at: number;
+}
+
 export interface Database {
   users: UsersTable;
   families: FamiliesTable;
@@ -185,4 +195,5 @@ export interface Database {
   password_resets: PasswordResetsTable;
   provider_entries: ProviderEntriesTable;
   sign_in_failures: SignInFailuresTable;
+  contact_messages: ContactMessagesTable;
 }
