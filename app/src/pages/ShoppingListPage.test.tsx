@@ -154,18 +154,17 @@ describe('mark all as owned', () => {
     expect(fake.fakes.dialogs.open).toHaveLength(0);
   });
 
-  it('stays open when an update is refused', async () => {
+  it('closes and says so when an update is refused', async () => {
     const { hub, calls } = makeHub();
     hub.updateInventory = jest.fn(async () => {
       throw new Error('Failed to update inventory');
     });
     await draw([item('Kale', 'Vegetable')], hub);
     await fireEvent.press(screen.getByLabelText('Mark all as owned'));
-    await act(async () => {
-      await expect(fake.fakes.dialogs.press('Confirm')).rejects.toThrow('Failed to update inventory');
-    });
+    await act(() => fake.fakes.dialogs.press('Confirm'));
     expect(calls).toEqual([]);
-    expect(fake.fakes.dialogs.open).toHaveLength(1);
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update inventory. Please try again.']);
   });
 });
 
