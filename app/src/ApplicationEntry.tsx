@@ -248,6 +248,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
         initialLink={link}
         join={handlers.joinLink}
         signedIn={() => page.hub.credentials !== null}
+        ready={() => page.restoring}
         signInFirst={(then) =>
           openSignIn(stackRef.current, async (credentials) => {
             await page.hub.updateCredentials(credentials);

@@ -5,7 +5,7 @@ import type { AuthService } from './functions/auth_service';
 import type { backend_comms } from './functions/backend_comms';
 import { migration, performMigration } from './functions/migration';
 import { platform } from './platform';
-import { accountKeyOf, type Credentials } from './platform/identity';
+import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
 import { joinLinkOf } from './platform/incomingLinks';
 import { log } from './platform/log';
 import {
@@ -127,6 +127,9 @@ export class WeeklyMealsPageState {
 
   private stopWatching: (() => void) | null = null;
 
+  /** Settles once the stored sign-in, if any, has been handed to the hub. */
+  restoring: Promise<void> = Promise.resolve();
+
   constructor(private readonly deps: PageDependencies) {
     this.hub = deps.hub;
     this.authentication = deps.authService;
@@ -148,8 +151,8 @@ export class WeeklyMealsPageState {
         log('Error following a sign-in change: ', error),
       );
     });
+    this.restoring = this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
     this.followIncomingLinks();
-    void this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
     void this.getIngredients().catch((error: unknown) => log('Error loading the catalogue: ', error));
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
@@ -413,12 +416,21 @@ export class WeeklyMealsPageState {
     await this.refreshRecipes();
   }
 
+  /**
+   * Restores a stored sign-in. One whose renewal the provider refuses has ended: the sign-in page
+   * says so, as it does when that happens later on.
+   */
   async login(): Promise<void> {
     if (!(await this.authentication.hasCredentials())) return;
-    const credentials = await this.authentication.getCredentials();
-    if (credentials !== null) {
-      this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
+    let credentials: Credentials;
+    try {
+      credentials = await this.authentication.renewedCredentials(0);
+    } catch (error) {
+      log('Error getting credentials: ', error);
+      if (error instanceof SessionEndedError) this.sessionEnded();
+      return;
     }
+    this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
   }
 
   /** The profile's "Logout": the sign-in goes, and so does everything of the user on every screen. */

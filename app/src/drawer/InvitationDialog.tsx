@@ -66,7 +66,8 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     backgroundColor: '#F3EEF8',
   },
-  link: { flex: 1, fontSize: 12, color: '#393E46' },
+  // It may shrink below the long link's own width, so the button beside it stays in the dialog.
+  link: { flex: 1, minWidth: 0, fontSize: 12, color: '#393E46' },
   copy: {
     height: 36,
     paddingHorizontal: 12,

@@ -98,6 +98,8 @@ export class backend_comms {
   private listing = 0;
   /** Moves on with every load of the family's data; a newer load wins over an older one. */
   private detailsLoad = 0;
+  /** Moves on whenever the user picks the family shown (select, join, leave); their pick wins over a load. */
+  private familyChoice = 0;
   /** The filters of the discover list shown: its further pages are of the same listing. */
   private listingQuery: ListingQuery = NO_FILTERS;
   /**
@@ -440,11 +442,13 @@ export class backend_comms {
   /** The user's families; the family shown is the one they chose last on this device, else the first. */
   async loadFamilyData(): Promise<void> {
     const account = this.account;
+    const choice = this.familyChoice;
     const service = this.apiService.familyService;
     const families = await service.list();
     if (families.length === 0) families.push(await service.provision());
     const chosen = await this.rememberedFamilyId();
-    if (account !== this.account) return;
+    // Signed out meanwhile, or the user picked a family (joined one) while this list was read.
+    if (account !== this.account || choice !== this.familyChoice) return;
     this.families = families;
     this.family = families.find((f) => f.id === chosen) ?? families[0];
   }
@@ -464,6 +468,7 @@ export class backend_comms {
 
   /** Shows another of the user's families: it is remembered, made the server's active one, and its data loads. */
   async switchFamily(family: Family): Promise<void> {
+    this.familyChoice += 1;
     this.family = this.families.find((f) => f.id === family.id) ?? null;
     await this.rememberActiveFamily();
     await this.updateUserDetails();

@@ -13,6 +13,8 @@ export interface JoinFamilyScreenProps {
   /** Joins and shows the family joined (the family handlers' `joinLink`). */
   join: (link: string) => Promise<Family>;
   signedIn: () => boolean;
+  /** Settles once a stored sign-in has been restored (the screen can open before that). */
+  ready?: () => Promise<void>;
   /** Opens the sign-in page; `then` runs once the user is signed in. */
   signInFirst: (then: () => Promise<void>) => void;
   close: () => void;
@@ -39,10 +41,17 @@ export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Elemen
     }
   };
 
-  const onJoin = (): void => {
+  const onJoin = async (): Promise<void> => {
     if (joining) return;
-    if (props.signedIn()) void join();
-    else props.signInFirst(join);
+    setJoining(true);
+    // Opened at start-up, the screen may be ahead of the stored sign-in: wait for it before asking for one.
+    await props.ready?.().catch(() => undefined);
+    if (props.signedIn()) {
+      await join();
+    } else {
+      setJoining(false);
+      props.signInFirst(join);
+    }
   };
 
   return (
@@ -72,7 +81,7 @@ export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Elemen
       {joining ? (
         <ActivityIndicator accessibilityLabel="Joining" color="purple" style={styles.spinner} />
       ) : (
-        <Pressable accessibilityRole="button" style={styles.button} onPress={onJoin}>
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => void onJoin()}>
           <Text style={styles.buttonText}>Join</Text>
         </Pressable>
       )}
@@ -106,7 +115,7 @@ const styles = StyleSheet.create({
     borderRadius: 8,
     padding: 12,
     fontSize: 13,
-    minHeight: 64,
+    minHeight: 104,
     color: '#393E46',
     textAlignVertical: 'top',
   },
