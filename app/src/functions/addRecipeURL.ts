@@ -11,6 +11,8 @@ import { decodePage } from './import/pageDecoder';
 /** What the import needs of the data hub. */
 export interface ImportHub {
   credentials?: { accessToken?: string } | null;
+  /** The credentials with a token renewed when near its end; the held ones are used without it. */
+  validCredentials?: () => Promise<{ accessToken?: string } | null>;
   cookbookRecipes: ReadonlyArray<{ name: string }>;
   /** The backend's answer; its JSON carries the saved recipe's "id", which the editor opens. */
   addNewRecipe(recipe: Recipe): Promise<{ status: number; json?: () => unknown }>;
@@ -90,7 +92,8 @@ export class AddRecipeURL {
       // Only web pages: a file: or app-scheme link must not make the phone read local data.
       const url = new URL(link);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
-      const page = await platform().pageFetcher.fetchPage(url.toString(), hub.credentials?.accessToken);
+      const credentials = hub.validCredentials ? await hub.validCredentials() : hub.credentials;
+      const page = await platform().pageFetcher.fetchPage(url.toString(), credentials?.accessToken);
       const html = decodePage(page.body, page.headers['content-type']);
       const recipeObject = findRecipeObject(html);
       if (!recipeObject) throw new Error('The page holds no recipe');
