@@ -214,6 +214,17 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     assert.match((await recipeImage(page)) ?? '', /\/files\/images\/[0-9a-f]{32}\.jpg$/);
 
     await chooseInMenu(page, 'Remove Recipe');
+    await page.getByText('Remove Tomato Rice Bowl from your cookbook? This cannot be undone.').waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      // The dialog fades in.
+      await page.waitForTimeout(400);
+      await screenshot(page, `recipe-remove-question-${size.width}`);
+    }
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await page.getByLabel('View Recipe Page').waitFor({ state: 'detached' });
     await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').waitFor({ state: 'detached' });
     await context.close();

@@ -24,6 +24,11 @@ describe('the server shell', () => {
     expect(root.body).toContain('Dishloft!');
     const deep = await app.inject({ method: 'GET', url: '/recipes/42', headers: { accept: 'text/html' } });
     expect(deep.body).toContain('Dishloft!');
+    // The join screen's address, which an invitation page leads to.
+    const link = encodeURIComponent('http://127.0.0.1:8080/api/v2/families/f-1/users/invitations?token=abc');
+    const join = await app.inject({ method: 'GET', url: `/join?link=${link}`, headers: { accept: 'text/html' } });
+    expect(join.statusCode).toBe(200);
+    expect(join.body).toContain('Dishloft!');
     const api = await app.inject({ method: 'GET', url: '/api/v2/nothing', headers: { accept: 'text/html' } });
     expect(api.statusCode).toBe(404);
   });
@@ -87,6 +92,7 @@ describe('configuration', () => {
     [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS must be between'],
     [{ PHOTO_QUOTA_BYTES: '-1' }, 'PHOTO_QUOTA_BYTES must be a whole number'],
     [{ RATE_LIMIT_CONTACT: '0' }, 'RATE_LIMIT_CONTACT must be between'],
+    [{ SUPPORT_EMAIL: 'support at dishloft' }, 'SUPPORT_EMAIL must be an e-mail address'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -103,6 +109,8 @@ describe('configuration', () => {
     expect(config.photoQuotaBytes).toBe(500 * 1024 * 1024);
     expect(config.requestTimeoutMs).toBe(30_000);
     expect(config.connectionTimeoutMs).toBe(30_000);
+    expect(config.supportEmail).toBe('support@dishloft.app');
+    expect(config.contactWebhookUrl).toBeNull();
   });
 
   it('reads the security settings', () => {

@@ -101,11 +101,12 @@ class FakeHub implements ImportHub {
     public status = 201,
     public failWith: Error | null = null,
   ) {}
-  async addNewRecipe(recipe: Recipe): Promise<{ status: number }> {
+  async addNewRecipe(recipe: Recipe): Promise<{ status: number; json: () => unknown }> {
     if (this.failWith) throw this.failWith;
     this.saved.push(JSON.stringify(recipe));
     if (this.status === 201) this.cookbookRecipes.push({ name: recipe.name });
-    return { status: this.status };
+    const id = `saved-${this.saved.length}`;
+    return { status: this.status, json: () => ({ data: { id, name: recipe.name } }) };
   }
 }
 
@@ -146,7 +147,7 @@ async function importPage(path: string, hub = new FakeHub()): Promise<Run> {
     () => {
       run.refreshes++;
     },
-    (name) => run.opened.push(name),
+    (target) => run.opened.push(`${target.name} #${target.id}`),
     hub,
   );
   return run;
@@ -197,7 +198,8 @@ describe('web import', () => {
     expect(run.opened).toEqual([]);
     await fake.fakes.dialogs.press('OK', 'Recipe Added');
     await Promise.resolve();
-    expect(run.opened).toEqual(['Weeknight Tomato Soup']);
+    // By the id the backend gave it: a second recipe of the same name is another recipe.
+    expect(run.opened).toEqual(['Weeknight Tomato Soup #saved-1']);
     expect(run.refreshes).toBe(2);
   });
 

@@ -17,7 +17,9 @@ import { log } from '../platform/log';
 import { type FullRecipe, type IngredientCatalogue, type RecipeIngredient } from '../records';
 
 export interface EditRecipeProps {
-  /** The name of the cookbook recipe to edit. */
+  /** The "id" of the cookbook recipe to edit: names repeat (the same page imported twice), ids do not. */
+  recipeId: string;
+  /** Its name, for the header. */
   recipeName: string;
   close: () => void;
   refreshRecipes: () => unknown;
@@ -47,8 +49,8 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
   useEffect(() => {
     let live = true;
     const loadData = async () => {
-      const { hub, recipeName } = propsRef.current;
-      const found = hub.cookbookRecipes.find((recipe) => recipe.name === recipeName);
+      const { hub, recipeId } = propsRef.current;
+      const found = hub.cookbookRecipes.find((recipe) => String(recipe.id) === recipeId);
       if (found) state.recipeId = String(found.id);
       let recipe: FullRecipe;
       try {

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import '../data/auth/SignInScreen';
 import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
@@ -22,7 +22,7 @@ const signedIn = {
   accessToken: 'token-abc-123456',
   idToken: '',
   refreshToken: '',
-  expiresAt: 0,
+  expiresAt: 4102444800,
 } as unknown as Credentials;
 
 function item(name: string, type: string, quantity = 2.7, recipes = 1): ShoppingListItem {
@@ -205,18 +205,17 @@ describe('mark all as owned', () => {
     expect(fake.fakes.dialogs.open).toHaveLength(0);
   });
 
-  it('stays open when an update is refused', async () => {
+  it('closes and says so when an update is refused', async () => {
     const { hub, calls } = makeHub();
     hub.updateInventory = jest.fn(async () => {
       throw new Error('Failed to update inventory');
     });
     await draw([item('Kale', 'Vegetable')], hub);
     await fireEvent.press(screen.getByLabelText('Mark all as owned'));
-    await act(async () => {
-      await expect(fake.fakes.dialogs.press('Confirm')).rejects.toThrow('Failed to update inventory');
-    });
+    await act(() => fake.fakes.dialogs.press('Confirm'));
     expect(calls).toEqual([]);
-    expect(fake.fakes.dialogs.open).toHaveLength(1);
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update inventory. Please try again.']);
   });
 });
 
@@ -249,8 +248,9 @@ describe('clearing the plan', () => {
     await fireEvent.press(screen.getByLabelText('Clear meal plan'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
     await act(() => fake.fakes.dialogs.press('OK'));
-    expect(sent).toEqual(['monday breakfast', 'tuesday dinner']);
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);
+    // Sent once the token is known to be good.
+    await waitFor(() => expect(sent).toEqual(['monday breakfast', 'tuesday dinner']));
     expect(calls).toEqual(['shopping list', 'refresh']);
     await act(async () => finish());
     expect(hub.mealPlan[5]).toEqual(planned('b'));

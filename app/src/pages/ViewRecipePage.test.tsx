@@ -85,7 +85,7 @@ async function openView(full: FullRecipe | Error = fullRecipe()) {
         catalogue={CATALOGUE}
         recipe={shown}
         close={() => (closed += 1)}
-        openEditor={(name) => edited.push(name)}
+        openEditor={(target) => edited.push(`${target.name} #${target.id}`)}
         hub={hub}
       />
     </PageStackHost>,
@@ -318,6 +318,8 @@ describe('menu', () => {
       ]),
     );
     await fireEvent.press(screen.getByText('Remove Recipe'));
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
     await waitFor(() => expect(deleted).toEqual(['copy-1']));
     expect(saved).toEqual(['r-5']);
   });
@@ -331,17 +333,43 @@ describe('menu', () => {
     expect(await menuLabels()).toContain('Save Recipe');
   });
 
-  it('removes a cookbook recipe and then closes the view; edits by name', async () => {
+  it('asks before removing, naming the recipe; removes on "Remove" and closes the view; edits by id', async () => {
     hub.credentials = CREDENTIALS;
     hub.cookbookRecipes = [summaryOf(fullRecipe())];
     const deleted: string[] = [];
     hub.deleteRecipe = async (id) => void deleted.push(id);
     await openView();
     await choose('Edit Recipe');
-    expect(edited).toEqual(['Shortbread']);
+    expect(edited).toEqual(['Shortbread #r-5']);
     await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    const question = fake.fakes.dialogs.open[0].request;
+    expect([question.title, question.message]).toEqual([
+      'Remove Recipe',
+      'Remove Shortbread from your cookbook? This cannot be undone.',
+    ]);
+    await act(() => fake.fakes.dialogs.press('Cancel'));
+    expect([deleted, closed]).toEqual([[], 0]);
+    await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
     await waitFor(() => expect(closed).toBe(1));
     expect(deleted).toEqual(['r-5']);
+  });
+
+  it('tells a refused removal and keeps the view open', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    hub.deleteRecipe = async () => {
+      throw new Error('Failed to delete Recipe');
+    };
+    await openView();
+    await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to remove recipe. Please try again.']);
+    expect(closed).toBe(0);
   });
 
   it('uploads a picked photo under a random name, then patches the recipe with the address the store gives', async () => {
@@ -392,6 +420,21 @@ describe('menu', () => {
     await choose('Add Photo');
     await waitFor(() => expect(fake.logLines.some((line) => line.includes('storage/unauthorized'))).toBe(true));
     expect(patched).toEqual([]);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update photo. Please try again.']);
+  });
+
+  it('keeps the old photo and says so when the backend refuses the change', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    hub.updateRecipe = async () => new HttpResponse(403, {}, new Uint8Array(), '{"message":"Family not found"}');
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    await openView();
+    const photo = () => (screen.getAllByTestId('network-image')[0].props as { source: { uri: string } }).source.uri;
+    const before = photo();
+    await choose('Add Photo');
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update photo. Please try again.']));
+    expect(fake.fakes.photoStore.uploads).toHaveLength(1);
+    expect(photo()).toBe(before);
   });
 
   it('opens the link in the browser, and logs when it cannot', async () => {

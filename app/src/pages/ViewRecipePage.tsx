@@ -7,7 +7,7 @@ import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
-import { type IngredientCatalogue, readNumber, type Recipe } from '../records';
+import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
 import { CustomBoxDecorationCtn } from '../widgets/boxDecorationCtn';
 import { NetworkImageBx } from '../widgets/networkImage';
 import { QuantityController } from '../widgets/quantity_controller';
@@ -18,7 +18,7 @@ export interface ViewRecipeProps {
   /** The summary record that was tapped; the full record replaces it once loaded. */
   recipe: Recipe;
   close: () => void;
-  openEditor: (name: string) => void;
+  openEditor: (recipe: EditTarget) => void;
   hub: backend_comms;
 }
 

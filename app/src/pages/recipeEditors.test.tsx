@@ -267,10 +267,12 @@ describe('the recipe editor', () => {
     };
   }
 
-  async function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice') {
+  async function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice', id = 'r-7') {
+    // Two of the same name: the same page imported twice.
     hub.cookbookRecipes = [
       { id: 'r-1', name: 'Other' } as SummaryRecipe,
       { id: 'r-7', name: 'Tomato rice' } as SummaryRecipe,
+      { id: 'r-8', name: 'Tomato rice' } as SummaryRecipe,
     ];
     const asked: string[] = [];
     hub.getRecipeInfo = async (id) => {
@@ -286,6 +288,7 @@ describe('the recipe editor', () => {
     const calls = { closed: 0, refreshed: 0, asked, updates };
     await render(
       <EditRecipe
+        recipeId={id}
         recipeName={name}
         close={() => (calls.closed += 1)}
         refreshRecipes={() => (calls.refreshed += 1)}
@@ -339,6 +342,15 @@ describe('the recipe editor', () => {
     expect(record.instructions[1]).toBe('Simmer for 20 minutes.');
     expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
     expect(calls.refreshed).toBe(1);
+  });
+
+  it('opens the recipe by its id when two recipes share the name (the same page imported twice)', async () => {
+    const second = { ...loadedRecipe(), id: 'r-8', time: 40 };
+    const calls = await renderEdit(second, 'Tomato rice', 'r-8');
+    await waitFor(() => expect(screen.getByPlaceholderText('Time (m)').props.value).toBe('40'));
+    expect(calls.asked).toEqual(['r-8']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates.map((u) => u.id)).toEqual(['r-8']));
   });
 
   it('treats a 201 as a failed change', async () => {

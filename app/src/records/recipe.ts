@@ -77,6 +77,12 @@ export interface Recipe {
 
 /** The form of every recipe in a list the backend returns. */
 export type SummaryRecipe = Recipe & { id: string };
+
+/** The cookbook recipe an editor opens: found by its "id", headed by its name. */
+export interface EditTarget {
+  id: string;
+  name: string;
+}
 /** The form the get-one query returns. */
 export type FullRecipe = Recipe & { id: string; allergens: string[] };
 /** The empty recipe the import and the editors fill. */

@@ -180,6 +180,16 @@ export interface ChangeCountersTable {
   version: number;
 }
 
+/** A contact message kept on the server, and why it was kept rather than only forwarded. */
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  email: string;
+  message: string;
+  user_id: string | null;
+  reason: 'no_webhook' | 'webhook_failed';
+  created_at: number;
+}
+
 export interface Database {
   change_counters: ChangeCountersTable;
   users: UsersTable;
@@ -198,4 +208,5 @@ export interface Database {
   password_resets: PasswordResetsTable;
   provider_entries: ProviderEntriesTable;
   sign_in_failures: SignInFailuresTable;
+  contact_messages: ContactMessagesTable;
 }

@@ -7,6 +7,7 @@ import type { Recipe, SummaryRecipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { useMeasuredWidth } from '../../widgets/measuredWidth';
 import { reportFailure } from './planRules';
+import { SnackOutlet } from '../../widgets/DialogHost';
 
 /** Where an overlay is drawn: the plan screen hosts one at a time. */
 export interface OverlayContext {
@@ -125,6 +126,7 @@ export function OverlayHost({ content, visible }: OverlayHostProps): React.JSX.E
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
       {content()}
+      <SnackOutlet />
     </Modal>
   );
 }

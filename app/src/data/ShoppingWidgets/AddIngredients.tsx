@@ -11,11 +11,13 @@ export interface AddIngredientsProps {
   hub: backend_comms;
 }
 
+export const MARK_OWNED_FAILED = 'Failed to update inventory. Please try again.';
+
 /** Marks every listed ingredient as owned, after a confirmation. */
 export function AddIngredients({ shoppingList, hub }: AddIngredientsProps): React.JSX.Element {
   const confirm = async () => {
-    // Started one after another, then awaited together. A refused update rejects the wait, which
-    // keeps the dialog open; the updates that went through are already in the inventory.
+    // Started one after another, then awaited together. A refused update rejects the wait: the
+    // dialog closes and says so; the updates that went through are already in the inventory.
     const pending = updatesToMarkOwned(shoppingList, hub.inventory).map((u) => hub.updateInventory(u.id, u.quantity));
     if (pending.length > 0) await Promise.all(pending);
     hub.refreshCallback();
@@ -26,7 +28,7 @@ export function AddIngredients({ shoppingList, hub }: AddIngredientsProps): Reac
       message: 'Are you sure you want to mark all items as owned?',
       buttons: [
         { label: 'Cancel', value: null },
-        { label: 'Confirm', value: 'confirm', onPress: confirm },
+        { label: 'Confirm', value: 'confirm', onPress: confirm, failureText: MARK_OWNED_FAILED },
       ],
     });
   };

@@ -16,21 +16,27 @@ export interface ClearMealPlanProps {
  * instead of passing for cleared.
  */
 export async function clearMealPlan(hub: backend_comms): Promise<void> {
-  const token = hub.credentials?.accessToken ?? '';
   const slots: MealPlanSlots = [...hub.mealPlan];
-  const deletions: Promise<void>[] = [];
+  const filled: number[] = [];
   for (let slot = 0; slot < slots.length; slot++) {
     log('', slots[slot]);
-    if (slots[slot] !== '') deletions.push(hub.backendService.deleteMeal(token, dayWordOf(slot), mealWordOf(slot)));
+    if (slots[slot] !== '') filled.push(slot);
     slots[slot] = '';
   }
   hub.mealPlan = slots;
   hub.shoppingListCallback();
   hub.refreshCallback();
+  const token = (await hub.validCredentials())?.accessToken ?? '';
+  const deletions = filled.map((slot) => hub.backendService.deleteMeal(token, dayWordOf(slot), mealWordOf(slot)));
   const outcomes = await Promise.allSettled(deletions);
   for (const outcome of outcomes) if (outcome.status === 'rejected') log('Error occurred: ', String(outcome.reason));
-  if (hub.family === null || hub.credentials === null) return;
-  hub.mealPlan = await hub.backendService.getMealPlans(hub.family, hub.credentials.accessToken);
+  const family = hub.family;
+  const credentials = await hub.validCredentials();
+  if (family === null || credentials === null) return;
+  const plan = await hub.backendService.getMealPlans(family, credentials.accessToken);
+  // Signed out or switched family meanwhile: this plan is no longer the one shown.
+  if (hub.family !== family) return;
+  hub.mealPlan = plan;
   hub.shoppingListCallback();
   hub.refreshCallback();
 }
