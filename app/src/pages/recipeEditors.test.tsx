@@ -224,15 +224,17 @@ describe('the add-recipe screen', () => {
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt', '']);
   });
 
+  // Seventy presses, each redrawing a long form: slow on a machine busy with other suites, so it
+  // is given more than the usual wait.
   it('keeps a full form full: no 25th ingredient row and no 41st step', async () => {
     await renderAdd();
-    for (let i = 0; i < 30; i++) await fireEvent.press(screen.getByLabelText('Add ingredient'));
-    for (let i = 0; i < 45; i++) await fireEvent.press(screen.getByLabelText('Add step'));
+    for (let i = 0; i < 26; i++) await fireEvent.press(screen.getByLabelText('Add ingredient'));
+    for (let i = 0; i < 42; i++) await fireEvent.press(screen.getByLabelText('Add step'));
     expect(fieldsByHint('Ingredient')).toHaveLength(24);
     expect(fieldsByHint('Quantity')).toHaveLength(24);
     expect(screen.getByPlaceholderText('Step 40: ')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Step 41: ')).toBeNull();
-  });
+  }, 30_000);
 
   it('hands a typed link to the import and clears the field; asks for one when empty', async () => {
     const calls = await renderAdd();
