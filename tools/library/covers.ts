@@ -342,8 +342,10 @@ export function coverSvg(art: CoverArt, seedText: string, set: IconSet = emojiSe
   }
   const plate = s * 0.36;
   const accentSize = s * 0.2;
-  // Accents sit on the plate's rim, lower left first, then upper right.
-  const rim = [Math.PI * 0.78, -Math.PI * 0.22];
+  // Accents sit on the plate's rim, lower left first, then upper right but low enough to stay
+  // clear of the time badge the cards pin in their top right corner (the recipe view pins it
+  // lower right, past the plate).
+  const rim = [Math.PI * 0.85, -Math.PI * 0.15];
   const accents = art.accents
     .slice(0, 2)
     .map((emoji, i) =>
