@@ -73,7 +73,10 @@ describe('library covers', () => {
   it('are served from a path of their own as PNG for good; a name from an earlier drawing is sent on, anything else is 404', async () => {
     const salmon = cover('lemon-salmon', 'a1b2c3d4e5');
     const bytes = pngBytes('salmon');
-    const app = await buildWithIssuer({ seedPath: seedFolder({ salmon, files: { [salmon]: bytes } }) });
+    const app = await buildWithIssuer({
+      publicOrigin: ORIGIN,
+      seedPath: seedFolder({ salmon, files: { [salmon]: bytes } }),
+    });
 
     const got = await app.inject({ method: 'GET', url: `/library-covers/${salmon}` });
     expect(got.statusCode).toBe(200);
@@ -104,6 +107,18 @@ describe('library covers', () => {
     }
     // Not through the photo store, with its quotas and random names.
     expect((await app.inject({ method: 'GET', url: `/files/images/${salmon}` })).statusCode).toBe(404);
+
+    // An app that sends its pictures through the image proxy reaches the covers too, and only them.
+    const proxied = (address: string) => `/imgproxy/ing/resize:fill:1000:1000:0/quality:60/plain/${address}`;
+    const viaProxy = await app.inject({ method: 'GET', url: proxied(`${ORIGIN}/library-covers/${salmon}`) });
+    expect(viaProxy.statusCode).toBe(302);
+    expect(viaProxy.headers.location).toBe(`${ORIGIN}/library-covers/${salmon}`);
+    for (const address of [
+      `${ORIGIN}/library-covers/library.json`,
+      `https://elsewhere.example/library-covers/${salmon}`,
+    ]) {
+      expect((await app.inject({ method: 'GET', url: proxied(address) })).statusCode).toBe(404);
+    }
   });
 
   it('become the image of each library recipe without a photo of its own; a cover not shipped leaves it without', async () => {
