@@ -168,6 +168,11 @@ function firstMatch(rules: Rule[], text: string): string | null {
   return null;
 }
 
+/** The text with the words the pattern matches blanked out, every other word where it stood. */
+function wordsOut(text: string, pattern: RegExp): string {
+  return text.replace(new RegExp(pattern.source, 'g'), (words) => ' '.repeat(words.length));
+}
+
 /**
  * Every ingredient emoji the text names, in the order its words stand. Rows are read in
  * order and the words a row matched are taken out before the next one looks, so "peanut
@@ -181,7 +186,7 @@ function ingredientsNamed(text: string): string[] {
     for (const match of rest.matchAll(every)) {
       if (emoji !== null && !found.some((f) => f.emoji === emoji)) found.push({ emoji, at: match.index });
     }
-    rest = rest.replace(every, (words) => ' '.repeat(words.length));
+    rest = wordsOut(rest, pattern);
   }
   return found.sort((a, b) => a.at - b.at).map((f) => f.emoji);
 }
@@ -198,10 +203,6 @@ const STAPLES = new Set(['bread', 'flatbread', 'cooked-rice', 'spaghetti']);
 /** What a plate seldom shows: butter and milk go into the dish, and eggs into a dessert. */
 function hidden(emoji: string, category: string): boolean {
   return emoji === 'butter' || emoji === 'glass-of-milk' || (emoji === 'egg' && category === 'dessert');
-}
-
-function wordsOut(text: string, pattern: RegExp): string {
-  return text.replace(new RegExp(pattern.source, 'g'), (words) => ' '.repeat(words.length));
 }
 
 /**
