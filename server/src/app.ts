@@ -3,6 +3,7 @@ import type { Config } from './config.js';
 import { localProviderRoutes } from './auth/localProvider.js';
 import { importPageRoutes } from './routes/importPage.js';
 import { filesRoutes } from './routes/files.js';
+import { libraryCoverRoutes } from './routes/libraryCovers.js';
 import { contactRoutes } from './routes/contact.js';
 import { basketStubRoutes } from './routes/basketStub.js';
 import { setUpCore } from './core.js';
@@ -55,6 +56,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(localProviderRoutes, { config });
   await app.register(importPageRoutes, { config });
   await app.register(filesRoutes, { config });
+  await app.register(libraryCoverRoutes, { config });
   await app.register(contactRoutes, { config });
   await app.register(basketStubRoutes);
   await app.register(webRoutes, { webDir: config.webDir });

@@ -400,6 +400,17 @@ function contactMessages(dialect: Dialect): Migration {
   };
 }
 
+/** Small facts the server keeps about itself between starts, one text value per key. */
+const serverState: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema
+      .createTable('server_state')
+      .addColumn('key', 'text', (c) => c.primaryKey())
+      .addColumn('value', 'text', (c) => c.notNull())
+      .execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -413,5 +424,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0008_recipe_ingredient_sets', ingredientSets(dialect)],
     ['0009_family_recipes_version', familyRecipesVersion],
     ['0010_contact_messages', contactMessages(dialect)],
+    ['0011_server_state', serverState],
   ];
 }

@@ -190,6 +190,12 @@ export interface ContactMessagesTable {
   created_at: number;
 }
 
+/** Small facts the server keeps about itself between starts. */
+export interface ServerStateTable {
+  key: string;
+  value: string;
+}
+
 export interface Database {
   change_counters: ChangeCountersTable;
   users: UsersTable;
@@ -209,4 +215,5 @@ export interface Database {
   provider_entries: ProviderEntriesTable;
   sign_in_failures: SignInFailuresTable;
   contact_messages: ContactMessagesTable;
+  server_state: ServerStateTable;
 }
