@@ -1,6 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { activeFamily, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { suggestWeek } from '../planning/suggest.js';
 import { clearSlot, loadPlan, setSlot, type Day, type Meal } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
@@ -21,6 +22,26 @@ const SlotWrite = Type.Object({
   leftovers: Type.Optional(Type.Boolean()),
 });
 const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
+
+// The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
+const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
+// Day and meal words as the slot write takes them back.
+const SlotWords = { day: Type.String(), time: Type.String() };
+const Suggestion = Type.Object({
+  slots: Type.Array(
+    Type.Object({
+      ...SlotWords,
+      recipe: Type.Object({ id: Type.String(), name: Type.String(), category: Type.String(), image: Type.String() }),
+      ingredients_at_home: Type.Integer(),
+      ingredients: Type.Integer(),
+      missing_ingredient_ids: Type.Array(Type.String()),
+    }),
+  ),
+  unfilled: Type.Array(Type.Object(SlotWords)),
+  shopping_lines: Type.Integer(),
+  ingredients_at_home: Type.Integer(),
+  ingredients: Type.Integer(),
+});
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
@@ -58,6 +79,20 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         request.body.leftovers === true,
       );
       return { data: await loadPlan(app.storage, familyId) };
+    },
+  );
+
+  // "Plan my week": recipes for the empty slots, proposed and not written. Reading it leaves even
+  // the user's active family as it was.
+  app.post(
+    '/api/v2/families/:id/plans/suggest',
+    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(Suggestion), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, false);
+      const family = user.memberships.find((m) => m.familyId === familyId)!;
+      return { data: await suggestWeek(app.storage, family) };
     },
   );
 
