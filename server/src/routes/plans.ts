@@ -1,12 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { activeFamily, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { suggestWeek } from '../planning/suggest.js';
-import { clearSlot, loadPlan, setSlot, type Day, type Meal } from '../repositories/plans.js';
+import { clearSlot, loadPlan, setSlotIf, type Day, type Meal, type SlotHolds } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
   Day as DaySchema,
   envelope,
+  ErrorAnswer,
   errors,
   FamilyParams,
   Meal as MealSchema,
@@ -14,14 +15,25 @@ import {
   validatorCompiler,
 } from './schemas.js';
 
+const RecipeId = Type.String({ minLength: 1, maxLength: 100 });
 const SlotWrite = Type.Object({
   day: DaySchema,
   time: MealSchema,
-  recipe_id: Type.String({ minLength: 1, maxLength: 100 }),
+  recipe_id: RecipeId,
   /** The slot eats what another slot cooks; absent is an ordinary meal. */
   leftovers: Type.Optional(Type.Boolean()),
+  /** Write only while the slot holds this recipe, or (null) nothing; absent writes whatever it holds. */
+  if_holds: Type.Optional(Type.Union([RecipeId, Type.Null()])),
 });
-const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
+const SlotClear = Type.Object({
+  day: DaySchema,
+  time: MealSchema,
+  /** Clear only while the slot holds this recipe; absent clears whatever it holds. */
+  if_holds: Type.Optional(RecipeId),
+});
+
+/** A conditional write found the slot changed: another member's change came first and stands. */
+const slotChanged = () => new HttpError(409, 'The slot holds something else now: another change came first');
 
 // The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
 const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
@@ -58,9 +70,22 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** The key of the recipe a condition names; a recipe that does not exist is held by no slot. */
+  async function heldSeq(id: string): Promise<number> {
+    const recipe = await findRecipeOwner(db, id);
+    if (!recipe) throw slotChanged();
+    return recipe.seq;
+  }
+
   app.put(
     '/api/v2/families/:id/plans',
-    { schema: { params: FamilyParams, body: SlotWrite, response: { 200: envelope(Plan), ...errors } } },
+    {
+      schema: {
+        params: FamilyParams,
+        body: SlotWrite,
+        response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
+      },
+    },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
@@ -70,14 +95,19 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // carry one family's recipe into the other's plan.
       const recipe = await findRecipeOwner(db, request.body.recipe_id);
       if (!recipe || (recipe.familyId !== null && recipe.familyId !== familyId)) throw notFound('Recipe');
-      await setSlot(
+      const condition = request.body.if_holds;
+      const holds: SlotHolds =
+        condition === undefined ? undefined : { recipeSeq: condition === null ? null : await heldSeq(condition) };
+      const written = await setSlotIf(
         db,
         familyId,
         request.body.day as Day,
         request.body.time as Meal,
         recipe.seq,
         request.body.leftovers === true,
+        holds,
       );
+      if (!written) throw slotChanged();
       return { data: await loadPlan(app.storage, familyId) };
     },
   );
@@ -96,16 +126,37 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  const clear = async (familyId: string, body: Static<typeof SlotClear>) => {
+    const holds = body.if_holds === undefined ? undefined : await heldSeq(body.if_holds);
+    if (!(await clearSlot(db, familyId, body.day as Day, body.time as Meal, holds))) throw slotChanged();
+    return { data: await loadPlan(app.storage, familyId) };
+  };
+
+  app.delete(
+    '/api/v2/families/:id/plans',
+    {
+      schema: {
+        params: FamilyParams,
+        body: SlotClear,
+        response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, true);
+      return clear(request.params.id, request.body);
+    },
+  );
+
   // The older clear-slot call names no family: it acts on the user's active family.
   app.delete(
     '/api/v1/plans',
-    { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors } } },
+    { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer } } },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
-      await clearSlot(db, familyId, request.body.day as Day, request.body.time as Meal);
-      return { data: await loadPlan(app.storage, familyId) };
+      return clear(familyId, request.body);
     },
   );
 };
