@@ -406,6 +406,36 @@ function bruteForce(week: Week): { filled: number; atHome: number; needed: numbe
   return best;
 }
 
+describe('plan my week: out of budget', () => {
+  it('still proposes a legal week, and says it is not proven best', () => {
+    // Recipe 2 may only go on Monday (it is planned on Friday). Putting recipe 1 there first
+    // leaves Tuesday empty; the search finds the better week only when it may look further.
+    const week: Week = {
+      library: [
+        { key: 1, category: 'breakfast', uses: 'a' },
+        { key: 2, category: 'breakfast', uses: 'ax' },
+      ],
+      pantry: 'a',
+      planned: [[slotOf('fri', 'lunch'), 2, 'ax']],
+      empty: [slotOf('mon', 'breakfast'), slotOf('tue', 'breakfast')],
+      budget: 1,
+    };
+    expect(plan(week)).toMatchObject({
+      slots: [[slotOf('mon', 'breakfast'), 1]],
+      unfilled: [slotOf('tue', 'breakfast')],
+      exact: false,
+    });
+    expect(plan({ ...week, budget: undefined })).toMatchObject({
+      slots: [
+        [slotOf('mon', 'breakfast'), 2],
+        [slotOf('tue', 'breakfast'), 1],
+      ],
+      unfilled: [],
+      exact: true,
+    });
+  });
+});
+
 describe('plan my week: against every possible plan', () => {
   it('finds the best of 300 random small weeks', () => {
     const next = random(17);

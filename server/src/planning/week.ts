@@ -22,9 +22,9 @@ import { allergenMask, recipeDietLevel } from '../profiles/vocabulary.js';
  * week that weighs most under it gives the next trial ratio, and the ratio is the best one once
  * that week weighs 0. With integer weights every step is exact. Meals do not share recipes, so
  * each meal's heaviest week is found apart, by a depth-first search over its days bounded by the
- * best weights still free; a second search then looks, among the weeks of best ratio, for the
- * fewest shopping lines. Both searches have a budget; past it the proposal is the best found so
- * far and says it is not proven best.
+ * best weights still free. Among the weeks of best ratio, the fewest shopping lines are then
+ * looked for (see fewestLines). The searches have budgets; past one the proposal is the best
+ * found so far and says it is not proven best (`exact`).
  */
 
 export const DAYS = 7;
@@ -32,7 +32,7 @@ export const MEALS = 3;
 /** A recipe planned on one day may come back on the fourth day after at the earliest. */
 export const REPEAT_WINDOW_DAYS = 3;
 const ALL_DAYS = (1 << DAYS) - 1;
-/** Search steps each search may take before it settles for what it found. */
+/** Steps each meal's search for its heaviest week may take before it settles for what it found. */
 const DEFAULT_BUDGET = 50_000;
 
 const MEAL_OF_CATEGORY = new Map([
@@ -109,7 +109,7 @@ export interface WeekQuery {
   planned: readonly PlannedSlot[];
   /** Everyone's profiles, folded (tableRule). */
   rule: TableRule;
-  /** Search steps per search; for tests. */
+  /** Steps each meal's search for its heaviest week may take; for tests. */
   budget?: number;
   /** One more than the highest ingredient number in use, when the caller knows it. */
   itemCount?: number;
@@ -343,8 +343,16 @@ class MealSearch {
 
 /** The heaviest week of one meal: its score, and the entry per day position (-1: left empty). */
 function heaviestWeek(search: MealSearch, budget: number): { score: number; choice: number[]; exact: boolean } {
-  let best = -1;
-  let bestChoice: number[] = [];
+  // The first guess, whatever the budget: day by day, the heaviest candidate that may go there.
+  let best = 0;
+  for (let j = 0; j < search.days.length; j++) {
+    const e = search.list.findIndex((_, e) => search.canTake(e, search.days[j]!));
+    if (e < 0) continue;
+    search.take(e, j);
+    best += search.score(search.list[e]!);
+  }
+  let bestChoice = [...search.choice];
+  search.days.forEach((_, j) => search.choice[j]! >= 0 && search.release(search.choice[j]!, j));
   let steps = 0;
   let exact = true;
   const walk = (j: number, sum: number): void => {
