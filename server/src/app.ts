@@ -11,6 +11,7 @@ import { requestForLog } from './logging.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
 import { planRoutes } from './routes/plans.js';
+import { profileRoutes } from './routes/profiles.js';
 import { recipeRoutes } from './routes/recipes.js';
 import { healthRoutes } from './routes/health.js';
 import { webRoutes } from './routes/web.js';
@@ -53,6 +54,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(planRoutes);
   await app.register(inventoryRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin });
+  await app.register(profileRoutes);
   await app.register(localProviderRoutes, { config });
   await app.register(importPageRoutes, { config });
   await app.register(filesRoutes, { config });

@@ -411,6 +411,34 @@ const serverState: Migration = {
   },
 };
 
+/**
+ * Each member's dietary profile in each of their families: the allergens they avoid (a JSON list
+ * of allergen keys) and their diet. A profile belongs to a membership: leaving the family, or
+ * the family going, takes it along.
+ */
+function dietaryProfiles(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('dietary_profiles')
+        .addColumn('family_id', 'text', (c) => c.notNull())
+        .addColumn('user_id', 'text', (c) => c.notNull())
+        .addColumn('allergens', 'text', (c) => c.notNull())
+        .addColumn('diet', 'text', (c) => c.notNull())
+        .addColumn('updated_at', dialect === 'postgres' ? 'bigint' : 'integer', (c) => c.notNull())
+        .addPrimaryKeyConstraint('dietary_profiles_pk', ['family_id', 'user_id'])
+        .addForeignKeyConstraint(
+          'dietary_profiles_member',
+          ['family_id', 'user_id'],
+          'family_members',
+          ['family_id', 'user_id'],
+          (fk) => fk.onDelete('cascade'),
+        )
+        .execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -425,5 +453,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0009_family_recipes_version', familyRecipesVersion],
     ['0010_contact_messages', contactMessages(dialect)],
     ['0011_server_state', serverState],
+    ['0012_dietary_profiles', dietaryProfiles(dialect)],
   ];
 }

@@ -190,6 +190,17 @@ export interface ContactMessagesTable {
   created_at: number;
 }
 
+/** A member's dietary profile in one family; a member without a row eats anything. */
+export interface DietaryProfilesTable {
+  family_id: string;
+  user_id: string;
+  /** JSON text of a list of allergen keys, in vocabulary order. */
+  allergens: string;
+  /** "none", "pescatarian", "vegetarian" or "vegan". */
+  diet: string;
+  updated_at: number;
+}
+
 /** Small facts the server keeps about itself between starts. */
 export interface ServerStateTable {
   key: string;
@@ -216,4 +227,5 @@ export interface Database {
   sign_in_failures: SignInFailuresTable;
   contact_messages: ContactMessagesTable;
   server_state: ServerStateTable;
+  dietary_profiles: DietaryProfilesTable;
 }
