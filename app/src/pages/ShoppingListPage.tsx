@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AddCartBtn } from '../data/ShoppingWidgets/AddCartBtn';
 import { AddIngredients } from '../data/ShoppingWidgets/AddIngredients';
 import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
@@ -11,6 +11,7 @@ import type { backend_comms } from '../functions/backend_comms';
 import type { IngredientCatalogue, Recipe, ShoppingListItem } from '../records';
 
 import emptyCart from '../../assets/empty-cart.png';
+import { useContentWidth } from '../widgets/contentWidth';
 
 export interface ShoppingListCrProps {
   shoppingList: ShoppingListItem[];
@@ -44,7 +45,7 @@ export function ShoppingListCr({
   setViewRecipe,
   catalogue,
 }: ShoppingListCrProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const inset = { marginHorizontal: 0.05 * width };
   const toBuy = hasSomethingToBuy(shoppingList, hub.customShoppingList);
   return (

@@ -4,3 +4,4 @@ export * from './recipe';
 export * from './slots';
 export * from './vocabularies';
 export * from './amounts';
+export * from './webAddress';

@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { MealPlanIcon } from '../RecipesWidgets/MealPlanIcon';
 import { Time } from '../RecipesWidgets/RecipeLarge';
 import { hasImage, missingNames, missingText, showsAsWide } from './availableRules';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface RecipeWideProps {
   recipe: Recipe;
@@ -15,7 +16,7 @@ export interface RecipeWideProps {
 
 /** A recipe a few ingredients away, naming what is missing. */
 export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React.JSX.Element | null {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   if (!showsAsWide(recipe)) return null;
   const w = 0.9 * width;
   const h = Math.min(0.45 * w, 250);

@@ -1,5 +1,5 @@
 import React, { useMemo, useReducer } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { EDITOR_UNITS, type IngredientCatalogue } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
@@ -7,6 +7,7 @@ import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
 import { SuggestionTextField } from './SuggestionTextField';
 import { type TextFieldController } from './TextFieldController';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface IngredientsSectionWidgetProps {
   onDelete: (row: number) => void;
@@ -24,7 +25,7 @@ export interface IngredientsSectionWidgetProps {
 
 /** The ingredient rows of the form: name with suggestions, quantity, unit, and a delete button. */
 export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const names = useMemo(() => props.ingredients.map((entry) => entry.name), [props.ingredients]);
   const rows: React.JSX.Element[] = [];

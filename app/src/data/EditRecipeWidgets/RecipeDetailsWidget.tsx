@@ -1,9 +1,10 @@
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { EDITOR_CATEGORIES } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
 import { type TextFieldController } from './TextFieldController';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface RecipeDetailsWidgetProps {
   nameController: TextFieldController;
@@ -17,7 +18,7 @@ export interface RecipeDetailsWidgetProps {
 
 /** Name, servings, time and meal type of the recipe being written. */
 export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View style={styles.column}>
       <CustomTextField controller={props.nameController} hintText="Name" error={props.nameError} lines={1} />

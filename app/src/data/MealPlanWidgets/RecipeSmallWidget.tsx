@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { PlannedRecipe, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
@@ -23,7 +24,7 @@ export function RecipeSmallWidget({
   slot,
   side,
 }: RecipeSmallWidgetProps): React.JSX.Element {
-  const windowSide = cellPhotoSide(useWindowDimensions().width);
+  const windowSide = cellPhotoSide(useContentWidth());
   const w = side ?? windowSide;
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';

@@ -1,10 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { RecipeBuilderCB } from './RecipeBuilderColumn';
 import { RecipeSmall } from './RecipeSmall';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface CookbookBuilderProps {
   setViewRecipe: (recipe: Recipe) => void;
@@ -41,7 +42,7 @@ function RecipeBuilderSmall({
   setViewRecipe,
   hub,
 }: CookbookBuilderProps & { recipes: Recipe[] }): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const itemWidth = width / 3;
   return (
     <ScrollView

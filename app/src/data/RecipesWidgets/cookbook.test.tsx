@@ -52,7 +52,7 @@ describe('the grids', () => {
         loadingMore={false}
         loadMore={() => undefined}
         addManualRecipe={() => undefined}
-        addURL={() => undefined}
+        addURL={async () => true}
       />,
     );
     expect(screen.getAllByTestId('recipe-card')).toHaveLength(3);
@@ -170,7 +170,7 @@ describe('paging', () => {
         loadingMore={loadingMore}
         loadMore={loadMore}
         addManualRecipe={() => undefined}
-        addURL={() => undefined}
+        addURL={async () => true}
       />
     );
     const view = await render(tab(false));
@@ -190,7 +190,7 @@ describe('paging', () => {
 });
 
 describe('the empty cookbook', () => {
-  const renderTab = async (addURL: (link: string) => void): Promise<void> => {
+  const renderTab = async (addURL: (link: string) => Promise<boolean>): Promise<void> => {
     await render(
       <RecipeTab
         setViewRecipe={() => undefined}
@@ -206,19 +206,35 @@ describe('the empty cookbook', () => {
   };
 
   it('refuses an empty link with a message and keeps the field', async () => {
-    const addURL = jest.fn();
+    const addURL = jest.fn(async () => true);
     await renderTab(addURL);
     await fireEvent.press(screen.getByText('Add'));
     expect(addURL).not.toHaveBeenCalled();
     expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
   });
 
-  it('hands the link on and clears the field', async () => {
-    const addURL = jest.fn();
+  it('hands the link on, shows progress while the page loads, and clears the field once the recipe is in', async () => {
+    let finish: (added: boolean) => void = () => undefined;
+    const addURL = jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     await renderTab(addURL);
     await fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/r');
     await fireEvent.press(screen.getByText('Add'));
     expect(addURL).toHaveBeenCalledWith('https://a.example/r');
+    const busy = screen.getByLabelText('Adding recipe');
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await fireEvent.press(busy);
+    expect(addURL).toHaveBeenCalledTimes(1);
+    await act(async () => finish(true));
     expect(screen.getByLabelText('Recipe link').props.value).toBe('');
+    expect(screen.getByText('Add')).toBeTruthy();
+  });
+
+  it('keeps a link whose import failed, to be fixed or sent again', async () => {
+    const addURL = jest.fn(async () => false);
+    await renderTab(addURL);
+    await fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/broken');
+    await fireEvent.press(screen.getByText('Add'));
+    await screen.findByText('Add');
+    expect(screen.getByLabelText('Recipe link').props.value).toBe('https://a.example/broken');
   });
 });
