@@ -6,6 +6,7 @@ import { CustomTextField } from './CustomTextField';
 import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
 import { SuggestionTextField } from './SuggestionTextField';
+import { hasAmount } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
 import { useContentWidth } from '../../widgets/contentWidth';
 
@@ -52,12 +53,13 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
               controller={quantity}
               hintText="Quantity"
               error={props.quantityErrors[i] ?? false}
+              validWhen={hasAmount}
               numeric
               lines={1}
             />
           </View>
           <CustomDropdown
-            error={props.unitErrors[i] ?? false}
+            error={(props.unitErrors[i] ?? false) && (props.units[i] ?? '') === ''}
             label="Unit"
             choices={EDITOR_UNITS}
             value={props.units[i] ?? ''}

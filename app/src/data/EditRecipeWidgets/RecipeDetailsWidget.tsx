@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { EDITOR_CATEGORIES } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
+import { filterRecipeName, isFilled } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
 import { useContentWidth } from '../../widgets/contentWidth';
 
@@ -21,10 +22,22 @@ export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.
   const width = useContentWidth();
   return (
     <View style={styles.column}>
-      <CustomTextField controller={props.nameController} hintText="Name" error={props.nameError} lines={1} />
+      <CustomTextField
+        controller={props.nameController}
+        hintText="Name"
+        error={props.nameError}
+        lines={1}
+        validWhen={(text) => filterRecipeName(text) !== ''}
+      />
       <View style={styles.row}>
         <View style={styles.share}>
-          <CustomTextField controller={props.servesController} hintText="Serves" error={props.servesError} numeric />
+          <CustomTextField
+            controller={props.servesController}
+            hintText="Serves"
+            error={props.servesError}
+            numeric
+            validWhen={isFilled}
+          />
         </View>
         <View style={styles.share}>
           <CustomTextField controller={props.timeController} hintText="Time (m)" error={false} numeric />

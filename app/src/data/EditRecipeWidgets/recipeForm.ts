@@ -46,6 +46,11 @@ export function readWholeNumber(text: string): number {
   return Number.isFinite(n) ? Math.round(n) : 0;
 }
 
+/** The test the name, serves and first-step fields must pass: only emptiness counts. */
+export function isFilled(text: string): boolean {
+  return text !== '';
+}
+
 /** A quantity field holding no digit at all (empty, or a lone point) gives no amount. */
 export function hasAmount(text: string): boolean {
   return /\d/.test(text);

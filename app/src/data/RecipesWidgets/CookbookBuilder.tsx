@@ -17,17 +17,20 @@ export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): R
   const [expanded, setExpanded] = useState(false);
   return (
     <View>
-      <View style={styles.header}>
+      {/* The heading and its chevron are one button: a tap on either opens and closes the cookbook. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded(!expanded)}
+        style={styles.header}
+        testID="cookbook-heading"
+      >
         <Text style={styles.title}>Cookbook</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
-          onPress={() => setExpanded(!expanded)}
-          style={styles.toggle}
-        >
+        <View style={styles.toggle}>
           <MaterialIcons name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={20} color="black" />
-        </Pressable>
-      </View>
+        </View>
+      </Pressable>
       {expanded ? (
         <RecipeBuilderCB recipes={hub.cookbookRecipes} setViewRecipe={setViewRecipe} hub={hub} />
       ) : (
@@ -66,7 +69,14 @@ function RecipeBuilderSmall({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
   title: { fontSize: 25, fontWeight: '500', color: 'black' },
   toggle: { padding: 4, marginLeft: 4 },
   strip: { marginBottom: 12, flexGrow: 0 },

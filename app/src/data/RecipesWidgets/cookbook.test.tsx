@@ -8,6 +8,7 @@ import { reachedEnd, RecipeTab } from '../../pages/RecipesPage';
 import type { Recipe } from '../../records';
 import { TextEditingController } from '../../WeeklyMealsPageState';
 import { CustomDropdown } from './filterRecipes/custom_dropdown';
+import { timeLabel } from './filterRecipes/HorizontalDropdowns';
 import { CustomSearchBar } from './filterRecipes/CustomSearchBar';
 import { largeCardWidth } from './RecipeLarge';
 import { COLUMN_GAP, gridColumnCount, RecipeBuilderColumn } from './RecipeBuilderColumn';
@@ -135,6 +136,15 @@ describe('the filter dropdown', () => {
     const view = await render(<CustomDropdown value="Time" options={options} onChanged={onChanged} />);
     expect(colourOf('Time')).toBe('white');
     await view.rerender(<CustomDropdown value="30" options={options} onChanged={onChanged} />);
+    expect(colourOf('Time')).toBe('purple');
+  });
+
+  it('reads the time limits as "Under … min", while the value stays the minutes', async () => {
+    expect(['Time', '30', '60', '90'].map(timeLabel)).toEqual(['Time', 'Under 30 min', 'Under 60 min', 'Under 90 min']);
+    const options = ['Time', '30', '60', '90'];
+    await render(<CustomDropdown value="60" options={options} onChanged={() => undefined} labelOf={timeLabel} />);
+    expect(screen.getByText('Under 60 min')).toBeTruthy();
+    expect(screen.getByTestId('dropdown-Time').props.accessibilityValue).toEqual({ text: 'Under 60 min' });
     expect(colourOf('Time')).toBe('purple');
   });
 });
