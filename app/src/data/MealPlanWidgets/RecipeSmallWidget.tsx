@@ -45,6 +45,10 @@ export function RecipeSmallWidget({
           </View>
         ) : null}
       </Pressable>
+      {/* The name under the photo, so the week reads without opening each meal. */}
+      <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">
+        {recipe.name}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Remove ${recipe.name}`}
@@ -64,6 +68,7 @@ export function RecipeSmallWidget({
 const styles = StyleSheet.create({
   cell: { alignItems: 'center', overflow: 'visible' },
   photo: { borderRadius: 24, overflow: 'hidden' },
+  name: { marginTop: 4, fontSize: 12, lineHeight: 16, color: '#393E46', textAlign: 'center' },
   remove: {
     position: 'absolute',
     top: -20,
