@@ -314,7 +314,11 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
             <MainPanel page={page} />
           </View>
         </View>
-        <CustomBottomNavigationBar selectedIndex={page.tab} onTap={(index) => page.tapNavigationItem(index)} />
+        <CustomBottomNavigationBar
+          selectedIndex={page.tab}
+          onTap={(index) => page.tapNavigationItem(index)}
+          notched={centre !== 'none'}
+        />
         {centre !== 'none' && (
           <CustomFloatingButton
             icon={centre === 'close' ? 'close' : 'add'}
