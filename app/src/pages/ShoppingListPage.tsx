@@ -81,7 +81,9 @@ export function ShoppingListCr({
           ) : (
             <View />
           )}
-          <AddCartBtn shoppingList={shoppingList} hub={hub} />
+          <View style={styles.basketEnd}>
+            <AddCartBtn shoppingList={shoppingList} hub={hub} />
+          </View>
         </View>
       ) : null}
       <RecipeSelectorRow hub={hub} setViewRecipe={setViewRecipe} />
@@ -92,7 +94,17 @@ export function ShoppingListCr({
 
 const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
-  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 8 },
+  // The labelled buttons and the basket button share a row while they fit, and wrap when not,
+  // the basket button keeping to the right.
+  bottomRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    rowGap: 8,
+    marginVertical: 8,
+  },
+  basketEnd: { marginLeft: 'auto' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   empty: { padding: 32, alignItems: 'center' },
   emptyImage: { height: 240, width: 240 },

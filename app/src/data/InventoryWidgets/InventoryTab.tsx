@@ -49,6 +49,7 @@ export interface AddInventoryCtnProps {
 export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): React.JSX.Element {
   const openSignIn = useOpenSignIn();
   const [query, setQuery] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const addable = addableRecords(ingredients, hub.inventory);
   const names = searchChipNames(addable, query);
   const tap = async (name: string) => {
@@ -68,7 +69,7 @@ export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): Rea
         <Text style={styles.headerCount}>{`${addable.length} ingredients`}</Text>
       </View>
       {/* The chips show the most used ingredients first; the box finds any of the catalogue. */}
-      <View style={styles.search}>
+      <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
         <MaterialIcons name="search" size={18} color="purple" />
         <TextInput
           value={query}
@@ -79,6 +80,8 @@ export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): Rea
           autoCorrect={false}
           autoCapitalize="none"
           returnKeyType="search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
           style={styles.searchInput}
         />
         {query !== '' ? (
@@ -205,7 +208,9 @@ const styles = StyleSheet.create({
     paddingLeft: 8,
     marginBottom: 10,
   },
-  searchInput: { flex: 1, height: '100%', fontSize: 14, marginLeft: 6, paddingVertical: 0 },
+  searchFocused: { borderWidth: 2, paddingLeft: 7 },
+  // The box's border shows the focus; the browser's own ring inside it would be a second border.
+  searchInput: { flex: 1, height: '100%', fontSize: 14, marginLeft: 6, paddingVertical: 0, outlineWidth: 0 },
   clear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 3 },
   chip: { backgroundColor: '#EAEAEA', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },

@@ -34,16 +34,18 @@ function matchLevel(record: CatalogueRecord, query: string): number | null {
   if (name.split(/[\s-]+/).some((word) => word.startsWith(query))) return 2;
   const synonyms = (record.synonyms ?? []).map((s) => s.toLowerCase());
   if (synonyms.some((s) => s === query)) return 3;
-  if (name.includes(query)) return 4;
-  if (synonyms.some((s) => s.includes(query))) return 5;
+  if (synonyms.some((s) => s.split(/[\s-]+/).some((word) => word.startsWith(query)))) return 4;
+  // Inside a compound name ("Cornflour" for "flour"); inside a synonym's word it is noise
+  // ("egg" in "parmigiano reggiano").
+  if (name.includes(query)) return 5;
   return null;
 }
 
 /**
- * The chips for what is typed in the pantry's search box: every addable record whose name or
- * one of whose synonyms holds the text (in any case), the closest matches first ("Egg" before
- * "Eggplant" for "egg", "Plain Flour" for "flour"), each level in ranking order. An empty box
- * gives the chips of `chipNames`.
+ * The chips for what is typed in the pantry's search box: every addable record whose name holds
+ * the text or one of whose names or synonyms has a word starting with it (in any case), the
+ * closest matches first ("Eggs" before "Eggplant" for "egg", "Plain Flour" before "Cornflour" for
+ * "flour"), each level in ranking order. An empty box gives the chips of `chipNames`.
  */
 export function searchChipNames(addable: readonly CatalogueRecord[], typed: string): string[] {
   const query = typed.trim().toLowerCase();

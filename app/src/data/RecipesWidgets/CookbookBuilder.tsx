@@ -7,6 +7,9 @@ import { RecipeBuilderCB } from './RecipeBuilderColumn';
 import { RecipeSmall } from './RecipeSmall';
 import { useContentWidth } from '../../widgets/contentWidth';
 
+/** The widest a strip card grows. */
+export const MAX_STRIP_CARD = 180;
+
 export interface CookbookBuilderProps {
   setViewRecipe: (recipe: Recipe) => void;
   hub: backend_comms;
@@ -46,7 +49,8 @@ function RecipeBuilderSmall({
   hub,
 }: CookbookBuilderProps & { recipes: Recipe[] }): React.JSX.Element {
   const width = useContentWidth();
-  const itemWidth = width / 3;
+  // A third of a phone; on a wider screen no larger than the grid's cards below.
+  const itemWidth = Math.min(width / 3, MAX_STRIP_CARD);
   return (
     <ScrollView
       horizontal

@@ -66,10 +66,10 @@ export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.
 }
 
 const styles = StyleSheet.create({
-  bar: { marginVertical: 12, marginHorizontal: 12 },
+  bar: { marginVertical: 12, marginHorizontal: 10 },
   oneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchInRow: { flex: 1, minWidth: 240, maxWidth: 480 },
-  filters: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  filters: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   filtersBelow: { marginTop: 8 },
   share: { flex: 1, minWidth: 0 },
 });

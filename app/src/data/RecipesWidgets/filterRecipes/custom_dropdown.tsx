@@ -60,7 +60,7 @@ export function CustomDropdown({
         <Text style={[styles.value, { color: foreground }]} numberOfLines={1}>
           {labelOf(value)}
         </Text>
-        <MaterialIcons name="arrow-drop-down" size={20} color={foreground} />
+        <MaterialIcons name="arrow-drop-down" size={18} color={foreground} />
       </Pressable>
       <Modal transparent visible={anchor !== null} onRequestClose={() => setAnchor(null)} animationType="none">
         <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} />
@@ -99,8 +99,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
-    paddingLeft: 10,
-    paddingRight: 4,
+    paddingLeft: 8,
+    paddingRight: 2,
   },
   value: { fontSize: 12, flexShrink: 1 },
   menu: {
