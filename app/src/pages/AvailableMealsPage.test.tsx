@@ -161,7 +161,8 @@ describe('the available-now grid', () => {
       expect(cell.width / cell.height).toBeCloseTo(0.6);
       expect(cell.width).toBeLessThan(width / columns);
     } finally {
-      Dimensions.set({ window: original, screen: original });
+      // The drawn grid follows the window back: that redraw happens inside act.
+      await act(async () => Dimensions.set({ window: original, screen: original }));
     }
   });
 });

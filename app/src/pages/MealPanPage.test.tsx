@@ -101,7 +101,8 @@ function atWindow(width: number, height: number): void {
 
 describe('the week', () => {
   const original = ReactNative.Dimensions.get('window');
-  afterEach(() => ReactNative.Dimensions.set({ window: original, screen: original }));
+  // The drawn week follows the window back: that redraw happens inside act.
+  afterEach(async () => act(async () => ReactNative.Dimensions.set({ window: original, screen: original })));
 
   it('shows seven days, recipes in their cells and "Add a meal" in the empty ones', async () => {
     const slots = emptySlots();
