@@ -30,7 +30,7 @@ describe('the centre button', () => {
     page = new WeeklyMealsPageState({
       hub: new backend_comms(),
       authService: new AuthService(),
-      createImporter: () => ({ scrapeRecipe: async () => undefined }),
+      createImporter: () => ({ scrapeRecipe: async () => true }),
       shopping: {
         getShoppingList: async () => undefined,
         readIngredientJson: async () => undefined,

@@ -31,6 +31,7 @@ import { QrScannerHost } from './platform/qrScanner';
 import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
@@ -153,7 +154,7 @@ function CookbookScreen({ page }: ScreenProps): React.JSX.Element {
       loadingMore={page.loadingMore}
       loadMore={() => void page.loadMoreRecipe().catch((error: unknown) => log('Error loading recipes: ', error))}
       addManualRecipe={() => page._addManualRecipe()}
-      addURL={(link) => void page._addURL(link).catch((error: unknown) => log('Error importing a recipe: ', error))}
+      addURL={(link) => page._addURL(link)}
     />
   );
 }
@@ -309,9 +310,15 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
       <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
       <View style={styles.body}>
         <View style={styles.panel}>
-          <MainPanel page={page} />
+          <View style={styles.content}>
+            <MainPanel page={page} />
+          </View>
         </View>
-        <CustomBottomNavigationBar selectedIndex={page.tab} onTap={(index) => page.tapNavigationItem(index)} />
+        <CustomBottomNavigationBar
+          selectedIndex={page.tab}
+          onTap={(index) => page.tapNavigationItem(index)}
+          notched={centre !== 'none'}
+        />
         {centre !== 'none' && (
           <CustomFloatingButton
             icon={centre === 'close' ? 'close' : 'add'}
@@ -351,6 +358,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1, backgroundColor: theme.bodyBackground },
   panel: { flex: 1, paddingBottom: 0 },
+  // A laptop's window is wider than a page reads well at: the page keeps to a width and is centred.
+  content: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: BAR_HEIGHT },
   pendingText: { color: '#9E9E9E', fontSize: 16 },
 });

@@ -44,6 +44,7 @@ beforeEach(() => {
   const importer: RecipeImporter = {
     async scrapeRecipe(link) {
       imported.push(link);
+      return !link.includes('broken');
     },
   };
   page = new WeeklyMealsPageState({
@@ -110,6 +111,17 @@ describe('the link an import uses', () => {
     expect(fake.fakes.dialogs.prompts).toEqual([
       { title: 'Enter Recipe URL', hint: 'https://', fontSize: 12, cancelLabel: 'Cancel', confirmLabel: 'OK' },
     ]);
+  });
+
+  it('says whether the link was added: not when the import fails, the dialog is cancelled or sign-in comes first', async () => {
+    hub.credentials = credentials;
+    expect(await page._addURL('https://a.example/r/1')).toBe(true);
+    expect(await page._addURL('https://a.example/broken')).toBe(false);
+    fake.fakes.dialogs.promptAnswer = null;
+    expect(await page._addURL('')).toBe(false);
+    hub.credentials = null;
+    expect(await page._addURL('https://a.example/r/2')).toBe(false);
+    expect(imported).toEqual(['https://a.example/r/1', 'https://a.example/broken']);
   });
 
   it('searches again after an import, and not after a cancelled dialog', async () => {

@@ -23,7 +23,7 @@ import { TextFieldController } from './widgets/textController';
 export const TextEditingController = TextFieldController;
 export type TextEditingController = TextFieldController;
 
-/** One web import; a fresh one is made for each link. */
+/** One web import; a fresh one is made for each link. It completes with whether the recipe was added. */
 export interface RecipeImporter {
   scrapeRecipe(
     link: string,
@@ -32,7 +32,7 @@ export interface RecipeImporter {
     refresh: () => void,
     setEditRecipe: (recipe: EditTarget) => void,
     hub: backend_comms,
-  ): Promise<void>;
+  ): Promise<boolean>;
 }
 
 /** The shopping-list builder's operations, run over this state. */
@@ -381,8 +381,13 @@ export class WeeklyMealsPageState {
     });
   }
 
-  async _addURL(address: string): Promise<void> {
-    if (this.signInFirst()) return;
+  /**
+   * Imports the recipe of a link. True once it is in the cookbook; false when nothing was added
+   * (the import failed, the dialog was cancelled, or the user had to sign in first), so the
+   * field it came from keeps the link to be fixed or sent again.
+   */
+  async _addURL(address: string): Promise<boolean> {
+    if (this.signInFirst()) return false;
     const importer = this.deps.createImporter();
     let link = address;
     if (link === '') {
@@ -404,12 +409,12 @@ export class WeeklyMealsPageState {
           cancelLabel: 'Cancel',
           confirmLabel: 'OK',
         });
-        if (typed === null) return;
+        if (typed === null) return false;
         link = typed;
       }
     }
     platform().analytics.track('Add Recipe Link');
-    await importer.scrapeRecipe(
+    const added = await importer.scrapeRecipe(
       link,
       this,
       this.catalogue,
@@ -418,6 +423,7 @@ export class WeeklyMealsPageState {
       this.hub,
     );
     await this.refreshRecipes();
+    return added;
   }
 
   /**

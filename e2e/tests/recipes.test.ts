@@ -103,9 +103,11 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     // The full record has its ingredients; the counter starts at its servings.
     const first = page.getByTestId('quantity-0');
     const before = amountIn(await first.innerText());
-    const servings = Number(await page.getByLabel('Decrease').locator('xpath=following-sibling::*[1]').innerText());
+    const servings = Number(
+      await page.getByLabel('Fewer servings').locator('xpath=following-sibling::*[1]').innerText(),
+    );
     assert.ok(servings > 0, 'the counter starts at the recipe servings');
-    await page.getByLabel('Increase').click();
+    await page.getByLabel('More servings').click();
     const after = amountIn(await first.innerText());
     // Amounts are shown rounded (whole grams from 10 up, cooks' fractions for spoons and cups).
     const expected = (before / servings) * (servings + 1);

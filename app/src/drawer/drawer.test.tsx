@@ -58,7 +58,8 @@ describe('FamilyManage', () => {
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {
     const long = new Family('7', 'The Extraordinarily Long Family', [ana]);
     await render(<FamilyManage handlers={noHandlers} family={long} families={[long]} />);
-    await fireEvent.press(screen.getByText('The Extraordina'.padEnd(16, 'r')));
+    // The tile says the name goes on; the form starts from what is shown, without the mark.
+    await fireEvent.press(screen.getByText('The Extraordinar…'));
     await fireEvent.press(screen.getByLabelText('Family menu'));
     await fireEvent.press(screen.getByText('Edit family'));
     await waitFor(() => expect(screen.getByDisplayValue('The Extraordinar')).toBeTruthy());

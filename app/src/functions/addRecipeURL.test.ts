@@ -136,11 +136,13 @@ interface Run {
   refreshes: number;
   opened: string[];
   importer: AddRecipeURL;
+  /** What the import reported: whether the recipe was added. */
+  added: boolean | null;
 }
 
 async function importPage(path: string, hub = new FakeHub()): Promise<Run> {
-  const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable) };
-  await run.importer.scrapeRecipe(
+  const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable), added: null };
+  run.added = await run.importer.scrapeRecipe(
     `${origin}${path}`,
     null,
     smallCatalogue(),
@@ -167,6 +169,7 @@ describe('web import', () => {
   it('finds the recipe in a second block after a list block, and saves what it read', async () => {
     const run = await importPage('/list-first');
     expect(lastDialog()).toMatchObject({ title: 'Recipe Added', message: RECIPE_ADDED_TEXT });
+    expect(run.added).toBe(true);
     const recipe = savedRecipe(run);
     expect(recipe).toMatchObject({
       name: 'Weeknight Tomato Soup',
@@ -175,6 +178,7 @@ describe('web import', () => {
       category: 'lunch',
       image: 'https://pantry.example.test/soup-1x1.jpg',
       link: `${origin}/list-first`,
+      source_url: `${origin}/list-first`,
       instructions: ['Soften the onion in the oil.', 'Add tomatoes & water, simmer 20 minutes.'],
       diet: 'vegan',
       allergens: [],
@@ -426,6 +430,7 @@ describe('web import', () => {
     const run = await importPage(path);
     expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: failureText() });
     expect(run.hub.saved).toEqual([]);
+    expect(run.added).toBe(false);
   });
 
   it.each(['not a link', 'file:///etc/hosts', 'javascript:alert(1)'])('fails on %p without fetching', async (link) => {

@@ -102,8 +102,8 @@ export class AddRecipeURL {
   }
 
   /**
-   * Imports the recipe at `link` into the cookbook. Completes once the outcome dialog is shown;
-   * "OK" on a successful import opens the editor on the new recipe.
+   * Imports the recipe at `link` into the cookbook. Completes once the outcome dialog is shown,
+   * with whether the recipe was added; "OK" on a successful import opens the editor on it.
    */
   async scrapeRecipe(
     link: string,
@@ -112,7 +112,7 @@ export class AddRecipeURL {
     refresh: () => void,
     openEditor: (recipe: EditTarget) => void,
     hub: ImportHub,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let recipe: Recipe | null = null;
     let failure = failureText();
     let leftOut: string[] = [];
@@ -143,11 +143,13 @@ export class AddRecipeURL {
           message: DUPLICATE_TEXT,
           buttons: [{ label: 'OK', value: 'ok' }],
         });
-        return;
+        return false;
       }
 
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
       this.recipeParser.getBasics(recipe, recipeObject, link);
+      // Kept on the backend, so the recipe view can open the page the recipe came from.
+      recipe.source_url = url.toString();
       if (recipe.serves <= 1) recipe.serves = 1;
       const lines = this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
       this.lines = lines;
@@ -192,6 +194,7 @@ export class AddRecipeURL {
       refresh,
       openEditor,
     );
+    return this.recipeAdded;
   }
 
   private showOutcome(

@@ -167,10 +167,17 @@ describe('summary records', () => {
   });
 
   it('keep the missing-ingredient keys of a threshold listing and read absent keys as null', () => {
-    const summary = summaryRecipe({ id: 'r2', missing_ingredients: 2, missing_ingredient_ids: [4, 'ing-x'] });
+    const summary = summaryRecipe({
+      id: 'r2',
+      missing_ingredients: 2,
+      missing_ingredient_ids: [4, 'ing-x'],
+      ingredient_count: 5,
+    });
     expect(summary.missing_ingredients).toBe(2);
     expect(summary.missing_ingredient_ids).toEqual([4, 'ing-x']);
+    expect(summary.ingredient_count).toBe(5);
     expect(summary.name).toBeNull();
+    expect(Object.keys(summaryRecipe({ id: 'r3' }))).not.toContain('ingredient_count');
   });
 
   it('are new lists for every record', () => {
@@ -233,7 +240,16 @@ describe('full records', () => {
       'ingredients',
       'diet',
       'allergens',
+      'source_url',
     ]);
+  });
+
+  it('carry the page the recipe came from, "" when the answer names none', () => {
+    const page = 'https://cooking.example/soup';
+    expect(fullRecipe({ ...data, source_url: page }).source_url).toBe(page);
+    expect(fullRecipe(data).source_url).toBe('');
+    // "link" keeps the photo address whatever the page.
+    expect(fullRecipe({ ...data, source_url: page }).link).toBe('https://img/soup.jpg');
   });
 
   it.each([
@@ -301,6 +317,14 @@ describe('recipe body', () => {
       { instruction: 'Add the lentils and stock.' },
     ]);
     expect(inner.ingredients).toEqual([{ ingredient: 'ing-1', quantity: 200, unit: 'g' }]);
+  });
+
+  it('sends the page a recipe came from as "source_url" at the end, and no such member without one', () => {
+    const page = 'https://cooking.example/dal';
+    const inner = recipeBody(makeRecipe({ source_url: page })).recipe as Record<string, unknown>;
+    expect(Object.keys(inner).at(-1)).toBe('source_url');
+    expect(inner.source_url).toBe(page);
+    expect(Object.keys(recipeBody(makeRecipe({ source_url: '' })).recipe as object)).not.toContain('source_url');
   });
 
   it('sends "fiber" as "fibre" and puts the id first on a patch', () => {

@@ -69,6 +69,8 @@ export function summaryRecipe(item: JsonObject): SummaryRecipe {
     diet: field(item, 'diet'),
     allergens: field(item, 'allergens'),
   };
+  // Only the available-meals listings count a recipe's ingredients.
+  if (typeof item.ingredient_count === 'number') record.ingredient_count = item.ingredient_count;
   return record as unknown as SummaryRecipe;
 }
 
@@ -105,11 +107,15 @@ export function fullRecipe(data: JsonObject): FullRecipe {
     ingredients: ingredients as unknown as JsonValue[],
     diet: field(data, 'diet'),
     allergens: field(data, 'allergens'),
+    source_url: typeof data.source_url === 'string' ? data.source_url : '',
   };
   return record as unknown as FullRecipe;
 }
 
-/** The create and patch body. "link" and "buying" stay on the client. */
+/**
+ * The create and patch body. "link" and "buying" stay on the client; the page a recipe came
+ * from goes as "source_url" when there is one, so a body without it changes no stored page.
+ */
 export function recipeBody(recipe: Recipe, id?: string): JsonObject {
   const n = recipe.nutrition as unknown as JsonObject;
   const inner: JsonObject = {};
@@ -136,6 +142,7 @@ export function recipeBody(recipe: Recipe, id?: string): JsonObject {
     diet: recipe.diet,
     allergens: recipe.allergens as JsonValue,
   });
+  if (typeof recipe.source_url === 'string' && recipe.source_url !== '') inner.source_url = recipe.source_url;
   return { recipe: inner };
 }
 

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
 import {
@@ -15,6 +15,7 @@ import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { type FullRecipe, type IngredientCatalogue, type RecipeIngredient } from '../records';
+import { useContentWidth } from '../widgets/contentWidth';
 
 export interface EditRecipeProps {
   /** The "id" of the cookbook recipe to edit: names repeat (the same page imported twice), ids do not. */
@@ -38,7 +39,7 @@ class EditRecipeState extends RecipeFormState {
 
 /** The recipe editor: the cookbook recipe's full record in the form, saved back in place. */
 export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<EditRecipeState | null>(null);
   if (stateRef.current === null) stateRef.current = new EditRecipeState();

@@ -106,7 +106,7 @@ describe('the page', () => {
       screen.getByText('Create a meal plan and we’ll automatically generate a shopping list with everything you need.'),
     ).toBeTruthy();
     expect(screen.queryByLabelText('Order with')).toBeNull();
-    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
   });
 
   it('with only custom lines, shows the basket button twice and no clear or mark-all', async () => {
@@ -114,8 +114,8 @@ describe('the page', () => {
     hub.customShoppingList = ['candles'];
     await draw([], hub);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
-    expect(screen.queryByLabelText('Mark all as owned')).toBeNull();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
+    expect(screen.queryByLabelText('Mark all owned')).toBeNull();
     expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
   });
 
@@ -129,7 +129,7 @@ describe('the page', () => {
       .filter((t): t is string => typeof t === 'string');
     expect(texts).toEqual(['Vegetable', 'Kale', '500 g', '1 recipe(s)', 'Fruit', 'Apple', '500 g', '2 recipe(s)']);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.getByLabelText('Clear meal plan')).toBeTruthy();
+    expect(screen.getByLabelText('Clear plan')).toBeTruthy();
   });
 });
 
@@ -197,7 +197,7 @@ describe('mark all as owned', () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
     await draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable', 3.9)], hub);
-    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await fireEvent.press(screen.getByLabelText('Mark all owned'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Confirmation');
     expect(fake.fakes.dialogs.open[0].request.message).toBe('Are you sure you want to mark all items as owned?');
     await act(() => fake.fakes.dialogs.press('Confirm'));
@@ -211,7 +211,7 @@ describe('mark all as owned', () => {
       throw new Error('Failed to update inventory');
     });
     await draw([item('Kale', 'Vegetable')], hub);
-    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await fireEvent.press(screen.getByLabelText('Mark all owned'));
     await act(() => fake.fakes.dialogs.press('Confirm'));
     expect(calls).toEqual([]);
     expect(fake.fakes.dialogs.open).toHaveLength(0);
@@ -245,7 +245,7 @@ describe('clearing the plan', () => {
     afterRefusal[5] = planned('b');
     hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
     await draw([item('Kale', 'Vegetable')], hub);
-    await fireEvent.press(screen.getByLabelText('Clear meal plan'));
+    await fireEvent.press(screen.getByLabelText('Clear plan'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
     await act(() => fake.fakes.dialogs.press('OK'));
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);

@@ -59,7 +59,10 @@ async function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecip
       refreshRecipes={() => (calls.refreshed += 1)}
       hub={hub}
       ingredients={CATALOGUE}
-      addURL={(link) => calls.links.push(link)}
+      addURL={async (link) => {
+        calls.links.push(link);
+        return !link.includes('broken');
+      }}
       {...overrides}
     />,
   );
@@ -133,7 +136,7 @@ describe('the add-recipe screen', () => {
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({
-      name: 'Crème Brûlée  Mums',
+      name: "Crème Brûlée 2 Mum's",
       category: 'dinner',
       image: 'placeholder',
       serves: 5,
@@ -243,7 +246,16 @@ describe('the add-recipe screen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/r/1');
     await fireEvent.press(screen.getByText('Add'));
     expect(calls.links).toEqual(['https://example.test/r/1']);
-    expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('');
+    await waitFor(() => expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe(''));
+  });
+
+  it('keeps a link whose import failed in the field', async () => {
+    const calls = await renderAdd();
+    await fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/broken');
+    await fireEvent.press(screen.getByText('Add'));
+    await screen.findByText('Add');
+    expect(calls.links).toEqual(['https://example.test/broken']);
+    expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('https://example.test/broken');
   });
 });
 

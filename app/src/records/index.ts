@@ -6,3 +6,4 @@ export * from './vocabularies';
 export * from './amounts';
 export * from './profiles';
 export * from './suggestions';
+export * from './webAddress';

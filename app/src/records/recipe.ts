@@ -72,6 +72,10 @@ export interface Recipe {
   allergens: string[] | Record<string, never>;
   missing_ingredients?: number;
   missing_ingredient_ids?: Array<string | number>;
+  /** In the available-meals lists: how many distinct ingredients the recipe uses. */
+  ingredient_count?: number;
+  /** The address of the web page an imported recipe came from; "" or absent for none. */
+  source_url?: string;
   buying?: number;
 }
 

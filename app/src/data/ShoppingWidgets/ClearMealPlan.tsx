@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
@@ -62,12 +62,14 @@ export function ClearMealPlan({ hub }: ClearMealPlanProps): React.JSX.Element {
     });
   };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Clear meal plan" onPress={open} style={styles.button}>
-      <MaterialIcons name="clear" size={26} color="#393E46" />
+    <Pressable accessibilityRole="button" accessibilityLabel="Clear plan" onPress={open} style={styles.button}>
+      <MaterialIcons name="clear" size={22} color="#393E46" />
+      <Text style={styles.label}>Clear plan</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8 },
+  label: { fontSize: 14, color: '#393E46' },
 });

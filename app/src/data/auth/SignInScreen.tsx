@@ -53,7 +53,16 @@ registerSignInScreen((onSignedIn, notice) => <SignInScreen onSignedIn={onSignedI
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingVertical: 40, alignItems: 'flex-start' },
+  // A form column, centred on a wide screen, as wide as the provider's own page.
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingVertical: 40,
+    alignItems: 'flex-start',
+    width: '100%',
+    maxWidth: 468,
+    alignSelf: 'center',
+  },
   back: { position: 'absolute', top: 8, left: 12, padding: 6 },
   gap8: { height: 8 },
   gap20: { height: 20 },

@@ -9,6 +9,7 @@ import { log } from '../../platform/log';
 import { hex } from '../../platform/random';
 import {
   isJsonObject,
+  isWebAddress,
   type EditTarget,
   type IngredientCatalogue,
   type MealPlanSlots,
@@ -47,8 +48,8 @@ export function menuEntries(recipe: Recipe, hub: backend_comms): MenuEntry[] {
   if (own) entries.push({ value: 'editRecipe', label: 'Edit Recipe' });
   entries.push({ value: 'flagRecipe', label: own ? 'Remove Recipe' : 'Save Recipe' });
   if (own) entries.push({ value: 'addPhoto', label: 'Add Photo' });
-  if (typeof recipe.link === 'string' && recipe.link !== '')
-    entries.push({ value: 'openInBrowser', label: 'Open in Browser' });
+  // The page the recipe came from; a recipe typed in by hand has none.
+  if (isWebAddress(recipe.source_url)) entries.push({ value: 'openInBrowser', label: 'Open in Browser' });
   return entries;
 }
 
@@ -209,7 +210,7 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub, catalogue }: Thre
         uploadPic(recipe, hub).catch(report('Photo upload'));
         return;
       case 'openInBrowser':
-        openInBrowser(recipe.link).catch(report('Open in browser'));
+        if (isWebAddress(recipe.source_url)) openInBrowser(recipe.source_url).catch(report('Open in browser'));
         return;
     }
   };

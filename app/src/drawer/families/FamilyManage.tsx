@@ -20,7 +20,7 @@ export const ONLY_FAMILY = 'You cannot leave your only family.';
 
 /** The question "Leave Family" asks first, naming the family. */
 export function leaveQuestion(family: Family): string {
-  return `Leave ${family.getName()}? Its cookbook, meal plan and pantry will no longer be shared with you.`;
+  return `Leave ${family.displayName()}? Its cookbook, meal plan and pantry will no longer be shared with you.`;
 }
 
 /**
@@ -61,7 +61,7 @@ export function FamilyManage({ handlers, family, families }: FamilyManageProps):
           <ContactTile
             key={`${f.id}-${index}`}
             icon="people"
-            title={f.getName()}
+            title={f.displayName()}
             subtitle="Click to manage family"
             iconColour={family?.id === f.id ? INDIGO : LIGHT_DEEP_PURPLE}
             onTap={() => setSheet(index)}
@@ -128,9 +128,9 @@ function FamilySheet(props: {
   };
 
   return (
-    <BottomSheet visible onClose={onClose} margin={16} label={`${family.getName()} family`}>
+    <BottomSheet visible onClose={onClose} margin={16} label={`${family.displayName()} family`}>
       <View style={styles.sheetHeader}>
-        <Text style={styles.sheetTitle}>{family.getName()}</Text>
+        <Text style={styles.sheetTitle}>{family.displayName()}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Family menu" onPress={() => setMenuOpen(!menuOpen)}>
           <MaterialIcons name="more-vert" size={24} color="#393E46" />
         </Pressable>

@@ -95,7 +95,15 @@ export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Elemen
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white' },
-  content: { flexGrow: 1, paddingHorizontal: 24, paddingTop: 56, paddingBottom: 40 },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingTop: 56,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: 468,
+    alignSelf: 'center',
+  },
   back: { position: 'absolute', top: 8, left: 12, padding: 6 },
   icon: {
     width: 72,
