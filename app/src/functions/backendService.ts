@@ -78,6 +78,8 @@ export function summaryRecipe(item: JsonObject): SummaryRecipe {
 export function fullRecipe(data: JsonObject): FullRecipe {
   const nutrition: JsonObject = {};
   for (const key of NUTRITION_KEYS) nutrition[key] = realNumber(data[key], `Recipe "${key}"`);
+  // Fibre came later; an answer without it reads as none worked out.
+  if (data.fibre !== undefined) nutrition.fiber = realNumber(data.fibre, 'Recipe "fibre"');
   const instructions = requireList(data.instructions, 'Recipe "instructions"').map(
     (step) => field(requireObject(step, 'Instruction'), 'instruction') as string,
   );

@@ -10,6 +10,7 @@ import { TextFieldController as Controller } from '../data/EditRecipeWidgets/Tex
 import { AddLinkButton, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
 import type { backend_comms } from '../functions/backend_comms';
 import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { type IngredientCatalogue } from '../records';
@@ -47,6 +48,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
     recipe.image = 'placeholder';
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
     state.recipeParser.calculateAllergens(recipe, ingredients);
+    recomputeNutrition(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

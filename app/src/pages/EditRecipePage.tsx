@@ -11,6 +11,7 @@ import {
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import type { backend_comms } from '../functions/backend_comms';
 import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { log } from '../platform/log';
@@ -86,6 +87,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
     }
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
     state.recipeParser.calculateAllergens(recipe, ingredients);
+    recomputeNutrition(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

@@ -1,6 +1,7 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IngredientsListWidget } from '../data/viewRecipeWidgets/IngredientsListWidget';
+import { NutritionPanel, RecipeFactsLine } from '../data/viewRecipeWidgets/NutritionPanel';
 import { KeepScreenAliveButton } from '../data/viewRecipeWidgets/KeepScreenAliveButton';
 import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstructionsWidget';
 import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
@@ -139,6 +140,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
                 hub={props.hub}
                 inset={inset}
               />
+              <NutritionPanel nutrition={recipe.nutrition} inset={inset} />
             </ScrollView>
           ) : (
             <ScrollView nestedScrollEnabled>
@@ -165,6 +167,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
           </View>
           <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
             {header(16)}
+            <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={16} />
             {tabs(styles.grow, 20)}
           </View>
         </View>
@@ -189,6 +192,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
             testID="recipe-card"
           >
             {header(width * 0.05)}
+            <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={width * 0.05} />
             {tabs({ height: height * 0.6 }, width * 0.05)}
             <View style={styles.tail} />
           </View>

@@ -7,3 +7,4 @@ export * from './amounts';
 export * from './profiles';
 export * from './suggestions';
 export * from './webAddress';
+export * from './nutritionFacts';
