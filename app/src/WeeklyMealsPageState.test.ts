@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Credentials } from './platform/identity';
 import type { Recipe } from './records';
 import {
+  IMPORT_UNAVAILABLE_MESSAGE,
   isImportableLink,
   type RecipeImporter,
   type ShoppingListBuilder,
@@ -122,6 +123,21 @@ describe('the link an import uses', () => {
     hub.credentials = null;
     expect(await page._addURL('https://a.example/r/2')).toBe(false);
     expect(imported).toEqual(['https://a.example/r/1', 'https://a.example/broken']);
+  });
+
+  it('says so, and adds nothing, when the import itself cannot be loaded', async () => {
+    hub.credentials = credentials;
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: async () => {
+        throw new Error('Loading chunk failed');
+      },
+      shopping: noShopping,
+    });
+    expect(await page._addURL('https://a.example/r/1')).toBe(false);
+    expect(fake.fakes.dialogs.snacks).toEqual([IMPORT_UNAVAILABLE_MESSAGE]);
+    expect(hub.updateRecipes).not.toHaveBeenCalled();
   });
 
   it('searches again after an import, and not after a cancelled dialog', async () => {

@@ -45,7 +45,8 @@ export interface ShoppingListBuilder {
 export interface PageDependencies {
   hub: backend_comms;
   authService: AuthService;
-  createImporter: () => RecipeImporter;
+  /** The web import; the app loads its code (the page parser) only when a link is imported. */
+  createImporter: () => RecipeImporter | Promise<RecipeImporter>;
   shopping: ShoppingListBuilder;
 }
 
@@ -55,6 +56,8 @@ export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
 
 export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+
+export const IMPORT_UNAVAILABLE_MESSAGE = 'The import could not be loaded. Check the connection and try again.';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
@@ -388,7 +391,6 @@ export class WeeklyMealsPageState {
    */
   async _addURL(address: string): Promise<boolean> {
     if (this.signInFirst()) return false;
-    const importer = this.deps.createImporter();
     let link = address;
     if (link === '') {
       let clipboard = '';
@@ -414,6 +416,15 @@ export class WeeklyMealsPageState {
       }
     }
     platform().analytics.track('Add Recipe Link');
+    let importer: RecipeImporter;
+    try {
+      importer = await this.deps.createImporter();
+    } catch (error) {
+      // The import's code comes over the network the first time; the link stays in its field.
+      log('Loading the web import failed: ', error);
+      platform().dialogs.snack(IMPORT_UNAVAILABLE_MESSAGE);
+      return false;
+    }
     const added = await importer.scrapeRecipe(
       link,
       this,
