@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Recipe } from './records';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+// The text faces count as loaded, so the page draws at once instead of after an async font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 let fake: FakePlatform;

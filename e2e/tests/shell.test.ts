@@ -49,4 +49,51 @@ describe('the app shell in a browser', { skip: skip ?? false }, () => {
     await screenshot(page, 'shell');
     await context.close();
   });
+
+  it('starts without the planner, the import or an icon font, and loads the planner when it opens', async () => {
+    const context = await phoneContext(browser);
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('console', (message) => {
+      if (/Content Security Policy|Refused to/i.test(message.text())) refused.push(message.text());
+    });
+    const fetched: string[] = [];
+    page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    await page.goto(server.origin);
+    await page.getByTestId('discover-grid').getByTestId('recipe-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const scripts = fetched.filter((name) => name.endsWith('.js'));
+    assert.deepEqual(
+      scripts.filter((name) => /MealPlanPanel|addRecipeURL/.test(name)),
+      [],
+      `start-up scripts: ${scripts.join(', ')}`,
+    );
+    assert.deepEqual(
+      fetched.filter((name) => /\.(ttf|otf|woff2?)$/.test(name) && !/Urbanist/.test(name)),
+      [],
+    );
+    // Every icon on the page is drawn: an outline with a path, at a size.
+    const icons = await page.locator('svg[data-testid^="icon-"]').evaluateAll((nodes) =>
+      nodes.map((node) => ({
+        name: node.getAttribute('data-testid'),
+        drawn: (node.querySelector('path')?.getAttribute('d') ?? '').length > 10,
+        width: node.getBoundingClientRect().width,
+      })),
+    );
+    assert.ok(icons.length >= 8, `icons on the page: ${icons.length}`);
+    assert.deepEqual(
+      icons.filter((icon) => !icon.drawn || icon.width < 8),
+      [],
+    );
+
+    await page.getByRole('tab', { name: 'Meal Planner' }).click();
+    await page.getByText('Add a meal').first().waitFor();
+    // Each chunk is named after its content, so a cache may keep it for good.
+    assert.ok(
+      fetched.some((name) => /\/MealPlanPanel-[0-9a-f]{20,}\.js$/.test(name)),
+      `scripts: ${fetched.filter((name) => name.endsWith('.js')).join(', ')}`,
+    );
+    assert.deepEqual(refused, []);
+    await context.close();
+  });
 });
