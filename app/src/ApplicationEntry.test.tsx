@@ -69,3 +69,10 @@ describe('the centre button', () => {
     expect(page.adding).toBe(false);
   });
 });
+
+it('loads the planner when its tab first opens, and draws the empty week', async () => {
+  await render(<DishloftApp />);
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Meal Planner' }));
+  expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('Meal Planner');
+  expect(await screen.findAllByText('Add a meal')).toHaveLength(21);
+});
