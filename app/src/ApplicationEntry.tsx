@@ -216,6 +216,8 @@ function createPageState(): WeeklyMealsPageState {
     // The page parser and the import's tables load with the first link imported.
     createImporter: async () => new (await import('./functions/addRecipeURL')).AddRecipeURL(),
     shopping: createShoppingListBuilder(async () => (await import('./functions/shippedCatalogue')).shippedCatalogue()),
+    // The planner is one tap away: its code comes down once the first screen has what it needs.
+    afterStartup: () => MealPlanPanel.preload(),
   });
 }
 

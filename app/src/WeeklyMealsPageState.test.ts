@@ -412,3 +412,38 @@ async function waitUntil(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   expect(done()).toBe(true);
 }
+
+describe('after start-up', () => {
+  it('runs what the page may want next once the first recipes, then the catalogue, are in', async () => {
+    const order: string[] = [];
+    let listRecipes = (): void => undefined;
+    jest.spyOn(hub, 'readBackend').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          listRecipes = () => {
+            order.push('recipes');
+            resolve();
+          };
+        }),
+    );
+    jest.spyOn(hub, 'loadShoppingList').mockResolvedValue();
+    let started = (): void => undefined;
+    const done = new Promise<void>((resolve) => (started = resolve));
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: () => ({ scrapeRecipe: async () => true }),
+      shopping: { ...noShopping, readIngredientJson: async () => void order.push('catalogue') },
+      afterStartup: () => {
+        order.push('after start-up');
+        started();
+      },
+    });
+    page.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    listRecipes();
+    await done;
+    expect(order).toEqual(['recipes', 'catalogue', 'after start-up']);
+  });
+});

@@ -48,6 +48,8 @@ export interface PageDependencies {
   /** The web import; the app loads its code (the page parser) only when a link is imported. */
   createImporter: () => RecipeImporter | Promise<RecipeImporter>;
   shopping: ShoppingListBuilder;
+  /** Runs once the first recipes and the catalogue are in: for fetching what the page may want next. */
+  afterStartup?: () => void;
 }
 
 export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
@@ -164,7 +166,8 @@ export class WeeklyMealsPageState {
     // slow link it would otherwise hold back the first cards the user came for.
     void listed
       .then(() => this.getIngredients())
-      .catch((error: unknown) => log('Error loading the catalogue: ', error));
+      .catch((error: unknown) => log('Error loading the catalogue: ', error))
+      .then(() => this.deps.afterStartup?.());
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }

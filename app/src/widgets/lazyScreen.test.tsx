@@ -30,4 +30,31 @@ describe('a screen whose code loads when first shown', () => {
     expect(await screen.findByText('This week')).toBeTruthy();
     expect(attempts).toBe(2);
   });
+
+  it('is fetched once when preloaded, and shown from that load', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen('Week', async () => {
+      attempts += 1;
+      return { default: Week };
+    });
+    Screen.preload();
+    Screen.preload();
+    await render(<Screen title="This week" />);
+    expect(await screen.findByText('This week')).toBeTruthy();
+    expect(attempts).toBe(1);
+  });
+
+  it('loads anew when shown after a failed preload', async () => {
+    let attempts = 0;
+    const Screen = lazyScreen('Week', async () => {
+      attempts += 1;
+      if (attempts === 1) throw new Error('Loading chunk failed');
+      return { default: Week };
+    });
+    Screen.preload();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await render(<Screen title="This week" />);
+    expect(await screen.findByText('This week')).toBeTruthy();
+    expect(attempts).toBe(2);
+  });
 });

@@ -42,22 +42,34 @@ class LoadFailure extends React.Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/** A screen whose code loads apart; `preload` fetches it ahead of its first showing. */
+export type LazyScreen<P> = ((props: P) => React.JSX.Element) & { preload: () => void };
+
 /**
- * A screen whose code loads when it is first shown: a spinner meanwhile, and a message with
- * "Try again" when the load fails (a failed load is not cached, so the retry fetches anew).
+ * A screen whose code loads when it is first shown (or preloaded): a spinner meanwhile, and a
+ * message with "Try again" when the load fails (a failed load is forgotten, so the retry
+ * fetches anew).
  */
 export function lazyScreen<P extends object>(
   name: string,
   load: () => Promise<{ default: React.ComponentType<P> }>,
-): (props: P) => React.JSX.Element {
-  let Loaded = React.lazy(load);
-  return function LazyScreen(props: P): React.JSX.Element {
+): LazyScreen<P> {
+  let loading: Promise<{ default: React.ComponentType<P> }> | null = null;
+  const start = () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    return loading;
+  };
+  let Loaded = React.lazy(start);
+  function Screen(props: P): React.JSX.Element {
     const [, retried] = React.useReducer((n: number) => n + 1, 0);
     return (
       <LoadFailure
         name={name}
         retry={() => {
-          Loaded = React.lazy(load);
+          Loaded = React.lazy(start);
           retried();
         }}
       >
@@ -72,7 +84,12 @@ export function lazyScreen<P extends object>(
         </React.Suspense>
       </LoadFailure>
     );
-  };
+  }
+  return Object.assign(Screen, {
+    preload: () => {
+      start().catch((error: unknown) => log(`Preloading the ${name} screen failed: `, error));
+    },
+  });
 }
 
 const styles = StyleSheet.create({
