@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Credentials } from './platform/identity';
 import type { Recipe } from './records';
 import {
+  IMPORT_UNAVAILABLE_MESSAGE,
   isImportableLink,
   type RecipeImporter,
   type ShoppingListBuilder,
@@ -122,6 +123,21 @@ describe('the link an import uses', () => {
     hub.credentials = null;
     expect(await page._addURL('https://a.example/r/2')).toBe(false);
     expect(imported).toEqual(['https://a.example/r/1', 'https://a.example/broken']);
+  });
+
+  it('says so, and adds nothing, when the import itself cannot be loaded', async () => {
+    hub.credentials = credentials;
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: async () => {
+        throw new Error('Loading chunk failed');
+      },
+      shopping: noShopping,
+    });
+    expect(await page._addURL('https://a.example/r/1')).toBe(false);
+    expect(fake.fakes.dialogs.snacks).toEqual([IMPORT_UNAVAILABLE_MESSAGE]);
+    expect(hub.updateRecipes).not.toHaveBeenCalled();
   });
 
   it('searches again after an import, and not after a cancelled dialog', async () => {
@@ -396,3 +412,38 @@ async function waitUntil(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   expect(done()).toBe(true);
 }
+
+describe('after start-up', () => {
+  it('runs what the page may want next once the first recipes, then the catalogue, are in', async () => {
+    const order: string[] = [];
+    let listRecipes = (): void => undefined;
+    jest.spyOn(hub, 'readBackend').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          listRecipes = () => {
+            order.push('recipes');
+            resolve();
+          };
+        }),
+    );
+    jest.spyOn(hub, 'loadShoppingList').mockResolvedValue();
+    let started = (): void => undefined;
+    const done = new Promise<void>((resolve) => (started = resolve));
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: () => ({ scrapeRecipe: async () => true }),
+      shopping: { ...noShopping, readIngredientJson: async () => void order.push('catalogue') },
+      afterStartup: () => {
+        order.push('after start-up');
+        started();
+      },
+    });
+    page.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    listRecipes();
+    await done;
+    expect(order).toEqual(['recipes', 'catalogue', 'after start-up']);
+  });
+});

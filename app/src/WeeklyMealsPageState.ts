@@ -45,8 +45,11 @@ export interface ShoppingListBuilder {
 export interface PageDependencies {
   hub: backend_comms;
   authService: AuthService;
-  createImporter: () => RecipeImporter;
+  /** The web import; the app loads its code (the page parser) only when a link is imported. */
+  createImporter: () => RecipeImporter | Promise<RecipeImporter>;
   shopping: ShoppingListBuilder;
+  /** Runs once the first recipes and the catalogue are in: for fetching what the page may want next. */
+  afterStartup?: () => void;
 }
 
 export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
@@ -55,6 +58,8 @@ export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
 
 export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+
+export const IMPORT_UNAVAILABLE_MESSAGE = 'The import could not be loaded. Check the connection and try again.';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
@@ -161,7 +166,8 @@ export class WeeklyMealsPageState {
     // slow link it would otherwise hold back the first cards the user came for.
     void listed
       .then(() => this.getIngredients())
-      .catch((error: unknown) => log('Error loading the catalogue: ', error));
+      .catch((error: unknown) => log('Error loading the catalogue: ', error))
+      .then(() => this.deps.afterStartup?.());
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }
@@ -388,7 +394,6 @@ export class WeeklyMealsPageState {
    */
   async _addURL(address: string): Promise<boolean> {
     if (this.signInFirst()) return false;
-    const importer = this.deps.createImporter();
     let link = address;
     if (link === '') {
       let clipboard = '';
@@ -414,6 +419,15 @@ export class WeeklyMealsPageState {
       }
     }
     platform().analytics.track('Add Recipe Link');
+    let importer: RecipeImporter;
+    try {
+      importer = await this.deps.createImporter();
+    } catch (error) {
+      // The import's code comes over the network the first time; the link stays in its field.
+      log('Loading the web import failed: ', error);
+      platform().dialogs.snack(IMPORT_UNAVAILABLE_MESSAGE);
+      return false;
+    }
     const added = await importer.scrapeRecipe(
       link,
       this,
