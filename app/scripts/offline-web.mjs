@@ -99,10 +99,14 @@ for (const url of precache) {
   const file = url === '/' ? indexFile : path.join(root, url.slice(1));
   hash.update(fs.readFileSync(file));
 }
-const version = hash.digest('hex').slice(0, 16);
 const template = fs.readFileSync(path.join(appDir, 'scripts', 'service-worker.js'), 'utf8');
+hash.update(template);
+const version = hash.digest('hex').slice(0, 16);
+for (const mark of ["'__VERSION__'", "['__PRECACHE__']"]) {
+  if (!template.includes(mark)) throw new Error(`scripts/service-worker.js lost its ${mark} mark`);
+}
 const worker = template
   .replace("'__VERSION__'", JSON.stringify(version))
-  .replace('[] /* __PRECACHE__ */', JSON.stringify(precache, null, 2));
+  .replace("['__PRECACHE__']", JSON.stringify(precache, null, 2));
 fs.writeFileSync(path.join(root, 'sw.js'), worker);
 console.log(`Service worker ${version}: ${precache.length} files to keep for offline use`);

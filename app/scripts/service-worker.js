@@ -3,7 +3,7 @@
 // and images) so the app opens with no network; the data comes from the app's own store, so
 // nothing under /api, /oidc or /files is ever answered from here.
 const VERSION = '__VERSION__';
-const PRECACHE = [] /* __PRECACHE__ */;
+const PRECACHE = ['__PRECACHE__'];
 const SHELL = `dishloft-shell-${VERSION}`;
 const RUNTIME = 'dishloft-runtime';
 const NEVER = /^\/(api|oidc|files)(\/|$)|^\/(sw\.js|health)$/;
@@ -48,16 +48,14 @@ self.addEventListener('fetch', (event) => {
   if (request.mode === 'navigate') {
     // The page names the current bundles: the network's copy first, the kept one offline.
     event.respondWith(
-      fetch(request).catch(() =>
-        caches.match('/', { cacheName: SHELL }).then((kept) => kept || Response.error()),
-      ),
+      fetch(request).catch(() => caches.match('/', { cacheName: SHELL }).then((kept) => kept || Response.error())),
     );
     return;
   }
   // Everything else the shell loads is named after its content, or changes only with a build.
   event.respondWith(
-    caches.match(request, { ignoreSearch: url.pathname.startsWith('/_expo/') }).then(
-      (kept) => kept || fetch(request).then((response) => keep(request, response)),
-    ),
+    caches
+      .match(request, { ignoreSearch: url.pathname.startsWith('/_expo/') })
+      .then((kept) => kept || fetch(request).then((response) => keep(request, response))),
   );
 });
