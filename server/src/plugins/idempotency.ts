@@ -94,10 +94,12 @@ export function idempotentWrites(app: FastifyInstance): void {
         throw new HttpError(422, 'This Idempotency-Key was already sent with another request');
       }
       if (kept.status === null) {
+        reply.header('retry-after', '1');
         throw new HttpError(409, 'A request with this Idempotency-Key is still being handled; try again');
       }
       return replay(reply, kept.status, kept.contentType, kept.body);
     }
+    reply.header('retry-after', '1');
     throw new HttpError(409, 'A request with this Idempotency-Key is still being handled; try again');
   });
 

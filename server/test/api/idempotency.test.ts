@@ -99,6 +99,24 @@ describe('Idempotency-Key', () => {
     expect(other.json().message).toMatch(/another request/);
   });
 
+  it('lets one of two copies sent at once through; the other waits for it or gets its answer', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const body = recipeBody({ name: 'Twice Sent Pie' });
+    const answers = await Promise.all([
+      keyed(app, ann, 'POST', '/api/v2/recipes', 'both', body),
+      keyed(app, ann, 'POST', '/api/v2/recipes', 'both', body),
+    ]);
+    const created = answers.filter((answer) => answer.statusCode === 201);
+    expect(created.length).toBeGreaterThanOrEqual(1);
+    for (const answer of answers) {
+      if (answer.statusCode === 201) expect(answer.body).toBe(created[0].body);
+      else expect([answer.statusCode, answer.headers['retry-after']]).toEqual([409, '1']);
+    }
+    expect(await cookbookNames(ann)).toEqual(['Twice Sent Pie']);
+  });
+
   it.each([
     ['an empty key', ''],
     ['a key with a space', 'two words'],

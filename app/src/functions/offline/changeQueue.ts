@@ -35,27 +35,17 @@ export class ChangeQueue {
     this.account = account;
     this.changes = [];
     if (account === null) return;
-    const values = (await platform().keyValue.getStringList(queueKeyOf(account))) ?? [];
-    const changes: QueuedChange[] = [];
-    for (const value of values) {
-      try {
-        changes.push(JSON.parse(value) as QueuedChange);
-      } catch (error) {
-        log('Queued change unreadable: ', error);
-      }
-    }
+    const changes = await this.read(account);
     // Opened for another account meanwhile: that one's queue stands.
     if (this.account === account) this.changes = changes;
   }
 
   async push(change: QueuedChange): Promise<void> {
-    this.changes = [...this.changes, change];
-    await this.save();
+    await this.update((stored) => (stored.some((kept) => kept.id === change.id) ? stored : [...stored, change]));
   }
 
   async drop(id: string): Promise<void> {
-    this.changes = this.changes.filter((change) => change.id !== id);
-    await this.save();
+    await this.update((stored) => stored.filter((change) => change.id !== id));
   }
 
   /** Forgets the queue in memory; what is stored is the caller's to remove. */
@@ -64,14 +54,24 @@ export class ChangeQueue {
     this.changes = [];
   }
 
-  private save(): Promise<void> {
+  /**
+   * Changes the stored queue as read just before, not the copy in memory: another tab of the web
+   * app keeps the same queue, and what it added meanwhile must not be written over.
+   */
+  private update(change: (stored: QueuedChange[]) => QueuedChange[]): Promise<void> {
     const account = this.account;
-    const values = this.changes.map((change) => JSON.stringify(change));
     const run = this.writing.then(async () => {
+      const stored = account === null ? this.changes : await this.read(account);
+      const next = change(stored);
+      // Shown and replayed from memory even if the store fails: a change is never let go.
+      if (account === this.account) this.changes = next;
       if (account === null) return;
       for (;;) {
         try {
-          await platform().keyValue.setStringList(queueKeyOf(account), values);
+          await platform().keyValue.setStringList(
+            queueKeyOf(account),
+            next.map((kept) => JSON.stringify(kept)),
+          );
           return;
         } catch (error) {
           // The queue is the one thing never dropped: other kept data makes room for it.
@@ -81,5 +81,18 @@ export class ChangeQueue {
     });
     this.writing = run.catch(() => undefined);
     return run;
+  }
+
+  private async read(account: string): Promise<QueuedChange[]> {
+    const values = (await platform().keyValue.getStringList(queueKeyOf(account))) ?? [];
+    const changes: QueuedChange[] = [];
+    for (const value of values) {
+      try {
+        changes.push(JSON.parse(value) as QueuedChange);
+      } catch (error) {
+        log('Queued change unreadable: ', error);
+      }
+    }
+    return changes;
   }
 }

@@ -34,6 +34,8 @@ type StepAnswer = { ok: true } | { refused: string } | { later: 'offline' | 'ser
 function judge(response: HttpResponse, ok: (status: number) => boolean): StepAnswer {
   if (ok(response.status)) return { ok: true };
   if (response.status === 401) return { later: 'session' };
+  // The same change still being handled (sent from another tab at the same moment): not a refusal.
+  if (response.status === 409 && response.headers['retry-after'] !== undefined) return { later: 'server' };
   if (response.status === 408 || response.status === 429 || response.status >= 500) return { later: 'server' };
   return { refused: reasonOf(response) };
 }
