@@ -1030,57 +1030,35 @@ export class backend_comms {
     const target = this.mealPlan[to];
     if (from === to || dragged === '' || dragged === undefined) return;
     const filled = target !== '' && target !== undefined;
-    // `sentFirst`: the clear of the source already went out (to the older clear call) and met no network.
-    const unit = (id: string, sentFirst: boolean): QueuedChange => {
-      const steps: SlotStep[] = [
-        sentFirst
-          ? { op: 'clear', slot: from, legacy: true }
-          : { op: 'clear', slot: from, ifHolds: String(dragged.id) },
-      ];
-      if (filled) {
-        steps.push({ op: 'clear', slot: to, ifHolds: String(target.id) });
-        const back = plannedFormOf(target);
-        steps.push({
-          op: 'set',
-          slot: from,
-          recipeId: back.id,
-          leftovers: target.leftovers === true,
-          ifHolds: null,
-          planned: back,
-        });
-      }
-      const moved = plannedFormOf(dragged);
+    if (!this.queuesChanges) {
+      await this.deleteMealIndex(from);
+      if (filled) await this.replaceMealIndex(to, from, target as unknown as Recipe);
+      await this.addMealIndex(dragged as unknown as Recipe, to);
+      return;
+    }
+    const steps: SlotStep[] = [{ op: 'clear', slot: from, ifHolds: String(dragged.id) }];
+    if (filled) {
+      const back = plannedFormOf(target);
+      steps.push({ op: 'clear', slot: to, ifHolds: back.id });
       steps.push({
         op: 'set',
-        slot: to,
-        recipeId: moved.id,
-        leftovers: dragged.leftovers === true,
+        slot: from,
+        recipeId: back.id,
+        leftovers: target.leftovers === true,
         ifHolds: null,
-        planned: moved,
+        planned: back,
       });
-      return this.slotChange(id, `Moving ${String(dragged.name)} to ${slotName(to)}`, steps);
-    };
-    if (this.queuesChanges) return this.queueChange(unit(this.sync.newChangeId(), false));
-    const account = this.account;
-    const id = this.sync.newChangeId();
-    try {
-      await timed('Delete Meal execution time: ', async () =>
-        // Keyed as the first step of the unit it becomes, should the network be gone.
-        this.backendService.deleteMeal(await this.signedInToken(), dayWordOf(from), mealWordOf(from), `${id}.0`),
-      );
-    } catch (error) {
-      if (!isNetworkFailure(error) || account !== this.account) throw error;
-      this.wentOffline();
-      return this.queueChange(unit(id, true));
     }
-    this.cameOnline();
-    if (account !== this.account) return;
-    const slots = [...this.mealPlan];
-    slots[from] = '';
-    this.mealPlan = slots;
-    this.keepShown();
-    this.shoppingListCallback();
-    if (filled) await this.replaceMealIndex(to, from, target as unknown as Recipe);
-    await this.addMealIndex(dragged as unknown as Recipe, to);
+    const moved = plannedFormOf(dragged);
+    steps.push({
+      op: 'set',
+      slot: to,
+      recipeId: moved.id,
+      leftovers: dragged.leftovers === true,
+      ifHolds: null,
+      planned: moved,
+    });
+    const label = `Moving ${String(dragged.name)} to ${slotName(to)}`;
+    await this.queueChange(this.slotChange(this.sync.newChangeId(), label, steps));
   }
 }

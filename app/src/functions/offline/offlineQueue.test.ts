@@ -152,6 +152,9 @@ it('replays a move as one unit: when the slot it goes to was taken meanwhile, th
   const pie = await post('Other Pie');
   await hub.addMealIndex(soup, 0);
   setBackendOrigin(NO_NETWORK);
+  // The app finds the network gone as it reads the week.
+  await hub.updateUserDetails();
+  expect(hub.offline).toBe(true);
   await hub.moveMealIndex(0, 5);
   expect(slotIds(hub.mealPlan).slice(0, 6)).toEqual(['', '', '', '', '', soup.id]);
   expect(hub.pendingChanges).toBe(1);

@@ -9,6 +9,8 @@ import { applyChange, type QueuedChange } from './changes';
 import { KeptLists, type FamilyLists, type KeptAccount } from './keptLists';
 import { isNetworkFailure, replayChange } from './replay';
 
+let changeCount = 0;
+
 /** How a replay of the queue ended. */
 export interface ReplayReport {
   /** Changes that left the queue (done or refused). */
@@ -56,9 +58,14 @@ export class OfflineSync {
     if (account !== null) await this.kept.forget(account);
   }
 
-  /** A fresh id for a change: the key the server does it once under. */
+  /**
+   * A fresh id for a change: the key the server does it once under. 128 random bits make it
+   * unique; the time and a count beside them keep it so under a random source that repeats
+   * (the tests' counting one).
+   */
   newChangeId(): string {
-    return hex(platform().random.bytes(16));
+    changeCount += 1;
+    return `${hex(platform().random.bytes(16))}-${Date.now().toString(36)}-${changeCount.toString(36)}`;
   }
 
   /** The lists with every queued change of the family applied, in order. */
