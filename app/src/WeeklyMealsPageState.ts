@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
 import { joinLinkOf } from './platform/incomingLinks';
 import { log } from './platform/log';
+import { registerOfflineShell } from './platform/offlineShell';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
@@ -177,7 +178,10 @@ export class WeeklyMealsPageState {
     // slow link it would otherwise hold back the first cards the user came for.
     void listed
       .then(() => this.getIngredients())
-      .catch((error: unknown) => log('Error loading the catalogue: ', error));
+      .catch((error: unknown) => log('Error loading the catalogue: ', error))
+      // Last of all, so the files it keeps for offline use never hold back the first screen:
+      // by now most of them sit in the browser's cache already.
+      .then(() => registerOfflineShell());
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }

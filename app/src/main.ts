@@ -3,7 +3,6 @@ import { Platform } from 'react-native';
 import { APP_TITLE, DishloftApp } from './ApplicationEntry';
 import { installPlatform } from './platform';
 import { completeWebSignIn } from './platform/oidcIdentity';
-import { registerOfflineShell } from './platform/offlineShell';
 import { createRealPlatform } from './platform/real';
 
 /** Makes the platform ready and gives the root component to register. */
@@ -11,6 +10,5 @@ export function start(): () => React.JSX.Element {
   completeWebSignIn();
   installPlatform(createRealPlatform());
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
-  registerOfflineShell();
   return DishloftApp;
 }

@@ -408,7 +408,8 @@ export class backend_comms {
     await this.sync.enqueue(change);
     if (change.kind === 'slots') this.shoppingListCallback();
     else this.refreshCallback();
-    if (!this.offline) void this.syncChanges().catch((error: unknown) => log('Error sending queued changes: ', error));
+    // Offline too: the attempt is what finds the network back where no event says so (phones).
+    void this.syncChanges().catch((error: unknown) => log('Error sending queued changes: ', error));
   }
 
   /** Sends the queue (once the network is back); when it went through, the lists are read again. */

@@ -3,8 +3,8 @@ import { log } from './log';
 
 /**
  * The web build's service worker (sw.js, written by the build) keeps the app's shell so the
- * app opens with no network. It is asked for once the page has loaded, so it never competes
- * with the first screen for the network. Phones and the development server have none.
+ * app opens with no network. The page asks for it once the first screen is in, so it never
+ * competes with it for the network. Phones and the development server have none.
  */
 export function registerOfflineShell(): void {
   if (Platform.OS !== 'web' || process.env.NODE_ENV !== 'production') return;

@@ -172,6 +172,27 @@ it('replays a move as one unit: when the slot it goes to was taken meanwhile, th
   expect(slotIds(hub.mealPlan).slice(0, 6)).toEqual([soup.id, '', '', '', '', pie.id]);
 }, 30_000);
 
+it('keeps the full records of the planned recipes, which open with no network', async () => {
+  const eve = await server.credentialsFor('sub-offline-eve', 'eve.offline@example.test');
+  const hub = await startHub(eve);
+  const posted = await hub.addNewRecipe(makeRecipe({ id: '', name: 'Kept Curry', ingredients: [] }));
+  const id = String((posted.json() as { data: { id: string } }).data.id);
+  await hub.addMealIndex(
+    hub.cookbookRecipes.find((recipe) => recipe.id === id)!,
+    2,
+  );
+  await hub.updateUserDetails();
+  for (let i = 0; i < 100 && !(await hub.sync.keptRecipeIds()).has(id); i++) {
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  setBackendOrigin(NO_NETWORK);
+  const opened = await hub.getRecipeInfo(id);
+  expect([opened.name, opened.instructions]).toEqual(['Kept Curry', makeRecipe().instructions]);
+  expect(hub.offline).toBe(true);
+  // A recipe that was never planned has no copy: the failure reaches the screen as before.
+  await expect(hub.getRecipeInfo('not-kept')).rejects.toThrow();
+}, 30_000);
+
 it('reads the kept lists when a read fails for lack of network, and forgets them at sign-out', async () => {
   const dan = await server.credentialsFor('sub-offline-dan', 'dan.offline@example.test');
   const hub = await startHub(dan);
