@@ -87,6 +87,10 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', uiModules] },
   },
   {
+    files: ['app/scripts/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'app/test/**/*.ts'],
     languageOptions: { globals: { ...globals.jest } },
     rules: { '@typescript-eslint/no-require-imports': 'off' },

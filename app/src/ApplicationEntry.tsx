@@ -28,6 +28,7 @@ import { QrScannerHost } from './platform/qrScanner';
 import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
 import { GestureRoot } from './widgets/gestureRoot';
@@ -313,6 +314,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
+      <OfflineBanner visible={page.hub.offline} />
       <View style={styles.body}>
         <View style={styles.panel}>
           <View style={styles.content}>

@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
 import { joinLinkOf } from './platform/incomingLinks';
 import { log } from './platform/log';
+import { registerOfflineShell } from './platform/offlineShell';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
@@ -62,6 +63,12 @@ export type SearchKey = readonly [search: string, diet: string, category: string
 export const IMPORT_UNAVAILABLE_MESSAGE = 'The import could not be loaded. Check the connection and try again.';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/** What signing out would lose. */
+export function unsyncedChangesMessage(count: number): string {
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return `${changes} not synced yet and will be lost. Sign out anyway?`;
+}
 
 /** What the centre button does in the current state. */
 export type CentreButton = 'close' | 'add' | 'none';
@@ -131,6 +138,7 @@ export class WeeklyMealsPageState {
   };
 
   private stopWatching: (() => void) | null = null;
+  private stopFollowingNetwork: (() => void) | null = null;
 
   /** Settles once the stored sign-in, if any, has been handed to the hub. */
   restoring: Promise<void> = Promise.resolve();
@@ -157,6 +165,15 @@ export class WeeklyMealsPageState {
       );
     });
     this.restoring = this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
+    this.hub.describeIngredient = (id) => {
+      const record = this.catalogue.find((entry) => String(entry.id) === id);
+      return record ? { name: record.name, type: record.type, unit: record.unit } : null;
+    };
+    // The browser says the network is back: the queued changes go, and the lists are read again.
+    this.stopFollowingNetwork?.();
+    this.stopFollowingNetwork = platform().connectivity.onOnline(() => {
+      void this.networkBack().catch((error: unknown) => log('Error syncing after the network came back: ', error));
+    });
     this.followIncomingLinks();
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
@@ -167,7 +184,10 @@ export class WeeklyMealsPageState {
     void listed
       .then(() => this.getIngredients())
       .catch((error: unknown) => log('Error loading the catalogue: ', error))
-      .then(() => this.deps.afterStartup?.());
+      .then(() => this.deps.afterStartup?.())
+      // Last of all, so the files it keeps for offline use never hold back the first screen:
+      // by now most of them sit in the browser's cache already.
+      .then(() => registerOfflineShell());
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }
@@ -201,6 +221,17 @@ export class WeeklyMealsPageState {
     };
     links.subscribe(open);
     links.initial().then(open, (error: unknown) => log('Error reading the start address: ', error));
+  }
+
+  /** Sends what waits in the queue; with nothing queued, reads the lists again to leave the offline state. */
+  async networkBack(): Promise<void> {
+    const hub = this.hub;
+    if (hub.credentials === null) {
+      if (hub.offline) await hub.readBackend();
+      return;
+    }
+    if (hub.pendingChanges > 0) await hub.syncChanges();
+    else if (hub.offline && hub.family !== null) await hub.updateUserDetails();
   }
 
   /** Started at every redraw, before anything is drawn. */
@@ -451,16 +482,40 @@ export class WeeklyMealsPageState {
       credentials = await this.authentication.renewedCredentials(0);
     } catch (error) {
       log('Error getting credentials: ', error);
-      if (error instanceof SessionEndedError) this.sessionEnded();
-      return;
+      if (error instanceof SessionEndedError) {
+        this.sessionEnded();
+        return;
+      }
+      // No network to renew them: the stored sign-in still says whose lists the device keeps,
+      // and the hub renews it once the network is back.
+      const stored = await this.authentication.storedCredentials();
+      if (stored === null) return;
+      credentials = stored;
     }
     this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
   }
 
-  /** The profile's "Logout": the sign-in goes, and so does everything of the user on every screen. */
-  async logout(): Promise<void> {
+  /**
+   * The profile's "Logout": the sign-in goes, and so does everything of the user on every screen
+   * and on the device. Changes still waiting for the network would go with it, so the user is
+   * asked first; false when they kept the sign-in.
+   */
+  async logout(): Promise<boolean> {
+    const pending = this.hub.pendingChanges;
+    if (pending > 0) {
+      const answer = await platform().dialogs.show({
+        title: 'Sign out?',
+        message: unsyncedChangesMessage(pending),
+        buttons: [
+          { label: 'Cancel', value: null },
+          { label: 'Sign out', value: 'sign-out' },
+        ],
+      });
+      if (answer !== 'sign-out') return false;
+    }
     await this.authentication.logout();
     await this.signedOut();
+    return true;
   }
 
   /** What follows a sign-out here or in another tab: no screen keeps the user's data. */
