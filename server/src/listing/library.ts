@@ -1,5 +1,6 @@
 import type { Storage } from '../db/index.js';
 import { libraryRowsQuery } from '../repositories/listing.js';
+import { allergenMask } from '../profiles/vocabulary.js';
 import { Grow } from './grow.js';
 import { NAME_END, type NameBlock } from './match.js';
 
@@ -8,6 +9,14 @@ export interface Group {
   category: string;
   diet: string;
   time: number;
+  /** The recipe's allergens as a mask (see allergenMask), for the "safe for everyone" test. */
+  allergens: number;
+}
+
+/** The allergen mask of a recipe's stored allergen list (a JSON array of names). */
+export function storedAllergenMask(text: string): number {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? allergenMask(value.filter((item): item is string => typeof item === 'string')) : 0;
 }
 
 /**
@@ -79,12 +88,13 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     for (const row of rows) {
       const seq = Number(row.seq);
       const time = Number(row.time);
-      const key = `${row.category}\u0000${row.diet}\u0000${time}`;
+      const allergens = storedAllergenMask(row.allergens);
+      const key = `${row.category}\u0000${row.diet}\u0000${time}\u0000${allergens}`;
       let group = groupIds.get(key);
       if (group === undefined) {
         group = groupTable.length;
         groupIds.set(key, group);
-        groupTable.push({ category: row.category, diet: row.diet, time });
+        groupTable.push({ category: row.category, diet: row.diet, time, allergens });
       }
       seqs.push(seq);
       groups.push(group);

@@ -8,7 +8,9 @@ import {
   type ItemRow,
 } from '../repositories/listing.js';
 import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
-import { loadLibraryIndex, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
+import { suitsTable, type TableRule } from '../profiles/conflicts.js';
+import { recipeDietLevel } from '../profiles/vocabulary.js';
+import { loadLibraryIndex, storedAllergenMask, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
 import { Lru, Shared } from './lru.js';
 import { matchNames, type Matches } from './match.js';
 
@@ -36,14 +38,18 @@ interface Normal {
   diet: string | undefined;
   categories: string[] | undefined;
   maxTime: number | undefined;
+  /** Only recipes that suit everyone this rule was made from; a rule that keeps everything is left out. */
+  safe: TableRule | undefined;
 }
 
 function normal(filters: ListFilters): Normal {
+  const safe = filters.safeFor;
   return {
     search: filters.search ? filters.search.toLowerCase() : undefined,
     diet: filters.diet !== undefined ? filters.diet.toLowerCase() : undefined,
     categories: filters.categories?.length ? filters.categories.map((c) => c.toLowerCase()) : undefined,
     maxTime: filters.maxTime,
+    safe: safe && (safe.avoid !== 0 || safe.minimumDiet >= 0) ? safe : undefined,
   };
 }
 
@@ -51,14 +57,16 @@ function passes(filters: Normal, group: Group): boolean {
   return (
     (filters.diet === undefined || group.diet === filters.diet) &&
     (filters.categories === undefined || filters.categories.includes(group.category)) &&
-    (filters.maxTime === undefined || group.time <= filters.maxTime)
+    (filters.maxTime === undefined || group.time <= filters.maxTime) &&
+    (filters.safe === undefined || suitsTable(filters.safe, group.allergens, recipeDietLevel(group.diet)))
   );
 }
 
 /** The filters besides the search, as a key: the order of the categories does not matter. */
 function filterKey(filters: Normal): string {
   const categories = filters.categories ? [...new Set(filters.categories)].sort() : null;
-  return JSON.stringify([filters.diet ?? null, categories, filters.maxTime ?? null]);
+  const safe = filters.safe ? [filters.safe.avoid, filters.safe.minimumDiet] : null;
+  return JSON.stringify([filters.diet ?? null, categories, filters.maxTime ?? null, safe]);
 }
 
 function parseAllergens(text: string): string[] {
@@ -125,6 +133,8 @@ export interface ListedFields {
   diet: string;
   time: number;
   nameLower: string;
+  /** The recipe's allergen mask (see allergenMask). */
+  allergens: number;
 }
 
 /**
@@ -273,7 +283,12 @@ export class Listings {
     this.families.set(familyId, {
       version: recipesVersion,
       seqs: insert(index.seqs, seq),
-      groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
+      groups: insert(index.groups, {
+        category: added.category,
+        diet: added.diet,
+        time: added.time,
+        allergens: added.allergens,
+      }),
       names: insert(index.names, added.nameLower),
     });
   }
@@ -293,7 +308,12 @@ export class Listings {
           const index: FamilyIndex = {
             version: Number(versions[0]?.recipes_version ?? 0),
             seqs: rows.map((row) => Number(row.seq)),
-            groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
+            groups: rows.map((row) => ({
+              category: row.category,
+              diet: row.diet,
+              time: Number(row.time),
+              allergens: storedAllergenMask(row.allergens),
+            })),
             names: rows.map((row) => row.name_lower),
           };
           const now = this.families.get(familyId);
