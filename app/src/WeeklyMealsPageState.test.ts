@@ -175,11 +175,11 @@ describe('the filtered search', () => {
     page.handleSelectedOptionChanged('Type');
     await Promise.resolve();
     expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
 
     page.recipeSearchText.text = 'soup';
     await page.refreshRecipes();
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time', false);
     expect(fake.fakes.analytics.names().filter((n) => n === 'Search Recipes')).toHaveLength(2);
   });
 
@@ -196,10 +196,10 @@ describe('the filtered search', () => {
     finish();
     await first;
     expect(jest.mocked(hub.updateRecipes).mock.calls).toEqual([
-      ['', 'Preference', 'Type', 'Time'],
-      ['pie', 'Vegan', 'Type', 'Time'],
+      ['', 'Preference', 'Type', 'Time', false],
+      ['pie', 'Vegan', 'Type', 'Time', false],
     ]);
-    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time']);
+    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time', false]);
     expect(page.recipesBusy).toBe(false);
   });
 
@@ -240,10 +240,10 @@ describe('signing in with a filter chosen', () => {
     await Promise.resolve();
     await hub.updateCredentials(credentials);
 
-    const dinner = 'search /Preference/Dinner/Time';
+    const dinner = 'search /Preference/Dinner/Time/false';
     expect(order).toEqual([dinner, 'account', dinner]);
     expect(page.selectedCategory).toBe('Dinner');
-    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time']);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time', false]);
   });
 });
 
@@ -341,7 +341,7 @@ describe('the account on this page', () => {
     await page.logout();
     expect([hub.credentials, hub.cookbookRecipes, hub.inventory, hub.customShoppingList]).toEqual([null, [], [], []]);
     expect([page.viewing, page.viewedRecipe, page.mainPanel]).toEqual([false, null, 'cookbook']);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
   });
 
   it('opens the sign-in page once, saying "Your session has ended. Please sign in again."', async () => {

@@ -300,11 +300,13 @@ describe('signing in', () => {
     });
     route('GET', '/api/v2/families/fam-new/plans', { body: emptyWeek() });
     route('GET', '/api/v2/families/fam-new/inventory', { body: { data: [] } });
+    route('GET', '/api/v2/families/fam-new/profiles', { body: { data: [] } });
     await hub.updateCredentials(credentials);
     expect(paths()).toEqual([
       'GET /api/v2/families',
       'POST /api/v2/families/provision',
       'GET /api/v2/families/fam-new/plans',
+      'GET /api/v2/families/fam-new/profiles',
       'GET /api/v2/families/fam-new/inventory',
       'GET /api/v2/recipes?q=recipes%3Adiscover&page=1',
       'GET /api/v2/recipes?q=recipes%3Acookbook&page=1',

@@ -1,5 +1,6 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
 import { IngredientsListWidget } from '../data/viewRecipeWidgets/IngredientsListWidget';
 import { KeepScreenAliveButton } from '../data/viewRecipeWidgets/KeepScreenAliveButton';
 import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstructionsWidget';
@@ -165,6 +166,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
           </View>
           <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
             {header(16)}
+            <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={16} />
             {tabs(styles.grow, 20)}
           </View>
         </View>
@@ -189,6 +191,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
             testID="recipe-card"
           >
             {header(width * 0.05)}
+            <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={width * 0.05} />
             {tabs({ height: height * 0.6 }, width * 0.05)}
             <View style={styles.tail} />
           </View>
