@@ -9,8 +9,6 @@ export interface Group {
   category: string;
   diet: string;
   time: number;
-  /** The recipe's allergens as a mask (see allergenMask), for the "safe for everyone" test. */
-  allergens: number;
 }
 
 /** The allergen mask of a recipe's stored allergen list (a JSON array of names). */
@@ -32,6 +30,8 @@ export interface LibraryIndex {
   seqs: Float64Array;
   groups: Int32Array<ArrayBufferLike>;
   groupTable: Group[];
+  /** Each recipe's allergens as a mask (see allergenMask), for the "safe for everyone" filter. */
+  allergens: Int32Array;
   names: NameBlock;
   /** How many recipes each group holds. */
   histogram: Int32Array;
@@ -79,6 +79,7 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
   const groups = new Grow(Int32Array);
   const groupTable: Group[] = [];
   const groupIds = new Map<string, number>();
+  const allergens = new Grow(Int32Array);
   const offsets = new Grow(Int32Array);
   offsets.push(0);
   const bytes = new Bytes();
@@ -88,14 +89,14 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     for (const row of rows) {
       const seq = Number(row.seq);
       const time = Number(row.time);
-      const allergens = storedAllergenMask(row.allergens);
-      const key = `${row.category}\u0000${row.diet}\u0000${time}\u0000${allergens}`;
+      const key = `${row.category}\u0000${row.diet}\u0000${time}`;
       let group = groupIds.get(key);
       if (group === undefined) {
         group = groupTable.length;
         groupIds.set(key, group);
-        groupTable.push({ category: row.category, diet: row.diet, time, allergens });
+        groupTable.push({ category: row.category, diet: row.diet, time });
       }
+      allergens.push(storedAllergenMask(row.allergens));
       seqs.push(seq);
       groups.push(group);
       bytes.append(row.name_lower);
@@ -116,6 +117,7 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     seqs: seqs.done(),
     groups: sharedGroups,
     groupTable,
+    allergens: allergens.done(),
     names: {
       bytes: sharedBytes(bytes.data.subarray(0, bytes.length)),
       offsets: sharedInts(offsets.done()),
@@ -125,6 +127,30 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     },
     histogram,
   };
+}
+
+/**
+ * The library recipes that hold none of the allergens in `avoid` (a mask), among `positions`
+ * (every recipe when null), with their counts per group: the same form a search gives, so the
+ * listings page and count through it as through any search.
+ */
+export function withoutAllergens(
+  index: LibraryIndex,
+  avoid: number,
+  positions: Int32Array | null,
+): { positions: Int32Array<ArrayBuffer>; histogram: Int32Array<ArrayBuffer> } {
+  const { allergens, groups } = index;
+  const histogram = new Int32Array(index.groupTable.length);
+  const end = positions ? positions.length : index.count;
+  const kept = new Int32Array(end);
+  let n = 0;
+  for (let k = 0; k < end; k++) {
+    const position = positions ? positions[k]! : k;
+    if ((allergens[position]! & avoid) !== 0) continue;
+    kept[n++] = position;
+    histogram[groups[position]!]!++;
+  }
+  return { positions: kept.slice(0, n), histogram };
 }
 
 /** The first position in `positions` (or in 0 .. count - 1 when null) whose recipe key is above `seq`. */

@@ -10,7 +10,14 @@ import {
 import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
 import { suitsTable, type TableRule } from '../profiles/conflicts.js';
 import { recipeDietLevel } from '../profiles/vocabulary.js';
-import { loadLibraryIndex, storedAllergenMask, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
+import {
+  loadLibraryIndex,
+  storedAllergenMask,
+  takeFromLibrary,
+  withoutAllergens,
+  type Group,
+  type LibraryIndex,
+} from './library.js';
 import { Lru, Shared } from './lru.js';
 import { matchNames, type Matches } from './match.js';
 
@@ -53,14 +60,21 @@ function normal(filters: ListFilters): Normal {
   };
 }
 
+/**
+ * Whether a group passes the filters. Of "safe for everyone" the diet is tested here, with the
+ * group; the allergens, which vary within a group, per recipe (see `withoutAllergens`).
+ */
 function passes(filters: Normal, group: Group): boolean {
   return (
     (filters.diet === undefined || group.diet === filters.diet) &&
     (filters.categories === undefined || filters.categories.includes(group.category)) &&
     (filters.maxTime === undefined || group.time <= filters.maxTime) &&
-    (filters.safe === undefined || suitsTable(filters.safe, group.allergens, recipeDietLevel(group.diet)))
+    (filters.safe === undefined || suitsTable(filters.safe, 0, recipeDietLevel(group.diet)))
   );
 }
+
+/** The allergens a listing must leave out: a mask, 0 for none. */
+const avoided = (filters: Normal): number => filters.safe?.avoid ?? 0;
 
 /** The filters besides the search, as a key: the order of the categories does not matter. */
 function filterKey(filters: Normal): string {
@@ -111,6 +125,8 @@ interface FamilyIndex {
   seqs: number[];
   groups: Group[];
   names: string[];
+  /** Each recipe's allergen mask (see allergenMask). */
+  allergens: number[];
 }
 
 /** Where a seq goes in ascending `seqs`. */
@@ -283,12 +299,8 @@ export class Listings {
     this.families.set(familyId, {
       version: recipesVersion,
       seqs: insert(index.seqs, seq),
-      groups: insert(index.groups, {
-        category: added.category,
-        diet: added.diet,
-        time: added.time,
-        allergens: added.allergens,
-      }),
+      groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
+      allergens: insert(index.allergens, added.allergens),
       names: insert(index.names, added.nameLower),
     });
   }
@@ -308,13 +320,9 @@ export class Listings {
           const index: FamilyIndex = {
             version: Number(versions[0]?.recipes_version ?? 0),
             seqs: rows.map((row) => Number(row.seq)),
-            groups: rows.map((row) => ({
-              category: row.category,
-              diet: row.diet,
-              time: Number(row.time),
-              allergens: storedAllergenMask(row.allergens),
-            })),
+            groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
             names: rows.map((row) => row.name_lower),
+            allergens: rows.map((row) => storedAllergenMask(row.allergens)),
           };
           const now = this.families.get(familyId);
           if (!now || now.version < index.version) this.families.set(familyId, index);
@@ -353,10 +361,28 @@ export class Listings {
     });
   }
 
+  /**
+   * The library recipes free of the `avoid` allergens, among the search's matches when there is
+   * a search: made once per mask and search, and kept with the searches.
+   */
+  private safeLibrary(index: LibraryIndex, avoid: number, text: string | undefined): Promise<Matches> {
+    const load = this.loadNumbers.get(index);
+    return this.matches.get(`${load}:safe:${avoid}:${text ?? ''}`, async () => {
+      const matches = text ? await this.searchLibrary(index, text) : null;
+      return withoutAllergens(index, avoid, matches ? matches.positions : null);
+    });
+  }
+
   private async libraryPart(version: number, filters: Normal): Promise<Part> {
     const index = await this.libraryIndex(version);
     const pass = this.passMask(index, filters);
-    const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
+    const avoid = avoided(filters);
+    const matches =
+      avoid !== 0
+        ? await this.safeLibrary(index, avoid, filters.search)
+        : filters.search
+          ? await this.searchLibrary(index, filters.search)
+          : null;
     const histogram = matches ? matches.histogram : index.histogram;
     let count = 0;
     for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
@@ -387,10 +413,12 @@ export class Listings {
     const end = candidates ? candidates.length : index.seqs.length;
     const at = (k: number) => (candidates ? candidates[k]! : k);
     const countKey = `${familyId}:${index.version}:${index.seqs.length}:${filters.search ?? ''}:${filterKey(filters)}`;
+    const avoid = avoided(filters);
+    const keeps = (i: number) => passes(filters, index.groups[i]!) && (index.allergens[i]! & avoid) === 0;
     let count = this.counts.get(countKey);
     if (count === undefined) {
       count = 0;
-      for (let k = 0; k < end; k++) if (passes(filters, index.groups[at(k)]!)) count++;
+      for (let k = 0; k < end; k++) if (keeps(at(k))) count++;
       this.counts.set(countKey, count);
     }
     return {
@@ -413,7 +441,7 @@ export class Listings {
         }
         for (; k < end && out.length < take; k++) {
           const i = at(k);
-          if (!passes(filters, index.groups[i]!)) continue;
+          if (!keeps(i)) continue;
           if (toSkip > 0) {
             toSkip--;
             continue;
