@@ -169,6 +169,21 @@ describe('signed out', () => {
 });
 
 describe('the filtered search', () => {
+  it('sends the "Safe for everyone" chip with the search, and again after a profile change while it is on', async () => {
+    await page.refreshRecipes();
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Off: a profile change alters nothing listed.
+    expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
+    page.handleSafeChanged(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', true);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Type', 'Time', true]);
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(jest.mocked(hub.updateRecipes).mock.calls.map((call) => call[4])).toEqual([false, true, true]);
+  });
+
   it('sends nothing when the four values repeat the last search', async () => {
     await page.refreshRecipes();
     await page.refreshRecipes();
