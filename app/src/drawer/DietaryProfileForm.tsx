@@ -124,6 +124,7 @@ export function DietaryProfileForm({ familyName, load, save }: DietaryProfileHan
                   key={key}
                   accessibilityRole="checkbox"
                   accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={ALLERGEN_WORDS[key]}
                   onPress={() => toggle(key)}
                   style={[styles.chip, on ? styles.chipOn : null]}
@@ -143,6 +144,7 @@ export function DietaryProfileForm({ familyName, load, save }: DietaryProfileHan
                   key={option}
                   accessibilityRole="radio"
                   accessibilityState={{ checked: on }}
+                  aria-checked={on}
                   accessibilityLabel={DIET_WORDS[option]}
                   onPress={() => {
                     setMessage(null);

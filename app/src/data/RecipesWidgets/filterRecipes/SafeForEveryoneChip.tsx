@@ -17,6 +17,7 @@ export function SafeForEveryoneChip({ selected, onChanged }: SafeForEveryoneChip
     <Pressable
       accessibilityRole="checkbox"
       accessibilityState={{ checked: selected }}
+      aria-checked={selected}
       accessibilityLabel="Safe for everyone"
       testID="safe-for-everyone"
       onPress={() => onChanged(!selected)}
