@@ -137,7 +137,9 @@ describe('the recipe view and the week', () => {
     const hub = hubWith([SAM]);
     const planned = satay as unknown as PlannedRecipe;
     await render(<RecipeSmallWidget recipe={planned} setViewRecipe={() => undefined} hub={hub} slot={5} side={100} />);
-    expect(screen.getByTestId('conflict-5').props.accessibilityLabel).toBe('Not suitable for Sam: contains Peanuts');
+    const mark = screen.getByRole('button', { name: 'Not suitable for Sam: contains Peanuts' });
+    await fireEvent.press(mark);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Not suitable for Sam: contains Peanuts']);
 
     hub.profiles = [member({ diet: 'pescatarian' })];
     await render(

@@ -260,7 +260,9 @@ function Preview({ suggestion }: { suggestion: PlanSuggestion }): React.JSX.Elem
               <Text style={styles.recipeName} numberOfLines={2}>
                 {entry.recipe.name}
               </Text>
-              <Text style={styles.atHome}>{atHomeText(entry.ingredients_at_home, entry.ingredients)}</Text>
+              <Text style={[styles.atHome, entry.ingredients_at_home >= entry.ingredients ? styles.allAtHome : null]}>
+                {atHomeText(entry.ingredients_at_home, entry.ingredients)}
+              </Text>
             </View>
           </View>
         ))}
@@ -314,6 +316,7 @@ const styles = StyleSheet.create({
   rowText: { flex: 1 },
   when: { fontSize: 12, color: '#757575' },
   recipeName: { fontSize: 14, color: '#212121', fontWeight: '500' },
-  atHome: { fontSize: 12, color: '#2E7D32' },
+  atHome: { fontSize: 12, color: '#616161' },
+  allAtHome: { color: '#2E7D32', fontWeight: '600' },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8, paddingTop: 4 },
 });

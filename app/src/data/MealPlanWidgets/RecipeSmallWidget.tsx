@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContentWidth } from '../../widgets/contentWidth';
 import type { backend_comms } from '../../functions/backend_comms';
 import { dietaryWarnings, type PlannedRecipe, type Recipe } from '../../records';
+import { platform } from '../../platform';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { cellPhotoSide, reportFailure } from './planRules';
 
@@ -48,17 +49,17 @@ export function RecipeSmallWidget({
         ) : null}
       </Pressable>
       {warnings.length > 0 ? (
-        <View
+        <Pressable
           style={styles.conflict}
           testID={`conflict-${slot}`}
-          accessible
-          accessibilityRole="image"
+          accessibilityRole="button"
           accessibilityLabel={warnings.join('. ')}
-          // On the web the label also shows as a tooltip, for a pointer resting on the mark.
-          {...({ title: warnings.join('\n') } as object)}
+          // A tap says why, without leaving the week; the recipe view says it too.
+          onPress={() => platform().dialogs.snack(warnings.join('. '))}
+          hitSlop={10}
         >
           <MaterialIcons name="priority-high" size={14} color="white" />
-        </View>
+        </Pressable>
       ) : null}
       {/* The name under the photo, so the week reads without opening each meal. */}
       <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">

@@ -33,13 +33,13 @@ export function SafeForEveryoneChip({ selected, onChanged }: SafeForEveryoneChip
 
 const styles = StyleSheet.create({
   chip: {
-    height: 32,
+    height: 38,
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
     gap: 4,
     paddingHorizontal: 12,
-    borderRadius: 16,
+    borderRadius: 19,
     borderWidth: 1,
     borderColor: 'purple',
     backgroundColor: 'white',
