@@ -73,6 +73,7 @@ type Phase =
 export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element | null {
   const [phase, setPhase] = useState<Phase>({ kind: 'idle' });
   const { width, height } = useWindowDimensions();
+  const narrow = width < 600;
   if (!hub.credentials || !hub.family) return null;
 
   const ask = async (): Promise<void> => {
@@ -119,8 +120,14 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
 
   return (
     <View style={styles.bar}>
+      {/* On a phone a message takes a line of its own, over the buttons, so it is not squeezed beside them. */}
+      {note !== null && narrow ? (
+        <Text style={styles.noteLine} accessibilityLiveRegion="polite" testID="plan-note">
+          {note}
+        </Text>
+      ) : null}
       <View style={styles.barRow}>
-        {note !== null ? (
+        {note !== null && !narrow ? (
           <Text style={styles.note} accessibilityLiveRegion="polite" testID="plan-note">
             {note}
           </Text>
@@ -275,6 +282,7 @@ const styles = StyleSheet.create({
   bar: { paddingHorizontal: 12, paddingVertical: 6, backgroundColor: '#F8F8F8' },
   barRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   note: { flex: 1, fontSize: 13, color: '#393E46' },
+  noteLine: { fontSize: 13, lineHeight: 18, color: '#393E46', marginBottom: 6 },
   primary: {
     flexDirection: 'row',
     alignItems: 'center',
