@@ -1,11 +1,11 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
-import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
 import { IngredientsListWidget } from '../data/viewRecipeWidgets/IngredientsListWidget';
 import { KeepScreenAliveButton } from '../data/viewRecipeWidgets/KeepScreenAliveButton';
 import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstructionsWidget';
 import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
+import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
@@ -87,21 +87,25 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   const buying = readNumber(servingsRef.current);
   const sideBySide = windowWidth >= SIDE_BY_SIDE_WIDTH;
 
+  // The name row, and under it who at the table cannot eat the recipe.
   const header = (inset: number) => (
-    <View style={styles.header}>
-      <View style={[styles.name, { marginLeft: inset }]}>
-        <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
+    <>
+      <View style={styles.header}>
+        <View style={[styles.name, { marginLeft: inset }]}>
+          <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
+        </View>
+        <KeepScreenAliveButton />
+        <ThreeDotMenu
+          recipe={recipe}
+          refreshCallback={() => props.hub.refreshCallback()}
+          close={props.close}
+          openEditor={props.openEditor}
+          hub={props.hub}
+          catalogue={props.catalogue}
+        />
       </View>
-      <KeepScreenAliveButton />
-      <ThreeDotMenu
-        recipe={recipe}
-        refreshCallback={() => props.hub.refreshCallback()}
-        close={props.close}
-        openEditor={props.openEditor}
-        hub={props.hub}
-        catalogue={props.catalogue}
-      />
-    </View>
+      <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={inset} />
+    </>
   );
 
   const tabs = (pagesStyle: object, inset: number) =>
@@ -166,7 +170,6 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
           </View>
           <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
             {header(16)}
-            <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={16} />
             {tabs(styles.grow, 20)}
           </View>
         </View>
@@ -191,7 +194,6 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
             testID="recipe-card"
           >
             {header(width * 0.05)}
-            <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={width * 0.05} />
             {tabs({ height: height * 0.6 }, width * 0.05)}
             <View style={styles.tail} />
           </View>
