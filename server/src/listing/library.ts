@@ -129,28 +129,23 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
   };
 }
 
-/**
- * The library recipes that hold none of the allergens in `avoid` (a mask), among `positions`
- * (every recipe when null), with their counts per group: the same form a search gives, so the
- * listings page and count through it as through any search.
- */
-export function withoutAllergens(
-  index: LibraryIndex,
-  avoid: number,
-  positions: Int32Array | null,
-): { positions: Int32Array<ArrayBuffer>; histogram: Int32Array<ArrayBuffer> } {
+/** How many library recipes of each group hold none of the allergens in `avoid` (a mask). */
+export function safeHistogram(index: LibraryIndex, avoid: number): Int32Array {
   const { allergens, groups } = index;
   const histogram = new Int32Array(index.groupTable.length);
-  const end = positions ? positions.length : index.count;
-  const kept = new Int32Array(end);
-  let n = 0;
-  for (let k = 0; k < end; k++) {
-    const position = positions ? positions[k]! : k;
-    if ((allergens[position]! & avoid) !== 0) continue;
-    kept[n++] = position;
-    histogram[groups[position]!]!++;
+  for (let r = 0; r < index.count; r++) if ((allergens[r]! & avoid) === 0) histogram[groups[r]!]!++;
+  return histogram;
+}
+
+/** How many of `positions` pass `pass` (one flag per group) and hold none of the allergens in `avoid`. */
+export function countSafe(index: LibraryIndex, positions: Int32Array, pass: Uint8Array, avoid: number): number {
+  const { allergens, groups } = index;
+  let count = 0;
+  for (let k = 0; k < positions.length; k++) {
+    const position = positions[k]!;
+    if (pass[groups[position]!] === 1 && (allergens[position]! & avoid) === 0) count++;
   }
-  return { positions: kept.slice(0, n), histogram };
+  return count;
 }
 
 /** The first position in `positions` (or in 0 .. count - 1 when null) whose recipe key is above `seq`. */
@@ -168,8 +163,9 @@ export function firstAfter(index: LibraryIndex, positions: Int32Array | null, se
 }
 
 /**
- * Keys of the library recipes passing `pass` (one flag per group), among `positions` (every
- * recipe when null), in key order: after key `afterSeq`, skipping `skip` of them, at most `take`.
+ * Keys of the library recipes passing `pass` (one flag per group) and holding none of the
+ * allergens in `avoid`, among `positions` (every recipe when null), in key order: after key
+ * `afterSeq`, skipping `skip` of them, at most `take`.
  */
 export function takeFromLibrary(
   index: LibraryIndex,
@@ -178,18 +174,19 @@ export function takeFromLibrary(
   afterSeq: number,
   skip: number,
   take: number,
+  avoid = 0,
 ): number[] {
-  const { seqs, groups } = index;
+  const { seqs, groups, allergens } = index;
   const end = positions ? positions.length : index.count;
   const out: number[] = [];
-  if (positions === null && pass.every((flag) => flag === 1)) {
+  if (positions === null && avoid === 0 && pass.every((flag) => flag === 1)) {
     for (let k = firstAfter(index, null, afterSeq) + skip; k < end && out.length < take; k++) out.push(seqs[k]!);
     return out;
   }
   let toSkip = skip;
   for (let k = firstAfter(index, positions, afterSeq); k < end && out.length < take; k++) {
     const position = positions ? positions[k]! : k;
-    if (pass[groups[position]!] !== 1) continue;
+    if (pass[groups[position]!] !== 1 || (allergens[position]! & avoid) !== 0) continue;
     if (toSkip > 0) {
       toSkip--;
       continue;

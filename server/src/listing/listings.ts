@@ -14,7 +14,8 @@ import {
   loadLibraryIndex,
   storedAllergenMask,
   takeFromLibrary,
-  withoutAllergens,
+  countSafe,
+  safeHistogram,
   type Group,
   type LibraryIndex,
 } from './library.js';
@@ -62,7 +63,7 @@ function normal(filters: ListFilters): Normal {
 
 /**
  * Whether a group passes the filters. Of "safe for everyone" the diet is tested here, with the
- * group; the allergens, which vary within a group, per recipe (see `withoutAllergens`).
+ * group; the allergens, which vary within a group, per recipe.
  */
 function passes(filters: Normal, group: Group): boolean {
   return (
@@ -181,6 +182,8 @@ export class Listings {
   private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();
   private readonly familyMatches = new Lru<string, Int32Array>(20_000);
   private readonly counts = new Lru<string, number>(50_000);
+  private readonly libraryCounts = new Lru<string, number>(50_000);
+  private readonly safeHistograms = new Lru<string, Int32Array>(2000);
   private readonly boundaries = new Lru<string, number>(50_000);
   private readonly items = new Lru<number, { tag: string; json: string }>(
     32 * 2 ** 20,
@@ -239,6 +242,8 @@ export class Listings {
             this.library = index;
             this.matches.cache.clear();
             this.passMasks.clear();
+            this.libraryCounts.clear();
+            this.safeHistograms.clear();
           }
           return index;
         },
@@ -361,37 +366,40 @@ export class Listings {
     });
   }
 
-  /**
-   * The library recipes free of the `avoid` allergens, among the search's matches when there is
-   * a search: made once per mask and search, and kept with the searches.
-   */
-  private safeLibrary(index: LibraryIndex, avoid: number, text: string | undefined): Promise<Matches> {
-    const load = this.loadNumbers.get(index);
-    return this.matches.get(`${load}:safe:${avoid}:${text ?? ''}`, async () => {
-      const matches = text ? await this.searchLibrary(index, text) : null;
-      return withoutAllergens(index, avoid, matches ? matches.positions : null);
-    });
-  }
-
   private async libraryPart(version: number, filters: Normal): Promise<Part> {
     const index = await this.libraryIndex(version);
     const pass = this.passMask(index, filters);
-    const avoid = avoided(filters);
-    const matches =
-      avoid !== 0
-        ? await this.safeLibrary(index, avoid, filters.search)
-        : filters.search
-          ? await this.searchLibrary(index, filters.search)
-          : null;
-    const histogram = matches ? matches.histogram : index.histogram;
-    let count = 0;
-    for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
+    const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
     const positions = matches ? matches.positions : null;
+    // Allergens vary within a group: a safe listing counts per recipe, once per question, and
+    // skips the unsafe ones as it takes a page, so nothing the size of the library is made.
+    const avoid = avoided(filters);
+    let count = 0;
+    if (avoid === 0 || positions === null) {
+      const histogram = avoid === 0 ? (matches ? matches.histogram : index.histogram) : this.safeCounts(index, avoid);
+      for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
+    } else {
+      const key = `${this.loadNumbers.get(index)}:${filters.search}:${filterKey(filters)}`;
+      const known = this.libraryCounts.get(key);
+      count = known ?? countSafe(index, positions, pass, avoid);
+      if (known === undefined) this.libraryCounts.set(key, count);
+    }
     return {
       count,
       tag: this.libraryTag(version),
-      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid),
     };
+  }
+
+  /** The library's recipes per group free of the `avoid` allergens, made once per packing and mask. */
+  private safeCounts(index: LibraryIndex, avoid: number): Int32Array {
+    const key = `${this.loadNumbers.get(index)}:${avoid}`;
+    let histogram = this.safeHistograms.get(key);
+    if (!histogram) {
+      histogram = safeHistogram(index, avoid);
+      this.safeHistograms.set(key, histogram);
+    }
+    return histogram;
   }
 
   private async familyPart(familyId: string, version: number, filters: Normal): Promise<Part> {
