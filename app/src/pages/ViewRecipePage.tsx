@@ -58,7 +58,11 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
     let live = true;
     const loadData = async () => {
       const { hub } = propsRef.current;
+      // The members' profiles are read again beside the recipe, so its warnings follow a change
+      // another member made since the family's data was loaded. A failed read keeps the old ones.
+      const profiles = hub.loadProfiles();
       const full = await hub.getRecipeInfo(String(recipeRef.current.id));
+      await profiles;
       if (!live) return;
       recipeRef.current = full;
       if (full.buying === undefined || full.buying === null) full.buying = startingServings(full.serves);

@@ -83,6 +83,7 @@ function hubWith(profiles: MemberProfile[]): backend_comms {
   hub.credentials = { idToken: 'id', accessToken: 'token-123456789', expiresAt: 4e9, tokenType: 'Bearer' };
   hub.family = new Family('f-1', 'Home', []);
   hub.profiles = profiles;
+  hub.loadProfiles = jest.fn(async () => undefined);
   return hub;
 }
 
@@ -103,8 +104,12 @@ describe('the recipe view and the week', () => {
     allergens: ['peanuts'],
   };
 
-  it('warns by name in the recipe view, and says nothing when the table is fine', async () => {
-    const hub = hubWith([SAM, ALEX]);
+  it('warns by name in the recipe view, with the profiles read again as it opens, and says nothing when the table is fine', async () => {
+    // Sam and Alex saved their profiles after this device loaded the family's.
+    const hub = hubWith([]);
+    hub.loadProfiles = jest.fn(async () => {
+      hub.profiles = [SAM, ALEX];
+    });
     hub.getRecipeInfo = async () => satay;
     await render(
       <PageStackHost>
@@ -116,7 +121,9 @@ describe('the recipe view and the week', () => {
     expect(within(box).getByText('Not suitable for Sam: contains Peanuts')).toBeTruthy();
     expect(within(box).getByText('Not vegetarian: alex.b')).toBeTruthy();
 
-    hub.profiles = [member({ allergens: ['eggs'] })];
+    hub.loadProfiles = jest.fn(async () => {
+      hub.profiles = [member({ allergens: ['eggs'] })];
+    });
     hub.getRecipeInfo = async () => ({ ...satay, id: 'r-2' });
     await render(
       <PageStackHost>
