@@ -143,6 +143,11 @@ function FilterBar({ page }: ScreenProps): React.JSX.Element {
       onPrefChanged={(value) => page.handleSelectedPrefChanged(value)}
       searchController={page.recipeSearchText}
       onSearch={() => void page.refreshRecipes()}
+      safeForEveryone={
+        page.hub.credentials !== null
+          ? { selected: page.safeForEveryone, onChanged: (value) => page.handleSafeChanged(value) }
+          : undefined
+      }
     />
   );
 }
@@ -182,6 +187,18 @@ function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: Fami
       family={hub.family}
       handlers={handlers}
       families={hub.families}
+      dietary={
+        hub.family
+          ? {
+              familyName: hub.family.displayName(),
+              load: () => hub.getMyProfile(),
+              save: async (profile) => {
+                await hub.saveMyProfile(profile);
+                page.profileChanged();
+              },
+            }
+          : undefined
+      }
     />
   );
 }

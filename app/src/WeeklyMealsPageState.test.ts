@@ -185,17 +185,32 @@ describe('signed out', () => {
 });
 
 describe('the filtered search', () => {
+  it('sends the "Safe for everyone" chip with the search, and again after a profile change while it is on', async () => {
+    await page.refreshRecipes();
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Off: a profile change alters nothing listed.
+    expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
+    page.handleSafeChanged(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', true);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Type', 'Time', true]);
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(jest.mocked(hub.updateRecipes).mock.calls.map((call) => call[4])).toEqual([false, true, true]);
+  });
+
   it('sends nothing when the four values repeat the last search', async () => {
     await page.refreshRecipes();
     await page.refreshRecipes();
     page.handleSelectedOptionChanged('Type');
     await Promise.resolve();
     expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
 
     page.recipeSearchText.text = 'soup';
     await page.refreshRecipes();
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time', false);
     expect(fake.fakes.analytics.names().filter((n) => n === 'Search Recipes')).toHaveLength(2);
   });
 
@@ -212,10 +227,10 @@ describe('the filtered search', () => {
     finish();
     await first;
     expect(jest.mocked(hub.updateRecipes).mock.calls).toEqual([
-      ['', 'Preference', 'Type', 'Time'],
-      ['pie', 'Vegan', 'Type', 'Time'],
+      ['', 'Preference', 'Type', 'Time', false],
+      ['pie', 'Vegan', 'Type', 'Time', false],
     ]);
-    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time']);
+    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time', false]);
     expect(page.recipesBusy).toBe(false);
   });
 
@@ -256,10 +271,10 @@ describe('signing in with a filter chosen', () => {
     await Promise.resolve();
     await hub.updateCredentials(credentials);
 
-    const dinner = 'search /Preference/Dinner/Time';
+    const dinner = 'search /Preference/Dinner/Time/false';
     expect(order).toEqual([dinner, 'account', dinner]);
     expect(page.selectedCategory).toBe('Dinner');
-    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time']);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time', false]);
   });
 });
 
@@ -357,7 +372,7 @@ describe('the account on this page', () => {
     await page.logout();
     expect([hub.credentials, hub.cookbookRecipes, hub.inventory, hub.customShoppingList]).toEqual([null, [], [], []]);
     expect([page.viewing, page.viewedRecipe, page.mainPanel]).toEqual([false, null, 'cookbook']);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
   });
 
   it('opens the sign-in page once, saying "Your session has ended. Please sign in again."', async () => {

@@ -58,7 +58,7 @@ export const CATEGORY_OPTIONS = ['Type', 'Breakfast', 'Lunch', 'Dinner', 'Desser
 export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 'Vegan'];
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
 
-export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+export type SearchKey = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
 
 export const IMPORT_UNAVAILABLE_MESSAGE = 'The import could not be loaded. Check the connection and try again.';
 
@@ -111,6 +111,8 @@ export class WeeklyMealsPageState {
   selectedCategory = 'Type';
   selectedTime = 'Time';
   selectedDiet = 'Preference';
+  /** The "Safe for everyone" chip: only recipes that suit every member's dietary profile. */
+  safeForEveryone = false;
   shoppingListBusy = false;
   recipesBusy = false;
   /** A search asked for while one ran: it runs, with the values of that moment, when the running one ends. */
@@ -328,7 +330,13 @@ export class WeeklyMealsPageState {
   }
 
   private currentSearch(): SearchKey {
-    return [this.recipeSearchText.text, this.selectedDiet, this.selectedCategory, this.selectedTime];
+    return [
+      this.recipeSearchText.text,
+      this.selectedDiet,
+      this.selectedCategory,
+      this.selectedTime,
+      this.safeForEveryone,
+    ];
   }
 
   /**
@@ -401,6 +409,17 @@ export class WeeklyMealsPageState {
   handleSelectedPrefChanged(value: string): void {
     this.selectedDiet = value;
     void this.refreshRecipes();
+  }
+
+  handleSafeChanged(value: boolean): void {
+    this.safeForEveryone = value;
+    void this.refreshRecipes();
+  }
+
+  /** A dietary profile changed: what is safe for everyone may have, so a safe listing is sent again. */
+  profileChanged(): void {
+    if (!this.safeForEveryone) return;
+    void this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
   }
 
   private signInFirst(): boolean {

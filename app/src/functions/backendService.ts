@@ -227,10 +227,13 @@ export class BackendService {
     cookbook: boolean,
     threshold: number,
     page: number,
+    safeForFamily = false,
   ): Promise<SummaryRecipe[]> {
     const query: Array<[string, string]> = [];
     if (threshold !== -1) query.push(['threshold', String(threshold)]);
     else query.push(['q', cookbook ? 'recipes:cookbook' : 'recipes:discover']);
+    // Only recipes that suit every member's dietary profile in the user's family.
+    if (safeForFamily) query.push(['safe_for', 'family']);
     // "Preference", "Type" and "Time" are the filter menus' "anything" entries.
     if (diet !== '' && diet !== 'Preference') query.push(['diet', diet.toLowerCase()]);
     if (category !== '' && category !== 'Type') query.push(['categories', category.toLowerCase()]);

@@ -14,14 +14,18 @@ import {
   type FullRecipe,
   type InventoryEntry,
   type MealPlanSlots,
+  type DietaryProfile,
   type EntryIngredient,
   type MealWord,
+  type MemberProfile,
   type PlannedRecipe,
+  type PlanSuggestion,
   type Recipe,
+  type SuggestedSlot,
   type SummaryRecipe,
 } from '../records';
 import { AuthService } from './auth_service';
-import { BackendService } from './backendService';
+import { BackendService, SlotChangedError } from './backendService';
 import { applyChange, applySteps, heldId, slotName, undoOf, type QueuedChange, type SlotStep } from './offline/changes';
 import type { FamilyLists } from './offline/keptLists';
 import { OfflineSync } from './offline/offlineSync';
@@ -29,8 +33,29 @@ import { isNetworkFailure } from './offline/replay';
 
 export type HubCallback = () => void;
 
-/** The search text, diet, category and time of a listing. */
-export type ListingQuery = readonly [search: string, diet: string, category: string, time: string];
+/** The search text, diet, category and time of a listing, and whether it keeps only recipes safe for everyone. */
+export type ListingQuery = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
+
+/** A slot of a proposal that could not be written, and why. */
+export interface FailedSlot {
+  slot: SuggestedSlot;
+  /** True when the slot was no longer empty (someone planned it meanwhile); false for any other failure. */
+  taken: boolean;
+}
+
+/** What writing a "plan my week" proposal did. */
+export interface AppliedPlan {
+  written: SuggestedSlot[];
+  failed: FailedSlot[];
+}
+
+/** What taking a proposal back did. */
+export interface UndonePlan {
+  cleared: SuggestedSlot[];
+  /** Slots someone changed after the proposal was written: their change stands. */
+  kept: SuggestedSlot[];
+  failed: SuggestedSlot[];
+}
 
 /** Access tokens are renewed this long before they run out, so none expires on its way to the server. */
 export const RENEW_MARGIN_SECONDS = 60;
@@ -50,7 +75,7 @@ export function activeFamilyKeyOf(credentials: Credentials | null): string | nul
   return account === null ? null : `activeFamily:${account}`;
 }
 
-const NO_FILTERS: ListingQuery = ['', '', '', ''];
+const NO_FILTERS: ListingQuery = ['', '', '', '', false];
 
 const MEAL_INDEX: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
 
@@ -112,6 +137,8 @@ export class backend_comms {
   shoppingListKey = DEVICE_SHOPPING_LIST_KEY;
   family: Family | null = null;
   families: Family[] = [];
+  /** Every member's dietary profile in the family shown, in the order they joined. */
+  profiles: MemberProfile[] = [];
   nextPage = 2;
   /** Called once when the sign-in ends without the user signing out (its renewal was refused). */
   sessionEndedCallback: HubCallback = () => undefined;
@@ -251,6 +278,7 @@ export class backend_comms {
     this.shoppingListKey = DEVICE_SHOPPING_LIST_KEY;
     this.families = [];
     this.family = null;
+    this.profiles = [];
     this.familyActivation = Promise.resolve();
     this.offline = false;
     // What is kept on the device stays for the user's next sign-in; signing out removes it.
@@ -509,9 +537,19 @@ export class backend_comms {
     await timed('Update Recipes execution time: ', async () => {
       const ticket = this.listing;
       const page = this.nextPage;
-      const [search, diet, category, time] = this.listingQuery;
+      const [search, diet, category, time, safe] = this.listingQuery;
       const token = await this.publicToken();
-      const more = await this.backendService.getRecipes(token, search, diet, category, time, false, -1, page);
+      const more = await this.backendService.getRecipes(
+        token,
+        search,
+        diet,
+        category,
+        time,
+        false,
+        -1,
+        page,
+        safe && this.credentials !== null,
+      );
       if (ticket !== this.listing) return;
       this.nextPage = page + 1;
       this.discoverRecipes = [...this.discoverRecipes, ...more];
@@ -520,18 +558,45 @@ export class backend_comms {
     });
   }
 
-  async updateRecipes(search: string, diet: string, category: string, time: string): Promise<void> {
+  /**
+   * Lists the discover and cookbook recipes anew. `safe` keeps only those that suit every
+   * member's profile in the family; signed out there is no family, and it is left out.
+   */
+  async updateRecipes(search: string, diet: string, category: string, time: string, safe = false): Promise<void> {
     await timed('Update Recipes execution time: ', async () => {
       const ticket = ++this.listing;
       const account = this.account;
+      const safeForFamily = safe && this.credentials !== null;
+      // The server's active family decides what "everyone" is: the family shown must be it.
+      if (safeForFamily) await this.familyActivation;
       const discover = await this.whenOnline(async () =>
-        this.backendService.getRecipes(await this.publicToken(), search, diet, category, time, false, -1, 1),
+        this.backendService.getRecipes(
+          await this.publicToken(),
+          search,
+          diet,
+          category,
+          time,
+          false,
+          -1,
+          1,
+          safeForFamily,
+        ),
       );
-      if (!this.showListing(ticket, [search, diet, category, time], discover)) return;
+      if (!this.showListing(ticket, [search, diet, category, time, safe], discover)) return;
       if (this.credentials && account === this.account) {
         await this.familyActivation;
         const token = await this.signedInToken();
-        const cookbook = await this.backendService.getRecipes(token, search, diet, category, time, true, -1, 1);
+        const cookbook = await this.backendService.getRecipes(
+          token,
+          search,
+          diet,
+          category,
+          time,
+          true,
+          -1,
+          1,
+          safeForFamily,
+        );
         if (ticket !== this.listing) return;
         this.cookbookRecipes = cookbook;
       }
@@ -723,6 +788,7 @@ export class backend_comms {
   async switchFamily(family: Family): Promise<void> {
     this.familyChoice += 1;
     this.family = this.families.find((f) => f.id === family.id) ?? null;
+    this.profiles = [];
     await this.rememberActiveFamily();
     await this.updateUserDetails();
   }
@@ -759,6 +825,8 @@ export class backend_comms {
     const mealPlan = await plan;
     if (!current()) return;
     this.mealPlan = mealPlan;
+    await this.loadProfiles();
+    if (!current()) return;
     const inventory = await this.backendService.getInventory(family, await this.signedInToken());
     if (!current()) return;
     this.inventory = inventory;
@@ -1061,5 +1129,117 @@ export class backend_comms {
     });
     const label = `Moving ${String(dragged.name)} to ${slotName(to)}`;
     await this.queueChange(this.slotChange(this.sync.newChangeId(), label, steps));
+  }
+
+  // Dietary profiles
+
+  /**
+   * Reads every member's profile in the family shown. A failure leaves the profiles known before
+   * in place (warnings may then be out of date) rather than stopping the rest of the family's data.
+   */
+  async loadProfiles(): Promise<void> {
+    const account = this.account;
+    const family = this.family;
+    if (!family || !this.credentials) return;
+    try {
+      const profiles = await this.backendService.getProfiles(family, await this.signedInToken());
+      if (account === this.account && this.family?.id === family.id) this.profiles = profiles;
+    } catch (error) {
+      log('Error loading profiles: ', error);
+    }
+  }
+
+  /** The user's own profile in the family shown, as stored. */
+  async getMyProfile(): Promise<MemberProfile> {
+    return this.backendService.getMyProfile(this.currentFamily(), await this.signedInToken());
+  }
+
+  /** Saves the user's own profile in the family shown; the profiles the screens warn from follow it. */
+  async saveMyProfile(profile: DietaryProfile): Promise<MemberProfile> {
+    const account = this.account;
+    const family = this.currentFamily();
+    const saved = await this.backendService.updateMyProfile(family, await this.signedInToken(), profile);
+    if (account === this.account && this.family?.id === family.id) {
+      const held = this.profiles.some((member) => member.me);
+      this.profiles = held ? this.profiles.map((member) => (member.me ? saved : member)) : [...this.profiles, saved];
+      this.refreshCallback();
+    }
+    return saved;
+  }
+
+  // Plan my week
+
+  /** The backend's proposal for the empty slots of the family's week; nothing is written. */
+  async suggestPlan(): Promise<PlanSuggestion> {
+    return timed('Suggest Plan execution time: ', async () =>
+      this.backendService.suggestPlan(this.currentFamily(), await this.signedInToken()),
+    );
+  }
+
+  /**
+   * Writes the proposal's slots, each only while it is still empty, so a slot someone planned
+   * since the proposal was made keeps their meal. The week is read again however the writes went.
+   */
+  async applySuggestion(slots: readonly SuggestedSlot[]): Promise<AppliedPlan> {
+    return timed('Apply Plan execution time: ', async () => {
+      const account = this.account;
+      const family = this.currentFamily();
+      const written: SuggestedSlot[] = [];
+      const failed: FailedSlot[] = [];
+      for (const slot of slots) {
+        try {
+          await this.backendService.addMeal(
+            family,
+            await this.signedInToken(),
+            slot.day,
+            slot.time,
+            slot.recipe.id,
+            false,
+            null,
+          );
+          written.push(slot);
+        } catch (error) {
+          log('Error writing a proposed slot: ', error);
+          failed.push({ slot, taken: error instanceof SlotChangedError });
+        }
+      }
+      await this.rereadPlan(account, family);
+      return { written, failed };
+    });
+  }
+
+  /**
+   * Takes back what an applied proposal wrote: each slot is emptied only while it still holds the
+   * recipe written there, so a change another member made in between stands.
+   */
+  async undoSuggestion(written: readonly SuggestedSlot[]): Promise<UndonePlan> {
+    return timed('Undo Plan execution time: ', async () => {
+      const account = this.account;
+      const family = this.currentFamily();
+      const cleared: SuggestedSlot[] = [];
+      const kept: SuggestedSlot[] = [];
+      const failed: SuggestedSlot[] = [];
+      for (const slot of written) {
+        try {
+          await this.backendService.clearMeal(family, await this.signedInToken(), slot.day, slot.time, slot.recipe.id);
+          cleared.push(slot);
+        } catch (error) {
+          if (error instanceof SlotChangedError) kept.push(slot);
+          else {
+            log('Error taking back a proposed slot: ', error);
+            failed.push(slot);
+          }
+        }
+      }
+      await this.rereadPlan(account, family);
+      return { cleared, kept, failed };
+    });
+  }
+
+  private async rereadPlan(account: number, family: Family): Promise<void> {
+    const plan = await this.backendService.getMealPlans(family, await this.signedInToken());
+    if (account !== this.account || this.family?.id !== family.id) return;
+    this.mealPlan = plan;
+    this.shoppingListCallback();
   }
 }
