@@ -1,4 +1,4 @@
-import { Family } from '../../api/Families';
+import { Family, FamilyUser } from '../../api/Families';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, MemoryKeyValueStore } from '../../platform/fakes';
 import { emptySlots, type FullRecipe } from '../../records';
@@ -88,5 +88,20 @@ describe('kept lists', () => {
     account = await kept.read('ann');
     expect(Object.keys(account?.lists ?? {})).toEqual(['home']);
     expect(await kept.read('bob')).toBeNull();
+  });
+
+  it('gives back families that name themselves and their members, as the screens call them', async () => {
+    const kept = new KeptLists();
+    installPlatform(createFakePlatform());
+    await kept.keepFamilies('ann', [
+      new Family('home', 'The Pryors', [new FamilyUser('ann@example.test', 'Ann', null)]),
+      new Family('work', null, [new FamilyUser('sam@example.test', null, null)]),
+    ]);
+    const families = (await kept.read('ann'))?.families ?? [];
+    expect(families.map((family) => family.displayName())).toEqual([
+      new Family('home', 'The Pryors', []).displayName(),
+      new Family('work', null, [new FamilyUser('sam@example.test', null, null)]).displayName(),
+    ]);
+    expect(families[0].users[0].getName()).toBe('Ann');
   });
 });

@@ -1,4 +1,4 @@
-import type { Family } from '../../api/Families';
+import { Family, FamilyUser } from '../../api/Families';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import type { FullRecipe, InventoryEntry, MealPlanSlots, SummaryRecipe } from '../../records';
@@ -37,6 +37,27 @@ function parseJson<T>(values: string[] | null, what: string): T | null {
 }
 
 /**
+ * The families as the screens use them: a kept copy is plain JSON, without the methods that name
+ * a family or its members. A family that does not read is left out, as if never kept.
+ */
+function reviveFamilies(kept: KeptAccount | null): KeptAccount | null {
+  if (kept === null || typeof kept !== 'object' || !Array.isArray(kept.families)) return null;
+  const families: Family[] = [];
+  for (const value of kept.families as unknown[]) {
+    const f = value as { id?: unknown; name?: unknown; users?: unknown };
+    if (typeof f?.id !== 'string') continue;
+    const users = (Array.isArray(f.users) ? f.users : []).flatMap((u: unknown) => {
+      const user = u as { email?: unknown; firstName?: unknown; lastName?: unknown };
+      if (typeof user?.email !== 'string') return [];
+      const text = (v: unknown) => (typeof v === 'string' ? v : null);
+      return [new FamilyUser(user.email, text(user.firstName), text(user.lastName))];
+    });
+    families.push(new Family(f.id, typeof f.name === 'string' ? f.name : null, users));
+  }
+  return { families, lists: kept.lists && typeof kept.lists === 'object' ? kept.lists : {} };
+}
+
+/**
  * The last lists the hub read, per user and family, in the key-value store, and the full records
  * of the recipes in the plan. Writes go one after another, so two saves never interleave their
  * read and write. When the store is full, the oldest kept full recipes make room first.
@@ -52,7 +73,7 @@ export class KeptLists {
 
   async read(account: string): Promise<KeptAccount | null> {
     await this.writing;
-    return parseJson<KeptAccount>(await platform().keyValue.getStringList(listsKeyOf(account)), 'lists');
+    return this.readNow(account);
   }
 
   keepFamilies(account: string, families: Family[]): Promise<void> {
@@ -143,7 +164,9 @@ export class KeptLists {
   }
 
   private async readNow(account: string): Promise<KeptAccount | null> {
-    return parseJson<KeptAccount>(await platform().keyValue.getStringList(listsKeyOf(account)), 'lists');
+    return reviveFamilies(
+      parseJson<KeptAccount>(await platform().keyValue.getStringList(listsKeyOf(account)), 'lists'),
+    );
   }
 
   private async recipes(account: string): Promise<FullRecipe[]> {
