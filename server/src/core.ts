@@ -25,7 +25,7 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   try {
     await upsertIngredients(storage.db, catalogue);
     await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log);
-    app.decorate('verifier', await createTokenVerifier(config));
+    app.decorate('verifier', await createTokenVerifier(config, storage));
   } catch (error) {
     await storage.close();
     throw error;

@@ -3,12 +3,14 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
+import { ChangeFeed, type FamilyCounters } from './changeFeed.js';
 import { migrations, type Dialect } from './migrations.js';
 import { WorkerPool } from './pool.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
 export type { Dialect } from './migrations.js';
+export type { FamilyCounters } from './changeFeed.js';
 
 export interface Storage {
   db: Kysely<Database>;
@@ -22,13 +24,29 @@ export interface Storage {
    */
   changeStamp(): Promise<string | null>;
   /**
-   * As `changeStamp`, but it stays when this process writes only rows that no user record is
-   * made of (recipes, inventory, plans, a family's change counters): for the users kept in
-   * memory, whose families' counters `familyCounters` then gives as this process left them.
+   * A stamp for the users kept in memory. On SQLite it is `changeStamp`, except that it stays
+   * when this process writes only rows that no user record is made of (recipes, inventory,
+   * plans, a family's change counters). On PostgreSQL it moves when any process changes a user
+   * or a membership, as the change feed tells, and holds for requests that have caught up
+   * (`catchUp`). Either way, the families' counters `familyCounters` gives are newer than the
+   * ones kept with the users.
    */
   identityStamp(): Promise<string | null>;
-  /** A family's counters as the latest committed write of this process left them, if it wrote any. */
+  /**
+   * A family's counters as the latest committed write left them, when known here: on SQLite,
+   * writes of this process; on PostgreSQL, of any process, as the change feed heard them.
+   */
   familyCounters(familyId: string): FamilyCounters | undefined;
+  /**
+   * PostgreSQL: what other processes change, for what this one keeps in memory; null on
+   * SQLite, where the file's data version tells the same.
+   */
+  feed: ChangeFeed | null;
+  /**
+   * Resolves once everything committed before the call is known to what this process keeps in
+   * memory. At once on SQLite, whose stamps are read when used.
+   */
+  catchUp(): Promise<void>;
   /**
    * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
    * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
@@ -91,12 +109,6 @@ interface CachedSqlite {
   changeStamp(): Promise<string | null>;
   identityStamp(): Promise<string | null>;
   familyCounters(familyId: string): FamilyCounters | undefined;
-}
-
-/** A family's two change counters, as a committed write of this process left them. */
-export interface FamilyCounters {
-  version: number;
-  recipesVersion: number;
 }
 
 /**
@@ -305,6 +317,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let identityStamp: () => Promise<string | null> = () => Promise.resolve(null);
   let familyCounters: Storage['familyCounters'] = () => undefined;
   let prepared: Storage['prepared'] = null;
+  let feed: ChangeFeed | null = null;
   let pool: WorkerPool | null = null;
   const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
   // Started at the first read that needs them, so that a server that has not listed anything
@@ -326,6 +339,10 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     prepared = async <Row>(name: string, text: string, values: unknown[]) =>
       (await pool.query({ name, text, values })).rows as Row[];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    feed = new ChangeFeed({ connectionString: options.databaseUrl, pool, onConnectionError: report });
+    const heard = feed;
+    identityStamp = () => Promise.resolve(`users:${heard.userGeneration()}`);
+    familyCounters = (familyId) => heard.familyCounters(familyId);
   } else {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
@@ -338,7 +355,9 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   }
   try {
     await migrate(db, dialect);
+    await feed?.start();
   } catch (error) {
+    await feed?.close();
     await db.destroy();
     throw error;
   }
@@ -365,11 +384,14 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     changeStamp,
     identityStamp,
     familyCounters,
+    feed,
+    catchUp: feed ? () => feed.settle() : () => Promise.resolve(),
     prepared,
     read,
     readTogether,
     workers,
     async close() {
+      await feed?.close();
       await pool?.close();
       await db.destroy();
     },

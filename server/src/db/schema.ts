@@ -174,14 +174,32 @@ export interface SignInFailuresTable {
   count: number;
 }
 
-/** Change counters of scopes without a row of their own ("library": the public library). */
+/**
+ * Change counters of scopes without a row of their own ("library": the public library; on
+ * PostgreSQL also "changes:N", raised with every notification on the change channel).
+ */
 export interface ChangeCountersTable {
   scope: string;
   version: number;
 }
 
+/** Keys made once that every server process must share (the local provider's), by name; JSON text. */
+export interface ServerKeysTable {
+  name: string;
+  value: string;
+  created_at: number;
+}
+
+/** The bytes of a photo of the local store, where the database keeps them (PostgreSQL). */
+export interface FileBytesTable {
+  id: string;
+  bytes: Buffer;
+}
+
 export interface Database {
   change_counters: ChangeCountersTable;
+  server_keys: ServerKeysTable;
+  file_bytes: FileBytesTable;
   users: UsersTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;

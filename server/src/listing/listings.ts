@@ -4,7 +4,6 @@ import {
   familyRowsQuery,
   itemRowsQuery,
   libraryVersion,
-  libraryVersionQuery,
   type ItemRow,
 } from '../repositories/listing.js';
 import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
@@ -165,7 +164,6 @@ export class Listings {
   private epochs = 0;
   private readonly workerSearchFrom: number;
   private known: { stamp: string; version: number } | null = null;
-  private versionRead: Promise<number> | null = null;
 
   constructor(
     private readonly storage: Storage,
@@ -175,28 +173,18 @@ export class Listings {
   }
 
   /**
-   * The library's change counter as of this request. On SQLite it is read again only when the
-   * database's change stamp has moved; elsewhere once per turn of the event loop, after every
-   * request of that turn has asked, so that none misses a change its client knew of.
+   * The library's change counter as of this request. On PostgreSQL it is the change feed's, for
+   * a request that has caught up (Storage.catchUp). On SQLite it is read again only when the
+   * database's change stamp has moved, and always while a transaction is open here.
    */
   async libraryVersion(): Promise<number> {
+    if (this.storage.feed) return this.storage.feed.libraryVersion();
     const stamp = await this.storage.changeStamp();
-    if (stamp !== null) {
-      if (this.known?.stamp === stamp) return this.known.version;
-      const version = await libraryVersion(this.storage.db);
-      this.known = { stamp, version };
-      return version;
-    }
-    if (this.storage.dialect === 'sqlite') return libraryVersion(this.storage.db);
-    this.versionRead ??= new Promise<number>((resolve, reject) => {
-      setImmediate(() => {
-        this.versionRead = null;
-        this.storage
-          .read(libraryVersionQuery(this.storage.db))
-          .then((rows) => resolve(Number(rows[0]?.version ?? 0)), reject);
-      });
-    });
-    return this.versionRead;
+    if (stamp === null) return libraryVersion(this.storage.db);
+    if (this.known?.stamp === stamp) return this.known.version;
+    const version = await libraryVersion(this.storage.db);
+    this.known = { stamp, version };
+    return version;
   }
 
   /** The library packed at `version`; read again when the counter has moved. */

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import {
+  activeFamily,
+  activeMembership,
+  caller,
+  caughtUp,
+  HttpError,
+  memberOf,
+  notFound,
+  signedInWrites,
+} from '../access.js';
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
@@ -196,6 +205,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined;
       const user = await caller(app, request, needsUser);
+      await caughtUp(app, request);
       const library = await listings.libraryVersion();
       if (query.threshold !== undefined) {
         const family = activeMembership(user!);
@@ -231,6 +241,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const family = user.memberships.find((m) => m.familyId === familyId)!;
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
+      await caughtUp(app, request);
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
         return cached(reply, ['missing', library, family, threshold, {}, page], () =>
