@@ -4,12 +4,15 @@ import { TokenError, type TokenVerifier, type VerifiedToken } from './auth/verif
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
+import type { KnownIngredients } from './repositories/ingredients.js';
 import { ensureUser, identityChanged, lookUpUserBySub, setActiveFamily, type User } from './repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
     verifier: TokenVerifier;
+    /** The ingredient catalogue, for the checks of recipe and inventory writes. */
+    ingredients: KnownIngredients;
   }
 }
 

@@ -100,7 +100,7 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
   }
 
   const configuration: Configuration = {
-    adapter: databaseAdapter(db),
+    adapter: databaseAdapter(db, storage.durable),
     clients: [
       {
         client_id: clientId,

@@ -17,7 +17,10 @@ export interface FamiliesTable {
   /** Null until the members name it. */
   name: string | null;
   created_at: number;
-  /** Raised by every change to the family's recipes or inventory; keys the listing cache. */
+  /**
+   * Raised by every change to the family's recipes or to which ingredients its inventory holds
+   * (not by a new quantity of one it holds); keys what is kept of its missing ingredients.
+   */
   version: Generated<number>;
   /** Raised by every change to the family's recipes alone; keys the recipe listings. */
   recipes_version: Generated<number>;

@@ -6,7 +6,13 @@ import {
   libraryVersion,
   type ItemRow,
 } from '../repositories/listing.js';
-import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
+import {
+  loadFullRecipes,
+  PAGE_SIZE,
+  type FullRecipe,
+  type ListFilters,
+  type ListItem,
+} from '../repositories/recipes.js';
 import { loadLibraryIndex, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
 import { Lru, Shared } from './lru.js';
 import { matchNames, type Matches } from './match.js';
@@ -159,11 +165,16 @@ export class Listings {
     32 * 2 ** 20,
     (item) => item.json.length + 64,
   );
+  /** Whole recipes as the get-one answer and the plan carry them, as JSON, under the same tags as the items. */
+  private readonly full = new Lru<number, { tag: string; json: string }>(
+    32 * 2 ** 20,
+    (entry) => entry.json.length + 64,
+  );
   /** Per family: the recipe counter last seen, and a number that changes whenever its items may have. */
   private readonly familyTags = new Map<string, { version: number; epoch: number }>();
   private epochs = 0;
   private readonly workerSearchFrom: number;
-  private known: { stamp: string; version: number } | null = null;
+  private known: { stamp: string; version: Promise<number> } | null = null;
 
   constructor(
     private readonly storage: Storage,
@@ -179,12 +190,17 @@ export class Listings {
    */
   async libraryVersion(): Promise<number> {
     if (this.storage.feed) return this.storage.feed.libraryVersion();
-    const stamp = await this.storage.changeStamp();
+    const stamp = await this.storage.libraryStamp();
     if (stamp === null) return libraryVersion(this.storage.db);
-    if (this.known?.stamp === stamp) return this.known.version;
-    const version = await libraryVersion(this.storage.db);
-    this.known = { stamp, version };
-    return version;
+    // Requests of one turn share the stamp, and one read under it.
+    if (this.known?.stamp !== stamp) this.known = { stamp, version: libraryVersion(this.storage.db) };
+    const known = this.known;
+    try {
+      return await known.version;
+    } catch (error) {
+      if (this.known === known) this.known = null;
+      throw error;
+    }
   }
 
   /** The library packed at `version`; read again when the counter has moved. */
@@ -421,6 +437,38 @@ export class Listings {
       const cached = this.items.get(ref.seq);
       return cached?.tag === ref.tag ? cached.json : null;
     });
+  }
+
+  /**
+   * The whole record of each recipe as JSON (the get-one answer's "data"), from the cache when
+   * it carries the current tag, else read; null for one deleted meanwhile.
+   */
+  async fullJson(refs: ItemRef[]): Promise<Array<string | null>> {
+    const wanted = refs.filter((ref) => this.full.get(ref.seq)?.tag !== ref.tag);
+    const read = new Map<number, string>();
+    if (wanted.length > 0) {
+      const recipes = await loadFullRecipes(
+        this.storage,
+        wanted.map((ref) => ref.seq),
+      );
+      const tags = new Map(wanted.map((ref) => [ref.seq, ref.tag]));
+      for (const [seq, recipe] of recipes) {
+        const json = JSON.stringify(recipe);
+        read.set(seq, json);
+        this.full.set(seq, { tag: tags.get(seq)!, json });
+      }
+    }
+    return refs.map((ref) => {
+      const fresh = read.get(ref.seq);
+      if (fresh !== undefined) return fresh;
+      const cached = this.full.get(ref.seq);
+      return cached?.tag === ref.tag ? cached.json : null;
+    });
+  }
+
+  /** Keeps the whole record of a recipe this process has just written, under the tag it now carries. */
+  noteFull(ref: ItemRef, recipe: FullRecipe): void {
+    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe) });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */
