@@ -141,8 +141,9 @@ async function seed(target: Target): Promise<Seeded> {
         const own = Array.from({ length: family.recipes }, () => recipe(next, pool));
         await db.transaction().execute((trx) => insertRecipes(trx, familyId, own));
         const owned = [...pool.staples, ...pool.others.slice(i * 7, i * 7 + family.inventory - pool.staples.length)];
+        const byId = new Map(catalogue.map((item) => [item.id, item]));
         await db.transaction().execute(async (trx) => {
-          for (const id of owned) await upsertInventory(trx, familyId, id, 1);
+          for (const id of owned) await upsertInventory(trx, familyId, byId.get(id)!, 1);
         });
         familyIds.push(familyId);
       }

@@ -1,7 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { activeFamily, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
-import { clearSlot, loadPlan, setSlot, type Day, type Meal } from '../repositories/plans.js';
+import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { listingsOf } from '../listing/listings.js';
+import type { Membership } from '../repositories/families.js';
+import { clearSlot, planJson, setSlot, type Day, type Meal } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
   Day as DaySchema,
@@ -10,6 +13,7 @@ import {
   FamilyParams,
   Meal as MealSchema,
   Plan,
+  sendJson,
   validatorCompiler,
 } from './schemas.js';
 
@@ -26,21 +30,31 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
+  const listings = listingsOf(app.storage);
+
+  /** The plan answer, `{"data": plan}`, sent as the text it is made as. */
+  const sendPlan = async (request: FastifyRequest, reply: FastifyReply, family: Membership) => {
+    await caughtUp(app, request);
+    const plan = await planJson(app.storage, family, await listings.libraryVersion());
+    return sendJson(reply, `{"data":${plan}}`);
+  };
+  const membership = (user: { memberships: Membership[] }, familyId: string) =>
+    user.memberships.find((m) => m.familyId === familyId)!;
 
   app.get(
     '/api/v2/families/:id/plans',
     { schema: { params: FamilyParams, response: { 200: envelope(Plan), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      return { data: await loadPlan(app.storage, request.params.id) };
+      return sendPlan(request, reply, membership(user, request.params.id));
     },
   );
 
   app.put(
     '/api/v2/families/:id/plans',
     { schema: { params: FamilyParams, body: SlotWrite, response: { 200: envelope(Plan), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
@@ -57,7 +71,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         recipe.seq,
         request.body.leftovers === true,
       );
-      return { data: await loadPlan(app.storage, familyId) };
+      return sendPlan(request, reply, membership(user, familyId));
     },
   );
 
@@ -65,12 +79,12 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/api/v1/plans',
     { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
-      const familyId = activeFamily(user);
-      if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
-      await clearSlot(db, familyId, request.body.day as Day, request.body.time as Meal);
-      return { data: await loadPlan(app.storage, familyId) };
+      const family = activeMembership(user);
+      if (!family) throw new HttpError(404, 'No family to clear a meal of');
+      await clearSlot(db, family.familyId, request.body.day as Day, request.body.time as Meal);
+      return sendPlan(request, reply, family);
     },
   );
 };

@@ -14,23 +14,33 @@ import {
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { familyIdsOfUser } from '../repositories/families.js';
-import { findIngredients } from '../repositories/ingredients.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
   findRecipeOwner,
+  fullRecipeOf,
   ingredientSetOf,
   insertRecipe,
   listByMissing,
-  loadFullRecipe,
+  recipeLink,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type IngredientRef,
   type RecipeChange,
   type RecipeInput,
 } from '../repositories/recipes.js';
-import { envelope, errors, FamilyParams, FullRecipe, listing, ListItem, validatorCompiler } from './schemas.js';
+import {
+  envelope,
+  errors,
+  FamilyParams,
+  FullRecipe,
+  listing,
+  ListItem,
+  sendJson,
+  validatorCompiler,
+} from './schemas.js';
 
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const Threshold = Type.Integer({ minimum: 0, maximum: 1000 });
@@ -171,12 +181,24 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
   };
 
-  async function checkIngredients(input: RecipeInput): Promise<void> {
+  /** The recipe's ingredients from the catalogue; 400 naming the first the catalogue lacks. */
+  async function checkIngredients(input: RecipeInput) {
     const ids = input.ingredients.map((line) => line.ingredient);
-    const known = await findIngredients(db, ids);
+    const known = await app.ingredients.find(ids);
     const unknown = ids.find((id) => !known.has(id));
     if (unknown !== undefined) throw new HttpError(400, `Unknown ingredient id "${unknown}"`);
+    return known;
   }
+
+  /**
+   * The answer to a write of a family's recipe: its whole record, made from what was written
+   * rather than read back, and kept for the next get-one and plan answers.
+   */
+  const written = (change: RecipeChange, input: RecipeInput, ingredients: Map<string, IngredientRef>) => {
+    const recipe = fullRecipeOf(change.id, input, ingredients);
+    listings.noteFull({ seq: change.seq, tag: listings.familyTag(change.familyId!, change.recipesVersion) }, recipe);
+    return recipe;
+  };
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
   // neither serialised nor encoded again for each request.
@@ -190,7 +212,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : JSON.stringify(paged(result));
       return Buffer.from(text, 'utf8');
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(reply, body);
   };
   const recipesScope = (families: Array<{ familyId: string; recipesVersion: number }>) =>
     families.map(({ familyId, recipesVersion }) => ({ familyId, recipesVersion }));
@@ -258,15 +280,22 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v2/recipes/:id',
     { schema: { params: RecipeParams, response: { 200: envelope(FullRecipe), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const owner = await findRecipeOwner(db, request.params.id);
-      if (owner?.familyId) {
+      if (!owner) throw notFound('Recipe');
+      let tag: string;
+      if (owner.familyId) {
         const user = await caller(app, request, false);
-        if (!user || !user.memberships.some((m) => m.familyId === owner.familyId)) throw notFound('Recipe');
+        const family = user?.memberships.find((m) => m.familyId === owner.familyId);
+        if (!family) throw notFound('Recipe');
+        tag = listings.familyTag(family.familyId, family.recipesVersion);
+      } else {
+        await caughtUp(app, request);
+        tag = listings.libraryTag(await listings.libraryVersion());
       }
-      const recipe = owner ? await loadFullRecipe(storage, owner.seq) : null;
-      if (!recipe) throw notFound('Recipe');
-      return { data: recipe };
+      const [json] = await listings.fullJson([{ seq: owner.seq, tag }]);
+      if (json === null || json === undefined) throw notFound('Recipe');
+      return sendJson(reply, `{"data":${json}}`);
     },
   );
 
@@ -278,12 +307,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
-      await checkIngredients(input);
+      const ingredients = await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
       followed(change, input, true);
-      const recipe = await loadFullRecipe(storage, change.seq);
-      if (!recipe) throw new Error('recipe vanished after insert');
-      return reply.code(201).send({ data: recipe });
+      return reply.code(201).send({ data: written(change, input, ingredients) });
     },
   );
 
@@ -306,13 +333,12 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const current = await loadFullRecipe(storage, owner.seq);
-      const input = toInput(body, current?.link ?? '');
-      await checkIngredients(input);
-      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input, false);
-      const recipe = await loadFullRecipe(storage, owner.seq);
-      if (!recipe) throw notFound('Recipe');
-      return { data: recipe };
+      const input = toInput(body, (await recipeLink(db, owner.seq)) ?? '');
+      const ingredients = await checkIngredients(input);
+      const change = await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
+      followed(change, input, false);
+      if (!change) throw notFound('Recipe');
+      return { data: written(change, input, ingredients) };
     },
   );
 

@@ -139,6 +139,29 @@ describe.skipIf(!postgresPass())('two server processes on one PostgreSQL', () =>
       expect(names(discover)).toEqual([`Soup ${i}`]);
     }
 
+    // Whole records kept for plans and the get-one answer follow an edit made through the other process.
+    const soup = data<Array<{ id: string; name: string }>>(await call(a, ann, 'GET', cookbook)).find(
+      (recipe) => recipe.name === 'Soup 0',
+    )!;
+    const planned = await call(a, ann, 'PUT', `/api/v2/families/${family}/plans`, {
+      day: 'monday',
+      time: 'dinner',
+      recipe_id: soup.id,
+    });
+    expect(planned.status).toBe(200);
+    const dinner = async (origin: string) =>
+      data<Record<string, { meals: Record<string, { name: string } | null> }>>(
+        await call(origin, ann, 'GET', `/api/v2/families/${family}/plans`),
+      ).monday!.meals.dinner!.name;
+    expect(await dinner(b)).toBe('Soup 0');
+    expect(data<{ name: string }>(await call(b, ann, 'GET', `/api/v2/recipes/${soup.id}`)).name).toBe('Soup 0');
+    const renamed = await call(a, ann, 'PATCH', `/api/v2/recipes/${soup.id}`, recipeBody({ name: 'Broth 0' }));
+    expect(renamed.status).toBe(200);
+    expect(await dinner(b)).toBe('Broth 0');
+    expect(data<{ name: string }>(await call(b, ann, 'GET', `/api/v2/recipes/${soup.id}`)).name).toBe('Broth 0');
+    await call(b, ann, 'PATCH', `/api/v2/recipes/${soup.id}`, recipeBody({ name: 'Soup 0' }));
+    expect(await dinner(a)).toBe('Soup 0');
+
     // The missing-ingredient listing: what the inventory covers, changed through A, read through B.
     const ready = `/api/v2/families/${family}/recipes?threshold=0&page=1`;
     expect(names(await call(b, ann, 'GET', ready))).toEqual([]);
