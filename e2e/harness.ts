@@ -239,10 +239,10 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   });
 }
 
-/** The stored credentials of the signed-in web session, read from the tab's session storage. */
+/** The stored credentials of the signed-in web session, read from the origin's local storage. */
 export async function accessTokenOf(page: Page): Promise<string | null> {
   return page.evaluate(() => {
-    const text = sessionStorage.getItem('dishloft.credentials');
+    const text = localStorage.getItem('dishloft.credentials');
     if (!text) return null;
     return (JSON.parse(text) as { accessToken?: string }).accessToken ?? null;
   });

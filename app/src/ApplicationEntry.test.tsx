@@ -30,7 +30,7 @@ describe('the centre button', () => {
     page = new WeeklyMealsPageState({
       hub: new backend_comms(),
       authService: new AuthService(),
-      createImporter: () => ({ scrapeRecipe: async () => undefined }),
+      createImporter: () => ({ scrapeRecipe: async () => true }),
       shopping: {
         getShoppingList: async () => undefined,
         readIngredientJson: async () => undefined,
@@ -49,7 +49,7 @@ describe('the centre button', () => {
     await waitFor(() => expect(label()).toBe('Add Recipe'));
     await act(() => page.setViewRecipe({ id: 'r1', name: 'Soup' } as Recipe));
     expect(label()).toBe('Close Recipe');
-    await act(() => page.setEditRecipe('Soup'));
+    await act(() => page.setEditRecipe({ id: 'r1', name: 'Soup' }));
     expect(label()).toBeNull();
     await act(() => page.closeAdd());
     page.hub.credentials = {

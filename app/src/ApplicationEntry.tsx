@@ -7,7 +7,8 @@ import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
 import { InventoryTab } from './data/InventoryWidgets/InventoryTab';
-import { createFamilyHandlers } from './drawer/families/familyHandlers';
+import { createFamilyHandlers, type FamilyHandlers } from './drawer/families/familyHandlers';
+import { JoinFamilyScreen } from './drawer/families/JoinFamilyScreen';
 import { showInvitationDialog } from './drawer/InvitationDialog';
 import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
@@ -30,6 +31,7 @@ import { QrScannerHost } from './platform/qrScanner';
 import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
@@ -63,7 +65,7 @@ function RecipeViewScreen({ page }: ScreenProps): React.JSX.Element {
       catalogue={page.catalogue}
       recipe={recipe}
       close={() => page.changeTab()}
-      openEditor={(name) => page.setEditRecipe(name)}
+      openEditor={(target) => page.setEditRecipe(target)}
       hub={page.hub}
     />
   );
@@ -72,7 +74,8 @@ function RecipeViewScreen({ page }: ScreenProps): React.JSX.Element {
 function RecipeEditorScreen({ page }: ScreenProps): React.JSX.Element {
   return (
     <EditRecipe
-      key={page.editedRecipeName}
+      key={page.editedRecipeId}
+      recipeId={page.editedRecipeId}
       recipeName={page.editedRecipeName}
       close={() => page.closeAdd()}
       refreshRecipes={() => page.refreshRecipes()}
@@ -151,27 +154,15 @@ function CookbookScreen({ page }: ScreenProps): React.JSX.Element {
       loadingMore={page.loadingMore}
       loadMore={() => void page.loadMoreRecipe().catch((error: unknown) => log('Error loading recipes: ', error))}
       addManualRecipe={() => page._addManualRecipe()}
-      addURL={(link) => void page._addURL(link).catch((error: unknown) => log('Error importing a recipe: ', error))}
+      addURL={(link) => page._addURL(link)}
     />
   );
 }
 
-function ProfileDrawerContent({ page }: ScreenProps): React.JSX.Element {
+function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: FamilyHandlers }): React.JSX.Element {
   const hub = page.hub;
-  const handlers = useMemo(
-    () =>
-      createFamilyHandlers({
-        hub,
-        api: hub.apiService,
-        redraw: () => page.setState(),
-        showInvitation: showInvitationDialog,
-      }),
-    [hub, page],
-  );
   const logout = async (): Promise<void> => {
-    await page.authentication.logout();
-    void hub.updateCredentials(null).catch((error: unknown) => log('Error signing out: ', error));
-    page.setState();
+    await page.logout().catch((error: unknown) => log('Error signing out: ', error));
   };
   const getEmail = (): string => {
     const token = hub.credentials?.idToken;
@@ -239,8 +230,35 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [drawer, setDrawer] = useState<'left' | 'right' | null>(null);
 
+  const handlers = useMemo(
+    () =>
+      createFamilyHandlers({
+        hub: page.hub,
+        api: page.hub.apiService,
+        redraw: () => page.setState(),
+        showInvitation: showInvitationDialog,
+      }),
+    [page],
+  );
+
   page.onRedraw = redraw;
-  page.openSignIn = (onSignedIn) => openSignIn(stackRef.current, onSignedIn);
+  page.openSignIn = (onSignedIn, notice) => openSignIn(stackRef.current, onSignedIn, notice);
+  page.openJoin = (link) =>
+    stackRef.current.push((close) => (
+      <JoinFamilyScreen
+        initialLink={link}
+        join={handlers.joinLink}
+        signedIn={() => page.hub.credentials !== null}
+        ready={() => page.restoring}
+        signInFirst={(then) =>
+          openSignIn(stackRef.current, async (credentials) => {
+            await page.hub.updateCredentials(credentials);
+            await then();
+          })
+        }
+        close={close}
+      />
+    ));
 
   useEffect(() => {
     page.initState();
@@ -292,9 +310,15 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
       <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
       <View style={styles.body}>
         <View style={styles.panel}>
-          <MainPanel page={page} />
+          <View style={styles.content}>
+            <MainPanel page={page} />
+          </View>
         </View>
-        <CustomBottomNavigationBar selectedIndex={page.tab} onTap={(index) => page.tapNavigationItem(index)} />
+        <CustomBottomNavigationBar
+          selectedIndex={page.tab}
+          onTap={(index) => page.tapNavigationItem(index)}
+          notched={centre !== 'none'}
+        />
         {centre !== 'none' && (
           <CustomFloatingButton
             icon={centre === 'close' ? 'close' : 'add'}
@@ -303,7 +327,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
         )}
       </View>
       <SideDrawer side="left" label="Profile drawer" open={drawer === 'left'} onClose={() => setDrawer(null)}>
-        <ProfileDrawerContent page={page} />
+        <ProfileDrawerContent page={page} handlers={handlers} />
       </SideDrawer>
       <SideDrawer side="right" label="Inventory drawer" open={drawer === 'right'} onClose={() => setDrawer(null)}>
         <InventoryDrawerContent page={page} />
@@ -334,6 +358,8 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: theme.background },
   body: { flex: 1, backgroundColor: theme.bodyBackground },
   panel: { flex: 1, paddingBottom: 0 },
+  // A laptop's window is wider than a page reads well at: the page keeps to a width and is centred.
+  content: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: BAR_HEIGHT },
   pendingText: { color: '#9E9E9E', fontSize: 16 },
 });

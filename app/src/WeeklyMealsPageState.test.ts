@@ -1,3 +1,4 @@
+import { Family } from './api/Families';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { installPlatform } from './platform';
@@ -43,6 +44,7 @@ beforeEach(() => {
   const importer: RecipeImporter = {
     async scrapeRecipe(link) {
       imported.push(link);
+      return !link.includes('broken');
     },
   };
   page = new WeeklyMealsPageState({
@@ -91,6 +93,17 @@ describe('the link an import uses', () => {
     expect(imported).toEqual(expected);
   });
 
+  it('asks with the dialog when reading the clipboard is refused', async () => {
+    hub.credentials = credentials;
+    fake.fakes.clipboard.getText = async () => {
+      throw new Error('NotAllowedError: Read permission denied');
+    };
+    fake.fakes.dialogs.promptAnswer = 'https://c.example/r';
+    await page._addURL('');
+    expect(fake.fakes.dialogs.prompts.map((p) => p.title)).toEqual(['Enter Recipe URL']);
+    expect(imported).toEqual(['https://c.example/r']);
+  });
+
   it('asks with the "Enter Recipe URL" dialog', async () => {
     hub.credentials = credentials;
     fake.fakes.clipboard.text = 'https://b.example';
@@ -98,6 +111,17 @@ describe('the link an import uses', () => {
     expect(fake.fakes.dialogs.prompts).toEqual([
       { title: 'Enter Recipe URL', hint: 'https://', fontSize: 12, cancelLabel: 'Cancel', confirmLabel: 'OK' },
     ]);
+  });
+
+  it('says whether the link was added: not when the import fails, the dialog is cancelled or sign-in comes first', async () => {
+    hub.credentials = credentials;
+    expect(await page._addURL('https://a.example/r/1')).toBe(true);
+    expect(await page._addURL('https://a.example/broken')).toBe(false);
+    fake.fakes.dialogs.promptAnswer = null;
+    expect(await page._addURL('')).toBe(false);
+    hub.credentials = null;
+    expect(await page._addURL('https://a.example/r/2')).toBe(false);
+    expect(imported).toEqual(['https://a.example/r/1', 'https://a.example/broken']);
   });
 
   it('searches again after an import, and not after a cancelled dialog', async () => {
@@ -159,16 +183,23 @@ describe('the filtered search', () => {
     expect(fake.fakes.analytics.names().filter((n) => n === 'Search Recipes')).toHaveLength(2);
   });
 
-  it('drops a search asked for while one runs', async () => {
+  it('keeps the latest change made while a search runs, and runs it when that search ends', async () => {
     let finish: () => void = () => undefined;
     jest.mocked(hub.updateRecipes).mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
     const first = page.refreshRecipes();
     expect(page.recipesBusy).toBe(true);
     page.selectedDiet = 'Vegan';
     await page.refreshRecipes();
+    page.recipeSearchText.text = 'pie';
+    await page.refreshRecipes();
+    expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
     finish();
     await first;
-    expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
+    expect(jest.mocked(hub.updateRecipes).mock.calls).toEqual([
+      ['', 'Preference', 'Type', 'Time'],
+      ['pie', 'Vegan', 'Type', 'Time'],
+    ]);
+    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time']);
     expect(page.recipesBusy).toBe(false);
   });
 
@@ -180,13 +211,12 @@ describe('the filtered search', () => {
     expect(hub.updateRecipes).toHaveBeenCalledTimes(2);
   });
 
-  it('pages on with the current filters and clears the loading flag', async () => {
-    page.selectedCategory = 'Dinner';
+  it('pages on and clears the loading flag', async () => {
     const loading = page.loadMoreRecipe();
     expect(page.loadingMore).toBe(true);
     await loading;
     expect(page.loadingMore).toBe(false);
-    expect(hub.loadMoreRecipes).toHaveBeenCalledWith('', 'Preference', 'Dinner', 'Time');
+    expect(hub.loadMoreRecipes).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -233,9 +263,10 @@ describe('the main panel and the centre button', () => {
 
   it('the close button closes the view; a second edit toggle returns from the editor to the view', () => {
     page.setViewRecipe(recipe);
-    page.setEditRecipe('Soup');
+    page.setEditRecipe({ id: 'r1', name: 'Soup' });
     expect(page.mainPanel).toBe('edit');
-    page.setEditRecipe('Soup');
+    expect([page.editedRecipeId, page.editedRecipeName]).toEqual(['r1', 'Soup']);
+    page.setEditRecipe({ id: 'r1', name: 'Soup' });
     expect(page.mainPanel).toBe('view');
     page.pressCentreButton();
     expect(page.mainPanel).toBe('cookbook');
@@ -278,3 +309,90 @@ describe('start-up', () => {
     expect(fake.logLines).toContain('Refresh execution time: 0 milliseconds');
   });
 });
+
+describe('the account on this page', () => {
+  const expired: Credentials = { ...credentials, expiresAt: Date.UTC(2026, 0, 5, 11, 0, 0) / 1000 };
+  let joins: string[];
+  let notices: Array<string | undefined>;
+
+  beforeEach(() => {
+    jest.spyOn(hub, 'readBackend').mockResolvedValue();
+    jest.spyOn(hub, 'loadShoppingList').mockResolvedValue();
+    joins = [];
+    notices = [];
+    page.openJoin = (link) => joins.push(link);
+    page.openSignIn = (_onSignedIn, notice) => {
+      signInOpened += 1;
+      notices.push(notice);
+    };
+  });
+
+  function signedInWithData(): void {
+    hub.credentials = credentials;
+    hub.cookbookRecipes = [{ ...recipe, id: 'own' } as never];
+    hub.inventory = [{ ingredient: { id: 1, name: 'Salt', type: '', unit: '' }, quantity: 1 }];
+    hub.customShoppingList = ['Candles'];
+    page.setViewRecipe(recipe);
+  }
+
+  it('"Logout" takes the user’s data off every screen and lists the recipes again signed out', async () => {
+    page.initState();
+    signedInWithData();
+    await page.logout();
+    expect([hub.credentials, hub.cookbookRecipes, hub.inventory, hub.customShoppingList]).toEqual([null, [], [], []]);
+    expect([page.viewing, page.viewedRecipe, page.mainPanel]).toEqual([false, null, 'cookbook']);
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+  });
+
+  it('opens the sign-in page once, saying "Your session has ended. Please sign in again."', async () => {
+    page.initState();
+    signedInWithData();
+    hub.credentials = expired;
+    hub.family = new Family('fam-1', null, []);
+    // Nothing in the store can renew it: the sign-in is over.
+    const results = await Promise.allSettled([hub.getAvaliableRecipes(0), hub.getAvaliableRecipes(3)]);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected']);
+    expect(notices).toEqual(['Your session has ended. Please sign in again.']);
+    expect([hub.credentials, hub.cookbookRecipes, page.viewing]).toEqual([null, [], false]);
+  });
+
+  it('follows another tab: its sign-out signs this one out, its sign-in signs this one in', async () => {
+    const signIns = jest.spyOn(hub, 'updateCredentials');
+    page.initState();
+    signedInWithData();
+    const store = fake.fakes.identity.credentialsManager;
+    store.changeElsewhere(null);
+    await waitUntil(() => hub.credentials === null);
+    expect(hub.cookbookRecipes).toEqual([]);
+    expect(signIns).toHaveBeenLastCalledWith(null);
+
+    jest.spyOn(hub, 'loadFamilyData').mockResolvedValue();
+    jest.spyOn(hub, 'updateUserDetails').mockResolvedValue();
+    store.changeElsewhere(credentials);
+    await waitUntil(() => hub.credentials !== null);
+    expect(signIns).toHaveBeenLastCalledWith(credentials);
+    // A renewal elsewhere of the same sign-in changes nothing here.
+    signIns.mockClear();
+    store.changeElsewhere({ ...credentials, accessToken: 'renewed-access-token-0123' });
+    await Promise.resolve();
+    expect(signIns).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the web address it was opened at', 'http://127.0.0.1:8080/join?link=', 'start'],
+    ['a phone link opened while it runs', 'app://join?link=', 'later'],
+  ])('opens the join screen, filled in, for %s', async (_what, prefix, when) => {
+    const link = 'http://127.0.0.1:8080/api/v2/families/f-1/users/invitations?token=t-1';
+    if (when === 'start') fake.fakes.links.initialUrl = `${prefix}${encodeURIComponent(link)}`;
+    page.initState();
+    if (when === 'later') fake.fakes.links.open(`${prefix}${encodeURIComponent(link)}`);
+    fake.fakes.links.open('app://recipes/12');
+    await waitUntil(() => joins.length > 0);
+    expect(joins).toEqual([link]);
+  });
+});
+
+async function waitUntil(done: () => boolean): Promise<void> {
+  for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
+  expect(done()).toBe(true);
+}

@@ -5,12 +5,14 @@ import type { AuthService } from './functions/auth_service';
 import type { backend_comms } from './functions/backend_comms';
 import { migration, performMigration } from './functions/migration';
 import { platform } from './platform';
-import type { Credentials } from './platform/identity';
+import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
+import { joinLinkOf } from './platform/incomingLinks';
 import { log } from './platform/log';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
   type CatalogueRecord,
+  type EditTarget,
   type IngredientCatalogue,
   type Recipe,
   type ShoppingListItem,
@@ -21,16 +23,16 @@ import { TextFieldController } from './widgets/textController';
 export const TextEditingController = TextFieldController;
 export type TextEditingController = TextFieldController;
 
-/** One web import; a fresh one is made for each link. */
+/** One web import; a fresh one is made for each link. It completes with whether the recipe was added. */
 export interface RecipeImporter {
   scrapeRecipe(
     link: string,
     page: unknown,
     catalogue: IngredientCatalogue,
     refresh: () => void,
-    setEditRecipe: (name: string) => void,
+    setEditRecipe: (recipe: EditTarget) => void,
     hub: backend_comms,
-  ): Promise<void>;
+  ): Promise<boolean>;
 }
 
 /** The shopping-list builder's operations, run over this state. */
@@ -53,6 +55,8 @@ export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
 
 export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+
+export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
 
 /** What the centre button does in the current state. */
 export type CentreButton = 'close' | 'add' | 'none';
@@ -84,6 +88,8 @@ export class WeeklyMealsPageState {
   readonly recipeSearchText = new TextEditingController('');
   adding = false;
   editedRecipeName = '';
+  /** The "id" of the recipe the editor opens; the name above only heads it. */
+  editedRecipeId = '';
   readonly convertibleUnits: readonly string[] = CONVERTIBLE_UNITS;
   ingredientPickList: CatalogueRecord[] = [];
   readonly categoryOptions = CATEGORY_OPTIONS;
@@ -95,6 +101,10 @@ export class WeeklyMealsPageState {
   selectedDiet = 'Preference';
   shoppingListBusy = false;
   recipesBusy = false;
+  /** A search asked for while one ran: it runs, with the values of that moment, when the running one ends. */
+  private searchPending = false;
+  /** The next search is sent even when its values repeat the last one's: the list was replaced meanwhile. */
+  private forceSearch = false;
   loadingMore = false;
   readonly hub: backend_comms;
   readonly authentication: AuthService;
@@ -105,10 +115,20 @@ export class WeeklyMealsPageState {
   /** Redraws the page; the screen installs it. */
   onRedraw: () => void = () => undefined;
 
-  /** Pushes the sign-in page with the given success callback; the screen installs it. */
-  openSignIn: (onSignedIn: (credentials: Credentials) => Promise<void>) => void = () => {
+  /** Pushes the sign-in page with the given success callback (and why it opened); the screen installs it. */
+  openSignIn: (onSignedIn: (credentials: Credentials) => Promise<void>, notice?: string) => void = () => {
     throw new Error('The sign-in page cannot be opened before the page is drawn');
   };
+
+  /** Pushes the join screen with an invitation link filled in; the screen installs it. */
+  openJoin: (link: string) => void = () => {
+    throw new Error('The join screen cannot be opened before the page is drawn');
+  };
+
+  private stopWatching: (() => void) | null = null;
+
+  /** Settles once the stored sign-in, if any, has been handed to the hub. */
+  restoring: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: PageDependencies) {
     this.hub = deps.hub;
@@ -124,7 +144,15 @@ export class WeeklyMealsPageState {
   /** First set-up of the page: nothing here is waited for. */
   initState(): void {
     this.followAccountLoads();
-    void this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
+    this.hub.sessionEndedCallback = () => this.sessionEnded();
+    this.stopWatching?.();
+    this.stopWatching = this.authentication.onCredentialsChanged((credentials) => {
+      this.credentialsChangedElsewhere(credentials).catch((error: unknown) =>
+        log('Error following a sign-in change: ', error),
+      );
+    });
+    this.restoring = this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
+    this.followIncomingLinks();
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
     this.hub.shoppingListCallback = () => this.refreshShoppingList();
@@ -154,7 +182,19 @@ export class WeeklyMealsPageState {
   /** Sends the current search even if it repeats the last one: the list was replaced meanwhile. */
   async searchAgain(): Promise<void> {
     this.lastSearch = null;
+    this.forceSearch = true;
     await this.refreshRecipes();
+  }
+
+  /** The join screen opens for an invitation link the app was started with or handed later. */
+  private followIncomingLinks(): void {
+    const links = platform().links;
+    const open = (url: string | null): void => {
+      const link = url === null ? null : joinLinkOf(url);
+      if (link !== null) this.openJoin(link);
+    };
+    links.subscribe(open);
+    links.initial().then(open, (error: unknown) => log('Error reading the start address: ', error));
   }
 
   /** Started at every redraw, before anything is drawn. */
@@ -222,9 +262,10 @@ export class WeeklyMealsPageState {
     });
   }
 
-  setEditRecipe(name: string): void {
+  setEditRecipe(recipe: EditTarget): void {
     this.setState(() => {
-      this.editedRecipeName = name;
+      this.editedRecipeName = recipe.name;
+      this.editedRecipeId = recipe.id;
       this.viewing = true;
       this.editing = !this.editing;
     });
@@ -253,28 +294,48 @@ export class WeeklyMealsPageState {
     return [this.recipeSearchText.text, this.selectedDiet, this.selectedCategory, this.selectedTime];
   }
 
+  /**
+   * Sends the search of the box and chips unless it repeats the last one. A change made while a
+   * search runs is not lost: the latest one runs when the running search ends, and only the
+   * newest answer fills the list (the hub drops older ones).
+   */
   async refreshRecipes(): Promise<void> {
-    if (this.recipesBusy) return;
+    if (this.recipesBusy) {
+      this.searchPending = true;
+      return;
+    }
     this.setState(() => {
       this.recipesBusy = true;
     });
+    let failure: unknown = null;
     try {
-      const key = this.currentSearch();
-      const last = this.lastSearch;
-      if (last === null || key.some((value, i) => value !== last[i])) {
-        log('REQUEST - Search Recipe');
-        platform().analytics.track('Search Recipes');
-        await this.hub.updateRecipes(...key);
-        this.setState(() => {
-          this.lastSearch = key;
-        });
-      }
+      do {
+        this.searchPending = false;
+        failure = null;
+        const key = this.currentSearch();
+        const last = this.lastSearch;
+        const force = this.forceSearch;
+        this.forceSearch = false;
+        if (force || last === null || key.some((value, i) => value !== last[i])) {
+          log('REQUEST - Search Recipe');
+          platform().analytics.track('Search Recipes');
+          try {
+            await this.hub.updateRecipes(...key);
+            this.setState(() => {
+              this.lastSearch = key;
+            });
+          } catch (error) {
+            failure = error;
+          }
+        }
+      } while (this.searchPending);
     } finally {
       // A failed search must not leave the flag set, or no search would ever be sent again.
       this.setState(() => {
         this.recipesBusy = false;
       });
     }
+    if (failure !== null) throw failure;
   }
 
   async loadMoreRecipe(): Promise<void> {
@@ -282,7 +343,7 @@ export class WeeklyMealsPageState {
       this.loadingMore = true;
     });
     try {
-      await this.hub.loadMoreRecipes(...this.currentSearch());
+      await this.hub.loadMoreRecipes();
     } finally {
       this.setState(() => {
         this.loadingMore = false;
@@ -320,12 +381,23 @@ export class WeeklyMealsPageState {
     });
   }
 
-  async _addURL(address: string): Promise<void> {
-    if (this.signInFirst()) return;
+  /**
+   * Imports the recipe of a link. True once it is in the cookbook; false when nothing was added
+   * (the import failed, the dialog was cancelled, or the user had to sign in first), so the
+   * field it came from keeps the link to be fixed or sent again.
+   */
+  async _addURL(address: string): Promise<boolean> {
+    if (this.signInFirst()) return false;
     const importer = this.deps.createImporter();
     let link = address;
     if (link === '') {
-      const clipboard = await platform().clipboard.getText();
+      let clipboard = '';
+      try {
+        clipboard = await platform().clipboard.getText();
+      } catch (error) {
+        // Refused (no permission, a page on plain http): the dialog asks for the link instead.
+        log('Error reading the clipboard: ', error);
+      }
       log('Clipboard: ', clipboard);
       if (isImportableLink(clipboard)) {
         link = clipboard;
@@ -337,28 +409,83 @@ export class WeeklyMealsPageState {
           cancelLabel: 'Cancel',
           confirmLabel: 'OK',
         });
-        if (typed === null) return;
+        if (typed === null) return false;
         link = typed;
       }
     }
     platform().analytics.track('Add Recipe Link');
-    await importer.scrapeRecipe(
+    const added = await importer.scrapeRecipe(
       link,
       this,
       this.catalogue,
       () => this.refresh(),
-      (name) => this.setEditRecipe(name),
+      (recipe) => this.setEditRecipe(recipe),
       this.hub,
     );
     await this.refreshRecipes();
+    return added;
   }
 
+  /**
+   * Restores a stored sign-in. One whose renewal the provider refuses has ended: the sign-in page
+   * says so, as it does when that happens later on.
+   */
   async login(): Promise<void> {
     if (!(await this.authentication.hasCredentials())) return;
-    const credentials = await this.authentication.getCredentials();
-    if (credentials !== null) {
-      this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
+    let credentials: Credentials;
+    try {
+      credentials = await this.authentication.renewedCredentials(0);
+    } catch (error) {
+      log('Error getting credentials: ', error);
+      if (error instanceof SessionEndedError) this.sessionEnded();
+      return;
     }
+    this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
+  }
+
+  /** The profile's "Logout": the sign-in goes, and so does everything of the user on every screen. */
+  async logout(): Promise<void> {
+    await this.authentication.logout();
+    await this.signedOut();
+  }
+
+  /** What follows a sign-out here or in another tab: no screen keeps the user's data. */
+  private async signedOut(): Promise<void> {
+    this.closePanels();
+    await this.hub.updateCredentials(null);
+    await this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
+  }
+
+  /** The renewal of the sign-in was refused: the sign-in page says so, once. */
+  private sessionEnded(): void {
+    this.closePanels();
+    this.openSignIn((credentials) => this.hub.updateCredentials(credentials), SESSION_ENDED_MESSAGE);
+    void this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
+  }
+
+  /** The recipe view and the editors show the user's recipes: they close with the account. */
+  private closePanels(): void {
+    this.setState(() => {
+      this.viewing = false;
+      this.editing = false;
+      this.adding = false;
+      this.viewedRecipe = null;
+      this.editedRecipeName = '';
+      this.editedRecipeId = '';
+    });
+  }
+
+  /** Another tab signed in, renewed, or signed out: this one follows. */
+  async credentialsChangedElsewhere(credentials: Credentials | null): Promise<void> {
+    const held = this.hub.credentials;
+    if (credentials === null) {
+      if (held !== null) await this.signedOut();
+      return;
+    }
+    // A renewal in another tab: the store has the new tokens, which the next request takes.
+    if (held !== null && accountKeyOf(held) === accountKeyOf(credentials)) return;
+    if (held !== null) this.closePanels();
+    await this.hub.updateCredentials(credentials);
   }
 
   async performMigration(): Promise<void> {

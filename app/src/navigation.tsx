@@ -44,18 +44,25 @@ export function CloseCurrentProvider(props: { close: () => void; children: React
 }
 
 /** The sign-in page builder; set by the sign-in screen's module so the stack does not import it. */
-type SignInBuilder = (onSignedIn: (credentials: Credentials) => Promise<void>) => React.ReactNode;
+type SignInBuilder = (onSignedIn: (credentials: Credentials) => Promise<void>, notice?: string) => React.ReactNode;
 let signInBuilder: SignInBuilder | null = null;
 
 export function registerSignInScreen(builder: SignInBuilder): void {
   signInBuilder = builder;
 }
 
-/** Pushes the sign-in page with `onSignedIn` as its success callback (the hub's `updateCredentials`). */
-export function openSignIn(stack: PageStack, onSignedIn: (credentials: Credentials) => Promise<void>): void {
+/**
+ * Pushes the sign-in page with `onSignedIn` as its success callback (the hub's
+ * `updateCredentials`), and a notice saying why it opened when it opened on its own.
+ */
+export function openSignIn(
+  stack: PageStack,
+  onSignedIn: (credentials: Credentials) => Promise<void>,
+  notice?: string,
+): void {
   const build = signInBuilder;
   if (!build) throw new Error('The sign-in screen is not registered');
-  stack.push(() => build(onSignedIn));
+  stack.push(() => build(onSignedIn, notice));
 }
 
 /** A hook form of `openSignIn` for screens. */

@@ -113,7 +113,7 @@ describe('browsing the public library in a phone-sized browser', { skip: skip ??
 
     assert.equal(await backgroundOf(page, 'Preference'), 'rgb(255, 255, 255)');
     await chooseFilter(page, 'Preference', 'Vegan');
-    await chooseFilter(page, 'Time', '30');
+    await chooseFilter(page, 'Time', 'Under 30 min');
     const narrowed = await waitForCards(page, (n) => n < everything);
     assert.ok(narrowed < everything, 'Vegan and 30 narrow the list');
     const last = queries[queries.length - 1];

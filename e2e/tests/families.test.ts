@@ -101,6 +101,11 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     const ana = await openSignedIn('ana@example.test');
     await ana.getByRole('tab', { name: 'Families' }).click();
     await ana.getByText('Create your family', { exact: true }).click();
+    // An empty name is refused with a message drawn over the sheet, not under it.
+    await ana.getByText('Submit', { exact: true }).click();
+    await ana.getByText('Please enter a family name.').waitFor();
+    await ana.waitForTimeout(400);
+    await screenshot(ana, 'families-empty-name');
     await ana.getByLabel('Family Name').fill('Ashdown & Pryor');
     await ana.getByText('Submit', { exact: true }).click();
     await ana.getByText('Ashdown & Pryor', { exact: true }).waitFor();
@@ -156,8 +161,10 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await ben.getByText('Join', { exact: true }).click();
     await ben.getByText('Ashdown & Pryor', { exact: true }).waitFor();
 
+    // Joining shows the family joined at once.
     await openFamilyMenu(ben, 'Ashdown & Pryor');
-    await ben.getByText('Select Family', { exact: true }).click();
+    await ben.getByText('Selected', { exact: true }).waitFor();
+    await ben.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
     await ben.getByLabel('Family menu').waitFor({ state: 'detached' });
     await closeDrawer(ben);
     await ben.getByTestId('nav-item-3').click();
@@ -169,6 +176,17 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await ben.getByRole('tab', { name: 'Families' }).click();
     await openFamilyMenu(ben, 'Ashdown & Pryor');
     await ben.getByText('Leave Family', { exact: true }).click();
+    await ben.getByText(/^Leave Ashdown & Pryor\?/).waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await ben.setViewportSize(size);
+      // The dialog fades in.
+      await ben.waitForTimeout(400);
+      await screenshot(ben, `families-leave-question-${size.width}`);
+    }
+    await ben.getByRole('button', { name: 'Leave', exact: true }).click();
     await ben.getByRole('button', { name: 'Ashdown & Pryor' }).waitFor({ state: 'detached' });
     const benFamilies = (await api(ben, 'GET', '/api/v2/families')) as { data: Array<{ id: string }> };
     assert.equal(

@@ -351,7 +351,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
       .getByLabel('Shopping list items')
       .getByRole('checkbox', { name: /^Tomato,/ })
       .waitFor();
-    await page.getByLabel('Clear meal plan').click();
+    await page.getByLabel('Clear plan').click();
     await page
       .getByText('Are you sure you want to clear your shopping list? This will also clear your meal plan.')
       .waitFor();

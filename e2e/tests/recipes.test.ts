@@ -103,9 +103,11 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     // The full record has its ingredients; the counter starts at its servings.
     const first = page.getByTestId('quantity-0');
     const before = amountIn(await first.innerText());
-    const servings = Number(await page.getByLabel('Decrease').locator('xpath=following-sibling::*[1]').innerText());
+    const servings = Number(
+      await page.getByLabel('Fewer servings').locator('xpath=following-sibling::*[1]').innerText(),
+    );
     assert.ok(servings > 0, 'the counter starts at the recipe servings');
-    await page.getByLabel('Increase').click();
+    await page.getByLabel('More servings').click();
     const after = amountIn(await first.innerText());
     // Amounts are shown rounded (whole grams from 10 up, cooks' fractions for spoons and cups).
     const expected = (before / servings) * (servings + 1);
@@ -214,6 +216,17 @@ describe('the recipe screens in a browser', { skip: skip ?? false }, () => {
     assert.match((await recipeImage(page)) ?? '', /\/files\/images\/[0-9a-f]{32}\.jpg$/);
 
     await chooseInMenu(page, 'Remove Recipe');
+    await page.getByText('Remove Tomato Rice Bowl from your cookbook? This cannot be undone.').waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      // The dialog fades in.
+      await page.waitForTimeout(400);
+      await screenshot(page, `recipe-remove-question-${size.width}`);
+    }
+    await page.getByRole('button', { name: 'Remove', exact: true }).click();
     await page.getByLabel('View Recipe Page').waitFor({ state: 'detached' });
     await page.getByTestId('cookbook-strip').getByLabel('Tomato Rice Bowl').waitFor({ state: 'detached' });
     await context.close();

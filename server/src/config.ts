@@ -22,6 +22,8 @@ export interface Config {
   authJwksUrl: string | null;
   publicOrigin: string;
   contactWebhookUrl: string | null;
+  /** The address people write to; the contact relay names it when it can keep no more messages. */
+  supportEmail: string;
   importAllowHosts: string[];
   corsOrigins: string[];
   logLevel: string;
@@ -83,6 +85,13 @@ function url(name: string, text: string | undefined, protocols: string[]): strin
   return text;
 }
 
+function email(name: string, text: string | undefined, fallback: string): string {
+  if (text === undefined || text === '') return fallback;
+  const value = text.trim();
+  if (!/^[^\s@]+@[^\s@]+$/.test(value)) throw new ConfigError(`${name} must be an e-mail address, got "${text}"`);
+  return value;
+}
+
 function flag(name: string, text: string | undefined): boolean {
   if (text === undefined || text === '') return false;
   const value = text.trim().toLowerCase();
@@ -131,6 +140,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     authAudience: env.AUTH_AUDIENCE || 'https://api.dishloft.local',
     publicOrigin,
     contactWebhookUrl: url('CONTACT_WEBHOOK_URL', env.CONTACT_WEBHOOK_URL, ['https:', 'http:']),
+    supportEmail: email('SUPPORT_EMAIL', env.SUPPORT_EMAIL, 'support@dishloft.app'),
     importAllowHosts: list(env.IMPORT_ALLOW_HOSTS),
     corsOrigins: list(env.CORS_ORIGINS),
     logLevel: env.LOG_LEVEL || 'info',

@@ -24,7 +24,7 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   });
   try {
     await upsertIngredients(storage.db, catalogue);
-    await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log);
+    await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log, config.publicOrigin);
     app.decorate('verifier', await createTokenVerifier(config, storage));
   } catch (error) {
     await storage.close();

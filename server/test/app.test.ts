@@ -24,6 +24,11 @@ describe('the server shell', () => {
     expect(root.body).toContain('Dishloft!');
     const deep = await app.inject({ method: 'GET', url: '/recipes/42', headers: { accept: 'text/html' } });
     expect(deep.body).toContain('Dishloft!');
+    // The join screen's address, which an invitation page leads to.
+    const link = encodeURIComponent('http://127.0.0.1:8080/api/v2/families/f-1/users/invitations?token=abc');
+    const join = await app.inject({ method: 'GET', url: `/join?link=${link}`, headers: { accept: 'text/html' } });
+    expect(join.statusCode).toBe(200);
+    expect(join.body).toContain('Dishloft!');
     const api = await app.inject({ method: 'GET', url: '/api/v2/nothing', headers: { accept: 'text/html' } });
     expect(api.statusCode).toBe(404);
   });
@@ -90,6 +95,7 @@ describe('configuration', () => {
     [{ WORKERS: '0' }, 'WORKERS must be between'],
     // Processes on one SQLite file would each count rate limits and sign-in failures apart.
     [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
+    [{ SUPPORT_EMAIL: 'support at dishloft' }, 'SUPPORT_EMAIL must be an e-mail address'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
     expect(() => loadConfig(env)).toThrow(message);
@@ -107,6 +113,8 @@ describe('configuration', () => {
     expect(config.requestTimeoutMs).toBe(30_000);
     expect(config.connectionTimeoutMs).toBe(30_000);
     expect(config.workers).toBe(1);
+    expect(config.supportEmail).toBe('support@dishloft.app');
+    expect(config.contactWebhookUrl).toBeNull();
   });
 
   it('reads the security settings', () => {

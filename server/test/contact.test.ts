@@ -1,6 +1,7 @@
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
 import { build } from './helper.js';
 
 interface Received {
@@ -34,6 +35,11 @@ async function webhook(status: number): Promise<{ url: string; received: Receive
   };
 }
 
+/** What the server kept, oldest first. */
+async function kept(app: FastifyInstance) {
+  return app.storage.db.selectFrom('contact_messages').select(['email', 'message', 'reason']).orderBy('id').execute();
+}
+
 function send(app: Awaited<ReturnType<typeof build>>, payload: unknown) {
   return app.inject({
     method: 'POST',
@@ -65,27 +71,28 @@ describe('contact relay', () => {
     expect((await send(app, { Contact: 'hi', Email: 'a@b' })).statusCode).toBe(200);
   });
 
-  it.each([400, 404, 500, 302])('answers 502 when the webhook answers %i', async (status) => {
+  it.each([400, 404, 500, 302])('keeps the message and answers 200 when the webhook answers %i', async (status) => {
     const hook = await webhook(status);
     const app = await build({ contactWebhookUrl: hook.url });
     const response = await send(app, { Contact: 'hi', Email: 'a@b' });
-    expect(response.statusCode).toBe(502);
-    expect(response.json().message).toMatch(/could not be delivered/);
+    expect(response.statusCode).toBe(200);
     expect(response.body).not.toContain('0123456789abcdef');
+    expect(await kept(app)).toEqual([{ email: 'a@b', message: 'hi', reason: 'webhook_failed' }]);
   });
 
-  it('answers 502 when the webhook cannot be reached', async () => {
+  it('keeps the message when the webhook cannot be reached', async () => {
     const hook = await webhook(200);
     await new Promise((resolve) => servers.pop()!.close(resolve));
     const app = await build({ contactWebhookUrl: hook.url });
-    expect((await send(app, { Contact: 'hi', Email: 'a@b' })).statusCode).toBe(502);
+    expect((await send(app, { Contact: 'hi', Email: 'a@b' })).statusCode).toBe(200);
+    expect(await kept(app)).toEqual([{ email: 'a@b', message: 'hi', reason: 'webhook_failed' }]);
   });
 
-  it('answers 503 when no webhook is configured', async () => {
-    const app = await build({ contactWebhookUrl: null });
-    const response = await send(app, { Contact: 'hi', Email: 'a@b' });
-    expect(response.statusCode).toBe(503);
-    expect(response.json().message).toMatch(/not set up/);
+  it('keeps nothing that the webhook took', async () => {
+    const hook = await webhook(200);
+    const app = await build({ contactWebhookUrl: hook.url });
+    expect((await send(app, { Contact: 'hi', Email: 'a@b' })).statusCode).toBe(200);
+    expect(await kept(app)).toEqual([]);
   });
 
   it.each([

@@ -54,9 +54,13 @@ describe('flushing the write-ahead log', () => {
   it('reports a failed flush to its waiters and tries again for the next commit', async () => {
     let commits = 1;
     let fail = true;
-    const log = new WalSync('wal', () => commits, async () => {
-      if (fail) throw new Error('disk gone');
-    });
+    const log = new WalSync(
+      'wal',
+      () => commits,
+      async () => {
+        if (fail) throw new Error('disk gone');
+      },
+    );
     await expect(log.pending()).rejects.toThrow('disk gone');
     fail = false;
     commits = 2;

@@ -5,6 +5,7 @@ import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
 
 import { DIETS, MEAL_CATEGORIES, type CatalogueFile, type IngredientCatalogue } from '../../app/src/records/index';
+import { planCover } from './covers';
 import { buildLibrary, buildSeedRecipe, type SeedFile } from './library';
 import { LIBRARY, type LibraryRecipe } from './recipes';
 
@@ -67,6 +68,7 @@ describe('buildSeedRecipe', () => {
       'name',
       'category',
       'image',
+      'cover',
       'serves',
       'time',
       'link',
@@ -78,6 +80,7 @@ describe('buildSeedRecipe', () => {
       'ingredients',
     ]);
     assert.equal(seed.image, '');
+    assert.equal(seed.cover, '');
     assert.equal(seed.link, '');
   });
 
@@ -130,8 +133,10 @@ describe('the committed library', () => {
     .Ingredients;
   const seed = JSON.parse(readFileSync(resolve(repoRoot, 'server/seed/library.json'), 'utf8')) as SeedFile;
 
-  it('is what the recipes and the shipped catalogue give (rebuild after editing either)', () => {
-    assert.deepEqual(seed, buildLibrary(LIBRARY, shipped));
+  it('is what the recipes and the shipped catalogue give, covers included (rebuild after editing either)', () => {
+    const built = buildLibrary(LIBRARY, shipped);
+    for (const recipe of built.recipes) recipe.cover = planCover(recipe, shipped).file;
+    assert.deepEqual(seed, built);
   });
 
   it('holds at least 40 recipes over every meal category and every diet', () => {

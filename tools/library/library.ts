@@ -26,6 +26,8 @@ export interface SeedRecipe {
   name: string;
   category: string;
   image: string;
+  /** The cover's file name beside the seed file, under covers/; the server turns it into an address. */
+  cover: string;
   serves: number;
   time: number;
   link: string;
@@ -123,6 +125,7 @@ export function buildSeedRecipe(written: LibraryRecipe, catalogue: IngredientCat
     name: recipe.name,
     category: recipe.category,
     image: '',
+    cover: '',
     serves: recipe.serves,
     time: recipe.time,
     link: '',

@@ -25,6 +25,18 @@ describe('Family.getName', () => {
   });
 });
 
+describe('Family.displayName', () => {
+  it.each([
+    [null, 'Your Family'],
+    ['Smiths', 'Smiths'],
+    ['Abcdefghijklmnop', 'Abcdefghijklmnop'],
+    ['Abcdefghijklmnopq', 'Abcdefghijklmnop…'],
+    ['👨‍👩‍👧‍👦🍕 Pizza Night Crew!', '👨‍👩‍👧‍👦🍕 Pizza Night C…'],
+  ])('%p reads %p: a cut name says so', (name, shown) => {
+    expect(Family.fromJson(family(name)).displayName()).toBe(shown);
+  });
+});
+
 describe('FamilyUser names and initials', () => {
   type Case = [string, unknown, unknown, string, string];
   const cases: Case[] = [

@@ -132,6 +132,12 @@ export class Family {
     if (this.name === null) return 'Your Family';
     return graphemes(this.name).slice(0, 16).join('');
   }
+
+  /** The name as the screens show it: cut at 16 characters like `getName`, and then ending in "…". */
+  displayName(): string {
+    const shown = this.getName();
+    return this.name !== null && graphemes(this.name).length > 16 ? `${shown}…` : shown;
+  }
 }
 
 function dataOf(text: string): unknown {

@@ -6,17 +6,24 @@ export interface BodyOption {
   body?: unknown;
 }
 
+/** Where a client takes the credentials of each request from; null sends none. */
+export type CredentialsSource = () => Promise<Credentials | null>;
+
 /**
  * The family services' client: the backend's versioned base in front of every path, JSON
  * bodies, and the signed-in user's bearer token, fetched afresh before every request so a
- * renewed token is picked up without telling anyone.
+ * renewed token is picked up without telling anyone. The hub hands in its own source, which
+ * renews the token through the identity layer and notices when the sign-in has ended.
  */
 export class MarrowbyHTTPClient {
   readonly baseUrl: string;
   readonly defaultHeaders: HeaderMap;
   readonly authService: AuthService;
 
-  constructor(extraHeaders: HeaderMap = {}) {
+  constructor(
+    extraHeaders: HeaderMap = {},
+    private readonly credentialsSource: CredentialsSource | null = null,
+  ) {
     this.baseUrl = `${backendOrigin()}/api/v2`;
     this.defaultHeaders = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(extraHeaders)) this.defaultHeaders[name] = value;
@@ -53,7 +60,7 @@ export class MarrowbyHTTPClient {
   }
 
   getCredentials(): Promise<Credentials | null> {
-    return this.authService.getCredentials();
+    return this.credentialsSource ? this.credentialsSource() : this.authService.getCredentials();
   }
 
   private async request(method: string, path: string, body?: string): Promise<HttpResponse> {

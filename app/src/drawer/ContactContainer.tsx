@@ -3,10 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { ContactForm } from './ContactForm';
 import { ContactTiles } from './ContactTiles';
 
-export function ContactContainer(): React.JSX.Element {
+/** The contact tab; `email` is the signed-in user's address, which the form starts with. */
+export function ContactContainer({ email = '' }: { email?: string }): React.JSX.Element {
   return (
     <View>
-      <ContactForm />
+      <ContactForm initialEmail={email} />
       <View style={styles.divider} />
       <ContactTiles />
     </View>

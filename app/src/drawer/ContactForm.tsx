@@ -1,13 +1,14 @@
 import React, { useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { platform } from '../platform';
-import { FAILED, SENT, sendContact, validateEmail, validateMessage } from './contactForm';
+import { FAILED, SENT, sendContact, validateEmail, validateMessage, type ContactOutcome } from './contactForm';
 import { HINT_COLOR } from './fieldHint';
 
 /** "Get in Touch": a message and a reply address, sent to the team through our relay. */
-export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Element {
+export function ContactForm(props: { send?: typeof sendContact; initialEmail?: string }): React.JSX.Element {
   const send = props.send ?? sendContact;
-  const [email, setEmail] = useState('');
+  // A signed-in user has told us their address already; they may still change it.
+  const [email, setEmail] = useState(props.initialEmail ?? '');
   const [message, setMessage] = useState('');
   const [errors, setErrors] = useState<{ email: string | null; message: string | null }>({
     email: null,
@@ -20,22 +21,22 @@ export function ContactForm(props: { send?: typeof sendContact }): React.JSX.Ele
     setErrors(next);
     if (next.email || next.message) return;
     setSending(true);
-    let delivered = false;
+    let outcome: ContactOutcome;
     try {
-      delivered = await send(message, email);
+      outcome = await send(message, email);
     } catch {
       // No answer at all reads as not delivered; the user is told below.
-      delivered = false;
+      outcome = { delivered: false, message: null };
     } finally {
       setSending(false);
     }
-    if (delivered) {
+    if (outcome.delivered) {
       platform().dialogs.snack(SENT);
-      setEmail('');
+      setEmail(props.initialEmail ?? '');
       setMessage('');
       setErrors({ email: null, message: null });
     } else {
-      platform().dialogs.snack(FAILED);
+      platform().dialogs.snack(outcome.message ?? FAILED);
     }
   }
 

@@ -77,7 +77,7 @@ export function ProfileAuthenticatedDrawer(props: {
         ) : null}
         {tab === 'Contact' ? (
           <ScrollView contentContainerStyle={styles.page}>
-            <ContactContainer />
+            <ContactContainer email={props.email} />
           </ScrollView>
         ) : null}
       </View>

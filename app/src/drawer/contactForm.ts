@@ -1,5 +1,6 @@
 import { send } from '../api/http';
 import { log } from '../platform/log';
+import { isJsonObject } from '../records';
 import { settings } from '../settings';
 
 export const EMAIL_ERROR = 'Enter a valid email';
@@ -15,11 +16,32 @@ export function validateMessage(value: string): string | null {
   return value !== '' ? null : MESSAGE_ERROR;
 }
 
+/** Whether the relay took the message (200), and, when it could keep no more, what it asks the user to do. */
+export interface ContactOutcome {
+  delivered: boolean;
+  /** The relay's own words for a full inbox (503), which name where to write instead. */
+  message: string | null;
+}
+
+function serverMessage(body: string): string | null {
+  try {
+    const json: unknown = JSON.parse(body);
+    const message = isJsonObject(json) ? json.message : undefined;
+    return typeof message === 'string' && message !== '' ? message : null;
+  } catch {
+    return null;
+  }
+}
+
 /**
- * Sends the message to our contact relay, which forwards it to the team's chat. True only
- * when it was delivered (200); a refusal and a failure to reach the server are both false.
+ * Sends the message to our contact relay, which forwards it to the team's chat or keeps it.
+ * Delivered only on 200; a refusal and a failure to reach the server are both not delivered.
  */
-export async function sendContact(message: string, email: string, address = settings.contactAddress): Promise<boolean> {
+export async function sendContact(
+  message: string,
+  email: string,
+  address = settings.contactAddress,
+): Promise<ContactOutcome> {
   try {
     const response = await send(
       'POST',
@@ -27,9 +49,11 @@ export async function sendContact(message: string, email: string, address = sett
       { 'Content-Type': 'application/json' },
       JSON.stringify({ Contact: message, Email: email }),
     );
-    return response.status === 200;
+    if (response.status === 200) return { delivered: true, message: null };
+    // "Try again" would be wrong advice for a full inbox: the relay says where to write instead.
+    return { delivered: false, message: response.status === 503 ? serverMessage(response.body) : null };
   } catch (error) {
     log('Error sending contact request: ', error);
-    return false;
+    return { delivered: false, message: null };
   }
 }

@@ -1,16 +1,23 @@
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { Family, FamilyUser } from '../api/Families';
 import type { MarrowbyService } from '../api/MarrowbyService';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { appDialogQueue } from '../platform/hostDialogs';
+import { DialogHost } from '../widgets/DialogHost';
 import { ContactForm } from './ContactForm';
+import type { ContactOutcome } from './contactForm';
 import { ProfileDrawer } from './ProfileDrawer';
 import { FamilyMultiStepForm, FamilyUpdateForm } from './families/FamilyForms';
 import { FamilyManage } from './families/FamilyManage';
 import { HINT_COLOR } from './fieldHint';
+import { InvitationContent } from './InvitationDialog';
+import { JoinFamilyScreen } from './families/JoinFamilyScreen';
 import {
   createFamilyHandlers,
+  INVITATION_CLOSED,
+  JoinError,
   parseInvitationLink,
   type FamilyHandlers,
   type FamilyHub,
@@ -30,6 +37,7 @@ const noHandlers: FamilyHandlers = {
   rename: jest.fn(async () => undefined),
   invite: jest.fn(async () => undefined),
   join: jest.fn(async () => undefined),
+  joinLink: jest.fn(async () => new Family('9', 'Joined', [ana])),
   leave: jest.fn(async () => undefined),
 };
 
@@ -50,7 +58,8 @@ describe('FamilyManage', () => {
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {
     const long = new Family('7', 'The Extraordinarily Long Family', [ana]);
     await render(<FamilyManage handlers={noHandlers} family={long} families={[long]} />);
-    await fireEvent.press(screen.getByText('The Extraordina'.padEnd(16, 'r')));
+    // The tile says the name goes on; the form starts from what is shown, without the mark.
+    await fireEvent.press(screen.getByText('The Extraordinar…'));
     await fireEvent.press(screen.getByLabelText('Family menu'));
     await fireEvent.press(screen.getByText('Edit family'));
     await waitFor(() => expect(screen.getByDisplayValue('The Extraordinar')).toBeTruthy());
@@ -63,6 +72,81 @@ describe('FamilyManage', () => {
     await fireEvent.press(screen.getByText('Submit'));
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a family name.']));
     expect(noHandlers.rename).not.toHaveBeenCalled();
+  });
+
+  it('shows a message raised while a sheet is open inside the sheet, above it', async () => {
+    installPlatform({ ...fake, dialogs: appDialogQueue });
+    const unnamed = new Family('1', null, [ana]);
+    await render(
+      <>
+        <FamilyManage handlers={noHandlers} family={unnamed} families={[unnamed]} />
+        <DialogHost />
+      </>,
+    );
+    await fireEvent.press(screen.getByText('Create your family'));
+    await fireEvent.press(screen.getByText('Submit'));
+    const sheet = screen.getByTestId('sheet-layer-Create your family');
+    // The sheet's own layer holds the message; the host's layer under the sheet shows none.
+    await waitFor(() => expect(within(sheet).getByText('Please enter a family name.')).toBeTruthy());
+    expect(screen.getAllByText('Please enter a family name.')).toHaveLength(1);
+    await fireEvent.press(screen.getByLabelText('Close sheet'));
+    expect(screen.getAllByText('Please enter a family name.')).toHaveLength(1);
+    await act(() => {
+      for (const snack of appDialogQueue.snacks) appDialogQueue.dismissSnack(snack.id);
+    });
+  });
+
+  it('asks before leaving, naming the family, and leaves only on "Leave"', async () => {
+    const ours = new Family('1', 'Ashdown & Pryor', [ana]);
+    const other = new Family('2', 'Second', [ana]);
+    const leave = jest.fn(async () => undefined);
+    const handlers = { ...noHandlers, leave };
+    await render(<FamilyManage handlers={handlers} family={ours} families={[ours, other]} />);
+    await fireEvent.press(screen.getByText('Ashdown & Pryor'));
+    await fireEvent.press(screen.getByLabelText('Family menu'));
+    await fireEvent.press(screen.getByText('Leave Family'));
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    const question = fake.fakes.dialogs.open[0].request;
+    expect(question.title).toBe('Leave Family');
+    expect(question.message).toContain('Ashdown & Pryor');
+    await fake.fakes.dialogs.press('Cancel');
+    expect(leave).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Ashdown & Pryor family')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Family menu'));
+    await fireEvent.press(screen.getByText('Leave Family'));
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await fake.fakes.dialogs.press('Leave');
+    expect(leave).toHaveBeenCalledWith(ours);
+    await waitFor(() => expect(screen.queryByLabelText('Ashdown & Pryor family')).toBeNull());
+  });
+
+  it('closes the sheet and tells the failure when a menu action fails, and when leaving fails', async () => {
+    const ours = new Family('1', 'Ours', [ana]);
+    const other = new Family('2', 'Second', [ana]);
+    const handlers = {
+      ...noHandlers,
+      select: jest.fn(async () => {
+        throw new Error('offline');
+      }),
+      leave: jest.fn(async () => {
+        throw new Error('offline');
+      }),
+    };
+    await render(<FamilyManage handlers={handlers} family={ours} families={[ours, other]} />);
+    await fireEvent.press(screen.getByText('Second'));
+    await fireEvent.press(screen.getByLabelText('Family menu'));
+    await fireEvent.press(screen.getByText('Select Family'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to select family. Please try again.']));
+    expect(screen.queryByLabelText('Second family')).toBeNull();
+
+    await fireEvent.press(screen.getByText('Second'));
+    await fireEvent.press(screen.getByLabelText('Family menu'));
+    await fireEvent.press(screen.getByText('Leave Family'));
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await fake.fakes.dialogs.press('Leave');
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks.at(-1)).toBe('Failed to leave family. Please try again.');
   });
 });
 
@@ -109,7 +193,7 @@ describe('the contact form', () => {
     ['ana.example.test', 'hello', 'Enter a valid email', null],
     ['ana@example.test', '', null, 'Please enter your message'],
   ])('refuses email %p with message %p', async (email, message, emailError, messageError) => {
-    const send = jest.fn(async () => true);
+    const send = jest.fn(async () => ({ delivered: true, message: null }));
     await render(<ContactForm send={send} />);
     await fireEvent.changeText(screen.getByLabelText('Email Address'), email);
     await fireEvent.changeText(screen.getByLabelText('Message'), message);
@@ -120,7 +204,7 @@ describe('the contact form', () => {
   });
 
   it('sends the message and address, then resets the form', async () => {
-    const send = jest.fn(async () => true);
+    const send = jest.fn(async () => ({ delivered: true, message: null }));
     await render(<ContactForm send={send} />);
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Love it');
@@ -130,9 +214,35 @@ describe('the contact form', () => {
     expect(screen.getByLabelText('Message').props.value).toBe('');
   });
 
+  it('starts with the signed-in user’s address, in the drawer’s contact tab', async () => {
+    await render(
+      <ProfileDrawer
+        logout={async () => undefined}
+        onSignedIn={async () => undefined}
+        signedIn
+        getEmail={() => 'ana@example.test'}
+        family={null}
+        handlers={noHandlers}
+        families={[]}
+      />,
+    );
+    await fireEvent.press(screen.getByRole('tab', { name: 'Contact' }));
+    expect(screen.getByLabelText('Email Address').props.value).toBe('ana@example.test');
+  });
+
+  it('shows the relay’s own words when its inbox is full', async () => {
+    const full = 'Our inbox is full, please write to support@dishloft.app';
+    const send = jest.fn(async () => ({ delivered: false, message: full }));
+    await render(<ContactForm send={send} initialEmail="a@b" />);
+    await fireEvent.changeText(screen.getByLabelText('Message'), 'Hello');
+    await fireEvent.press(screen.getByText('Submit'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual([full]));
+    expect(screen.getByLabelText('Message').props.value).toBe('Hello');
+  });
+
   it('clears the spinner and keeps the text when sending fails', async () => {
     let fail: (error: Error) => void = () => undefined;
-    const send = jest.fn(() => new Promise<boolean>((_resolve, reject) => (fail = reject)));
+    const send = jest.fn(() => new Promise<ContactOutcome>((_resolve, reject) => (fail = reject)));
     await render(<ContactForm send={send} />);
     await fireEvent.changeText(screen.getByLabelText('Email Address'), 'a@b');
     await fireEvent.changeText(screen.getByLabelText('Message'), 'Broken?');
@@ -147,7 +257,11 @@ describe('the contact form', () => {
 describe('field hints', () => {
   const family = new Family('fam-1', null, [ana]);
   const forms: Array<[string, () => React.JSX.Element, string[]]> = [
-    ['the contact form', () => <ContactForm send={async () => true} />, ['Email address', 'Leave us a message']],
+    [
+      'the contact form',
+      () => <ContactForm send={async () => ({ delivered: true, message: null })} />,
+      ['Email address', 'Leave us a message'],
+    ],
     [
       'the create-family form',
       () => <FamilyMultiStepForm submit={jest.fn()} join={jest.fn()} family={family} closeSheet={jest.fn()} />,
@@ -196,8 +310,15 @@ describe('the family handlers', () => {
       updateUserDetails: jest.fn(async () => {
         calls.push(`reload ${hub.family?.id}`);
       }),
+      switchFamily: jest.fn(async (family: Family) => {
+        hub.family = hub.families.find((f) => f.id === family.id) ?? null;
+        calls.push(`switch ${hub.family?.id}`);
+      }),
     };
+    // The user's families as the server lists them after an invitation was accepted.
+    let listed = [...families, new Family('9', 'Joined', [ana])];
     const familyService = {
+      list: jest.fn(async () => listed),
       updateName: jest.fn(async (id: string, name: string) => new Family(id, name, [ana])),
       leave: jest.fn(async () => true),
       get: jest.fn(async (id: string) => new Family(id, 'Joined', [ana])),
@@ -210,15 +331,16 @@ describe('the family handlers', () => {
     };
     const api = { familyService } as unknown as MarrowbyService;
     const redraw = jest.fn();
-    const shown: string[] = [];
+    const shown: Array<[string, boolean]> = [];
     const handlers = createFamilyHandlers({
       hub,
       api,
       redraw,
-      showInvitation: (url) => shown.push(url),
+      showInvitation: (url, copied) => shown.push([url, copied]),
       origin: ORIGIN,
     });
-    return { hub, familyService, redraw, handlers, calls, shown };
+    const refuse = () => (listed = [...families]);
+    return { hub, familyService, redraw, handlers, calls, shown, refuse };
   }
 
   it('leaves nothing when the user has one family', async () => {
@@ -237,7 +359,7 @@ describe('the family handlers', () => {
     await handlers.leave(b);
     expect(hub.families.map((f) => f.id)).toEqual(['1']);
     expect(hub.family?.id).toBe('1');
-    expect(calls).toEqual(['reload 1']);
+    expect(calls).toEqual(['switch 1']);
     expect(redraw).toHaveBeenCalledTimes(1);
   });
 
@@ -246,7 +368,17 @@ describe('the family handlers', () => {
     const { handlers, shown } = setup([a], a);
     await handlers.invite(a);
     expect(fake.fakes.clipboard.text).toBe(`${ORIGIN}/api/v2/families/5/users/invitations?token=t`);
-    expect(shown).toEqual([fake.fakes.clipboard.text]);
+    expect(shown).toEqual([[fake.fakes.clipboard.text, true]]);
+  });
+
+  it('still shows the invitation when the clipboard refuses the link', async () => {
+    const a = new Family('5', 'Ours', [ana]);
+    const { handlers, shown } = setup([a], a);
+    fake.fakes.clipboard.setText = async () => {
+      throw new Error('NotAllowedError');
+    };
+    await handlers.invite(a);
+    expect(shown).toEqual([[`${ORIGIN}/api/v2/families/5/users/invitations?token=t`, false]]);
   });
 
   it('changes nothing for a scanned text that is not an invitation', async () => {
@@ -258,15 +390,103 @@ describe('the family handlers', () => {
     expect(hub.families).toEqual([a]);
     expect(redraw).not.toHaveBeenCalled();
     expect(fake.logLines.some((l) => l.startsWith('Error joining family: '))).toBe(true);
+    expect(fake.fakes.dialogs.snacks).toEqual(['This is not a Dishloft invitation link.']);
   });
 
-  it('joins through a real link and appends the family without making it current', async () => {
+  it('joins through a real link and switches to the joined family, which loads its data', async () => {
     const a = new Family('5', 'Ours', [ana]);
-    const { hub, handlers, familyService } = setup([a], a);
+    const { hub, handlers, familyService, calls } = setup([a], a);
     fake.fakes.qrScanner.next = `${ORIGIN}/api/v2/families/9/users/invitations?token=tok`;
     await handlers.join();
     expect(familyService.invitations.accept).toHaveBeenCalledWith('9', 'tok');
     expect(hub.families.map((f) => f.id)).toEqual(['5', '9']);
+    expect(hub.family?.id).toBe('9');
+    expect(calls).toEqual(['switch 9']);
+    expect(fake.fakes.dialogs.snacks).toEqual(['You joined Joined.']);
+  });
+
+  it('says "This invitation has expired or was already used" when the server did not let the user in', async () => {
+    const a = new Family('5', 'Ours', [ana]);
+    const { hub, handlers, refuse } = setup([a], a);
+    refuse();
+    await expect(handlers.joinLink(`${ORIGIN}/api/v2/families/9/users/invitations?token=used`)).rejects.toThrow(
+      'This invitation has expired or was already used',
+    );
     expect(hub.family?.id).toBe('5');
+  });
+});
+
+describe('the invitation dialog', () => {
+  const link = `${ORIGIN}/api/v2/families/5/users/invitations?token=abc`;
+
+  it('shows the link as text with "Copy link" beside the QR code, which copies it', async () => {
+    await render(<InvitationContent url={link} />);
+    expect(screen.getByText('Invitation link copied to clipboard.')).toBeTruthy();
+    expect(screen.getByLabelText('Invitation link').props.children).toBe(link);
+    fake.fakes.clipboard.text = '';
+    await fireEvent.press(screen.getByText('Copy link'));
+    await waitFor(() => expect(fake.fakes.clipboard.text).toBe(link));
+    expect(fake.fakes.dialogs.snacks).toEqual(['Invitation link copied to clipboard.']);
+  });
+
+  it('says how to copy by hand when the clipboard is refused', async () => {
+    fake.fakes.clipboard.setText = async () => {
+      throw new Error('NotAllowedError');
+    };
+    await render(<InvitationContent url={link} copied={false} />);
+    expect(screen.queryByText('Invitation link copied to clipboard.')).toBeNull();
+    await fireEvent.press(screen.getByText('Copy link'));
+    await waitFor(() =>
+      expect(fake.fakes.dialogs.snacks).toEqual(['Could not copy the link. Select it and copy it by hand.']),
+    );
+  });
+});
+
+describe('the join screen', () => {
+  const link = `${ORIGIN}/api/v2/families/9/users/invitations?token=tok`;
+
+  function renderJoin(join: (text: string) => Promise<Family>, signedIn = true) {
+    const calls = { closed: 0, signIns: [] as Array<() => Promise<void>> };
+    return render(
+      <JoinFamilyScreen
+        initialLink={link}
+        join={join}
+        signedIn={() => signedIn}
+        signInFirst={(then) => calls.signIns.push(then)}
+        close={() => (calls.closed += 1)}
+      />,
+    ).then(() => calls);
+  }
+
+  it('starts with the link filled in, joins with one press and closes', async () => {
+    const join = jest.fn(async () => new Family('9', 'Ashdown & Pryor', [ana]));
+    const calls = await renderJoin(join);
+    expect(screen.getByLabelText('Invitation link').props.value).toBe(link);
+    await fireEvent.press(screen.getByText('Join'));
+    await waitFor(() => expect(calls.closed).toBe(1));
+    expect(join).toHaveBeenCalledWith(link);
+    expect(fake.fakes.dialogs.snacks).toEqual(['You joined Ashdown & Pryor.']);
+  });
+
+  it('signs a signed-out user in first, then joins', async () => {
+    const join = jest.fn(async () => new Family('9', 'Ours', [ana]));
+    const calls = await renderJoin(join, false);
+    await fireEvent.press(screen.getByText('Join'));
+    expect(join).not.toHaveBeenCalled();
+    expect(calls.signIns).toHaveLength(1);
+    await act(() => calls.signIns[0]());
+    expect(join).toHaveBeenCalledWith(link);
+    expect(calls.closed).toBe(1);
+  });
+
+  it('stays open and says why when the invitation is spent', async () => {
+    const join = jest.fn(async () => {
+      throw new JoinError(INVITATION_CLOSED);
+    });
+    const calls = await renderJoin(join);
+    await fireEvent.press(screen.getByText('Join'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['This invitation has expired or was already used']));
+    expect(calls.closed).toBe(0);
+    expect(screen.getByText('Join')).toBeTruthy();
   });
 });

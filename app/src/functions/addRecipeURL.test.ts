@@ -101,11 +101,12 @@ class FakeHub implements ImportHub {
     public status = 201,
     public failWith: Error | null = null,
   ) {}
-  async addNewRecipe(recipe: Recipe): Promise<{ status: number }> {
+  async addNewRecipe(recipe: Recipe): Promise<{ status: number; json: () => unknown }> {
     if (this.failWith) throw this.failWith;
     this.saved.push(JSON.stringify(recipe));
     if (this.status === 201) this.cookbookRecipes.push({ name: recipe.name });
-    return { status: this.status };
+    const id = `saved-${this.saved.length}`;
+    return { status: this.status, json: () => ({ data: { id, name: recipe.name } }) };
   }
 }
 
@@ -135,18 +136,20 @@ interface Run {
   refreshes: number;
   opened: string[];
   importer: AddRecipeURL;
+  /** What the import reported: whether the recipe was added. */
+  added: boolean | null;
 }
 
 async function importPage(path: string, hub = new FakeHub()): Promise<Run> {
-  const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable) };
-  await run.importer.scrapeRecipe(
+  const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable), added: null };
+  run.added = await run.importer.scrapeRecipe(
     `${origin}${path}`,
     null,
     smallCatalogue(),
     () => {
       run.refreshes++;
     },
-    (name) => run.opened.push(name),
+    (target) => run.opened.push(`${target.name} #${target.id}`),
     hub,
   );
   return run;
@@ -166,6 +169,7 @@ describe('web import', () => {
   it('finds the recipe in a second block after a list block, and saves what it read', async () => {
     const run = await importPage('/list-first');
     expect(lastDialog()).toMatchObject({ title: 'Recipe Added', message: RECIPE_ADDED_TEXT });
+    expect(run.added).toBe(true);
     const recipe = savedRecipe(run);
     expect(recipe).toMatchObject({
       name: 'Weeknight Tomato Soup',
@@ -174,6 +178,7 @@ describe('web import', () => {
       category: 'lunch',
       image: 'https://pantry.example.test/soup-1x1.jpg',
       link: `${origin}/list-first`,
+      source_url: `${origin}/list-first`,
       instructions: ['Soften the onion in the oil.', 'Add tomatoes & water, simmer 20 minutes.'],
       diet: 'vegan',
       allergens: [],
@@ -197,7 +202,8 @@ describe('web import', () => {
     expect(run.opened).toEqual([]);
     await fake.fakes.dialogs.press('OK', 'Recipe Added');
     await Promise.resolve();
-    expect(run.opened).toEqual(['Weeknight Tomato Soup']);
+    // By the id the backend gave it: a second recipe of the same name is another recipe.
+    expect(run.opened).toEqual(['Weeknight Tomato Soup #saved-1']);
     expect(run.refreshes).toBe(2);
   });
 
@@ -424,6 +430,7 @@ describe('web import', () => {
     const run = await importPage(path);
     expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: failureText() });
     expect(run.hub.saved).toEqual([]);
+    expect(run.added).toBe(false);
   });
 
   it.each(['not a link', 'file:///etc/hosts', 'javascript:alert(1)'])('fails on %p without fetching', async (link) => {

@@ -1,7 +1,7 @@
 import unitTableFile from '../../assets/types.json';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { isJsonObject, type IngredientCatalogue, type Recipe } from '../records';
+import { isJsonObject, type EditTarget, type IngredientCatalogue, type Recipe } from '../records';
 import { settings } from '../settings';
 import { parseRecipe, type LineOutcome, type UnitEntry } from './database/ParseRecipeFunctions';
 import { plainText } from './import/htmlText';
@@ -11,8 +11,11 @@ import { decodePage } from './import/pageDecoder';
 /** What the import needs of the data hub. */
 export interface ImportHub {
   credentials?: { accessToken?: string } | null;
+  /** The credentials with a token renewed when near its end; the held ones are used without it. */
+  validCredentials?: () => Promise<{ accessToken?: string } | null>;
   cookbookRecipes: ReadonlyArray<{ name: string }>;
-  addNewRecipe(recipe: Recipe): Promise<{ status: number }>;
+  /** The backend's answer; its JSON carries the saved recipe's "id", which the editor opens. */
+  addNewRecipe(recipe: Recipe): Promise<{ status: number; json?: () => unknown }>;
 }
 
 /** Gives the unit table file's decoded JSON (or its text). */
@@ -35,6 +38,19 @@ export const RECIPE_ADDED_TITLE = 'Recipe Added';
 export const RECIPE_ADDED_TEXT = 'The recipe has been added to your cookbook.';
 export const RECIPE_FAILED_TITLE = 'Recipe Failed';
 export const DUPLICATE_TEXT = 'A recipe with this name already exists. If you want both then please rename it.';
+
+/** The "id" the backend gave the saved recipe; null when the answer carries none. */
+function savedIdOf(response: { json?: () => unknown }): string | null {
+  let json: unknown;
+  try {
+    json = response.json?.();
+  } catch {
+    return null;
+  }
+  const data = isJsonObject(json) ? json.data : undefined;
+  const id = isJsonObject(data) ? data.id : undefined;
+  return typeof id === 'string' || typeof id === 'number' ? String(id) : null;
+}
 
 export function failureText(): string {
   return `I'm sorry, we couldn't read this URL. Please let us know at ${settings.supportEmail} and we will fix it.`;
@@ -86,21 +102,22 @@ export class AddRecipeURL {
   }
 
   /**
-   * Imports the recipe at `link` into the cookbook. Completes once the outcome dialog is shown;
-   * "OK" on a successful import opens the editor on the new recipe.
+   * Imports the recipe at `link` into the cookbook. Completes once the outcome dialog is shown,
+   * with whether the recipe was added; "OK" on a successful import opens the editor on it.
    */
   async scrapeRecipe(
     link: string,
     _page: unknown,
     catalogue: IngredientCatalogue,
     refresh: () => void,
-    openEditor: (name: string) => void,
+    openEditor: (recipe: EditTarget) => void,
     hub: ImportHub,
-  ): Promise<void> {
+  ): Promise<boolean> {
     let recipe: Recipe | null = null;
     let failure = failureText();
     let leftOut: string[] = [];
     this.lines = [];
+    let savedId: string | null = null;
     try {
       await this.readUnitJson();
       this.recipeAdded = false;
@@ -109,7 +126,8 @@ export class AddRecipeURL {
       // Only web pages: a file: or app-scheme link must not make the phone read local data.
       const url = new URL(link);
       if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
-      const page = await platform().pageFetcher.fetchPage(url.toString(), hub.credentials?.accessToken);
+      const credentials = hub.validCredentials ? await hub.validCredentials() : hub.credentials;
+      const page = await platform().pageFetcher.fetchPage(url.toString(), credentials?.accessToken);
       const html = decodePage(page.body, page.headers['content-type']);
       const recipeObject = findRecipeObject(html);
       if (!recipeObject) throw new Error('The page holds no recipe');
@@ -125,11 +143,13 @@ export class AddRecipeURL {
           message: DUPLICATE_TEXT,
           buttons: [{ label: 'OK', value: 'ok' }],
         });
-        return;
+        return false;
       }
 
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
       this.recipeParser.getBasics(recipe, recipeObject, link);
+      // Kept on the backend, so the recipe view can open the page the recipe came from.
+      recipe.source_url = url.toString();
       if (recipe.serves <= 1) recipe.serves = 1;
       const lines = this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
       this.lines = lines;
@@ -159,6 +179,7 @@ export class AddRecipeURL {
         const response = await hub.addNewRecipe(recipe);
         refresh();
         if (response.status !== 200 && response.status !== 201) this.recipeAdded = false;
+        else savedId = savedIdOf(response);
       } catch (error) {
         log('Add recipe failed: ', error);
         this.recipeAdded = false;
@@ -167,10 +188,21 @@ export class AddRecipeURL {
       log('Recipe import failed: ', error);
       this.recipeAdded = false;
     }
-    this.showOutcome(recipe?.name ?? '', this.recipeAdded ? addedText(leftOut) : failure, refresh, openEditor);
+    this.showOutcome(
+      savedId === null ? null : { id: savedId, name: recipe?.name ?? '' },
+      this.recipeAdded ? addedText(leftOut) : failure,
+      refresh,
+      openEditor,
+    );
+    return this.recipeAdded;
   }
 
-  private showOutcome(name: string, message: string, refresh: () => void, openEditor: (name: string) => void): void {
+  private showOutcome(
+    saved: EditTarget | null,
+    message: string,
+    refresh: () => void,
+    openEditor: (recipe: EditTarget) => void,
+  ): void {
     const added = this.recipeAdded;
     const shown = platform().dialogs.show({
       title: added ? RECIPE_ADDED_TITLE : RECIPE_FAILED_TITLE,
@@ -178,8 +210,8 @@ export class AddRecipeURL {
       buttons: [{ label: 'OK', value: 'ok' }],
     });
     void shown.then((answer) => {
-      if (answer === 'ok' && added) {
-        openEditor(name);
+      if (answer === 'ok' && added && saved !== null) {
+        openEditor(saved);
         refresh();
       }
     });

@@ -68,7 +68,7 @@ describe('AuthService credentials', () => {
     expect(await other.getCredentials()).toBeNull();
     expect(fake.logLines).toEqual([
       'Logged out successfully',
-      'Error getting credentials: Error: No credentials stored',
+      'Error getting credentials: SessionEndedError: No credentials stored',
     ]);
   });
 

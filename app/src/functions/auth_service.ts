@@ -86,12 +86,27 @@ export class AuthService {
     }
   }
 
-  async getCredentials(): Promise<Credentials | null> {
+  async getCredentials(minTtlSeconds = 0): Promise<Credentials | null> {
     try {
-      return guard(await this._auth0.credentialsManager.getCredentials(0));
+      return guard(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
     } catch (error) {
       log('Error getting credentials: ', error);
       return null;
     }
+  }
+
+  /**
+   * The stored credentials with at least `minTtlSeconds` to run, renewed first when they have
+   * less. Unlike the rest of this service it fails: with `SessionEndedError` when the sign-in is
+   * over, with the transport's error when the provider could not be reached, so the caller can
+   * tell the two apart.
+   */
+  async renewedCredentials(minTtlSeconds: number): Promise<Credentials> {
+    return guard(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
+  }
+
+  /** Sign-ins, renewals and sign-outs made elsewhere (another tab); gives the function that stops listening. */
+  onCredentialsChanged(listener: (credentials: Credentials | null) => void): () => void {
+    return this._auth0.credentialsManager.watch((credentials) => listener(credentials ? guard(credentials) : null));
   }
 }

@@ -7,7 +7,7 @@ import { makeRecipe } from '../../test/support/recipes';
 import { Family } from '../api/Families';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { BackendService, fullRecipe, recipeBody, summaryRecipe } from './backendService';
+import { BackendService, fullRecipe, recipeBody, SlotChangedError, summaryRecipe } from './backendService';
 
 const server = new CaptureServer();
 let fake: FakePlatform;
@@ -167,10 +167,17 @@ describe('summary records', () => {
   });
 
   it('keep the missing-ingredient keys of a threshold listing and read absent keys as null', () => {
-    const summary = summaryRecipe({ id: 'r2', missing_ingredients: 2, missing_ingredient_ids: [4, 'ing-x'] });
+    const summary = summaryRecipe({
+      id: 'r2',
+      missing_ingredients: 2,
+      missing_ingredient_ids: [4, 'ing-x'],
+      ingredient_count: 5,
+    });
     expect(summary.missing_ingredients).toBe(2);
     expect(summary.missing_ingredient_ids).toEqual([4, 'ing-x']);
+    expect(summary.ingredient_count).toBe(5);
     expect(summary.name).toBeNull();
+    expect(Object.keys(summaryRecipe({ id: 'r3' }))).not.toContain('ingredient_count');
   });
 
   it('are new lists for every record', () => {
@@ -233,7 +240,16 @@ describe('full records', () => {
       'ingredients',
       'diet',
       'allergens',
+      'source_url',
     ]);
+  });
+
+  it('carry the page the recipe came from, "" when the answer names none', () => {
+    const page = 'https://cooking.example/soup';
+    expect(fullRecipe({ ...data, source_url: page }).source_url).toBe(page);
+    expect(fullRecipe(data).source_url).toBe('');
+    // "link" keeps the photo address whatever the page.
+    expect(fullRecipe({ ...data, source_url: page }).link).toBe('https://img/soup.jpg');
   });
 
   it.each([
@@ -301,6 +317,14 @@ describe('recipe body', () => {
       { instruction: 'Add the lentils and stock.' },
     ]);
     expect(inner.ingredients).toEqual([{ ingredient: 'ing-1', quantity: 200, unit: 'g' }]);
+  });
+
+  it('sends the page a recipe came from as "source_url" at the end, and no such member without one', () => {
+    const page = 'https://cooking.example/dal';
+    const inner = recipeBody(makeRecipe({ source_url: page })).recipe as Record<string, unknown>;
+    expect(Object.keys(inner).at(-1)).toBe('source_url');
+    expect(inner.source_url).toBe(page);
+    expect(Object.keys(recipeBody(makeRecipe({ source_url: '' })).recipe as object)).not.toContain('source_url');
   });
 
   it('sends "fiber" as "fibre" and puts the id first on a patch', () => {
@@ -495,5 +519,125 @@ describe('inventory', () => {
   ])('%s fails on a refusal', async (_name, call, message) => {
     server.answer({ status: 403, body: {} });
     await expect(call()).rejects.toThrow(message);
+  });
+});
+
+describe('slot writes that name what the slot must hold', () => {
+  it('sends "if_holds" last, null for an empty slot, and tells a slot changed meanwhile from a failure', async () => {
+    server.answer(
+      { status: 200, body: { data: {} } },
+      { status: 409, body: { message: 'changed' } },
+      { status: 409, body: { message: 'changed' } },
+    );
+    await service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-1', true, null);
+    await expect(service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-2', false, 'r-1')).rejects.toThrow(
+      SlotChangedError,
+    );
+    // Without a condition a 409 is an ordinary failure.
+    await expect(service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-2')).rejects.toThrow(
+      'Failed to update meal plan',
+    );
+    expect(server.requests.map((r) => r.body)).toEqual([
+      '{"day":"monday","time":"dinner","recipe_id":"r-1","leftovers":true,"if_holds":null}',
+      '{"day":"monday","time":"dinner","recipe_id":"r-2","if_holds":"r-1"}',
+      '{"day":"monday","time":"dinner","recipe_id":"r-2"}',
+    ]);
+  });
+
+  it('clears on the family named, with or without a condition', async () => {
+    server.answer(
+      { status: 200, body: { data: {} } },
+      { status: 409, body: { message: 'changed' } },
+      { status: 404, body: { message: 'Family not found' } },
+    );
+    await service.clearMeal(family, TOKEN, 'friday', 'lunch');
+    await expect(service.clearMeal(family, TOKEN, 'friday', 'lunch', 'r-1')).rejects.toThrow(SlotChangedError);
+    await expect(service.clearMeal(family, TOKEN, 'friday', 'lunch', 'r-1')).rejects.toThrow(
+      'Failed to delete meal plan',
+    );
+    expect(server.requests.map((r) => [r.method, r.url, r.body])).toEqual([
+      ['DELETE', '/api/v2/families/fam-1/plans', '{"day":"friday","time":"lunch"}'],
+      ['DELETE', '/api/v2/families/fam-1/plans', '{"day":"friday","time":"lunch","if_holds":"r-1"}'],
+      ['DELETE', '/api/v2/families/fam-1/plans', '{"day":"friday","time":"lunch","if_holds":"r-1"}'],
+    ]);
+  });
+});
+
+describe('profiles and plan my week', () => {
+  const profile = {
+    email: 'sam@example.test',
+    first_name: null,
+    last_name: null,
+    me: false,
+    allergens: ['sesame', 'peanuts', 'lichen'],
+    diet: 'vegetarian',
+    updated_at: 1766000000000,
+  };
+
+  it('reads the profiles, keeping only allergen keys it knows, in vocabulary order', async () => {
+    server.answer({ body: { data: [profile] } });
+    const [read] = await service.getProfiles(family, TOKEN);
+    expect(read).toEqual({ ...profile, allergens: ['peanuts', 'sesame'] });
+    expect(server.requests[0]).toMatchObject({ method: 'GET', url: '/api/v2/families/fam-1/profiles' });
+  });
+
+  it('writes the own profile as its two members', async () => {
+    server.answer({ body: { data: { ...profile, me: true, allergens: ['peanuts'] } } });
+    const saved = await service.updateMyProfile(family, TOKEN, { allergens: ['peanuts'], diet: 'vegan' });
+    expect(saved.me).toBe(true);
+    expect(server.requests[0]).toMatchObject({
+      method: 'PUT',
+      url: '/api/v2/families/fam-1/profiles/me',
+      body: '{"allergens":["peanuts"],"diet":"vegan"}',
+    });
+  });
+
+  it('posts {} for a proposal and reads its slots as slot numbers', async () => {
+    const recipe = { id: 'r-1', name: 'Omelette', category: 'breakfast', image: '' };
+    server.answer({
+      body: {
+        data: {
+          slots: [
+            {
+              day: 'tuesday',
+              time: 'dinner',
+              recipe,
+              ingredients_at_home: 2,
+              ingredients: 3,
+              missing_ingredient_ids: ['9'],
+            },
+          ],
+          unfilled: [{ day: 'sunday', time: 'dinner' }],
+          shopping_lines: 1,
+          ingredients_at_home: 2,
+          ingredients: 3,
+        },
+      },
+    });
+    const week = await service.suggestPlan(family, TOKEN);
+    expect(server.requests[0]).toMatchObject({
+      method: 'POST',
+      url: '/api/v2/families/fam-1/plans/suggest',
+      body: '{}',
+    });
+    expect(week.slots.map((s) => [s.slot, s.recipe.name, `${s.ingredients_at_home} of ${s.ingredients}`])).toEqual([
+      [5, 'Omelette', '2 of 3'],
+    ]);
+    expect(week.unfilled).toEqual([20]);
+  });
+
+  it.each([
+    ['getProfiles', () => service.getProfiles(family, TOKEN), 'Failed to fetch profiles'],
+    ['getMyProfile', () => service.getMyProfile(family, TOKEN), 'Failed to fetch profile'],
+    [
+      'updateMyProfile',
+      () => service.updateMyProfile(family, TOKEN, { allergens: [], diet: 'none' }),
+      'Failed to update profile',
+    ],
+    ['suggestPlan', () => service.suggestPlan(family, TOKEN), 'Failed to suggest a meal plan'],
+  ])('%s fails on a refusal with its text, logging the answer', async (_name, call, message) => {
+    server.answer({ status: 400, body: { message: 'Unknown allergen "x"' } });
+    await expect(call()).rejects.toThrow(message);
+    expect(fake.logLines).toEqual([`${message}: 400`, 'Response body: {"message":"Unknown allergen \\"x\\""}']);
   });
 });

@@ -5,13 +5,18 @@ import {
   DAY_WORDS,
   isJsonObject,
   MEAL_WORDS,
+  memberProfileFromJson,
   NUTRITION_KEYS,
+  planSuggestionFromJson,
   readNumber,
+  type DietaryProfile,
   type FullRecipe,
   type InventoryEntry,
   type JsonObject,
   type JsonValue,
   type MealPlanSlots,
+  type MemberProfile,
+  type PlanSuggestion,
   type PlannedRecipe,
   type Recipe,
   type RecipeIngredient,
@@ -64,6 +69,8 @@ export function summaryRecipe(item: JsonObject): SummaryRecipe {
     diet: field(item, 'diet'),
     allergens: field(item, 'allergens'),
   };
+  // Only the available-meals listings count a recipe's ingredients.
+  if (typeof item.ingredient_count === 'number') record.ingredient_count = item.ingredient_count;
   return record as unknown as SummaryRecipe;
 }
 
@@ -100,11 +107,15 @@ export function fullRecipe(data: JsonObject): FullRecipe {
     ingredients: ingredients as unknown as JsonValue[],
     diet: field(data, 'diet'),
     allergens: field(data, 'allergens'),
+    source_url: typeof data.source_url === 'string' ? data.source_url : '',
   };
   return record as unknown as FullRecipe;
 }
 
-/** The create and patch body. "link" and "buying" stay on the client. */
+/**
+ * The create and patch body. "link" and "buying" stay on the client; the page a recipe came
+ * from goes as "source_url" when there is one, so a body without it changes no stored page.
+ */
 export function recipeBody(recipe: Recipe, id?: string): JsonObject {
   const n = recipe.nutrition as unknown as JsonObject;
   const inner: JsonObject = {};
@@ -131,6 +142,7 @@ export function recipeBody(recipe: Recipe, id?: string): JsonObject {
     diet: recipe.diet,
     allergens: recipe.allergens as JsonValue,
   });
+  if (typeof recipe.source_url === 'string' && recipe.source_url !== '') inner.source_url = recipe.source_url;
   return { recipe: inner };
 }
 
@@ -150,7 +162,18 @@ export function urlB(path: string, query: Array<[string, string]>): string {
   return url.toString();
 }
 
-/** The recipe, plan and inventory calls. Each is handed the access token ("" when signed out). */
+/**
+ * A slot write or clear that named what the slot must hold found it holding something else:
+ * another member changed it first, and their change stands. Nothing was written.
+ */
+export class SlotChangedError extends Error {
+  constructor() {
+    super('The meal plan slot holds something else now');
+    this.name = 'SlotChangedError';
+  }
+}
+
+/** The recipe, plan, inventory and profile calls. Each is handed the access token ("" when signed out). */
 export class BackendService {
   /** "total_pages" of the last listing without a threshold. */
   pageCount = 1;
@@ -289,7 +312,11 @@ export class BackendService {
     return slots;
   }
 
-  /** Writes one slot; a slot filled with leftovers says so, and an ordinary one sends the three members alone. */
+  /**
+   * Writes one slot; a slot filled with leftovers says so, and an ordinary one sends the three
+   * members alone. With `ifHolds` the write goes ahead only while the slot holds that recipe id,
+   * or nothing for null, and fails with SlotChangedError when it does not.
+   */
   async addMeal(
     family: Family,
     token: string,
@@ -297,11 +324,17 @@ export class BackendService {
     meal: string,
     recipeId: string,
     leftovers = false,
+    ifHolds?: string | null,
   ): Promise<HttpResponse> {
-    const body = JSON.stringify(
-      leftovers ? { day, time: meal, recipe_id: recipeId, leftovers: true } : { day, time: meal, recipe_id: recipeId },
-    );
+    const members: JsonObject = { day, time: meal, recipe_id: recipeId };
+    if (leftovers) members.leftovers = true;
+    if (ifHolds !== undefined) members.if_holds = ifHolds;
+    const body = JSON.stringify(members);
     const response = await send('PUT', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
+    if (response.status === 409 && ifHolds !== undefined) {
+      log('Meal plan slot changed meanwhile: ', `${day} ${meal}`);
+      throw new SlotChangedError();
+    }
     if (response.status !== 200) {
       log('Failed to update meal plan: ', response.status);
       log('Response body: ', response.body);
@@ -322,6 +355,82 @@ export class BackendService {
       throw new Error('Failed to delete meal plan');
     }
     log('Meal plan deleted successfully');
+  }
+
+  /**
+   * Empties one slot of the family named (not the active one, as deleteMeal does). With
+   * `ifHolds` only while the slot holds that recipe id, else it fails with SlotChangedError:
+   * what an undo uses, so that another member's change in between stands.
+   */
+  async clearMeal(family: Family, token: string, day: string, meal: string, ifHolds?: string): Promise<void> {
+    const body = JSON.stringify(ifHolds === undefined ? { day, time: meal } : { day, time: meal, if_holds: ifHolds });
+    const response = await send('DELETE', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
+    if (response.status === 409 && ifHolds !== undefined) {
+      log('Meal plan slot changed meanwhile: ', `${day} ${meal}`);
+      throw new SlotChangedError();
+    }
+    if (response.status !== 200) {
+      log('Failed to delete meal plan: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to delete meal plan');
+    }
+    log('Meal plan deleted successfully');
+  }
+
+  /**
+   * "Plan my week": the backend's proposal for the family's empty slots, from its cookbook and
+   * the public library, weighed on the pantry and every member's profile. Nothing is written.
+   */
+  async suggestPlan(family: Family, token: string): Promise<PlanSuggestion> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/plans/suggest`);
+    const response = await send('POST', url, headers(token), '{}');
+    if (response.status !== 200) {
+      log('Failed to suggest a meal plan: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to suggest a meal plan');
+    }
+    log('Meal plan suggested successfully');
+    return planSuggestionFromJson(requireObject(response.json(), 'Suggestion answer').data);
+  }
+
+  /** Every member's dietary profile in the family, in the order they joined; "me" marks the user's own. */
+  async getProfiles(family: Family, token: string): Promise<MemberProfile[]> {
+    const response = await send('GET', urlA(`api/v2/families/${segment(family.id)}/profiles`), headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch profiles: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to fetch profiles');
+    }
+    log('Profiles fetched successfully');
+    return requireList(requireObject(response.json(), 'Profiles answer').data, 'Profiles "data"').map(
+      memberProfileFromJson,
+    );
+  }
+
+  /** The user's own profile in the family; the empty one (eats anything) until it is saved. */
+  async getMyProfile(family: Family, token: string): Promise<MemberProfile> {
+    const response = await send('GET', urlA(`api/v2/families/${segment(family.id)}/profiles/me`), headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch profile: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to fetch profile');
+    }
+    log('Profile fetched successfully');
+    return memberProfileFromJson(requireObject(response.json(), 'Profile answer').data);
+  }
+
+  /** Replaces the user's own profile in the family; answers it as stored (allergens in vocabulary order). */
+  async updateMyProfile(family: Family, token: string, profile: DietaryProfile): Promise<MemberProfile> {
+    const body = JSON.stringify({ allergens: profile.allergens, diet: profile.diet });
+    const url = urlA(`api/v2/families/${segment(family.id)}/profiles/me`);
+    const response = await send('PUT', url, headers(token), body);
+    if (response.status !== 200) {
+      log('Failed to update profile: ', response.status);
+      log('Response body: ', response.body);
+      throw new Error('Failed to update profile');
+    }
+    log('Profile updated successfully');
+    return memberProfileFromJson(requireObject(response.json(), 'Profile answer').data);
   }
 
   async getInventory(family: Family, token: string): Promise<InventoryEntry[]> {

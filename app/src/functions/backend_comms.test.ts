@@ -9,7 +9,9 @@ import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { Credentials } from '../platform/identity';
 import { emptySlots, type PlannedRecipe } from '../records';
-import { backend_comms } from './backend_comms';
+import { credentialsOf } from '../../test/support/tokens';
+import { RenewalRefusedError, TokenCredentialsStore } from '../platform/oidcIdentity';
+import { backend_comms, shoppingListKeyOf } from './backend_comms';
 
 const server = new CaptureServer();
 let fake: FakePlatform;
@@ -24,10 +26,11 @@ const credentials: Credentials = {
 };
 const family = new Family('fam-1', null, []);
 
-type Route = (request: CapturedRequest) => ScriptedAnswer | undefined;
+type Answer = ScriptedAnswer | Promise<ScriptedAnswer>;
+type Route = (request: CapturedRequest) => Answer | undefined;
 let routes: Route[];
 
-function route(method: string, path: string, answer: ScriptedAnswer | ((r: CapturedRequest) => ScriptedAnswer)): void {
+function route(method: string, path: string, answer: ScriptedAnswer | ((r: CapturedRequest) => Answer)): void {
   routes.push((r) => {
     if (r.method !== method || r.url.split('?')[0] !== path) return undefined;
     return typeof answer === 'function' ? answer(r) : answer;
@@ -48,6 +51,12 @@ const emptyWeek = () => ({
   ),
 });
 const paths = () => server.requests.map((r) => `${r.method} ${r.url}`);
+
+/** Waits until the server has been asked this, so a test can act while the answer is held back. */
+async function waitForRequest(path: string): Promise<void> {
+  for (let i = 0; i < 200 && !paths().includes(path); i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  if (!paths().includes(path)) throw new Error(`never asked: ${path}; asked: ${paths().join(', ')}`);
+}
 
 beforeAll(async () => useRealHttp(await server.start()));
 afterAll(async () => {
@@ -108,23 +117,46 @@ describe('recipe lists', () => {
       return { body: { data: [{ id: `p${page}` }], total_pages: 3 } };
     });
     await hub.readBackend();
-    for (let i = 0; i < 4; i++) await hub.loadMoreRecipes('', 'Preference', 'Type', 'Time');
+    for (let i = 0; i < 4; i++) await hub.loadMoreRecipes();
     expect(server.requests.map((r) => new URL(r.url, 'http://x').searchParams.get('page'))).toEqual(['1', '2', '3']);
     expect(hub.discoverRecipes.map((r) => r.id)).toEqual(['p1', 'p2', 'p3']);
     expect(hub.nextPage).toBe(4);
     expect(fake.logLines.filter((l) => l.startsWith('Update Recipes execution time: '))).toHaveLength(2);
   });
 
-  it('keeps the next page after a failed search empties the list', async () => {
-    route('GET', '/api/v2/recipes', (r) =>
-      r.url.includes('search=') ? { status: 500, body: {} } : { body: { data: [{ id: 'x' }], total_pages: 4 } },
-    );
+  it('after a search, "load more" asks for page 2 of the new listing, with its filters', async () => {
+    route('GET', '/api/v2/recipes', (r) => {
+      const query = new URL(r.url, 'http://x').searchParams;
+      return { body: { data: [{ id: `${query.get('search') ?? 'all'}-${query.get('page')}` }], total_pages: 4 } };
+    });
     await hub.readBackend();
-    await hub.loadMoreRecipes('', '', '', '');
+    await hub.loadMoreRecipes();
+    await hub.loadMoreRecipes();
+    expect(hub.nextPage).toBe(4);
+    await hub.updateRecipes('soup', 'Vegan', '', '');
+    await hub.loadMoreRecipes();
+    expect(server.requests.at(-1)?.url).toBe('/api/v2/recipes?q=recipes%3Adiscover&diet=vegan&search=soup&page=2');
+    expect(hub.discoverRecipes.map((r) => r.id)).toEqual(['soup-1', 'soup-2']);
+    expect(hub.nextPage).toBe(3);
+  });
+
+  it('drops answers that a newer listing overtook: an older search, and a page of the old list', async () => {
+    let releaseOld: () => void = () => undefined;
+    const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
+    route('GET', '/api/v2/recipes', (r) => {
+      const query = new URL(r.url, 'http://x').searchParams;
+      const id = `${query.get('search') ?? 'all'}-${query.get('page')}`;
+      const answer = { body: { data: [{ id }], total_pages: 4 } };
+      return query.get('search') === 'so' ? oldHeld.then(() => answer) : answer;
+    });
+    await hub.readBackend();
+    const more = hub.loadMoreRecipes();
+    const older = hub.updateRecipes('so', '', '', '');
     await hub.updateRecipes('soup', '', '', '');
-    expect(hub.discoverRecipes).toEqual([]);
-    await hub.loadMoreRecipes('', '', '', '');
-    expect(server.requests.at(-1)?.url).toContain('page=3');
+    releaseOld();
+    await Promise.all([more, older]);
+    expect(hub.discoverRecipes.map((r) => r.id)).toEqual(['soup-1']);
+    expect(hub.nextPage).toBe(2);
   });
 
   it('searches the cookbook too when signed in, with the same filters', async () => {
@@ -307,27 +339,282 @@ describe('signing in', () => {
     expect(hub.customShoppingList).toEqual([]);
   });
 
-  it('signs out by clearing the credentials alone', async () => {
-    signIn();
-    hub.cookbookRecipes = [{ ...makeRecipe(), id: 'kept' }];
+  it('signs out: every list of the user empties, their own lines leave the device, the page redraws', async () => {
+    const ann = credentialsOf('ann');
+    route('GET', '/api/v2/families', { body: { data: [{ id: 'fam-1', name: 'Ours', users: [] }] } });
+    route('GET', '/api/v2/families/fam-1/plans', {
+      body: { data: { ...emptyWeek().data, monday: { meals: { lunch: planned('r1') } } } },
+    });
+    route('GET', '/api/v2/families/fam-1/inventory', {
+      body: { data: [{ ingredient: { id: 1, name: 'Salt', type: '', unit: '' }, quantity: 1 }] },
+    });
+    route('GET', '/api/v2/recipes', { body: { data: [{ id: 'own' }], total_pages: 2 } });
+    route('GET', '/api/v2/families/fam-1/recipes', { body: { data: [{ id: 'own' }], total_pages: 1 } });
+    await fake.fakes.keyValue.setStringList(shoppingListKeyOf(ann), ['Candles']);
+    await hub.updateCredentials(ann);
+    await hub.loadMoreRecipes();
+    expect([hub.customShoppingList, hub.cookbookRecipes.length, hub.inventory.length]).toEqual([['Candles'], 1, 1]);
+
+    calls = [];
     await hub.updateCredentials(null);
-    expect(hub.credentials).toBeNull();
-    expect(hub.cookbookRecipes).toHaveLength(1);
-    expect(server.requests).toEqual([]);
+    expect({
+      credentials: hub.credentials,
+      cookbook: hub.cookbookRecipes,
+      discover: hub.discoverRecipes,
+      available: [...hub.availableRecipes, ...hub.nearlyAvailableRecipes],
+      plan: hub.mealPlan,
+      inventory: hub.inventory,
+      lines: hub.customShoppingList,
+      family: hub.family,
+      families: hub.families,
+      nextPage: hub.nextPage,
+    }).toEqual({
+      credentials: null,
+      cookbook: [],
+      discover: [],
+      available: [],
+      plan: emptySlots(),
+      inventory: [],
+      lines: [],
+      family: null,
+      families: [],
+      nextPage: 2,
+    });
+    expect(await fake.fakes.keyValue.getStringList(shoppingListKeyOf(ann))).toBeNull();
+    expect(calls).toEqual(['shopping', 'refresh']);
+  });
+
+  it('drops what arrives for a user who signed out meanwhile', async () => {
+    let releasePlan: () => void = () => undefined;
+    const planHeld = new Promise<void>((resolve) => (releasePlan = resolve));
+    route('GET', '/api/v2/families', { body: { data: [{ id: 'fam-1', name: 'Ours', users: [] }] } });
+    route('GET', '/api/v2/families/fam-1/plans', () =>
+      planHeld.then(() => ({ body: { data: { ...emptyWeek().data, monday: { meals: { lunch: planned('r1') } } } } })),
+    );
+    const signingIn = hub.updateCredentials(credentialsOf('ann'));
+    await waitForRequest('GET /api/v2/families/fam-1/plans');
+    await hub.updateCredentials(null);
+    releasePlan();
+    await signingIn;
+    expect(hub.mealPlan).toEqual(emptySlots());
+    expect(paths()).not.toContain('GET /api/v2/families/fam-1/inventory');
+  });
+});
+
+describe('each user’s own shopping lines and chosen family', () => {
+  const families = {
+    body: {
+      data: [
+        { id: 'fam-1', name: 'First', users: [] },
+        { id: 'fam-2', name: 'Second', users: [] },
+      ],
+    },
+  };
+  beforeEach(() => {
+    route('GET', '/api/v2/families', families);
+    route('GET', '/api/v2/families/fam-1/plans', { body: emptyWeek() });
+    route('GET', '/api/v2/families/fam-2/plans', { body: emptyWeek() });
+  });
+
+  it('keeps lines per user; lines under the old device-wide key move to the first user who signs in', async () => {
+    const ann = credentialsOf('ann');
+    const bob = credentialsOf('bob');
+    await fake.fakes.keyValue.setStringList('customShoppingList', ['Candles']);
+    await fake.fakes.keyValue.setStringList(shoppingListKeyOf(ann), ['Foil']);
+    await hub.updateCredentials(ann);
+    expect(hub.customShoppingList).toEqual(['Foil', 'Candles']);
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toBeNull();
+
+    // Ann's session ends without a sign-out (another user signs in on top): her lines stay hers.
+    await hub.updateCredentials(bob);
+    expect(hub.customShoppingList).toEqual([]);
+    expect(await fake.fakes.keyValue.getStringList(shoppingListKeyOf(ann))).toEqual(['Foil', 'Candles']);
+  });
+
+  it('shows the family chosen last, after a restart, and the first one when that family is gone', async () => {
+    const ann = credentialsOf('ann');
+    await hub.updateCredentials(ann);
+    expect(hub.family?.id).toBe('fam-1');
+    await hub.switchFamily(hub.families[1]);
+    expect(hub.family?.id).toBe('fam-2');
+
+    const restarted = new backend_comms();
+    restarted.refreshCallback = () => undefined;
+    restarted.shoppingListCallback = () => undefined;
+    await restarted.updateCredentials(ann);
+    expect(restarted.family?.id).toBe('fam-2');
+
+    const left = new backend_comms();
+    left.refreshCallback = () => undefined;
+    left.shoppingListCallback = () => undefined;
+    routes.unshift((r) =>
+      r.url === '/api/v2/families' ? { body: { data: [{ id: 'fam-1', name: 'First', users: [] }] } } : undefined,
+    );
+    await left.updateCredentials(ann);
+    expect(left.family?.id).toBe('fam-1');
+  });
+
+  it('makes the chosen family the server’s active one before anything lists the cookbook', async () => {
+    await hub.updateCredentials(credentialsOf('ann'));
+    server.requests.length = 0;
+    let releasePlan: () => void = () => undefined;
+    const planHeld = new Promise<void>((resolve) => (releasePlan = resolve));
+    let planAnswered = false;
+    const cookbookAsked: boolean[] = [];
+    routes.unshift((r) => {
+      if (r.url === '/api/v2/families/fam-2/plans') {
+        return planHeld.then(() => {
+          planAnswered = true;
+          return { body: emptyWeek() };
+        });
+      }
+      // Noted for each cookbook listing: had the family's own read been answered yet?
+      if (r.url.includes('recipes%3Acookbook')) cookbookAsked.push(planAnswered);
+      return undefined;
+    });
+    const switching = hub.switchFamily(hub.families[1]);
+    await waitForRequest('GET /api/v2/families/fam-2/plans');
+    // A search typed meanwhile waits with its cookbook listing for the family's own read.
+    const searching = hub.updateRecipes('pie', '', '', '');
+    await waitForRequest('GET /api/v2/recipes?q=recipes%3Adiscover&search=pie&page=1');
+    await new Promise((resolve) => setTimeout(resolve, 30));
+    releasePlan();
+    await Promise.all([switching, searching]);
+    expect(cookbookAsked.length).toBeGreaterThan(0);
+    expect(cookbookAsked.every((answered) => answered)).toBe(true);
+  });
+});
+
+describe('renewing the access token', () => {
+  const NOW = Date.UTC(2026, 0, 5, 12, 0, 0);
+  let renewals: string[];
+  let refuse: boolean;
+  let store: TokenCredentialsStore;
+
+  /** The real credentials store over memory, renewing through a stand-in provider, on the fake clock. */
+  function installStore(stored: Credentials): void {
+    let text: string | null = JSON.stringify(stored);
+    renewals = [];
+    refuse = false;
+    store = new TokenCredentialsStore(
+      {
+        read: async () => text,
+        write: async (next) => void (text = next),
+        remove: async () => void (text = null),
+      },
+      async (refreshToken) => {
+        renewals.push(refreshToken);
+        await new Promise((resolve) => setTimeout(resolve, 5));
+        if (refuse) throw new RenewalRefusedError('invalid_grant');
+        return credentialsOf('ann', { expiresAt: fake.fakes.clock.epoch / 1000 + 3600, issue: renewals.length });
+      },
+      fake.fakes.clock,
+    );
+    const identity = fake.fakes.identity;
+    installPlatform({
+      ...fake,
+      identity: () => ({ authorize: identity.authorize.bind(identity), credentialsManager: store }),
+    });
+  }
+
+  beforeEach(() => {
+    fake.fakes.clock.epoch = NOW;
+    hub = new backend_comms();
+    hub.refreshCallback = () => calls.push('refresh');
+    hub.shoppingListCallback = () => calls.push('shopping');
+  });
+
+  it('renews a token past its expiry, on the fake clock, before the next request; concurrent ones share it', async () => {
+    const first = credentialsOf('ann', { expiresAt: NOW / 1000 + 3600, refreshToken: 'refresh-1' });
+    installStore(first);
+    hub.credentials = first;
+    hub.family = family;
+    await hub.getAvaliableRecipes(0);
+    expect(server.requests.at(-1)?.headers).toContainEqual(['authorization', `Bearer ${first.accessToken}`]);
+
+    fake.fakes.clock.advance(3601 * 1000);
+    await Promise.all([hub.getAvaliableRecipes(0), hub.getAvaliableRecipes(3), hub.readBackend()]);
+    expect(renewals).toEqual(['refresh-1']);
+    const renewed = credentialsOf('ann', { expiresAt: NOW / 1000 + 3601 + 3600, issue: 1 }).accessToken;
+    const tokens = server.requests.slice(-3).map((r) => r.headers.find(([name]) => name === 'authorization')?.[1]);
+    expect(tokens).toEqual([`Bearer ${renewed}`, `Bearer ${renewed}`, `Bearer ${renewed}`]);
+    expect(hub.credentials?.accessToken).toBe(renewed);
+  });
+
+  it('renews a minute before expiry, so no request leaves with a token about to run out', async () => {
+    const first = credentialsOf('ann', { expiresAt: NOW / 1000 + 3600, refreshToken: 'refresh-1' });
+    installStore(first);
+    hub.credentials = first;
+    fake.fakes.clock.advance((3600 - 30) * 1000);
+    await hub.readBackend();
+    expect(renewals).toEqual(['refresh-1']);
+  });
+
+  it('ends the session once when the renewal is refused: the lists empty and the callback is called once', async () => {
+    const first = credentialsOf('ann', { expiresAt: NOW / 1000 + 10, refreshToken: 'refresh-1' });
+    installStore(first);
+    hub.credentials = first;
+    hub.family = family;
+    hub.families = [family];
+    hub.cookbookRecipes = [{ ...makeRecipe(), id: 'own' }];
+    let ended = 0;
+    hub.sessionEndedCallback = () => (ended += 1);
+    refuse = true;
+    fake.fakes.clock.advance(60_000);
+    const results = await Promise.allSettled([hub.getAvaliableRecipes(0), hub.updateInventory('7'), hub.readBackend()]);
+    expect(ended).toBe(1);
+    expect(renewals).toEqual(['refresh-1']);
+    expect(results.map((r) => r.status)).toEqual(['rejected', 'rejected', 'fulfilled']);
+    expect([hub.credentials, hub.cookbookRecipes, hub.family]).toEqual([null, [], null]);
+    // The read anyone may make went on signed out.
+    const lastAuthorization = server.requests.at(-1)?.headers.find(([name]) => name === 'authorization')?.[1];
+    expect(lastAuthorization?.trim()).toBe('Bearer');
+    expect(await store.hasValidCredentials()).toBe(false);
+  });
+
+  it('keeps the sign-in when the provider cannot be reached', async () => {
+    const first = credentialsOf('ann', { expiresAt: NOW / 1000 + 10, refreshToken: 'refresh-1' });
+    let text: string | null = JSON.stringify(first);
+    store = new TokenCredentialsStore(
+      { read: async () => text, write: async (next) => void (text = next), remove: async () => void (text = null) },
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+      fake.fakes.clock,
+    );
+    installPlatform({ ...fake, identity: () => ({ authorize: async () => first, credentialsManager: store }) });
+    hub.credentials = first;
+    let ended = 0;
+    hub.sessionEndedCallback = () => (ended += 1);
+    fake.fakes.clock.advance(60_000);
+    await expect(hub.readBackend()).rejects.toThrow('Network request failed');
+    expect([ended, hub.credentials]).toEqual([0, first]);
   });
 });
 
 describe('inventory', () => {
   const onion = { ingredient: { id: 7, name: 'Onion', type: 'Vegetables', unit: 'Piece' }, quantity: 1 };
 
-  it('appends the written entry, sending 1 when no quantity is given', async () => {
+  it('applies the server’s answer: one entry per ingredient, sending 1 when no quantity is given', async () => {
     signIn();
-    route('PUT', '/api/v2/families/fam-1/inventory', { status: 201, body: { data: onion } });
+    const salt = { ingredient: { id: 3, name: 'Salt', type: 'Spices', unit: 'Grams' }, quantity: 5 };
+    hub.inventory = [onion, salt];
+    route('PUT', '/api/v2/families/fam-1/inventory', (r) => {
+      const { ingredient_id, quantity } = JSON.parse(r.body).inventory_ingredient;
+      const ingredient =
+        ingredient_id === '7' ? onion.ingredient : { id: 9, name: 'Leek', type: 'Vegetables', unit: 'Piece' };
+      return { status: 201, body: { data: { ingredient, quantity } } };
+    });
     await hub.updateInventory('7');
     await hub.updateInventory('7', 3);
-    expect(server.requests.map((r) => JSON.parse(r.body).inventory_ingredient.quantity)).toEqual([1, 3]);
-    expect(hub.inventory).toEqual([onion, onion]);
-    expect(calls).toEqual(['refresh', 'refresh']);
+    await hub.updateInventory('9', 2);
+    expect(server.requests.map((r) => JSON.parse(r.body).inventory_ingredient.quantity)).toEqual([1, 3, 2]);
+    expect(hub.inventory.map((e) => [e.ingredient.name, e.quantity])).toEqual([
+      ['Onion', 3],
+      ['Salt', 5],
+      ['Leek', 2],
+    ]);
+    expect(calls).toEqual(['refresh', 'refresh', 'refresh']);
   });
 
   it('removes an entry whose id arrived as a number', async () => {

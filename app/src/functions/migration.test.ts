@@ -71,6 +71,15 @@ describe('a migration pass', () => {
     expect(hub.redraws).toBe(1);
   });
 
+  it('leaves the shared catalogue in its own order: the pantry chips and suggestions read it', async () => {
+    legacyUser({ a: soup() });
+    const shared = catalogue();
+    const order = shared.map((record) => record.name);
+    expect(await new migration().loadData(shared, hub)).toBe(true);
+    expect(hub.posted[0].ingredients.map((line) => line.name)).toEqual(['Onion']);
+    expect(shared.map((record) => record.name)).toEqual(order);
+  });
+
   it('posts each recipe, removes it once stored, and keeps one the backend refused', async () => {
     legacyUser({ a: soup(), b: soup({ name: 'Second Soup' }) });
     hub.statuses = [201, 500];

@@ -163,12 +163,13 @@ export class migration {
    */
   private matchLine(line: JsonObject, catalogue: IngredientCatalogue): RecipeIngredient | null {
     const text = String(line['name'] ?? '').toLowerCase();
-    catalogue.sort((a, b) => b.name.length - a.name.length);
-    log(String(catalogue.length));
+    // A sorted copy: the catalogue is shared, and the pantry chips and editor suggestions keep its order.
+    const longestFirst = [...catalogue].sort((a, b) => b.name.length - a.name.length);
+    log(String(longestFirst.length));
 
     let best = 0;
     let match: { name: string; type: string; id: string } | null = null;
-    for (const record of catalogue) {
+    for (const record of longestFirst) {
       const name = record.name.toLowerCase();
       if (text.includes(name) && name.length > best) {
         best = name.length;

@@ -1,17 +1,19 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
 import { INVALID_INGREDIENTS_MESSAGE, RecipeFormState } from '../data/EditRecipeWidgets/recipeForm';
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import { type TextFieldController, useControllerText } from '../data/EditRecipeWidgets/TextFieldController';
 import { TextFieldController as Controller } from '../data/EditRecipeWidgets/TextFieldController';
+import { AddLinkButton, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
 import type { backend_comms } from '../functions/backend_comms';
 import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { type IngredientCatalogue } from '../records';
+import { useContentWidth } from '../widgets/contentWidth';
 
 export interface AddRecipeProps {
   /** Closes the panel (the main page's closeAdd). */
@@ -20,8 +22,8 @@ export interface AddRecipeProps {
   refreshRecipes: () => unknown;
   hub: backend_comms;
   ingredients: IngredientCatalogue;
-  /** Starts a web import of a link. */
-  addURL: (link: string) => unknown;
+  /** Imports a link; completes with whether the recipe was added. */
+  addURL: AddByLink;
 }
 
 class AddRecipeState extends RecipeFormState {
@@ -31,7 +33,7 @@ class AddRecipeState extends RecipeFormState {
 
 /** The add-recipe screen: a link to import, or a recipe typed in by hand. */
 export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<AddRecipeState | null>(null);
   if (stateRef.current === null) stateRef.current = new AddRecipeState();
@@ -71,15 +73,8 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
     if (invalidIngredients) platform().dialogs.snack(INVALID_INGREDIENTS_MESSAGE);
   };
 
-  const submitURL = () => {
-    const link = state.urlController.text;
-    if (link === '') {
-      platform().dialogs.snack('Please enter a recipe URL');
-      return;
-    }
-    void propsRef.current.addURL(link);
-    state.urlController.clear();
-  };
+  const linkImport = useLinkImport((link) => propsRef.current.addURL(link));
+  const submitURL = () => linkImport.submit(state.urlController.text, () => state.urlController.clear());
 
   return (
     <View style={styles.screen} accessibilityLabel="Add Recipe Page">
@@ -96,10 +91,13 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
         <View style={styles.divider} />
         <Text style={styles.subtitle}>Add from a website</Text>
         <View style={styles.linkRow}>
-          <LinkField controller={state.urlController} />
-          <Pressable accessibilityRole="button" onPress={submitURL} style={styles.addButton}>
-            <Text style={styles.addText}>Add</Text>
-          </Pressable>
+          <LinkField controller={state.urlController} onSubmit={submitURL} />
+          <AddLinkButton
+            busy={linkImport.busy}
+            onPress={submitURL}
+            style={styles.addButton}
+            textStyle={styles.addText}
+          />
         </View>
         <Text style={styles.or}>or</Text>
         <View style={styles.divider} />
@@ -111,7 +109,13 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
   );
 }
 
-function LinkField({ controller }: { controller: TextFieldController }): React.JSX.Element {
+function LinkField({
+  controller,
+  onSubmit,
+}: {
+  controller: TextFieldController;
+  onSubmit: () => void;
+}): React.JSX.Element {
   const text = useControllerText(controller);
   return (
     <TextInput
@@ -125,6 +129,7 @@ function LinkField({ controller }: { controller: TextFieldController }): React.J
       autoCapitalize="none"
       autoCorrect={false}
       inputMode="url"
+      onSubmitEditing={onSubmit}
       style={styles.linkField}
     />
   );

@@ -108,20 +108,37 @@ describe('the wide cards', () => {
     expect(within(pictured).getByText('30 mins')).toBeTruthy();
   });
 
-  it('lays a card without a photo out as a text card, with no room or rounding kept for the photo', async () => {
+  it('keeps the photo inside the card, and a card without one all text', async () => {
     const { hub } = makeHub([], [recipe('b', 1, ['1'], ''), recipe('c', 1, ['1'], 'https://img.example.test/c.jpg')]);
     await draw(hub);
-    const [plain, pictured] = screen.getAllByTestId('recipe-wide').map((card) => ({
-      card: StyleSheet.flatten(card.props.style),
-      box: StyleSheet.flatten(within(card).getByTestId('recipe-wide-box').props.style),
-    }));
-    expect(plain.box.width).toBe(plain.card.width);
-    expect(plain.box.paddingLeft).toBe(16);
-    expect(plain.box.borderTopLeftRadius ?? plain.box.borderRadius).toBe(16);
-    expect(plain.box.borderBottomLeftRadius ?? plain.box.borderRadius).toBe(16);
-    // With a photo the text stands aside for it, the box's rounded left end behind the photo.
-    expect(Number(pictured.box.paddingLeft)).toBeCloseTo(0.3 * Number(pictured.card.width));
-    expect(pictured.box.borderTopLeftRadius).toBe(64);
+    const [plain, pictured] = screen.getAllByTestId('recipe-wide');
+    for (const card of [plain, pictured]) {
+      const box = StyleSheet.flatten(within(card).getByTestId('recipe-wide-box').props.style);
+      expect(box.width).toBe(StyleSheet.flatten(card.props.style).width);
+      expect(box.borderRadius).toBe(16);
+    }
+    expect(within(plain).queryByTestId('recipe-wide-photo')).toBeNull();
+    // The photo is drawn within the box, and no higher than the box leaves inside its padding.
+    const box = within(pictured).getByTestId('recipe-wide-box');
+    const photo = within(box).getByTestId('recipe-wide-photo');
+    const boxHeight = Number(StyleSheet.flatten(box.props.style).height);
+    expect(Number(StyleSheet.flatten(photo.props.style).height)).toBeCloseTo(boxHeight - 16);
+  });
+
+  it('says how much of each recipe the family has, so one with nothing owned reads as such', async () => {
+    const { hub } = makeHub(
+      [],
+      [
+        { ...recipe('b', 2, ['1', '2']), ingredient_count: 5 },
+        { ...recipe('c', 3, ['1', '2', '3']), ingredient_count: 3 },
+        recipe('d', 1, ['1']),
+      ],
+    );
+    await draw(hub);
+    const [two, none, uncounted] = screen.getAllByTestId('recipe-wide');
+    expect(within(two).getByText('You have 3 of 5')).toBeTruthy();
+    expect(within(none).getByText('You have 0 of 3')).toBeTruthy();
+    expect(within(uncounted).queryByText(/^You have/)).toBeNull();
   });
 });
 
@@ -144,7 +161,8 @@ describe('the available-now grid', () => {
       expect(cell.width / cell.height).toBeCloseTo(0.6);
       expect(cell.width).toBeLessThan(width / columns);
     } finally {
-      Dimensions.set({ window: original, screen: original });
+      // The drawn grid follows the window back: that redraw happens inside act.
+      await act(async () => Dimensions.set({ window: original, screen: original }));
     }
   });
 });

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useEffect, useReducer, useRef } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
 import {
@@ -15,9 +15,12 @@ import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { log } from '../platform/log';
 import { type FullRecipe, type IngredientCatalogue, type RecipeIngredient } from '../records';
+import { useContentWidth } from '../widgets/contentWidth';
 
 export interface EditRecipeProps {
-  /** The name of the cookbook recipe to edit. */
+  /** The "id" of the cookbook recipe to edit: names repeat (the same page imported twice), ids do not. */
+  recipeId: string;
+  /** Its name, for the header. */
   recipeName: string;
   close: () => void;
   refreshRecipes: () => unknown;
@@ -36,7 +39,7 @@ class EditRecipeState extends RecipeFormState {
 
 /** The recipe editor: the cookbook recipe's full record in the form, saved back in place. */
 export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const stateRef = useRef<EditRecipeState | null>(null);
   if (stateRef.current === null) stateRef.current = new EditRecipeState();
@@ -47,8 +50,8 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
   useEffect(() => {
     let live = true;
     const loadData = async () => {
-      const { hub, recipeName } = propsRef.current;
-      const found = hub.cookbookRecipes.find((recipe) => recipe.name === recipeName);
+      const { hub, recipeId } = propsRef.current;
+      const found = hub.cookbookRecipes.find((recipe) => String(recipe.id) === recipeId);
       if (found) state.recipeId = String(found.id);
       let recipe: FullRecipe;
       try {

@@ -7,7 +7,14 @@ import { PageStackHost } from '../navigation';
 import { installPlatform } from '../platform';
 import { createFakePlatform } from '../platform/fakes';
 import type { Credentials } from '../platform/identity';
-import { COLUMN_GAP, GRID_INSET } from '../data/MealPlanWidgets/planRules';
+import {
+  cellPhotoSide,
+  COLUMN_GAP,
+  GRID_INSET,
+  NAME_BLOCK,
+  wideColumnWidth,
+  widePhotoSide,
+} from '../data/MealPlanWidgets/planRules';
 import { emptySlots, type MealPlanSlots, type PlannedRecipe, type SummaryRecipe } from '../records';
 import { Generator } from './MealPanPage';
 
@@ -86,7 +93,17 @@ beforeEach(() => {
   installPlatform(createFakePlatform());
 });
 
+/** Draws at a window of the given size, as a phone or a laptop would. */
+function atWindow(width: number, height: number): void {
+  const sized = { width, height, scale: 1, fontScale: 1 };
+  ReactNative.Dimensions.set({ window: sized, screen: sized });
+}
+
 describe('the week', () => {
+  const original = ReactNative.Dimensions.get('window');
+  // The drawn week follows the window back: that redraw happens inside act.
+  afterEach(async () => act(async () => ReactNative.Dimensions.set({ window: original, screen: original })));
+
   it('shows seven days, recipes in their cells and "Add a meal" in the empty ones', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a', 'Porridge');
@@ -99,7 +116,8 @@ describe('the week', () => {
     expect(screen.getAllByText('Add a meal')).toHaveLength(20);
   });
 
-  it('uses 0.9 for a day with a recipe and 1.5 for an empty day on a phone', async () => {
+  it('gives an empty day 1.5 on a phone, and a filled day room for the photo and the name under it', async () => {
+    atWindow(390, 844);
     const slots = emptySlots();
     slots[1] = recipe('a');
     const { hub } = makeHub(slots);
@@ -108,8 +126,39 @@ describe('the week', () => {
       screen.getByTestId(`cell-${slot}`).props.style[0] as { width: number; height: number };
     const monday = size(0);
     const tuesday = size(3);
-    expect(monday.width / monday.height).toBeCloseTo(0.9);
+    expect(monday.height).toBeCloseTo(cellPhotoSide(390) + NAME_BLOCK);
+    expect(monday.width / monday.height).toBeLessThan(0.9);
     expect(tuesday.width / tuesday.height).toBeCloseTo(1.5);
+  });
+
+  it('heads the columns with the meals, dates the days of this week, and names each planned recipe', async () => {
+    // The fake clock stands on Monday 5 January 2026.
+    const slots = emptySlots();
+    slots[5] = recipe('a', 'Lentil Soup');
+    const { hub } = makeHub(slots);
+    await draw(hub);
+    for (const meal of ['Breakfast', 'Lunch', 'Dinner']) expect(screen.getByText(meal)).toBeTruthy();
+    expect(screen.getByText('Today, 5 Jan')).toBeTruthy();
+    expect(screen.getByText('6 Jan')).toBeTruthy();
+    expect(screen.getByText('11 Jan')).toBeTruthy();
+    expect(within(screen.getByTestId('cell-5')).getByText('Lentil Soup')).toBeTruthy();
+  });
+
+  it('lays a laptop week out as seven day columns of three meal rows, at the content width', async () => {
+    atWindow(1280, 800);
+    const slots = emptySlots();
+    slots[20] = recipe('z', 'Sunday Roast');
+    const { hub } = makeHub(slots);
+    await draw(hub);
+    const box = (slot: number) =>
+      screen.getByTestId(`cell-${slot}`).props.style[0] as { width: number; height: number };
+    // The page keeps to 1,100 of the 1,280: the seven columns share that.
+    expect(box(0).width).toBeCloseTo(wideColumnWidth(1100));
+    expect(box(0).height).toBe(box(20).height);
+    expect(box(20).height).toBeGreaterThanOrEqual(widePhotoSide(1100) + NAME_BLOCK);
+    for (const meal of ['Breakfast', 'Lunch', 'Dinner']) expect(screen.getByText(meal)).toBeTruthy();
+    expect(within(screen.getByTestId('cell-20')).getByText('Sunday Roast')).toBeTruthy();
+    expect(screen.getAllByText('Add a meal')).toHaveLength(20);
   });
 
   it('opens the recipe from its photo and clears the slot from its cross', async () => {

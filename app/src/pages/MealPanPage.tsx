@@ -10,10 +10,20 @@ import {
   cellPhotoSide,
   COLUMN_GAP,
   columnWidth,
-  GRID_INSET,
+  dateLabel,
   DAY_NAMES,
-  dayAspectRatio,
+  dayRowHeight,
   dropRecipe,
+  GRID_INSET,
+  MEAL_LABEL_WIDTH,
+  MEAL_NAMES,
+  NAME_BLOCK,
+  todayIndex,
+  WEEK_COLUMNS_WIDTH,
+  weekDates,
+  WIDE_GAP,
+  wideColumnWidth,
+  widePhotoSide,
   isRecipe,
   reportFailure,
   targetFace,
@@ -23,6 +33,8 @@ import type { backend_comms } from '../functions/backend_comms';
 import { usePageStack } from '../navigation';
 import { SLOT_COUNT, type MealSlot, type Recipe } from '../records';
 import { useMeasuredWidth } from '../widgets/measuredWidth';
+import { useContentWidth } from '../widgets/contentWidth';
+import { platform } from '../platform';
 
 export interface GeneratorProps {
   setViewRecipe: (recipe: Recipe) => void;
@@ -42,7 +54,8 @@ const HOLD_BEFORE_DRAG = Platform.OS === 'web' ? 0 : 250;
 export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Element {
   // The week is sized from the scroll area's content, which a visible scrollbar makes narrower than the window.
   const [screenWidth, onWeekLayout] = useMeasuredWidth();
-  const w = cellPhotoSide(screenWidth);
+  const contentWidth = useContentWidth();
+  const w = contentWidth > WEEK_COLUMNS_WIDTH ? widePhotoSide(screenWidth) : cellPhotoSide(screenWidth);
   const [drag, setDrag] = useState<DragState>(RESTING);
   const [hovered, setHovered] = useState<number | null>(null);
   // Every end of a drag remounts the draggables at their cells, wherever the library left them.
@@ -164,8 +177,89 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
     );
   };
 
+  const now = new Date(platform().clock.epochMillis());
+  const dates = weekDates(now);
+  const today = todayIndex(now);
+  const wide = contentWidth > WEEK_COLUMNS_WIDTH;
+
+  const cellBox = (slot: number, width: number, height: number) => (
+    <View
+      key={slot}
+      testID={`cell-${slot}`}
+      style={[{ width, height }, slot === drag.draggingIndex ? styles.lifted : null]}
+    >
+      {renderCell(slot, slots[slot] ?? '')}
+    </View>
+  );
+
+  const dayHeading = (day: number, inColumn: boolean) => (
+    <View style={inColumn ? styles.dayColumnHead : styles.dayHead}>
+      <Text style={[styles.dayName, day === today ? styles.today : null]}>{DAY_NAMES[day]}</Text>
+      <Text style={[styles.date, day === today ? styles.today : null]}>
+        {day === today ? `Today, ${dateLabel(dates[day]!)}` : dateLabel(dates[day]!)}
+      </Text>
+    </View>
+  );
+
+  // A laptop: the days side by side, a row for each meal, named at its start.
+  const wideWeek = () => {
+    const column = wideColumnWidth(screenWidth);
+    const rowHeight = w + NAME_BLOCK + 12;
+    return (
+      <View testID="week" onLayout={onWeekLayout} style={styles.wideWeek}>
+        <View style={styles.wideRow}>
+          <View style={{ width: MEAL_LABEL_WIDTH }} />
+          {DAY_NAMES.map((dayName, day) => (
+            <View key={dayName} style={{ width: column }} testID={`day-${day}`}>
+              {dayHeading(day, true)}
+            </View>
+          ))}
+        </View>
+        {MEAL_NAMES.map((mealName, meal) => {
+          const holdsSource = drag.draggingIndex !== null && drag.draggingIndex % 3 === meal;
+          return (
+            <View key={mealName} style={[styles.wideRow, holdsSource ? styles.lifted : null]}>
+              <Text style={[styles.mealLabel, { width: MEAL_LABEL_WIDTH }]}>{mealName}</Text>
+              {DAY_NAMES.map((_, day) => cellBox(day * 3 + meal, column, rowHeight))}
+            </View>
+          );
+        })}
+        <View style={{ height: BOTTOM_GAP }} />
+      </View>
+    );
+  };
+
+  const phoneWeek = () => {
+    const column = columnWidth(screenWidth);
+    return (
+      <View testID="week" onLayout={onWeekLayout}>
+        {DAY_NAMES.map((dayName, day) => {
+          const height = dayRowHeight(screenWidth, slots, day);
+          const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;
+          return (
+            <View key={dayName} style={holdsSource ? styles.lifted : null} testID={`day-${day}`}>
+              <View style={{ marginHorizontal: 0.05 * screenWidth }}>{dayHeading(day, false)}</View>
+              <View style={styles.row}>{[0, 1, 2].map((meal) => cellBox(day * 3 + meal, column, height))}</View>
+            </View>
+          );
+        })}
+        <View style={{ height: BOTTOM_GAP }} />
+      </View>
+    );
+  };
+
   return (
     <View style={styles.page}>
+      {wide ? null : (
+        // The columns' meals, over the week as it scrolls.
+        <View style={[styles.row, styles.mealHeads]} accessibilityRole="header">
+          {MEAL_NAMES.map((mealName) => (
+            <Text key={mealName} style={[styles.mealHead, { width: columnWidth(screenWidth) }]}>
+              {mealName}
+            </Text>
+          ))}
+        </View>
+      )}
       <DropProvider ref={dropProvider}>
         <ScrollView
           accessibilityLabel="Meal plan"
@@ -174,36 +268,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
           scrollEventThrottle={100}
           onScroll={() => dropProvider.current?.requestPositionUpdate()}
         >
-          <View testID="week" onLayout={onWeekLayout}>
-            {DAY_NAMES.map((dayName, day) => {
-              const ratio = dayAspectRatio(screenWidth, slots, day);
-              const column = columnWidth(screenWidth);
-              const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;
-              return (
-                <View key={dayName} style={holdsSource ? styles.lifted : null} testID={`day-${day}`}>
-                  <Text style={[styles.dayName, { marginHorizontal: 0.05 * screenWidth }]}>{dayName}</Text>
-                  <View style={styles.row}>
-                    {[0, 1, 2].map((meal) => {
-                      const slot = day * 3 + meal;
-                      return (
-                        <View
-                          key={slot}
-                          testID={`cell-${slot}`}
-                          style={[
-                            { width: column, height: column / ratio },
-                            slot === drag.draggingIndex ? styles.lifted : null,
-                          ]}
-                        >
-                          {renderCell(slot, slots[slot] ?? '')}
-                        </View>
-                      );
-                    })}
-                  </View>
-                </View>
-              );
-            })}
-            <View style={{ height: BOTTOM_GAP }} />
-          </View>
+          {wide ? wideWeek() : phoneWeek()}
         </ScrollView>
       </DropProvider>
       <OverlayHost content={overlay} visible={stack.depth <= overlayDepth} />
@@ -213,7 +278,21 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  dayName: { fontSize: 20, marginVertical: 12, color: '#393E46' },
+  dayHead: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginVertical: 12 },
+  dayColumnHead: { alignItems: 'center', marginVertical: 12 },
+  dayName: { fontSize: 20, color: '#393E46' },
+  date: { fontSize: 14, color: '#757575' },
+  today: { color: 'purple', fontWeight: '600' },
+  mealHeads: {
+    paddingVertical: 6,
+    backgroundColor: '#F8F8F8',
+    borderBottomWidth: StyleSheet.hairlineWidth,
+    borderBottomColor: '#DDD',
+  },
+  mealHead: { fontSize: 13, fontWeight: '600', color: '#616161', textAlign: 'center' },
+  wideWeek: { paddingHorizontal: GRID_INSET },
+  wideRow: { flexDirection: 'row', columnGap: WIDE_GAP, alignItems: 'center' },
+  mealLabel: { fontSize: 16, fontWeight: '600', color: '#393E46' },
   row: { flexDirection: 'row', columnGap: COLUMN_GAP, paddingHorizontal: GRID_INSET },
   cell: { flex: 1, alignItems: 'center', overflow: 'visible' },
   draggable: { alignItems: 'center' },

@@ -10,6 +10,7 @@ import {
 import { BAR_HEIGHT } from '../data/ApplicationsWidget/CustomBottomNavigationBar';
 import { CookbookBuilder } from '../data/RecipesWidgets/CookbookBuilder';
 import { EmptyCookbook } from '../data/RecipesWidgets/EmptyCookbook';
+import type { AddByLink } from '../data/RecipesWidgets/LinkImport';
 import { NoRecipesFound } from '../data/RecipesWidgets/NoRecipesFound';
 import { RecipeBuilderColumn } from '../data/RecipesWidgets/RecipeBuilderColumn';
 import type { backend_comms } from '../functions/backend_comms';
@@ -27,7 +28,7 @@ export interface RecipeTabProps {
   loadingMore: boolean;
   loadMore: () => void;
   addManualRecipe: () => void;
-  addURL: (link: string) => void;
+  addURL: AddByLink;
 }
 
 /** Whether a scroll position is close enough to the end to ask for the next page. */

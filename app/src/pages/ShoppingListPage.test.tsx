@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import '../data/auth/SignInScreen';
 import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
@@ -22,7 +22,7 @@ const signedIn = {
   accessToken: 'token-abc-123456',
   idToken: '',
   refreshToken: '',
-  expiresAt: 0,
+  expiresAt: 4102444800,
 } as unknown as Credentials;
 
 function item(name: string, type: string, quantity = 2.7, recipes = 1): ShoppingListItem {
@@ -106,7 +106,7 @@ describe('the page', () => {
       screen.getByText('Create a meal plan and we’ll automatically generate a shopping list with everything you need.'),
     ).toBeTruthy();
     expect(screen.queryByLabelText('Order with')).toBeNull();
-    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
   });
 
   it('with only custom lines, shows the basket button twice and no clear or mark-all', async () => {
@@ -114,8 +114,8 @@ describe('the page', () => {
     hub.customShoppingList = ['candles'];
     await draw([], hub);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.queryByLabelText('Clear meal plan')).toBeNull();
-    expect(screen.queryByLabelText('Mark all as owned')).toBeNull();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
+    expect(screen.queryByLabelText('Mark all owned')).toBeNull();
     expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
   });
 
@@ -129,7 +129,7 @@ describe('the page', () => {
       .filter((t): t is string => typeof t === 'string');
     expect(texts).toEqual(['Vegetable', 'Kale', '500 g', '1 recipe(s)', 'Fruit', 'Apple', '500 g', '2 recipe(s)']);
     expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.getByLabelText('Clear meal plan')).toBeTruthy();
+    expect(screen.getByLabelText('Clear plan')).toBeTruthy();
   });
 });
 
@@ -197,7 +197,7 @@ describe('mark all as owned', () => {
     const { hub, calls } = makeHub();
     hub.inventory = [owned('Milk')];
     await draw([item('Milk', 'Dairy'), item('Kale', 'Vegetable', 3.9)], hub);
-    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
+    await fireEvent.press(screen.getByLabelText('Mark all owned'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Confirmation');
     expect(fake.fakes.dialogs.open[0].request.message).toBe('Are you sure you want to mark all items as owned?');
     await act(() => fake.fakes.dialogs.press('Confirm'));
@@ -205,18 +205,17 @@ describe('mark all as owned', () => {
     expect(fake.fakes.dialogs.open).toHaveLength(0);
   });
 
-  it('stays open when an update is refused', async () => {
+  it('closes and says so when an update is refused', async () => {
     const { hub, calls } = makeHub();
     hub.updateInventory = jest.fn(async () => {
       throw new Error('Failed to update inventory');
     });
     await draw([item('Kale', 'Vegetable')], hub);
-    await fireEvent.press(screen.getByLabelText('Mark all as owned'));
-    await act(async () => {
-      await expect(fake.fakes.dialogs.press('Confirm')).rejects.toThrow('Failed to update inventory');
-    });
+    await fireEvent.press(screen.getByLabelText('Mark all owned'));
+    await act(() => fake.fakes.dialogs.press('Confirm'));
     expect(calls).toEqual([]);
-    expect(fake.fakes.dialogs.open).toHaveLength(1);
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update inventory. Please try again.']);
   });
 });
 
@@ -246,11 +245,12 @@ describe('clearing the plan', () => {
     afterRefusal[5] = planned('b');
     hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
     await draw([item('Kale', 'Vegetable')], hub);
-    await fireEvent.press(screen.getByLabelText('Clear meal plan'));
+    await fireEvent.press(screen.getByLabelText('Clear plan'));
     expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
     await act(() => fake.fakes.dialogs.press('OK'));
-    expect(sent).toEqual(['monday breakfast', 'tuesday dinner']);
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);
+    // Sent once the token is known to be good.
+    await waitFor(() => expect(sent).toEqual(['monday breakfast', 'tuesday dinner']));
     expect(calls).toEqual(['shopping list', 'refresh']);
     await act(async () => finish());
     expect(hub.mealPlan[5]).toEqual(planned('b'));

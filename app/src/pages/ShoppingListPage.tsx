@@ -1,5 +1,5 @@
 import React from 'react';
-import { Image, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AddCartBtn } from '../data/ShoppingWidgets/AddCartBtn';
 import { AddIngredients } from '../data/ShoppingWidgets/AddIngredients';
 import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
@@ -11,6 +11,7 @@ import type { backend_comms } from '../functions/backend_comms';
 import type { IngredientCatalogue, Recipe, ShoppingListItem } from '../records';
 
 import emptyCart from '../../assets/empty-cart.png';
+import { useContentWidth } from '../widgets/contentWidth';
 
 export interface ShoppingListCrProps {
   shoppingList: ShoppingListItem[];
@@ -44,7 +45,7 @@ export function ShoppingListCr({
   setViewRecipe,
   catalogue,
 }: ShoppingListCrProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const inset = { marginHorizontal: 0.05 * width };
   const toBuy = hasSomethingToBuy(shoppingList, hub.customShoppingList);
   return (
@@ -80,7 +81,9 @@ export function ShoppingListCr({
           ) : (
             <View />
           )}
-          <AddCartBtn shoppingList={shoppingList} hub={hub} />
+          <View style={styles.basketEnd}>
+            <AddCartBtn shoppingList={shoppingList} hub={hub} />
+          </View>
         </View>
       ) : null}
       <RecipeSelectorRow hub={hub} setViewRecipe={setViewRecipe} />
@@ -91,7 +94,17 @@ export function ShoppingListCr({
 
 const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
-  bottomRow: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center', marginVertical: 8 },
+  // The labelled buttons and the basket button share a row while they fit, and wrap when not,
+  // the basket button keeping to the right.
+  bottomRow: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    justifyContent: 'space-between',
+    alignItems: 'center',
+    rowGap: 8,
+    marginVertical: 8,
+  },
+  basketEnd: { marginLeft: 'auto' },
   actions: { flexDirection: 'row', alignItems: 'center' },
   empty: { padding: 32, alignItems: 'center' },
   emptyImage: { height: 240, width: 240 },

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import { Text } from 'react-native';
 import { HttpResponse } from '../api/http';
-import { scaledAmountText, shareText } from '../data/viewRecipeWidgets/recipeText';
+import { countedName, scaledAmountText, shareText } from '../data/viewRecipeWidgets/recipeText';
 import { backend_comms } from '../functions/backend_comms';
 import { PageStackHost, registerSignInScreen } from '../navigation';
 import { installPlatform } from '../platform';
@@ -25,6 +25,7 @@ const CATALOGUE: IngredientCatalogue = [
   { name: 'Flour', id: '2', type: 'Baking' },
   { name: 'Olive Oil', id: '3', type: 'Oil' },
   { name: 'Margarine', id: '4', type: 'Dairy' },
+  { name: 'Onion', id: '5', type: 'Vegetable', synonyms: ['onions', 'white onion'] },
 ];
 
 function owned(name: string, quantity: number, id = '9'): InventoryEntry {
@@ -49,6 +50,7 @@ function fullRecipe(overrides: Partial<FullRecipe> = {}): FullRecipe {
     diet: 'vegetarian',
     allergens: ['dairy', 'gluten'],
     link: 'https://photos.example.test/images%2F5.jpg',
+    source_url: 'https://bakes.example.test/shortbread',
     ...overrides,
   };
 }
@@ -85,7 +87,7 @@ async function openView(full: FullRecipe | Error = fullRecipe()) {
         catalogue={CATALOGUE}
         recipe={shown}
         close={() => (closed += 1)}
-        openEditor={(name) => edited.push(name)}
+        openEditor={(target) => edited.push(`${target.name} #${target.id}`)}
         hub={hub}
       />
     </PageStackHost>,
@@ -133,11 +135,22 @@ describe('scaled quantities', () => {
     expect(screen.getByText('35 mins')).toBeTruthy();
     expect(screen.getByText('4')).toBeTruthy();
     expect(quantityTexts()).toEqual(['200 g', '1 cup']);
-    await fireEvent.press(screen.getByLabelText('Decrease'));
-    await fireEvent.press(screen.getByLabelText('Decrease'));
+    await fireEvent.press(screen.getByLabelText('Fewer servings'));
+    await fireEvent.press(screen.getByLabelText('Fewer servings'));
     expect(quantityTexts()).toEqual(['100 g', '½ cup']);
-    await fireEvent.press(screen.getByLabelText('Increase'));
+    await fireEvent.press(screen.getByLabelText('More servings'));
     expect(quantityTexts()).toEqual(['150 g', '¾ cup']);
+  });
+
+  it('stops the counter at one serving, and starts a recipe that serves none at one', async () => {
+    await openView();
+    for (let i = 0; i < 5; i++) await fireEvent.press(screen.getByLabelText('Fewer servings'));
+    expect(screen.getByLabelText('Fewer servings').props.accessibilityState).toMatchObject({ disabled: true });
+    expect(quantityTexts()).toEqual(['50 g', '¼ cup']);
+    await act(async () => screen.unmount());
+    await openView(fullRecipe({ serves: 0 }));
+    expect(screen.getByText('1')).toBeTruthy();
+    expect(quantityTexts()).toEqual(['200 g', '1 cup']);
   });
 
   it('keeps only the header while the full record cannot be loaded', async () => {
@@ -189,7 +202,7 @@ describe('owned boxes and substitutes', () => {
       }),
     );
     // Cooking more servings does not change what a tick adds: the recipe's own quantity.
-    await fireEvent.press(screen.getByLabelText('Increase'));
+    await fireEvent.press(screen.getByLabelText('More servings'));
     expect(screen.getByLabelText('Owned: Butter').props.accessibilityState.checked).toBe(true);
     await fireEvent.press(screen.getByLabelText('Owned: Flour'));
     await fireEvent.press(screen.getByLabelText('Owned: Butter'));
@@ -255,8 +268,13 @@ describe('menu', () => {
     expect(await menuLabels()).toEqual(labels);
   });
 
-  it('has no "Open in Browser" without a link', async () => {
-    await openView(fullRecipe({ link: '' }));
+  it.each<[string, string | undefined]>([
+    ['a recipe typed in by hand', ''],
+    ['an answer without the page', undefined],
+    ['a script address', 'javascript:alert(1)'],
+    ['the photo marker', 'placeholder'],
+  ])('has no "Open in Browser" for %s, though "link" holds the photo', async (_what, sourceUrl) => {
+    await openView(fullRecipe({ source_url: sourceUrl }));
     expect(await menuLabels()).not.toContain('Open in Browser');
   });
 
@@ -318,6 +336,8 @@ describe('menu', () => {
       ]),
     );
     await fireEvent.press(screen.getByText('Remove Recipe'));
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
     await waitFor(() => expect(deleted).toEqual(['copy-1']));
     expect(saved).toEqual(['r-5']);
   });
@@ -331,17 +351,43 @@ describe('menu', () => {
     expect(await menuLabels()).toContain('Save Recipe');
   });
 
-  it('removes a cookbook recipe and then closes the view; edits by name', async () => {
+  it('asks before removing, naming the recipe; removes on "Remove" and closes the view; edits by id', async () => {
     hub.credentials = CREDENTIALS;
     hub.cookbookRecipes = [summaryOf(fullRecipe())];
     const deleted: string[] = [];
     hub.deleteRecipe = async (id) => void deleted.push(id);
     await openView();
     await choose('Edit Recipe');
-    expect(edited).toEqual(['Shortbread']);
+    expect(edited).toEqual(['Shortbread #r-5']);
     await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    const question = fake.fakes.dialogs.open[0].request;
+    expect([question.title, question.message]).toEqual([
+      'Remove Recipe',
+      'Remove Shortbread from your cookbook? This cannot be undone.',
+    ]);
+    await act(() => fake.fakes.dialogs.press('Cancel'));
+    expect([deleted, closed]).toEqual([[], 0]);
+    await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
     await waitFor(() => expect(closed).toBe(1));
     expect(deleted).toEqual(['r-5']);
+  });
+
+  it('tells a refused removal and keeps the view open', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    hub.deleteRecipe = async () => {
+      throw new Error('Failed to delete Recipe');
+    };
+    await openView();
+    await choose('Remove Recipe');
+    await waitFor(() => expect(fake.fakes.dialogs.open).toHaveLength(1));
+    await act(() => fake.fakes.dialogs.press('Remove'));
+    expect(fake.fakes.dialogs.open).toHaveLength(0);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to remove recipe. Please try again.']);
+    expect(closed).toBe(0);
   });
 
   it('uploads a picked photo under a random name, then patches the recipe with the address the store gives', async () => {
@@ -392,17 +438,31 @@ describe('menu', () => {
     await choose('Add Photo');
     await waitFor(() => expect(fake.logLines.some((line) => line.includes('storage/unauthorized'))).toBe(true));
     expect(patched).toEqual([]);
+    expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update photo. Please try again.']);
   });
 
-  it('opens the link in the browser, and logs when it cannot', async () => {
+  it('keeps the old photo and says so when the backend refuses the change', async () => {
+    hub.credentials = CREDENTIALS;
+    hub.cookbookRecipes = [summaryOf(fullRecipe())];
+    hub.updateRecipe = async () => new HttpResponse(403, {}, new Uint8Array(), '{"message":"Family not found"}');
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    await openView();
+    const photo = () => (screen.getAllByTestId('network-image')[0].props as { source: { uri: string } }).source.uri;
+    const before = photo();
+    await choose('Add Photo');
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to update photo. Please try again.']));
+    expect(fake.fakes.photoStore.uploads).toHaveLength(1);
+    expect(photo()).toBe(before);
+  });
+
+  it('opens the page the recipe came from, not its photo, and logs when it cannot', async () => {
+    const page = 'https://bakes.example.test/shortbread';
     await openView();
     await choose('Open in Browser');
-    await waitFor(() => expect(fake.fakes.urlLauncher.opened).toEqual([fullRecipe().link]));
+    await waitFor(() => expect(fake.fakes.urlLauncher.opened).toEqual([page]));
     fake.fakes.urlLauncher.canOpen = false;
     await choose('Open in Browser');
-    await waitFor(() =>
-      expect(fake.logLines.some((line) => line.includes(`Could not launch ${fullRecipe().link}`))).toBe(true),
-    );
+    await waitFor(() => expect(fake.logLines.some((line) => line.includes(`Could not launch ${page}`))).toBe(true));
   });
 });
 
@@ -419,41 +479,81 @@ describe('sharing', () => {
     expect(fake.fakes.dialogs.snacks).toEqual(snacks);
   });
 
-  it('shares the recipe as its fixed text', async () => {
-    await openView(fullRecipe({ review: 4.5 }));
+  it('shares the recipe as plain lines: amounts as the list writes them, the photo and the page it came from', async () => {
+    await openView(
+      fullRecipe({
+        review: 4.5,
+        ingredients: [
+          { id: '2', name: 'Flour', type: 'Baking', quantity: 600, unit: 'Grams' },
+          { id: '5', name: 'Onion', type: 'Vegetable', quantity: 2, unit: 'Piece' },
+          { id: '1', name: 'Butter', type: 'Dairy', quantity: 1, unit: 'Cups' },
+        ],
+        source_url: 'https://bakes.example.test/shortbread',
+      }),
+    );
     await choose('Share Recipe');
     await waitFor(() => expect(fake.fakes.shareSheet.shared).toHaveLength(1));
     expect(fake.fakes.shareSheet.shared[0]).toBe(
-      '    Shortbread - dessert\n' +
-        '    Serves: 4\n' +
-        '    Time: 35 mins\n' +
-        '    Rating: 4.5/5\n' +
-        '    \n' +
-        '    Ingredients:\n' +
-        '    200 g Flour\n' +
-        '1 cup Butter\n' +
-        '    \n' +
-        '    Instructions:\n' +
-        '    Rub the butter into the flour.\n' +
-        '\n' +
-        'Bake.\n' +
-        '    \n' +
-        '    [Image: https://photos.example.test/images%2F5.jpg]\n' +
-        '    ',
+      [
+        'Shortbread - Dessert',
+        'Serves: 4',
+        'Time: 35 mins',
+        'Rating: 4.5/5',
+        '',
+        'Ingredients:',
+        '600 g flour',
+        '2 onions',
+        '1 cup butter',
+        '',
+        'Instructions:',
+        '1. Rub the butter into the flour.',
+        '2. Bake.',
+        '',
+        '[Image: https://photos.example.test/images%2F5.jpg]',
+        'Source: https://bakes.example.test/shortbread',
+      ].join('\n'),
     );
   });
 
-  it('leaves only the indent between "Ingredients:" and the blank line when there are none', () => {
-    const text = shareText(fullRecipe({ ingredients: [], instructions: [], review: 0 }));
-    expect(text).toContain('Rating: 0.0/5');
-    expect(text).toContain('    Ingredients:\n    \n    \n    Instructions:\n    \n    \n    [Image: ');
+  type Case = [what: string, changes: Partial<FullRecipe>, absent: string[]];
+  const cases: Case[] = [
+    ['an unrated recipe shows no rating', { review: 0 }, ['Rating']],
+    ['a hand-typed recipe shows no placeholder', { image: 'placeholder' }, ['[Image', 'placeholder']],
+    [
+      'a library cover is no photo of the recipe',
+      { image: 'https://dishloft.example/library-covers/shortbread-0123456789.png' },
+      ['[Image', 'library-covers'],
+    ],
+    [
+      'a recipe with neither ingredients nor steps shows neither heading',
+      { ingredients: [], instructions: [] },
+      ['Ingredients:', 'Instructions:'],
+    ],
+  ];
+  it.each(cases)('%s', (_what, changes, absent) => {
+    const text = shareText(fullRecipe(changes), CATALOGUE);
+    for (const piece of absent) expect(text).not.toContain(piece);
+    // Nothing of the text starts with an indent or ends in spaces.
+    expect(text.split('\n').filter((line) => line !== line.trim())).toEqual([]);
+  });
+
+  type CountCase = [name: string, count: number, synonyms: string[], read: string];
+  it.each<CountCase>([
+    ['Onion', 2, ['onions', 'brown onion'], 'onions'],
+    ['Onion', 1, ['onions'], 'onion'],
+    ['Tomato', 3, ['tomatoes'], 'tomatoes'],
+    ['Eggs', 1, ['egg', 'large eggs'], 'egg'],
+    ['Eggs', 6, ['egg'], 'eggs'],
+    ['Avocado', 2, [], 'avocado'],
+  ])('counts %p × %p as %p', (name, count, synonyms, read) => {
+    expect(countedName(name, count, synonyms)).toBe(read);
   });
 });
 
 describe('keep-awake switch', () => {
   it('keeps the screen awake while on, and lets it sleep when the view closes', async () => {
     const view = await openView();
-    const toggle = screen.getByLabelText('Keep screen awake');
+    const toggle = screen.getByLabelText('Keep screen on');
     await fireEvent.press(toggle);
     await waitFor(() => expect(fake.fakes.keepAwake.active.size).toBe(1));
     await fireEvent.press(toggle);

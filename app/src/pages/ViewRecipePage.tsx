@@ -7,27 +7,43 @@ import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
-import { type IngredientCatalogue, readNumber, type Recipe } from '../records';
+import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
 import { CustomBoxDecorationCtn } from '../widgets/boxDecorationCtn';
 import { NetworkImageBx } from '../widgets/networkImage';
 import { QuantityController } from '../widgets/quantity_controller';
 import { TextBx } from '../widgets/textBx';
+import { useContentWidth } from '../widgets/contentWidth';
+import { BAR_HEIGHT } from '../data/ApplicationsWidget/CustomBottomNavigationBar';
 
 export interface ViewRecipeProps {
   catalogue: IngredientCatalogue;
   /** The summary record that was tapped; the full record replaces it once loaded. */
   recipe: Recipe;
   close: () => void;
-  openEditor: (name: string) => void;
+  openEditor: (recipe: EditTarget) => void;
   hub: backend_comms;
 }
 
 type Tab = 'INGREDIENTS' | 'METHOD';
 const TABS: Tab[] = ['INGREDIENTS', 'METHOD'];
 
+/** From this window width the photo stands beside the recipe instead of above it. */
+export const SIDE_BY_SIDE_WIDTH = 900;
+/** The covers are drawn at 560: a wider photo only blurs them. */
+const MAX_PHOTO_SIDE = 560;
+/** On a screen between a phone and a laptop the one column keeps to this width, centred. */
+const MAX_COLUMN_WIDTH = 640;
+
+/** Servings to cook when the recipe view opens: the recipe's own, and never fewer than one. */
+export function startingServings(serves: unknown): number {
+  const n = readNumber(serves);
+  return Number.isFinite(n) && n >= 1 ? n : 1;
+}
+
 /** One recipe: photo, time, name, keep-awake switch, menu, and the ingredients and method tabs. */
 export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
-  const { width, height } = useWindowDimensions();
+  const { width: windowWidth, height } = useWindowDimensions();
+  const contentWidth = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const recipeRef = useRef<Recipe>(props.recipe);
   const servingsRef = useRef('2');
@@ -44,7 +60,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
       const full = await hub.getRecipeInfo(String(recipeRef.current.id));
       if (!live) return;
       recipeRef.current = full;
-      if (full.buying === undefined || full.buying === null) full.buying = full.serves;
+      if (full.buying === undefined || full.buying === null) full.buying = startingServings(full.serves);
       servingsRef.current = String(full.buying);
       hub.refreshCallback();
       setLoading(false);
@@ -65,88 +81,135 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
     redraw();
   };
 
-  const serves = readNumber(String(recipe.serves));
+  // A recipe that says it serves none is read as serving one, so its amounts stay numbers.
+  const serves = startingServings(String(recipe.serves));
   const buying = readNumber(servingsRef.current);
+  const sideBySide = windowWidth >= SIDE_BY_SIDE_WIDTH;
 
+  const header = (inset: number) => (
+    <View style={styles.header}>
+      <View style={[styles.name, { marginLeft: inset }]}>
+        <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
+      </View>
+      <KeepScreenAliveButton />
+      <ThreeDotMenu
+        recipe={recipe}
+        refreshCallback={() => props.hub.refreshCallback()}
+        close={props.close}
+        openEditor={props.openEditor}
+        hub={props.hub}
+        catalogue={props.catalogue}
+      />
+    </View>
+  );
+
+  const tabs = (pagesStyle: object, inset: number) =>
+    !loading ? (
+      <View style={sideBySide ? styles.grow : null}>
+        <View style={styles.tabBar} accessibilityRole="tablist">
+          {TABS.map((name) => (
+            <Pressable
+              key={name}
+              accessibilityRole="tab"
+              accessibilityState={{ selected: tab === name }}
+              onPress={() => setTab(name)}
+              style={[styles.tab, tab === name ? styles.tabSelected : null]}
+            >
+              <Text style={[styles.tabLabel, tab === name ? styles.tabLabelSelected : null]}>{name}</Text>
+            </Pressable>
+          ))}
+        </View>
+        <View style={pagesStyle}>
+          {tab === 'INGREDIENTS' ? (
+            <ScrollView nestedScrollEnabled>
+              <View style={styles.servings}>
+                <Text style={styles.servingsLabel}>Servings</Text>
+                <QuantityController
+                  value={readNumber(recipe.buying ?? 2)}
+                  onChanged={callBack}
+                  min={1}
+                  what="servings"
+                />
+              </View>
+              <IngredientsListWidget
+                serves={serves}
+                ingredients={recipe.ingredients ?? []}
+                buying={buying}
+                catalogue={props.catalogue}
+                hub={props.hub}
+                inset={inset}
+              />
+            </ScrollView>
+          ) : (
+            <ScrollView nestedScrollEnabled>
+              <RecipeInstructionsWidget instructions={recipe.instructions ?? []} inset={inset} />
+            </ScrollView>
+          )}
+        </View>
+      </View>
+    ) : null;
+
+  if (sideBySide) {
+    // A laptop: the photo at its own size beside the recipe, which fills the rest of the row.
+    const side = Math.min(MAX_PHOTO_SIDE, 0.45 * contentWidth);
+    return (
+      <View style={styles.screen} accessibilityLabel="View Recipe Page">
+        <View style={[styles.wide, { width: contentWidth }]}>
+          <View style={{ width: side }}>
+            <View style={[styles.widePhoto, { width: side, height: side }]}>
+              <NetworkImageBx url={recipe.image ?? ''} size={side} />
+            </View>
+            <View style={styles.wideTime}>
+              <TimeDisplayWidget time={recipe.time} />
+            </View>
+          </View>
+          <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
+            {header(16)}
+            {tabs(styles.grow, 20)}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
+  const width = Math.min(contentWidth, MAX_COLUMN_WIDTH);
   return (
     <View style={styles.screen} accessibilityLabel="View Recipe Page">
-      {/* A recipe without a photo shows the placeholder, so the card never floats over an empty band. */}
-      <View style={styles.photo}>
-        <NetworkImageBx url={recipe.image ?? ''} size={width} />
-      </View>
-      <View style={[styles.time, { top: width - 90 }]}>
-        <TimeDisplayWidget time={recipe.time} />
-      </View>
-      <ScrollView style={styles.scroll} alwaysBounceVertical>
-        <View
-          style={[CustomBoxDecorationCtn, styles.card, { marginTop: width * 0.95, minHeight: height * 0.8 }]}
-          testID="recipe-card"
-        >
-          <View style={styles.header}>
-            <View style={[styles.name, { marginLeft: width * 0.05 }]}>
-              <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
-            </View>
-            <KeepScreenAliveButton />
-            <ThreeDotMenu
-              recipe={recipe}
-              refreshCallback={() => props.hub.refreshCallback()}
-              close={props.close}
-              openEditor={props.openEditor}
-              hub={props.hub}
-              catalogue={props.catalogue}
-            />
-          </View>
-          {!loading ? (
-            <View>
-              <View style={styles.tabBar} accessibilityRole="tablist">
-                {TABS.map((name) => (
-                  <Pressable
-                    key={name}
-                    accessibilityRole="tab"
-                    accessibilityState={{ selected: tab === name }}
-                    onPress={() => setTab(name)}
-                    style={[styles.tab, tab === name ? styles.tabSelected : null]}
-                  >
-                    <Text style={[styles.tabLabel, tab === name ? styles.tabLabelSelected : null]}>{name}</Text>
-                  </Pressable>
-                ))}
-              </View>
-              <View style={{ height: height * 0.6 }}>
-                {tab === 'INGREDIENTS' ? (
-                  <ScrollView nestedScrollEnabled>
-                    <View style={styles.servings}>
-                      <Text style={styles.servingsLabel}>Servings</Text>
-                      <QuantityController value={readNumber(recipe.buying ?? 2)} onChanged={callBack} />
-                    </View>
-                    <IngredientsListWidget
-                      serves={serves}
-                      ingredients={recipe.ingredients ?? []}
-                      buying={buying}
-                      catalogue={props.catalogue}
-                      hub={props.hub}
-                    />
-                  </ScrollView>
-                ) : (
-                  <ScrollView nestedScrollEnabled>
-                    <RecipeInstructionsWidget instructions={recipe.instructions ?? []} />
-                  </ScrollView>
-                )}
-              </View>
-            </View>
-          ) : null}
-          <View style={styles.tail} />
+      <View style={[styles.column, { width }]}>
+        {/* A recipe without a photo shows the placeholder, so the card never floats over an empty band. */}
+        <View style={styles.photo}>
+          <NetworkImageBx url={recipe.image ?? ''} size={width} />
         </View>
-      </ScrollView>
+        <View style={[styles.time, { top: width - 90 }]}>
+          <TimeDisplayWidget time={recipe.time} />
+        </View>
+        <ScrollView style={styles.scroll} alwaysBounceVertical>
+          <View
+            style={[CustomBoxDecorationCtn, styles.card, { marginTop: width * 0.95, minHeight: height * 0.8 }]}
+            testID="recipe-card"
+          >
+            {header(width * 0.05)}
+            {tabs({ height: height * 0.6 }, width * 0.05)}
+            <View style={styles.tail} />
+          </View>
+        </ScrollView>
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: '#F8F8F8' },
+  screen: { flex: 1, backgroundColor: '#F8F8F8', alignItems: 'center' },
+  column: { flex: 1 },
   photo: { position: 'absolute', top: 0, left: 0 },
   time: { position: 'absolute', right: 18 },
   scroll: { flex: 1 },
   card: {},
+  wide: { flex: 1, flexDirection: 'row', gap: 24, padding: 24, paddingBottom: BAR_HEIGHT + 24 },
+  widePhoto: { borderRadius: 16, overflow: 'hidden' },
+  wideTime: { position: 'absolute', top: 12, right: 12 },
+  wideCard: { flex: 1, borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 8 },
+  grow: { flex: 1 },
   header: { flexDirection: 'row', alignItems: 'flex-start' },
   name: { flex: 1, marginTop: 8 },
   tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDD' },

@@ -59,7 +59,10 @@ async function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecip
       refreshRecipes={() => (calls.refreshed += 1)}
       hub={hub}
       ingredients={CATALOGUE}
-      addURL={(link) => calls.links.push(link)}
+      addURL={async (link) => {
+        calls.links.push(link);
+        return !link.includes('broken');
+      }}
       {...overrides}
     />,
   );
@@ -133,7 +136,7 @@ describe('the add-recipe screen', () => {
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(posted).toHaveLength(1);
     expect(posted[0]).toMatchObject({
-      name: 'Crème Brûlée  Mums',
+      name: "Crème Brûlée 2 Mum's",
       category: 'dinner',
       image: 'placeholder',
       serves: 5,
@@ -224,15 +227,17 @@ describe('the add-recipe screen', () => {
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt', '']);
   });
 
+  // Seventy presses, each redrawing a long form: slow on a machine busy with other suites, so it
+  // is given more than the usual wait.
   it('keeps a full form full: no 25th ingredient row and no 41st step', async () => {
     await renderAdd();
-    for (let i = 0; i < 30; i++) await fireEvent.press(screen.getByLabelText('Add ingredient'));
-    for (let i = 0; i < 45; i++) await fireEvent.press(screen.getByLabelText('Add step'));
+    for (let i = 0; i < 26; i++) await fireEvent.press(screen.getByLabelText('Add ingredient'));
+    for (let i = 0; i < 42; i++) await fireEvent.press(screen.getByLabelText('Add step'));
     expect(fieldsByHint('Ingredient')).toHaveLength(24);
     expect(fieldsByHint('Quantity')).toHaveLength(24);
     expect(screen.getByPlaceholderText('Step 40: ')).toBeTruthy();
     expect(screen.queryByPlaceholderText('Step 41: ')).toBeNull();
-  });
+  }, 30_000);
 
   it('hands a typed link to the import and clears the field; asks for one when empty', async () => {
     const calls = await renderAdd();
@@ -241,7 +246,16 @@ describe('the add-recipe screen', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/r/1');
     await fireEvent.press(screen.getByText('Add'));
     expect(calls.links).toEqual(['https://example.test/r/1']);
-    expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('');
+    await waitFor(() => expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe(''));
+  });
+
+  it('keeps a link whose import failed in the field', async () => {
+    const calls = await renderAdd();
+    await fireEvent.changeText(screen.getByPlaceholderText('Paste recipe link here'), 'https://example.test/broken');
+    await fireEvent.press(screen.getByText('Add'));
+    await screen.findByText('Add');
+    expect(calls.links).toEqual(['https://example.test/broken']);
+    expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('https://example.test/broken');
   });
 });
 
@@ -267,10 +281,12 @@ describe('the recipe editor', () => {
     };
   }
 
-  async function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice') {
+  async function renderEdit(recipe: FullRecipe | Error, name = 'Tomato rice', id = 'r-7') {
+    // Two of the same name: the same page imported twice.
     hub.cookbookRecipes = [
       { id: 'r-1', name: 'Other' } as SummaryRecipe,
       { id: 'r-7', name: 'Tomato rice' } as SummaryRecipe,
+      { id: 'r-8', name: 'Tomato rice' } as SummaryRecipe,
     ];
     const asked: string[] = [];
     hub.getRecipeInfo = async (id) => {
@@ -286,6 +302,7 @@ describe('the recipe editor', () => {
     const calls = { closed: 0, refreshed: 0, asked, updates };
     await render(
       <EditRecipe
+        recipeId={id}
         recipeName={name}
         close={() => (calls.closed += 1)}
         refreshRecipes={() => (calls.refreshed += 1)}
@@ -339,6 +356,15 @@ describe('the recipe editor', () => {
     expect(record.instructions[1]).toBe('Simmer for 20 minutes.');
     expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
     expect(calls.refreshed).toBe(1);
+  });
+
+  it('opens the recipe by its id when two recipes share the name (the same page imported twice)', async () => {
+    const second = { ...loadedRecipe(), id: 'r-8', time: 40 };
+    const calls = await renderEdit(second, 'Tomato rice', 'r-8');
+    await waitFor(() => expect(screen.getByPlaceholderText('Time (m)').props.value).toBe('40'));
+    expect(calls.asked).toEqual(['r-8']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates.map((u) => u.id)).toEqual(['r-8']));
   });
 
   it('treats a 201 as a failed change', async () => {

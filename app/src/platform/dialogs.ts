@@ -1,3 +1,5 @@
+import { log } from './log';
+
 /** One button of a dialog. A button that does not close runs its action and leaves the dialog open. */
 export interface DialogButton<T> {
   label: string;
@@ -6,6 +8,29 @@ export interface DialogButton<T> {
   onPress?: () => void | Promise<void>;
   /** Default true. */
   closes?: boolean;
+  /** What the user is told when `onPress` fails; the dialog then closes as if dismissed. */
+  failureText?: string;
+}
+
+export const ACTION_FAILED_MESSAGE = 'Something went wrong. Please try again.';
+
+/**
+ * Runs a button's action for a dialog host. A failing action is not left to hang with the
+ * dialog open: it is logged and told with the button's failure text, and the caller closes
+ * the dialog. True when the action went through.
+ */
+export async function runDialogButton(
+  button: DialogButton<unknown>,
+  snack: (message: string) => void,
+): Promise<boolean> {
+  try {
+    await button.onPress?.();
+    return true;
+  } catch (error) {
+    log(`Dialog action "${button.label}" failed: `, error);
+    snack(button.failureText ?? ACTION_FAILED_MESSAGE);
+    return false;
+  }
 }
 
 export interface DialogRequest<T> {

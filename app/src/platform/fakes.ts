@@ -3,9 +3,16 @@
 import type { Analytics } from './analytics';
 import type { Clock } from './clock';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareOutcome, ShareSheet, UrlLauncher } from './devices';
-import type { DialogRequest, Dialogs, PromptRequest } from './dialogs';
-import type { AuthorizeRequest, Credentials, CredentialsStore, IdentityClient } from './identity';
+import { runDialogButton, type DialogRequest, type Dialogs, type PromptRequest } from './dialogs';
+import {
+  SessionEndedError,
+  type AuthorizeRequest,
+  type Credentials,
+  type CredentialsStore,
+  type IdentityClient,
+} from './identity';
 import type { PlatformLayers } from './index';
+import type { IncomingLinks } from './incomingLinks';
 import type { KeyValueStore } from './keyValueStore';
 import type { DocumentsDirectory } from './legacyDatabase';
 import { JsonTreeDatabase } from './legacyDatabase';
@@ -34,7 +41,17 @@ export class FakeClock implements Clock {
 export class MemoryCredentialsStore implements CredentialsStore {
   stored: Credentials | null = null;
   failWith: Error | null = null;
+  private readonly watchers = new Set<(credentials: Credentials | null) => void>();
   constructor(private readonly clock: Clock) {}
+  /** Plays another tab changing the shared store: stores the credentials and tells the watchers. */
+  changeElsewhere(credentials: Credentials | null): void {
+    this.stored = credentials;
+    for (const watcher of [...this.watchers]) watcher(credentials);
+  }
+  watch(listener: (credentials: Credentials | null) => void): () => void {
+    this.watchers.add(listener);
+    return () => this.watchers.delete(listener);
+  }
   private check(): void {
     if (this.failWith) throw this.failWith;
   }
@@ -44,7 +61,7 @@ export class MemoryCredentialsStore implements CredentialsStore {
   }
   async getCredentials(): Promise<Credentials> {
     this.check();
-    if (!this.stored) throw new Error('No credentials stored');
+    if (!this.stored) throw new SessionEndedError('No credentials stored');
     return this.stored;
   }
   async saveCredentials(credentials: Credentials): Promise<void> {
@@ -247,10 +264,10 @@ export class FakeDialogs implements Dialogs {
     const dialog = this.open[index];
     const button = dialog.request.buttons.find((b) => b.label === label);
     if (!button) throw new Error(`No button "${label}" in dialog "${dialog.request.title}"`);
-    await button.onPress?.();
-    if (button.closes !== false) {
-      this.open.splice(index, 1);
-      dialog.resolve(button.value);
+    const done = await runDialogButton(button, (message) => this.snack(message));
+    if (!done || button.closes !== false) {
+      this.open.splice(this.open.indexOf(dialog), 1);
+      dialog.resolve(done ? button.value : null);
     }
   }
 
@@ -276,6 +293,22 @@ export class FakeDialogs implements Dialogs {
   }
 }
 
+/** The address the app starts with, and links a test hands in while it runs. */
+export class FakeIncomingLinks implements IncomingLinks {
+  initialUrl: string | null = null;
+  private readonly listeners = new Set<(url: string) => void>();
+  async initial(): Promise<string | null> {
+    return this.initialUrl;
+  }
+  subscribe(listener: (url: string) => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+  open(url: string): void {
+    for (const listener of [...this.listeners]) listener(url);
+  }
+}
+
 export interface FakePlatform extends PlatformLayers {
   fakes: {
     identity: FakeIdentity;
@@ -290,6 +323,7 @@ export interface FakePlatform extends PlatformLayers {
     keepAwake: FakeKeepAwake;
     imagePicker: FakeImagePicker;
     qrScanner: FakeQrScanner;
+    links: FakeIncomingLinks;
     analytics: RecordingAnalytics;
     dialogs: FakeDialogs;
     clock: FakeClock;
@@ -315,6 +349,7 @@ export function createFakePlatform(): FakePlatform {
     keepAwake: new FakeKeepAwake(),
     imagePicker: new FakeImagePicker(),
     qrScanner: new FakeQrScanner(),
+    links: new FakeIncomingLinks(),
     analytics: new RecordingAnalytics(),
     dialogs: new FakeDialogs(),
     clock,

@@ -21,14 +21,33 @@ export interface AuthorizeRequest {
   ephemeralSession: boolean;
 }
 
+/**
+ * The sign-in is over: nothing is stored, or the provider refused to renew it. Only signing in
+ * again helps. Other failures of `getCredentials` (no network) leave the sign-in as it was.
+ */
+export class SessionEndedError extends Error {
+  constructor(message = 'The sign-in has ended') {
+    super(message);
+    this.name = 'SessionEndedError';
+  }
+}
+
 /** The credentials store: survives restarts, renews with the refresh token. Shared by every client. */
 export interface CredentialsStore {
   /** Whether credentials are stored that stay valid for at least `minTtlSeconds`. */
   hasValidCredentials(minTtlSeconds?: number): Promise<boolean>;
-  /** The stored credentials, renewed first when they expire within `minTtlSeconds`; fails when none or renewal fails. */
+  /**
+   * The stored credentials, renewed first when they expire within `minTtlSeconds`. Fails with
+   * `SessionEndedError` when none are stored or the provider refuses the renewal.
+   */
   getCredentials(minTtlSeconds?: number): Promise<Credentials>;
   saveCredentials(credentials: Credentials): Promise<void>;
   clearCredentials(): Promise<void>;
+  /**
+   * Calls `listener` when the stored credentials change from elsewhere: another tab of the web
+   * app signing in, renewing or signing out (null). Gives the function that stops it.
+   */
+  watch(listener: (credentials: Credentials | null) => void): () => void;
 }
 
 export interface IdentityClient {
@@ -39,6 +58,19 @@ export interface IdentityClient {
 
 /** Makes a client for a provider domain (or issuer URL) and client id; all share one store. */
 export type IdentityClientFactory = (domain: string, clientId: string) => IdentityClient;
+
+/**
+ * Who the credentials belong to, as a stable key for data kept on the device: the tokens'
+ * subject, else their e-mail. Null when neither token can be read (tests hand in plain texts).
+ */
+export function accountKeyOf(credentials: Pick<Credentials, 'idToken' | 'accessToken'>): string | null {
+  for (const token of [credentials.idToken, credentials.accessToken]) {
+    const claims = token ? decodeJwtPayload(token) : null;
+    if (typeof claims?.sub === 'string' && claims.sub !== '') return claims.sub;
+    if (typeof claims?.email === 'string' && claims.email !== '') return claims.email;
+  }
+  return null;
+}
 
 /** Reads a JWT's payload without checking it: for display only (the e-mail in the profile). */
 export function decodeJwtPayload(token: string): Record<string, unknown> | null {

@@ -1,8 +1,9 @@
 // The identity client over expo-auth-session: the OpenID Connect code flow with PKCE against the
 // configured issuer (the hosted tenant in production, the server's own provider here). The
-// browser step runs in a popup on the web and in the system browser on phones; the tokens are
-// kept in the phone's secure store, or in the tab's session storage on the web, which lasts
-// across reloads but not beyond the tab.
+// browser step runs in a popup on the web and in the system browser on phones. The tokens are
+// kept in the phone's secure store, or on the web in the origin's local storage, which every tab
+// shares and which outlasts the tab: the refresh token in it is rotated at every renewal, and the
+// tabs renew one at a time, so no refresh token is ever spent twice.
 import * as AuthSession from 'expo-auth-session';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
@@ -10,40 +11,78 @@ import { Platform } from 'react-native';
 import { settings } from '../settings';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
-import type {
-  AuthorizeRequest,
-  Credentials,
-  CredentialsStore,
-  IdentityClient,
-  IdentityClientFactory,
+import {
+  SessionEndedError,
+  type AuthorizeRequest,
+  type Credentials,
+  type CredentialsStore,
+  type IdentityClient,
+  type IdentityClientFactory,
 } from './identity';
 import { registerSecret } from './log';
 
 const STORAGE_KEY = 'dishloft.credentials';
+const RENEWAL_LOCK = 'dishloft.credentials.renewal';
 
 /** Where the credentials record is kept, as text. */
 export interface TokenStorage {
   read(): Promise<string | null>;
   write(text: string): Promise<void>;
   remove(): Promise<void>;
+  /** Changes written by someone else (another tab); the new text, or null when removed. */
+  subscribe?(listener: (text: string | null) => void): () => void;
 }
 
-function sessionStorageArea(): Storage | null {
-  const area = (globalThis as { sessionStorage?: Storage }).sessionStorage;
-  return area ?? null;
+interface BrowserGlobals {
+  localStorage?: Storage;
+  sessionStorage?: Storage;
+  addEventListener?: (type: 'storage', listener: (event: StorageEvent) => void) => void;
+  removeEventListener?: (type: 'storage', listener: (event: StorageEvent) => void) => void;
+  navigator?: { locks?: LockManagerLike };
 }
 
-export const webTokenStorage: TokenStorage = {
-  async read() {
-    return sessionStorageArea()?.getItem(STORAGE_KEY) ?? null;
-  },
-  async write(text) {
-    sessionStorageArea()?.setItem(STORAGE_KEY, text);
-  },
-  async remove() {
-    sessionStorageArea()?.removeItem(STORAGE_KEY);
-  },
-};
+interface LockManagerLike {
+  request<T>(name: string, options: { mode: 'exclusive' }, callback: () => Promise<T>): Promise<T>;
+}
+
+function browser(): BrowserGlobals {
+  return globalThis as BrowserGlobals;
+}
+
+/** The web's store: local storage, which every tab of the origin shares, told of each other's changes. */
+export function createWebTokenStorage(globals: BrowserGlobals = browser()): TokenStorage {
+  const area = (): Storage | null => globals.localStorage ?? null;
+  return {
+    async read() {
+      const stored = area()?.getItem(STORAGE_KEY) ?? null;
+      if (stored !== null) return stored;
+      // Sign-ins of earlier versions lived in the tab's session storage: carry one over once.
+      const earlier = globals.sessionStorage?.getItem(STORAGE_KEY) ?? null;
+      if (earlier !== null) {
+        area()?.setItem(STORAGE_KEY, earlier);
+        globals.sessionStorage?.removeItem(STORAGE_KEY);
+      }
+      return earlier;
+    },
+    async write(text) {
+      area()?.setItem(STORAGE_KEY, text);
+    },
+    async remove() {
+      area()?.removeItem(STORAGE_KEY);
+      globals.sessionStorage?.removeItem(STORAGE_KEY);
+    },
+    subscribe(listener) {
+      // The browser sends this event to every other tab of the origin, never to the writer.
+      const onStorage = (event: StorageEvent): void => {
+        if (event.key === STORAGE_KEY || event.key === null) listener(area()?.getItem(STORAGE_KEY) ?? null);
+      };
+      globals.addEventListener?.('storage', onStorage);
+      return () => globals.removeEventListener?.('storage', onStorage);
+    },
+  };
+}
+
+export const webTokenStorage: TokenStorage = createWebTokenStorage();
 
 // The secure store warns about values over 2048 bytes, and three tokens together pass that, so
 // the record is kept in numbered pieces with their count under the main key.
@@ -78,7 +117,83 @@ export const secureTokenStorage: TokenStorage = {
   },
 };
 
-/** Renews an access token with a refresh token; the new credentials keep the old refresh token when none is sent. */
+/** Runs one renewal at a time across everything that shares the store. */
+export interface RenewalLock {
+  run<T>(work: () => Promise<T>): Promise<T>;
+}
+
+/** One app process (a phone): the store's own shared promise already keeps renewals apart. */
+export const processLock: RenewalLock = { run: (work) => work() };
+
+const LEASE_MILLIS = 15_000;
+
+function sleep(millis: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, millis));
+}
+
+/**
+ * The tabs of the web app renew one at a time. Browsers with Web Locks hand the lock to one tab
+ * after another; elsewhere (a page served over plain http on the home network has no Web Locks)
+ * a lease in local storage does the same: a tab writes its claim, waits a moment, and goes ahead
+ * only when the claim still is its own; a claim older than its lease is taken over, so a tab
+ * closed mid-renewal holds nobody up for long.
+ */
+export function createWebRenewalLock(
+  globals: BrowserGlobals = browser(),
+  clock: Clock = systemClock,
+  owner: string = `${clock.epochMillis()}-${Math.random().toString(36).slice(2)}`,
+): RenewalLock {
+  const locks = globals.navigator?.locks;
+  if (locks) return { run: (work) => locks.request(RENEWAL_LOCK, { mode: 'exclusive' }, work) };
+  const area = globals.localStorage;
+  if (!area) return processLock;
+  const claim = (): { owner: string; until: number } | null => {
+    try {
+      const value = JSON.parse(area.getItem(RENEWAL_LOCK) ?? 'null') as { owner?: unknown; until?: unknown } | null;
+      return typeof value?.owner === 'string' && typeof value.until === 'number'
+        ? { owner: value.owner, until: value.until }
+        : null;
+    } catch {
+      return null;
+    }
+  };
+  return {
+    async run(work) {
+      const giveUp = clock.epochMillis() + LEASE_MILLIS;
+      for (;;) {
+        const held = claim();
+        if (held === null || held.until < clock.epochMillis()) {
+          area.setItem(RENEWAL_LOCK, JSON.stringify({ owner, until: clock.epochMillis() + LEASE_MILLIS }));
+          await sleep(50);
+          if (claim()?.owner === owner) break;
+        } else if (clock.epochMillis() > giveUp) {
+          break;
+        } else {
+          await sleep(100);
+        }
+      }
+      try {
+        return await work();
+      } finally {
+        if (claim()?.owner === owner) area.removeItem(RENEWAL_LOCK);
+      }
+    },
+  };
+}
+
+/** The provider answered and refused the refresh token: it is spent, revoked or expired. */
+export class RenewalRefusedError extends Error {
+  constructor(reason: string) {
+    super(`The provider refused the renewal: ${reason}`);
+    this.name = 'RenewalRefusedError';
+  }
+}
+
+/**
+ * Renews an access token with a refresh token. The new credentials keep the old refresh token
+ * when none is sent. Fails with `RenewalRefusedError` when the provider refuses, and with any
+ * other error when it could not be asked.
+ */
 export type Renewer = (refreshToken: string) => Promise<Credentials>;
 
 function parseCredentials(text: string | null): Credentials | null {
@@ -115,10 +230,15 @@ export class TokenCredentialsStore implements CredentialsStore {
     private readonly storage: TokenStorage,
     private readonly renew: Renewer,
     private readonly clock: Clock = systemClock,
+    private readonly lock: RenewalLock = processLock,
   ) {}
 
   private nowSeconds(): number {
     return this.clock.epochMillis() / 1000;
+  }
+
+  private fresh(credentials: Credentials, minTtlSeconds: number): boolean {
+    return credentials.expiresAt - minTtlSeconds > this.nowSeconds();
   }
 
   private async stored(): Promise<Credentials | null> {
@@ -130,26 +250,41 @@ export class TokenCredentialsStore implements CredentialsStore {
     const credentials = await this.stored();
     if (!credentials) return false;
     // Expired credentials still count while a refresh token can renew them.
-    return credentials.expiresAt - minTtlSeconds > this.nowSeconds() || credentials.refreshToken !== undefined;
+    return this.fresh(credentials, minTtlSeconds) || credentials.refreshToken !== undefined;
   }
 
   async getCredentials(minTtlSeconds = 0): Promise<Credentials> {
     const credentials = await this.stored();
-    if (!credentials) throw new Error('No credentials stored');
-    if (credentials.expiresAt - minTtlSeconds > this.nowSeconds()) return credentials;
-    const refreshToken = credentials.refreshToken;
-    if (!refreshToken) throw new Error('Credentials expired and cannot be renewed');
+    if (!credentials) throw new SessionEndedError('No credentials stored');
+    if (this.fresh(credentials, minTtlSeconds)) return credentials;
     // Every request asks for credentials; concurrent ones share one renewal.
-    this.renewing ??= this.renew(refreshToken)
-      .then(async (renewed) => {
-        const next = guard({ ...renewed, refreshToken: renewed.refreshToken ?? refreshToken });
-        await this.saveCredentials(next);
-        return next;
-      })
+    this.renewing ??= this.lock
+      .run(() => this.renewStored(minTtlSeconds))
       .finally(() => {
         this.renewing = null;
       });
     return this.renewing;
+  }
+
+  /** Under the lock: read again, since another tab may have renewed (and so spent the old token) meanwhile. */
+  private async renewStored(minTtlSeconds: number): Promise<Credentials> {
+    const credentials = await this.stored();
+    if (!credentials) throw new SessionEndedError('Signed out meanwhile');
+    if (this.fresh(credentials, minTtlSeconds)) return credentials;
+    const refreshToken = credentials.refreshToken;
+    if (!refreshToken) throw new SessionEndedError('Credentials expired and cannot be renewed');
+    let renewed: Credentials;
+    try {
+      renewed = await this.renew(refreshToken);
+    } catch (error) {
+      if (!(error instanceof RenewalRefusedError)) throw error;
+      // The grant is gone for good; the other tabs learn it from the store.
+      await this.storage.remove();
+      throw new SessionEndedError(error.message);
+    }
+    const next = guard({ ...renewed, refreshToken: renewed.refreshToken ?? refreshToken });
+    await this.saveCredentials(next);
+    return next;
   }
 
   async saveCredentials(credentials: Credentials): Promise<void> {
@@ -158,6 +293,14 @@ export class TokenCredentialsStore implements CredentialsStore {
 
   async clearCredentials(): Promise<void> {
     await this.storage.remove();
+  }
+
+  watch(listener: (credentials: Credentials | null) => void): () => void {
+    if (!this.storage.subscribe) return () => undefined;
+    return this.storage.subscribe((text) => {
+      const credentials = parseCredentials(text);
+      listener(credentials ? guard(credentials) : null);
+    });
   }
 }
 
@@ -260,10 +403,22 @@ let sharedStore: TokenCredentialsStore | null = null;
 export function createOidcIdentity(): IdentityClientFactory {
   return (domain, clientId) => {
     const issuer = issuerFor(domain);
+    const web = Platform.OS === 'web';
     sharedStore ??= new TokenCredentialsStore(
-      Platform.OS === 'web' ? webTokenStorage : secureTokenStorage,
-      async (refreshToken) =>
-        toCredentials(await AuthSession.refreshAsync({ clientId, refreshToken }, await discover(issuer))),
+      web ? webTokenStorage : secureTokenStorage,
+      async (refreshToken) => {
+        const discovery = await discover(issuer);
+        try {
+          return toCredentials(await AuthSession.refreshAsync({ clientId, refreshToken }, discovery));
+        } catch (error) {
+          // An answer of the provider's own (invalid_grant and the like) ends the sign-in; a
+          // failure to reach it does not.
+          if (error instanceof AuthSession.TokenError) throw new RenewalRefusedError(error.code);
+          throw error;
+        }
+      },
+      systemClock,
+      web ? createWebRenewalLock() : processLock,
     );
     return new OidcIdentityClient(issuer, clientId, sharedStore);
   };

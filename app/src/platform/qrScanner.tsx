@@ -1,6 +1,7 @@
 import { CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { SnackOutlet } from '../widgets/DialogHost';
 import type { QrScanner } from './devices';
 
 type Resolve = (text: string | null) => void;
@@ -90,6 +91,7 @@ export function QrScannerHost(): React.JSX.Element | null {
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
       </View>
+      <SnackOutlet />
     </Modal>
   );
 }

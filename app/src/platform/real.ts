@@ -18,6 +18,7 @@ import type { KeyValueStore } from './keyValueStore';
 import { expoDocuments } from './documents';
 import { firebaseConfigured, firebaseLegacyDatabase } from './legacyFirebase';
 import { hostedQrScanner } from './qrScanner';
+import { phoneLinks, webLinks } from './incomingLinks';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
@@ -149,6 +150,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     keepAwake,
     imagePicker,
     qrScanner: hostedQrScanner,
+    links: Platform.OS === 'web' ? webLinks() : phoneLinks(),
     analytics: logAnalytics,
     dialogs: appDialogQueue,
     clock: systemClock,

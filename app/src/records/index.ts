@@ -4,3 +4,6 @@ export * from './recipe';
 export * from './slots';
 export * from './vocabularies';
 export * from './amounts';
+export * from './profiles';
+export * from './suggestions';
+export * from './webAddress';

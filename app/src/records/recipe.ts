@@ -72,11 +72,21 @@ export interface Recipe {
   allergens: string[] | Record<string, never>;
   missing_ingredients?: number;
   missing_ingredient_ids?: Array<string | number>;
+  /** In the available-meals lists: how many distinct ingredients the recipe uses. */
+  ingredient_count?: number;
+  /** The address of the web page an imported recipe came from; "" or absent for none. */
+  source_url?: string;
   buying?: number;
 }
 
 /** The form of every recipe in a list the backend returns. */
 export type SummaryRecipe = Recipe & { id: string };
+
+/** The cookbook recipe an editor opens: found by its "id", headed by its name. */
+export interface EditTarget {
+  id: string;
+  name: string;
+}
 /** The form the get-one query returns. */
 export type FullRecipe = Recipe & { id: string; allergens: string[] };
 /** The empty recipe the import and the editors fill. */

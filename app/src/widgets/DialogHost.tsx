@@ -1,8 +1,51 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { runDialogButton } from '../platform/dialogs';
 import { appDialogQueue, type DialogQueue, type HostedDialog } from '../platform/hostDialogs';
 
 const SNACK_MILLIS = 4000;
+
+// A modal layer (a bottom sheet, a dialog, the scanner page) draws over everything mounted
+// before it, the host's own message included. So each layer carries an outlet, and the message
+// shows in the newest one: above whatever the user is looking at.
+const outlets: number[] = [];
+const outletListeners = new Set<() => void>();
+let nextOutlet = 1;
+
+function outletsChanged(): void {
+  for (const listener of [...outletListeners]) listener();
+}
+
+function subscribeOutlets(listener: () => void): () => void {
+  outletListeners.add(listener);
+  return () => outletListeners.delete(listener);
+}
+
+function useTopOutlet(): boolean {
+  const [id] = useState(() => nextOutlet++);
+  useEffect(() => {
+    outlets.push(id);
+    outletsChanged();
+    return () => {
+      outlets.splice(outlets.indexOf(id), 1);
+      outletsChanged();
+    };
+  }, [id]);
+  return useSyncExternalStore(subscribeOutlets, () => outlets[outlets.length - 1] === id);
+}
+
+/** Where snack-bar messages show while this layer is the top one; put one in every modal layer. */
+export function SnackOutlet({ queue = appDialogQueue }: { queue?: DialogQueue }): React.JSX.Element | null {
+  const top = useTopOutlet();
+  const snacks = useSyncExternalStore(queue.subscribe, () => queue.snacks);
+  const snack = snacks.length > 0 ? snacks[0] : null;
+  if (!top || !snack) return null;
+  return (
+    <View style={styles.snack} accessibilityLiveRegion="polite" accessibilityRole="alert" pointerEvents="none">
+      <Text style={styles.snackText}>{snack.message}</Text>
+    </View>
+  );
+}
 
 /** Draws the dialogs and snack-bar messages that the app asks for, over everything else. */
 export function DialogHost({ queue = appDialogQueue }: { queue?: DialogQueue }): React.JSX.Element | null {
@@ -17,20 +60,16 @@ export function DialogHost({ queue = appDialogQueue }: { queue?: DialogQueue }):
     return () => clearTimeout(timer);
   }, [snack, queue]);
 
-  if (!top && !snack) return null;
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       {/* A modal layer of its own, so a dialog opened from a bottom sheet shows above the sheet. */}
       {top && (
         <Modal transparent visible animationType="fade" onRequestClose={() => undefined}>
           <DialogView key={top.id} dialog={top} queue={queue} />
+          <SnackOutlet queue={queue} />
         </Modal>
       )}
-      {snack && (
-        <View style={styles.snack} accessibilityLiveRegion="polite" accessibilityRole="alert">
-          <Text style={styles.snackText}>{snack.message}</Text>
-        </View>
-      )}
+      <SnackOutlet queue={queue} />
     </View>
   );
 }
@@ -62,8 +101,9 @@ function DialogView({ dialog, queue }: { dialog: HostedDialog; queue: DialogQueu
                   key={button.label}
                   label={button.label}
                   onPress={async () => {
-                    await button.onPress?.();
-                    if (button.closes !== false) queue.close(dialog.id, button.value);
+                    const done = await runDialogButton(button, (message) => queue.snack(message));
+                    if (!done) queue.close(dialog.id, null);
+                    else if (button.closes !== false) queue.close(dialog.id, button.value);
                   }}
                 />
               ))}

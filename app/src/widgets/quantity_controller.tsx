@@ -3,32 +3,40 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 const PURPLE = 'purple';
+const DISABLED = '#BDBDBD';
 
 export interface QuantityControllerProps {
   value: number;
   onChanged: (value: number) => void;
+  /** The lowest value minus goes to. */
+  min?: number;
+  /** What is counted, for the buttons' names ("servings"). */
+  what?: string;
 }
 
 /** A minus / value / plus pill. It keeps no value: the holder stores the new one and redraws. */
-export function QuantityController({ value, onChanged }: QuantityControllerProps): React.JSX.Element {
+export function QuantityController({ value, onChanged, min = 0, what }: QuantityControllerProps): React.JSX.Element {
+  const atMin = value <= min;
   return (
     <View style={styles.row}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Decrease"
+        accessibilityLabel={what ? `Fewer ${what}` : 'Decrease'}
+        accessibilityState={{ disabled: atMin }}
+        disabled={atMin}
         style={[styles.button, styles.left]}
         onPress={() => {
-          if (value > 0) onChanged(value - 1);
+          if (!atMin) onChanged(value - 1);
         }}
       >
-        <MaterialIcons name="remove" size={20} color={PURPLE} />
+        <MaterialIcons name="remove" size={20} color={atMin ? DISABLED : PURPLE} />
       </Pressable>
       <View style={styles.valueBox}>
         <Text style={styles.value}>{value}</Text>
       </View>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel="Increase"
+        accessibilityLabel={what ? `More ${what}` : 'Increase'}
         style={[styles.button, styles.right]}
         onPress={() => onChanged(value + 1)}
       >

@@ -284,7 +284,7 @@ describe('recipes', () => {
     await hub.updateRecipes('Paged Recipe', '', '', '');
     expect(hub.totalPages).toBe(3);
     expect(hub.discoverRecipes).toHaveLength(20);
-    for (let i = 0; i < 5; i++) await hub.loadMoreRecipes('Paged Recipe', '', '', '');
+    for (let i = 0; i < 5; i++) await hub.loadMoreRecipes();
     const names = hub.discoverRecipes.map((r: SummaryRecipe) => r.name);
     expect(names).toHaveLength(41);
     expect(new Set(names).size).toBe(41);

@@ -17,7 +17,8 @@ export interface ScriptedAnswer {
   body?: string | Uint8Array | object;
 }
 
-export type Responder = (request: CapturedRequest) => ScriptedAnswer;
+/** An answer, or one that comes later: a test holds it back to see what overtakes it. */
+export type Responder = (request: CapturedRequest) => ScriptedAnswer | Promise<ScriptedAnswer>;
 
 // Added by the platform's fetch on its own, not by our code.
 const TRANSPORT_HEADERS = new Set([
@@ -78,19 +79,20 @@ export class CaptureServer {
         const captured: CapturedRequest = { method: req.method ?? '', url: req.url ?? '', headers, body };
         this.requests.push(captured);
         const responder = this.responders.shift() ?? this.fallback;
-        const answer = responder(captured);
-        const payload =
-          answer.body instanceof Uint8Array
-            ? Buffer.from(answer.body)
-            : typeof answer.body === 'string'
-              ? Buffer.from(answer.body, 'utf8')
-              : answer.body === undefined
-                ? Buffer.alloc(0)
-                : Buffer.from(JSON.stringify(answer.body), 'utf8');
-        const contentType = answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
-        if (contentType !== null) res.setHeader('Content-Type', contentType);
-        res.statusCode = answer.status ?? 200;
-        res.end(payload);
+        return Promise.resolve(responder(captured)).then((answer) => {
+          const payload =
+            answer.body instanceof Uint8Array
+              ? Buffer.from(answer.body)
+              : typeof answer.body === 'string'
+                ? Buffer.from(answer.body, 'utf8')
+                : answer.body === undefined
+                  ? Buffer.alloc(0)
+                  : Buffer.from(JSON.stringify(answer.body), 'utf8');
+          const contentType = answer.contentType === undefined ? 'application/json; charset=utf-8' : answer.contentType;
+          if (contentType !== null) res.setHeader('Content-Type', contentType);
+          res.statusCode = answer.status ?? 200;
+          res.end(payload);
+        });
       });
     });
     await new Promise<void>((resolve) => this.server?.listen(0, '127.0.0.1', resolve));

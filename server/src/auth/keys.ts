@@ -106,7 +106,7 @@ const COOKIE_ROW = 'oidc-cookie-keys';
 export async function loadSigningKeys(dataDir: string, db: Kysely<Database> | null = null): Promise<SigningKeys> {
   const file = path.join(dataDir, FILE_NAME);
   if (db) {
-    const where = 'The database (server_keys)';
+    const where = 'The database (server_state)';
     const stored = await findServerKey(db, SIGNING_ROW);
     if (stored !== null) return signingKeys(await checkKeys(stored, where));
     const left = await readKeys(file);
@@ -149,7 +149,7 @@ export async function loadCookieKeys(
   const fresh = () =>
     JSON.stringify({ keys: [randomBytes(32).toString('base64url'), randomBytes(32).toString('base64url')] });
   if (db) {
-    const where = 'The database (server_keys)';
+    const where = 'The database (server_state)';
     const stored = await findServerKey(db, COOKIE_ROW);
     if (stored !== null) return checkCookieKeys(stored, where);
     const left = await readFile(file);

@@ -20,30 +20,34 @@ export interface LoginPageInput {
   error?: { form: LoginForm; message: string };
 }
 
+// The app's own look, so the page reads as the same product: its purple, the font stack its
+// web build draws text with, its field and button sizes, and its 24 of margin at the sides.
+const PURPLE = '#800080';
 const STYLE = `
 *{box-sizing:border-box}
-body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
-font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1fa;color:#1d1b20}
-main{width:100%;max-width:420px;margin:24px;padding:28px 24px;background:#fff;border-radius:16px;
-box-shadow:0 4px 24px rgba(60,30,110,.12)}
-h1{margin:0 0 8px;font-size:24px}
-h2{margin:0 0 12px;font-size:18px}
-p{margin:0 0 20px;color:#625b71;font-size:15px;line-height:1.4}
-label{display:block;font-size:14px;margin:12px 0 6px;color:#49454f}
-input{width:100%;height:48px;padding:0 14px;font-size:16px;border:1px solid #b9b4c2;border-radius:10px}
-input:focus{outline:2px solid #6f3bd8;border-color:transparent}
-button{width:100%;height:50px;margin-top:16px;border:0;border-radius:10px;background:#6f3bd8;color:#fff;
-font-size:17px;cursor:pointer}
-button.secondary{background:#fff;color:#4a2d8a;border:1px solid #6f3bd8}
-.google button.primary{background:#fff;color:#1d1b20;border:1px solid #b9b4c2}
-.badge{display:inline-block;margin-bottom:14px;padding:4px 10px;border-radius:999px;background:#e8def8;
-font-size:12px;color:#4a2d8a}
-.or{display:flex;align-items:center;gap:12px;margin:24px 0 20px;color:#79747e;font-size:14px}
-.or::before,.or::after{content:"";flex:1;height:1px;background:#d9d4e0}
-.hint{margin:6px 0 0;font-size:13px;color:#79747e}
-.error{margin:12px 0 0;color:#b3261e;font-size:14px}
-.done{margin:0;color:#1d1b20}
-.note{margin:20px 0 0;font-size:12px;color:#79747e}
+body{margin:0;min-height:100vh;background:#fff;color:#000;
+font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
+-webkit-font-smoothing:antialiased}
+main{width:100%;max-width:468px;margin:0 auto;padding:40px 24px}
+h1{margin:0 0 8px;font-size:28px;font-weight:700;line-height:1.2}
+h2{margin:0 0 4px;font-size:18px;font-weight:700}
+p{margin:0 0 24px;color:#808080;font-size:16px;line-height:1.4}
+label{display:block;font-size:14px;margin:16px 0 6px;color:#393E46}
+input{width:100%;height:52px;padding:0 12px;font:inherit;font-size:16px;color:#000;background:#fff;
+border:1px solid #BDBDBD;border-radius:8px}
+input:focus{outline:none;border:2px solid ${PURPLE};padding:0 11px}
+button{width:100%;height:50px;margin-top:16px;border:0;border-radius:8px;background:${PURPLE};color:#fff;
+font:inherit;font-size:18px;cursor:pointer}
+button:focus-visible{outline:3px solid #E1BEE7;outline-offset:2px}
+button.secondary{background:#fff;color:#000;border:1px solid #BDBDBD;font-size:16px}
+.google button.primary{background:#fff;color:#000;border:1px solid #BDBDBD;font-size:16px}
+.badge{display:block;margin-bottom:24px;color:${PURPLE};font-size:20px;font-weight:700;letter-spacing:.2px}
+.or{display:flex;align-items:center;justify-content:center;gap:10px;margin:24px 0;color:#808080;font-size:14px}
+.or::before,.or::after{content:"";width:50px;height:1px;background:#808080}
+.hint{margin:6px 0 0;font-size:13px;color:#616161}
+.error{margin:12px 0 0;color:#B3261E;font-size:14px}
+.done{margin:0;color:#000}
+.note{margin:24px 0 0;font-size:13px;color:#616161;text-align:center}
 `;
 
 function page(title: string, className: string, body: string): string {

@@ -186,11 +186,34 @@ export interface ChangeCountersTable {
   version: number;
 }
 
-/** Keys made once that every server process must share (the local provider's), by name; JSON text. */
-export interface ServerKeysTable {
-  name: string;
-  value: string;
+/** A contact message kept on the server, and why it was kept rather than only forwarded. */
+export interface ContactMessagesTable {
+  id: Generated<number>;
+  email: string;
+  message: string;
+  user_id: string | null;
+  reason: 'no_webhook' | 'webhook_failed';
   created_at: number;
+}
+
+/** A member's dietary profile in one family; a member without a row eats anything. */
+export interface DietaryProfilesTable {
+  family_id: string;
+  user_id: string;
+  /** JSON text of a list of allergen keys, in vocabulary order. */
+  allergens: string;
+  /** "none", "pescatarian", "vegetarian" or "vegan". */
+  diet: string;
+  updated_at: number;
+}
+
+/**
+ * Small facts the server keeps about itself between starts, and the keys it makes once that every
+ * process sharing the database must use (the local provider's signing and cookie keys).
+ */
+export interface ServerStateTable {
+  key: string;
+  value: string;
 }
 
 /** The bytes of a photo of the local store, where the database keeps them (PostgreSQL). */
@@ -201,7 +224,6 @@ export interface FileBytesTable {
 
 export interface Database {
   change_counters: ChangeCountersTable;
-  server_keys: ServerKeysTable;
   file_bytes: FileBytesTable;
   users: UsersTable;
   families: FamiliesTable;
@@ -219,4 +241,7 @@ export interface Database {
   password_resets: PasswordResetsTable;
   provider_entries: ProviderEntriesTable;
   sign_in_failures: SignInFailuresTable;
+  contact_messages: ContactMessagesTable;
+  server_state: ServerStateTable;
+  dietary_profiles: DietaryProfilesTable;
 }

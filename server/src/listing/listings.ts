@@ -132,6 +132,12 @@ export interface ListedFields {
   nameLower: string;
 }
 
+/** A recipe's whole record as JSON, and the address of the page it came from (its "link"). */
+export interface WholeRecord {
+  json: string;
+  link: string;
+}
+
 /**
  * The recipe listings (discover, cookbook, family discover) without a scan per request.
  *
@@ -166,7 +172,7 @@ export class Listings {
     (item) => item.json.length + 64,
   );
   /** Whole recipes as the get-one answer and the plan carry them, as JSON, under the same tags as the items. */
-  private readonly full = new Lru<number, { tag: string; json: string }>(
+  private readonly full = new Lru<number, WholeRecord & { tag: string }>(
     32 * 2 ** 20,
     (entry) => entry.json.length + 64,
   );
@@ -440,12 +446,13 @@ export class Listings {
   }
 
   /**
-   * The whole record of each recipe as JSON (the get-one answer's "data"), from the cache when
-   * it carries the current tag, else read; null for one deleted meanwhile.
+   * The whole record of each recipe as JSON (the get-one answer's "data" without its page
+   * address), with that address apart, from the cache when it carries the current tag, else
+   * read; null for one deleted meanwhile.
    */
-  async fullJson(refs: ItemRef[]): Promise<Array<string | null>> {
+  async fullRecords(refs: ItemRef[]): Promise<Array<WholeRecord | null>> {
     const wanted = refs.filter((ref) => this.full.get(ref.seq)?.tag !== ref.tag);
-    const read = new Map<number, string>();
+    const read = new Map<number, WholeRecord>();
     if (wanted.length > 0) {
       const recipes = await loadFullRecipes(
         this.storage,
@@ -453,22 +460,27 @@ export class Listings {
       );
       const tags = new Map(wanted.map((ref) => [ref.seq, ref.tag]));
       for (const [seq, recipe] of recipes) {
-        const json = JSON.stringify(recipe);
-        read.set(seq, json);
-        this.full.set(seq, { tag: tags.get(seq)!, json });
+        const record = { json: JSON.stringify(recipe), link: recipe.link };
+        read.set(seq, record);
+        this.full.set(seq, { tag: tags.get(seq)!, ...record });
       }
     }
     return refs.map((ref) => {
       const fresh = read.get(ref.seq);
       if (fresh !== undefined) return fresh;
       const cached = this.full.get(ref.seq);
-      return cached?.tag === ref.tag ? cached.json : null;
+      return cached?.tag === ref.tag ? cached : null;
     });
+  }
+
+  /** As `fullRecords`, the JSON alone. */
+  async fullJson(refs: ItemRef[]): Promise<Array<string | null>> {
+    return (await this.fullRecords(refs)).map((record) => record?.json ?? null);
   }
 
   /** Keeps the whole record of a recipe this process has just written, under the tag it now carries. */
   noteFull(ref: ItemRef, recipe: FullRecipe): void {
-    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe) });
+    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe), link: recipe.link });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */

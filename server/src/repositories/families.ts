@@ -150,10 +150,16 @@ export async function renameFamily(db: Kysely<Database>, id: string, name: strin
 }
 
 /**
- * Takes the user out of the family. The last member to leave takes the family with them:
- * nobody could reach its recipes, plan or inventory again.
+ * Takes the user out of the family, with their dietary profile there. The last member to leave
+ * takes the family with them: nobody could reach its recipes, plan or inventory again. Run it in
+ * a transaction.
  */
 export async function leaveFamily(db: Kysely<Database>, familyId: string, userId: string): Promise<void> {
+  const profile = await db
+    .deleteFrom('dietary_profiles')
+    .where('family_id', '=', familyId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
   await db.deleteFrom('family_members').where('family_id', '=', familyId).where('user_id', '=', userId).execute();
   await db
     .updateTable('users')
@@ -167,4 +173,6 @@ export async function leaveFamily(db: Kysely<Database>, familyId: string, userId
     .where('family_id', '=', familyId)
     .executeTakeFirst();
   if (!left) await db.deleteFrom('families').where('id', '=', familyId).execute();
+  // Who is left at the table changed what suits everyone, as a profile write does.
+  else if (Number(profile.numDeletedRows) > 0) await bumpFamilyVersion(db, familyId, true);
 }

@@ -64,3 +64,37 @@ export async function spendInvitation(
   if (!row) return 'unknown';
   return row.used_at !== null ? 'used' : 'expired';
 }
+
+export interface InvitationView {
+  /** Whether the invitation can still be accepted. */
+  open: boolean;
+  familyName: string | null;
+  inviter: { email: string; firstName: string | null; lastName: string | null };
+}
+
+/**
+ * What an invitation link shows before it is accepted: the family and who invited. Only reads,
+ * so opening the link in a browser never uses the invitation up. Null for a token this family
+ * never issued.
+ */
+export async function viewInvitation(
+  db: Kysely<Database>,
+  familyId: string,
+  token: string,
+  now = Date.now(),
+): Promise<InvitationView | null> {
+  const row = await db
+    .selectFrom('invitations as i')
+    .innerJoin('families as f', 'f.id', 'i.family_id')
+    .innerJoin('users as u', 'u.id', 'i.created_by')
+    .select(['f.name', 'i.used_at', 'i.expires_at', 'u.email', 'u.first_name', 'u.last_name'])
+    .where('i.token_hash', '=', hashToken(token))
+    .where('i.family_id', '=', familyId)
+    .executeTakeFirst();
+  if (!row) return null;
+  return {
+    open: row.used_at === null && Number(row.expires_at) > now,
+    familyName: row.name,
+    inviter: { email: row.email, firstName: row.first_name, lastName: row.last_name },
+  };
+}

@@ -513,9 +513,9 @@ export class MissingIndex {
         : ref.recipe.set;
       const missingIds: string[] = [];
       for (const n of set) if (!state.owned.has(n)) missingIds.push(this.names[n]!);
-      // The item's own JSON with the two members the threshold listings add, as JSON.stringify would write them.
+      // The item's own JSON with the members the threshold listings add, as JSON.stringify would write them.
       return [
-        `${item.slice(0, -1)},"missing_ingredients":${missingIds.length},"missing_ingredient_ids":${JSON.stringify(missingIds)}}`,
+        `${item.slice(0, -1)},"missing_ingredients":${missingIds.length},"missing_ingredient_ids":${JSON.stringify(missingIds)},"ingredient_count":${set.length}}`,
       ];
     });
     return { json, total };

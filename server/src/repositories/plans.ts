@@ -80,11 +80,66 @@ export async function setSlot(
     .execute();
 }
 
-export async function clearSlot(db: Kysely<Database>, familyId: string, day: Day, meal: Meal): Promise<void> {
-  await db
-    .deleteFrom('plan_slots')
+/**
+ * What a slot must hold for a conditional write to go ahead: a recipe (by its key), or nothing.
+ * Undefined puts no condition.
+ */
+export type SlotHolds = { recipeSeq: number | null } | undefined;
+
+/**
+ * As setSlot, only while the slot holds what `holds` says, in one statement: a change another
+ * member made in between is never overwritten. Gives whether the slot was written.
+ */
+export async function setSlotIf(
+  db: Kysely<Database>,
+  familyId: string,
+  day: Day,
+  meal: Meal,
+  recipeSeq: number,
+  leftovers: boolean,
+  holds: SlotHolds,
+): Promise<boolean> {
+  if (holds === undefined) {
+    await setSlot(db, familyId, day, meal, recipeSeq, leftovers);
+    return true;
+  }
+  const flag = leftovers ? 1 : 0;
+  if (holds.recipeSeq === null) {
+    const result = await db
+      .insertInto('plan_slots')
+      .values({ family_id: familyId, day, meal, recipe_seq: recipeSeq, leftovers: flag })
+      .onConflict((oc) => oc.columns(['family_id', 'day', 'meal']).doNothing())
+      .executeTakeFirst();
+    return Number(result.numInsertedOrUpdatedRows ?? 0) > 0;
+  }
+  const result = await db
+    .updateTable('plan_slots')
+    .set({ recipe_seq: recipeSeq, leftovers: flag })
     .where('family_id', '=', familyId)
     .where('day', '=', day)
     .where('meal', '=', meal)
-    .execute();
+    .where('recipe_seq', '=', holds.recipeSeq)
+    .executeTakeFirst();
+  return Number(result.numUpdatedRows) > 0;
+}
+
+/** Empties the slot; with `holdsSeq`, only while it holds that recipe. Gives whether it went ahead. */
+export async function clearSlot(
+  db: Kysely<Database>,
+  familyId: string,
+  day: Day,
+  meal: Meal,
+  holdsSeq?: number,
+): Promise<boolean> {
+  let query = db
+    .deleteFrom('plan_slots')
+    .where('family_id', '=', familyId)
+    .where('day', '=', day)
+    .where('meal', '=', meal);
+  if (holdsSeq === undefined) {
+    await query.execute();
+    return true;
+  }
+  query = query.where('recipe_seq', '=', holdsSeq);
+  return Number((await query.executeTakeFirst()).numDeletedRows) > 0;
 }

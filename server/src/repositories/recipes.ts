@@ -78,6 +78,8 @@ export interface ListItem {
   allergens: string[];
   missing_ingredients?: number;
   missing_ingredient_ids?: string[];
+  /** How many distinct catalogue ingredients the recipe uses, beside the missing ones. */
+  ingredient_count?: number;
 }
 
 export interface ListFilters {
@@ -453,7 +455,7 @@ export async function listByMissing(
   const scope = sql`(r.family_id = ${familyId} or r.family_id is null)`;
   const where = sql.join([scope, ...filterSql(filters, dialect)], sql` and `);
   const offset = (page - 1) * PAGE_SIZE;
-  const rows = await sql<ItemRow & { missing: number; total: number }>`
+  const rows = await sql<ItemRow & { missing: number; total: number; ingredient_count: number }>`
     with owned as (
       select l.recipe_seq, count(distinct l.ingredient_id) as owned
       from inventory i
@@ -475,7 +477,7 @@ export async function listByMissing(
       select seq, missing, count(*) over () as total from candidates
       order by missing, seq limit ${PAGE_SIZE} offset ${offset}
     )
-    select r.seq, r.id, r.name, r.category, r.image, r.time, r.diet, r.allergens, k.missing, k.total
+    select r.seq, r.id, r.name, r.category, r.image, r.time, r.diet, r.allergens, r.ingredient_count, k.missing, k.total
     from ranked k join recipes r on r.seq = k.seq
     order by k.missing, k.seq`.execute(db);
   let total: number;
@@ -505,6 +507,7 @@ export async function listByMissing(
       ...toItem(row),
       missing_ingredients: Number(row.missing),
       missing_ingredient_ids: missingIds.get(row.seq) ?? [],
+      ingredient_count: Number(row.ingredient_count),
     })),
     total,
   };

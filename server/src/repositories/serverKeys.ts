@@ -1,10 +1,10 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
+import { readServerState } from './library.js';
 
 /** The stored value of a server key, or null while none has been made. */
-export async function findServerKey(db: Kysely<Database>, name: string): Promise<string | null> {
-  const row = await db.selectFrom('server_keys').select('value').where('name', '=', name).executeTakeFirst();
-  return row?.value ?? null;
+export function findServerKey(db: Kysely<Database>, name: string): Promise<string | null> {
+  return readServerState(db, name);
 }
 
 /**
@@ -13,9 +13,9 @@ export async function findServerKey(db: Kysely<Database>, name: string): Promise
  */
 export async function keepServerKey(db: Kysely<Database>, name: string, value: string): Promise<string> {
   await db
-    .insertInto('server_keys')
-    .values({ name, value, created_at: Date.now() })
-    .onConflict((oc) => oc.column('name').doNothing())
+    .insertInto('server_state')
+    .values({ key: name, value })
+    .onConflict((oc) => oc.column('key').doNothing())
     .execute();
   const kept = await findServerKey(db, name);
   if (kept === null) throw new Error(`the server key "${name}" vanished after it was kept`);

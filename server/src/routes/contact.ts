@@ -1,9 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import { HttpError } from '../access.js';
+import { caller, HttpError } from '../access.js';
 import type { Config } from '../config.js';
 import { limitRequests } from '../limits.js';
+import { keepContactMessage, type NewContactMessage } from '../repositories/contactMessages.js';
 
 const WEBHOOK_TIMEOUT_MS = 10_000;
+
+/** Messages the server keeps at most; past that the sender is pointed at the support address. */
+export const CONTACT_KEEP_LIMIT = 10_000;
 
 interface ContactBody {
   Contact: string;
@@ -15,6 +19,8 @@ const messageAnswer = { type: 'object', required: ['message'], properties: { mes
 /**
  * POST /api/v2/contact: the contact form's message, passed on to the team-chat webhook. The
  * webhook's address carries its secret, so it stays a server setting and is never echoed or logged.
+ * Without a webhook, or when it cannot take the message, the message is kept in the database
+ * (`npm run contact:list -w server` prints them), so nothing a user wrote is lost.
  */
 export async function contactRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   // The form may be sent signed out, so each address has its own allowance as well as each user.
@@ -32,7 +38,7 @@ export async function contactRoutes(app: FastifyInstance, { config }: { config: 
             Email: { type: 'string', minLength: 1, maxLength: 254, pattern: '@' },
           },
         },
-        response: { 200: messageAnswer, 429: messageAnswer, 502: messageAnswer, 503: messageAnswer },
+        response: { 200: messageAnswer, 429: messageAnswer, 503: messageAnswer },
       },
       // The schema check would turn a number into text; the form only ever sends text.
       preValidation: async (request) => {
@@ -45,11 +51,18 @@ export async function contactRoutes(app: FastifyInstance, { config }: { config: 
       },
     },
     async (request, reply) => {
-      const webhook = config.contactWebhookUrl;
-      if (webhook === null) {
-        return reply.code(503).send({ message: 'The contact form is not set up on this server' });
-      }
       const { Contact, Email } = request.body;
+      const keep = async (reason: NewContactMessage['reason']) => {
+        const user = await caller(app, request, false);
+        const entry = { email: Email, message: Contact, userId: user?.id ?? null, reason };
+        if (await keepContactMessage(app.storage.db, entry, CONTACT_KEEP_LIMIT)) {
+          return reply.code(200).send({ message: 'Your message has been received' });
+        }
+        request.log.warn('contact inbox full; message not kept');
+        return reply.code(503).send({ message: `Our inbox is full, please write to ${config.supportEmail}` });
+      };
+      const webhook = config.contactWebhookUrl;
+      if (webhook === null) return keep('no_webhook');
       let delivered = false;
       try {
         const response = await fetch(webhook, {
@@ -65,7 +78,7 @@ export async function contactRoutes(app: FastifyInstance, { config }: { config: 
       } catch (error) {
         request.log.warn({ reason: (error as Error).name }, 'contact webhook unreachable');
       }
-      if (!delivered) return reply.code(502).send({ message: 'The message could not be delivered; try again later' });
+      if (!delivered) return keep('webhook_failed');
       return reply.code(200).send({ message: 'Your message has been sent' });
     },
   );

@@ -10,18 +10,32 @@ import {
   loadFamily,
   renameFamily,
 } from '../repositories/families.js';
-import { createInvitation, spendInvitation } from '../repositories/invitations.js';
+import { createInvitation, spendInvitation, viewInvitation } from '../repositories/invitations.js';
+import {
+  isPhone,
+  joinLinks,
+  renderClosedInvitation,
+  renderOpenInvitation,
+  sendInvitationPage,
+} from './invitationPage.js';
 import { envelope, ErrorAnswer, errors, Family, FamilyParams, validatorCompiler } from './schemas.js';
 
 const NameBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 }) });
 const InvitationAnswer = Type.Object({ token: Type.String(), confirmation_url: Type.String() });
 const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
+const PageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
 /** `publicOrigin` starts the confirmation links, which other devices open. */
 export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
+
+  function invitationLink(familyId: string, token: string): string {
+    const link = new URL(`${publicOrigin}/api/v2/families/${encodeURIComponent(familyId)}/users/invitations`);
+    link.searchParams.set('token', token);
+    return link.toString();
+  }
 
   async function familyOrThrow(id: string) {
     const family = await loadFamily(db, id);
@@ -98,9 +112,27 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> =
       const familyId = request.params.id;
       await memberOf(db, user, familyId, false);
       const token = await createInvitation(db, familyId, user.id);
-      const link = new URL(`${publicOrigin}/api/v2/families/${encodeURIComponent(familyId)}/users/invitations`);
-      link.searchParams.set('token', token);
-      return reply.code(201).send({ token, confirmation_url: link.toString() });
+      return reply.code(201).send({ token, confirmation_url: invitationLink(familyId, token) });
+    },
+  );
+
+  // The invitation link opened in a browser: a page that says who invited to which family and
+  // leads into the app. Reading it needs no account and never uses the invitation up; only the
+  // app's acceptance does. Anything but a browser page gets the API's usual answer.
+  app.get(
+    '/api/v2/families/:id/users/invitations',
+    { schema: { params: FamilyParams, querystring: PageQuery } },
+    async (request, reply) => {
+      if (!(request.headers.accept ?? '').includes('text/html')) {
+        return reply.code(404).send({ message: 'Not found' });
+      }
+      const familyId = request.params.id;
+      const token = request.query.token ?? '';
+      const view = token === '' ? null : await viewInvitation(db, familyId, token);
+      if (!view) return sendInvitationPage(reply, 404, renderClosedInvitation());
+      if (!view.open) return sendInvitationPage(reply, 410, renderClosedInvitation());
+      const links = joinLinks(invitationLink(familyId, token));
+      return sendInvitationPage(reply, 200, renderOpenInvitation(view, links, isPhone(request.headers['user-agent'])));
     },
   );
 

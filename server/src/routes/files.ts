@@ -10,6 +10,7 @@ import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { limitRequests } from '../limits.js';
 import { findPhoto, insertPhotoBytes, readPhotoBytes } from '../repositories/photos.js';
+import { COVER_NAME, COVERS_PATH } from '../seed/covers.js';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
 type ImageType = (typeof IMAGE_TYPES)[number];
@@ -154,7 +155,7 @@ function restOf(db: Kysely<Database>, name: string, head: Buffer, size: number):
 
 /**
  * The image proxy's address form, ".../plain/<address>", asks for a resized copy. Locally there is
- * no resizer: our own photos are sent on as they are, and anything else is not ours to fetch.
+ * no resizer: our own photos and covers are sent on as they are, and anything else is not ours to fetch.
  */
 export function ownPhotoBehindProxy(rawUrl: string, publicOrigin: string): string | null {
   const marker = rawUrl.indexOf('/plain/');
@@ -173,9 +174,12 @@ export function ownPhotoBehindProxy(rawUrl: string, publicOrigin: string): strin
   } catch {
     return null;
   }
-  const match = /^\/files\/images\/([^/]+)$/.exec(url.pathname);
-  if (url.origin !== new URL(publicOrigin).origin || !match || !NAME.test(match[1]) || url.search !== '') return null;
-  return url.href;
+  if (url.origin !== new URL(publicOrigin).origin || url.search !== '') return null;
+  const photo = /^\/files\/images\/([^/]+)$/.exec(url.pathname);
+  // The library's covers live on this server too, so an app told to send its pictures through
+  // the proxy finds them as well.
+  const cover = url.pathname.startsWith(COVERS_PATH) && COVER_NAME.test(url.pathname.slice(COVERS_PATH.length));
+  return (photo && NAME.test(photo[1])) || cover ? url.href : null;
 }
 
 /**

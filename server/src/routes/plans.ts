@@ -1,14 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { Type } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { listingsOf } from '../listing/listings.js';
+import { suggestWeek } from '../planning/suggest.js';
 import type { Membership } from '../repositories/families.js';
-import { clearSlot, planJson, setSlot, type Day, type Meal } from '../repositories/plans.js';
+import { clearSlot, planJson, setSlotIf, type Day, type Meal, type SlotHolds } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
   Day as DaySchema,
   envelope,
+  ErrorAnswer,
   errors,
   FamilyParams,
   Meal as MealSchema,
@@ -17,14 +19,45 @@ import {
   validatorCompiler,
 } from './schemas.js';
 
+const RecipeId = Type.String({ minLength: 1, maxLength: 100 });
 const SlotWrite = Type.Object({
   day: DaySchema,
   time: MealSchema,
-  recipe_id: Type.String({ minLength: 1, maxLength: 100 }),
+  recipe_id: RecipeId,
   /** The slot eats what another slot cooks; absent is an ordinary meal. */
   leftovers: Type.Optional(Type.Boolean()),
+  /** Write only while the slot holds this recipe, or (null) nothing; absent writes whatever it holds. */
+  if_holds: Type.Optional(Type.Union([RecipeId, Type.Null()])),
 });
-const SlotClear = Type.Object({ day: DaySchema, time: MealSchema });
+const SlotClear = Type.Object({
+  day: DaySchema,
+  time: MealSchema,
+  /** Clear only while the slot holds this recipe; absent clears whatever it holds. */
+  if_holds: Type.Optional(RecipeId),
+});
+
+/** A conditional write found the slot changed: another member's change came first and stands. */
+const slotChanged = () => new HttpError(409, 'The slot holds something else now: another change came first');
+
+// The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
+const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
+// Day and meal words as the slot write takes them back.
+const SlotWords = { day: Type.String(), time: Type.String() };
+const Suggestion = Type.Object({
+  slots: Type.Array(
+    Type.Object({
+      ...SlotWords,
+      recipe: Type.Object({ id: Type.String(), name: Type.String(), category: Type.String(), image: Type.String() }),
+      ingredients_at_home: Type.Integer(),
+      ingredients: Type.Integer(),
+      missing_ingredient_ids: Type.Array(Type.String()),
+    }),
+  ),
+  unfilled: Type.Array(Type.Object(SlotWords)),
+  shopping_lines: Type.Integer(),
+  ingredients_at_home: Type.Integer(),
+  ingredients: Type.Integer(),
+});
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
@@ -51,9 +84,22 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
+  /** The key of the recipe a condition names; a recipe that does not exist is held by no slot. */
+  async function heldSeq(id: string): Promise<number> {
+    const recipe = await findRecipeOwner(db, id);
+    if (!recipe) throw slotChanged();
+    return recipe.seq;
+  }
+
   app.put(
     '/api/v2/families/:id/plans',
-    { schema: { params: FamilyParams, body: SlotWrite, response: { 200: envelope(Plan), ...errors } } },
+    {
+      schema: {
+        params: FamilyParams,
+        body: SlotWrite,
+        response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
+      },
+    },
     async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
@@ -63,28 +109,73 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       // carry one family's recipe into the other's plan.
       const recipe = await findRecipeOwner(db, request.body.recipe_id);
       if (!recipe || (recipe.familyId !== null && recipe.familyId !== familyId)) throw notFound('Recipe');
-      await setSlot(
+      const condition = request.body.if_holds;
+      const holds: SlotHolds =
+        condition === undefined ? undefined : { recipeSeq: condition === null ? null : await heldSeq(condition) };
+      const written = await setSlotIf(
         db,
         familyId,
         request.body.day as Day,
         request.body.time as Meal,
         recipe.seq,
         request.body.leftovers === true,
+        holds,
       );
+      if (!written) throw slotChanged();
       return sendPlan(request, reply, membership(user, familyId));
+    },
+  );
+
+  // "Plan my week": recipes for the empty slots, proposed and not written. Reading it leaves even
+  // the user's active family as it was.
+  app.post(
+    '/api/v2/families/:id/plans/suggest',
+    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(Suggestion), ...errors } } },
+    async (request) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, false);
+      const family = user.memberships.find((m) => m.familyId === familyId)!;
+      return { data: await suggestWeek(app.storage, family) };
+    },
+  );
+
+  const clear = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    family: Membership,
+    body: Static<typeof SlotClear>,
+  ) => {
+    const holds = body.if_holds === undefined ? undefined : await heldSeq(body.if_holds);
+    if (!(await clearSlot(db, family.familyId, body.day as Day, body.time as Meal, holds))) throw slotChanged();
+    return sendPlan(request, reply, family);
+  };
+
+  app.delete(
+    '/api/v2/families/:id/plans',
+    {
+      schema: {
+        params: FamilyParams,
+        body: SlotClear,
+        response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
+      },
+    },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      await memberOf(db, user, request.params.id, true);
+      return clear(request, reply, membership(user, request.params.id), request.body);
     },
   );
 
   // The older clear-slot call names no family: it acts on the user's active family.
   app.delete(
     '/api/v1/plans',
-    { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors } } },
+    { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
       const family = activeMembership(user);
       if (!family) throw new HttpError(404, 'No family to clear a meal of');
-      await clearSlot(db, family.familyId, request.body.day as Day, request.body.time as Meal);
-      return sendPlan(request, reply, family);
+      return clear(request, reply, family, request.body);
     },
   );
 };

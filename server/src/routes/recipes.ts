@@ -38,6 +38,7 @@ import {
   FullRecipe,
   listing,
   ListItem,
+  RecipeAnswer,
   sendJson,
   validatorCompiler,
 } from './schemas.js';
@@ -91,6 +92,8 @@ const RecipeFields = {
   diet: Text(50),
   // A recipe that was never classified carries an empty record here instead of a list.
   allergens: Type.Union([Type.Array(Text(50), { maxItems: 50 }), Type.Object({}, { maxProperties: 0 })]),
+  // The address of the page an imported recipe came from; "" or left out for none.
+  source_url: Type.Optional(Text(2048)),
 };
 
 const CreateBody = Type.Object({ recipe: Type.Object(RecipeFields) });
@@ -126,12 +129,34 @@ export function paged(result: Listing): Paged {
   return { data: result.items, total_pages: Math.max(1, Math.ceil(result.total / PAGE_SIZE)) };
 }
 
-function toInput(body: Body, link: string): RecipeInput {
+/**
+ * The page address a body gives, kept in the recipe's "link"; `current` when it gives none. The
+ * app opens it in a browser, so only a web address is taken: a "javascript:" or "file:" one
+ * would run or open something else there.
+ */
+export function sourceUrlOf(body: { source_url?: string }, current: string): string {
+  const given = body.source_url;
+  if (given === undefined) return current;
+  const text = given.trim();
+  if (text === '') return '';
+  let url: URL | null = null;
+  try {
+    url = new URL(text);
+  } catch {
+    // not an address at all; refused below like any other that is not a web page
+  }
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new HttpError(400, 'The recipe\'s "source_url" must be an http or https address');
+  }
+  return text;
+}
+
+function toInput(body: Body, currentLink: string): RecipeInput {
   return {
     name: body.name,
     category: body.category.toLowerCase(),
     image: body.image,
-    link,
+    link: sourceUrlOf(body, currentLink),
     serves: Math.round(body.serves),
     time: Math.round(body.time),
     review: body.review,
@@ -279,7 +304,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // it with their token. To anyone else it does not exist.
   app.get(
     '/api/v2/recipes/:id',
-    { schema: { params: RecipeParams, response: { 200: envelope(FullRecipe), ...errors } } },
+    { schema: { params: RecipeParams, response: { 200: envelope(RecipeAnswer), ...errors } } },
     async (request, reply) => {
       const owner = await findRecipeOwner(db, request.params.id);
       if (!owner) throw notFound('Recipe');
@@ -293,9 +318,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await caughtUp(app, request);
         tag = listings.libraryTag(await listings.libraryVersion());
       }
-      const [json] = await listings.fullJson([{ seq: owner.seq, tag }]);
-      if (json === null || json === undefined) throw notFound('Recipe');
-      return sendJson(reply, `{"data":${json}}`);
+      const [record] = await listings.fullRecords([{ seq: owner.seq, tag }]);
+      if (!record) throw notFound('Recipe');
+      // The whole record with the page address after its last member, as the answer's schema orders them.
+      return sendJson(reply, `{"data":${record.json.slice(0, -1)},"source_url":${JSON.stringify(record.link)}}}`);
     },
   );
 

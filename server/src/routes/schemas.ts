@@ -52,6 +52,9 @@ export const FullRecipe = Type.Object({
   ingredients: Type.Array(Type.Object({ ingredient: IngredientRef, quantity: Type.Number(), unit: Type.String() })),
 });
 
+/** The get-one answer: the whole recipe, and the address of the page it came from ("" for none). */
+export const RecipeAnswer = Type.Object({ ...FullRecipe.properties, source_url: Type.String() });
+
 export const ListItem = Type.Object({
   id: Type.String(),
   name: Type.String(),
@@ -62,6 +65,7 @@ export const ListItem = Type.Object({
   allergens: Type.Array(Type.String()),
   missing_ingredients: Type.Optional(Type.Integer()),
   missing_ingredient_ids: Type.Optional(Type.Array(Type.String())),
+  ingredient_count: Type.Optional(Type.Integer()),
 });
 
 export const Family = Type.Object({

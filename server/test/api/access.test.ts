@@ -26,6 +26,7 @@ describe('one family cannot reach another', () => {
       family: (await ann.call('GET', `/api/v2/families/${family}`)).json(),
       plan: (await ann.call('GET', `/api/v2/families/${family}/plans`)).json(),
       inventory: (await ann.call('GET', `/api/v2/families/${family}/inventory`)).json(),
+      profiles: (await ann.call('GET', `/api/v2/families/${family}/profiles`)).json(),
       recipe: (await ann.call('GET', `/api/v2/recipes/${recipe.id}`)).json(),
     });
     const before = await snapshot();
@@ -37,6 +38,11 @@ describe('one family cannot reach another', () => {
       ['GET', `/api/v2/families/${family}/recipes?q=recipes:discover&page=1`],
       ['GET', `/api/v2/families/${family}/plans`],
       ['PUT', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'dinner', recipe_id: recipe.id }],
+      ['DELETE', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'lunch' }],
+      ['POST', `/api/v2/families/${family}/plans/suggest`, {}],
+      ['GET', `/api/v2/families/${family}/profiles`],
+      ['GET', `/api/v2/families/${family}/profiles/me`],
+      ['PUT', `/api/v2/families/${family}/profiles/me`, { allergens: ['peanuts'], diet: 'vegan' }],
       ['GET', `/api/v2/families/${family}/inventory`],
       ['PUT', `/api/v2/families/${family}/inventory`, { inventory_ingredient: { ingredient_id: '7', quantity: 0 } }],
       ['DELETE', `/api/v2/families/${family}/inventory/7`],

@@ -34,7 +34,9 @@ describe('answers made without reading back', () => {
     expect(changed.statusCode).toBe(200);
     const [again] = (await loadFullRecipes(app.storage, [await seqOf(app, id)])).values();
     expect(changed.body).toBe(JSON.stringify({ data: again }));
-    expect((await ann.call('GET', `/api/v2/recipes/${id}`)).body).toBe(JSON.stringify({ data: again }));
+    expect((await ann.call('GET', `/api/v2/recipes/${id}`)).body).toBe(
+      JSON.stringify({ data: { ...again, source_url: again!.link } }),
+    );
   });
 
   it('give the plan with every slot the record as it reads back, its flag after it, and follow edits and deletes', async () => {

@@ -126,3 +126,77 @@ describe('meal plans', () => {
     expect(plan.monday!.meals.lunch).toBeNull();
   });
 });
+
+describe('slot writes that another member may have overtaken', () => {
+  async function setUp() {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const ids = [];
+    for (const name of ['Apply Soup', 'Other Soup']) {
+      ids.push(dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody({ name }))).id);
+    }
+    const dinner = async (day: string) =>
+      dataOf<Plan>(await ann.call('GET', `/api/v2/families/${family}/plans`))[day]!.meals.dinner?.id ?? null;
+    return { as, ann, family, applied: ids[0]!, other: ids[1]!, dinner };
+  }
+
+  it('fills a slot only while it is empty when told to (if_holds null), else 409 and the slot stands', async () => {
+    const { ann, family, applied, other, dinner } = await setUp();
+    const put = (body: Record<string, unknown>) =>
+      ann.call('PUT', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'dinner', ...body });
+    expect((await put({ recipe_id: applied, if_holds: null })).statusCode).toBe(200);
+    expect(await dinner('monday')).toBe(applied);
+
+    const overtaken = await put({ recipe_id: other, if_holds: null });
+    expect(overtaken.statusCode).toBe(409);
+    expect(overtaken.json().message).toEqual(expect.any(String));
+    expect(await dinner('monday')).toBe(applied);
+
+    // Naming what it holds lets the write through; naming something else does not.
+    expect((await put({ recipe_id: other, if_holds: other })).statusCode).toBe(409);
+    expect((await put({ recipe_id: other, if_holds: 'no-such-recipe' })).statusCode).toBe(409);
+    expect((await put({ recipe_id: other, if_holds: applied })).statusCode).toBe(200);
+    expect(await dinner('monday')).toBe(other);
+    expect((await put({ recipe_id: other, if_holds: 7 })).statusCode).toBe(400);
+  });
+
+  it('clears a slot only while it holds what is named, on the family in the path or the active one', async () => {
+    const { ann, family, applied, other, dinner } = await setUp();
+    for (const day of ['monday', 'tuesday']) {
+      await ann.call('PUT', `/api/v2/families/${family}/plans`, { day, time: 'dinner', recipe_id: applied });
+    }
+    // Someone else changed Tuesday meanwhile: undoing leaves their recipe.
+    await ann.call('PUT', `/api/v2/families/${family}/plans`, { day: 'tuesday', time: 'dinner', recipe_id: other });
+    const clear = (day: string) =>
+      ann.call('DELETE', `/api/v2/families/${family}/plans`, { day, time: 'dinner', if_holds: applied });
+    expect((await clear('monday')).statusCode).toBe(200);
+    expect((await clear('tuesday')).statusCode).toBe(409);
+    expect([await dinner('monday'), await dinner('tuesday')]).toEqual([null, other]);
+    // A slot already empty holds nothing named either.
+    expect((await clear('monday')).statusCode).toBe(409);
+
+    // The version-1 call takes the same condition, on the active family.
+    const v1 = (holds: string) =>
+      ann.call('DELETE', '/api/v1/plans', { day: 'tuesday', time: 'dinner', if_holds: holds });
+    expect((await v1(applied)).statusCode).toBe(409);
+    expect((await v1(other)).statusCode).toBe(200);
+    expect(await dinner('tuesday')).toBeNull();
+    // Without a condition a clear goes ahead as it always did.
+    expect(
+      (await ann.call('DELETE', `/api/v2/families/${family}/plans`, { day: 'friday', time: 'lunch' })).statusCode,
+    ).toBe(200);
+  });
+
+  it('answers 404 to a conditional write or clear outside the family', async () => {
+    const { as, family, applied, ann, dinner } = await setUp();
+    await ann.call('PUT', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'dinner', recipe_id: applied });
+    const eve = await as('eve');
+    await eve.provision();
+    const url = `/api/v2/families/${family}/plans`;
+    const slot = { day: 'monday', time: 'dinner', if_holds: applied };
+    expect((await eve.call('DELETE', url, slot)).statusCode).toBe(404);
+    expect((await eve.call('PUT', url, { ...slot, recipe_id: applied })).statusCode).toBe(404);
+    expect(await dinner('monday')).toBe(applied);
+  });
+});

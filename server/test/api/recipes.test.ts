@@ -41,6 +41,7 @@ describe('recipes', () => {
         { ingredient: { id: '3', name: 'Tomato', type: 'Vegetable', unit: 'Piece' }, quantity: 2, unit: 'Piece' },
         { ingredient: { id: '1', name: 'Onion', type: 'Vegetable', unit: 'Piece' }, quantity: 2, unit: 'Piece' },
       ],
+      source_url: '',
     });
 
     const body = recipeBody({ name: 'Roast Tomato Soup', ingredients: ['3'] });
@@ -57,6 +58,61 @@ describe('recipes', () => {
     expect(deleted.statusCode).toBe(204);
     expect(deleted.body).toBe('');
     expect((await anonymous('GET', `/api/v2/recipes/${recipe.id}`)).statusCode).toBe(404);
+  });
+
+  it('keeps the page an import came from: stored as its link, given back as "source_url" on get-one only', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const page = 'https://cooking.example.org/recipes/tomato-soup?serves=2#method';
+    const created = await ann.call('POST', '/api/v2/recipes', {
+      recipe: { ...recipeBody().recipe, source_url: page },
+    });
+    expect(created.statusCode).toBe(201);
+    const { id } = dataOf<{ id: string }>(created);
+    // The answers that carried the recipe before keep their shape: no new key beside "link".
+    expect(Object.keys(dataOf(created))).not.toContain('source_url');
+    expect(dataOf(created)).toMatchObject({ link: page });
+    const read = async () =>
+      dataOf<{ source_url: string; link: string }>(await ann.call('GET', `/api/v2/recipes/${id}`));
+    expect(await read()).toMatchObject({ source_url: page, link: page });
+
+    // The editor's save leaves the key out: the page stays. "" clears it.
+    const patch = (extra: object) =>
+      ann.call('PATCH', `/api/v2/recipes/${id}`, { recipe: { id, ...recipeBody().recipe, ...extra } });
+    expect((await patch({})).statusCode).toBe(200);
+    expect((await read()).source_url).toBe(page);
+    await ann.call('PUT', `/api/v2/families/${family}/plans`, { day: 'monday', time: 'lunch', recipe_id: id });
+    const plan = (await ann.call('GET', `/api/v2/families/${family}/plans`)).json() as {
+      data: { monday: { meals: { lunch: Record<string, unknown> } } };
+    };
+    expect(Object.keys(plan.data.monday.meals.lunch)).not.toContain('source_url');
+    const listed = (await ann.call('GET', '/api/v2/recipes?q=recipes:cookbook&page=1')).json() as Page;
+    expect(Object.keys(listed.data[0]!)).not.toContain('source_url');
+    expect((await patch({ source_url: '' })).statusCode).toBe(200);
+    expect(await read()).toMatchObject({ source_url: '', link: '' });
+  });
+
+  it.each([
+    ['a script address', 'javascript:alert(1)'],
+    ['a local file', 'file:///etc/passwd'],
+    ['text that is no address', 'my gran'],
+    ['an address too long to keep', `https://example.org/${'a'.repeat(2100)}`],
+  ])('refuses a source_url that is %s, and keeps the recipe as it was', async (_what, sourceUrl) => {
+    const { as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const created = await ann.call('POST', '/api/v2/recipes', {
+      recipe: { ...recipeBody().recipe, source_url: sourceUrl },
+    });
+    expect(created.statusCode).toBe(400);
+    expect(created.json().message).toEqual(expect.any(String));
+    const { id } = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+    const patched = await ann.call('PATCH', `/api/v2/recipes/${id}`, {
+      recipe: { id, ...recipeBody().recipe, source_url: sourceUrl },
+    });
+    expect(patched.statusCode).toBe(400);
+    expect(dataOf<{ source_url: string }>(await ann.call('GET', `/api/v2/recipes/${id}`)).source_url).toBe('');
   });
 
   it('keeps a recipe without "fibre" and with an unclassified allergen record', async () => {

@@ -3,7 +3,13 @@ import { insertRecipes, listByMissing, type RecipeInput } from '../../src/reposi
 import { paged } from '../../src/routes/recipes.js';
 import { api, recipeBody } from '../support/api.js';
 
-type Item = { id: string; name: string; missing_ingredients: number; missing_ingredient_ids: string[] };
+type Item = {
+  id: string;
+  name: string;
+  missing_ingredients: number;
+  missing_ingredient_ids: string[];
+  ingredient_count: number;
+};
 
 describe('listing by missing ingredients', () => {
   it('keeps recipes missing at most the threshold, fewest first, with the missing ids', async () => {
@@ -45,11 +51,16 @@ describe('listing by missing ingredients', () => {
       [two, 2, ['4', '5']],
     ]);
     expect(three.map((item) => item.id)).not.toContain(five);
+    // Beside what is missing, how many distinct ingredients the recipe uses: "you have 2 of 4" (Two Missing).
+    expect(three.map((item) => item.ingredient_count)).toEqual([3, 2, 3, 4]);
     // The same listing through the call that names no family (the active one), with the filters it takes.
     const viaActive = await ann.call('GET', '/api/v2/recipes?threshold=3&page=1');
     expect(viaActive.json()).toEqual({ data: three, total_pages: 1 });
     const dinners = await ann.call('GET', '/api/v2/recipes?threshold=3&categories=dinner&page=1');
-    expect((dinners.json() as { data: Item[] }).data.map((item) => item.id)).toEqual([salmon]);
+    const dinnerItems = (dinners.json() as { data: Item[] }).data;
+    expect(dinnerItems.map((item) => item.id)).toEqual([salmon]);
+    // The filtered listing, read by a query of its own, counts them alike.
+    expect(dinnerItems[0]).toMatchObject({ missing_ingredients: 2, ingredient_count: 3 });
 
     const wide = await list(5);
     expect(wide.find((item) => item.id === five)).toMatchObject({

@@ -46,12 +46,9 @@ describe.skipIf(!postgresPass())('the local provider keys in a shared database',
 
   it('refuse a damaged stored key with a message instead of signing with nothing', async () => {
     const { storage } = await buildWithIssuer();
-    await storage.db
-      .insertInto('server_keys')
-      .values({ name: 'oidc-signing-keys', value: '{"keys":[]}', created_at: 0 })
-      .execute();
+    await storage.db.insertInto('server_state').values({ key: 'oidc-signing-keys', value: '{"keys":[]}' }).execute();
     await expect(loadSigningKeys(tempDir(), storage.db)).rejects.toThrow(
-      /database \(server_keys\) holds no signing keys/,
+      /database \(server_state\) holds no signing keys/,
     );
   });
 });

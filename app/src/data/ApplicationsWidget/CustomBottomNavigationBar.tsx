@@ -30,14 +30,20 @@ const ITEMS: Item[] = [
 export interface CustomBottomNavigationBarProps {
   selectedIndex: number;
   onTap: (index: number) => void;
+  /** Whether the centre button sits in the bar; without it the bar is drawn whole. */
+  notched?: boolean;
 }
 
 /** The five-item bar with a notch for the centre button, at the bottom of the page. */
-export function CustomBottomNavigationBar({ selectedIndex, onTap }: CustomBottomNavigationBarProps): React.JSX.Element {
+export function CustomBottomNavigationBar({
+  selectedIndex,
+  onTap,
+  notched = true,
+}: CustomBottomNavigationBarProps): React.JSX.Element {
   const insets = useSafeAreaInsets();
   const [width, setWidth] = useState(0);
   const height = BAR_HEIGHT + insets.bottom;
-  const outline = width > 0 ? bottomNavBarClipPath(width, height) : '';
+  const outline = width > 0 ? bottomNavBarClipPath(width, height, notched) : '';
 
   return (
     <View

@@ -1,5 +1,5 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
 import { CloseCurrentProvider } from '../../navigation';
 
 export interface SideDrawerProps {
@@ -10,7 +10,7 @@ export interface SideDrawerProps {
   children: React.ReactNode;
 }
 
-/** A panel that slides in from one side over a dimmed page; a tap on the dim closes it. */
+/** A panel that slides in from one side over a dimmed page; a tap on the dim, or Escape, closes it. */
 export function SideDrawer({ side, open, onClose, label, children }: SideDrawerProps): React.JSX.Element | null {
   const { width: screenWidth } = useWindowDimensions();
   const width = Math.min(screenWidth * 0.85, 360);
@@ -25,6 +25,22 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
       },
     );
   }, [open, progress]);
+
+  // A keyboard closes it as a phone's back gesture does. The drawer that is open listens alone.
+  const closeRef = useRef(onClose);
+  closeRef.current = onClose;
+  useEffect(() => {
+    if (!open || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const onKey = (event: KeyboardEvent): void => {
+      if (event.key !== 'Escape' || event.defaultPrevented) return;
+      // A dialog or sheet open over the drawer closes first, on its own.
+      if (document.querySelector('[aria-modal="true"]') !== null) return;
+      event.preventDefault();
+      closeRef.current();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [open]);
 
   if (!mounted) return null;
   const offset = progress.interpolate({ inputRange: [0, 1], outputRange: [side === 'left' ? -width : width, 0] });

@@ -12,6 +12,10 @@ describe('the bottom bar outline', () => {
       'M0 0 L-5 -5 L-5 56 L390 56 L390 -5 Z M155 0 A40 40 0 0 1 235 0 A40 40 0 0 1 155 0 Z',
     );
   });
+
+  it('is the whole rectangle while no centre button sits in it', () => {
+    expect(bottomNavBarClipPath(390, 56, false)).toBe('M0 0 L-5 -5 L-5 56 L390 56 L390 -5 Z');
+  });
 });
 
 describe('the bottom bar', () => {

@@ -3,7 +3,8 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { CustomBoxDecorationCtn } from '../../widgets/boxDecorationCtn';
-import { RecipeWide } from './RecipeWide';
+import { RecipeWide, WIDE_CARD_GAP } from './RecipeWide';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface AdditionalIngredientCtnProps {
   recipes: Recipe[];
@@ -21,24 +22,28 @@ export function AdditionalIngredientCtn({
   hub,
 }: AdditionalIngredientCtnProps): React.JSX.Element {
   const { height } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View style={[CustomBoxDecorationCtn, { minHeight: height }]}>
       <Text style={styles.heading}>Only a few ingredients away:</Text>
-      {recipes
-        .filter((recipe) => recipe && Object.keys(recipe).length > 0)
-        .map((recipe, index) => (
-          <Pressable
-            key={`${recipe.id}-${index}`}
-            accessibilityLabel={`Few away ${recipe.name}`}
-            onPress={() => setViewRecipe(recipe)}
-          >
-            <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
-          </Pressable>
-        ))}
+      <View style={[styles.cards, { marginHorizontal: 0.05 * width }]}>
+        {recipes
+          .filter((recipe) => recipe && Object.keys(recipe).length > 0)
+          .map((recipe, index) => (
+            <Pressable
+              key={`${recipe.id}-${index}`}
+              accessibilityLabel={`Few away ${recipe.name}`}
+              onPress={() => setViewRecipe(recipe)}
+            >
+              <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
+            </Pressable>
+          ))}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  cards: { flexDirection: 'row', flexWrap: 'wrap', columnGap: WIDE_CARD_GAP },
   heading: { fontSize: 18, fontWeight: '500', marginLeft: 20, marginVertical: 12, color: '#393E46' },
 });

@@ -1,8 +1,9 @@
 import React from 'react';
-import { StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import type { Recipe } from '../../records';
 import { columnCount, gridPadding, smallPhotoSide } from './availableRules';
 import { RecipeSmall } from './RecipeSmall';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface AvailableMealsBuilderProps {
   recipes: Recipe[];
@@ -13,7 +14,7 @@ const COLUMN_GAP = 18;
 
 /** The recipes that can be cooked with what is owned, in a grid of small cards. */
 export function AvailableMealsBuilder({ recipes, setViewRecipe }: AvailableMealsBuilderProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const padding = gridPadding(width);
   const columns = columnCount(width);
   const cellWidth = (width - 2 * padding - (columns - 1) * COLUMN_GAP) / columns;

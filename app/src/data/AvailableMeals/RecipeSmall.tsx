@@ -1,5 +1,6 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { smallPhotoSide } from './availableRules';
@@ -13,7 +14,7 @@ export interface RecipeSmallProps {
 
 /** A recipe that can be cooked now: its photo and name. */
 export function RecipeSmall({ recipe, side: given, onPress }: RecipeSmallProps): React.JSX.Element {
-  const screenSide = smallPhotoSide(useWindowDimensions().width);
+  const screenSide = smallPhotoSide(useContentWidth());
   const side = given ?? screenSide;
   return (
     <Pressable accessibilityRole="button" accessibilityLabel={recipe.name} onPress={onPress} style={{ width: side }}>

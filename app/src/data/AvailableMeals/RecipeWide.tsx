@@ -1,11 +1,12 @@
 import React from 'react';
-import { StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { MealPlanIcon } from '../RecipesWidgets/MealPlanIcon';
 import { Time } from '../RecipesWidgets/RecipeLarge';
-import { hasImage, missingNames, missingText, showsAsWide } from './availableRules';
+import { hasImage, haveText, missingNames, missingText, showsAsWide, wideCardColumns } from './availableRules';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface RecipeWideProps {
   recipe: Recipe;
@@ -13,53 +14,64 @@ export interface RecipeWideProps {
   hub: backend_comms;
 }
 
-/** A recipe a few ingredients away, naming what is missing. */
+/** The gap between wide cards laid side by side. */
+export const WIDE_CARD_GAP = 16;
+
+/**
+ * A recipe a few ingredients away, naming what is missing and how much of it the family has.
+ * The photo sits inside the card's left end, so nothing of it hangs over the card's edge.
+ */
 export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React.JSX.Element | null {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   if (!showsAsWide(recipe)) return null;
-  const w = 0.9 * width;
+  const columns = wideCardColumns(width);
+  const w = (0.9 * width - WIDE_CARD_GAP * (columns - 1)) / columns;
   const h = Math.min(0.45 * w, 250);
   const names = missingNames(recipe, ingredients);
   const pictured = hasImage(recipe);
-  // Without a photo there is nothing to make room for on the left: the text card takes the width.
-  const boxShape = pictured
-    ? [styles.besidePhoto, { width: 0.85 * w, paddingLeft: 0.3 * w }]
-    : [styles.textOnly, { width: w }];
+  const side = h - 16;
+  const have = haveText(recipe);
   return (
-    <View style={{ marginHorizontal: 0.05 * width, marginVertical: 8, width: w, height: h }} testID="recipe-wide">
-      <View style={[styles.box, boxShape, { height: h }]} testID="recipe-wide-box">
-        <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
-          {recipe.name}
-        </Text>
-        <View style={styles.row}>
-          <Text style={styles.missing} numberOfLines={4} ellipsizeMode="tail">
-            {missingText(names)}
+    <View style={{ marginVertical: 8, width: w, height: h }} testID="recipe-wide">
+      <View style={[styles.box, { width: w, height: h }]} testID="recipe-wide-box">
+        {pictured ? (
+          <View style={[styles.photo, { width: side, height: side }]} testID="recipe-wide-photo">
+            <NetworkImageBx url={recipe.image} size={side} />
+            <View style={styles.badge}>
+              <Time time={String(recipe.time ?? '')} />
+            </View>
+          </View>
+        ) : null}
+        <View style={styles.text}>
+          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+            {recipe.name}
           </Text>
-          <View style={styles.toggle}>
-            <MealPlanIcon recipe={recipe} hub={hub} />
+          {have !== null ? (
+            <View style={styles.have}>
+              <Text style={styles.haveText}>{have}</Text>
+            </View>
+          ) : null}
+          <View style={styles.row}>
+            <Text style={styles.missing} numberOfLines={4} ellipsizeMode="tail">
+              {missingText(names)}
+            </Text>
+            <View style={styles.toggle}>
+              <MealPlanIcon recipe={recipe} hub={hub} />
+            </View>
           </View>
         </View>
       </View>
-      {pictured ? (
-        <View style={[styles.photo, { width: 0.4 * w, height: h - 16 }]}>
-          <NetworkImageBx url={recipe.image} size={0.4 * w} />
-          <View style={styles.badge}>
-            <Time time={String(recipe.time ?? '')} />
-          </View>
-        </View>
-      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   box: {
-    position: 'absolute',
-    right: 0,
-    top: 0,
+    flexDirection: 'row',
     backgroundColor: 'white',
-    paddingRight: 10,
-    paddingVertical: 8,
+    borderRadius: 16,
+    padding: 8,
+    gap: 12,
     shadowColor: 'grey',
     shadowOpacity: 77 / 255,
     // React Native has no spread: the blur is widened by it instead.
@@ -67,17 +79,20 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 0 },
     elevation: 6,
   },
-  besidePhoto: {
-    borderTopLeftRadius: 64,
-    borderBottomLeftRadius: 64,
-    borderTopRightRadius: 16,
-    borderBottomRightRadius: 16,
-  },
-  textOnly: { borderRadius: 16, paddingLeft: 16 },
+  photo: { borderRadius: 10, overflow: 'hidden' },
+  badge: { position: 'absolute', top: 6, right: 6 },
+  text: { flex: 1, paddingRight: 2 },
   name: { fontFamily: 'Urbanist', fontSize: 16, fontWeight: 'bold', color: 'black' },
-  row: { flex: 1, flexDirection: 'row', marginTop: 12 },
+  have: {
+    alignSelf: 'flex-start',
+    marginTop: 6,
+    backgroundColor: '#F3E5F5',
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    paddingVertical: 2,
+  },
+  haveText: { fontSize: 12, fontWeight: '600', color: 'purple' },
+  row: { flex: 1, flexDirection: 'row', marginTop: 6 },
   missing: { flex: 1, fontSize: 14, color: '#393E46' },
   toggle: { alignSelf: 'flex-end' },
-  photo: { position: 'absolute', left: 0, top: 8, borderRadius: 10, overflow: 'hidden' },
-  badge: { position: 'absolute', top: 6, right: 6 },
 });

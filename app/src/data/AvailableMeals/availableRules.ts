@@ -26,6 +26,23 @@ export function missingText(names: readonly string[]): string {
   return `Missing:\n${names.join('\n')}`;
 }
 
+/**
+ * "You have 2 of 5": how much of the recipe the family owns, so a recipe with nothing owned is
+ * not taken for a near match. Null when the listing did not count the recipe's ingredients.
+ */
+export function haveText(recipe: Partial<Recipe>): string | null {
+  const total = recipe.ingredient_count;
+  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return null;
+  const missing = readNumber(recipe.missing_ingredients);
+  const have = Math.max(0, total - (Number.isFinite(missing) ? missing : 0));
+  return `You have ${have} of ${total}`;
+}
+
+/** Wide cards side by side on a laptop, one to a row on a phone. */
+export function wideCardColumns(screenWidth: number): number {
+  return screenWidth >= 900 ? 2 : 1;
+}
+
 /** A few-away recipe that lacks nothing already shows in the available-now grid. */
 export function showsAsWide(recipe: Partial<Recipe>): boolean {
   return readNumber(recipe.missing_ingredients) !== 0;

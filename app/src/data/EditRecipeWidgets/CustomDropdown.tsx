@@ -34,9 +34,20 @@ export function CustomDropdown({ error, label, choices, value, width, onChanged 
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <Text numberOfLines={1} style={[styles.value, shown === null ? styles.hint : null, error ? styles.red : null]}>
-          {shown ?? label}
-        </Text>
+        <View style={styles.texts}>
+          {/* A chosen value keeps its label above it, as the text fields do. */}
+          {shown !== null ? (
+            <Text numberOfLines={1} style={styles.label}>
+              {label}
+            </Text>
+          ) : null}
+          <Text
+            numberOfLines={1}
+            style={[styles.value, shown === null ? styles.hint : null, error ? styles.red : null]}
+          >
+            {shown ?? label}
+          </Text>
+        </View>
         <MaterialIcons name="arrow-drop-down" size={22} color={error ? 'red' : 'black'} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
@@ -69,7 +80,9 @@ const styles = StyleSheet.create({
   // 0xCEF5C0C0: the pale red at 80 % opacity.
   errorBox: { backgroundColor: 'rgba(245, 192, 192, 0.808)' },
   button: { flex: 1, flexDirection: 'row', alignItems: 'center', paddingLeft: 8, paddingRight: 0 },
-  value: { flex: 1, fontSize: 13, color: 'black' },
+  texts: { flex: 1 },
+  label: { fontSize: 11, color: '#616161' },
+  value: { fontSize: 13, color: 'black' },
   hint: { color: 'black' },
   red: { color: 'red' },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.2)', justifyContent: 'center', alignItems: 'center' },

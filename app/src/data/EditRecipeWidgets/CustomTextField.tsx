@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { StyleSheet, TextInput, type TextInputProps } from 'react-native';
+import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { type TextFieldController, useControllerText } from './TextFieldController';
 
 const NUMERIC_PREFIX = /^\d*\.?\d*/;
@@ -24,21 +24,33 @@ export interface CustomTextFieldProps {
   numeric?: boolean;
   /** At most this many lines; 0 or less counts as 1. */
   lines?: number;
+  /**
+   * Whether a text would pass the check that set the mark: a marked field whose text now passes
+   * shows no mark, so the user sees the fault go the moment it is mended.
+   */
+  validWhen?: (text: string) => boolean;
   onFocus?: () => void;
   onBlur?: () => void;
+  /** The keyboard's action key (Enter) on a one-line field; the field keeps the focus for the next entry. */
+  onSubmit?: () => void;
   inputRef?: React.Ref<TextInput>;
   style?: TextInputProps['style'];
 }
 
-/** A filled white text field whose outline and hint turn red when its value was missing. */
+/**
+ * A filled white text field whose outline and hint turn red when its value was missing. Once it
+ * holds text its hint stays above the text as a small label, so a filled "4" still says what it is.
+ */
 export function CustomTextField({
   controller,
   hintText,
   error,
   numeric = false,
   lines = 1,
+  validWhen,
   onFocus,
   onBlur,
+  onSubmit,
   inputRef,
   style,
 }: CustomTextFieldProps): React.JSX.Element {
@@ -46,52 +58,73 @@ export function CustomTextField({
   const [focused, setFocused] = useState(false);
   const maxLines = lines > 0 ? lines : 1;
   const multiline = !numeric && maxLines >= 2;
-  const marked = error && !focused;
+  const showsError = error && !(validWhen?.(text) ?? false);
+  const marked = showsError && !focused;
+  const filled = text !== '';
   return (
-    <TextInput
-      ref={inputRef}
-      value={text}
-      placeholder={hintText}
-      placeholderTextColor={error ? 'red' : 'black'}
-      accessibilityLabel={hintText}
-      onChangeText={(next) => {
-        controller.text = numeric ? filterNumeric(controller.text, next) : next;
-      }}
-      keyboardType={numeric ? 'decimal-pad' : 'default'}
-      inputMode={numeric ? 'decimal' : 'text'}
-      multiline={multiline}
-      numberOfLines={multiline ? maxLines : 1}
-      // The action key of a multi-line field starts a new line instead of leaving the field.
-      submitBehavior={multiline ? 'newline' : 'blurAndSubmit'}
-      onFocus={() => {
-        setFocused(true);
-        onFocus?.();
-      }}
-      onBlur={() => {
-        setFocused(false);
-        onBlur?.();
-      }}
-      style={[
-        styles.field,
-        multiline ? { minHeight: 20 * maxLines + 24, textAlignVertical: 'top' } : null,
-        marked ? styles.marked : null,
-        style,
-      ]}
-    />
+    <View style={[styles.box, focused ? styles.focused : marked ? styles.marked : null]} testID="text-field-box">
+      {filled ? (
+        <Text style={[styles.label, showsError ? styles.labelMarked : null]} numberOfLines={1}>
+          {hintText.replace(/:\s*$/, '')}
+        </Text>
+      ) : null}
+      <TextInput
+        ref={inputRef}
+        value={text}
+        placeholder={hintText}
+        placeholderTextColor={showsError ? 'red' : 'black'}
+        accessibilityLabel={hintText}
+        onChangeText={(next) => {
+          controller.text = numeric ? filterNumeric(controller.text, next) : next;
+        }}
+        keyboardType={numeric ? 'decimal-pad' : 'default'}
+        inputMode={numeric ? 'decimal' : 'text'}
+        multiline={multiline}
+        numberOfLines={multiline ? maxLines : 1}
+        // The action key of a multi-line field starts a new line instead of leaving the field; a
+        // field that takes one entry after another keeps the focus for the next.
+        submitBehavior={multiline ? 'newline' : onSubmit ? 'submit' : 'blurAndSubmit'}
+        onSubmitEditing={multiline ? undefined : onSubmit}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
+        style={[
+          styles.field,
+          filled ? styles.fieldUnderLabel : null,
+          multiline ? { minHeight: 20 * maxLines + (filled ? 16 : 24), textAlignVertical: 'top' } : null,
+          style,
+        ]}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  field: {
+  box: {
     backgroundColor: 'white',
-    fontSize: 14,
-    color: 'black',
-    minHeight: 48,
-    paddingHorizontal: 12,
-    paddingVertical: 12,
     borderRadius: 4,
     borderWidth: 0.7,
     borderColor: 'transparent',
+    minHeight: 48,
+    justifyContent: 'center',
   },
   marked: { borderColor: 'red' },
+  focused: { borderColor: 'purple' },
+  label: { position: 'absolute', top: 4, left: 12, right: 12, fontSize: 11, color: '#616161' },
+  labelMarked: { color: 'red' },
+  field: {
+    fontSize: 14,
+    color: 'black',
+    minHeight: 46,
+    paddingHorizontal: 12,
+    paddingVertical: 12,
+    // The box draws the outline; the browser's focus ring inside it would draw a second one.
+    outlineWidth: 0,
+  },
+  fieldUnderLabel: { paddingTop: 18, paddingBottom: 6 },
 });

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface IncrementDecrementButtonsProps {
   count: number;
@@ -11,7 +12,7 @@ export interface IncrementDecrementButtonsProps {
 
 /** Plus and minus at the two ends of a row; minus never goes below 0. */
 export function IncrementDecrementButtons({ count, onChanged, what }: IncrementDecrementButtonsProps) {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View style={[styles.row, { width: width * 0.9 }]}>
       <Pressable accessibilityRole="button" accessibilityLabel={`Add ${what}`} onPress={() => onChanged(count + 1)}>

@@ -1,12 +1,14 @@
 import React, { useMemo, useReducer } from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { EDITOR_UNITS, type IngredientCatalogue } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
 import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
 import { SuggestionTextField } from './SuggestionTextField';
+import { hasAmount } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface IngredientsSectionWidgetProps {
   onDelete: (row: number) => void;
@@ -24,7 +26,7 @@ export interface IngredientsSectionWidgetProps {
 
 /** The ingredient rows of the form: name with suggestions, quantity, unit, and a delete button. */
 export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const names = useMemo(() => props.ingredients.map((entry) => entry.name), [props.ingredients]);
   const rows: React.JSX.Element[] = [];
@@ -51,12 +53,13 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
               controller={quantity}
               hintText="Quantity"
               error={props.quantityErrors[i] ?? false}
+              validWhen={hasAmount}
               numeric
               lines={1}
             />
           </View>
           <CustomDropdown
-            error={props.unitErrors[i] ?? false}
+            error={(props.unitErrors[i] ?? false) && (props.units[i] ?? '') === ''}
             label="Unit"
             choices={EDITOR_UNITS}
             value={props.units[i] ?? ''}

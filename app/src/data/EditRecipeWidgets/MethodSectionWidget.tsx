@@ -3,7 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CustomTextField } from './CustomTextField';
 import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
-import { type TextFieldController } from './TextFieldController';
+import { isFilled } from './recipeForm';
+import { type TextFieldController, useControllerText } from './TextFieldController';
 
 const CHARACTERS_PER_LINE = 37;
 
@@ -23,6 +24,9 @@ export interface MethodSectionWidgetProps {
 
 /** The numbered method steps of the form. */
 export function MethodSectionWidget(props: MethodSectionWidgetProps): React.JSX.Element {
+  // The one mark is for an empty first step: it goes from every step once the first is written.
+  const first = useControllerText(props.stepControllers[0]);
+  const marked = props.stepError && !isFilled(first);
   const rows: React.JSX.Element[] = [];
   for (let i = 0; i < props.count; i++) {
     const controller = props.stepControllers[i];
@@ -32,7 +36,7 @@ export function MethodSectionWidget(props: MethodSectionWidgetProps): React.JSX.
           <CustomTextField
             controller={controller}
             hintText={`Step ${i + 1}: `}
-            error={props.stepError}
+            error={marked}
             lines={stepLines(controller.text)}
           />
         </View>

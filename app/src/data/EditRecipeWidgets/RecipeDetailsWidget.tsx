@@ -1,9 +1,11 @@
 import React from 'react';
-import { StyleSheet, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { EDITOR_CATEGORIES } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
+import { filterRecipeName, isFilled } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface RecipeDetailsWidgetProps {
   nameController: TextFieldController;
@@ -17,13 +19,25 @@ export interface RecipeDetailsWidgetProps {
 
 /** Name, servings, time and meal type of the recipe being written. */
 export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View style={styles.column}>
-      <CustomTextField controller={props.nameController} hintText="Name" error={props.nameError} lines={1} />
+      <CustomTextField
+        controller={props.nameController}
+        hintText="Name"
+        error={props.nameError}
+        lines={1}
+        validWhen={(text) => filterRecipeName(text) !== ''}
+      />
       <View style={styles.row}>
         <View style={styles.share}>
-          <CustomTextField controller={props.servesController} hintText="Serves" error={props.servesError} numeric />
+          <CustomTextField
+            controller={props.servesController}
+            hintText="Serves"
+            error={props.servesError}
+            numeric
+            validWhen={isFilled}
+          />
         </View>
         <View style={styles.share}>
           <CustomTextField controller={props.timeController} hintText="Time (m)" error={false} numeric />

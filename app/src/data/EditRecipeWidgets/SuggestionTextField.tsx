@@ -58,6 +58,8 @@ export function SuggestionTextField({
     () =>
       controller.addListener(() => {
         setSuggestions(suggestionsFor(controller.text, textsRef.current));
+        // A name marked as unknown loses the mark as soon as it is one the catalogue knows.
+        setNotInCatalogue((marked) => marked && !isInList(controller.text, textsRef.current));
       }),
     [controller],
   );
@@ -98,7 +100,7 @@ export function SuggestionTextField({
       <CustomTextField
         controller={controller}
         hintText={hintText}
-        error={error || notInCatalogue}
+        error={(error && controller.text === '') || notInCatalogue}
         inputRef={inputRef}
         onFocus={showOverlay}
         onBlur={handleBlur}

@@ -74,9 +74,24 @@ describe('numeric filter', () => {
     await render(<CustomTextField controller={new TextFieldController()} hintText="Serves" error numeric />);
     const field = screen.getByPlaceholderText('Serves');
     expect(isMarked(field)).toBe(true);
-    expect(field).toHaveStyle({ borderColor: 'red' });
+    expect(screen.getByTestId('text-field-box')).toHaveStyle({ borderColor: 'red' });
     await fireEvent(field, 'focus');
-    expect(screen.getByPlaceholderText('Serves')).not.toHaveStyle({ borderColor: 'red' });
+    expect(screen.getByTestId('text-field-box')).not.toHaveStyle({ borderColor: 'red' });
+  });
+
+  it('keeps its hint as a label once filled, and drops the mark as soon as the text passes', async () => {
+    const serves = new TextFieldController();
+    await render(
+      <CustomTextField controller={serves} hintText="Serves" error numeric validWhen={(text) => text !== ''} />,
+    );
+    expect(screen.queryByText('Serves')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Serves'), '4');
+    // The label reads "Serves" over the "4", and the field is no longer marked, focused or not.
+    expect(screen.getByText('Serves')).toBeTruthy();
+    expect(isMarked(screen.getByPlaceholderText('Serves'))).toBe(false);
+    expect(screen.getByTestId('text-field-box')).not.toHaveStyle({ borderColor: 'red' });
+    await fireEvent.changeText(screen.getByPlaceholderText('Serves'), '');
+    expect(isMarked(screen.getByPlaceholderText('Serves'))).toBe(true);
   });
 });
 

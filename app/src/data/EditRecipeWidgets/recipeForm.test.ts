@@ -8,12 +8,19 @@ describe('the name filter', () => {
   type Case = [typed: string, saved: string];
   const cases: Case[] = [
     ['Crème Brûlée', 'Crème Brûlée'],
-    ["Grandma's 2nd Pie!", 'Grandmas nd Pie'],
-    ['Smørrebrød & Jalapeño', 'Smørrebrød  Jalapeño'],
+    ["Mum's 3-Bean Chilli", "Mum's 3-Bean Chilli"],
+    ['Chickpea & Spinach Curry', 'Chickpea & Spinach Curry'],
+    ["Grandma's 2nd Pie!", "Grandma's 2nd Pie!"],
+    ['Salad (v2.0), 50% off?', 'Salad (v2.0), 50% off?'],
     ['Борщ', 'Борщ'],
-    ['Salad (v2.0)', 'Salad v'],
+    ['  Leek   and\tPotato\nSoup  ', 'Leek and Potato Soup'],
+    ['<b>Bold</b> Stew', 'Bold Stew'],
+    ['Pie<script>alert(1)</script>', 'Pie alert(1)'],
+    ['I <3 Pancakes', 'I 3 Pancakes'],
+    ['Tea\u0000\u0007 Cake', 'Tea Cake'],
+    ['<br>', ''],
   ];
-  it.each(cases)('keeps the letters and spaces of %p: %p', (typed, saved) => {
+  it.each(cases)('%p is saved as %p', (typed, saved) => {
     expect(filterRecipeName(typed)).toBe(saved);
   });
 });

@@ -22,15 +22,33 @@ export type IngredientLookup = (
   units: readonly string[],
 ) => RecipeIngredient | null;
 
-/** A name keeps the letters of every script and its spaces; digits and punctuation are dropped. */
+/** A tag such as "<b>" or "</script>"; a "<" that opens nothing (as in "<3") is not one. */
+const MARKUP = /<\/?[A-Za-z!?][^<>]*>/g;
+
+/**
+ * A name as the user typed it: letters, digits and punctuation stay. Markup and control
+ * characters go (a line break or tab reads as a space, since it separated words), "<" and ">"
+ * left over from markup go with it, and runs of spaces become one.
+ */
 export function filterRecipeName(text: string): string {
-  return text.replace(/[^\p{L}\p{M} ]/gu, '');
+  return text
+    .replace(MARKUP, ' ')
+    .replace(/[<>]/g, '')
+    .replace(/[\t\n\r\v\f\u2028\u2029]/g, ' ')
+    .replace(/\p{Cc}/gu, '')
+    .replace(/\s+/gu, ' ')
+    .trim();
 }
 
 /** Serves and time: a typed fraction is read as a number and rounded; nothing readable is 0. */
 export function readWholeNumber(text: string): number {
   const n = readNumber(text.trim());
   return Number.isFinite(n) ? Math.round(n) : 0;
+}
+
+/** The test the name, serves and first-step fields must pass: only emptiness counts. */
+export function isFilled(text: string): boolean {
+  return text !== '';
 }
 
 /** A quantity field holding no digit at all (empty, or a lone point) gives no amount. */
@@ -144,7 +162,7 @@ export class RecipeFormState {
     catalogue: IngredientCatalogue,
     getIngredient: IngredientLookup,
   ): { complete: boolean; invalidIngredients: boolean } {
-    this.nameError = this.nameController.text === '';
+    this.nameError = filterRecipeName(this.nameController.text) === '';
     this.servesError = this.servesController.text === '';
     this.stepError = this.stepControllers[0].text === '';
     let invalid = false;

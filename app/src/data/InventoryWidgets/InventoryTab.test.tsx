@@ -63,6 +63,23 @@ describe('Add more', () => {
     expect(chips[99].props.accessibilityLabel).toBe('Add Ingredient 100');
   });
 
+  it('finds an ingredient beyond the first 100 by name or synonym from the search box, and adds it', async () => {
+    const { hub, calls } = makeHub();
+    const withMilk = [...catalogue, { id: '900', name: 'Semi-Skimmed Milk', type: 'Dairy', synonyms: ['milk'] }];
+    await draw(hub, withMilk);
+    expect(screen.queryByLabelText('Add Semi-Skimmed Milk')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Search ingredients'), 'milk');
+    expect(screen.getAllByRole('button', { name: /^Add / }).map((chip) => chip.props.accessibilityLabel)).toEqual([
+      'Add Semi-Skimmed Milk',
+    ]);
+    await act(async () => fireEvent.press(screen.getByLabelText('Add Semi-Skimmed Milk')));
+    expect(calls).toEqual(['update 900 undefined']);
+    await fireEvent.changeText(screen.getByLabelText('Search ingredients'), 'zzz');
+    expect(screen.getByText('No ingredient to add is called “zzz”')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Clear ingredient search'));
+    expect(screen.getAllByLabelText(/^Add Ingredient /)).toHaveLength(100);
+  });
+
   it('adds the tapped ingredient with the default quantity, and never offers an owned one', async () => {
     const { hub, calls } = makeHub();
     hub.inventory = [entry('2', 'Ingredient 2', 'Other')];

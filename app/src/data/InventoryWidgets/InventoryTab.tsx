@@ -1,11 +1,11 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
 import { log } from '../../platform/log';
 import type { CatalogueRecord } from '../../records';
-import { addableRecords, chipNames, pantryGroups, recordToAdd } from './inventoryRules';
+import { addableRecords, pantryGroups, recordToAdd, searchChipNames } from './inventoryRules';
 
 const TABS = ['Add more', 'Pantry'] as const;
 
@@ -48,7 +48,10 @@ export interface AddInventoryCtnProps {
 /** Catalogue ingredients the family does not own yet, as chips that add one each. */
 export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): React.JSX.Element {
   const openSignIn = useOpenSignIn();
+  const [query, setQuery] = useState('');
+  const [searchFocused, setSearchFocused] = useState(false);
   const addable = addableRecords(ingredients, hub.inventory);
+  const names = searchChipNames(addable, query);
   const tap = async (name: string) => {
     if (hub.credentials === null) {
       openSignIn((credentials) => hub.updateCredentials(credentials));
@@ -60,13 +63,43 @@ export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): Rea
     await hub.updateInventory(String(record.id), quantity);
   };
   return (
-    <ScrollView accessibilityLabel="Add more">
+    <ScrollView accessibilityLabel="Add more" keyboardShouldPersistTaps="handled">
       <View style={styles.header}>
         <Text style={styles.headerTitle}>Add Ingredients </Text>
         <Text style={styles.headerCount}>{`${addable.length} ingredients`}</Text>
       </View>
+      {/* The chips show the most used ingredients first; the box finds any of the catalogue. */}
+      <View style={[styles.search, searchFocused ? styles.searchFocused : null]}>
+        <MaterialIcons name="search" size={18} color="purple" />
+        <TextInput
+          value={query}
+          onChangeText={setQuery}
+          placeholder="Search ingredients"
+          placeholderTextColor="#9E9E9E"
+          accessibilityLabel="Search ingredients"
+          autoCorrect={false}
+          autoCapitalize="none"
+          returnKeyType="search"
+          onFocus={() => setSearchFocused(true)}
+          onBlur={() => setSearchFocused(false)}
+          style={styles.searchInput}
+        />
+        {query !== '' ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel="Clear ingredient search"
+            onPress={() => setQuery('')}
+            style={styles.clear}
+          >
+            <MaterialIcons name="close" size={18} color="#616161" />
+          </Pressable>
+        ) : null}
+      </View>
+      {query.trim() !== '' && names.length === 0 ? (
+        <Text style={styles.none}>{`No ingredient to add is called “${query.trim()}”`}</Text>
+      ) : null}
       <View style={styles.chips}>
-        {chipNames(addable).map((name, index) => (
+        {names.map((name, index) => (
           <Pressable
             key={`${name}-${index}`}
             accessibilityRole="button"
@@ -164,6 +197,21 @@ const styles = StyleSheet.create({
   headerTitle: { fontSize: 14, color: 'black' },
   headerCount: { fontSize: 12, color: 'grey' },
   ownedCount: { fontSize: 14, color: 'grey' },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 38,
+    backgroundColor: 'white',
+    borderWidth: 1,
+    borderColor: 'purple',
+    borderRadius: 6,
+    paddingLeft: 8,
+    marginBottom: 10,
+  },
+  searchFocused: { borderWidth: 2, paddingLeft: 7 },
+  // The box's border shows the focus; the browser's own ring inside it would be a second border.
+  searchInput: { flex: 1, height: '100%', fontSize: 14, marginLeft: 6, paddingVertical: 0, outlineWidth: 0 },
+  clear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 3 },
   chip: { backgroundColor: '#EAEAEA', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },
   chipText: { fontSize: 12, color: 'black' },

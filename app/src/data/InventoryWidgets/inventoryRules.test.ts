@@ -1,6 +1,6 @@
 import type { CatalogueRecord, InventoryEntry } from '../../records';
 import { INGREDIENT_TYPES } from '../../records';
-import { addableRecords, chipNames, pantryGroups, recordToAdd } from './inventoryRules';
+import { addableRecords, chipNames, pantryGroups, recordToAdd, searchChipNames } from './inventoryRules';
 
 function entry(id: string | number, name: string, type: string): InventoryEntry {
   return { ingredient: { id, name, type, unit: 'Piece' }, quantity: 1 };
@@ -46,6 +46,43 @@ describe('addable records and chips', () => {
 
   it('stops for a name no addable record has', () => {
     expect(recordToAdd('Nothing', pickList, [])).toBeNull();
+  });
+});
+
+describe('the pantry search', () => {
+  const catalogue: CatalogueRecord[] = [
+    { id: '1', name: 'Eggplant', type: 'Vegetable', rank: 90, synonyms: ['aubergine'] },
+    { id: '2', name: 'Eggs', type: 'Dairy', rank: 5, synonyms: ['egg', 'free-range eggs'] },
+    { id: '3', name: 'Plain Flour', type: 'Baking', rank: 8, synonyms: ['all-purpose flour', 'flour'] },
+    { id: '4', name: 'Self-Raising Flour', type: 'Baking', rank: 40 },
+    { id: '5', name: 'Cornflour', type: 'Baking', rank: 70, synonyms: ['cornstarch'] },
+    { id: '6', name: 'Semi-Skimmed Milk', type: 'Dairy', rank: 12, synonyms: ['milk'] },
+    { id: '8', name: 'Parmesan', type: 'Dairy', rank: 20, synonyms: ['parmigiano reggiano'] },
+    // Far beyond the first 100 chips, which is where the longest names used to keep it.
+    ...Array.from({ length: 300 }, (_, i) => ({ id: String(100 + i), name: `Spice Blend No ${i}`, type: 'Spice' })),
+    { id: '7', name: 'Basmati Rice', type: 'Rice', synonyms: ['rice'] },
+  ];
+  type Case = [typed: string, found: string[]];
+  it.each<Case>([
+    ['egg', ['Eggs', 'Eggplant']],
+    ['  EGG ', ['Eggs', 'Eggplant']],
+    ['parmig', ['Parmesan']],
+    ['flour', ['Plain Flour', 'Self-Raising Flour', 'Cornflour']],
+    ['milk', ['Semi-Skimmed Milk']],
+    ['aubergine', ['Eggplant']],
+    ['rice', ['Basmati Rice']],
+    ['cornstarch', ['Cornflour']],
+    ['zzz', []],
+    // A synonym holds "egg" inside a word: no match.
+    ['ggia', []],
+  ])('%p finds %p', (typed, found) => {
+    expect(searchChipNames(addableRecords(catalogue, []), typed)).toEqual(found);
+  });
+
+  it('shows the most used first with an empty box, and finds nothing the family owns', () => {
+    const addable = addableRecords(catalogue, [entry('2', 'Eggs', 'Dairy')]);
+    expect(searchChipNames(addable, '').slice(0, 3)).toEqual(['Plain Flour', 'Semi-Skimmed Milk', 'Parmesan']);
+    expect(searchChipNames(addable, 'egg')).toEqual(['Eggplant']);
   });
 });
 

@@ -26,6 +26,41 @@ export function chipNames(addable: readonly CatalogueRecord[]): string[] {
     .map((record) => record.name);
 }
 
+/** How well a record answers a search, best first; null when it does not answer it at all. */
+function matchLevel(record: CatalogueRecord, query: string): number | null {
+  const name = record.name.toLowerCase();
+  if (name === query) return 0;
+  if (name.startsWith(query)) return 1;
+  if (name.split(/[\s-]+/).some((word) => word.startsWith(query))) return 2;
+  const synonyms = (record.synonyms ?? []).map((s) => s.toLowerCase());
+  if (synonyms.some((s) => s === query)) return 3;
+  if (synonyms.some((s) => s.split(/[\s-]+/).some((word) => word.startsWith(query)))) return 4;
+  // Inside a compound name ("Cornflour" for "flour"); inside a synonym's word it is noise
+  // ("egg" in "parmigiano reggiano").
+  if (name.includes(query)) return 5;
+  return null;
+}
+
+/**
+ * The chips for what is typed in the pantry's search box: every addable record whose name holds
+ * the text or one of whose names or synonyms has a word starting with it (in any case), the
+ * closest matches first ("Eggs" before "Eggplant" for "egg", "Plain Flour" before "Cornflour" for
+ * "flour"), each level in ranking order. An empty box gives the chips of `chipNames`.
+ */
+export function searchChipNames(addable: readonly CatalogueRecord[], typed: string): string[] {
+  const query = typed.trim().toLowerCase();
+  if (query === '') return chipNames(addable);
+  const found: Array<{ record: CatalogueRecord; level: number }> = [];
+  for (const record of addable) {
+    const level = matchLevel(record, query);
+    if (level !== null) found.push({ record, level });
+  }
+  return found
+    .sort((a, b) => a.level - b.level || rankOf(a.record) - rankOf(b.record))
+    .slice(0, CHIP_LIMIT)
+    .map(({ record }) => record.name);
+}
+
 /**
  * The record a chip tap adds, or null when it adds nothing: no addable record of that name, or an
  * inventory entry whose ingredient already has the name.

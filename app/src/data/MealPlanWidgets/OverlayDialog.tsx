@@ -7,6 +7,7 @@ import type { Recipe, SummaryRecipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { useMeasuredWidth } from '../../widgets/measuredWidth';
 import { reportFailure } from './planRules';
+import { SnackOutlet } from '../../widgets/DialogHost';
 
 /** Where an overlay is drawn: the plan screen hosts one at a time. */
 export interface OverlayContext {
@@ -28,9 +29,21 @@ const PANEL_PADDING = 12;
  */
 export const PICKER_LAYER = 1000;
 
-/** Width inside the picker's panel, which is 80% of the screen. */
+/** The picker's panel: 80% of the screen, and no wider than a laptop needs for three tiles. */
+export const MAX_PICKER_WIDTH = 720;
+
+export function pickerWidth(screenWidth: number): number {
+  return Math.min(0.8 * screenWidth, MAX_PICKER_WIDTH);
+}
+
+/** Width inside the picker's panel. */
 export function pickerInnerWidth(screenWidth: number): number {
-  return 0.8 * screenWidth - 2 * PANEL_PADDING;
+  return pickerWidth(screenWidth) - 2 * PANEL_PADDING;
+}
+
+/** Two tiles to a row on a phone; three where the panel is wide enough for them. */
+export function pickerColumns(innerWidth: number): number {
+  return innerWidth >= 560 ? 3 : 2;
 }
 
 export const OverlayDialog = {
@@ -65,7 +78,8 @@ function RecipePicker({ hub, leftovers, slot, recipes, onAdded }: RecipePickerPr
   const openSignIn = useOpenSignIn();
   // The tiles fit the grid's own width: a visible scrollbar takes its share of the panel.
   const [inner, onGridLayout] = useMeasuredWidth(pickerInnerWidth(width));
-  const tileWidth = (inner - 4) / 2;
+  const columns = pickerColumns(inner);
+  const tileWidth = (inner - 4 * (columns - 1)) / columns;
   const photo = Math.min(0.35 * width, tileWidth);
   const choose = (recipe: SummaryRecipe) => {
     if (hub.credentials === null) {
@@ -79,7 +93,7 @@ function RecipePicker({ hub, leftovers, slot, recipes, onAdded }: RecipePickerPr
   };
   return (
     <View style={styles.scrim} testID="picker-backdrop">
-      <View accessibilityLabel="Add Meal" style={[styles.panel, { width: 0.8 * width, height: 0.8 * height }]}>
+      <View accessibilityLabel="Add Meal" style={[styles.panel, { width: pickerWidth(width), height: 0.8 * height }]}>
         <View style={styles.header}>
           <Text style={styles.title}>Add Meal</Text>
           <Pressable accessibilityRole="button" accessibilityLabel="Close" onPress={close} style={styles.close}>
@@ -125,6 +139,7 @@ export function OverlayHost({ content, visible }: OverlayHostProps): React.JSX.E
   return (
     <Modal transparent animationType="fade" visible={visible} onRequestClose={() => undefined}>
       {content()}
+      <SnackOutlet />
     </Modal>
   );
 }

@@ -1,6 +1,7 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { PlannedRecipe, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
@@ -23,7 +24,7 @@ export function RecipeSmallWidget({
   slot,
   side,
 }: RecipeSmallWidgetProps): React.JSX.Element {
-  const windowSide = cellPhotoSide(useWindowDimensions().width);
+  const windowSide = cellPhotoSide(useContentWidth());
   const w = side ?? windowSide;
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';
@@ -44,6 +45,10 @@ export function RecipeSmallWidget({
           </View>
         ) : null}
       </Pressable>
+      {/* The name under the photo, so the week reads without opening each meal. */}
+      <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">
+        {recipe.name}
+      </Text>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Remove ${recipe.name}`}
@@ -63,6 +68,7 @@ export function RecipeSmallWidget({
 const styles = StyleSheet.create({
   cell: { alignItems: 'center', overflow: 'visible' },
   photo: { borderRadius: 24, overflow: 'hidden' },
+  name: { marginTop: 4, fontSize: 12, lineHeight: 16, color: '#393E46', textAlign: 'center' },
   remove: {
     position: 'absolute',
     top: -20,

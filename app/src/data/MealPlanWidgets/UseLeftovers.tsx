@@ -1,5 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { contentWidthOf } from '../../widgets/contentWidth';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
@@ -16,7 +17,7 @@ export function UseLeftovers({ slot, hub }: UseLeftoversProps): React.JSX.Elemen
   const screenWidth = useWindowDimensions().width;
   // Three to a row inside the picker's panel; the photo keeps the plan's cell size when it fits.
   const column = (pickerInnerWidth(screenWidth) - 2 * 12) / 3;
-  const side = Math.min(cellWidth(screenWidth), column);
+  const side = Math.min(cellWidth(contentWidthOf(screenWidth)), column);
   const close = useOverlayClose();
   const recipes = leftoverRecipes(hub.mealPlan);
   return (

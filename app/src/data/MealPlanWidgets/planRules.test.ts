@@ -4,8 +4,15 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform } from '../../platform/fakes';
 import {
   cellKind,
+  cellPhotoSide,
   cellWidth,
+  columnWidth,
+  dateLabel,
   dayAspectRatio,
+  dayRowHeight,
+  NAME_BLOCK,
+  todayIndex,
+  weekDates,
   dropRecipe,
   isPlanned,
   leftoverRecipes,
@@ -73,6 +80,30 @@ describe('cell sizes', () => {
   it('decides each day on its own slots', () => {
     const slots = plan({ 4: recipe('a') });
     expect([0, 1, 2].map((day) => dayAspectRatio(390, slots, day))).toEqual([1.5, 0.9, 1.5]);
+  });
+});
+
+describe('the days of this week', () => {
+  type Case = [now: Date, monday: string, today: number];
+  it.each<Case>([
+    [new Date(2026, 0, 5, 8), '5 Jan', 0],
+    [new Date(2026, 0, 11, 23, 30), '5 Jan', 6],
+    // A week across two months and two years.
+    [new Date(2026, 0, 1, 12), '29 Dec', 3],
+  ])('on %s the week starts on Monday %p, today being day %p', (now, monday, today) => {
+    const dates = weekDates(now);
+    expect(dates).toHaveLength(7);
+    expect(dateLabel(dates[0]!)).toBe(monday);
+    expect(dates.map((d) => d.getDay())).toEqual([1, 2, 3, 4, 5, 6, 0]);
+    expect(todayIndex(now)).toBe(today);
+  });
+});
+
+describe('row heights', () => {
+  it('makes room for the name under a filled day’s photos, and keeps an empty day flat', () => {
+    expect(dayRowHeight(390, plan({ 1: recipe('a') }), 0)).toBeCloseTo(cellPhotoSide(390) + NAME_BLOCK);
+    expect(dayRowHeight(390, plan({}), 0)).toBeCloseTo(columnWidth(390) / 1.5);
+    expect(dayRowHeight(850, plan({ 1: recipe('a') }), 0)).toBeCloseTo(columnWidth(850) / 0.8);
   });
 });
 

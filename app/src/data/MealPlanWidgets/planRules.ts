@@ -5,6 +5,33 @@ import { SLOT_COUNT } from '../../records';
 import { log } from '../../platform/log';
 
 export const DAY_NAMES = ['Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday', 'Sunday'] as const;
+export const MEAL_NAMES = ['Breakfast', 'Lunch', 'Dinner'] as const;
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'] as const;
+
+/** Room under a planned recipe's photo for its name, on two lines. */
+export const NAME_BLOCK = 38;
+/** Above this width the week is seven day columns of three meal rows. */
+export const WEEK_COLUMNS_WIDTH = 900;
+/** The meal names beside the rows of the wide week. */
+export const MEAL_LABEL_WIDTH = 90;
+export const WIDE_GAP = 14;
+
+/** The days of the week that holds `now`, Monday first, at midnight where the user is. */
+export function weekDates(now: Date): Date[] {
+  const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate());
+  monday.setDate(monday.getDate() - ((monday.getDay() + 6) % 7));
+  return DAY_NAMES.map((_, day) => new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + day));
+}
+
+/** "14 Dec". */
+export function dateLabel(date: Date): string {
+  return `${date.getDate()} ${MONTHS[date.getMonth()]}`;
+}
+
+/** The day of the week `now` falls on, 0 for Monday. */
+export function todayIndex(now: Date): number {
+  return (now.getDay() + 6) % 7;
+}
 export const COLUMN_GAP = 18;
 /** Keeps the first and last column's remove buttons, which overhang the photo, on screen. */
 export const GRID_INSET = 10;
@@ -28,6 +55,26 @@ export function cellPhotoSide(screenWidth: number): number {
 
 export function isRecipe(entry: MealSlot | null | undefined): entry is PlannedRecipe {
   return typeof entry === 'object' && entry !== null;
+}
+
+/**
+ * Height of a day's cells in the three-column week: the width over `dayAspectRatio`, and never
+ * less than a filled cell needs for its photo and the name under it.
+ */
+export function dayRowHeight(screenWidth: number, slots: MealPlanSlots, day: number): number {
+  const byRatio = columnWidth(screenWidth) / dayAspectRatio(screenWidth, slots, day);
+  const filled = [0, 1, 2].some((meal) => isRecipe(slots[day * 3 + meal]));
+  return filled ? Math.max(byRatio, cellPhotoSide(screenWidth) + NAME_BLOCK) : byRatio;
+}
+
+/** One day column of the wide week, beside the meal names. */
+export function wideColumnWidth(screenWidth: number): number {
+  return (screenWidth - MEAL_LABEL_WIDTH - 2 * GRID_INSET - 7 * WIDE_GAP) / 7;
+}
+
+/** A photo of the wide week: its column less room for the remove button that overhangs it. */
+export function widePhotoSide(screenWidth: number): number {
+  return Math.max(0, wideColumnWidth(screenWidth) - 12);
 }
 
 /** Width to height of a day's cells: wide screens always 0.8; on phones an empty day is flatter. */

@@ -1,10 +1,14 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { RecipeBuilderCB } from './RecipeBuilderColumn';
 import { RecipeSmall } from './RecipeSmall';
+import { useContentWidth } from '../../widgets/contentWidth';
+
+/** The widest a strip card grows. */
+export const MAX_STRIP_CARD = 180;
 
 export interface CookbookBuilderProps {
   setViewRecipe: (recipe: Recipe) => void;
@@ -16,17 +20,20 @@ export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): R
   const [expanded, setExpanded] = useState(false);
   return (
     <View>
-      <View style={styles.header}>
+      {/* The heading and its chevron are one button: a tap on either opens and closes the cookbook. */}
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
+        accessibilityState={{ expanded }}
+        onPress={() => setExpanded(!expanded)}
+        style={styles.header}
+        testID="cookbook-heading"
+      >
         <Text style={styles.title}>Cookbook</Text>
-        <Pressable
-          accessibilityRole="button"
-          accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
-          onPress={() => setExpanded(!expanded)}
-          style={styles.toggle}
-        >
+        <View style={styles.toggle}>
           <MaterialIcons name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={20} color="black" />
-        </Pressable>
-      </View>
+        </View>
+      </Pressable>
       {expanded ? (
         <RecipeBuilderCB recipes={hub.cookbookRecipes} setViewRecipe={setViewRecipe} hub={hub} />
       ) : (
@@ -41,8 +48,9 @@ function RecipeBuilderSmall({
   setViewRecipe,
   hub,
 }: CookbookBuilderProps & { recipes: Recipe[] }): React.JSX.Element {
-  const { width } = useWindowDimensions();
-  const itemWidth = width / 3;
+  const width = useContentWidth();
+  // A third of a phone; on a wider screen no larger than the grid's cards below.
+  const itemWidth = Math.min(width / 3, MAX_STRIP_CARD);
   return (
     <ScrollView
       horizontal
@@ -65,7 +73,14 @@ function RecipeBuilderSmall({
 }
 
 const styles = StyleSheet.create({
-  header: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', paddingVertical: 12 },
+  header: {
+    flexDirection: 'row',
+    justifyContent: 'center',
+    alignItems: 'center',
+    alignSelf: 'center',
+    paddingVertical: 12,
+    paddingHorizontal: 8,
+  },
   title: { fontSize: 25, fontWeight: '500', color: 'black' },
   toggle: { padding: 4, marginLeft: 4 },
   strip: { marginBottom: 12, flexGrow: 0 },

@@ -1,28 +1,21 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
-import { Pressable, StyleSheet, Text, TextInput, View, useWindowDimensions } from 'react-native';
-import { platform } from '../../platform';
+import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
+import { AddLinkButton, type AddByLink, useLinkImport } from './LinkImport';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface EmptyCookbookProps {
   addManualRecipe: () => void;
-  addURL: (link: string) => void;
+  addURL: AddByLink;
 }
 
 /** Shown in place of the cookbook while it is empty: add a first recipe by link or by hand. */
 export function EmptyCookbook({ addManualRecipe, addURL }: EmptyCookbookProps): React.JSX.Element {
   const [link, setLink] = useState('');
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const wide = width > 700;
-
-  const onAdd = (): void => {
-    // Only a field with nothing in it is refused; spaces are left to the import to judge.
-    if (link.length === 0) {
-      platform().dialogs.snack('Please enter a recipe URL');
-      return;
-    }
-    addURL(link);
-    setLink('');
-  };
+  const { busy, submit } = useLinkImport(addURL);
+  const onAdd = (): void => submit(link, () => setLink(''));
 
   const linkRow = (
     <View style={[styles.row, wide ? styles.grow : null]}>
@@ -30,6 +23,7 @@ export function EmptyCookbook({ addManualRecipe, addURL }: EmptyCookbookProps): 
         style={styles.field}
         value={link}
         onChangeText={setLink}
+        onSubmitEditing={onAdd}
         placeholder="Paste recipe link here"
         placeholderTextColor="#9E9E9E"
         autoCapitalize="none"
@@ -37,9 +31,7 @@ export function EmptyCookbook({ addManualRecipe, addURL }: EmptyCookbookProps): 
         accessibilityLabel="Recipe link"
       />
       <View style={styles.gap8} />
-      <Pressable accessibilityRole="button" style={styles.addButton} onPress={onAdd}>
-        <Text style={styles.buttonText}>Add</Text>
-      </Pressable>
+      <AddLinkButton busy={busy} onPress={onAdd} style={styles.addButton} textStyle={styles.buttonText} />
     </View>
   );
   const manual = (

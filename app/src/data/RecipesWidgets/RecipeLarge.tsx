@@ -1,9 +1,10 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { MealPlanIcon } from './MealPlanIcon';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 /** The large card's width on a screen W wide. */
 export function largeCardWidth(screenWidth: number): number {
@@ -29,7 +30,7 @@ export interface RecipeLargeProps {
 
 /** A photo card with the time badge, the name and the plan toggle. */
 export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeLargeProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   const side = largeCardWidth(screenWidth ?? width);
   return (
     <Pressable

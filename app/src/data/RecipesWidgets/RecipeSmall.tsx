@@ -29,8 +29,9 @@ export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallPr
         <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
       </View>
       <View style={styles.row}>
-        <View style={{ width: Math.max(0, width - 58) }}>
-          <TextBx text={recipe.name} size={16} color="black" maxLines={2} fontWeight="normal" />
+        {/* As wide as the card leaves beside the toggle, so a word of the name wraps whole. */}
+        <View style={styles.name}>
+          <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" />
         </View>
         <View style={styles.toggle}>
           <MealPlanIcon recipe={recipe} hub={hub} />
@@ -43,6 +44,7 @@ export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallPr
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 5, alignItems: 'center' },
   circle: { overflow: 'hidden', alignSelf: 'center' },
-  row: { flexDirection: 'row', justifyContent: 'center', alignItems: 'center', marginTop: 4 },
+  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch', gap: 2 },
+  name: { flex: 1, minWidth: 0 },
   toggle: { width: 24, alignItems: 'center' },
 });

@@ -8,6 +8,7 @@ import { reachedEnd, RecipeTab } from '../../pages/RecipesPage';
 import type { Recipe } from '../../records';
 import { TextEditingController } from '../../WeeklyMealsPageState';
 import { CustomDropdown } from './filterRecipes/custom_dropdown';
+import { timeLabel } from './filterRecipes/HorizontalDropdowns';
 import { CustomSearchBar } from './filterRecipes/CustomSearchBar';
 import { largeCardWidth } from './RecipeLarge';
 import { COLUMN_GAP, gridColumnCount, RecipeBuilderColumn } from './RecipeBuilderColumn';
@@ -52,7 +53,7 @@ describe('the grids', () => {
         loadingMore={false}
         loadMore={() => undefined}
         addManualRecipe={() => undefined}
-        addURL={() => undefined}
+        addURL={async () => true}
       />,
     );
     expect(screen.getAllByTestId('recipe-card')).toHaveLength(3);
@@ -137,6 +138,15 @@ describe('the filter dropdown', () => {
     await view.rerender(<CustomDropdown value="30" options={options} onChanged={onChanged} />);
     expect(colourOf('Time')).toBe('purple');
   });
+
+  it('reads the time limits as "Under … min", while the value stays the minutes', async () => {
+    expect(['Time', '30', '60', '90'].map(timeLabel)).toEqual(['Time', 'Under 30 min', 'Under 60 min', 'Under 90 min']);
+    const options = ['Time', '30', '60', '90'];
+    await render(<CustomDropdown value="60" options={options} onChanged={() => undefined} labelOf={timeLabel} />);
+    expect(screen.getByText('Under 60 min')).toBeTruthy();
+    expect(screen.getByTestId('dropdown-Time').props.accessibilityValue).toEqual({ text: 'Under 60 min' });
+    expect(colourOf('Time')).toBe('purple');
+  });
 });
 
 describe('paging', () => {
@@ -170,7 +180,7 @@ describe('paging', () => {
         loadingMore={loadingMore}
         loadMore={loadMore}
         addManualRecipe={() => undefined}
-        addURL={() => undefined}
+        addURL={async () => true}
       />
     );
     const view = await render(tab(false));
@@ -190,7 +200,7 @@ describe('paging', () => {
 });
 
 describe('the empty cookbook', () => {
-  const renderTab = async (addURL: (link: string) => void): Promise<void> => {
+  const renderTab = async (addURL: (link: string) => Promise<boolean>): Promise<void> => {
     await render(
       <RecipeTab
         setViewRecipe={() => undefined}
@@ -206,19 +216,35 @@ describe('the empty cookbook', () => {
   };
 
   it('refuses an empty link with a message and keeps the field', async () => {
-    const addURL = jest.fn();
+    const addURL = jest.fn(async () => true);
     await renderTab(addURL);
     await fireEvent.press(screen.getByText('Add'));
     expect(addURL).not.toHaveBeenCalled();
     expect(fake.fakes.dialogs.snacks).toEqual(['Please enter a recipe URL']);
   });
 
-  it('hands the link on and clears the field', async () => {
-    const addURL = jest.fn();
+  it('hands the link on, shows progress while the page loads, and clears the field once the recipe is in', async () => {
+    let finish: (added: boolean) => void = () => undefined;
+    const addURL = jest.fn(() => new Promise<boolean>((resolve) => (finish = resolve)));
     await renderTab(addURL);
     await fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/r');
     await fireEvent.press(screen.getByText('Add'));
     expect(addURL).toHaveBeenCalledWith('https://a.example/r');
+    const busy = screen.getByLabelText('Adding recipe');
+    expect(busy.props.accessibilityState).toMatchObject({ disabled: true, busy: true });
+    await fireEvent.press(busy);
+    expect(addURL).toHaveBeenCalledTimes(1);
+    await act(async () => finish(true));
     expect(screen.getByLabelText('Recipe link').props.value).toBe('');
+    expect(screen.getByText('Add')).toBeTruthy();
+  });
+
+  it('keeps a link whose import failed, to be fixed or sent again', async () => {
+    const addURL = jest.fn(async () => false);
+    await renderTab(addURL);
+    await fireEvent.changeText(screen.getByLabelText('Recipe link'), 'https://a.example/broken');
+    await fireEvent.press(screen.getByText('Add'));
+    await screen.findByText('Add');
+    expect(screen.getByLabelText('Recipe link').props.value).toBe('https://a.example/broken');
   });
 });

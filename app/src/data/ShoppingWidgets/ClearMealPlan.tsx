@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
+import { Pressable, StyleSheet, Text } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
@@ -16,21 +16,27 @@ export interface ClearMealPlanProps {
  * instead of passing for cleared.
  */
 export async function clearMealPlan(hub: backend_comms): Promise<void> {
-  const token = hub.credentials?.accessToken ?? '';
   const slots: MealPlanSlots = [...hub.mealPlan];
-  const deletions: Promise<void>[] = [];
+  const filled: number[] = [];
   for (let slot = 0; slot < slots.length; slot++) {
     log('', slots[slot]);
-    if (slots[slot] !== '') deletions.push(hub.backendService.deleteMeal(token, dayWordOf(slot), mealWordOf(slot)));
+    if (slots[slot] !== '') filled.push(slot);
     slots[slot] = '';
   }
   hub.mealPlan = slots;
   hub.shoppingListCallback();
   hub.refreshCallback();
+  const token = (await hub.validCredentials())?.accessToken ?? '';
+  const deletions = filled.map((slot) => hub.backendService.deleteMeal(token, dayWordOf(slot), mealWordOf(slot)));
   const outcomes = await Promise.allSettled(deletions);
   for (const outcome of outcomes) if (outcome.status === 'rejected') log('Error occurred: ', String(outcome.reason));
-  if (hub.family === null || hub.credentials === null) return;
-  hub.mealPlan = await hub.backendService.getMealPlans(hub.family, hub.credentials.accessToken);
+  const family = hub.family;
+  const credentials = await hub.validCredentials();
+  if (family === null || credentials === null) return;
+  const plan = await hub.backendService.getMealPlans(family, credentials.accessToken);
+  // Signed out or switched family meanwhile: this plan is no longer the one shown.
+  if (hub.family !== family) return;
+  hub.mealPlan = plan;
   hub.shoppingListCallback();
   hub.refreshCallback();
 }
@@ -56,12 +62,14 @@ export function ClearMealPlan({ hub }: ClearMealPlanProps): React.JSX.Element {
     });
   };
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel="Clear meal plan" onPress={open} style={styles.button}>
-      <MaterialIcons name="clear" size={26} color="#393E46" />
+    <Pressable accessibilityRole="button" accessibilityLabel="Clear plan" onPress={open} style={styles.button}>
+      <MaterialIcons name="clear" size={22} color="#393E46" />
+      <Text style={styles.label}>Clear plan</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  button: { minHeight: 44, flexDirection: 'row', alignItems: 'center', gap: 4, paddingHorizontal: 8 },
+  label: { fontSize: 14, color: '#393E46' },
 });

@@ -49,7 +49,7 @@ export function CustomShoppingList({ hub }: CustomShoppingListProps): React.JSX.
       <View style={styles.gap} />
       <View style={styles.inputRow}>
         <View style={styles.field}>
-          <CustomTextField controller={controller} hintText="Add to your shopping list" error={false} />
+          <CustomTextField controller={controller} hintText="Add to your shopping list" error={false} onSubmit={add} />
         </View>
         <Pressable accessibilityRole="button" accessibilityLabel="Add custom item" onPress={add} style={styles.icon}>
           <MaterialIcons name="add" size={28} color="purple" />

@@ -1,8 +1,9 @@
 import React from 'react';
-import { ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { RecipeLarge } from '../RecipesWidgets/RecipeLarge';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 export interface RecipeSelectorRowProps {
   hub: backend_comms;
@@ -11,7 +12,7 @@ export interface RecipeSelectorRowProps {
 
 /** A sideways strip of the discover list's cards, each with its plan toggle. */
 export function RecipeSelectorRow({ hub, setViewRecipe }: RecipeSelectorRowProps): React.JSX.Element {
-  const { width } = useWindowDimensions();
+  const width = useContentWidth();
   return (
     <View>
       <Text style={[styles.heading, { marginLeft: 0.05 * width }]}>Add a recipe to your meal plan</Text>

@@ -1,6 +1,6 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useMemo } from 'react';
-import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
 import { useOpenSignIn } from '../../navigation';
@@ -8,6 +8,7 @@ import { log } from '../../platform/log';
 import { type IngredientCatalogue, type InventoryEntry, readNumber, type RecipeIngredient } from '../../records';
 import { TextBx } from '../../widgets/textBx';
 import { pieceWordsLookup, scaledAmountText } from './recipeText';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 /** An amount for comparison: numbers as they are, texts parsed (0 when they do not read), anything else 0. */
 function amountOf(value: unknown): number {
@@ -31,6 +32,8 @@ export interface IngredientsListWidgetProps {
   buying: number;
   catalogue: IngredientCatalogue;
   hub: backend_comms;
+  /** Space at each side; 5 % of the content's width unless the holder lays the list out narrower. */
+  inset?: number;
 }
 
 function report(error: unknown): void {
@@ -38,8 +41,16 @@ function report(error: unknown): void {
 }
 
 /** The recipe's ingredients scaled to the servings being cooked, with owned tick boxes and substitute hints. */
-export function IngredientsListWidget({ serves, ingredients, buying, catalogue, hub }: IngredientsListWidgetProps) {
-  const { width } = useWindowDimensions();
+export function IngredientsListWidget({
+  serves,
+  ingredients,
+  buying,
+  catalogue,
+  hub,
+  inset,
+}: IngredientsListWidgetProps) {
+  const contentWidth = useContentWidth();
+  const margin = inset ?? contentWidth * 0.05;
   const checker = useMemo(() => new QuantityChecker(), []);
   const inventory = hub.inventory;
   const openSignIn = useOpenSignIn();
@@ -62,7 +73,7 @@ export function IngredientsListWidget({ serves, ingredients, buying, catalogue, 
           change.catch(report);
         };
         return (
-          <View key={`${line.id}-${i}`} style={[styles.block, { marginHorizontal: width * 0.05 }]}>
+          <View key={`${line.id}-${i}`} style={[styles.block, { marginHorizontal: margin }]}>
             <View style={styles.row}>
               <Pressable
                 accessibilityRole="checkbox"

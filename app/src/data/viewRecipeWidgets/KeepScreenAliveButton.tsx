@@ -29,18 +29,18 @@ export function KeepScreenAliveButton(): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="switch"
-      accessibilityLabel="Keep screen awake"
+      accessibilityLabel="Keep screen on"
       accessibilityState={{ checked: on }}
       onPress={toggle}
       style={styles.button}
     >
       <MaterialIcons name={on ? 'visibility' : 'visibility-off'} size={24} color={on ? 'purple' : 'black'} />
-      <Text style={styles.caption}>Display</Text>
+      <Text style={styles.caption}>Keep screen on</Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', paddingHorizontal: 6, paddingTop: 8 },
-  caption: { fontSize: 12, color: 'black' },
+  button: { alignItems: 'center', paddingHorizontal: 6, paddingTop: 8, maxWidth: 76 },
+  caption: { fontSize: 11, color: 'black', textAlign: 'center' },
 });

@@ -1,18 +1,27 @@
 import React from 'react';
-import { StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
 
 /** The method steps; an empty step takes no room but keeps its number, so the numbers may skip. */
-export function RecipeInstructionsWidget({ instructions }: { instructions: readonly unknown[] }) {
-  const { width } = useWindowDimensions();
+export function RecipeInstructionsWidget({
+  instructions,
+  inset,
+}: {
+  instructions: readonly unknown[];
+  /** Space at each side; 5 % of the content's width unless the holder lays it out narrower. */
+  inset?: number;
+}) {
+  const contentWidth = useContentWidth();
+  const margin = inset ?? contentWidth * 0.05;
   return (
     <View>
       {instructions.map((step, i) =>
         typeof step === 'string' && step !== '' ? (
-          <View key={i} style={[styles.row, { marginHorizontal: width * 0.05 }]} testID={`step-${i + 1}`}>
+          <View key={i} style={[styles.row, { marginHorizontal: margin }]} testID={`step-${i + 1}`}>
             <View style={styles.circle}>
               <Text style={styles.number}>{i + 1}</Text>
             </View>
-            <Text style={[styles.text, { width: width * 0.9 - 58 }]}>{step}</Text>
+            <Text style={styles.text}>{step}</Text>
           </View>
         ) : null,
       )}
@@ -31,5 +40,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   number: { color: 'purple', fontSize: 14 },
-  text: { color: 'black', fontSize: 14 },
+  text: { flex: 1, color: 'black', fontSize: 14 },
 });

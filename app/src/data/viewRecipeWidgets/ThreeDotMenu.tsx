@@ -7,7 +7,14 @@ import { useOpenSignIn } from '../../navigation';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { hex } from '../../platform/random';
-import { isJsonObject, type IngredientCatalogue, type MealPlanSlots, type Recipe } from '../../records';
+import {
+  isJsonObject,
+  isWebAddress,
+  type EditTarget,
+  type IngredientCatalogue,
+  type MealPlanSlots,
+  type Recipe,
+} from '../../records';
 import { shareText } from './recipeText';
 
 export type MenuValue = 'addToMealPlan' | 'shareRecipe' | 'editRecipe' | 'flagRecipe' | 'addPhoto' | 'openInBrowser';
@@ -41,8 +48,8 @@ export function menuEntries(recipe: Recipe, hub: backend_comms): MenuEntry[] {
   if (own) entries.push({ value: 'editRecipe', label: 'Edit Recipe' });
   entries.push({ value: 'flagRecipe', label: own ? 'Remove Recipe' : 'Save Recipe' });
   if (own) entries.push({ value: 'addPhoto', label: 'Add Photo' });
-  if (typeof recipe.link === 'string' && recipe.link !== '')
-    entries.push({ value: 'openInBrowser', label: 'Open in Browser' });
+  // The page the recipe came from; a recipe typed in by hand has none.
+  if (isWebAddress(recipe.source_url)) entries.push({ value: 'openInBrowser', label: 'Open in Browser' });
   return entries;
 }
 
@@ -66,20 +73,58 @@ export function photoObjectName(): string {
   return `images/${hex(platform().random.bytes(16))}.jpg`;
 }
 
+export const PHOTO_FAILED_MESSAGE = 'Failed to update photo. Please try again.';
+export const REMOVE_FAILED_MESSAGE = 'Failed to remove recipe. Please try again.';
+
 /**
  * Lets the user pick a photo, stores it under a random name, and writes the address the store
- * gives back into the recipe on the backend. A failed upload changes neither the record nor
- * the backend.
+ * gives back into the recipe on the backend. When the upload or the change is refused the
+ * recipe keeps its old photo, here and on the backend, and the user is told.
  */
 export async function uploadPic(recipe: Recipe, hub: backend_comms): Promise<void> {
   const image = await platform().imagePicker.pickImage();
   if (image === null) return;
-  const objectName = photoObjectName();
-  const url = await platform().photoStore.upload(objectName, image, hub.credentials?.accessToken);
-  log('Download URL: ', url);
-  recipe.image = url;
-  await hub.updateRecipe(String(recipe.id), recipe);
+  const before = recipe.image;
+  let saved = false;
+  try {
+    const objectName = photoObjectName();
+    const token = (await hub.validCredentials())?.accessToken;
+    const url = await platform().photoStore.upload(objectName, image, token);
+    log('Download URL: ', url);
+    recipe.image = url;
+    const response = await hub.updateRecipe(String(recipe.id), recipe);
+    saved = response.status === 200 || response.status === 201;
+  } catch (error) {
+    log('Photo update failed: ', error);
+  }
+  if (!saved) {
+    recipe.image = before;
+    platform().dialogs.snack(PHOTO_FAILED_MESSAGE);
+  }
   hub.refreshCallback();
+}
+
+/** The question "Remove Recipe" asks first, naming the recipe. */
+export function removeQuestion(recipe: Recipe): string {
+  return `Remove ${recipe.name} from your cookbook? This cannot be undone.`;
+}
+
+/** "Remove Recipe", after asking: true once it is gone from the cookbook. */
+export async function confirmRemove(recipe: Recipe, hub: backend_comms): Promise<boolean> {
+  const answer = await platform().dialogs.show({
+    title: 'Remove Recipe',
+    message: removeQuestion(recipe),
+    buttons: [
+      { label: 'Cancel', value: false },
+      {
+        label: 'Remove',
+        value: true,
+        onPress: () => hub.deleteRecipe(String(recipe.id)),
+        failureText: REMOVE_FAILED_MESSAGE,
+      },
+    ],
+  });
+  return answer === true;
 }
 
 /**
@@ -110,7 +155,7 @@ export interface ThreeDotMenuProps {
   recipe: Recipe;
   refreshCallback: () => void;
   close: () => void;
-  openEditor: (name: string) => void;
+  openEditor: (recipe: EditTarget) => void;
   hub: backend_comms;
   /** The catalogue, for what a piece of each ingredient is called in the shared text. */
   catalogue?: IngredientCatalogue;
@@ -142,12 +187,16 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub, catalogue }: Thre
         return;
       case 'editRecipe':
         if (!signedIn) return signIn();
-        openEditor(recipe.name);
+        openEditor({ id: String(recipe.id), name: recipe.name });
         return;
       case 'flagRecipe':
         if (!signedIn) return signIn();
         if (isInCookbook(recipe, hub.cookbookRecipes)) {
-          hub.deleteRecipe(String(recipe.id)).then(close).catch(report('Remove recipe'));
+          confirmRemove(recipe, hub)
+            .then((removed) => {
+              if (removed) close();
+            })
+            .catch(report('Remove recipe'));
         } else {
           hub
             .addNewRecipe(recipe)
@@ -161,7 +210,7 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub, catalogue }: Thre
         uploadPic(recipe, hub).catch(report('Photo upload'));
         return;
       case 'openInBrowser':
-        openInBrowser(recipe.link).catch(report('Open in browser'));
+        if (isWebAddress(recipe.source_url)) openInBrowser(recipe.source_url).catch(report('Open in browser'));
         return;
     }
   };

@@ -1,11 +1,14 @@
 import {
   formatAmount,
+  isOwnPhoto,
+  isWebAddress,
   pieceWordsOf,
   readNumber,
   type CatalogueRecord,
   type IngredientCatalogue,
   type PieceWords,
   type Recipe,
+  type RecipeIngredient,
 } from '../../records';
 
 /**
@@ -37,33 +40,82 @@ export function pieceWordsLookup(
   return (line) => pieceWordsOf(byId.get(String(line.id ?? '')) ?? byName.get(String(line.name ?? '').toLowerCase()));
 }
 
-/** A value that is a whole number on the wire: written without a decimal point. */
-function plain(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  return String(value);
+/** "dessert" → "Dessert". */
+function capitalised(text: string): string {
+  return text === '' ? '' : text[0].toUpperCase() + text.slice(1);
 }
 
-/** A value that is a real number on the wire: at least one decimal, as 4.0 or 0.5. */
-function real(value: unknown): string {
-  if (value === null || value === undefined) return 'null';
-  if (typeof value === 'number' && Number.isInteger(value) && Math.abs(value) < 1e21) return value.toFixed(1);
-  return String(value);
+/** The catalogue records by id and by name, for the words of a shared line. */
+function recordLookup(
+  catalogue: IngredientCatalogue | undefined,
+): (line: { id?: unknown; name?: unknown }) => CatalogueRecord | undefined {
+  const byId = new Map<string, CatalogueRecord>();
+  const byName = new Map<string, CatalogueRecord>();
+  for (const record of catalogue ?? []) {
+    if (record.id !== undefined && record.id !== null) byId.set(String(record.id), record);
+    if (typeof record.name === 'string') byName.set(record.name.toLowerCase(), record);
+  }
+  return (line) => byId.get(String(line.id ?? '')) ?? byName.get(String(line.name ?? '').toLowerCase());
 }
 
-/** The plain text a recipe is shared as; each ingredient line reads "250 ml Milk", "3 cloves Garlic". */
-export function shareText(recipe: Recipe, catalogue?: IngredientCatalogue): string {
-  const pieces = pieceWordsLookup(catalogue);
-  const ingredients = (recipe.ingredients ?? []).map((line) => {
-    const amount = formatAmount(line.quantity, String(line.unit ?? ''), pieces(line));
-    return amount === '' ? plain(line.name) : `${amount} ${plain(line.name)}`;
-  });
-  const steps = (recipe.instructions ?? []).map(plain);
-  return (
-    `    ${plain(recipe.name)} - ${plain(recipe.category)}` +
-    `\n    Serves: ${plain(recipe.serves)}` +
-    `\n    Time: ${plain(recipe.time)} mins\n    Rating: ${real(recipe.review)}` +
-    `/5\n    \n    Ingredients:\n    ${ingredients.join('\n')}` +
-    `\n    \n    Instructions:\n    ${steps.join('\n')}` +
-    `\n    \n    [Image: ${plain(recipe.image)}]\n    `
+/**
+ * An ingredient counted in pieces of itself, as a sentence reads it: "1 onion", "2 onions". The
+ * catalogue's synonyms give the other number of the name ("onions" beside "Onion", "egg" beside
+ * "Eggs"); without one the name stays as it is.
+ */
+export function countedName(name: string, count: number, synonyms: readonly string[] = []): string {
+  const lower = name.toLowerCase();
+  const known = new Set(synonyms.map((s) => s.toLowerCase()));
+  const plural = [`${lower}s`, `${lower}es`].find((form) => known.has(form));
+  if (count > 1) return plural ?? lower;
+  if (plural !== undefined) return lower;
+  const singular = [lower.replace(/es$/, ''), lower.replace(/s$/, '')].find(
+    (form) => form !== lower && known.has(form),
   );
+  return singular ?? lower;
+}
+
+/** One shared ingredient line, its amount as the list writes it: "600 g flour", "2 onions", "3 cloves garlic". */
+export function sharedLine(line: RecipeIngredient, record: CatalogueRecord | undefined): string {
+  const name = typeof line.name === 'string' ? line.name : String(line.name ?? '');
+  const unit = String(line.unit ?? '');
+  const piece = pieceWordsOf(record);
+  const amount = formatAmount(line.quantity, unit, piece);
+  if (amount === '') return name.toLowerCase();
+  if (unit === 'Piece' && piece === null) {
+    return `${amount} ${countedName(name, readNumber(line.quantity), record?.synonyms ?? [])}`;
+  }
+  return `${amount} ${name.toLowerCase()}`;
+}
+
+/**
+ * The plain text a recipe is shared as: a heading, what it serves and takes, its ingredients and
+ * its numbered steps. Lines with nothing to say are left out: no rating for an unrated recipe, no
+ * photo for a recipe without one of its own (a hand-typed recipe's placeholder, a library cover).
+ * The page it came from closes the text, so whoever gets it can find the original.
+ */
+export function shareText(recipe: Recipe, catalogue?: IngredientCatalogue): string {
+  const records = recordLookup(catalogue);
+  const lines: string[] = [];
+  const category = typeof recipe.category === 'string' ? capitalised(recipe.category) : '';
+  lines.push(category === '' ? String(recipe.name) : `${String(recipe.name)} - ${category}`);
+  if (readNumber(recipe.serves) > 0) lines.push(`Serves: ${String(recipe.serves)}`);
+  if (readNumber(recipe.time) > 0) lines.push(`Time: ${String(recipe.time)} mins`);
+  const review = readNumber(recipe.review);
+  if (review > 0) lines.push(`Rating: ${String(Math.round(review * 10) / 10)}/5`);
+  const ingredients = recipe.ingredients ?? [];
+  if (ingredients.length > 0) {
+    lines.push('', 'Ingredients:');
+    for (const line of ingredients) lines.push(sharedLine(line, records(line)));
+  }
+  const steps = (recipe.instructions ?? []).filter((step) => typeof step === 'string' && step.trim() !== '');
+  if (steps.length > 0) {
+    lines.push('', 'Instructions:');
+    steps.forEach((step, i) => lines.push(`${i + 1}. ${step.trim()}`));
+  }
+  const extras: string[] = [];
+  if (isOwnPhoto(recipe.image)) extras.push(`[Image: ${recipe.image}]`);
+  if (isWebAddress(recipe.source_url)) extras.push(`Source: ${recipe.source_url}`);
+  if (extras.length > 0) lines.push('', ...extras);
+  return lines.join('\n');
 }

@@ -1,5 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { SnackOutlet } from '../../widgets/DialogHost';
 
 export interface BottomSheetProps {
   visible: boolean;
@@ -13,15 +14,19 @@ export interface BottomSheetProps {
 export function BottomSheet({ visible, onClose, margin, label, children }: BottomSheetProps): React.JSX.Element {
   return (
     <Modal visible={visible} transparent animationType="slide" onRequestClose={onClose}>
-      <Pressable accessibilityLabel="Close sheet" style={styles.backdrop} onPress={onClose} />
-      <View accessibilityLabel={label} style={[styles.sheet, { padding: margin }]}>
-        {children}
+      <View testID={`sheet-layer-${label}`} style={styles.layer}>
+        <Pressable accessibilityLabel="Close sheet" style={styles.backdrop} onPress={onClose} />
+        <View accessibilityLabel={label} style={[styles.sheet, { padding: margin }]}>
+          {children}
+        </View>
+        <SnackOutlet />
       </View>
     </Modal>
   );
 }
 
 const styles = StyleSheet.create({
+  layer: { flex: 1 },
   backdrop: { flex: 1, backgroundColor: 'rgba(0,0,0,0.3)' },
   sheet: {
     height: 450,

@@ -2,9 +2,11 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Family } from '../../api/Families';
 import { platform } from '../../platform';
+import { log } from '../../platform/log';
 import { HINT_COLOR } from '../fieldHint';
 
 export const EMPTY_NAME_MESSAGE = 'Please enter a family name.';
+export const RENAME_FAILED = 'Failed to update family. Please try again.';
 export const INVALID_NAME = 'Enter a valid name';
 
 /** The name field's own check, run on submit only. */
@@ -30,7 +32,12 @@ export async function _submitCreateFamilyForm(
   const problem = validateFamilyName(name);
   showError(problem);
   if (problem || !family) return;
-  await submit(family, name);
+  try {
+    await submit(family, name);
+  } catch (error) {
+    log('Error naming the family: ', error);
+    platform().dialogs.snack(RENAME_FAILED);
+  }
   closeSheet();
 }
 

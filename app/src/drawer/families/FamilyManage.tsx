@@ -2,6 +2,8 @@ import { MaterialIcons } from '@expo/vector-icons';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import type { Family } from '../../api/Families';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
 import { ContactTile } from '../ContactTile';
 import { BottomSheet } from './BottomSheet';
 import { FamilyMultiStepForm, FamilyUpdateForm } from './FamilyForms';
@@ -10,6 +12,32 @@ import type { FamilyHandlers } from './familyHandlers';
 const INDIGO = '#3F51B5';
 const LIGHT_DEEP_PURPLE = '#B39DDB';
 const DEEP_ORANGE = '#FF5722';
+
+export const SELECT_FAILED = 'Failed to select family. Please try again.';
+export const INVITE_FAILED = 'Failed to create an invitation. Please try again.';
+export const LEAVE_FAILED = 'Failed to leave family. Please try again.';
+export const ONLY_FAMILY = 'You cannot leave your only family.';
+
+/** The question "Leave Family" asks first, naming the family. */
+export function leaveQuestion(family: Family): string {
+  return `Leave ${family.displayName()}? Its cookbook, meal plan and pantry will no longer be shared with you.`;
+}
+
+/**
+ * "Leave Family", after asking. Leaving happens only on "Leave"; the sheet closes once the family
+ * is left, and a failure closes the question and says so.
+ */
+export async function confirmLeave(family: Family, leave: (family: Family) => Promise<void>): Promise<boolean> {
+  const answer = await platform().dialogs.show({
+    title: 'Leave Family',
+    message: leaveQuestion(family),
+    buttons: [
+      { label: 'Cancel', value: false },
+      { label: 'Leave', value: true, onPress: () => leave(family), failureText: LEAVE_FAILED },
+    ],
+  });
+  return answer === true;
+}
 
 export interface FamilyManageProps {
   handlers: FamilyHandlers;
@@ -33,7 +61,7 @@ export function FamilyManage({ handlers, family, families }: FamilyManageProps):
           <ContactTile
             key={`${f.id}-${index}`}
             icon="people"
-            title={f.getName()}
+            title={f.displayName()}
             subtitle="Click to manage family"
             iconColour={family?.id === f.id ? INDIGO : LIGHT_DEEP_PURPLE}
             onTap={() => setSheet(index)}
@@ -46,6 +74,7 @@ export function FamilyManage({ handlers, family, families }: FamilyManageProps):
       {shown ? (
         <FamilySheet
           family={shown}
+          families={families}
           current={family?.id === shown.id}
           handlers={handlers}
           onClose={() => setSheet(null)}
@@ -58,37 +87,50 @@ export function FamilyManage({ handlers, family, families }: FamilyManageProps):
 /** The sheet of one family: its members and what can be done with it. */
 function FamilySheet(props: {
   family: Family;
+  families: Family[];
   current: boolean;
   handlers: FamilyHandlers;
   onClose: () => void;
 }): React.JSX.Element {
-  const { family, current, handlers, onClose } = props;
+  const { family, families, current, handlers, onClose } = props;
   const [menuOpen, setMenuOpen] = useState(false);
   const [editing, setEditing] = useState(false);
 
-  const entries: Array<{ label: string; run: () => Promise<void> }> = [
+  // A failed action closes the sheet and says what failed, rather than leaving it open with no word.
+  const entries: Array<{ label: string; run: () => Promise<void>; failureText?: string }> = [
     {
       label: current ? 'Selected' : 'Select Family',
       run: async () => {
         await handlers.select(family);
         onClose();
       },
+      failureText: SELECT_FAILED,
     },
     { label: 'Edit family', run: async () => setEditing(true) },
-    { label: 'Invite to family', run: () => handlers.invite(family) },
+    { label: 'Invite to family', run: () => handlers.invite(family), failureText: INVITE_FAILED },
     {
       label: 'Leave Family',
       run: async () => {
-        await handlers.leave(family);
-        onClose();
+        if (families.length <= 1) {
+          platform().dialogs.snack(ONLY_FAMILY);
+          return;
+        }
+        if (await confirmLeave(family, handlers.leave)) onClose();
       },
     },
   ];
+  const run = (entry: (typeof entries)[number]): void => {
+    entry.run().catch((error: unknown) => {
+      log(`Family menu "${entry.label}" failed: `, error);
+      onClose();
+      platform().dialogs.snack(entry.failureText ?? 'Something went wrong. Please try again.');
+    });
+  };
 
   return (
-    <BottomSheet visible onClose={onClose} margin={16} label={`${family.getName()} family`}>
+    <BottomSheet visible onClose={onClose} margin={16} label={`${family.displayName()} family`}>
       <View style={styles.sheetHeader}>
-        <Text style={styles.sheetTitle}>{family.getName()}</Text>
+        <Text style={styles.sheetTitle}>{family.displayName()}</Text>
         <Pressable accessibilityRole="button" accessibilityLabel="Family menu" onPress={() => setMenuOpen(!menuOpen)}>
           <MaterialIcons name="more-vert" size={24} color="#393E46" />
         </Pressable>
@@ -102,7 +144,7 @@ function FamilySheet(props: {
               style={styles.menuEntry}
               onPress={() => {
                 setMenuOpen(false);
-                void entry.run();
+                run(entry);
               }}
             >
               <Text style={index === 0 && current ? styles.selected : styles.menuText}>{entry.label}</Text>

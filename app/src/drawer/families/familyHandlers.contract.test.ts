@@ -7,6 +7,7 @@ import { backend_comms } from '../../functions/backend_comms';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Credentials } from '../../platform/identity';
+import { makeRecipe } from '../../../test/support/recipes';
 import { createFamilyHandlers } from './familyHandlers';
 
 let server: TestServer;
@@ -49,12 +50,24 @@ it('names, invites, joins, selects and leaves a family against the real server',
     hub: ana.hub,
     api: ana.hub.apiService,
     redraw: () => undefined,
-    showInvitation: (url) => shown.push(url),
+    showInvitation: (url) => void shown.push(url),
     origin: server.origin,
   });
   const anaFamily = ana.hub.family!;
   await anaHandlers.rename(anaFamily, 'Ashdown & Pryor');
   expect(ana.hub.families.map((f) => f.getName())).toEqual(['Ashdown & Pryor']);
+  // Something in each of the family's lists, for the joining user to find.
+  const posted = await ana.hub.addNewRecipe(
+    makeRecipe({
+      id: undefined,
+      name: 'Ana’s Soup',
+      category: 'lunch',
+      ingredients: [{ id: '1', name: 'ingredient 1', type: 'Other', unit: 'Grams', quantity: 100 }],
+    }),
+  );
+  expect(posted.status).toBe(201);
+  await ana.hub.addMealIndex(ana.hub.cookbookRecipes[0], 1);
+  await ana.hub.updateInventory('3', 2);
 
   await anaHandlers.invite(ana.hub.families[0]);
   const link = fake.fakes.clipboard.text;
@@ -73,7 +86,11 @@ it('names, invites, joins, selects and leaves a family against the real server',
   fake.fakes.qrScanner.next = link;
   await benHandlers.join();
   expect(ben.hub.families.map((f) => f.getName())).toEqual([benOwn.getName(), 'Ashdown & Pryor']);
-  expect(ben.hub.family?.id).toBe(benOwn.id);
+  // The family joined is shown at once, with its cookbook, plan and pantry.
+  expect(ben.hub.family?.id).toBe(anaFamily.id);
+  expect(ben.hub.cookbookRecipes.map((r) => r.name)).toEqual(['Ana’s Soup']);
+  expect(ben.hub.mealPlan[1]).toMatchObject({ name: 'Ana’s Soup' });
+  expect(ben.hub.inventory.map((e) => [String(e.ingredient.id), e.quantity])).toEqual([['3', 2]]);
   expect(ben.hub.families[1].users.map((u) => u.email).sort()).toEqual([
     'ana.handlers@example.test',
     'ben.handlers@example.test',
@@ -83,8 +100,12 @@ it('names, invites, joins, selects and leaves a family against the real server',
   await benHandlers.join();
   expect(ben.hub.families).toHaveLength(2);
 
+  await benHandlers.select(ben.hub.families[0]);
+  expect(ben.hub.family?.id).toBe(benOwn.id);
+  expect(ben.hub.cookbookRecipes).toEqual([]);
   await benHandlers.select(ben.hub.families[1]);
   expect(ben.hub.family?.id).toBe(anaFamily.id);
+  expect(ben.hub.cookbookRecipes.map((r) => r.name)).toEqual(['Ana’s Soup']);
 
   await benHandlers.leave(ben.hub.families[1]);
   expect(ben.hub.families.map((f) => f.id)).toEqual([benOwn.id]);

@@ -44,6 +44,9 @@ describe('gramsOf', () => {
     ['salt counted, without a piece weight', 1, 'Piece', salt, 'pinch', 1],
     ['a can without a size', 2, 'Cans', salt, null, 800],
     ['a can of what the catalogue weighs a can of', 1, 'Cans', tomatoes, 'can', 411],
+    ['jars of what the catalogue weighs, without a size', 2, 'Piece', salt, 'jars', 800],
+    ['a tub of something counted', 1, 'Piece', carrot, 'tub', 400],
+    ['a sachet, a spoonful', 1, 'Piece', salt, 'sachet', 10],
   ];
   it.each(cases)('%s', (_label, quantity, unit, entry, piece, grams) => {
     expect(gramsOf({ quantity, unit }, entry, { each: null, piece })).toBeCloseTo(grams, 1);

@@ -62,6 +62,22 @@ function volumeGrams(quantity: number, unit: string, entry: CatalogueRecord | un
   return quantity * UNIT_FACTORS[unit] * litreDensity(entry);
 }
 
+// What a pack holds when neither the line nor the catalogue says: the common retail sizes, by
+// kind of pack. Rough, but a jar of sauce counted as a gram would leave it out of the dish.
+const PACK_GRAMS: ReadonlyArray<[number, readonly string[]]> = [
+  [400, ['jar', 'jars', 'glas', 'gläser', 'barattolo', 'barattoli', 'frasco', 'bote', 'botes']],
+  [400, ['container', 'containers', 'tub', 'tubs', 'pot', 'pots', 'becher']],
+  [400, ['box', 'boxes']],
+  [500, ['carton', 'cartons', 'bottle', 'bottles']],
+  [250, ['package', 'packages', 'pack', 'packs', 'pkg', 'packung', 'packungen', 'paquet', 'paquets', 'pak']],
+  [250, ['pakken', 'paquete', 'paquetes', 'confezione', 'confezioni', 'pacote', 'pacotes', 'paket']],
+  [250, ['förpackning', 'förpackningar', 'block', 'blocks']],
+  [200, ['bag', 'bags', 'beutel', 'zak']],
+  // Sachets hold a spoonful or two: yeast, gelatine, a spice mix.
+  [10, ['packet', 'packets', 'sachet', 'sachets', 'envelope', 'envelopes', 'päckchen', 'pck', 'zakje']],
+];
+const PACK_GRAMS_BY_WORD = new Map(PACK_GRAMS.flatMap(([grams, words]) => words.map((word) => [word, grams])));
+
 /** The forms a counted word may take in the catalogue's piece weights: "leaves" is a "leaf". */
 function singularForms(word: string): string[] {
   const forms = [word];
@@ -74,8 +90,8 @@ function singularForms(word: string): string[] {
 
 /**
  * Grams of one piece: what the catalogue weighs a piece by the word the line counts it with
- * ("1 small onion", "2 slices of bacon"), else its piece weight, else 50 for what it counts and
- * 1 for what it weighs.
+ * ("1 small onion", "2 slices of bacon"), else a common pack's size for a pack ("2 jars"), else
+ * its piece weight, else 50 for what it counts and 1 for what it weighs.
  */
 function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): number {
   const byWord = entry?.piece_weights;
@@ -85,6 +101,8 @@ function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): n
       if (grams !== null) return grams;
     }
   }
+  const pack = piece === null ? undefined : PACK_GRAMS_BY_WORD.get(piece);
+  if (pack !== undefined) return pack;
   const weight = entry?.average_weight_per_piece;
   if (Number.isInteger(weight) && (weight as number) > 0) return weight as number;
   return entry?.unit === PIECE ? DEFAULT_PIECE_GRAMS : 1;

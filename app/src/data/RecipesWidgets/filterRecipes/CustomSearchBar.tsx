@@ -13,6 +13,7 @@ export interface CustomSearchBarProps {
 /** The search field: a query goes out only after a 200 ms pause in the typing. */
 export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps): React.JSX.Element {
   const [text, setText] = useState(controller.text);
+  const [focused, setFocused] = useState(false);
   const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
   const search = useRef(onSearch);
   search.current = onSearch;
@@ -35,7 +36,7 @@ export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps):
   };
 
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, focused ? styles.focused : null]}>
       <MaterialIcons name="search" size={20} color="purple" />
       <TextInput
         style={styles.input}
@@ -47,6 +48,8 @@ export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps):
         clearButtonMode="never"
         autoCorrect={false}
         returnKeyType="search"
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
       />
     </View>
   );
@@ -63,5 +66,7 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 8,
   },
-  input: { flex: 1, fontSize: 16, marginLeft: 6, height: '100%', paddingVertical: 0 },
+  // The box's own border shows the focus: the browser's focus ring inside it would draw a second one.
+  focused: { borderWidth: 2, paddingHorizontal: 7 },
+  input: { flex: 1, fontSize: 16, marginLeft: 6, height: '100%', paddingVertical: 0, outlineWidth: 0 },
 });

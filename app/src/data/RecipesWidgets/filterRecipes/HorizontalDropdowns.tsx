@@ -1,5 +1,6 @@
 import React from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
+import { useContentWidth } from '../../../widgets/contentWidth';
 import type { TextEditingController } from '../../../WeeklyMealsPageState';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomSearchBar } from './CustomSearchBar';
@@ -18,39 +19,57 @@ export interface HorizontalDropdownsProps {
   onSearch: () => void;
 }
 
-/** The filter bar: the search field and the three filters, in a strip that scrolls sideways. */
+/** From this width the search field and the three filters share one row. */
+export const ONE_ROW_WIDTH = 600;
+
+/** How a time option reads: the placeholder as it is, a number of minutes as a limit. */
+export function timeLabel(option: string): string {
+  return /^\d+$/.test(option) ? `Under ${option} min` : option;
+}
+
+/**
+ * The filter bar: the search field and the three filters. On a phone the filters sit in a row
+ * of their own under the field, sharing its width, so none of them starts off the screen.
+ */
 export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.Element {
-  return (
-    <ScrollView
-      horizontal
-      showsHorizontalScrollIndicator={false}
-      style={styles.strip}
-      contentContainerStyle={styles.content}
-    >
-      <View style={styles.first}>
-        <View style={styles.search}>
-          <CustomSearchBar controller={props.searchController} onSearch={props.onSearch} />
-        </View>
+  const oneRow = useContentWidth() >= ONE_ROW_WIDTH;
+  const filters = (
+    <View style={[styles.filters, oneRow ? null : styles.filtersBelow]} testID="filter-row">
+      <View style={oneRow ? null : styles.share}>
         <CustomDropdown
           value={props.selectedCategory}
           options={props.categoryOptions}
           onChanged={props.onCategoryChanged}
         />
       </View>
-      <View style={styles.item}>
-        <CustomDropdown value={props.selectedTime} options={props.timeOptions} onChanged={props.onTimeChanged} />
+      <View style={oneRow ? null : styles.share}>
+        <CustomDropdown
+          value={props.selectedTime}
+          options={props.timeOptions}
+          onChanged={props.onTimeChanged}
+          labelOf={timeLabel}
+        />
       </View>
-      <View style={styles.item}>
+      <View style={oneRow ? null : styles.share}>
         <CustomDropdown value={props.selectedPref} options={props.prefOptions} onChanged={props.onPrefChanged} />
       </View>
-    </ScrollView>
+    </View>
+  );
+  return (
+    <View style={[styles.bar, oneRow ? styles.oneRow : null]} testID="filter-bar">
+      <View style={oneRow ? styles.searchInRow : null}>
+        <CustomSearchBar controller={props.searchController} onSearch={props.onSearch} />
+      </View>
+      {filters}
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  strip: { height: 40, marginVertical: 12, flexGrow: 0 },
-  content: { alignItems: 'center', paddingRight: 8 },
-  first: { flexDirection: 'row', alignItems: 'center' },
-  search: { width: 240, marginHorizontal: 8 },
-  item: { marginLeft: 8 },
+  bar: { marginVertical: 12, marginHorizontal: 10 },
+  oneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  searchInRow: { flex: 1, minWidth: 240, maxWidth: 480 },
+  filters: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  filtersBelow: { marginTop: 8 },
+  share: { flex: 1, minWidth: 0 },
 });

@@ -1,11 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import React, { useRef, useState } from 'react';
-import { Modal, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Modal, Pressable, StyleSheet, Text, View } from 'react-native';
 
 export interface CustomDropdownProps {
   value: string;
   options: readonly string[];
   onChanged: (value: string) => void;
+  /** How an option reads in the box and the menu; the option itself unless given. */
+  labelOf?: (option: string) => string;
 }
 
 interface Anchor {
@@ -15,8 +17,15 @@ interface Anchor {
   height: number;
 }
 
+const MENU_MIN_WIDTH = 150;
+
 /** A filter choice: white while it shows its placeholder (the first option), purple once it filters. */
-export function CustomDropdown({ value, options, onChanged }: CustomDropdownProps): React.JSX.Element {
+export function CustomDropdown({
+  value,
+  options,
+  onChanged,
+  labelOf = (option) => option,
+}: CustomDropdownProps): React.JSX.Element {
   const box = useRef<View>(null);
   const [anchor, setAnchor] = useState<Anchor | null>(null);
   const filtering = value !== options[0];
@@ -25,7 +34,11 @@ export function CustomDropdown({ value, options, onChanged }: CustomDropdownProp
   const open = (): void => {
     const node = box.current;
     if (!node) return;
-    node.measureInWindow((x, y, width, height) => setAnchor({ x, y, width, height }));
+    node.measureInWindow((x, y, width, height) => {
+      // A box at the right edge opens its menu leftwards, so the menu stays on the screen.
+      const room = Dimensions.get('window').width - MENU_MIN_WIDTH - 8;
+      setAnchor({ x: Math.max(8, Math.min(x, room)), y, width, height });
+    });
   };
 
   const choose = (option: string): void => {
@@ -39,24 +52,35 @@ export function CustomDropdown({ value, options, onChanged }: CustomDropdownProp
         ref={box}
         accessibilityRole="button"
         accessibilityLabel={`${options[0]} filter`}
-        accessibilityValue={{ text: value }}
+        accessibilityValue={{ text: labelOf(value) }}
         testID={`dropdown-${options[0]}`}
         style={[styles.box, { backgroundColor: filtering ? 'purple' : 'white' }]}
         onPress={open}
       >
-        <Text style={[styles.value, { color: foreground }]}>{value}</Text>
-        <MaterialIcons name="arrow-drop-down" size={20} color={foreground} />
+        <Text style={[styles.value, { color: foreground }]} numberOfLines={1}>
+          {labelOf(value)}
+        </Text>
+        <MaterialIcons name="arrow-drop-down" size={18} color={foreground} />
       </Pressable>
       <Modal transparent visible={anchor !== null} onRequestClose={() => setAnchor(null)} animationType="none">
         <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} />
         {anchor && (
           <View
             accessibilityRole="menu"
-            style={[styles.menu, { left: anchor.x, top: anchor.y + anchor.height + 2, minWidth: anchor.width }]}
+            style={[
+              styles.menu,
+              { left: anchor.x, top: anchor.y + anchor.height + 2, minWidth: Math.max(anchor.width, MENU_MIN_WIDTH) },
+            ]}
           >
             {options.map((option, index) => (
-              <Pressable key={option} accessibilityRole="menuitem" style={styles.item} onPress={() => choose(option)}>
-                <Text style={[styles.itemText, index === 0 ? styles.first : null]}>{option}</Text>
+              <Pressable
+                key={option}
+                accessibilityRole="menuitem"
+                accessibilityLabel={labelOf(option)}
+                style={styles.item}
+                onPress={() => choose(option)}
+              >
+                <Text style={[styles.itemText, index === 0 ? styles.first : null]}>{labelOf(option)}</Text>
               </Pressable>
             ))}
           </View>
@@ -74,10 +98,11 @@ const styles = StyleSheet.create({
     borderColor: 'purple',
     flexDirection: 'row',
     alignItems: 'center',
-    paddingLeft: 10,
-    paddingRight: 4,
+    justifyContent: 'space-between',
+    paddingLeft: 8,
+    paddingRight: 2,
   },
-  value: { fontSize: 12 },
+  value: { fontSize: 12, flexShrink: 1 },
   menu: {
     position: 'absolute',
     backgroundColor: 'white',

@@ -1,0 +1,143 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import type { Family } from '../../api/Families';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import { HINT_COLOR } from '../fieldHint';
+import { joinedText, joinFailureText } from './familyHandlers';
+
+export interface JoinFamilyScreenProps {
+  /** The invitation link the screen was opened with, from the page address or a phone's link. */
+  initialLink: string;
+  /** Joins and shows the family joined (the family handlers' `joinLink`). */
+  join: (link: string) => Promise<Family>;
+  signedIn: () => boolean;
+  /** Settles once a stored sign-in has been restored (the screen can open before that). */
+  ready?: () => Promise<void>;
+  /** Opens the sign-in page; `then` runs once the user is signed in. */
+  signInFirst: (then: () => Promise<void>) => void;
+  close: () => void;
+}
+
+/**
+ * The page an invitation link opens: the link filled in, one button to join. A signed-out user
+ * signs in first and joins straight after.
+ */
+export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Element {
+  const [link, setLink] = useState(props.initialLink);
+  const [joining, setJoining] = useState(false);
+
+  const join = async (): Promise<void> => {
+    setJoining(true);
+    try {
+      const family = await props.join(link);
+      platform().dialogs.snack(joinedText(family));
+      props.close();
+    } catch (error) {
+      log('Error joining family: ', error);
+      platform().dialogs.snack(joinFailureText(error));
+      setJoining(false);
+    }
+  };
+
+  const onJoin = async (): Promise<void> => {
+    if (joining) return;
+    setJoining(true);
+    // Opened at start-up, the screen may be ahead of the stored sign-in: wait for it before asking for one.
+    await props.ready?.().catch(() => undefined);
+    if (props.signedIn()) {
+      await join();
+    } else {
+      setJoining(false);
+      props.signInFirst(join);
+    }
+  };
+
+  return (
+    <ScrollView style={styles.page} contentContainerStyle={styles.content} accessibilityLabel="Join a family">
+      <Pressable accessibilityRole="button" accessibilityLabel="Back" style={styles.back} onPress={props.close}>
+        <MaterialIcons name="arrow-back" size={24} color="#393E46" />
+      </Pressable>
+      <View style={styles.icon}>
+        <MaterialIcons name="people" size={40} color="purple" />
+      </View>
+      <Text style={styles.title}>Join a family</Text>
+      <Text style={styles.note}>
+        You were invited to a family on Dishloft. Join it to share its cookbook, meal plan and shopping list.
+      </Text>
+      <Text style={styles.label}>Invitation link</Text>
+      <TextInput
+        accessibilityLabel="Invitation link"
+        placeholder="https://"
+        placeholderTextColor={HINT_COLOR}
+        autoCapitalize="none"
+        autoCorrect={false}
+        multiline
+        value={link}
+        onChangeText={setLink}
+        style={styles.field}
+      />
+      {joining ? (
+        <ActivityIndicator accessibilityLabel="Joining" color="purple" style={styles.spinner} />
+      ) : (
+        <Pressable accessibilityRole="button" style={styles.button} onPress={() => void onJoin()}>
+          <Text style={styles.buttonText}>Join</Text>
+        </Pressable>
+      )}
+      {props.signedIn() ? null : <Text style={styles.hint}>You sign in or create an account first.</Text>}
+      <Pressable accessibilityRole="button" style={styles.cancel} onPress={props.close}>
+        <Text style={styles.cancelText}>Cancel</Text>
+      </Pressable>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: 'white' },
+  content: {
+    flexGrow: 1,
+    paddingHorizontal: 24,
+    paddingTop: 56,
+    paddingBottom: 40,
+    width: '100%',
+    maxWidth: 468,
+    alignSelf: 'center',
+  },
+  back: { position: 'absolute', top: 8, left: 12, padding: 6 },
+  icon: {
+    width: 72,
+    height: 72,
+    borderRadius: 36,
+    backgroundColor: '#F3E5F5',
+    alignItems: 'center',
+    justifyContent: 'center',
+    marginBottom: 20,
+  },
+  title: { fontSize: 26, fontWeight: 'bold', color: 'black', marginBottom: 8 },
+  note: { fontSize: 15, color: '#616161', lineHeight: 21, marginBottom: 24 },
+  label: { fontSize: 13, color: '#393E46', marginBottom: 6 },
+  field: {
+    borderWidth: 1,
+    borderColor: '#ccc',
+    borderRadius: 8,
+    padding: 12,
+    fontSize: 13,
+    minHeight: 104,
+    color: '#393E46',
+    textAlignVertical: 'top',
+  },
+  button: {
+    marginTop: 20,
+    height: 48,
+    borderRadius: 8,
+    backgroundColor: 'purple',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
+  spinner: { marginTop: 20, height: 48 },
+  hint: { marginTop: 10, fontSize: 13, color: '#757575', textAlign: 'center' },
+  cancel: { alignSelf: 'center', padding: 16, marginTop: 8 },
+  cancelText: { color: 'purple', fontSize: 15 },
+});

@@ -1,0 +1,108 @@
+import type { Storage } from '../db/index.js';
+import { tableRule } from '../profiles/conflicts.js';
+import { isAllergen, isProfileDiet, type Allergen } from '../profiles/vocabulary.js';
+import type { Membership } from '../repositories/families.js';
+import { listingsOf } from '../listing/listings.js';
+import { inventoryQuery, itemRowsQuery } from '../repositories/listing.js';
+import { familyProfileRowsQuery, plannedSetsQuery } from '../repositories/planning.js';
+import { DAYS as DAY_WORDS, MEALS as MEAL_WORDS, type Day, type Meal } from '../repositories/plans.js';
+import { plannerPoolOf } from './pool.js';
+import { MEALS, planWeek, type PlannedSlot } from './week.js';
+
+export interface SuggestedSlot {
+  day: Day;
+  time: Meal;
+  recipe: { id: string; name: string; category: string; image: string };
+  ingredients_at_home: number;
+  ingredients: number;
+  missing_ingredient_ids: string[];
+}
+
+/** A proposal for the family's empty slots, as the API answers it. */
+export interface Suggestion {
+  slots: SuggestedSlot[];
+  /** Empty slots nothing could fill. */
+  unfilled: Array<{ day: Day; time: Meal }>;
+  /** Distinct ingredients the proposal would add to the shopping list. */
+  shopping_lines: number;
+  /** The proposal's ingredients at home, of all it needs, summed over its slots. */
+  ingredients_at_home: number;
+  ingredients: number;
+}
+
+const slotOf = (day: string, meal: string) =>
+  (DAY_WORDS as readonly string[]).indexOf(day) * MEALS + (MEAL_WORDS as readonly string[]).indexOf(meal);
+const wordsOf = (slot: number) => ({ day: DAY_WORDS[Math.floor(slot / MEALS)]!, time: MEAL_WORDS[slot % MEALS]! });
+
+function parseList(text: string): unknown[] {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? value : [];
+}
+
+/**
+ * Proposes recipes for the family's empty slots from its cookbook and the public library (see
+ * week.ts for what the proposal weighs), reading the plan, the pantry and the members' profiles
+ * as they stand. Writes nothing.
+ */
+export async function suggestWeek(storage: Storage, family: Membership): Promise<Suggestion> {
+  const { db } = storage;
+  const pool = plannerPoolOf(storage);
+  // The caller's request has caught up with every process's changes (see caller in access.ts).
+  const libraryVersion = await listingsOf(storage).libraryVersion();
+  const [library, own, [plannedRows, inventoryRows, profileRows]] = await Promise.all([
+    pool.libraryBlock(libraryVersion),
+    pool.familyBlock(family.familyId, family.recipesVersion),
+    storage.readTogether([
+      plannedSetsQuery(db, family.familyId),
+      inventoryQuery(db, family.familyId),
+      familyProfileRowsQuery(db, family.familyId),
+    ] as const),
+  ]);
+  const planned: PlannedSlot[] = plannedRows.flatMap((row) => {
+    const slot = slotOf(row.day, row.meal);
+    if (slot < 0) return [];
+    const items = parseList(row.ingredient_set).map((id) => pool.number(String(id)));
+    return [{ slot, key: Number(row.recipe_seq), items }];
+  });
+  const owned = new Uint8Array(pool.itemCount);
+  for (const row of inventoryRows) {
+    const n = pool.known(row.ingredient_id);
+    if (n !== undefined && n < owned.length) owned[n] = 1;
+  }
+  const rule = tableRule(
+    profileRows.map((row) => ({
+      allergens: parseList(row.allergens).filter((key): key is Allergen => typeof key === 'string' && isAllergen(key)),
+      diet: isProfileDiet(row.diet) ? row.diet : 'none',
+    })),
+  );
+  const proposal = planWeek({ blocks: [own, library], owned, planned, rule, itemCount: owned.length });
+
+  const keys = [...new Set(proposal.slots.map((slot) => slot.key))];
+  const rows = keys.length > 0 ? await storage.read(itemRowsQuery(db, keys)) : [];
+  const recipes = new Map(rows.map((row) => [Number(row.seq), row]));
+  const slots: SuggestedSlot[] = [];
+  const unfilled = proposal.unfilled.map(wordsOf);
+  for (const slot of proposal.slots) {
+    const recipe = recipes.get(slot.key);
+    // Removed since its block was read: the slot stays open.
+    if (!recipe) {
+      unfilled.push(wordsOf(slot.slot));
+      continue;
+    }
+    slots.push({
+      ...wordsOf(slot.slot),
+      recipe: { id: recipe.id, name: recipe.name, category: recipe.category, image: recipe.image },
+      ingredients_at_home: slot.atHome,
+      ingredients: slot.needed,
+      missing_ingredient_ids: slot.missing.map((n) => pool.id(n)),
+    });
+  }
+  unfilled.sort((a, b) => slotOf(a.day, a.time) - slotOf(b.day, b.time));
+  return {
+    slots,
+    unfilled,
+    shopping_lines: proposal.shoppingLines,
+    ingredients_at_home: proposal.atHome,
+    ingredients: proposal.needed,
+  };
+}
