@@ -61,8 +61,34 @@ export default tseslint.config(
     },
   },
   {
+    // Icons come from the app's own glyph set (tools/icons), not from whole icon fonts.
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@expo/vector-icons',
+                '@expo/vector-icons/*',
+                'react-native-vector-icons',
+                'react-native-vector-icons/*',
+              ],
+              message: 'Draw icons with app/src/widgets/icons/Icon (add the name to tools/icons/icons.json).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/src/records/**/*.ts', 'app/src/api/**/*.ts', 'app/src/functions/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    files: ['app/scripts/service-worker.js'],
+    languageOptions: { globals: { ...globals.serviceworker } },
   },
   {
     files: ['**/*.test.{ts,tsx}', 'app/test/**/*.ts'],

@@ -159,7 +159,7 @@ function removeOldBuilds(): void {
 export function ensureWebBuild(): string {
   const app = path.join(repoRoot, 'app');
   const stamp = Math.max(
-    ...['src', 'assets', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((entry) =>
+    ...['src', 'assets', 'scripts', 'index.ts', 'app.json', 'package.json', 'babel.config.js'].map((entry) =>
       newestChange(path.join(app, entry)),
     ),
   );
@@ -172,7 +172,8 @@ export function ensureWebBuild(): string {
       cwd: app,
       stdio: 'inherit',
     });
-    // As the app's own build does: the compressed copies the server sends.
+    // As the app's own build does: the offline shell, then the compressed copies the server sends.
+    execFileSync(process.execPath, ['scripts/offline-web.mjs', building], { cwd: app, stdio: 'inherit' });
     execFileSync(process.execPath, ['scripts/compress-web.mjs', building], { cwd: app, stdio: 'inherit' });
     try {
       fs.renameSync(building, target);

@@ -8,7 +8,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Recipe } from './records';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
+// The text faces count as loaded, so the page draws at once instead of after an async font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 
 let fake: FakePlatform;
@@ -68,4 +68,11 @@ describe('the centre button', () => {
     expect(await screen.findByText('Continue with Google')).toBeTruthy();
     expect(page.adding).toBe(false);
   });
+});
+
+it('loads the planner when its tab first opens, and draws the empty week', async () => {
+  await render(<DishloftApp />);
+  await fireEvent.press(await screen.findByRole('tab', { name: 'Meal Planner' }));
+  expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('Meal Planner');
+  expect(await screen.findAllByText('Add a meal')).toHaveLength(21);
 });

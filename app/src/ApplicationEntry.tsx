@@ -1,7 +1,6 @@
 import { Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold, useFonts } from '@expo-google-fonts/urbanist';
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
@@ -13,7 +12,6 @@ import { showInvitationDialog } from './drawer/InvitationDialog';
 import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
 import { HorizontalDropdowns } from './data/RecipesWidgets/filterRecipes/HorizontalDropdowns';
-import { AddRecipeURL } from './functions/addRecipeURL';
 import { createShoppingListBuilder } from './functions/shoppingList';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
@@ -21,7 +19,6 @@ import { openSignIn, PageStackHost, usePageStack } from './navigation';
 import { AddRecipe } from './pages/AddRecipePage';
 import { EditRecipe } from './pages/EditRecipePage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
-import { Generator } from './pages/MealPanPage';
 import { RecipeTab } from './pages/RecipesPage';
 import { ShoppingListCr } from './pages/ShoppingListPage';
 import { ViewRecipe } from './pages/ViewRecipePage';
@@ -31,8 +28,11 @@ import { QrScannerHost } from './platform/qrScanner';
 import { log } from './platform/log';
 import { CustomTheme } from './theme';
 import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { OfflineBanner } from './widgets/OfflineBanner';
 import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
+import { GestureRoot } from './widgets/gestureRoot';
+import { lazyScreen } from './widgets/lazyScreen';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
 export { WeeklyMealsPageState } from './WeeklyMealsPageState';
@@ -109,8 +109,11 @@ function AvailableMealsScreen({ page }: ScreenProps): React.JSX.Element {
   );
 }
 
+// The planner's drag and drop is the largest part of the app's script: it loads when first opened.
+const MealPlanPanel = lazyScreen('Meal Planner', () => import('./pages/MealPlanPanel'));
+
 function MealPlanScreen({ page }: ScreenProps): React.JSX.Element {
-  return <Generator setViewRecipe={(recipe) => page.setViewRecipe(recipe)} hub={page.hub} />;
+  return <MealPlanPanel setViewRecipe={(recipe) => page.setViewRecipe(recipe)} hub={page.hub} />;
 }
 
 function ShoppingListScreen({ page }: ScreenProps): React.JSX.Element {
@@ -140,6 +143,11 @@ function FilterBar({ page }: ScreenProps): React.JSX.Element {
       onPrefChanged={(value) => page.handleSelectedPrefChanged(value)}
       searchController={page.recipeSearchText}
       onSearch={() => void page.refreshRecipes()}
+      safeForEveryone={
+        page.hub.credentials !== null
+          ? { selected: page.safeForEveryone, onChanged: (value) => page.handleSafeChanged(value) }
+          : undefined
+      }
     />
   );
 }
@@ -179,6 +187,18 @@ function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: Fami
       family={hub.family}
       handlers={handlers}
       families={hub.families}
+      dietary={
+        hub.family
+          ? {
+              familyName: hub.family.displayName(),
+              load: () => hub.getMyProfile(),
+              save: async (profile) => {
+                await hub.saveMyProfile(profile);
+                page.profileChanged();
+              },
+            }
+          : undefined
+      }
     />
   );
 }
@@ -211,8 +231,11 @@ function createPageState(): WeeklyMealsPageState {
   return new WeeklyMealsPageState({
     hub: new backend_comms(),
     authService: new AuthService(),
-    createImporter: () => new AddRecipeURL(),
+    // The page parser and the import's tables load with the first link imported.
+    createImporter: async () => new (await import('./functions/addRecipeURL')).AddRecipeURL(),
     shopping: createShoppingListBuilder(async () => (await import('./functions/shippedCatalogue')).shippedCatalogue()),
+    // The planner is one tap away: its code comes down once the first screen has what it needs.
+    afterStartup: () => MealPlanPanel.preload(),
   });
 }
 
@@ -308,6 +331,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
+      <OfflineBanner visible={page.hub.offline} />
       <View style={styles.body}>
         <View style={styles.panel}>
           <View style={styles.content}>
@@ -341,7 +365,7 @@ export function DishloftApp(props: WeeklyMealsPageProps = {}): React.JSX.Element
   // Text falls back to the system font until the Urbanist faces have loaded.
   useFonts({ Urbanist: Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold });
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <SafeAreaProvider>
         <PageStackHost>
           <WeeklyMealsPage state={props.state} />
@@ -349,7 +373,7 @@ export function DishloftApp(props: WeeklyMealsPageProps = {}): React.JSX.Element
         <DialogHost />
         <QrScannerHost />
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

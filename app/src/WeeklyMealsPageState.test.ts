@@ -6,6 +6,7 @@ import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Credentials } from './platform/identity';
 import type { Recipe } from './records';
 import {
+  IMPORT_UNAVAILABLE_MESSAGE,
   isImportableLink,
   type RecipeImporter,
   type ShoppingListBuilder,
@@ -124,6 +125,21 @@ describe('the link an import uses', () => {
     expect(imported).toEqual(['https://a.example/r/1', 'https://a.example/broken']);
   });
 
+  it('says so, and adds nothing, when the import itself cannot be loaded', async () => {
+    hub.credentials = credentials;
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: async () => {
+        throw new Error('Loading chunk failed');
+      },
+      shopping: noShopping,
+    });
+    expect(await page._addURL('https://a.example/r/1')).toBe(false);
+    expect(fake.fakes.dialogs.snacks).toEqual([IMPORT_UNAVAILABLE_MESSAGE]);
+    expect(hub.updateRecipes).not.toHaveBeenCalled();
+  });
+
   it('searches again after an import, and not after a cancelled dialog', async () => {
     hub.credentials = credentials;
     await page._addURL('https://a.example/r/1');
@@ -169,17 +185,32 @@ describe('signed out', () => {
 });
 
 describe('the filtered search', () => {
+  it('sends the "Safe for everyone" chip with the search, and again after a profile change while it is on', async () => {
+    await page.refreshRecipes();
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    // Off: a profile change alters nothing listed.
+    expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
+    page.handleSafeChanged(true);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', true);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Type', 'Time', true]);
+    page.profileChanged();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(jest.mocked(hub.updateRecipes).mock.calls.map((call) => call[4])).toEqual([false, true, true]);
+  });
+
   it('sends nothing when the four values repeat the last search', async () => {
     await page.refreshRecipes();
     await page.refreshRecipes();
     page.handleSelectedOptionChanged('Type');
     await Promise.resolve();
     expect(hub.updateRecipes).toHaveBeenCalledTimes(1);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
 
     page.recipeSearchText.text = 'soup';
     await page.refreshRecipes();
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('soup', 'Preference', 'Type', 'Time', false);
     expect(fake.fakes.analytics.names().filter((n) => n === 'Search Recipes')).toHaveLength(2);
   });
 
@@ -196,10 +227,10 @@ describe('the filtered search', () => {
     finish();
     await first;
     expect(jest.mocked(hub.updateRecipes).mock.calls).toEqual([
-      ['', 'Preference', 'Type', 'Time'],
-      ['pie', 'Vegan', 'Type', 'Time'],
+      ['', 'Preference', 'Type', 'Time', false],
+      ['pie', 'Vegan', 'Type', 'Time', false],
     ]);
-    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time']);
+    expect(page.lastSearch).toEqual(['pie', 'Vegan', 'Type', 'Time', false]);
     expect(page.recipesBusy).toBe(false);
   });
 
@@ -240,10 +271,10 @@ describe('signing in with a filter chosen', () => {
     await Promise.resolve();
     await hub.updateCredentials(credentials);
 
-    const dinner = 'search /Preference/Dinner/Time';
+    const dinner = 'search /Preference/Dinner/Time/false';
     expect(order).toEqual([dinner, 'account', dinner]);
     expect(page.selectedCategory).toBe('Dinner');
-    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time']);
+    expect(page.lastSearch).toEqual(['', 'Preference', 'Dinner', 'Time', false]);
   });
 });
 
@@ -341,7 +372,7 @@ describe('the account on this page', () => {
     await page.logout();
     expect([hub.credentials, hub.cookbookRecipes, hub.inventory, hub.customShoppingList]).toEqual([null, [], [], []]);
     expect([page.viewing, page.viewedRecipe, page.mainPanel]).toEqual([false, null, 'cookbook']);
-    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time');
+    expect(hub.updateRecipes).toHaveBeenLastCalledWith('', 'Preference', 'Type', 'Time', false);
   });
 
   it('opens the sign-in page once, saying "Your session has ended. Please sign in again."', async () => {
@@ -396,3 +427,38 @@ async function waitUntil(done: () => boolean): Promise<void> {
   for (let i = 0; i < 100 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 1));
   expect(done()).toBe(true);
 }
+
+describe('after start-up', () => {
+  it('runs what the page may want next once the first recipes, then the catalogue, are in', async () => {
+    const order: string[] = [];
+    let listRecipes = (): void => undefined;
+    jest.spyOn(hub, 'readBackend').mockImplementation(
+      () =>
+        new Promise<void>((resolve) => {
+          listRecipes = () => {
+            order.push('recipes');
+            resolve();
+          };
+        }),
+    );
+    jest.spyOn(hub, 'loadShoppingList').mockResolvedValue();
+    let started = (): void => undefined;
+    const done = new Promise<void>((resolve) => (started = resolve));
+    page = new WeeklyMealsPageState({
+      hub,
+      authService: new AuthService(),
+      createImporter: () => ({ scrapeRecipe: async () => true }),
+      shopping: { ...noShopping, readIngredientJson: async () => void order.push('catalogue') },
+      afterStartup: () => {
+        order.push('after start-up');
+        started();
+      },
+    });
+    page.initState();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(order).toEqual([]);
+    listRecipes();
+    await done;
+    expect(order).toEqual(['recipes', 'catalogue', 'after start-up']);
+  });
+});

@@ -8,6 +8,7 @@ import { platform } from './platform';
 import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
 import { joinLinkOf } from './platform/incomingLinks';
 import { log } from './platform/log';
+import { registerOfflineShell } from './platform/offlineShell';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
@@ -45,8 +46,11 @@ export interface ShoppingListBuilder {
 export interface PageDependencies {
   hub: backend_comms;
   authService: AuthService;
-  createImporter: () => RecipeImporter;
+  /** The web import; the app loads its code (the page parser) only when a link is imported. */
+  createImporter: () => RecipeImporter | Promise<RecipeImporter>;
   shopping: ShoppingListBuilder;
+  /** Runs once the first recipes and the catalogue are in: for fetching what the page may want next. */
+  afterStartup?: () => void;
 }
 
 export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
@@ -54,9 +58,17 @@ export const CATEGORY_OPTIONS = ['Type', 'Breakfast', 'Lunch', 'Dinner', 'Desser
 export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 'Vegan'];
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
 
-export type SearchKey = readonly [search: string, diet: string, category: string, time: string];
+export type SearchKey = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
+
+export const IMPORT_UNAVAILABLE_MESSAGE = 'The import could not be loaded. Check the connection and try again.';
 
 export const SESSION_ENDED_MESSAGE = 'Your session has ended. Please sign in again.';
+
+/** What signing out would lose. */
+export function unsyncedChangesMessage(count: number): string {
+  const changes = count === 1 ? '1 change has' : `${count} changes have`;
+  return `${changes} not synced yet and will be lost. Sign out anyway?`;
+}
 
 /** What the centre button does in the current state. */
 export type CentreButton = 'close' | 'add' | 'none';
@@ -99,6 +111,8 @@ export class WeeklyMealsPageState {
   selectedCategory = 'Type';
   selectedTime = 'Time';
   selectedDiet = 'Preference';
+  /** The "Safe for everyone" chip: only recipes that suit every member's dietary profile. */
+  safeForEveryone = false;
   shoppingListBusy = false;
   recipesBusy = false;
   /** A search asked for while one ran: it runs, with the values of that moment, when the running one ends. */
@@ -126,6 +140,7 @@ export class WeeklyMealsPageState {
   };
 
   private stopWatching: (() => void) | null = null;
+  private stopFollowingNetwork: (() => void) | null = null;
 
   /** Settles once the stored sign-in, if any, has been handed to the hub. */
   restoring: Promise<void> = Promise.resolve();
@@ -152,6 +167,15 @@ export class WeeklyMealsPageState {
       );
     });
     this.restoring = this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
+    this.hub.describeIngredient = (id) => {
+      const record = this.catalogue.find((entry) => String(entry.id) === id);
+      return record ? { name: record.name, type: record.type, unit: record.unit } : null;
+    };
+    // The browser says the network is back: the queued changes go, and the lists are read again.
+    this.stopFollowingNetwork?.();
+    this.stopFollowingNetwork = platform().connectivity.onOnline(() => {
+      void this.networkBack().catch((error: unknown) => log('Error syncing after the network came back: ', error));
+    });
     this.followIncomingLinks();
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
@@ -161,7 +185,11 @@ export class WeeklyMealsPageState {
     // slow link it would otherwise hold back the first cards the user came for.
     void listed
       .then(() => this.getIngredients())
-      .catch((error: unknown) => log('Error loading the catalogue: ', error));
+      .catch((error: unknown) => log('Error loading the catalogue: ', error))
+      .then(() => this.deps.afterStartup?.())
+      // Last of all, so the files it keeps for offline use never hold back the first screen:
+      // by now most of them sit in the browser's cache already.
+      .then(() => registerOfflineShell());
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     void this.hub.loadShoppingList().catch((error: unknown) => log('Error loading the shopping list: ', error));
   }
@@ -195,6 +223,17 @@ export class WeeklyMealsPageState {
     };
     links.subscribe(open);
     links.initial().then(open, (error: unknown) => log('Error reading the start address: ', error));
+  }
+
+  /** Sends what waits in the queue; with nothing queued, reads the lists again to leave the offline state. */
+  async networkBack(): Promise<void> {
+    const hub = this.hub;
+    if (hub.credentials === null) {
+      if (hub.offline) await hub.readBackend();
+      return;
+    }
+    if (hub.pendingChanges > 0) await hub.syncChanges();
+    else if (hub.offline && hub.family !== null) await hub.updateUserDetails();
   }
 
   /** Started at every redraw, before anything is drawn. */
@@ -291,7 +330,13 @@ export class WeeklyMealsPageState {
   }
 
   private currentSearch(): SearchKey {
-    return [this.recipeSearchText.text, this.selectedDiet, this.selectedCategory, this.selectedTime];
+    return [
+      this.recipeSearchText.text,
+      this.selectedDiet,
+      this.selectedCategory,
+      this.selectedTime,
+      this.safeForEveryone,
+    ];
   }
 
   /**
@@ -366,6 +411,17 @@ export class WeeklyMealsPageState {
     void this.refreshRecipes();
   }
 
+  handleSafeChanged(value: boolean): void {
+    this.safeForEveryone = value;
+    void this.refreshRecipes();
+  }
+
+  /** A dietary profile changed: what is safe for everyone may have, so a safe listing is sent again. */
+  profileChanged(): void {
+    if (!this.safeForEveryone) return;
+    void this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
+  }
+
   private signInFirst(): boolean {
     if (this.hub.credentials !== null) return false;
     this.openSignIn((credentials) => this.hub.updateCredentials(credentials));
@@ -388,7 +444,6 @@ export class WeeklyMealsPageState {
    */
   async _addURL(address: string): Promise<boolean> {
     if (this.signInFirst()) return false;
-    const importer = this.deps.createImporter();
     let link = address;
     if (link === '') {
       let clipboard = '';
@@ -414,6 +469,15 @@ export class WeeklyMealsPageState {
       }
     }
     platform().analytics.track('Add Recipe Link');
+    let importer: RecipeImporter;
+    try {
+      importer = await this.deps.createImporter();
+    } catch (error) {
+      // The import's code comes over the network the first time; the link stays in its field.
+      log('Loading the web import failed: ', error);
+      platform().dialogs.snack(IMPORT_UNAVAILABLE_MESSAGE);
+      return false;
+    }
     const added = await importer.scrapeRecipe(
       link,
       this,
@@ -437,16 +501,40 @@ export class WeeklyMealsPageState {
       credentials = await this.authentication.renewedCredentials(0);
     } catch (error) {
       log('Error getting credentials: ', error);
-      if (error instanceof SessionEndedError) this.sessionEnded();
-      return;
+      if (error instanceof SessionEndedError) {
+        this.sessionEnded();
+        return;
+      }
+      // No network to renew them: the stored sign-in still says whose lists the device keeps,
+      // and the hub renews it once the network is back.
+      const stored = await this.authentication.storedCredentials();
+      if (stored === null) return;
+      credentials = stored;
     }
     this.hub.updateCredentials(credentials).catch((error: unknown) => log('Error loading the account: ', error));
   }
 
-  /** The profile's "Logout": the sign-in goes, and so does everything of the user on every screen. */
-  async logout(): Promise<void> {
+  /**
+   * The profile's "Logout": the sign-in goes, and so does everything of the user on every screen
+   * and on the device. Changes still waiting for the network would go with it, so the user is
+   * asked first; false when they kept the sign-in.
+   */
+  async logout(): Promise<boolean> {
+    const pending = this.hub.pendingChanges;
+    if (pending > 0) {
+      const answer = await platform().dialogs.show({
+        title: 'Sign out?',
+        message: unsyncedChangesMessage(pending),
+        buttons: [
+          { label: 'Cancel', value: null },
+          { label: 'Sign out', value: 'sign-out' },
+        ],
+      });
+      if (answer !== 'sign-out') return false;
+    }
     await this.authentication.logout();
     await this.signedOut();
+    return true;
   }
 
   /** What follows a sign-out here or in another tab: no screen keeps the user's data. */

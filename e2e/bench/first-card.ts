@@ -8,6 +8,8 @@
  *
  * A measurement, not a test: it prints the figures and whether they meet the targets.
  */
+import fs from 'node:fs';
+import path from 'node:path';
 import { ensureWebBuild, launchBrowser, skipReason, startServer, PHONE } from '../harness.ts';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 3);
@@ -23,6 +25,24 @@ interface Run {
   scripts: string[];
 }
 
+const STARTUP_TARGET_KB = 400;
+const FIRST_CARD_TARGET_S = 5;
+
+/**
+ * The script the page starts with: the bundles its index.html names, as their brotli files
+ * weigh. Screens and data loaded later (the planner, the import, the catalogue) are not in it.
+ */
+function startupScript(webDir: string): { bytes: number; files: string[] } {
+  const html = fs.readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const files = [...html.matchAll(/<script[^>]*\ssrc="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
+  const bytes = files.reduce((sum, file) => {
+    const full = path.join(webDir, file);
+    const brotli = `${full}.br`;
+    return sum + fs.statSync(fs.existsSync(brotli) ? brotli : full).size;
+  }, 0);
+  return { bytes, files };
+}
+
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 async function main(): Promise<void> {
@@ -31,7 +51,7 @@ async function main(): Promise<void> {
     console.log(skip);
     return;
   }
-  ensureWebBuild();
+  const startup = startupScript(ensureWebBuild());
   const server = await startServer();
   const browser = await launchBrowser();
   const runs: Run[] = [];
@@ -86,11 +106,26 @@ async function main(): Promise<void> {
     );
   }
   console.log(`  scripts loaded: ${runs[0]?.scripts.join(', ')}`);
-  console.log('\nTargets (medians)');
+  const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
   console.log(
-    `  start-up script <= 400 KB compressed: ${script <= 400 * 1024 ? 'met' : 'MISSED'} (${(script / 1024).toFixed(0)} KB)`,
+    `  start-up scripts (named by index.html): ${startup.files.map((file) => path.basename(file)).join(', ')}`,
   );
-  console.log(`  first recipe card <= 5 s: ${first <= 5000 ? 'met' : 'MISSED'} (${(first / 1000).toFixed(2)} s)`);
+  console.log(`  script on the wire before the card (median): ${kb(script)}`);
+  console.log(`\nTargets (the card: median of ${RUNS} runs)`);
+  const rows: Array<[what: string, measured: string, target: string, met: boolean]> = [
+    ['start-up JS, brotli', kb(startup.bytes), `${STARTUP_TARGET_KB} KB`, startup.bytes <= STARTUP_TARGET_KB * 1024],
+    [
+      `first recipe card at ${(THROUGHPUT * 8e-6).toFixed(1)} Mbit/s, ${LATENCY_MS} ms`,
+      `${(first / 1000).toFixed(2)} s`,
+      `${FIRST_CARD_TARGET_S} s`,
+      first <= FIRST_CARD_TARGET_S * 1000,
+    ],
+  ];
+  for (const [what, measured, target, met] of rows) {
+    console.log(
+      `  ${what.padEnd(40)} ${measured.padStart(8)}   target <= ${target.padEnd(7)} ${met ? 'met' : 'MISSED'}`,
+    );
+  }
 }
 
 await main();

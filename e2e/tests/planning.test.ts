@@ -365,6 +365,8 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
       [],
     );
     await page.getByTestId('nav-item-3').click();
+    // The planner's code loads when it first opens; the week draws whole once it has.
+    await page.getByText('Add a meal', { exact: true }).first().waitFor();
     assert.equal(await page.getByText('Add a meal', { exact: true }).count(), 21);
   });
 });

@@ -27,6 +27,7 @@ import { openStorage, type Storage } from '../src/db/index.js';
 import { addMember, createFamily } from '../src/repositories/families.js';
 import { upsertIngredients } from '../src/repositories/ingredients.js';
 import { upsertInventory } from '../src/repositories/inventory.js';
+import { saveProfile } from '../src/repositories/profiles.js';
 import { insertRecipes } from '../src/repositories/recipes.js';
 import { ensureUser } from '../src/repositories/users.js';
 import { readCatalogue } from '../src/seed/catalogue.js';
@@ -94,6 +95,39 @@ async function publicCount(storage: Storage): Promise<number> {
   return Number(row.n);
 }
 
+// What the members of the bench families avoid: most eat anything; the rest vary from family
+// to family, so the "safe for everyone" listings filter differently for each.
+const PROFILE_ALLERGENS = [['peanuts'], ['dairy'], ['gluten', 'sesame'], ['tree_nuts'], ['eggs'], ['fish']] as const;
+const PROFILE_DIETS = ['none', 'vegetarian', 'none', 'pescatarian', 'none'] as const;
+
+async function seedProfiles(storage: Storage, familyIds: string[]): Promise<void> {
+  const { db } = storage;
+  for (const [i, familyId] of familyIds.entries()) {
+    const members = await db
+      .selectFrom('family_members')
+      .select('user_id')
+      .where('family_id', '=', familyId)
+      .orderBy('joined_at')
+      .execute();
+    const [first, second] = members;
+    // Saving the same profile again changes nothing, so a reused database keeps its counters.
+    await db.transaction().execute(async (trx) => {
+      if (first) {
+        await saveProfile(trx, familyId, first.user_id, {
+          allergens: [...PROFILE_ALLERGENS[i % PROFILE_ALLERGENS.length]!],
+          diet: 'none',
+        });
+      }
+      if (second) {
+        await saveProfile(trx, familyId, second.user_id, {
+          allergens: [],
+          diet: PROFILE_DIETS[i % PROFILE_DIETS.length]!,
+        });
+      }
+    });
+  }
+}
+
 async function seed(target: Target): Promise<Seeded> {
   const config = loadConfig({ ...process.env, ...envOf(target) });
   const catalogue = await readCatalogue(config.cataloguePath);
@@ -153,6 +187,7 @@ async function seed(target: Target): Promise<Seeded> {
           `(${FAMILIES.reduce((n, f) => n + f.recipes, 0)} recipes) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
       );
     }
+    await seedProfiles(storage, familyIds);
     const plannable = await db
       .selectFrom('recipes')
       .select('id')
@@ -319,6 +354,7 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     { name: 'discover, signed out', mix: { ...reads({ discover: 1 }), users: null } },
     { name: 'discover, signed in', mix: reads({ discover: 0.85, cookbook: 0.15 }) },
     { name: 'discover, signed in, 10 % writes', mix: reads({ discover: 0.85, cookbook: 0.15, writes: 0.1 }) },
+    { name: 'discover, signed in, safe for everyone', mix: reads({ discover: 0.85, cookbook: 0.15, safe: 1 }) },
     { name: 'threshold pages', mix: reads({ threshold: 1 }) },
     { name: 'threshold pages, 10 % writes', mix: reads({ threshold: 1, writes: 0.1 }) },
     {
@@ -430,6 +466,16 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   if (target.label === 'PostgreSQL' && samples.has(cachedDiscover)) {
     const share = median(ratio(cachedDiscover));
     lines.push(`${cachedDiscover}: >= 50 % of the bare route ${verdict(share >= 50)} (${share.toFixed(1)} %)`);
+  }
+  const safeCase = 'discover, signed in, safe for everyone';
+  if (samples.has(safeCase) && samples.has('discover, signed in')) {
+    const p99 = median(samples.get(safeCase)!.map((r) => r.p99));
+    const plain = median(samples.get('discover, signed in')!.map((r) => r.p99));
+    const times = p99 / Math.max(plain, 1);
+    lines.push(
+      `safe for everyone: p99 <= 1.5 x the unfiltered listing ${verdict(times <= 1.5)} ` +
+        `(${p99} ms against ${plain} ms, ${times.toFixed(2)} x)`,
+    );
   }
   if (samples.has('threshold pages') && samples.has('threshold pages, 10 % writes')) {
     const withWrites = median(ratio('threshold pages, 10 % writes', samples.get('threshold pages')!));

@@ -27,6 +27,8 @@ export interface Mix {
   writes: number;
   /** Who asks: null for signed out. */
   users: BenchUser[] | null;
+  /** Share of the discover and cookbook listings that ask for recipes safe for everyone in the family. */
+  safe?: number;
 }
 
 export interface TrafficData {
@@ -166,18 +168,19 @@ export function traffic(seed: number, mix: Mix, data: TrafficData): () => BenchR
         headers,
       };
     }
+    const safe = user !== null && next() < (mix.safe ?? 0) ? '&safe_for=family' : '';
     if (user && roll >= mix.discover) {
       return {
         kind: 'cookbook',
         method: 'GET',
-        path: `/api/v2/recipes?${listingQuery(next, 'recipes:cookbook')}`,
+        path: `/api/v2/recipes?${listingQuery(next, 'recipes:cookbook')}${safe}`,
         headers,
       };
     }
     return {
       kind: 'discover',
       method: 'GET',
-      path: `/api/v2/recipes?${listingQuery(next, 'recipes:discover')}`,
+      path: `/api/v2/recipes?${listingQuery(next, 'recipes:discover')}${safe}`,
       headers,
     };
   };

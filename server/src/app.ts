@@ -19,6 +19,7 @@ import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
 import { limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
+import { idempotentWrites } from './plugins/idempotency.js';
 
 export interface BuildOptions {
   config: Config;
@@ -49,6 +50,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await securityHeaders(app, config);
   await setUpCore(app, config);
   limitSignInAttempts(app, config.rateLimits.signIn);
+  idempotentWrites(app);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes);

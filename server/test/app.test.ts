@@ -82,6 +82,28 @@ describe('the web build', () => {
   });
 });
 
+describe('the offline shell', () => {
+  it('serves the service worker and the manifest asked again every time, under the page policy', async () => {
+    const base = testConfig();
+    const webDir = path.join(base.dataDir, 'web');
+    fs.mkdirSync(webDir, { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), '<!doctype html><title>Dishloft!</title>');
+    fs.writeFileSync(path.join(webDir, 'sw.js'), 'self.addEventListener("fetch", () => {});');
+    fs.writeFileSync(path.join(webDir, 'manifest.webmanifest'), '{"name":"Dishloft"}');
+    const app = await build({ webDir });
+    const worker = await app.inject({ method: 'GET', url: '/sw.js' });
+    expect(worker.statusCode).toBe(200);
+    expect(worker.headers['content-type']).toMatch(/javascript/);
+    // A browser must see a new worker at once: never a copy kept for a year.
+    expect(worker.headers['cache-control']).toBe('no-cache');
+    expect(String(worker.headers['content-security-policy'])).toContain("script-src 'self'");
+    const manifest = await app.inject({ method: 'GET', url: '/manifest.webmanifest' });
+    expect(manifest.statusCode).toBe(200);
+    expect(manifest.headers['content-type']).toMatch(/^application\/manifest\+json/);
+    expect(manifest.headers['cache-control']).toBe('no-cache');
+  });
+});
+
 describe('configuration', () => {
   it.each([
     [{ PORT: 'eighty' }, 'PORT must be a whole number'],

@@ -145,6 +145,13 @@ function withCharset(headers: HeaderMap): HeaderMap {
   return out;
 }
 
+const transportFailures = new WeakSet<object>();
+
+/** Whether the error is one `send` met on the way: no answer came (no network, the server down). */
+export function isTransportFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && transportFailures.has(error);
+}
+
 /**
  * Sends one request and reads the whole answer. A text body goes out as UTF-8, so the
  * content type gains the charset parameter; a request without a body keeps its headers as
@@ -153,8 +160,16 @@ function withCharset(headers: HeaderMap): HeaderMap {
 export async function send(method: string, url: string, headers: HeaderMap, body?: string): Promise<HttpResponse> {
   const init: RequestInit = { method, headers: body === undefined ? { ...headers } : withCharset(headers) };
   if (body !== undefined) init.body = body;
-  const answer = await (fetchOverride ?? fetch)(url, init);
-  const bytes = new Uint8Array(await answer.arrayBuffer());
+  let answer: Response;
+  let bytes: Uint8Array;
+  try {
+    answer = await (fetchOverride ?? fetch)(url, init);
+    bytes = new Uint8Array(await answer.arrayBuffer());
+  } catch (error) {
+    // The error goes on as it is; it is only marked, so callers can tell "no network" apart.
+    if (typeof error === 'object' && error !== null) transportFailures.add(error);
+    throw error;
+  }
   const answerHeaders: HeaderMap = {};
   answer.headers.forEach((value, name) => {
     answerHeaders[name.toLowerCase()] = value;

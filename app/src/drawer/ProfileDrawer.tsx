@@ -4,6 +4,7 @@ import type { Family } from '../api/Families';
 import { AuthForm } from '../data/auth/AuthForm';
 import type { Credentials } from '../platform/identity';
 import { ContactContainer } from './ContactContainer';
+import { DietaryProfileForm, type DietaryProfileHandlers } from './DietaryProfileForm';
 import { FamilyManage } from './families/FamilyManage';
 import type { FamilyHandlers } from './families/familyHandlers';
 
@@ -15,6 +16,8 @@ export interface ProfileDrawerProps {
   family: Family | null;
   handlers: FamilyHandlers;
   families: Family[];
+  /** The user's dietary profile in the family shown; absent while no family is loaded. */
+  dietary?: DietaryProfileHandlers;
 }
 
 /** The left drawer: the sign-in form when signed out, the profile, families and contact tabs when in. */
@@ -27,6 +30,7 @@ export function ProfileDrawer(props: ProfileDrawerProps): React.JSX.Element {
       handlers={props.handlers}
       family={props.family}
       families={props.families}
+      dietary={props.dietary}
     />
   );
 }
@@ -50,6 +54,7 @@ export function ProfileAuthenticatedDrawer(props: {
   handlers: FamilyHandlers;
   family: Family | null;
   families: Family[];
+  dietary?: DietaryProfileHandlers;
 }): React.JSX.Element {
   const [tab, setTab] = useState<(typeof TABS)[number]>('Profile');
   const { height } = useWindowDimensions();
@@ -69,7 +74,17 @@ export function ProfileAuthenticatedDrawer(props: {
         ))}
       </View>
       <View style={{ height: height * 0.9 }}>
-        {tab === 'Profile' ? <ProfileContainer email={props.email} logout={props.logout} /> : null}
+        {tab === 'Profile' ? (
+          <ScrollView>
+            <ProfileContainer email={props.email} logout={props.logout} />
+            {props.dietary ? (
+              <View style={styles.dietary}>
+                {/* A fresh form for each family: each keeps its own profile. */}
+                <DietaryProfileForm key={props.family?.id ?? ''} {...props.dietary} />
+              </View>
+            ) : null}
+          </ScrollView>
+        ) : null}
         {tab === 'Families' ? (
           <View style={styles.page}>
             <FamilyManage handlers={props.handlers} family={props.family} families={props.families} />
@@ -106,6 +121,7 @@ const styles = StyleSheet.create({
   tabText: { fontSize: 14, color: '#666' },
   tabTextSelected: { color: 'purple', fontWeight: '600' },
   page: { padding: 16 },
+  dietary: { paddingHorizontal: 16, paddingBottom: 32 },
   welcome: { fontSize: 20, fontWeight: 'bold', marginBottom: 24 },
   logout: {
     height: 38,

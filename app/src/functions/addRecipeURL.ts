@@ -3,7 +3,8 @@ import { platform } from '../platform';
 import { log } from '../platform/log';
 import { isJsonObject, type EditTarget, type IngredientCatalogue, type Recipe } from '../records';
 import { settings } from '../settings';
-import { parseRecipe, type LineOutcome, type UnitEntry } from './database/ParseRecipeFunctions';
+import type { LineOutcome, UnitEntry } from './import/lines';
+import { RecipeReader } from './import/reader';
 import { plainText } from './import/htmlText';
 import { findRecipeObject } from './import/findRecipe';
 import { decodePage } from './import/pageDecoder';
@@ -87,7 +88,7 @@ class NoIngredientsRead extends Error {
 
 /** One web import: fetch a recipe page, read its recipe, save it, and tell the user. */
 export class AddRecipeURL {
-  recipeParser = new parseRecipe();
+  recipeParser = new RecipeReader();
   recipeAdded = false;
   _units: UnitEntry[] | undefined;
   /** The Recipe the last run built, for callers that want to look at it. */

@@ -105,6 +105,12 @@ export class AuthService {
     return guard(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
   }
 
+  /** The stored credentials as they are, even past their expiry: null when none are stored. */
+  async storedCredentials(): Promise<Credentials | null> {
+    // No time left asked for, however far past: the store hands them over without renewing.
+    return this.getCredentials(Number.NEGATIVE_INFINITY);
+  }
+
   /** Sign-ins, renewals and sign-outs made elsewhere (another tab); gives the function that stops listening. */
   onCredentialsChanged(listener: (credentials: Credentials | null) => void): () => void {
     return this._auth0.credentialsManager.watch((credentials) => listener(credentials ? guard(credentials) : null));

@@ -252,6 +252,13 @@ describe('full records', () => {
     expect(fullRecipe({ ...data, source_url: page }).link).toBe('https://img/soup.jpg');
   });
 
+  it('read "fibre" as the nutrition\'s "fiber", so an edit sends back what it got', () => {
+    const full = fullRecipe({ ...data, fibre: '3.5' });
+    expect(full.nutrition.fiber).toBe(3.5);
+    expect(recipeBody(full).recipe).toMatchObject({ fibre: 3.5 });
+    expect(() => fullRecipe({ ...data, fibre: 'lots' })).toThrow(TypeError);
+  });
+
   it.each([
     ['review', { review: null }],
     ['a nutrition value', { salt: undefined }],

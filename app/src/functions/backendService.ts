@@ -78,6 +78,8 @@ export function summaryRecipe(item: JsonObject): SummaryRecipe {
 export function fullRecipe(data: JsonObject): FullRecipe {
   const nutrition: JsonObject = {};
   for (const key of NUTRITION_KEYS) nutrition[key] = realNumber(data[key], `Recipe "${key}"`);
+  // Fibre came later; an answer without it reads as none worked out.
+  if (data.fibre !== undefined) nutrition.fiber = realNumber(data.fibre, 'Recipe "fibre"');
   const instructions = requireList(data.instructions, 'Recipe "instructions"').map(
     (step) => field(requireObject(step, 'Instruction'), 'instruction') as string,
   );
@@ -146,8 +148,35 @@ export function recipeBody(recipe: Recipe, id?: string): JsonObject {
   return { recipe: inner };
 }
 
-function headers(token: string): HeaderMap {
-  return { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+function headers(token: string, idempotencyKey?: string): HeaderMap {
+  const map: HeaderMap = { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` };
+  // A change that may be sent again (the offline queue) carries its own id, so it is done once.
+  if (idempotencyKey !== undefined) map['Idempotency-Key'] = idempotencyKey;
+  return map;
+}
+
+/** The slot write's body; a change replayed later sends it exactly as it was first sent. */
+export function slotWriteBody(
+  day: string,
+  meal: string,
+  recipeId: string,
+  leftovers = false,
+  ifHolds?: string | null,
+): string {
+  const members: JsonObject = { day, time: meal, recipe_id: recipeId };
+  if (leftovers) members.leftovers = true;
+  if (ifHolds !== undefined) members.if_holds = ifHolds;
+  return JSON.stringify(members);
+}
+
+/** The slot clear's body, with the recipe the slot must still hold when one is named. */
+export function slotClearBody(day: string, meal: string, ifHolds?: string): string {
+  return JSON.stringify(ifHolds === undefined ? { day, time: meal } : { day, time: meal, if_holds: ifHolds });
+}
+
+/** The inventory write's body. */
+export function inventoryWriteBody(ingredientId: string, quantity: number): string {
+  return JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
 }
 
 /** Form A: the origin, "/", then the path as built (ids already encoded as segments). */
@@ -198,10 +227,13 @@ export class BackendService {
     cookbook: boolean,
     threshold: number,
     page: number,
+    safeForFamily = false,
   ): Promise<SummaryRecipe[]> {
     const query: Array<[string, string]> = [];
     if (threshold !== -1) query.push(['threshold', String(threshold)]);
     else query.push(['q', cookbook ? 'recipes:cookbook' : 'recipes:discover']);
+    // Only recipes that suit every member's dietary profile in the user's family.
+    if (safeForFamily) query.push(['safe_for', 'family']);
     // "Preference", "Type" and "Time" are the filter menus' "anything" entries.
     if (diet !== '' && diet !== 'Preference') query.push(['diet', diet.toLowerCase()]);
     if (category !== '' && category !== 'Type') query.push(['categories', category.toLowerCase()]);
@@ -325,12 +357,11 @@ export class BackendService {
     recipeId: string,
     leftovers = false,
     ifHolds?: string | null,
+    idempotencyKey?: string,
   ): Promise<HttpResponse> {
-    const members: JsonObject = { day, time: meal, recipe_id: recipeId };
-    if (leftovers) members.leftovers = true;
-    if (ifHolds !== undefined) members.if_holds = ifHolds;
-    const body = JSON.stringify(members);
-    const response = await send('PUT', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
+    const body = slotWriteBody(day, meal, recipeId, leftovers, ifHolds);
+    const url = urlA(`api/v2/families/${segment(family.id)}/plans`);
+    const response = await send('PUT', url, headers(token, idempotencyKey), body);
     if (response.status === 409 && ifHolds !== undefined) {
       log('Meal plan slot changed meanwhile: ', `${day} ${meal}`);
       throw new SlotChangedError();
@@ -345,9 +376,9 @@ export class BackendService {
   }
 
   /** The older, family-less endpoint: the backend finds the family from the token. */
-  async deleteMeal(token: string, day: string, meal: string): Promise<void> {
-    const body = JSON.stringify({ day, time: meal });
-    const response = await send('DELETE', urlA('api/v1/plans'), headers(token), body);
+  async deleteMeal(token: string, day: string, meal: string, idempotencyKey?: string): Promise<void> {
+    const body = slotClearBody(day, meal);
+    const response = await send('DELETE', urlA('api/v1/plans'), headers(token, idempotencyKey), body);
     if (response.status !== 200) {
       log(body);
       log('Failed to delete meal plan: ', response.status);
@@ -363,7 +394,7 @@ export class BackendService {
    * what an undo uses, so that another member's change in between stands.
    */
   async clearMeal(family: Family, token: string, day: string, meal: string, ifHolds?: string): Promise<void> {
-    const body = JSON.stringify(ifHolds === undefined ? { day, time: meal } : { day, time: meal, if_holds: ifHolds });
+    const body = slotClearBody(day, meal, ifHolds);
     const response = await send('DELETE', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
     if (response.status === 409 && ifHolds !== undefined) {
       log('Meal plan slot changed meanwhile: ', `${day} ${meal}`);
@@ -445,10 +476,16 @@ export class BackendService {
     return requireList(json.data, 'Inventory "data"') as unknown as InventoryEntry[];
   }
 
-  async updateInventory(family: Family, token: string, ingredientId: string, quantity: number): Promise<HttpResponse> {
-    const body = JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+  async updateInventory(
+    family: Family,
+    token: string,
+    ingredientId: string,
+    quantity: number,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
+    const body = inventoryWriteBody(ingredientId, quantity);
     const url = urlA(`api/v2/families/${segment(family.id)}/inventory`);
-    const response = await send('PUT', url, headers(token), body);
+    const response = await send('PUT', url, headers(token, idempotencyKey), body);
     if (response.status !== 200 && response.status !== 201) {
       log('Failed to update inventory: ', response.status);
       log('Response body: ', response.body);
@@ -459,9 +496,14 @@ export class BackendService {
     return response;
   }
 
-  async deleteInventoryIngredient(family: Family, token: string, ingredientId: string): Promise<HttpResponse> {
+  async deleteInventoryIngredient(
+    family: Family,
+    token: string,
+    ingredientId: string,
+    idempotencyKey?: string,
+  ): Promise<HttpResponse> {
     const url = urlA(`api/v2/families/${segment(family.id)}/inventory/${segment(ingredientId)}`);
-    const response = await send('DELETE', url, headers(token));
+    const response = await send('DELETE', url, headers(token, idempotencyKey));
     if (response.status !== 200 && response.status !== 204) {
       log('Failed to delete ingredient from inventory: ', response.status);
       log('Response body: ', response.body);

@@ -140,6 +140,32 @@ describe('recipe lists', () => {
     expect(hub.nextPage).toBe(3);
   });
 
+  it('keeps "Safe for everyone" on both lists and their further pages, and leaves it out signed out', async () => {
+    route('GET', '/api/v2/recipes', (r) => {
+      const query = new URL(r.url, 'http://x').searchParams;
+      return { body: { data: [{ id: `${query.get('q')}-${query.get('page')}` }], total_pages: 3 } };
+    });
+    await hub.updateRecipes('', '', '', '', true);
+    expect(paths()).toEqual(['GET /api/v2/recipes?q=recipes%3Adiscover&page=1']);
+    signIn();
+    hub.credentials = credentials;
+    await hub.updateRecipes('soup', '', '', '', true);
+    await hub.loadMoreRecipes();
+    expect(paths().slice(1)).toEqual([
+      'GET /api/v2/recipes?q=recipes%3Adiscover&safe_for=family&search=soup&page=1',
+      'GET /api/v2/recipes?q=recipes%3Acookbook&safe_for=family&search=soup&page=1',
+      'GET /api/v2/recipes?q=recipes%3Adiscover&safe_for=family&search=soup&page=2',
+    ]);
+    // The same search without the chip is another listing: sent again, and its pages without it.
+    await hub.updateRecipes('soup', '', '', '', false);
+    await hub.loadMoreRecipes();
+    expect(paths().slice(4)).toEqual([
+      'GET /api/v2/recipes?q=recipes%3Adiscover&search=soup&page=1',
+      'GET /api/v2/recipes?q=recipes%3Acookbook&search=soup&page=1',
+      'GET /api/v2/recipes?q=recipes%3Adiscover&search=soup&page=2',
+    ]);
+  });
+
   it('drops answers that a newer listing overtook: an older search, and a page of the old list', async () => {
     let releaseOld: () => void = () => undefined;
     const oldHeld = new Promise<void>((resolve) => (releaseOld = resolve));
@@ -300,11 +326,13 @@ describe('signing in', () => {
     });
     route('GET', '/api/v2/families/fam-new/plans', { body: emptyWeek() });
     route('GET', '/api/v2/families/fam-new/inventory', { body: { data: [] } });
+    route('GET', '/api/v2/families/fam-new/profiles', { body: { data: [] } });
     await hub.updateCredentials(credentials);
     expect(paths()).toEqual([
       'GET /api/v2/families',
       'POST /api/v2/families/provision',
       'GET /api/v2/families/fam-new/plans',
+      'GET /api/v2/families/fam-new/profiles',
       'GET /api/v2/families/fam-new/inventory',
       'GET /api/v2/recipes?q=recipes%3Adiscover&page=1',
       'GET /api/v2/recipes?q=recipes%3Acookbook&page=1',

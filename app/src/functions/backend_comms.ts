@@ -14,17 +14,48 @@ import {
   type FullRecipe,
   type InventoryEntry,
   type MealPlanSlots,
+  type DietaryProfile,
+  type EntryIngredient,
   type MealWord,
+  type MemberProfile,
+  type PlannedRecipe,
+  type PlanSuggestion,
   type Recipe,
+  type SuggestedSlot,
   type SummaryRecipe,
 } from '../records';
 import { AuthService } from './auth_service';
-import { BackendService } from './backendService';
+import { BackendService, SlotChangedError } from './backendService';
+import { applyChange, applySteps, heldId, slotName, undoOf, type QueuedChange, type SlotStep } from './offline/changes';
+import type { FamilyLists } from './offline/keptLists';
+import { OfflineSync } from './offline/offlineSync';
+import { isNetworkFailure } from './offline/replay';
 
 export type HubCallback = () => void;
 
-/** The search text, diet, category and time of a listing. */
-export type ListingQuery = readonly [search: string, diet: string, category: string, time: string];
+/** The search text, diet, category and time of a listing, and whether it keeps only recipes safe for everyone. */
+export type ListingQuery = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
+
+/** A slot of a proposal that could not be written, and why. */
+export interface FailedSlot {
+  slot: SuggestedSlot;
+  /** True when the slot was no longer empty (someone planned it meanwhile); false for any other failure. */
+  taken: boolean;
+}
+
+/** What writing a "plan my week" proposal did. */
+export interface AppliedPlan {
+  written: SuggestedSlot[];
+  failed: FailedSlot[];
+}
+
+/** What taking a proposal back did. */
+export interface UndonePlan {
+  cleared: SuggestedSlot[];
+  /** Slots someone changed after the proposal was written: their change stands. */
+  kept: SuggestedSlot[];
+  failed: SuggestedSlot[];
+}
 
 /** Access tokens are renewed this long before they run out, so none expires on its way to the server. */
 export const RENEW_MARGIN_SECONDS = 60;
@@ -44,7 +75,7 @@ export function activeFamilyKeyOf(credentials: Credentials | null): string | nul
   return account === null ? null : `activeFamily:${account}`;
 }
 
-const NO_FILTERS: ListingQuery = ['', '', '', ''];
+const NO_FILTERS: ListingQuery = ['', '', '', '', false];
 
 const MEAL_INDEX: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
 
@@ -74,6 +105,21 @@ function isLeftovers(recipe: Recipe): boolean {
   return (recipe as { leftovers?: unknown }).leftovers === true;
 }
 
+/** A recipe in the form a plan slot holds it: its lines nested as the plan answer gives them. */
+function plannedFormOf(recipe: Recipe | PlannedRecipe): PlannedRecipe {
+  const lines = Array.isArray(recipe.ingredients) ? (recipe.ingredients as unknown[]) : [];
+  const ingredients = lines.map((line) => {
+    const entry = line as Record<string, unknown>;
+    if (isJsonObject(entry.ingredient)) return entry;
+    const { quantity, ...ingredient } = entry;
+    return { ingredient, quantity };
+  });
+  return { ...(recipe as unknown as PlannedRecipe), id: String(recipe.id), ingredients } as PlannedRecipe;
+}
+
+/** The catalogue facts of an ingredient the main page knows (its name, type and unit). */
+export type IngredientLookup = (id: string) => { name: string; type: string; unit?: string } | null;
+
 export class backend_comms {
   backendService: BackendService = new BackendService();
   apiService: MarrowbyService = new MarrowbyService(new MarrowbyHTTPClient({}, () => this.validCredentials()));
@@ -91,9 +137,20 @@ export class backend_comms {
   shoppingListKey = DEVICE_SHOPPING_LIST_KEY;
   family: Family | null = null;
   families: Family[] = [];
+  /** Every member's dietary profile in the family shown, in the order they joined. */
+  profiles: MemberProfile[] = [];
   nextPage = 2;
   /** Called once when the sign-in ends without the user signing out (its renewal was refused). */
   sessionEndedCallback: HubCallback = () => undefined;
+  /**
+   * True while the server cannot be reached: the screens show the lists kept on the device, a
+   * banner says so, and changes wait in the queue. The next request that gets through ends it.
+   */
+  offline = false;
+  /** The lists kept on the device and the queue of changes waiting for the server. */
+  readonly sync = new OfflineSync();
+  /** Names an ingredient added while offline; the main page sets it once the catalogue is in. */
+  describeIngredient: IngredientLookup = () => null;
 
   private _auth: AuthService | null = null;
   private renewal: Promise<Credentials> | null = null;
@@ -221,7 +278,11 @@ export class backend_comms {
     this.shoppingListKey = DEVICE_SHOPPING_LIST_KEY;
     this.families = [];
     this.family = null;
+    this.profiles = [];
     this.familyActivation = Promise.resolve();
+    this.offline = false;
+    // What is kept on the device stays for the user's next sign-in; signing out removes it.
+    this.sync.close();
   }
 
   private endSession(reason: unknown): void {
@@ -236,6 +297,7 @@ export class backend_comms {
   /** Signing out: the user's data leaves the hub and their own shopping lines leave the device. */
   private async signOut(): Promise<void> {
     const ownLines = this.credentials !== null ? this.shoppingListKey : null;
+    await this.sync.forget();
     this.forgetAccount();
     if (ownLines !== null && ownLines !== DEVICE_SHOPPING_LIST_KEY) await platform().keyValue.remove(ownLines);
     this.shoppingListCallback();
@@ -259,8 +321,210 @@ export class backend_comms {
 
   async readBackend(): Promise<void> {
     const ticket = ++this.listing;
-    const recipes = await this.backendService.getRecipes(await this.publicToken(), '', '', '', '', false, -1, 1);
+    const recipes = await this.whenOnline(async () =>
+      this.backendService.getRecipes(await this.publicToken(), '', '', '', '', false, -1, 1),
+    );
     if (this.showListing(ticket, NO_FILTERS, recipes)) this.refreshCallback();
+  }
+
+  // Offline: the lists kept on the device and the queue of changes
+
+  /** Changes made on this device that the server has not taken yet. */
+  get pendingChanges(): number {
+    return this.sync.pending;
+  }
+
+  /** Whether a change goes to the queue rather than straight to the server. */
+  get queuesChanges(): boolean {
+    return this.offline || this.sync.pending > 0 || this.sync.isReplaying;
+  }
+
+  /**
+   * Runs a read; a failure for lack of network turns the hub offline (the kept lists stay on
+   * the screen) before it goes on to the caller, and a success ends the offline spell.
+   */
+  private async whenOnline<T>(read: () => Promise<T>): Promise<T> {
+    const account = this.account;
+    let result: T;
+    try {
+      result = await read();
+    } catch (error) {
+      if (isNetworkFailure(error) && account === this.account) this.wentOffline();
+      throw error;
+    }
+    if (account === this.account) this.cameOnline();
+    return result;
+  }
+
+  private wentOffline(): void {
+    if (this.offline) return;
+    log('Offline: showing the lists kept on the device');
+    this.offline = true;
+    this.refreshCallback();
+  }
+
+  /** A request got through: the banner goes, and what waits in the queue is sent. */
+  private cameOnline(): void {
+    const was = this.offline;
+    this.offline = false;
+    if (this.credentials !== null && this.sync.pending > 0 && !this.sync.isReplaying) {
+      void this.syncChanges().catch((error: unknown) => log('Error sending queued changes: ', error));
+    } else if (was) {
+      this.refreshCallback();
+    }
+  }
+
+  private accountKey(): string | null {
+    return this.credentials ? accountKeyOf(this.credentials) : null;
+  }
+
+  private listsNow(): FamilyLists {
+    return {
+      mealPlan: this.mealPlan,
+      inventory: this.inventory,
+      cookbookRecipes: this.cookbookRecipes,
+      availableRecipes: this.availableRecipes,
+      nearlyAvailableRecipes: this.nearlyAvailableRecipes,
+    };
+  }
+
+  private showLists(lists: FamilyLists): void {
+    this.mealPlan = lists.mealPlan;
+    this.inventory = lists.inventory;
+    this.cookbookRecipes = lists.cookbookRecipes;
+    this.availableRecipes = lists.availableRecipes;
+    this.nearlyAvailableRecipes = lists.nearlyAvailableRecipes;
+  }
+
+  /** The shown lists become the kept ones of the shown family. */
+  private keepShown(): void {
+    if (this.family !== null) this.sync.keepLists(this.family, this.listsNow());
+  }
+
+  /**
+   * At sign-in: the user's queue, and the lists kept from their last visit, shown at once
+   * (with the queued changes applied) while the server is asked for fresh ones.
+   */
+  private async showKept(): Promise<void> {
+    const account = this.account;
+    const kept = await this.sync.open(this.accountKey());
+    if (account !== this.account || kept === null || kept.families.length === 0) return;
+    const chosen = await this.rememberedFamilyId();
+    if (account !== this.account) return;
+    this.families = kept.families;
+    this.family = kept.families.find((f) => f.id === chosen) ?? kept.families[0];
+    const lists = kept.lists[this.family.id];
+    if (lists) this.showLists(this.sync.withQueued(this.family.id, lists));
+    this.shoppingListCallback();
+    this.refreshCallback();
+  }
+
+  /** After a read failed for lack of network: the kept lists of the family, with the queue applied. */
+  private async showKeptLists(family: Family): Promise<void> {
+    const account = this.accountKey();
+    const kept = account === null ? null : await this.sync.kept.read(account);
+    const lists = kept?.lists[family.id];
+    if (lists && this.family?.id === family.id) this.showLists(this.sync.withQueued(family.id, lists));
+  }
+
+  /**
+   * A change made with no network: shown at once and queued for the server. The kept lists stay
+   * as the server last gave them; the queue is applied over them wherever they are shown.
+   */
+  private async queueChange(change: QueuedChange): Promise<void> {
+    this.showLists(applyChange(this.listsNow(), change));
+    await this.sync.enqueue(change);
+    if (change.kind === 'slots') this.shoppingListCallback();
+    else this.refreshCallback();
+    // Offline too: the attempt is what finds the network back where no event says so (phones).
+    void this.syncChanges().catch((error: unknown) => log('Error sending queued changes: ', error));
+  }
+
+  /** Sends the queue (once the network is back); when it went through, the lists are read again. */
+  async syncChanges(): Promise<void> {
+    if (this.credentials === null || this.sync.pending === 0) return;
+    const account = this.account;
+    const settled = await this.replayQueued();
+    if (account !== this.account || this.sync.pending > 0 || settled === 0) return;
+    if (this.family !== null) await this.updateUserDetails();
+  }
+
+  /** Replays the queue; the number of changes that left it. */
+  private async replayQueued(): Promise<number> {
+    const report = await this.sync.replay(
+      () => this.signedInToken(),
+      (change, reason, undone) => {
+        const back = undone ? ' The recipe stays where it was.' : '';
+        platform().dialogs.snack(`${change.label} did not sync: ${reason}.${back}`);
+      },
+    );
+    if (report.stopped === 'offline') this.wentOffline();
+    else if (report.settled > 0) this.cameOnline();
+    return report.settled;
+  }
+
+  /** What the entry of an ingredient added offline shows: from the plan's lines, else the catalogue. */
+  private entryIngredientOf(id: string): EntryIngredient {
+    for (const slot of this.mealPlan) {
+      if (slot === '' || !Array.isArray(slot.ingredients)) continue;
+      const line = slot.ingredients.find((entry) => String(entry.ingredient?.id) === id);
+      if (line) return { id, name: line.ingredient.name, type: line.ingredient.type, unit: line.ingredient.unit };
+    }
+    const known = this.describeIngredient(id);
+    return { id, name: known?.name ?? '', type: known?.type ?? '', unit: known?.unit ?? '' };
+  }
+
+  private ingredientName(id: string): string {
+    const owned = this.inventory.find((entry) => String(entry.ingredient?.id) === id)?.ingredient.name;
+    const name = owned ?? this.entryIngredientOf(id).name;
+    return name === '' ? 'an ingredient' : name;
+  }
+
+  /** A plan change of one or more slot steps, as one unit, with the undo of each step. */
+  private slotChange(id: string, label: string, steps: SlotStep[]): QueuedChange {
+    const undo: SlotStep[] = [];
+    let slots = this.mealPlan;
+    for (const step of steps) {
+      undo.push(undoOf(slots, step));
+      slots = applySteps(slots, [step]);
+    }
+    return { kind: 'slots', id, familyId: this.currentFamily().id, label, steps, undo };
+  }
+
+  private async plannedForm(recipe: Recipe): Promise<PlannedRecipe> {
+    const lines = Array.isArray(recipe.ingredients) ? recipe.ingredients : [];
+    if (lines.length === 0) {
+      const full = await this.sync.keptRecipe(String(recipe.id));
+      if (full) return plannedFormOf(full);
+    }
+    return plannedFormOf(recipe);
+  }
+
+  private async queueSlotSet(
+    recipe: Recipe,
+    n: number,
+    leftovers: boolean,
+    ifHolds?: string | null,
+    id = this.sync.newChangeId(),
+  ): Promise<void> {
+    const planned = await this.plannedForm(recipe);
+    const step: SlotStep = { op: 'set', slot: n, recipeId: String(recipe.id), leftovers, planned };
+    if (ifHolds !== undefined) step.ifHolds = ifHolds;
+    await this.queueChange(this.slotChange(id, `Planning ${String(recipe.name)} for ${slotName(n)}`, [step]));
+  }
+
+  /** The full records of the planned recipes are kept, so they open with no network. */
+  private async keepPlannedRecipes(): Promise<void> {
+    const account = this.account;
+    const kept = await this.sync.keptRecipeIds();
+    const planned = new Set<string>();
+    for (const slot of this.mealPlan) if (slot !== '' && slot.id !== undefined) planned.add(String(slot.id));
+    for (const id of planned) {
+      if (kept.has(id) || account !== this.account) continue;
+      const recipe = await this.backendService.getRecipeInfo(id, await this.signedInToken());
+      if (account !== this.account) return;
+      this.sync.keepRecipe(recipe);
+    }
   }
 
   /**
@@ -273,9 +537,19 @@ export class backend_comms {
     await timed('Update Recipes execution time: ', async () => {
       const ticket = this.listing;
       const page = this.nextPage;
-      const [search, diet, category, time] = this.listingQuery;
+      const [search, diet, category, time, safe] = this.listingQuery;
       const token = await this.publicToken();
-      const more = await this.backendService.getRecipes(token, search, diet, category, time, false, -1, page);
+      const more = await this.backendService.getRecipes(
+        token,
+        search,
+        diet,
+        category,
+        time,
+        false,
+        -1,
+        page,
+        safe && this.credentials !== null,
+      );
       if (ticket !== this.listing) return;
       this.nextPage = page + 1;
       this.discoverRecipes = [...this.discoverRecipes, ...more];
@@ -284,25 +558,45 @@ export class backend_comms {
     });
   }
 
-  async updateRecipes(search: string, diet: string, category: string, time: string): Promise<void> {
+  /**
+   * Lists the discover and cookbook recipes anew. `safe` keeps only those that suit every
+   * member's profile in the family; signed out there is no family, and it is left out.
+   */
+  async updateRecipes(search: string, diet: string, category: string, time: string, safe = false): Promise<void> {
     await timed('Update Recipes execution time: ', async () => {
       const ticket = ++this.listing;
       const account = this.account;
-      const discover = await this.backendService.getRecipes(
-        await this.publicToken(),
-        search,
-        diet,
-        category,
-        time,
-        false,
-        -1,
-        1,
+      const safeForFamily = safe && this.credentials !== null;
+      // The server's active family decides what "everyone" is: the family shown must be it.
+      if (safeForFamily) await this.familyActivation;
+      const discover = await this.whenOnline(async () =>
+        this.backendService.getRecipes(
+          await this.publicToken(),
+          search,
+          diet,
+          category,
+          time,
+          false,
+          -1,
+          1,
+          safeForFamily,
+        ),
       );
-      if (!this.showListing(ticket, [search, diet, category, time], discover)) return;
+      if (!this.showListing(ticket, [search, diet, category, time, safe], discover)) return;
       if (this.credentials && account === this.account) {
         await this.familyActivation;
         const token = await this.signedInToken();
-        const cookbook = await this.backendService.getRecipes(token, search, diet, category, time, true, -1, 1);
+        const cookbook = await this.backendService.getRecipes(
+          token,
+          search,
+          diet,
+          category,
+          time,
+          true,
+          -1,
+          1,
+          safeForFamily,
+        );
         if (ticket !== this.listing) return;
         this.cookbookRecipes = cookbook;
       }
@@ -383,10 +677,20 @@ export class backend_comms {
     }
   }
 
+  /** The whole recipe; with no network, the copy kept of a planned recipe. */
   getRecipeInfo(id: string): Promise<FullRecipe> {
-    return timed('Get Recipe Info execution time: ', async () =>
-      this.backendService.getRecipeInfo(id, await this.publicToken()),
-    );
+    return timed('Get Recipe Info execution time: ', async () => {
+      let recipe: FullRecipe;
+      try {
+        recipe = await this.whenOnline(async () => this.backendService.getRecipeInfo(id, await this.publicToken()));
+      } catch (error) {
+        const kept = isNetworkFailure(error) ? await this.sync.keptRecipe(id) : null;
+        if (kept) return kept;
+        throw error;
+      }
+      if (this.mealPlan.some((slot) => slot !== '' && String(slot.id) === id)) this.sync.keepRecipe(recipe);
+      return recipe;
+    });
   }
 
   getRecipeSearch(category: string): Promise<SummaryRecipe[]> {
@@ -425,7 +729,15 @@ export class backend_comms {
       this.shoppingListKey = shoppingListKeyOf(credentials);
       await this.adoptDeviceShoppingList();
       await this.loadShoppingList();
-      await this.loadFamilyData();
+      await this.showKept();
+      try {
+        await this.loadFamilyData();
+      } catch (error) {
+        // No network: the kept family and lists stay on the screen until the network is back.
+        if (!isNetworkFailure(error) || account !== this.account || this.family === null) throw error;
+        this.wentOffline();
+        return;
+      }
       if (account !== this.account) return;
       await this.updateUserDetails();
       platform().analytics.track('User Signed in');
@@ -456,6 +768,7 @@ export class backend_comms {
     if (account !== this.account || choice !== this.familyChoice) return;
     this.families = families;
     this.family = families.find((f) => f.id === chosen) ?? families[0];
+    this.sync.keepFamilies(families);
   }
 
   private async rememberedFamilyId(): Promise<string | null> {
@@ -475,6 +788,7 @@ export class backend_comms {
   async switchFamily(family: Family): Promise<void> {
     this.familyChoice += 1;
     this.family = this.families.find((f) => f.id === family.id) ?? null;
+    this.profiles = [];
     await this.rememberActiveFamily();
     await this.updateUserDetails();
   }
@@ -484,6 +798,23 @@ export class backend_comms {
     const load = ++this.detailsLoad;
     const current = () => account === this.account && load === this.detailsLoad;
     const family = this.currentFamily();
+    // Changes made offline go first, so the lists read below already hold them.
+    if (this.sync.pending > 0) {
+      await this.replayQueued();
+      if (!current()) return;
+    }
+    try {
+      await this.readUserDetails(family, current);
+    } catch (error) {
+      if (!isNetworkFailure(error) || !current()) throw error;
+      await this.showKeptLists(family);
+      this.wentOffline();
+      this.shoppingListCallback();
+      this.refreshCallback();
+    }
+  }
+
+  private async readUserDetails(family: Family, current: () => boolean): Promise<void> {
     // The plan is read first: a family-scoped read makes this family the server's active one,
     // which the cookbook listing below and new recipes act on.
     const plan = this.backendService.getMealPlans(family, await this.signedInToken());
@@ -494,6 +825,8 @@ export class backend_comms {
     const mealPlan = await plan;
     if (!current()) return;
     this.mealPlan = mealPlan;
+    await this.loadProfiles();
+    if (!current()) return;
     const inventory = await this.backendService.getInventory(family, await this.signedInToken());
     if (!current()) return;
     this.inventory = inventory;
@@ -509,8 +842,13 @@ export class backend_comms {
     if (!current()) return;
     this.availableRecipes = available;
     this.nearlyAvailableRecipes = nearly;
+    this.keepShown();
+    // Changes still waiting (the server failed them for now) stay on the screen over its lists.
+    if (this.sync.pending > 0) this.showLists(this.sync.withQueued(family.id, this.listsNow()));
+    this.cameOnline();
     this.shoppingListCallback();
     this.refreshCallback();
+    void this.keepPlannedRecipes().catch((error: unknown) => log('Error keeping planned recipes: ', error));
   }
 
   async loadShoppingList(): Promise<void> {
@@ -522,12 +860,28 @@ export class backend_comms {
 
   async updateInventory(id: string, quantity?: number | null): Promise<void> {
     const account = this.account;
-    const response = await this.backendService.updateInventory(
-      this.currentFamily(),
-      await this.signedInToken(),
-      id,
-      quantity ?? 1,
-    );
+    const family = this.currentFamily();
+    const amount = quantity ?? 1;
+    const change = (changeId: string): QueuedChange => ({
+      kind: 'inventory-add',
+      id: changeId,
+      familyId: family.id,
+      label: `Adding ${this.ingredientName(id)} to the pantry`,
+      ingredient: this.entryIngredientOf(id),
+      quantity: amount,
+    });
+    if (this.queuesChanges) return this.queueChange(change(this.sync.newChangeId()));
+    // The change's id goes along, so that the same request queued after a lost answer is done once.
+    const key = this.sync.newChangeId();
+    let response: HttpResponse;
+    try {
+      response = await this.backendService.updateInventory(family, await this.signedInToken(), id, amount, key);
+    } catch (error) {
+      if (!isNetworkFailure(error) || account !== this.account) throw error;
+      this.wentOffline();
+      return this.queueChange(change(key));
+    }
+    this.cameOnline();
     if ((response.status === 200 || response.status === 201) && account === this.account) {
       // The server keeps one entry per ingredient and answers with it: it takes the place of
       // the entry the app held for that ingredient, or joins the list when there was none.
@@ -540,20 +894,36 @@ export class backend_comms {
           : this.inventory.flatMap((entry, i) =>
               i === held ? [stored] : String(entry.ingredient?.id) === key ? [] : [entry],
             );
+      this.keepShown();
       this.refreshCallback();
     }
   }
 
   async deleteInventory(id: string): Promise<void> {
     const account = this.account;
-    const response = await this.backendService.deleteInventoryIngredient(
-      this.currentFamily(),
-      await this.signedInToken(),
-      id,
-    );
+    const family = this.currentFamily();
+    const change = (changeId: string): QueuedChange => ({
+      kind: 'inventory-delete',
+      id: changeId,
+      familyId: family.id,
+      label: `Removing ${this.ingredientName(String(id))} from the pantry`,
+      ingredientId: String(id),
+    });
+    if (this.queuesChanges) return this.queueChange(change(this.sync.newChangeId()));
+    const key = this.sync.newChangeId();
+    let response: HttpResponse;
+    try {
+      response = await this.backendService.deleteInventoryIngredient(family, await this.signedInToken(), id, key);
+    } catch (error) {
+      if (!isNetworkFailure(error) || account !== this.account) throw error;
+      this.wentOffline();
+      return this.queueChange(change(key));
+    }
+    this.cameOnline();
     if ((response.status === 200 || response.status === 204) && account === this.account) {
       // The backend may give ids as numbers; the screens pass them as text.
       this.inventory = this.inventory.filter((entry) => String(entry.ingredient?.id) !== String(id));
+      this.keepShown();
       this.refreshCallback();
     }
   }
@@ -580,15 +950,41 @@ export class backend_comms {
         }
       }
       if (day < 0) throw new Error(`No free ${this.checkCategoryValid(category)} slot this week`);
+      const slot = day * 3 + meal;
+      if (this.queuesChanges) return this.queueSlotSet(recipe, slot, false, null);
       const account = this.account;
       const family = this.currentFamily();
-      const token = await this.signedInToken();
-      await this.backendService.addMeal(family, token, dayWordOf(day * 3), this.checkCategoryValid(category), id);
-      const plan = await this.backendService.getMealPlans(family, await this.signedInToken());
-      if (account !== this.account) return;
-      this.mealPlan = plan;
-      this.shoppingListCallback();
+      const key = this.sync.newChangeId();
+      try {
+        const token = await this.signedInToken();
+        await this.backendService.addMeal(
+          family,
+          token,
+          dayWordOf(slot),
+          this.checkCategoryValid(category),
+          id,
+          false,
+          undefined,
+          key,
+        );
+      } catch (error) {
+        if (!isNetworkFailure(error) || account !== this.account) throw error;
+        this.wentOffline();
+        return this.queueSlotSet(recipe, slot, false, undefined, key);
+      }
+      await this.readPlanAfterWrite(family, account);
     });
+  }
+
+  /** The plan as the server holds it after a write; with no network, the write shows as sent. */
+  private async readPlanAfterWrite(family: Family, account: number): Promise<void> {
+    const plan = await this.whenOnline(async () =>
+      this.backendService.getMealPlans(family, await this.signedInToken()),
+    );
+    if (account !== this.account) return;
+    this.mealPlan = plan;
+    this.keepShown();
+    this.shoppingListCallback();
   }
 
   /**
@@ -598,20 +994,28 @@ export class backend_comms {
   async addMealIndex(recipe: Recipe, n: number, leftovers = isLeftovers(recipe)): Promise<void> {
     await timed('Add Meal execution time: ', async () => {
       if (typeof recipe.id !== 'string') throw new TypeError('The recipe id is not a text');
+      if (this.queuesChanges) return this.queueSlotSet(recipe, n, leftovers, heldId(this.mealPlan, n));
       const account = this.account;
       const family = this.currentFamily();
-      await this.backendService.addMeal(
-        family,
-        await this.signedInToken(),
-        dayWordOf(n),
-        mealWordOf(n),
-        recipe.id,
-        leftovers,
-      );
-      const plan = await this.backendService.getMealPlans(family, await this.signedInToken());
-      if (account !== this.account) return;
-      this.mealPlan = plan;
-      this.shoppingListCallback();
+      const key = this.sync.newChangeId();
+      try {
+        const token = await this.signedInToken();
+        await this.backendService.addMeal(
+          family,
+          token,
+          dayWordOf(n),
+          mealWordOf(n),
+          recipe.id,
+          leftovers,
+          undefined,
+          key,
+        );
+      } catch (error) {
+        if (!isNetworkFailure(error) || account !== this.account) throw error;
+        this.wentOffline();
+        return this.queueSlotSet(recipe, n, leftovers, undefined, key);
+      }
+      await this.readPlanAfterWrite(family, account);
     });
   }
 
@@ -619,12 +1023,31 @@ export class backend_comms {
   async deleteMealIndex(n: number): Promise<void> {
     await timed('Delete Meal execution time: ', async () => {
       const account = this.account;
-      await this.backendService.deleteMeal(await this.signedInToken(), dayWordOf(n), mealWordOf(n));
+      const held = heldId(this.mealPlan, n);
+      const name = () => String((this.mealPlan[n] as PlannedRecipe | undefined)?.name ?? 'a recipe');
+      if (this.queuesChanges) {
+        if (held === null) return this.shoppingListCallback();
+        const step: SlotStep = { op: 'clear', slot: n, ifHolds: held };
+        const label = `Taking ${name()} off ${slotName(n)}`;
+        return this.queueChange(this.slotChange(this.sync.newChangeId(), label, [step]));
+      }
+      const key = this.sync.newChangeId();
+      try {
+        await this.backendService.deleteMeal(await this.signedInToken(), dayWordOf(n), mealWordOf(n), key);
+      } catch (error) {
+        if (!isNetworkFailure(error) || account !== this.account || held === null) throw error;
+        this.wentOffline();
+        // Sent again exactly as it went: to the same call, with the same body.
+        const step: SlotStep = { op: 'clear', slot: n, legacy: true };
+        return this.queueChange(this.slotChange(key, `Taking ${name()} off ${slotName(n)}`, [step]));
+      }
+      this.cameOnline();
       if (account !== this.account) return;
       if (n >= 0 && n < SLOT_COUNT && Number.isInteger(n)) {
         const slots = [...this.mealPlan];
         slots[n] = '';
         this.mealPlan = slots;
+        this.keepShown();
       }
       this.shoppingListCallback();
     });
@@ -640,8 +1063,183 @@ export class backend_comms {
   /** The second half of a swap: clear slot a, then plan the recipe in slot b. */
   async replaceMealIndex(a: number, b: number, recipe: Recipe): Promise<void> {
     await timed('Replace Meal execution time: ', async () => {
+      if (this.queuesChanges) {
+        // One unit: should the server refuse the set, the clear is taken back.
+        const steps: SlotStep[] = [
+          {
+            op: 'clear',
+            slot: a,
+            ...(heldId(this.mealPlan, a) !== null ? { ifHolds: heldId(this.mealPlan, a)! } : {}),
+          },
+          {
+            op: 'set',
+            slot: b,
+            recipeId: String(recipe.id),
+            leftovers: isLeftovers(recipe),
+            ifHolds: heldId(applySteps(this.mealPlan, [{ op: 'clear', slot: a }]), b),
+            planned: await this.plannedForm(recipe),
+          },
+        ];
+        const label = `Moving ${String(recipe.name)} to ${slotName(b)}`;
+        return this.queueChange(this.slotChange(this.sync.newChangeId(), label, steps));
+      }
       await this.deleteMealIndex(a);
       await this.addMealIndex(recipe, b);
     });
+  }
+
+  /**
+   * A drop of the recipe in slot `from` onto slot `to`: a move onto an empty slot, a swap onto a
+   * filled one. Online, the requests go one after another, each waiting for the one before
+   * (empty the source, swap the target's recipe back, then fill the target); queued, the whole
+   * drop is one unit, which the server takes as a whole or not at all.
+   */
+  async moveMealIndex(from: number, to: number): Promise<void> {
+    const dragged = this.mealPlan[from];
+    const target = this.mealPlan[to];
+    if (from === to || dragged === '' || dragged === undefined) return;
+    const filled = target !== '' && target !== undefined;
+    if (!this.queuesChanges) {
+      await this.deleteMealIndex(from);
+      if (filled) await this.replaceMealIndex(to, from, target as unknown as Recipe);
+      await this.addMealIndex(dragged as unknown as Recipe, to);
+      return;
+    }
+    const steps: SlotStep[] = [{ op: 'clear', slot: from, ifHolds: String(dragged.id) }];
+    if (filled) {
+      const back = plannedFormOf(target);
+      steps.push({ op: 'clear', slot: to, ifHolds: back.id });
+      steps.push({
+        op: 'set',
+        slot: from,
+        recipeId: back.id,
+        leftovers: target.leftovers === true,
+        ifHolds: null,
+        planned: back,
+      });
+    }
+    const moved = plannedFormOf(dragged);
+    steps.push({
+      op: 'set',
+      slot: to,
+      recipeId: moved.id,
+      leftovers: dragged.leftovers === true,
+      ifHolds: null,
+      planned: moved,
+    });
+    const label = `Moving ${String(dragged.name)} to ${slotName(to)}`;
+    await this.queueChange(this.slotChange(this.sync.newChangeId(), label, steps));
+  }
+
+  // Dietary profiles
+
+  /**
+   * Reads every member's profile in the family shown. A failure leaves the profiles known before
+   * in place (warnings may then be out of date) rather than stopping the rest of the family's data.
+   */
+  async loadProfiles(): Promise<void> {
+    const account = this.account;
+    const family = this.family;
+    if (!family || !this.credentials) return;
+    try {
+      const profiles = await this.backendService.getProfiles(family, await this.signedInToken());
+      if (account === this.account && this.family?.id === family.id) this.profiles = profiles;
+    } catch (error) {
+      log('Error loading profiles: ', error);
+    }
+  }
+
+  /** The user's own profile in the family shown, as stored. */
+  async getMyProfile(): Promise<MemberProfile> {
+    return this.backendService.getMyProfile(this.currentFamily(), await this.signedInToken());
+  }
+
+  /** Saves the user's own profile in the family shown; the profiles the screens warn from follow it. */
+  async saveMyProfile(profile: DietaryProfile): Promise<MemberProfile> {
+    const account = this.account;
+    const family = this.currentFamily();
+    const saved = await this.backendService.updateMyProfile(family, await this.signedInToken(), profile);
+    if (account === this.account && this.family?.id === family.id) {
+      const held = this.profiles.some((member) => member.me);
+      this.profiles = held ? this.profiles.map((member) => (member.me ? saved : member)) : [...this.profiles, saved];
+      this.refreshCallback();
+    }
+    return saved;
+  }
+
+  // Plan my week
+
+  /** The backend's proposal for the empty slots of the family's week; nothing is written. */
+  async suggestPlan(): Promise<PlanSuggestion> {
+    return timed('Suggest Plan execution time: ', async () =>
+      this.backendService.suggestPlan(this.currentFamily(), await this.signedInToken()),
+    );
+  }
+
+  /**
+   * Writes the proposal's slots, each only while it is still empty, so a slot someone planned
+   * since the proposal was made keeps their meal. The week is read again however the writes went.
+   */
+  async applySuggestion(slots: readonly SuggestedSlot[]): Promise<AppliedPlan> {
+    return timed('Apply Plan execution time: ', async () => {
+      const account = this.account;
+      const family = this.currentFamily();
+      const written: SuggestedSlot[] = [];
+      const failed: FailedSlot[] = [];
+      for (const slot of slots) {
+        try {
+          await this.backendService.addMeal(
+            family,
+            await this.signedInToken(),
+            slot.day,
+            slot.time,
+            slot.recipe.id,
+            false,
+            null,
+          );
+          written.push(slot);
+        } catch (error) {
+          log('Error writing a proposed slot: ', error);
+          failed.push({ slot, taken: error instanceof SlotChangedError });
+        }
+      }
+      await this.rereadPlan(account, family);
+      return { written, failed };
+    });
+  }
+
+  /**
+   * Takes back what an applied proposal wrote: each slot is emptied only while it still holds the
+   * recipe written there, so a change another member made in between stands.
+   */
+  async undoSuggestion(written: readonly SuggestedSlot[]): Promise<UndonePlan> {
+    return timed('Undo Plan execution time: ', async () => {
+      const account = this.account;
+      const family = this.currentFamily();
+      const cleared: SuggestedSlot[] = [];
+      const kept: SuggestedSlot[] = [];
+      const failed: SuggestedSlot[] = [];
+      for (const slot of written) {
+        try {
+          await this.backendService.clearMeal(family, await this.signedInToken(), slot.day, slot.time, slot.recipe.id);
+          cleared.push(slot);
+        } catch (error) {
+          if (error instanceof SlotChangedError) kept.push(slot);
+          else {
+            log('Error taking back a proposed slot: ', error);
+            failed.push(slot);
+          }
+        }
+      }
+      await this.rereadPlan(account, family);
+      return { cleared, kept, failed };
+    });
+  }
+
+  private async rereadPlan(account: number, family: Family): Promise<void> {
+    const plan = await this.backendService.getMealPlans(family, await this.signedInToken());
+    if (account !== this.account || this.family?.id !== family.id) return;
+    this.mealPlan = plan;
+    this.shoppingListCallback();
   }
 }

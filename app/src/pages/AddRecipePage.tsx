@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../widgets/icons/Icon';
 import React, { useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
@@ -9,10 +9,11 @@ import { type TextFieldController, useControllerText } from '../data/EditRecipeW
 import { TextFieldController as Controller } from '../data/EditRecipeWidgets/TextFieldController';
 import { AddLinkButton, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
 import type { backend_comms } from '../functions/backend_comms';
-import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { calculateAllergens } from '../functions/import/allergens';
+import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
-import { type IngredientCatalogue } from '../records';
+import { emptyRecipe, type IngredientCatalogue } from '../records';
 import { useContentWidth } from '../widgets/contentWidth';
 
 export interface AddRecipeProps {
@@ -28,7 +29,6 @@ export interface AddRecipeProps {
 
 class AddRecipeState extends RecipeFormState {
   readonly urlController: TextFieldController = new Controller();
-  readonly recipeParser = new parseRecipe();
 }
 
 /** The add-recipe screen: a link to import, or a recipe typed in by hand. */
@@ -43,10 +43,11 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
 
   const saveRecipe = async () => {
     const { hub, ingredients, close, refreshRecipes } = propsRef.current;
-    const recipe = state.recipeParser.createDefaultRecipe();
+    const recipe = emptyRecipe();
     recipe.image = 'placeholder';
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
-    state.recipeParser.calculateAllergens(recipe, ingredients);
+    calculateAllergens(recipe, ingredients);
+    recomputeNutrition(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../widgets/icons/Icon';
 import React, { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
@@ -10,7 +10,8 @@ import {
 } from '../data/EditRecipeWidgets/recipeForm';
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import type { backend_comms } from '../functions/backend_comms';
-import { parseRecipe } from '../functions/database/ParseRecipeFunctions';
+import { calculateAllergens } from '../functions/import/allergens';
+import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
 import { log } from '../platform/log';
@@ -31,7 +32,6 @@ export interface EditRecipeProps {
 class EditRecipeState extends RecipeFormState {
   /** The loaded ingredient list, as it came. */
   loadedIngredients: RecipeIngredient[] | null = null;
-  readonly recipeParser = new parseRecipe();
   recipeInfo: FullRecipe | null = null;
   recipeId = '';
   formPending = true;
@@ -85,7 +85,8 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
       return;
     }
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
-    state.recipeParser.calculateAllergens(recipe, ingredients);
+    calculateAllergens(recipe, ingredients);
+    recomputeNutrition(recipe, ingredients);
     if (!hub.credentials) return;
     state.saving = true;
     try {

@@ -4,6 +4,7 @@ import { Draggable, DropProvider, Droppable, type DropProviderRef } from 'react-
 import { BlankMealWidget } from '../data/MealPlanWidgets/BlankMealWidget';
 import { FeedbackWidget, RecipeDraggedWidget } from '../data/MealPlanWidgets/DragVisuals';
 import { OverlayHost, type OverlayContext } from '../data/MealPlanWidgets/OverlayDialog';
+import { PlanMyWeek } from '../data/MealPlanWidgets/PlanMyWeek';
 import {
   BOTTOM_GAP,
   cellKind,
@@ -250,6 +251,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
 
   return (
     <View style={styles.page}>
+      <PlanMyWeek hub={hub} />
       {wide ? null : (
         // The columns' meals, over the week as it scrolls.
         <View style={[styles.row, styles.mealHeads]} accessibilityRole="header">

@@ -161,6 +161,60 @@ describe('scaled quantities', () => {
   });
 });
 
+describe('what is in the dish', () => {
+  const figures = {
+    calories: 412.4,
+    fat: 21,
+    saturates: 12.6,
+    sugar: 9,
+    protein: 5.25,
+    carbs: 52,
+    salt: 0.3,
+    fiber: 1.5,
+  };
+
+  function panelLines(): string[] {
+    return within(screen.getByLabelText('Nutrition per serving'))
+      .getAllByLabelText(/of the reference intake$/)
+      .map((row) => row.props.accessibilityLabel as string);
+  }
+
+  it('shows each figure per serving with its share of the reference intake, whatever the servings', async () => {
+    await openView(fullRecipe({ nutrition: figures }));
+    const expected = [
+      'Energy 412 kcal, 21% of the reference intake',
+      'Fat 21 g, 30% of the reference intake',
+      'Saturates 13 g, 63% of the reference intake',
+      'Carbohydrate 52 g, 20% of the reference intake',
+      'Sugars 9 g, 10% of the reference intake',
+      'Fibre 1.5 g, 5% of the reference intake',
+      'Protein 5.3 g, 11% of the reference intake',
+      'Salt 0.3 g, 5% of the reference intake',
+    ];
+    expect(panelLines()).toEqual(expected);
+    await fireEvent.press(screen.getByLabelText('More servings'));
+    expect(quantityTexts()).toEqual(['250 g', '1¼ cups']);
+    expect(panelLines()).toEqual(expected);
+  });
+
+  it('names the allergens in words beside the diet badge', async () => {
+    await openView(fullRecipe({ allergens: ['dairy', 'crustaceans', 'soy'], diet: 'pescatarian' }));
+    expect(screen.getByText('Contains: Milk, Crustaceans, Soy')).toBeTruthy();
+    expect(within(screen.getByTestId('diet-badge')).getByText('Pescatarian')).toBeTruthy();
+  });
+
+  it.each([
+    ['all zero, as a recipe typed in before its nutrition was worked out', fullRecipe().nutrition],
+    ['unreadable', { calories: Number.NaN, fat: -1, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 }],
+  ])('says "Nutrition not known" for figures %s', async (_what, nutrition) => {
+    await openView(fullRecipe({ nutrition, allergens: [], diet: 'Unknown' }));
+    expect(screen.getByText('Nutrition not known')).toBeTruthy();
+    expect(screen.queryByText(/kcal/)).toBeNull();
+    expect(screen.queryByText(/Contains/)).toBeNull();
+    expect(screen.queryByTestId('diet-badge')).toBeNull();
+  });
+});
+
 describe('method', () => {
   it('numbers the steps by position, skipping the empty one', async () => {
     await openView();

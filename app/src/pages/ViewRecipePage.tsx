@@ -1,10 +1,12 @@
 import React, { useEffect, useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { IngredientsListWidget } from '../data/viewRecipeWidgets/IngredientsListWidget';
+import { NutritionPanel, RecipeFactsLine } from '../data/viewRecipeWidgets/NutritionPanel';
 import { KeepScreenAliveButton } from '../data/viewRecipeWidgets/KeepScreenAliveButton';
 import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstructionsWidget';
 import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
+import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
@@ -57,7 +59,11 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
     let live = true;
     const loadData = async () => {
       const { hub } = propsRef.current;
+      // The members' profiles are read again beside the recipe, so its warnings follow a change
+      // another member made since the family's data was loaded. A failed read keeps the old ones.
+      const profiles = hub.loadProfiles();
       const full = await hub.getRecipeInfo(String(recipeRef.current.id));
+      await profiles;
       if (!live) return;
       recipeRef.current = full;
       if (full.buying === undefined || full.buying === null) full.buying = startingServings(full.serves);
@@ -86,21 +92,25 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   const buying = readNumber(servingsRef.current);
   const sideBySide = windowWidth >= SIDE_BY_SIDE_WIDTH;
 
+  // The name row, and under it who at the table cannot eat the recipe.
   const header = (inset: number) => (
-    <View style={styles.header}>
-      <View style={[styles.name, { marginLeft: inset }]}>
-        <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
+    <>
+      <View style={styles.header}>
+        <View style={[styles.name, { marginLeft: inset }]}>
+          <TextBx text={recipe.name} size={22} color="black" maxLines={8} />
+        </View>
+        <KeepScreenAliveButton />
+        <ThreeDotMenu
+          recipe={recipe}
+          refreshCallback={() => props.hub.refreshCallback()}
+          close={props.close}
+          openEditor={props.openEditor}
+          hub={props.hub}
+          catalogue={props.catalogue}
+        />
       </View>
-      <KeepScreenAliveButton />
-      <ThreeDotMenu
-        recipe={recipe}
-        refreshCallback={() => props.hub.refreshCallback()}
-        close={props.close}
-        openEditor={props.openEditor}
-        hub={props.hub}
-        catalogue={props.catalogue}
-      />
-    </View>
+      <DietaryWarnings recipe={recipe} profiles={props.hub.profiles} inset={inset} />
+    </>
   );
 
   const tabs = (pagesStyle: object, inset: number) =>
@@ -139,6 +149,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
                 hub={props.hub}
                 inset={inset}
               />
+              <NutritionPanel nutrition={recipe.nutrition} inset={inset} />
             </ScrollView>
           ) : (
             <ScrollView nestedScrollEnabled>
@@ -165,6 +176,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
           </View>
           <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
             {header(16)}
+            <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={16} />
             {tabs(styles.grow, 20)}
           </View>
         </View>
@@ -189,6 +201,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
             testID="recipe-card"
           >
             {header(width * 0.05)}
+            <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={width * 0.05} />
             {tabs({ height: height * 0.6 }, width * 0.05)}
             <View style={styles.tail} />
           </View>

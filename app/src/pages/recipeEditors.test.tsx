@@ -9,9 +9,26 @@ import { AddRecipe } from './AddRecipePage';
 import { EditRecipe } from './EditRecipePage';
 
 const CATALOGUE: IngredientCatalogue = [
-  { name: 'Tomato', id: '11', type: 'Vegetable' },
-  { name: 'Rice', id: '12', type: 'Rice' },
-  { name: 'Cheddar Cheese', id: '13', type: 'Dairy', synonyms: ['cheddar'] },
+  // Figures per 100 g, so a saved recipe's nutrition can be worked out by hand.
+  {
+    name: 'Tomato',
+    id: '11',
+    type: 'Vegetable',
+    unit: 'Piece',
+    average_weight_per_piece: 100,
+    calories: 18,
+    fiber: 1.2,
+  },
+  { name: 'Rice', id: '12', type: 'Rice', calories: 130, carbs: 28, fiber: 0.4 },
+  {
+    name: 'Cheddar Cheese',
+    id: '13',
+    type: 'Dairy',
+    synonyms: ['cheddar'],
+    calories: 403,
+    fat: 33,
+    grams_per_cup: 113,
+  },
   { name: 'Salt', id: '14', type: 'Seasoning' },
 ];
 
@@ -151,7 +168,13 @@ describe('the add-recipe screen', () => {
       diet: 'vegetarian',
     });
     expect(posted[0].allergens).toEqual(expect.arrayContaining(['dairy']));
-    expect(posted[0].nutrition).toEqual({ calories: 0, fat: 0, saturates: 0, sugar: 0, protein: 0, carbs: 0, salt: 0 });
+    // Worked out from the lines, per serving of 5: 1.5 cups of cheddar weigh 169.5 g.
+    const nutrition = posted[0].nutrition;
+    expect(nutrition.calories).toBeCloseTo((403 * 1.695 + 130 * 2) / 5, 6);
+    expect(nutrition.fat).toBeCloseTo((33 * 1.695) / 5, 6);
+    expect(nutrition.carbs).toBeCloseTo((28 * 2) / 5, 6);
+    expect(nutrition.fiber).toBeCloseTo((0.4 * 2) / 5, 6);
+    expect(nutrition.salt).toBe(0);
     expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
     expect(calls.refreshed).toBe(1);
   });
@@ -328,7 +351,7 @@ describe('the recipe editor', () => {
     expect(screen.getByText('Tomato rice')).toBeTruthy();
   });
 
-  it('changes the loaded record in place, keeping image, nutrition, link, review and id, and closes on 200', async () => {
+  it('changes the loaded record in place, keeping image, link, review and id, works its nutrition out again, and closes on 200', async () => {
     const record = loadedRecipe();
     const calls = await renderEdit(record);
     await waitFor(() => expect(fieldsByHint('Quantity')[0].props.value).toBe('2.5'));
@@ -344,7 +367,6 @@ describe('the recipe editor', () => {
       image: loadedRecipe().image,
       link: loadedRecipe().link,
       review: 4.5,
-      nutrition: loadedRecipe().nutrition,
       category: 'lunch',
       serves: 4,
       instructions: ['Rinse the rice.', 'Simmer for 20 minutes.'],
@@ -354,6 +376,9 @@ describe('the recipe editor', () => {
       ],
     });
     expect(record.instructions[1]).toBe('Simmer for 20 minutes.');
+    // The figures the record came with were for 300 g of rice; the edit left 1.5 g.
+    expect(recipe.nutrition.calories).toBeCloseTo((18 * 2.5 + 130 * 0.015) / 4, 6);
+    expect(recipe.nutrition.fiber).toBeCloseTo((1.2 * 2.5 + 0.4 * 0.015) / 4, 6);
     expect(fake.fakes.dialogs.snacks).toEqual(['Recipe saved!']);
     expect(calls.refreshed).toBe(1);
   });

@@ -14,6 +14,7 @@ import {
 import type { PlatformLayers } from './index';
 import type { IncomingLinks } from './incomingLinks';
 import type { KeyValueStore } from './keyValueStore';
+import { FakeConnectivity } from './connectivity';
 import type { DocumentsDirectory } from './legacyDatabase';
 import { JsonTreeDatabase } from './legacyDatabase';
 import { setLogSink } from './log';
@@ -328,6 +329,7 @@ export interface FakePlatform extends PlatformLayers {
     dialogs: FakeDialogs;
     clock: FakeClock;
     random: CountingRandom;
+    connectivity: FakeConnectivity;
   };
   /** Every debug line written since the platform was made. */
   logLines: string[];
@@ -354,6 +356,7 @@ export function createFakePlatform(): FakePlatform {
     dialogs: new FakeDialogs(),
     clock,
     random: new CountingRandom(),
+    connectivity: new FakeConnectivity(),
   };
   const logLines: string[] = [];
   setLogSink((line) => logLines.push(line));

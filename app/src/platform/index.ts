@@ -1,5 +1,6 @@
 import type { Analytics } from './analytics';
 import type { Clock } from './clock';
+import type { Connectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
 import type { Dialogs } from './dialogs';
 import type { IdentityClientFactory } from './identity';
@@ -12,6 +13,7 @@ import type { RandomSource } from './random';
 
 export type * from './analytics';
 export type * from './clock';
+export type * from './connectivity';
 export type * from './devices';
 export type * from './dialogs';
 export type * from './identity';
@@ -41,6 +43,7 @@ export interface PlatformLayers {
   dialogs: Dialogs;
   clock: Clock;
   random: RandomSource;
+  connectivity: Connectivity;
 }
 
 let installed: PlatformLayers | null = null;

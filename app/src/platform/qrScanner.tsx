@@ -1,8 +1,8 @@
-import { CameraView, useCameraPermissions } from 'expo-camera';
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { SnackOutlet } from '../widgets/DialogHost';
 import type { QrScanner } from './devices';
+import { CameraScanner } from './qrCamera';
 
 type Resolve = (text: string | null) => void;
 
@@ -28,25 +28,6 @@ export const hostedQrScanner: QrScanner = {
     });
   },
 };
-
-/** Phones scan with the camera. */
-function CameraScanner(): React.JSX.Element {
-  const [permission, requestPermission] = useCameraPermissions();
-  useEffect(() => {
-    if (permission && !permission.granted && permission.canAskAgain) void requestPermission();
-  }, [permission, requestPermission]);
-  if (!permission?.granted) {
-    return <Text style={styles.note}>Allow the camera to scan an invitation QR code.</Text>;
-  }
-  return (
-    <CameraView
-      style={styles.camera}
-      facing="back"
-      barcodeScannerSettings={{ barcodeTypes: ['qr'] }}
-      onBarcodeScanned={(result) => finish(result.data)}
-    />
-  );
-}
 
 /** A browser has no camera flow we rely on: the user pastes the link the inviter shared. */
 function PasteScanner(): React.JSX.Element {
@@ -86,7 +67,7 @@ export function QrScannerHost(): React.JSX.Element | null {
   return (
     <Modal visible animationType="slide" onRequestClose={() => finish(null)}>
       <View style={styles.page}>
-        {Platform.OS === 'web' ? <PasteScanner /> : <CameraScanner />}
+        {Platform.OS === 'web' ? <PasteScanner /> : <CameraScanner onScanned={finish} />}
         <Pressable accessibilityRole="button" style={styles.cancel} onPress={() => finish(null)}>
           <Text style={styles.cancelText}>Cancel</Text>
         </Pressable>
@@ -98,7 +79,6 @@ export function QrScannerHost(): React.JSX.Element | null {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: 'white', padding: 24, justifyContent: 'center' },
-  camera: { flex: 1, borderRadius: 12, overflow: 'hidden' },
   paste: { gap: 12 },
   title: { fontSize: 20, fontWeight: 'bold' },
   note: { fontSize: 14, color: '#555' },

@@ -9,6 +9,7 @@ import { Linking, Platform, Share } from 'react-native';
 import { settings } from '../settings';
 import { logAnalytics } from './analytics';
 import { systemClock } from './clock';
+import { browserConnectivity, noConnectivityEvents } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, ShareSheet, UrlLauncher } from './devices';
 import { createFirebasePhotoStore, hasCloudPhotoStore } from './firebasePhotoStore';
 import { appDialogQueue } from './hostDialogs';
@@ -155,6 +156,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     dialogs: appDialogQueue,
     clock: systemClock,
     random: secureRandom,
+    connectivity: Platform.OS === 'web' ? browserConnectivity() : noConnectivityEvents,
     ...overrides,
   };
 }

@@ -5,5 +5,7 @@ export * from './slots';
 export * from './vocabularies';
 export * from './amounts';
 export * from './profiles';
+export * from './dietaryConflicts';
 export * from './suggestions';
 export * from './webAddress';
+export * from './nutritionFacts';

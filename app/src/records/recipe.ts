@@ -79,6 +79,24 @@ export interface Recipe {
   buying?: number;
 }
 
+/** A new, empty Recipe, independent of every other: the start of an import or of a typed-in recipe. */
+export function emptyRecipe(): Recipe {
+  return {
+    name: '',
+    category: '',
+    image: '',
+    serves: 0,
+    link: '',
+    review: 0.0,
+    time: 0,
+    nutrition: zeroNutrition(),
+    instructions: [''],
+    ingredients: [],
+    diet: '',
+    allergens: {},
+  };
+}
+
 /** The form of every recipe in a list the backend returns. */
 export type SummaryRecipe = Recipe & { id: string };
 

@@ -42,6 +42,32 @@ export const ALLERGENS = [
 ] as const;
 export type Allergen = (typeof ALLERGENS)[number];
 
+/** Each allergen as a person reads it on a label. */
+export const ALLERGEN_LABELS: Readonly<Record<Allergen, string>> = Object.freeze({
+  dairy: 'Milk',
+  tree_nuts: 'Tree nuts',
+  eggs: 'Eggs',
+  peanuts: 'Peanuts',
+  sesame: 'Sesame',
+  soy: 'Soy',
+  crustaceans: 'Crustaceans',
+  fish: 'Fish',
+  gluten: 'Gluten',
+  celery: 'Celery',
+  mustard: 'Mustard',
+  sulphites: 'Sulphites',
+  lupin: 'Lupin',
+  molluscs: 'Molluscs',
+});
+
+/** The label of an allergen key; a key this app does not know reads as itself, spaced and capitalised. */
+export function allergenLabel(key: string): string {
+  const known = (ALLERGEN_LABELS as Record<string, string | undefined>)[key];
+  if (known !== undefined) return known;
+  const words = key.replace(/_/g, ' ').trim();
+  return words.charAt(0).toUpperCase() + words.slice(1);
+}
+
 /**
  * The 14 allergen groups EU food law names, as the catalogue writes them on each ingredient.
  * "gluten" stands for cereals containing gluten, "nuts" for tree nuts.

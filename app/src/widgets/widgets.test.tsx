@@ -3,9 +3,6 @@ import React from 'react';
 import { NetworkImageBx, proxiedImageAddress } from './networkImage';
 import { QuantityController } from './quantity_controller';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('the photo address', () => {
   const host = 'photos.store.example';
   const proxy = 'https://proxy.example/';

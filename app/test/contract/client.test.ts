@@ -222,6 +222,7 @@ describe('recipes', () => {
       protein: 6,
       carbs: 28,
       salt: 0.2,
+      fiber: 0.5,
     });
     expect(full.ingredients.map((i) => [String(i.id), i.quantity, i.unit])).toEqual([
       ['7', 100, 'Grams'],

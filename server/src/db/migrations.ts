@@ -524,6 +524,32 @@ function photoBytes(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * Answers kept for writes sent with an Idempotency-Key, so that a change the app sends again
+ * (its offline queue replaying after a lost answer) is done once. A key belongs to one user and
+ * one route; a row without a status is a request still being handled.
+ */
+function idempotencyKeys(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      await db.schema
+        .createTable('idempotency_keys')
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('route', 'text', (c) => c.notNull())
+        .addColumn('key', 'text', (c) => c.notNull())
+        .addColumn('request_hash', 'text', (c) => c.notNull())
+        .addColumn('status', 'integer')
+        .addColumn('content_type', 'text')
+        .addColumn('body', 'text')
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('idempotency_keys_pk', ['user_id', 'route', 'key'])
+        .execute();
+      await db.schema.createIndex('idempotency_keys_created').on('idempotency_keys').column('created_at').execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -539,7 +565,8 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0010_contact_messages', contactMessages(dialect)],
     ['0011_server_state', serverState],
     ['0012_dietary_profiles', dietaryProfiles(dialect)],
-    ['0013_change_channel', changeChannel(dialect)],
-    ['0014_photo_bytes', photoBytes(dialect)],
+    ['0013_idempotency_keys', idempotencyKeys(dialect)],
+    ['0014_change_channel', changeChannel(dialect)],
+    ['0015_photo_bytes', photoBytes(dialect)],
   ];
 }

@@ -222,6 +222,20 @@ export interface FileBytesTable {
   bytes: Buffer;
 }
 
+/** The first answer to a write sent with an Idempotency-Key; null status while it is being handled. */
+export interface IdempotencyKeysTable {
+  user_id: string;
+  /** The method and path the key was sent to. */
+  route: string;
+  key: string;
+  /** A hash of the request body: the same key with another body is refused. */
+  request_hash: string;
+  status: number | null;
+  content_type: string | null;
+  body: string | null;
+  created_at: number;
+}
+
 export interface Database {
   change_counters: ChangeCountersTable;
   file_bytes: FileBytesTable;
@@ -244,4 +258,5 @@ export interface Database {
   contact_messages: ContactMessagesTable;
   server_state: ServerStateTable;
   dietary_profiles: DietaryProfilesTable;
+  idempotency_keys: IdempotencyKeysTable;
 }

@@ -1,5 +1,6 @@
 import type { Storage } from '../db/index.js';
 import { libraryRowsQuery } from '../repositories/listing.js';
+import { allergenMask } from '../profiles/vocabulary.js';
 import { Grow } from './grow.js';
 import { NAME_END, type NameBlock } from './match.js';
 
@@ -8,6 +9,12 @@ export interface Group {
   category: string;
   diet: string;
   time: number;
+}
+
+/** The allergen mask of a recipe's stored allergen list (a JSON array of names). */
+export function storedAllergenMask(text: string): number {
+  const value: unknown = JSON.parse(text);
+  return Array.isArray(value) ? allergenMask(value.filter((item): item is string => typeof item === 'string')) : 0;
 }
 
 /**
@@ -23,6 +30,8 @@ export interface LibraryIndex {
   seqs: Float64Array;
   groups: Int32Array<ArrayBufferLike>;
   groupTable: Group[];
+  /** Each recipe's allergens as a mask (see allergenMask), for the "safe for everyone" filter. */
+  allergens: Int32Array;
   names: NameBlock;
   /** How many recipes each group holds. */
   histogram: Int32Array;
@@ -70,6 +79,7 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
   const groups = new Grow(Int32Array);
   const groupTable: Group[] = [];
   const groupIds = new Map<string, number>();
+  const allergens = new Grow(Int32Array);
   const offsets = new Grow(Int32Array);
   offsets.push(0);
   const bytes = new Bytes();
@@ -86,6 +96,7 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
         groupIds.set(key, group);
         groupTable.push({ category: row.category, diet: row.diet, time });
       }
+      allergens.push(storedAllergenMask(row.allergens));
       seqs.push(seq);
       groups.push(group);
       bytes.append(row.name_lower);
@@ -106,6 +117,7 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     seqs: seqs.done(),
     groups: sharedGroups,
     groupTable,
+    allergens: allergens.done(),
     names: {
       bytes: sharedBytes(bytes.data.subarray(0, bytes.length)),
       offsets: sharedInts(offsets.done()),
@@ -115,6 +127,25 @@ export async function loadLibraryIndex(storage: Storage, version: number): Promi
     },
     histogram,
   };
+}
+
+/** How many library recipes of each group hold none of the allergens in `avoid` (a mask). */
+export function safeHistogram(index: LibraryIndex, avoid: number): Int32Array {
+  const { allergens, groups } = index;
+  const histogram = new Int32Array(index.groupTable.length);
+  for (let r = 0; r < index.count; r++) if ((allergens[r]! & avoid) === 0) histogram[groups[r]!]!++;
+  return histogram;
+}
+
+/** How many of `positions` pass `pass` (one flag per group) and hold none of the allergens in `avoid`. */
+export function countSafe(index: LibraryIndex, positions: Int32Array, pass: Uint8Array, avoid: number): number {
+  const { allergens, groups } = index;
+  let count = 0;
+  for (let k = 0; k < positions.length; k++) {
+    const position = positions[k]!;
+    if (pass[groups[position]!] === 1 && (allergens[position]! & avoid) === 0) count++;
+  }
+  return count;
 }
 
 /** The first position in `positions` (or in 0 .. count - 1 when null) whose recipe key is above `seq`. */
@@ -132,8 +163,9 @@ export function firstAfter(index: LibraryIndex, positions: Int32Array | null, se
 }
 
 /**
- * Keys of the library recipes passing `pass` (one flag per group), among `positions` (every
- * recipe when null), in key order: after key `afterSeq`, skipping `skip` of them, at most `take`.
+ * Keys of the library recipes passing `pass` (one flag per group) and holding none of the
+ * allergens in `avoid`, among `positions` (every recipe when null), in key order: after key
+ * `afterSeq`, skipping `skip` of them, at most `take`.
  */
 export function takeFromLibrary(
   index: LibraryIndex,
@@ -142,18 +174,19 @@ export function takeFromLibrary(
   afterSeq: number,
   skip: number,
   take: number,
+  avoid = 0,
 ): number[] {
-  const { seqs, groups } = index;
+  const { seqs, groups, allergens } = index;
   const end = positions ? positions.length : index.count;
   const out: number[] = [];
-  if (positions === null && pass.every((flag) => flag === 1)) {
+  if (positions === null && avoid === 0 && pass.every((flag) => flag === 1)) {
     for (let k = firstAfter(index, null, afterSeq) + skip; k < end && out.length < take; k++) out.push(seqs[k]!);
     return out;
   }
   let toSkip = skip;
   for (let k = firstAfter(index, positions, afterSeq); k < end && out.length < take; k++) {
     const position = positions ? positions[k]! : k;
-    if (pass[groups[position]!] !== 1) continue;
+    if (pass[groups[position]!] !== 1 || (allergens[position]! & avoid) !== 0) continue;
     if (toSkip > 0) {
       toSkip--;
       continue;

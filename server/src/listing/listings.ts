@@ -13,7 +13,17 @@ import {
   type ListFilters,
   type ListItem,
 } from '../repositories/recipes.js';
-import { loadLibraryIndex, takeFromLibrary, type Group, type LibraryIndex } from './library.js';
+import { suitsTable, type TableRule } from '../profiles/conflicts.js';
+import { recipeDietLevel } from '../profiles/vocabulary.js';
+import {
+  loadLibraryIndex,
+  storedAllergenMask,
+  takeFromLibrary,
+  countSafe,
+  safeHistogram,
+  type Group,
+  type LibraryIndex,
+} from './library.js';
 import { Lru, Shared } from './lru.js';
 import { matchNames, type Matches } from './match.js';
 
@@ -41,29 +51,42 @@ interface Normal {
   diet: string | undefined;
   categories: string[] | undefined;
   maxTime: number | undefined;
+  /** Only recipes that suit everyone this rule was made from; a rule that keeps everything is left out. */
+  safe: TableRule | undefined;
 }
 
 function normal(filters: ListFilters): Normal {
+  const safe = filters.safeFor;
   return {
     search: filters.search ? filters.search.toLowerCase() : undefined,
     diet: filters.diet !== undefined ? filters.diet.toLowerCase() : undefined,
     categories: filters.categories?.length ? filters.categories.map((c) => c.toLowerCase()) : undefined,
     maxTime: filters.maxTime,
+    safe: safe && (safe.avoid !== 0 || safe.minimumDiet >= 0) ? safe : undefined,
   };
 }
 
+/**
+ * Whether a group passes the filters. Of "safe for everyone" the diet is tested here, with the
+ * group; the allergens, which vary within a group, per recipe.
+ */
 function passes(filters: Normal, group: Group): boolean {
   return (
     (filters.diet === undefined || group.diet === filters.diet) &&
     (filters.categories === undefined || filters.categories.includes(group.category)) &&
-    (filters.maxTime === undefined || group.time <= filters.maxTime)
+    (filters.maxTime === undefined || group.time <= filters.maxTime) &&
+    (filters.safe === undefined || suitsTable(filters.safe, 0, recipeDietLevel(group.diet)))
   );
 }
+
+/** The allergens a listing must leave out: a mask, 0 for none. */
+const avoided = (filters: Normal): number => filters.safe?.avoid ?? 0;
 
 /** The filters besides the search, as a key: the order of the categories does not matter. */
 function filterKey(filters: Normal): string {
   const categories = filters.categories ? [...new Set(filters.categories)].sort() : null;
-  return JSON.stringify([filters.diet ?? null, categories, filters.maxTime ?? null]);
+  const safe = filters.safe ? [filters.safe.avoid, filters.safe.minimumDiet] : null;
+  return JSON.stringify([filters.diet ?? null, categories, filters.maxTime ?? null, safe]);
 }
 
 function parseAllergens(text: string): string[] {
@@ -108,6 +131,8 @@ interface FamilyIndex {
   seqs: number[];
   groups: Group[];
   names: string[];
+  /** Each recipe's allergen mask (see allergenMask). */
+  allergens: number[];
 }
 
 /** Where a seq goes in ascending `seqs`. */
@@ -130,6 +155,8 @@ export interface ListedFields {
   diet: string;
   time: number;
   nameLower: string;
+  /** The recipe's allergen mask (see allergenMask). */
+  allergens: number;
 }
 
 /** A recipe's whole record as JSON, and the address of the page it came from (its "link"). */
@@ -166,6 +193,8 @@ export class Listings {
   private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();
   private readonly familyMatches = new Lru<string, Int32Array>(20_000);
   private readonly counts = new Lru<string, number>(50_000);
+  private readonly libraryCounts = new Lru<string, number>(50_000);
+  private readonly safeHistograms = new Lru<string, Int32Array>(2000);
   private readonly boundaries = new Lru<string, number>(50_000);
   private readonly items = new Lru<number, { tag: string; json: string }>(
     32 * 2 ** 20,
@@ -223,6 +252,8 @@ export class Listings {
             this.library = index;
             this.matches.cache.clear();
             this.passMasks.clear();
+            this.libraryCounts.clear();
+            this.safeHistograms.clear();
           }
           return index;
         },
@@ -284,6 +315,7 @@ export class Listings {
       version: recipesVersion,
       seqs: insert(index.seqs, seq),
       groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
+      allergens: insert(index.allergens, added.allergens),
       names: insert(index.names, added.nameLower),
     });
   }
@@ -305,6 +337,7 @@ export class Listings {
             seqs: rows.map((row) => Number(row.seq)),
             groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
             names: rows.map((row) => row.name_lower),
+            allergens: rows.map((row) => storedAllergenMask(row.allergens)),
           };
           const now = this.families.get(familyId);
           if (!now || now.version < index.version) this.families.set(familyId, index);
@@ -347,15 +380,36 @@ export class Listings {
     const index = await this.libraryIndex(version);
     const pass = this.passMask(index, filters);
     const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
-    const histogram = matches ? matches.histogram : index.histogram;
-    let count = 0;
-    for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
     const positions = matches ? matches.positions : null;
+    // Allergens vary within a group: a safe listing counts per recipe, once per question, and
+    // skips the unsafe ones as it takes a page, so nothing the size of the library is made.
+    const avoid = avoided(filters);
+    let count = 0;
+    if (avoid === 0 || positions === null) {
+      const histogram = avoid === 0 ? (matches ? matches.histogram : index.histogram) : this.safeCounts(index, avoid);
+      for (let g = 0; g < histogram.length; g++) if (pass[g] === 1) count += histogram[g]!;
+    } else {
+      const key = `${this.loadNumbers.get(index)}:${filters.search}:${filterKey(filters)}`;
+      const known = this.libraryCounts.get(key);
+      count = known ?? countSafe(index, positions, pass, avoid);
+      if (known === undefined) this.libraryCounts.set(key, count);
+    }
     return {
       count,
       tag: this.libraryTag(version),
-      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid),
     };
+  }
+
+  /** The library's recipes per group free of the `avoid` allergens, made once per packing and mask. */
+  private safeCounts(index: LibraryIndex, avoid: number): Int32Array {
+    const key = `${this.loadNumbers.get(index)}:${avoid}`;
+    let histogram = this.safeHistograms.get(key);
+    if (!histogram) {
+      histogram = safeHistogram(index, avoid);
+      this.safeHistograms.set(key, histogram);
+    }
+    return histogram;
   }
 
   private async familyPart(familyId: string, version: number, filters: Normal): Promise<Part> {
@@ -377,10 +431,12 @@ export class Listings {
     const end = candidates ? candidates.length : index.seqs.length;
     const at = (k: number) => (candidates ? candidates[k]! : k);
     const countKey = `${familyId}:${index.version}:${index.seqs.length}:${filters.search ?? ''}:${filterKey(filters)}`;
+    const avoid = avoided(filters);
+    const keeps = (i: number) => passes(filters, index.groups[i]!) && (index.allergens[i]! & avoid) === 0;
     let count = this.counts.get(countKey);
     if (count === undefined) {
       count = 0;
-      for (let k = 0; k < end; k++) if (passes(filters, index.groups[at(k)]!)) count++;
+      for (let k = 0; k < end; k++) if (keeps(at(k))) count++;
       this.counts.set(countKey, count);
     }
     return {
@@ -403,7 +459,7 @@ export class Listings {
         }
         for (; k < end && out.length < take; k++) {
           const i = at(k);
-          if (!passes(filters, index.groups[i]!)) continue;
+          if (!keeps(i)) continue;
           if (toSkip > 0) {
             toSkip--;
             continue;

@@ -36,6 +36,16 @@ const GROUP_ALIASES: ReadonlyArray<[string, Allergen]> = [
 const allergenBits = new Map<string, number>(ALLERGENS.map((key, bit) => [key, bit]));
 for (const [group, key] of GROUP_ALIASES) allergenBits.set(group, allergenBits.get(key)!);
 
+/** Every stored name that stands for the allergen key: the key itself and its group names. */
+export function namesOfAllergen(key: Allergen): string[] {
+  return [key, ...GROUP_ALIASES.filter(([, of]) => of === key).map(([group]) => group)];
+}
+
+/** The recipe diets (as stored, lower-cased) at or above a level on the recipeDietLevel scale. */
+export function recipeDietsFrom(level: number): string[] {
+  return [...RECIPE_DIET_LEVELS].filter(([, at]) => at >= level).map(([diet]) => diet);
+}
+
 export function isAllergen(value: string): value is Allergen {
   return (ALLERGENS as readonly string[]).includes(value);
 }

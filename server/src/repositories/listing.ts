@@ -33,13 +33,14 @@ export interface LibraryRow {
   diet: string;
   time: number;
   name_lower: string;
+  allergens: string;
 }
 
 /** The next `limit` recipes of the public library after `afterSeq`, in key order, as the listing index keeps them. */
 export function libraryRowsQuery(db: Kysely<Database>, afterSeq: number, limit: number): CompiledQuery<LibraryRow> {
   return db
     .selectFrom('recipes')
-    .select(['seq', 'category', 'diet', 'time', 'name_lower'])
+    .select(['seq', 'category', 'diet', 'time', 'name_lower', 'allergens'])
     .where('family_id', 'is', null)
     .where('seq', '>', afterSeq)
     .orderBy('seq')
@@ -85,13 +86,14 @@ export interface FamilyRow {
   diet: string;
   time: number;
   name_lower: string;
+  allergens: string;
 }
 
 /** A family's recipes as its listing index keeps them, in key order. */
 export function familyRowsQuery(db: Kysely<Database>, familyId: string): CompiledQuery<FamilyRow> {
   return db
     .selectFrom('recipes')
-    .select(['seq', 'category', 'diet', 'time', 'name_lower'])
+    .select(['seq', 'category', 'diet', 'time', 'name_lower', 'allergens'])
     .where('family_id', '=', familyId)
     .orderBy('seq')
     .compile();

@@ -3,6 +3,8 @@ import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
+import type { TableRule } from '../profiles/conflicts.js';
+import { allergensOfMask, namesOfAllergen, recipeDietsFrom } from '../profiles/vocabulary.js';
 import { bumpFamilyVersion } from './families.js';
 import { bumpLibraryVersion } from './listing.js';
 
@@ -87,6 +89,8 @@ export interface ListFilters {
   diet?: string;
   categories?: string[];
   maxTime?: number;
+  /** Only recipes that suit everyone the rule was made from (a family's dietary profiles). */
+  safeFor?: TableRule;
 }
 
 /** Which recipes a listing may show: the public library and/or some families' recipes. */
@@ -367,6 +371,21 @@ function scopeSql(scope: Scope): RawBuilder<unknown> | null {
   return sql`(${sql.join(parts, sql` or `)})`;
 }
 
+/**
+ * The "suits everyone" test in SQL, for the listings that are not served from memory. Stored
+ * allergen lists are JSON arrays of names, so a name is looked for with its quotes around it.
+ */
+function safeSql(rule: TableRule): RawBuilder<unknown>[] {
+  const parts: RawBuilder<unknown>[] = [];
+  for (const key of allergensOfMask(rule.avoid)) {
+    for (const name of namesOfAllergen(key)) parts.push(sql`lower(r.allergens) not like ${`%"${name}"%`}`);
+  }
+  if (rule.minimumDiet >= 0) {
+    parts.push(sql`lower(trim(r.diet)) in (${sql.join(recipeDietsFrom(rule.minimumDiet))})`);
+  }
+  return parts;
+}
+
 function filterSql(filters: ListFilters, dialect: Dialect): RawBuilder<unknown>[] {
   const parts: RawBuilder<unknown>[] = [];
   if (filters.search) {
@@ -388,6 +407,7 @@ function filterSql(filters: ListFilters, dialect: Dialect): RawBuilder<unknown>[
     parts.push(sql`r.category in (${sql.join(filters.categories.map((c) => c.toLowerCase()))})`);
   }
   if (filters.maxTime !== undefined) parts.push(sql`r.time <= ${filters.maxTime}`);
+  if (filters.safeFor) parts.push(...safeSql(filters.safeFor));
   return parts;
 }
 

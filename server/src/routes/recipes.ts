@@ -13,7 +13,11 @@ import {
 } from '../access.js';
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
+import { Lru } from '../listing/lru.js';
+import { tableRule, type TableRule } from '../profiles/conflicts.js';
+import { allergenMask } from '../profiles/vocabulary.js';
 import { familyIdsOfUser } from '../repositories/families.js';
+import { familyProfiles } from '../repositories/profiles.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
@@ -45,6 +49,8 @@ import {
 
 const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
 const Threshold = Type.Integer({ minimum: 0, maximum: 1000 });
+// "family": only recipes that suit every member's dietary profile in the family listed for.
+const SafeFor = Type.Literal('family');
 
 const ListQuery = Type.Object({
   q: Type.Optional(Type.Union([Type.Literal('recipes:discover'), Type.Literal('recipes:cookbook')])),
@@ -53,12 +59,14 @@ const ListQuery = Type.Object({
   categories: Type.Optional(Type.String({ maxLength: 200 })),
   search: Type.Optional(Type.String({ maxLength: 200 })),
   max_cooking_time: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000 })),
+  safe_for: Type.Optional(SafeFor),
   page: Page,
 });
 
 const FamilyListQuery = Type.Object({
   q: Type.Optional(Type.Literal('recipes:discover')),
   threshold: Type.Optional(Threshold),
+  safe_for: Type.Optional(SafeFor),
   page: Page,
 });
 
@@ -180,7 +188,9 @@ function toInput(body: Body, currentLink: string): RecipeInput {
 }
 
 function hasFilters(filters: ListFilters): boolean {
-  return Boolean(filters.search || filters.diet || filters.categories || filters.maxTime !== undefined);
+  return Boolean(
+    filters.search || filters.diet || filters.categories || filters.maxTime !== undefined || filters.safeFor,
+  );
 }
 
 export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
@@ -201,7 +211,13 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     const fields =
       added && input
-        ? { category: input.category, diet: input.diet, time: input.time, nameLower: input.name.toLowerCase() }
+        ? {
+            category: input.category,
+            diet: input.diet,
+            time: input.time,
+            nameLower: input.name.toLowerCase(),
+            allergens: allergenMask(input.allergens),
+          }
         : null;
     listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
   };
@@ -239,6 +255,25 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     });
     return sendJson(reply, body);
   };
+  // A profile write moves the family's recipe counter, so a rule found under a counter stays
+  // right for as long as the counter does; a member joining without a profile changes nothing.
+  const rules = new Lru<string, Promise<TableRule>>(5000);
+  const ruleOf = (family: { familyId: string; recipesVersion: number }): Promise<TableRule> => {
+    const key = `${family.familyId}:${family.recipesVersion}`;
+    let rule = rules.get(key);
+    if (!rule) {
+      rule = familyProfiles(db, family.familyId).then(tableRule);
+      rule.catch(() => rules.delete(key));
+      rules.set(key, rule);
+    }
+    return rule;
+  };
+  /** The filters with the "safe for everyone" rule of the family, when the query asks for it. */
+  const withSafety = async (
+    filters: ListFilters,
+    safeFor: 'family' | undefined,
+    family: { familyId: string; recipesVersion: number } | null,
+  ): Promise<ListFilters> => (safeFor === 'family' && family ? { ...filters, safeFor: await ruleOf(family) } : filters);
   const recipesScope = (families: Array<{ familyId: string; recipesVersion: number }>) =>
     families.map(({ familyId, recipesVersion }) => ({ familyId, recipesVersion }));
 
@@ -247,12 +282,13 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { querystring: ListQuery, response: { 200: listing(ListItem), ...errors } } },
     async (request, reply) => {
       const query = request.query;
-      const filters = filtersOf(query);
       const page = query.page ?? 1;
       const cookbook = query.q === 'recipes:cookbook';
-      const needsUser = cookbook || query.threshold !== undefined;
+      const needsUser = cookbook || query.threshold !== undefined || query.safe_for !== undefined;
       const user = await caller(app, request, needsUser);
       await caughtUp(app, request);
+      // Without a family nobody's profile is known: everything suits the table.
+      const filters = await withSafety(filtersOf(query), query.safe_for, user ? activeMembership(user) : null);
       const library = await listings.libraryVersion();
       if (query.threshold !== undefined) {
         const family = activeMembership(user!);
@@ -289,14 +325,20 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
       await caughtUp(app, request);
+      const filters = await withSafety({}, request.query.safe_for, family);
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
-        return cached(reply, ['missing', library, family, threshold, {}, page], () =>
-          missing.list(family, library, threshold, page),
+        if (!hasFilters(filters)) {
+          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+            missing.list(family, library, threshold, page),
+          );
+        }
+        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
+          listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
       const scope = { library, families: recipesScope([family]) };
-      return cached(reply, ['discover', scope, {}, page], () => listings.list(scope, {}, page));
+      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 

@@ -3,9 +3,6 @@ import React from 'react';
 import { bottomNavBarClipPath } from './BottomNavBarClipper';
 import { CustomBottomNavigationBar } from './CustomBottomNavigationBar';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 describe('the bottom bar outline', () => {
   it('is the rectangle reaching 5 beyond the left and top edges, less a radius-40 circle on the top middle', () => {
     expect(bottomNavBarClipPath(390, 56)).toBe(

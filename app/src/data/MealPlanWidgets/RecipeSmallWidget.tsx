@@ -1,9 +1,10 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/icons/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContentWidth } from '../../widgets/contentWidth';
 import type { backend_comms } from '../../functions/backend_comms';
-import type { PlannedRecipe, Recipe } from '../../records';
+import { dietaryWarnings, type PlannedRecipe, type Recipe } from '../../records';
+import { platform } from '../../platform';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { cellPhotoSide, reportFailure } from './planRules';
 
@@ -29,6 +30,8 @@ export function RecipeSmallWidget({
   if (!recipe) return <View style={{ width: w }} />;
   const image = typeof recipe.image === 'string' ? recipe.image : '';
   const leftovers = recipe.leftovers === true;
+  // Who at the table cannot eat it: a mark on the photo, the reasons in its label.
+  const warnings = dietaryWarnings({ allergens: recipe.allergens, diet: recipe.diet }, hub.profiles);
   return (
     <View style={[styles.cell, { width: w }]} testID={`meal-${slot}`}>
       <Pressable
@@ -45,6 +48,19 @@ export function RecipeSmallWidget({
           </View>
         ) : null}
       </Pressable>
+      {warnings.length > 0 ? (
+        <Pressable
+          style={styles.conflict}
+          testID={`conflict-${slot}`}
+          accessibilityRole="button"
+          accessibilityLabel={warnings.join('. ')}
+          // A tap says why, without leaving the week; the recipe view says it too.
+          onPress={() => platform().dialogs.snack(warnings.join('. '))}
+          hitSlop={10}
+        >
+          <MaterialIcons name="priority-high" size={14} color="white" />
+        </Pressable>
+      ) : null}
       {/* The name under the photo, so the week reads without opening each meal. */}
       <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">
         {recipe.name}
@@ -79,6 +95,20 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeDisc: { backgroundColor: 'white', borderRadius: 12 },
+  // On the photo's top-right corner, opposite the remove button.
+  conflict: {
+    position: 'absolute',
+    top: -6,
+    right: -6,
+    width: 22,
+    height: 22,
+    borderRadius: 11,
+    borderWidth: 2,
+    borderColor: 'white',
+    backgroundColor: '#B00020',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   // Across the foot of the photo, so a leftovers slot reads as such at a glance.
   badge: {
     position: 'absolute',

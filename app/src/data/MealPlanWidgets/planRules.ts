@@ -137,6 +137,8 @@ export interface DropOperations {
   deleteMealIndex(slot: number): Promise<void>;
   replaceMealIndex(clear: number, fill: number, recipe: Recipe): Promise<void>;
   addMealIndex(recipe: Recipe, slot: number, leftovers?: boolean): Promise<void>;
+  /** The whole drop as one operation, where the hub offers it (it queues it as one unit offline). */
+  moveMealIndex?(from: number, to: number): Promise<void>;
 }
 
 export const NULL_DRAG_WARNING = 'Warning: draggingIndex was null on accept';
@@ -155,6 +157,7 @@ export async function dropRecipe(hub: DropOperations, from: number | null, to: n
   const dragged = hub.mealPlan[from];
   const target = hub.mealPlan[to];
   if (!isRecipe(dragged)) return;
+  if (hub.moveMealIndex) return hub.moveMealIndex(from, to);
   await hub.deleteMealIndex(from);
   // A slot holds the plan's form of a recipe; the slot operations read only its "id".
   if (isRecipe(target)) await hub.replaceMealIndex(to, from, target as unknown as Recipe);

@@ -8,9 +8,6 @@ import { emptySlots, type PlannedRecipe, type Recipe } from '../../records';
 import '../auth/SignInScreen';
 import { isInMealPlan, MealPlanIcon } from './MealPlanIcon';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const soup = { id: '7', name: 'Soup' } as Recipe;
 const planned = (id: string): PlannedRecipe => ({ id, name: `Recipe ${id}` }) as unknown as PlannedRecipe;
 

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/icons/Icon';
 import React from 'react';
 import { Pressable } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';

@@ -13,9 +13,6 @@ import { CustomSearchBar } from './filterRecipes/CustomSearchBar';
 import { largeCardWidth } from './RecipeLarge';
 import { COLUMN_GAP, gridColumnCount, RecipeBuilderColumn } from './RecipeBuilderColumn';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 let fake: FakePlatform;
 beforeEach(() => {
   fake = createFakePlatform();

@@ -1,4 +1,4 @@
-import { MaterialIcons } from '@expo/vector-icons';
+import { MaterialIcons } from '../../widgets/icons/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
@@ -16,6 +16,13 @@ export interface ClearMealPlanProps {
  * instead of passing for cleared.
  */
 export async function clearMealPlan(hub: backend_comms): Promise<void> {
+  if (hub.queuesChanges) {
+    // No network: each slot's clear waits in the hub's queue, shown as done at once.
+    for (let slot = 0; slot < hub.mealPlan.length; slot++)
+      if (hub.mealPlan[slot] !== '') await hub.deleteMealIndex(slot);
+    hub.refreshCallback();
+    return;
+  }
   const slots: MealPlanSlots = [...hub.mealPlan];
   const filled: number[] = [];
   for (let slot = 0; slot < slots.length; slot++) {

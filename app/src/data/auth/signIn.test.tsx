@@ -9,9 +9,6 @@ import { AuthForm } from './AuthForm';
 import { LoginPromptOverlay } from './LoginPromptOverlay';
 import './SignInScreen';
 
-// Icon fonts count as loaded, so icons draw at once instead of after an async font load.
-jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
-
 const credentials: Credentials = {
   idToken: 'form-id-token-0123456789',
   accessToken: 'form-access-token-0123456789',

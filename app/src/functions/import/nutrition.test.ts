@@ -3,7 +3,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Recipe } from '../../records';
 import { catalogueRecord } from '../__fixtures__/catalogue';
 import { parseRecipe } from '../database/ParseRecipeFunctions';
-import { calculateNutrition, gramsOf } from './nutrition';
+import { calculateNutrition, gramsOf, recomputeNutrition } from './nutrition';
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -104,5 +104,55 @@ describe('calculateNutrition', () => {
       ],
     );
     expect(recipe.nutrition.calories).toBeCloseTo(28 + 20);
+  });
+
+  it('sums fibre like the other figures, and cooks a recipe that serves none as one serving', () => {
+    const recipe = recipeOf(0, ['Flour', 200, 'Grams'], ['Onion', 1, 'Piece']);
+    calculateNutrition(recipe, [
+      { ...flour, calories: 364, fiber: 2.7 },
+      { ...onion, fiber: '1.7' },
+    ]);
+    expect(recipe.nutrition.fiber).toBeCloseTo(5.4 + 2.55);
+    expect(recipe.nutrition.calories).toBeCloseTo(728);
+  });
+});
+
+describe('recomputeNutrition', () => {
+  const lines = (quantity: number): Recipe => ({
+    ...new parseRecipe().createDefaultRecipe(),
+    serves: 2,
+    nutrition: { calories: 999, fat: 9, saturates: 9, sugar: 9, protein: 9, carbs: 9, salt: 9, fiber: 9 },
+    ingredients: [{ name: 'flour', id: '', type: 'Baking', unit: 'Grams', quantity }],
+  });
+
+  it('replaces the figures a recipe had with those of its lines now', () => {
+    const recipe = lines(100);
+    recomputeNutrition(recipe, [{ ...flour, calories: 364, fiber: 2.7 }]);
+    expect(recipe.nutrition).toEqual({
+      calories: 182,
+      fat: 0,
+      saturates: 0,
+      sugar: 0,
+      protein: 0,
+      carbs: 0,
+      salt: 0,
+      fiber: 1.35,
+    });
+  });
+
+  it('leaves no figures rather than half a sum when the catalogue has a figure that does not read', () => {
+    const recipe = lines(100);
+    recomputeNutrition(recipe, [{ ...flour, calories: 364, fat: 'lots' }]);
+    expect(recipe.nutrition).toEqual({
+      calories: 0,
+      fat: 0,
+      saturates: 0,
+      sugar: 0,
+      protein: 0,
+      carbs: 0,
+      salt: 0,
+      fiber: 0,
+    });
+    expect(fake.logLines.some((l) => l.startsWith('Calculate Nutrition - Failed'))).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import {
   type CatalogueRecord,
   type IngredientCatalogue,
   type Recipe,
+  zeroNutrition,
 } from '../../records';
 import type { CountedAs, Measure } from './lines';
 
@@ -132,6 +133,9 @@ export function gramsOf(
   return quantity * pieceGrams(entry, piece);
 }
 
+/** What a recipe's nutrition sums: the seven figures every record carries, and fibre. */
+const SUMMED_KEYS = [...NUTRITION_KEYS, 'fiber'] as const;
+
 interface NameMap {
   order: CatalogueRecord[];
   names: unknown[];
@@ -181,7 +185,7 @@ export function catalogueLookup(catalogue: IngredientCatalogue): (name: string) 
 }
 
 /**
- * Adds each catalogue-matched ingredient's share of the seven nutrients, per serving, to the
+ * Adds each catalogue-matched ingredient's share of the nutrients and fibre, per serving, to the
  * Recipe's "nutrition". `counted` may give, line by line, what one counted piece or can is.
  * Throws on a number that does not read, keeping what was summed. A total over 3,000 kcal per
  * serving is logged as implausible.
@@ -192,6 +196,9 @@ export function calculateNutrition(
   counted: ReadonlyArray<CountedAs | null> = [],
 ): void {
   const nutrition = recipe.nutrition as unknown as Record<string, number>;
+  if (typeof nutrition.fiber !== 'number') nutrition.fiber = 0;
+  // A recipe that says it serves none is cooked as one serving, never divided by zero.
+  const serves = readNumber(recipe.serves) >= 1 ? readNumber(recipe.serves) : 1;
   const find = catalogueLookup(catalogue);
   recipe.ingredients.forEach((ingredient, line) => {
     const entry = find(String(ingredient.name));
@@ -199,14 +206,29 @@ export function calculateNutrition(
     const quantity = readNumber(ingredient.quantity);
     if (Number.isNaN(quantity)) throw new Error(`Unreadable quantity for ${ingredient.name}`);
     const grams = gramsOf({ quantity, unit: ingredient.unit }, entry, counted[line] ?? null);
-    for (const key of NUTRITION_KEYS) {
+    for (const key of SUMMED_KEYS) {
       if (!(key in nutrition) || entry[key] === undefined) continue;
       const value = readNumber(entry[key]);
       if (Number.isNaN(value)) throw new Error(`Unreadable ${key} for ${entry.name}`);
-      nutrition[key] = nutrition[key] + ((value / 100) * grams) / recipe.serves;
+      nutrition[key] = nutrition[key] + ((value / 100) * grams) / serves;
     }
   });
   if (nutrition.calories > IMPLAUSIBLE_KCAL) {
     log('Implausible nutrition: ', `${Math.round(nutrition.calories)} kcal per serving in ${recipe.name}`);
+  }
+}
+
+/**
+ * Works a recipe's nutrition out afresh from its catalogue lines, as the import does, for a
+ * recipe typed or changed in an editor. A figure that does not read leaves no nutrition at all
+ * rather than half a sum, so the recipe view says it is not known.
+ */
+export function recomputeNutrition(recipe: Recipe, catalogue: IngredientCatalogue): void {
+  recipe.nutrition = { ...zeroNutrition(), fiber: 0 };
+  try {
+    calculateNutrition(recipe, catalogue);
+  } catch (error) {
+    log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
+    recipe.nutrition = { ...zeroNutrition(), fiber: 0 };
   }
 }

@@ -4,6 +4,7 @@ import { useContentWidth } from '../../../widgets/contentWidth';
 import type { TextEditingController } from '../../../WeeklyMealsPageState';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomSearchBar } from './CustomSearchBar';
+import { SafeForEveryoneChip } from './SafeForEveryoneChip';
 
 export interface HorizontalDropdownsProps {
   selectedCategory: string;
@@ -17,6 +18,8 @@ export interface HorizontalDropdownsProps {
   onPrefChanged: (value: string) => void;
   searchController: TextEditingController;
   onSearch: () => void;
+  /** The "Safe for everyone" chip; left out when not given (signed out, there is no family to suit). */
+  safeForEveryone?: { selected: boolean; onChanged: (selected: boolean) => void };
 }
 
 /** From this width the search field and the three filters share one row. */
@@ -55,12 +58,19 @@ export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.
       </View>
     </View>
   );
+  const safe = props.safeForEveryone;
+  const chip = safe ? (
+    <View style={oneRow ? null : styles.chipBelow}>
+      <SafeForEveryoneChip selected={safe.selected} onChanged={safe.onChanged} />
+    </View>
+  ) : null;
   return (
     <View style={[styles.bar, oneRow ? styles.oneRow : null]} testID="filter-bar">
       <View style={oneRow ? styles.searchInRow : null}>
         <CustomSearchBar controller={props.searchController} onSearch={props.onSearch} />
       </View>
       {filters}
+      {chip}
     </View>
   );
 }
@@ -72,4 +82,5 @@ const styles = StyleSheet.create({
   filters: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   filtersBelow: { marginTop: 8 },
   share: { flex: 1, minWidth: 0 },
+  chipBelow: { marginTop: 8 },
 });

@@ -1,0 +1,119 @@
+import {
+  DAY_WORDS,
+  isJsonObject,
+  SLOT_COUNT,
+  type EntryIngredient,
+  type InventoryEntry,
+  type MealPlanSlots,
+  type PlannedRecipe,
+} from '../../records';
+import type { FamilyLists } from './keptLists';
+
+/** One slot request of a queued plan change. */
+export type SlotStep =
+  | {
+      op: 'set';
+      slot: number;
+      recipeId: string;
+      leftovers: boolean;
+      /** What the slot must hold for the write to go ahead (null: nothing); absent writes over anything. */
+      ifHolds?: string | null;
+      /** The recipe as the slot shows it until the server's plan is read again. */
+      planned: PlannedRecipe;
+    }
+  | {
+      op: 'clear';
+      slot: number;
+      /** The recipe the slot must still hold; absent clears whatever it holds. */
+      ifHolds?: string;
+      /** Sent to the older clear call, which acts on the user's active family (a retried direct clear). */
+      legacy?: boolean;
+    };
+
+interface ChangeBase {
+  /** Made on the device; sent as the Idempotency-Key, so the server does the change once. */
+  id: string;
+  familyId: string;
+  /** What the user is told the change was, should the server refuse it. */
+  label: string;
+}
+
+export type QueuedChange =
+  | (ChangeBase & { kind: 'inventory-add'; ingredient: EntryIngredient; quantity: number })
+  | (ChangeBase & { kind: 'inventory-delete'; ingredientId: string })
+  /**
+   * One or more slot requests that stand or fall together (a move: clear, then set). `undo`
+   * holds, for each step, the request that takes it back.
+   */
+  | (ChangeBase & { kind: 'slots'; steps: SlotStep[]; undo: SlotStep[] });
+
+const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
+
+/** "Monday breakfast" for slot 0. */
+export function slotName(slot: number): string {
+  const meal = ['breakfast', 'lunch', 'dinner'][slot % 3];
+  return `${capitalised(DAY_WORDS[Math.floor(slot / 3)] ?? '')} ${meal}`;
+}
+
+function plannedRecipeOf(slot: MealPlanSlots[number]): PlannedRecipe | null {
+  return isJsonObject(slot) && slot.id !== undefined && slot.id !== '' ? (slot as unknown as PlannedRecipe) : null;
+}
+
+/** The id of the recipe a slot shows, null when empty. */
+export function heldId(slots: MealPlanSlots, slot: number): string | null {
+  const planned = plannedRecipeOf(slots[slot]);
+  return planned ? String(planned.id) : null;
+}
+
+/** The request that puts a slot back as it is now, once `step` has changed it. */
+export function undoOf(slots: MealPlanSlots, step: SlotStep): SlotStep {
+  const before = plannedRecipeOf(slots[step.slot]);
+  const after = step.op === 'set' ? step.recipeId : null;
+  if (before === null) return { op: 'clear', slot: step.slot, ...(after !== null ? { ifHolds: after } : {}) };
+  return {
+    op: 'set',
+    slot: step.slot,
+    recipeId: String(before.id),
+    leftovers: before.leftovers === true,
+    ifHolds: after,
+    planned: before,
+  };
+}
+
+/** The slot steps applied to a plan, in order, as the screens show them until the server answers. */
+export function applySteps(slots: MealPlanSlots, steps: readonly SlotStep[]): MealPlanSlots {
+  const next = [...slots];
+  for (const step of steps) {
+    if (step.slot < 0 || step.slot >= SLOT_COUNT) continue;
+    next[step.slot] = step.op === 'set' ? { ...step.planned, leftovers: step.leftovers } : '';
+  }
+  return next;
+}
+
+function sameIngredient(entry: InventoryEntry, id: string): boolean {
+  return String(entry.ingredient?.id) === id;
+}
+
+/**
+ * A family's lists with the change applied. Each change sets what it touches (an entry owned or
+ * not, a slot holding a recipe or nothing), so applying the queue again over lists that already
+ * show it changes nothing.
+ */
+export function applyChange(lists: FamilyLists, change: QueuedChange): FamilyLists {
+  switch (change.kind) {
+    case 'inventory-add': {
+      const id = String(change.ingredient.id);
+      const entry: InventoryEntry = { ingredient: change.ingredient, quantity: change.quantity };
+      const held = lists.inventory.findIndex((kept) => sameIngredient(kept, id));
+      const inventory =
+        held < 0
+          ? [...lists.inventory, entry]
+          : lists.inventory.flatMap((kept, i) => (i === held ? [entry] : sameIngredient(kept, id) ? [] : [kept]));
+      return { ...lists, inventory };
+    }
+    case 'inventory-delete':
+      return { ...lists, inventory: lists.inventory.filter((kept) => !sameIngredient(kept, change.ingredientId)) };
+    case 'slots':
+      return { ...lists, mealPlan: applySteps(lists.mealPlan, change.steps) };
+  }
+}

@@ -1,0 +1,158 @@
+import type { Family } from '../../api/Families';
+import { platform } from '../../platform';
+import { log } from '../../platform/log';
+import type { FullRecipe, InventoryEntry, MealPlanSlots, SummaryRecipe } from '../../records';
+
+/** What the hub shows of one family, as it last read it (with the changes made since applied). */
+export interface FamilyLists {
+  mealPlan: MealPlanSlots;
+  inventory: InventoryEntry[];
+  cookbookRecipes: SummaryRecipe[];
+  availableRecipes: SummaryRecipe[];
+  nearlyAvailableRecipes: SummaryRecipe[];
+}
+
+/** Everything kept for one user on this device. */
+export interface KeptAccount {
+  families: Family[];
+  lists: Record<string, FamilyLists>;
+}
+
+/** Full recipes kept per user, for the recipes in the plan to open with no network. */
+export const KEPT_RECIPES_MAX = 60;
+
+export const listsKeyOf = (account: string): string => `offline:${account}:lists`;
+export const recipesKeyOf = (account: string): string => `offline:${account}:recipes`;
+export const queueKeyOf = (account: string): string => `offline:${account}:queue`;
+
+function parseJson<T>(values: string[] | null, what: string): T | null {
+  if (!values || values.length === 0) return null;
+  try {
+    return JSON.parse(values[0]) as T;
+  } catch (error) {
+    // A copy this version cannot read is no worse than none: the next read replaces it.
+    log(`Kept ${what} unreadable: `, error);
+    return null;
+  }
+}
+
+/**
+ * The last lists the hub read, per user and family, in the key-value store, and the full records
+ * of the recipes in the plan. Writes go one after another, so two saves never interleave their
+ * read and write. When the store is full, the oldest kept full recipes make room first.
+ */
+export class KeptLists {
+  private writing: Promise<unknown> = Promise.resolve();
+
+  private serially<T>(work: () => Promise<T>): Promise<T> {
+    const run = this.writing.then(work, work);
+    this.writing = run.catch(() => undefined);
+    return run;
+  }
+
+  async read(account: string): Promise<KeptAccount | null> {
+    await this.writing;
+    return parseJson<KeptAccount>(await platform().keyValue.getStringList(listsKeyOf(account)), 'lists');
+  }
+
+  keepFamilies(account: string, families: Family[]): Promise<void> {
+    return this.serially(async () => {
+      const kept = (await this.readNow(account)) ?? { families: [], lists: {} };
+      kept.families = families;
+      // A family the user left takes its lists along.
+      for (const id of Object.keys(kept.lists)) if (!families.some((f) => f.id === id)) delete kept.lists[id];
+      await this.write(account, listsKeyOf(account), [JSON.stringify(kept)]);
+    });
+  }
+
+  keepLists(account: string, family: Family, lists: FamilyLists): Promise<void> {
+    return this.serially(async () => {
+      const kept = (await this.readNow(account)) ?? { families: [family], lists: {} };
+      if (!kept.families.some((f) => f.id === family.id)) kept.families.push(family);
+      kept.lists[family.id] = lists;
+      await this.write(account, listsKeyOf(account), [JSON.stringify(kept)]);
+    });
+  }
+
+  async keptRecipe(account: string, id: string): Promise<FullRecipe | null> {
+    await this.writing;
+    const recipes = await this.recipes(account);
+    return recipes.find((recipe) => String(recipe.id) === id) ?? null;
+  }
+
+  async keptRecipeIds(account: string): Promise<Set<string>> {
+    await this.writing;
+    return new Set((await this.recipes(account)).map((recipe) => String(recipe.id)));
+  }
+
+  /** Keeps a full recipe as the newest; past the limit the oldest goes. */
+  keepRecipe(account: string, recipe: FullRecipe): Promise<void> {
+    return this.serially(async () => {
+      const others = (await this.recipes(account)).filter((kept) => String(kept.id) !== String(recipe.id));
+      const recipes = [...others, recipe].slice(-KEPT_RECIPES_MAX);
+      await this.write(
+        account,
+        recipesKeyOf(account),
+        recipes.map((kept) => JSON.stringify(kept)),
+      );
+    });
+  }
+
+  /** Everything kept for the user goes: their lists, their recipes and their queued changes. */
+  forget(account: string): Promise<void> {
+    return this.serially(async () => {
+      const store = platform().keyValue;
+      await store.remove(listsKeyOf(account));
+      await store.remove(recipesKeyOf(account));
+      await store.remove(queueKeyOf(account));
+    });
+  }
+
+  /**
+   * Makes room by dropping the oldest kept full recipe; false when none is left to drop. Lists
+   * and queued changes are never dropped for room.
+   */
+  async dropOldestRecipe(account: string): Promise<boolean> {
+    const store = platform().keyValue;
+    const values = (await store.getStringList(recipesKeyOf(account))) ?? [];
+    if (values.length === 0) return false;
+    await store.setStringList(recipesKeyOf(account), values.slice(1));
+    return true;
+  }
+
+  /**
+   * Writes under the key; when the store is full, drops the oldest kept recipes one by one and
+   * tries again. A list of recipes that cannot fit at all is cut from its oldest end.
+   */
+  async write(account: string, key: string, values: string[]): Promise<void> {
+    let current = values;
+    for (;;) {
+      try {
+        await platform().keyValue.setStringList(key, current);
+        return;
+      } catch (error) {
+        log('Key-value store full or failing: ', error);
+        if (key === recipesKeyOf(account)) {
+          if (current.length === 0) throw error;
+          current = current.slice(1);
+          continue;
+        }
+        if (!(await this.dropOldestRecipe(account))) throw error;
+      }
+    }
+  }
+
+  private async readNow(account: string): Promise<KeptAccount | null> {
+    return parseJson<KeptAccount>(await platform().keyValue.getStringList(listsKeyOf(account)), 'lists');
+  }
+
+  private async recipes(account: string): Promise<FullRecipe[]> {
+    const values = (await platform().keyValue.getStringList(recipesKeyOf(account))) ?? [];
+    const recipes: FullRecipe[] = [];
+    for (const value of values) {
+      const recipe = parseJson<FullRecipe>([value], 'recipe');
+      if (recipe) recipes.push(recipe);
+    }
+    return recipes;
+  }
+}

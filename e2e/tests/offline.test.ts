@@ -1,0 +1,211 @@
+// A shopping list that works with no signal: the kept lists and the banner after an offline
+// reload, ticks and a custom line made offline reaching the server once the network is back,
+// and the web app opening with the server out of reach after one online visit.
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  accessTokenOf,
+  ensureWebBuild,
+  launchBrowser,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  signIn,
+  skipReason,
+  startServer,
+  type RunningServer,
+} from '../harness.ts';
+
+const skip = skipReason();
+if (skip) console.log(`# ${skip}`);
+
+const OFFLINE_TEXT = "Offline — changes will sync when you're back online";
+
+/** Catalogue ids by name, from the app's own catalogue, which the server loads too. */
+function catalogueIds(names: string[]): Record<string, string> {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
+    Ingredients: Array<{ id?: string | number; name: string }>;
+  };
+  const ids: Record<string, string> = {};
+  for (const name of names) {
+    const record = catalogue.Ingredients.find((r) => r.name === name && r.id !== undefined);
+    assert.ok(record, `the catalogue has ${name}`);
+    ids[name] = String(record.id);
+  }
+  return ids;
+}
+
+describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
+  let server: RunningServer;
+  let browser: Browser;
+  const contexts: BrowserContext[] = [];
+  const ids = catalogueIds(['Tomato', 'Eggs', 'Butter']);
+
+  before(async () => {
+    ensureWebBuild();
+    server = await startServer();
+    browser = await launchBrowser();
+  });
+
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+  });
+
+  async function openApp(): Promise<Page> {
+    const context = await phoneContext(browser);
+    contexts.push(context);
+    const page = await context.newPage();
+    await page.goto(server.origin);
+    await page.getByTestId('nav-item-3').waitFor();
+    // The shell is kept once the service worker runs the page.
+    await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
+    return page;
+  }
+
+  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<Response> {
+    const token = await accessTokenOf(page);
+    return fetch(`${server.origin}${pathname}`, {
+      method,
+      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: body === undefined ? undefined : JSON.stringify(body),
+    });
+  }
+
+  async function familyOf(page: Page): Promise<string> {
+    const answer = (await (await api(page, 'GET', '/api/v2/families')).json()) as { data: Array<{ id: string }> };
+    return String(answer.data[0].id);
+  }
+
+  /** A signed-in user with an omelette planned for Monday breakfast, on the shopping list tab. */
+  async function withShoppingList(email: string): Promise<{ page: Page; family: string }> {
+    const page = await openApp();
+    await page.getByTestId('nav-item-1').click();
+    await page.getByText('Add Recipe Manually').click();
+    await signIn(page, email);
+    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    const family = await familyOf(page);
+    const line = (name: string, quantity: number, unit: string) => ({ ingredient: ids[name], quantity, unit });
+    const posted = await api(page, 'POST', '/api/v2/recipes', {
+      recipe: {
+        name: 'Offline Omelette',
+        image: '',
+        calories: 300,
+        fat: 20,
+        saturates: 8,
+        fibre: 1,
+        sugar: 2,
+        protein: 18,
+        carbs: 4,
+        salt: 1,
+        category: 'breakfast',
+        serves: 1,
+        review: 0,
+        time: 10,
+        instructions: [{ instruction: 'Whisk and fry.' }],
+        ingredients: [line('Tomato', 1, 'Piece'), line('Eggs', 3, 'Piece'), line('Butter', 10, 'Grams')],
+        diet: 'vegetarian',
+        allergens: ['eggs', 'milk'],
+      },
+    });
+    assert.equal(posted.status, 201);
+    const recipe = ((await posted.json()) as { data: { id: string } }).data.id;
+    const planned = await api(page, 'PUT', `/api/v2/families/${family}/plans`, {
+      day: 'monday',
+      time: 'breakfast',
+      recipe_id: String(recipe),
+    });
+    assert.equal(planned.status, 200);
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    await page
+      .getByLabel('Shopping list items')
+      .getByRole('checkbox', { name: /^Tomato,/ })
+      .waitFor();
+    return { page, family };
+  }
+
+  it('shows the kept shopping list and the banner after a reload with no network', async () => {
+    const { page } = await withShoppingList('offline.reader@home.example');
+    assert.equal(await page.getByText(OFFLINE_TEXT).count(), 0);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    const list = page.getByLabel('Shopping list items');
+    await list.getByRole('checkbox', { name: /^Tomato,/ }).waitFor();
+    await list.getByRole('checkbox', { name: /^Eggs,/ }).waitFor();
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    await page.context().setOffline(false);
+  });
+
+  it('keeps ticks and a custom line made offline over a reload, and sends each tick once when back online', async () => {
+    const { page, family } = await withShoppingList('offline.shopper@home.example');
+    const list = page.getByLabel('Shopping list items');
+    await page.context().setOffline(true);
+    for (const name of ['Tomato', 'Eggs']) {
+      await list.getByRole('checkbox', { name: new RegExp(`^${name},`) }).click();
+      await list.getByRole('checkbox', { name: new RegExp(`^${name},`), checked: true }).waitFor();
+    }
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    await page.getByLabel('Add to your shopping list').fill('matches');
+    await page.getByLabel('Add custom item').click();
+    await page.getByText('matches', { exact: true }).waitFor();
+
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    await list.getByRole('checkbox', { name: /^Tomato,/, checked: true }).waitFor();
+    await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
+    await list.getByRole('checkbox', { name: /^Butter,/, checked: false }).waitFor();
+    await page.getByText('matches', { exact: true }).waitFor();
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `offline-banner-${size.width}`);
+    }
+
+    // Signing out now would lose the two ticks: the app asks first, and Cancel keeps everything.
+    await page.getByLabel('Open profile').click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByText('2 changes have not synced yet and will be lost. Sign out anyway?').waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `offline-sign-out-${size.width}`);
+    }
+    await page.getByText('Cancel', { exact: true }).click();
+    await page.getByText('Sign out anyway?', { exact: false }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+
+    await page.context().setOffline(false);
+    await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached', timeout: 15_000 });
+    const inventory = (await (await api(page, 'GET', `/api/v2/families/${family}/inventory`)).json()) as {
+      data: Array<{ ingredient: { id: string } }>;
+    };
+    const owned = inventory.data.map((entry) => String(entry.ingredient.id)).sort();
+    assert.deepEqual(owned, [ids.Tomato, ids.Eggs].sort());
+    await page.getByTestId('nav-item-4').click();
+    await page.getByText('matches', { exact: true }).waitFor();
+    await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
+  });
+
+  it('opens with the server out of reach after one online visit', async () => {
+    const page = await openApp();
+    await server.stop();
+    await page.reload();
+    await page.getByTestId('app-bar-title').getByText('Recipes').waitFor();
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    // The lazily loaded catalogue came from the kept shell too: the pantry search has entries.
+    await page.getByLabel('Open inventory').click();
+    await page.getByRole('tab', { name: 'Add more' }).click();
+    await screenshot(page, 'offline-shell');
+  });
+});

@@ -1,0 +1,133 @@
+import { describe, expect, it } from 'vitest';
+import { api, dataOf, recipeBody, type Api, type Caller } from '../support/api.js';
+
+type Method = 'POST' | 'PUT' | 'DELETE';
+
+/** A request as the app's offline queue sends it: with its change's key. */
+function keyed(app: Api['app'], who: Caller, method: Method, url: string, key: string, body?: unknown) {
+  const headers: Record<string, string> = { authorization: `Bearer ${who.token}`, 'idempotency-key': key };
+  if (body !== undefined) headers['content-type'] = 'application/json';
+  return app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
+}
+
+async function cookbookNames(who: Caller): Promise<string[]> {
+  const listed = await who.call('GET', '/api/v2/recipes?q=recipes:cookbook&page=1');
+  return (dataOf(listed) as Array<{ name: string }>).map((recipe) => recipe.name);
+}
+
+describe('Idempotency-Key', () => {
+  it('creates a recipe once: the repeat gets the first answer, byte for byte, and adds nothing', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const body = recipeBody({ name: 'Once Only Soup' });
+    const first = await keyed(app, ann, 'POST', '/api/v2/recipes', 'change-1', body);
+    expect(first.statusCode).toBe(201);
+    const again = await keyed(app, ann, 'POST', '/api/v2/recipes', 'change-1', body);
+    expect(again.statusCode).toBe(201);
+    expect(again.body).toBe(first.body);
+    expect(again.headers['content-type']).toBe(first.headers['content-type']);
+    expect(again.headers['idempotent-replayed']).toBe('true');
+    expect(await cookbookNames(ann)).toEqual(['Once Only Soup']);
+    // Without the key the same body is a second recipe: the key is what made the repeat safe.
+    expect((await ann.call('POST', '/api/v2/recipes', body)).statusCode).toBe(201);
+    expect(await cookbookNames(ann)).toEqual(['Once Only Soup', 'Once Only Soup']);
+  });
+
+  it('replays a delete and a re-add in order without undoing the re-add', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const inventory = `/api/v2/families/${family}/inventory`;
+    const add = (key: string) =>
+      keyed(app, ann, 'PUT', inventory, key, { inventory_ingredient: { ingredient_id: '7', quantity: 2 } });
+    const remove = () => keyed(app, ann, 'DELETE', `${inventory}/7`, 'delete-7');
+    expect((await add('add-7')).statusCode).toBe(201);
+    const deleted = await remove();
+    expect(deleted.statusCode).toBe(204);
+    const readded = await add('readd-7');
+    expect(readded.statusCode).toBe(201);
+    // The queue sends the same three changes again (their answers were lost on the way back).
+    expect((await add('add-7')).statusCode).toBe(201);
+    const deletedAgain = await remove();
+    expect(deletedAgain.statusCode).toBe(204);
+    expect(deletedAgain.body).toBe('');
+    expect((await add('readd-7')).body).toBe(readded.body);
+    expect(dataOf(await ann.call('GET', inventory))).toEqual([
+      { ingredient: { id: '7', name: 'Milk', type: 'Dairy', unit: 'Millilitres' }, quantity: 2 },
+    ]);
+  });
+
+  it('keeps a key to its user and its route', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    const bob = await as('bob');
+    await ann.provision();
+    await bob.provision();
+    const body = recipeBody({ name: 'Shared Key Stew' });
+    expect((await keyed(app, ann, 'POST', '/api/v2/recipes', 'same', body)).statusCode).toBe(201);
+    expect((await keyed(app, bob, 'POST', '/api/v2/recipes', 'same', body)).statusCode).toBe(201);
+    expect(await cookbookNames(bob)).toEqual(['Shared Key Stew']);
+    const family = await ann.provision();
+    const write = await keyed(app, ann, 'PUT', `/api/v2/families/${family}/inventory`, 'same', {
+      inventory_ingredient: { ingredient_id: '7', quantity: 1 },
+    });
+    expect(write.statusCode).toBe(201);
+    expect(dataOf(write)).toMatchObject({ ingredient: { id: '7' } });
+  });
+
+  it('keeps a refusal as the answer, and refuses a key sent again with another body', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const inventory = `/api/v2/families/${family}/inventory`;
+    const missing = await keyed(app, ann, 'DELETE', `${inventory}/7`, 'gone');
+    expect(missing.statusCode).toBe(404);
+    // The entry appears afterwards; the repeat still answers what the first request was told.
+    await ann.call('PUT', inventory, { inventory_ingredient: { ingredient_id: '7', quantity: 1 } });
+    const repeat = await keyed(app, ann, 'DELETE', `${inventory}/7`, 'gone');
+    expect(repeat.statusCode).toBe(404);
+    expect(repeat.body).toBe(missing.body);
+    expect(dataOf(await ann.call('GET', inventory))).toHaveLength(1);
+
+    const first = { inventory_ingredient: { ingredient_id: '7', quantity: 3 } };
+    expect((await keyed(app, ann, 'PUT', inventory, 'k', first)).statusCode).toBe(200);
+    const other = await keyed(app, ann, 'PUT', inventory, 'k', {
+      inventory_ingredient: { ingredient_id: '3', quantity: 1 },
+    });
+    expect(other.statusCode).toBe(422);
+    expect(other.json().message).toMatch(/another request/);
+  });
+
+  it('lets one of two copies sent at once through; the other waits for it or gets its answer', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const body = recipeBody({ name: 'Twice Sent Pie' });
+    const answers = await Promise.all([
+      keyed(app, ann, 'POST', '/api/v2/recipes', 'both', body),
+      keyed(app, ann, 'POST', '/api/v2/recipes', 'both', body),
+    ]);
+    const created = answers.filter((answer) => answer.statusCode === 201);
+    expect(created.length).toBeGreaterThanOrEqual(1);
+    for (const answer of answers) {
+      if (answer.statusCode === 201) expect(answer.body).toBe(created[0].body);
+      else expect([answer.statusCode, answer.headers['retry-after']]).toEqual([409, '1']);
+    }
+    expect(await cookbookNames(ann)).toEqual(['Twice Sent Pie']);
+  });
+
+  it.each([
+    ['an empty key', ''],
+    ['a key with a space', 'two words'],
+    ['a key too long', 'k'.repeat(201)],
+  ])('refuses %s with 400 and changes nothing', async (_name, key) => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const response = await keyed(app, ann, 'POST', '/api/v2/recipes', key, recipeBody());
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(/Idempotency-Key/);
+    expect(await cookbookNames(ann)).toEqual([]);
+  });
+});
