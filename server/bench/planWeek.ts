@@ -75,7 +75,8 @@ interface Sample {
 try {
   const { db } = app.storage;
   const next = random(20261221);
-  const catalogue = await db.selectFrom('ingredients').select('id').orderBy('id').execute();
+  const catalogue = await db.selectFrom('ingredients').select(['id', 'name', 'type', 'unit']).orderBy('id').execute();
+  const byId = new Map(catalogue.map((item) => [item.id, item]));
   const pool = pools(
     catalogue.map((row) => row.id),
     next,
@@ -99,7 +100,7 @@ try {
     const shuffled = [...pool.others].sort(() => next() - 0.5);
     const pantry = [...pool.staples, ...shuffled.slice(0, PANTRY - pool.staples.length)];
     await db.transaction().execute(async (trx) => {
-      for (const ingredient of pantry) await upsertInventory(trx, id, ingredient, 1);
+      for (const ingredient of pantry) await upsertInventory(trx, id, byId.get(ingredient)!, 1);
     });
     for (const [m, profile] of profilesOf(i).entries()) {
       await db.transaction().execute((trx) => saveProfile(trx, id, members[m + 1]!.id, profile));

@@ -11,8 +11,9 @@
  * runs every case for BENCH_DURATION seconds with 50 connections, BENCH_ROUNDS times over, the
  * bare route first in every round. Requests come from a seeded generator (see traffic.ts).
  * BENCH_DATA_DIR keeps the seeded SQLite file between runs. For tuning: BENCH_CASES runs only the
- * cases whose names contain one of its comma-separated words (ratios need "bare" among them), and
- * BENCH_SERVER_ARGS passes Node options to the server (--cpu-prof, say).
+ * cases whose names contain one of its comma-separated words (ratios need "bare" among them),
+ * BENCH_TARGETS only the databases named ("sqlite", "postgresql"), and BENCH_SERVER_ARGS passes
+ * Node options to the server (--cpu-prof, say).
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -175,8 +176,9 @@ async function seed(target: Target): Promise<Seeded> {
         const own = Array.from({ length: family.recipes }, () => recipe(next, pool));
         await db.transaction().execute((trx) => insertRecipes(trx, familyId, own));
         const owned = [...pool.staples, ...pool.others.slice(i * 7, i * 7 + family.inventory - pool.staples.length)];
+        const byId = new Map(catalogue.map((item) => [item.id, item]));
         await db.transaction().execute(async (trx) => {
-          for (const id of owned) await upsertInventory(trx, familyId, id, 1);
+          for (const id of owned) await upsertInventory(trx, familyId, byId.get(id)!, 1);
         });
         familyIds.push(familyId);
       }
@@ -460,6 +462,11 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       );
     }
   }
+  const cachedDiscover = 'one discover URL, signed in (cached)';
+  if (target.label === 'PostgreSQL' && samples.has(cachedDiscover)) {
+    const share = median(ratio(cachedDiscover));
+    lines.push(`${cachedDiscover}: >= 50 % of the bare route ${verdict(share >= 50)} (${share.toFixed(1)} %)`);
+  }
   const safeCase = 'discover, signed in, safe for everyone';
   if (samples.has(safeCase) && samples.has('discover, signed in')) {
     const p99 = median(samples.get(safeCase)!.map((r) => r.p99));
@@ -481,9 +488,14 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
 }
 
 async function main(): Promise<void> {
-  const targets: Target[] = [{ label: 'SQLite', databaseUrl: '' }];
+  let targets: Target[] = [{ label: 'SQLite', databaseUrl: '' }];
   if (process.env.BENCH_DATABASE_URL)
     targets.push({ label: 'PostgreSQL', databaseUrl: process.env.BENCH_DATABASE_URL });
+  const only = (process.env.BENCH_TARGETS ?? '')
+    .toLowerCase()
+    .split(',')
+    .filter((word) => word !== '');
+  if (only.length > 0) targets = targets.filter((target) => only.includes(target.label.toLowerCase()));
   const issuer = await startTestIssuer();
   try {
     for (const target of targets) await run(target, issuer);

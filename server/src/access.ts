@@ -4,12 +4,15 @@ import { TokenError, type TokenVerifier, type VerifiedToken } from './auth/verif
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
+import type { KnownIngredients } from './repositories/ingredients.js';
 import { ensureUser, identityChanged, lookUpUserBySub, setActiveFamily, type User } from './repositories/users.js';
 
 declare module 'fastify' {
   interface FastifyInstance {
     storage: Storage;
     verifier: TokenVerifier;
+    /** The ingredient catalogue, for the checks of recipe and inventory writes. */
+    ingredients: KnownIngredients;
   }
 }
 
@@ -37,12 +40,13 @@ function bearer(request: FastifyRequest): string | null {
 
 /**
  * Users as last read, by subject, each with the identity stamp taken before it was read. An
- * entry serves only while that stamp is unchanged: while nothing has been committed by another
- * process, and this process has written nothing a user record is made of, so a join, a leave or
- * a new family is seen by the very next request in every process. A recipe or inventory change
- * made here leaves the entry standing; it only moves its family's change counters, which the
- * entry then takes from the storage's note of them. Where no stamp can be had (PostgreSQL, or a
- * transaction open here) the user is read afresh every time.
+ * entry serves only while that stamp is unchanged: on SQLite while nothing has been committed
+ * by another process, and this process has written nothing a user record is made of; on
+ * PostgreSQL while no process has changed a user or a membership, as the change feed tells. So
+ * a join, a leave or a new family is seen by the very next request in every process. A recipe
+ * or inventory change leaves the entry standing; it only moves its family's change counters,
+ * which the entry then takes from the storage's note of them. Where no stamp can be had (a
+ * transaction open on the SQLite connection) the user is read afresh every time.
  */
 interface KnownUser {
   stamp: string;
@@ -112,6 +116,20 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
 }
 
 const callers = new WeakMap<FastifyRequest, Promise<User | null>>();
+const caughtUpRequests = new WeakMap<FastifyRequest, Promise<void>>();
+
+/**
+ * Once per request, before anything kept in memory answers it: waits until this process knows
+ * of every change committed before the request arrived, by any process (see Storage.catchUp).
+ */
+export function caughtUp(app: FastifyInstance, request: FastifyRequest): Promise<void> {
+  let pending = caughtUpRequests.get(request);
+  if (!pending) {
+    pending = app.storage.catchUp();
+    caughtUpRequests.set(request, pending);
+  }
+  return pending;
+}
 
 /**
  * For the writes of a route plugin: the caller is checked when the request arrives, before its
@@ -137,6 +155,7 @@ async function identify(app: FastifyInstance, request: FastifyRequest): Promise<
   }
   const storage = app.storage;
   const db = storage.db;
+  await caughtUp(app, request);
   // Taken before the user is read: a change landing in between only makes the entry miss later.
   const stamp = await storage.identityStamp();
   const cached = knownUser(storage, stamp, claims);

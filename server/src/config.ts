@@ -43,6 +43,8 @@ export interface Config {
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   rateLimits: RateLimits;
+  /** Server processes sharing the port (node:cluster); above 1 only with PostgreSQL, which they share. */
+  workers: number;
 }
 
 /** At most `max` requests in `windowMs`, counted per signed-in user and, apart, per client address. */
@@ -115,11 +117,17 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
   const publicOrigin = (
     url('PUBLIC_ORIGIN', env.PUBLIC_ORIGIN, ['http:', 'https:']) ?? `http://${host}:${port}`
   ).replace(/\/+$/, '');
+  const databaseUrl = url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']);
+  const workers = integer('WORKERS', env.WORKERS, 1, 1, 256);
+  if (workers > 1 && databaseUrl === null) {
+    // Each process would keep its own rate-limit counters and sign-in throttle in memory.
+    throw new ConfigError('WORKERS above 1 needs DATABASE_URL: the processes share their state through PostgreSQL');
+  }
   return {
     port,
     host,
     dataDir,
-    databaseUrl: url('DATABASE_URL', env.DATABASE_URL, ['postgres:', 'postgresql:']),
+    databaseUrl,
     sqliteFile:
       env.SQLITE_FILE === ':memory:'
         ? ':memory:'
@@ -153,5 +161,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       uploads: { max: integer('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, 30, 1, 1_000_000), windowMs: MINUTE },
       signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
     },
+    workers,
   };
 }

@@ -5,7 +5,7 @@ import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
 import { isConnectionLost, openStorage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
-import { upsertIngredients } from './repositories/ingredients.js';
+import { KnownIngredients, upsertIngredients } from './repositories/ingredients.js';
 import { readCatalogue } from './seed/catalogue.js';
 import { seedLibrary } from './seed/library.js';
 
@@ -25,12 +25,26 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   try {
     await upsertIngredients(storage.db, catalogue);
     await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log, config.publicOrigin);
-    app.decorate('verifier', await createTokenVerifier(config));
+    app.decorate('verifier', await createTokenVerifier(config, storage));
   } catch (error) {
     await storage.close();
     throw error;
   }
   app.decorate('storage', storage);
+  app.decorate('ingredients', new KnownIngredients(storage.db, catalogue));
+  // An answer leaves once every commit made before it is on the disk: a write it reports, or
+  // one whose rows it shows, survives a crash of the machine.
+  app.addHook('onSend', (_request, _reply, payload, done) => {
+    const waiting = storage.durable();
+    if (waiting === null) {
+      done(null, payload);
+      return;
+    }
+    waiting.then(
+      () => done(null, payload),
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
+  });
   await setUpRateLimits(app, storage);
   app.addHook('onClose', async () => storage.close());
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {

@@ -1,10 +1,11 @@
 import rateLimit, { normalizeIP } from '@fastify/rate-limit';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { caller, HttpError } from './access.js';
 import type { RateRule } from './config.js';
 import type { Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
+import { countHit, sweepCounters } from './repositories/windowCounters.js';
 
 type StoreCallback = (error: Error | null, result?: { current: number; ttl: number }) => void;
 
@@ -21,33 +22,19 @@ function databaseStore(db: Kysely<Database>) {
   return class DatabaseStore {
     incr(key: string, callback: StoreCallback, timeWindow: number): void {
       const now = Date.now();
-      const ends = now + timeWindow;
-      db.insertInto('rate_limits')
-        .values({ key, hits: 1, window_ends_at: ends })
-        .onConflict((oc) =>
-          oc.column('key').doUpdateSet({
-            hits: sql`case when rate_limits.window_ends_at <= ${now} then 1 else rate_limits.hits + 1 end`,
-            window_ends_at: sql`case when rate_limits.window_ends_at <= ${now} then ${ends} else rate_limits.window_ends_at end`,
-          }),
-        )
-        .returning(['hits', 'window_ends_at'])
-        .executeTakeFirstOrThrow()
-        .then(
-          (row) => {
-            callback(null, { current: Number(row.hits), ttl: Math.max(0, Number(row.window_ends_at) - now) });
-            sinceSweep += 1;
-            if (sinceSweep >= SWEEP_EVERY) {
-              sinceSweep = 0;
-              db.deleteFrom('rate_limits')
-                .where('window_ends_at', '<=', now)
-                .execute()
-                .catch(() => {
-                  // The next sweep tries again; a row left behind only takes space.
-                });
-            }
-          },
-          (error: Error) => callback(error),
-        );
+      countHit(db, key, timeWindow, now).then(
+        (count) => {
+          callback(null, { current: count.hits, ttl: Math.max(0, count.windowEndsAt - now) });
+          sinceSweep += 1;
+          if (sinceSweep >= SWEEP_EVERY) {
+            sinceSweep = 0;
+            sweepCounters(db, now).catch(() => {
+              // The next sweep tries again; a row left behind only takes space.
+            });
+          }
+        },
+        (error: Error) => callback(error),
+      );
     }
 
     child(): DatabaseStore {

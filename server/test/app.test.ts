@@ -114,6 +114,9 @@ describe('configuration', () => {
     [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS must be between'],
     [{ PHOTO_QUOTA_BYTES: '-1' }, 'PHOTO_QUOTA_BYTES must be a whole number'],
     [{ RATE_LIMIT_CONTACT: '0' }, 'RATE_LIMIT_CONTACT must be between'],
+    [{ WORKERS: '0' }, 'WORKERS must be between'],
+    // Processes on one SQLite file would each count rate limits and sign-in failures apart.
+    [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
     [{ SUPPORT_EMAIL: 'support at dishloft' }, 'SUPPORT_EMAIL must be an e-mail address'],
   ])('refuses %o', (env, message) => {
     expect(() => loadConfig(env)).toThrow(ConfigError);
@@ -131,6 +134,7 @@ describe('configuration', () => {
     expect(config.photoQuotaBytes).toBe(500 * 1024 * 1024);
     expect(config.requestTimeoutMs).toBe(30_000);
     expect(config.connectionTimeoutMs).toBe(30_000);
+    expect(config.workers).toBe(1);
     expect(config.supportEmail).toBe('support@dishloft.app');
     expect(config.contactWebhookUrl).toBeNull();
   });

@@ -27,54 +27,58 @@ async function twoConnections(): Promise<[Storage, Storage]> {
 const addFamily = (storage: Storage, id: string) =>
   storage.db.insertInto('families').values({ id, name: null, created_at: 0 }).execute();
 
-describe('the change stamp', () => {
-  it('stays while only reads happen and moves with every write, here or through another connection', async () => {
+describe('the change stamps', () => {
+  it('for the library stay through reads and other writes here, and move with its counter or any commit elsewhere', async () => {
     const [first, second] = await twoConnections();
-    const start = await first.changeStamp();
+    const start = await first.libraryStamp();
     expect(start).toEqual(expect.any(String));
     await first.db.selectFrom('families').selectAll().execute();
-    expect(await first.changeStamp()).toBe(start);
-
     await addFamily(first, 'own');
-    const afterOwn = await first.changeStamp();
+    expect(await first.libraryStamp()).toBe(start);
+
+    await bumpLibraryVersion(first.db);
+    const afterOwn = await first.libraryStamp();
     expect(afterOwn).not.toBe(start);
 
     await addFamily(second, 'other');
-    const afterOther = await first.changeStamp();
+    const afterOther = await first.libraryStamp();
     expect(afterOther).not.toBe(afterOwn);
     expect(afterOther).not.toBe(start);
-    expect(await first.changeStamp()).toBe(afterOther);
+    expect(await first.libraryStamp()).toBe(afterOther);
   });
 
-  it('is withheld while a transaction is open, and moves even when the transaction rolls back', async () => {
+  it('are withheld while a transaction is open, and move even when the transaction rolls back', async () => {
     const [first] = await twoConnections();
-    const before = await first.changeStamp();
+    const before = await first.libraryStamp();
     let inside: string | null | undefined;
     await expect(
       first.db.transaction().execute(async (trx) => {
-        await trx.insertInto('families').values({ id: 'undone', name: null, created_at: 0 }).execute();
-        inside = await first.changeStamp();
+        await bumpLibraryVersion(trx);
+        inside = await first.libraryStamp();
         throw new Error('roll back');
       }),
     ).rejects.toThrow('roll back');
     expect(inside).toBeNull();
-    const after = await first.changeStamp();
+    const after = await first.libraryStamp();
     expect(after).toEqual(expect.any(String));
     expect(after).not.toBe(before);
-    expect(await first.db.selectFrom('families').select('id').execute()).toEqual([]);
+    expect(
+      await first.db.selectFrom('change_counters').select('version').where('scope', '=', 'library').execute(),
+    ).toEqual([{ version: 0 }]);
   });
 
   it('for users stays through recipe and counter writes, whose counters it notes once committed', async () => {
     const [first] = await twoConnections();
     await addFamily(first, 'fam');
     const before = await first.identityStamp();
-    const everything = await first.changeStamp();
+    const library = await first.libraryStamp();
     await first.db.transaction().execute((trx) => bumpFamilyVersion(trx, 'fam', true));
     expect(first.familyCounters('fam')).toEqual({ version: 1, recipesVersion: 1 });
+    expect(await first.libraryStamp()).toBe(library);
     // The library's counter is no user's either.
     await bumpLibraryVersion(first.db);
     expect(await first.identityStamp()).toBe(before);
-    expect(await first.changeStamp()).not.toBe(everything);
+    expect(await first.libraryStamp()).not.toBe(library);
 
     // Counters raised in a transaction that rolls back are not noted.
     await expect(
@@ -101,14 +105,43 @@ describe('the change stamp', () => {
     expect(await first.identityStamp()).not.toBe(before);
   });
 
-  it.skipIf(!postgresPass())('is never given on PostgreSQL, so nothing is kept on its word there', async () => {
-    const pg = (await testDatabaseUrl())!;
-    const storage = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
-    cleanups.push(async () => {
-      await storage.close();
-      await dropTestSchema(pg.schema);
-    });
-    expect(await storage.changeStamp()).toBeNull();
-    expect(await storage.identityStamp()).toBeNull();
-  });
+  it.skipIf(!postgresPass())(
+    'on PostgreSQL come from the change feed: the user stamp moves with a user written through another pool',
+    async () => {
+      const pg = (await testDatabaseUrl())!;
+      const first = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
+      const second = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
+      cleanups.push(async () => {
+        await first.close();
+        await second.close();
+        await dropTestSchema(pg.schema);
+      });
+      expect(await first.libraryStamp()).toBeNull();
+      await first.catchUp();
+      const before = await first.identityStamp();
+      await first.catchUp();
+      expect(await first.identityStamp()).toBe(before);
+      await addFamily(second, 'fam');
+      await first.catchUp();
+      // A family is no user record: its counters are heard instead.
+      expect(await first.identityStamp()).toBe(before);
+      await second.db.transaction().execute((trx) => bumpFamilyVersion(trx, 'fam', true));
+      await first.catchUp();
+      expect(first.familyCounters('fam')).toEqual({ version: 1, recipesVersion: 1 });
+      await second.db
+        .insertInto('users')
+        .values({
+          id: 'u',
+          sub: 's',
+          email: 'e@example.org',
+          first_name: null,
+          last_name: null,
+          active_family_id: null,
+          created_at: 0,
+        })
+        .execute();
+      await first.catchUp();
+      expect(await first.identityStamp()).not.toBe(before);
+    },
+  );
 });

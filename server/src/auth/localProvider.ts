@@ -84,9 +84,11 @@ export interface LocalProvider {
 
 export async function createLocalProvider(config: Config, storage: Storage): Promise<LocalProvider> {
   const issuer = `${config.publicOrigin}${LOCAL_PROVIDER_PREFIX}`;
-  const { privateJwks } = await loadSigningKeys(config.dataDir);
-  const cookieKeys = await loadCookieKeys(config.dataDir, config.oidcCookieKeys);
   const { db } = storage;
+  // Shared by every process on the database; one process alone keeps them beside its SQLite file.
+  const keyStore = storage.dialect === 'postgres' ? db : null;
+  const { privateJwks } = await loadSigningKeys(config.dataDir, keyStore);
+  const cookieKeys = await loadCookieKeys(config.dataDir, config.oidcCookieKeys, keyStore);
   const webOrigins = new Set(
     [config.publicOrigin, ...config.corsOrigins].map(originOf).filter((o): o is string => o !== null),
   );
@@ -98,7 +100,7 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
   }
 
   const configuration: Configuration = {
-    adapter: databaseAdapter(db),
+    adapter: databaseAdapter(db, storage.durable),
     clients: [
       {
         client_id: clientId,

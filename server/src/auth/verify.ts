@@ -7,6 +7,7 @@ import {
   type JWTVerifyGetKey,
 } from 'jose';
 import type { Config } from '../config.js';
+import type { Storage } from '../db/index.js';
 import { loadSigningKeys } from './keys.js';
 
 /** Only public-key signatures: "none" and shared-secret (HS*) tokens are never accepted. */
@@ -50,9 +51,13 @@ function withSlash(url: string): string {
 
 /**
  * Checks bearer tokens against the configured issuer: an external provider's published keys,
- * or, when none is configured, the local provider's keys read straight from the data folder.
+ * or, when none is configured, the local provider's keys read straight from where it keeps
+ * them (the database it shares with other processes, or the data folder).
  */
-export async function createTokenVerifier(config: Config): Promise<TokenVerifier> {
+export async function createTokenVerifier(
+  config: Config,
+  storage: Pick<Storage, 'db' | 'dialect'>,
+): Promise<TokenVerifier> {
   let issuer: string;
   let keys: JWTVerifyGetKey;
   let userinfoUrl: string | null;
@@ -63,7 +68,7 @@ export async function createTokenVerifier(config: Config): Promise<TokenVerifier
     userinfoUrl = `${withSlash(issuer)}userinfo`;
   } else {
     issuer = `${config.publicOrigin}/oidc`;
-    const { publicJwks } = await loadSigningKeys(config.dataDir);
+    const { publicJwks } = await loadSigningKeys(config.dataDir, storage.dialect === 'postgres' ? storage.db : null);
     keys = createLocalJWKSet(publicJwks);
     userinfoUrl = `${issuer}/me`;
   }

@@ -3,32 +3,57 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, sql, SqliteDialect, type CompiledQuery } from 'kysely';
 import pg from 'pg';
+import { ChangeFeed, type FamilyCounters } from './changeFeed.js';
 import { migrations, type Dialect } from './migrations.js';
 import { WorkerPool } from './pool.js';
+import { syncFile, WalSync } from './walSync.js';
 import type { Database } from './schema.js';
 
 export type { Database } from './schema.js';
 export type { Dialect } from './migrations.js';
+export type { FamilyCounters } from './changeFeed.js';
 
 export interface Storage {
   db: Kysely<Database>;
   dialect: Dialect;
   /**
-   * A stamp of the database's committed state, read after the call, for answers this process
-   * keeps between requests. It differs from every earlier stamp once this process has written
-   * anything or another connection (another server process) has committed. Null when no stamp
-   * can be given: on PostgreSQL, and while a transaction is open on the SQLite connection, whose
-   * reads would see rows that may still be rolled back.
+   * SQLite: a stamp for the library's change counter kept in memory, read after the call. It
+   * differs from every earlier stamp once this process has written the change counters or
+   * another connection (another server process) has committed anything. Null when no stamp can
+   * be given: on PostgreSQL (see `feed`), and while a transaction is open on the SQLite
+   * connection, whose reads would see rows that may still be rolled back.
    */
-  changeStamp(): Promise<string | null>;
+  libraryStamp(): Promise<string | null>;
   /**
-   * As `changeStamp`, but it stays when this process writes only rows that no user record is
-   * made of (recipes, inventory, plans, a family's change counters): for the users kept in
-   * memory, whose families' counters `familyCounters` then gives as this process left them.
+   * A stamp for the users kept in memory. On SQLite it moves once this process writes rows that
+   * a user record is made of (anything but recipes, inventory, plans and change counters) or
+   * another connection commits; null in a transaction. On PostgreSQL it moves when any process
+   * changes a user or a membership, as the change feed tells, and holds for requests that have
+   * caught up (`catchUp`). Either way, the families' counters `familyCounters` gives are newer
+   * than the ones kept with the users.
    */
   identityStamp(): Promise<string | null>;
-  /** A family's counters as the latest committed write of this process left them, if it wrote any. */
+  /**
+   * A family's counters as the latest committed write left them, when known here: on SQLite,
+   * writes of this process; on PostgreSQL, of any process, as the change feed heard them.
+   */
   familyCounters(familyId: string): FamilyCounters | undefined;
+  /**
+   * PostgreSQL: what other processes change, for what this one keeps in memory; null on
+   * SQLite, where the file's data version tells the same.
+   */
+  feed: ChangeFeed | null;
+  /**
+   * Resolves once everything committed before the call is known to what this process keeps in
+   * memory. At once on SQLite, whose stamps are read when used.
+   */
+  catchUp(): Promise<void>;
+  /**
+   * Null when every commit made so far is on the disk; otherwise resolves once it is. An
+   * answer that reports a write, or shows what one wrote, waits for it (see WalSync). Always
+   * null on PostgreSQL and in memory, where a commit returns durable or never needs to be.
+   */
+  durable(): Promise<void> | null;
   /**
    * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
    * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
@@ -88,15 +113,11 @@ pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
 interface CachedSqlite {
   connection: Pick<SQLite.Database, 'prepare' | 'close'>;
-  changeStamp(): Promise<string | null>;
+  libraryStamp(): Promise<string | null>;
   identityStamp(): Promise<string | null>;
   familyCounters(familyId: string): FamilyCounters | undefined;
-}
-
-/** A family's two change counters, as a committed write of this process left them. */
-export interface FamilyCounters {
-  version: number;
-  recipesVersion: number;
+  /** How many commits the connection has made: each transaction's, and each write outside one. */
+  commits(): number;
 }
 
 /**
@@ -163,9 +184,10 @@ function effectOf(text: string, statement: SQLite.Statement): Effect {
  * are given with their current counters.
  */
 function withStatementCache(handle: SQLite.Database): CachedSqlite {
-  const statements = new Map<string, { statement: SQLite.Statement; effect: Effect }>();
-  let ownWrites = 0;
+  const statements = new Map<string, { statement: SQLite.Statement; effect: Effect; library: boolean }>();
+  let libraryWrites = 0;
   let userWrites = 0;
+  let commits = 0;
   const counters = new Map<string, FamilyCounters>();
   let uncommitted: Array<[string, FamilyCounters]> = [];
   const settle = () => {
@@ -186,16 +208,43 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
       let entry = statements.get(text);
       if (!entry) {
         const statement = handle.prepare(text);
-        entry = { statement, effect: effectOf(text, statement) };
+        entry = {
+          statement,
+          effect: effectOf(text, statement),
+          library: /^\s*(?:insert\s+into|update|delete\s+from)\s+"?change_counters\b/i.test(text),
+        };
         // Texts vary with the length of "in (...)" lists; keep the cache bounded.
         if (statements.size >= 500) statements.delete(statements.keys().next().value!);
         statements.set(text, entry);
       }
-      const { statement, effect } = entry;
+      const { statement, effect, library } = entry;
       // Counted when prepared, just before it runs: a stamp taken after this never matches one
       // taken before. Transaction control counts as read-only; the writes inside count instead.
-      if (effect !== 'read') ownWrites++;
+      if (library) libraryWrites++;
       if (effect === 'users') userWrites++;
+      if (effect === 'read') {
+        if (!/^\s*(commit|end|rollback)\b/i.test(text)) return statement;
+        const commitsWork = !/^\s*rollback\b/i.test(text);
+        return {
+          reader: false,
+          readonly: true,
+          run(parameters: unknown[]) {
+            const result = statement.run(parameters);
+            if (commitsWork) {
+              commits++;
+              settle();
+            } else uncommitted = [];
+            return result;
+          },
+        } as unknown as SQLite.Statement;
+      }
+      // A write outside a transaction commits by itself.
+      const ran = () => {
+        if (!handle.inTransaction) {
+          commits++;
+          settle();
+        }
+      };
       if (effect === 'counters') {
         return {
           reader: true,
@@ -209,25 +258,25 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
                 { version: Number(row.version), recipesVersion: Number(row.recipes_version) },
               ]);
             }
-            if (!handle.inTransaction) settle();
+            ran();
             return rows;
           },
         } as unknown as SQLite.Statement;
       }
-      if (/^\s*(commit|end|rollback)\b/i.test(text)) {
-        const commits = !/^\s*rollback\b/i.test(text);
-        return {
-          reader: false,
-          readonly: true,
-          run(parameters: unknown[]) {
-            const result = statement.run(parameters);
-            if (commits) settle();
-            else uncommitted = [];
-            return result;
-          },
-        } as unknown as SQLite.Statement;
-      }
-      return statement;
+      return {
+        reader: statement.reader,
+        readonly: false,
+        run(parameters: unknown[]) {
+          const result = statement.run(parameters);
+          ran();
+          return result;
+        },
+        all(parameters: unknown[]) {
+          const rows = statement.all(parameters);
+          ran();
+          return rows;
+        },
+      } as unknown as SQLite.Statement;
     },
     close() {
       return handle.close();
@@ -240,9 +289,10 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
     });
   return {
     connection,
-    changeStamp: stamp(() => ownWrites),
+    libraryStamp: stamp(() => libraryWrites),
     identityStamp: stamp(() => userWrites),
     familyCounters: (familyId) => counters.get(familyId),
+    commits: () => commits,
   };
 }
 
@@ -255,8 +305,10 @@ function openSqlite(file: string): SQLite.Database {
   }
   const handle = new SQLite(file);
   handle.pragma('journal_mode = WAL');
-  // FULL syncs the log at every commit, so an answered write survives a crash of the machine too.
-  handle.pragma('synchronous = FULL');
+  // A commit writes the log without waiting for the disk, which would hold every request up;
+  // the log is flushed after it off the event loop, and an answered write waits for that
+  // (WalSync): so it survives a crash of the machine too, as with FULL.
+  handle.pragma('synchronous = NORMAL');
   handle.pragma('foreign_keys = ON');
   handle.pragma('busy_timeout = 5000');
   return handle;
@@ -301,10 +353,12 @@ async function migrate(db: Kysely<Database>, dialect: Dialect): Promise<void> {
 export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
-  let changeStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let libraryStamp: () => Promise<string | null> = () => Promise.resolve(null);
+  let durable: () => Promise<void> | null = () => null;
   let identityStamp: () => Promise<string | null> = () => Promise.resolve(null);
   let familyCounters: Storage['familyCounters'] = () => undefined;
   let prepared: Storage['prepared'] = null;
+  let feed: ChangeFeed | null = null;
   let pool: WorkerPool | null = null;
   const sqliteFile = !options.databaseUrl && options.sqliteFile !== ':memory:' ? options.sqliteFile : null;
   // Started at the first read that needs them, so that a server that has not listed anything
@@ -326,10 +380,18 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     prepared = async <Row>(name: string, text: string, values: unknown[]) =>
       (await pool.query({ name, text, values })).rows as Row[];
     db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    feed = new ChangeFeed({ connectionString: options.databaseUrl, pool, onConnectionError: report });
+    const heard = feed;
+    identityStamp = () => Promise.resolve(`users:${heard.userGeneration()}`);
+    familyCounters = (familyId) => heard.familyCounters(familyId);
   } else {
     dialect = 'sqlite';
     const sqlite = withStatementCache(openSqlite(options.sqliteFile));
-    changeStamp = sqlite.changeStamp;
+    libraryStamp = sqlite.libraryStamp;
+    if (sqliteFile) {
+      const log = new WalSync(`${sqliteFile}-wal`, sqlite.commits);
+      durable = () => log.pending();
+    }
     identityStamp = sqlite.identityStamp;
     familyCounters = sqlite.familyCounters;
     db = new Kysely<Database>({
@@ -338,7 +400,11 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   }
   try {
     await migrate(db, dialect);
+    // The files of a new database reach the disk with their folder's entries for them.
+    if (sqliteFile) await syncFile(path.dirname(sqliteFile));
+    await feed?.start();
   } catch (error) {
+    await feed?.close();
     await db.destroy();
     throw error;
   }
@@ -362,14 +428,18 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   return {
     db,
     dialect,
-    changeStamp,
+    libraryStamp,
     identityStamp,
     familyCounters,
+    feed,
+    catchUp: feed ? () => feed.settle() : () => Promise.resolve(),
+    durable,
     prepared,
     read,
     readTogether,
     workers,
     async close() {
+      await feed?.close();
       await pool?.close();
       await db.destroy();
     },

@@ -439,6 +439,91 @@ function dietaryProfiles(dialect: Dialect): Migration {
   };
 }
 
+/** How many counter rows the change channel spreads its commits over (see changeChannel). */
+export const CHANGE_SHARDS = 16;
+
+/**
+ * PostgreSQL: the change channel that server processes sharing the database hear each other's
+ * writes on. Every committed change to what a process keeps in memory (users, memberships,
+ * families and their counters, the library's counter) sends a notification on
+ * "dishloft_changes" naming what changed, and raises one of a few counters in
+ * `change_counters` ("changes:0" ...), whose new value the notification carries. A process
+ * that reads the counters and finds one ahead of what it has heard knows it missed something.
+ *
+ * The triggers are deferred to the commit, so a transaction takes its counter row last, after
+ * every other row it locks: two transactions never wait on each other in a circle. A counter
+ * row is picked by the backend's process id, so concurrent transactions seldom share one, and
+ * a transaction always raises the same one: its values and notifications come in commit order.
+ * The schema's name leads each message, as databases may hold the schemas of several servers.
+ */
+function changeChannel(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      if (dialect !== 'postgres') return;
+      for (let shard = 0; shard < CHANGE_SHARDS; shard++) {
+        await sql`insert into change_counters (scope, version) values (${`changes:${shard}`}, 0)`.execute(db);
+      }
+      await sql
+        .raw(
+          `create function dishloft_note_change() returns trigger language plpgsql as $$
+          declare
+            shard text := 'changes:' || (pg_backend_pid() % ${CHANGE_SHARDS});
+            stamp bigint;
+            what text;
+          begin
+            update change_counters set version = version + 1 where scope = shard returning version into stamp;
+            if tg_table_name = 'families' then
+              if tg_op = 'DELETE' then
+                what := 'family-gone ' || old.id;
+              else
+                what := 'family ' || new.id || ' ' || new.version || ' ' || new.recipes_version;
+              end if;
+            elsif tg_table_name = 'change_counters' then
+              what := 'library ' || new.version;
+            else
+              what := 'users';
+            end if;
+            perform pg_notify('dishloft_changes', current_schema() || ' ' || shard || ' ' || stamp || ' ' || what);
+            return null;
+          end $$`,
+        )
+        .execute(db);
+      const watched: Array<[string, string, string]> = [
+        ['families', 'insert or update or delete', ''],
+        ['users', 'insert or update or delete', ''],
+        ['family_members', 'insert or update or delete', ''],
+        ['change_counters', 'update', `when (new.scope = 'library')`],
+      ];
+      for (const [table, events, when] of watched) {
+        await sql
+          .raw(
+            `create constraint trigger ${table}_note_change after ${events} on ${table}
+             deferrable initially deferred for each row ${when} execute function dishloft_note_change()`,
+          )
+          .execute(db);
+      }
+    },
+  };
+}
+
+/**
+ * Photo bytes in the database, for the PostgreSQL set-up, where every process and host must
+ * serve every photo; on SQLite they stay files under DATA_DIR. A photo goes with its record.
+ */
+function photoBytes(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      await db.schema
+        .createTable('file_bytes')
+        .addColumn('id', 'text', (c) => c.primaryKey().references('files.id').onDelete('cascade'))
+        .addColumn('bytes', dialect === 'postgres' ? 'bytea' : 'blob', (c) => c.notNull())
+        .execute();
+      // Images are compressed already; kept as they are, a range of them reads without unpacking the rest.
+      if (dialect === 'postgres') await sql`alter table file_bytes alter column bytes set storage external`.execute(db);
+    },
+  };
+}
+
 /**
  * Answers kept for writes sent with an Idempotency-Key, so that a change the app sends again
  * (its offline queue replaying after a lost answer) is done once. A key belongs to one user and
@@ -481,5 +566,7 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0011_server_state', serverState],
     ['0012_dietary_profiles', dietaryProfiles(dialect)],
     ['0013_idempotency_keys', idempotencyKeys(dialect)],
+    ['0014_change_channel', changeChannel(dialect)],
+    ['0015_photo_bytes', photoBytes(dialect)],
   ];
 }

@@ -17,7 +17,10 @@ export interface FamiliesTable {
   /** Null until the members name it. */
   name: string | null;
   created_at: number;
-  /** Raised by every change to the family's recipes or inventory; keys the listing cache. */
+  /**
+   * Raised by every change to the family's recipes or to which ingredients its inventory holds
+   * (not by a new quantity of one it holds); keys what is kept of its missing ingredients.
+   */
   version: Generated<number>;
   /** Raised by every change to the family's recipes alone; keys the recipe listings. */
   recipes_version: Generated<number>;
@@ -174,7 +177,10 @@ export interface SignInFailuresTable {
   count: number;
 }
 
-/** Change counters of scopes without a row of their own ("library": the public library). */
+/**
+ * Change counters of scopes without a row of their own ("library": the public library; on
+ * PostgreSQL also "changes:N", raised with every notification on the change channel).
+ */
 export interface ChangeCountersTable {
   scope: string;
   version: number;
@@ -201,10 +207,19 @@ export interface DietaryProfilesTable {
   updated_at: number;
 }
 
-/** Small facts the server keeps about itself between starts. */
+/**
+ * Small facts the server keeps about itself between starts, and the keys it makes once that every
+ * process sharing the database must use (the local provider's signing and cookie keys).
+ */
 export interface ServerStateTable {
   key: string;
   value: string;
+}
+
+/** The bytes of a photo of the local store, where the database keeps them (PostgreSQL). */
+export interface FileBytesTable {
+  id: string;
+  bytes: Buffer;
 }
 
 /** The first answer to a write sent with an Idempotency-Key; null status while it is being handled. */
@@ -223,6 +238,7 @@ export interface IdempotencyKeysTable {
 
 export interface Database {
   change_counters: ChangeCountersTable;
+  file_bytes: FileBytesTable;
   users: UsersTable;
   families: FamiliesTable;
   family_members: FamilyMembersTable;

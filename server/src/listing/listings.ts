@@ -4,10 +4,15 @@ import {
   familyRowsQuery,
   itemRowsQuery,
   libraryVersion,
-  libraryVersionQuery,
   type ItemRow,
 } from '../repositories/listing.js';
-import { PAGE_SIZE, type ListFilters, type ListItem } from '../repositories/recipes.js';
+import {
+  loadFullRecipes,
+  PAGE_SIZE,
+  type FullRecipe,
+  type ListFilters,
+  type ListItem,
+} from '../repositories/recipes.js';
 import { suitsTable, type TableRule } from '../profiles/conflicts.js';
 import { recipeDietLevel } from '../profiles/vocabulary.js';
 import {
@@ -154,6 +159,12 @@ export interface ListedFields {
   allergens: number;
 }
 
+/** A recipe's whole record as JSON, and the address of the page it came from (its "link"). */
+export interface WholeRecord {
+  json: string;
+  link: string;
+}
+
 /**
  * The recipe listings (discover, cookbook, family discover) without a scan per request.
  *
@@ -189,12 +200,16 @@ export class Listings {
     32 * 2 ** 20,
     (item) => item.json.length + 64,
   );
+  /** Whole recipes as the get-one answer and the plan carry them, as JSON, under the same tags as the items. */
+  private readonly full = new Lru<number, WholeRecord & { tag: string }>(
+    32 * 2 ** 20,
+    (entry) => entry.json.length + 64,
+  );
   /** Per family: the recipe counter last seen, and a number that changes whenever its items may have. */
   private readonly familyTags = new Map<string, { version: number; epoch: number }>();
   private epochs = 0;
   private readonly workerSearchFrom: number;
-  private known: { stamp: string; version: number } | null = null;
-  private versionRead: Promise<number> | null = null;
+  private known: { stamp: string; version: Promise<number> } | null = null;
 
   constructor(
     private readonly storage: Storage,
@@ -204,28 +219,23 @@ export class Listings {
   }
 
   /**
-   * The library's change counter as of this request. On SQLite it is read again only when the
-   * database's change stamp has moved; elsewhere once per turn of the event loop, after every
-   * request of that turn has asked, so that none misses a change its client knew of.
+   * The library's change counter as of this request. On PostgreSQL it is the change feed's, for
+   * a request that has caught up (Storage.catchUp). On SQLite it is read again only when the
+   * database's change stamp has moved, and always while a transaction is open here.
    */
   async libraryVersion(): Promise<number> {
-    const stamp = await this.storage.changeStamp();
-    if (stamp !== null) {
-      if (this.known?.stamp === stamp) return this.known.version;
-      const version = await libraryVersion(this.storage.db);
-      this.known = { stamp, version };
-      return version;
+    if (this.storage.feed) return this.storage.feed.libraryVersion();
+    const stamp = await this.storage.libraryStamp();
+    if (stamp === null) return libraryVersion(this.storage.db);
+    // Requests of one turn share the stamp, and one read under it.
+    if (this.known?.stamp !== stamp) this.known = { stamp, version: libraryVersion(this.storage.db) };
+    const known = this.known;
+    try {
+      return await known.version;
+    } catch (error) {
+      if (this.known === known) this.known = null;
+      throw error;
     }
-    if (this.storage.dialect === 'sqlite') return libraryVersion(this.storage.db);
-    this.versionRead ??= new Promise<number>((resolve, reject) => {
-      setImmediate(() => {
-        this.versionRead = null;
-        this.storage
-          .read(libraryVersionQuery(this.storage.db))
-          .then((rows) => resolve(Number(rows[0]?.version ?? 0)), reject);
-      });
-    });
-    return this.versionRead;
   }
 
   /** The library packed at `version`; read again when the counter has moved. */
@@ -489,6 +499,44 @@ export class Listings {
       const cached = this.items.get(ref.seq);
       return cached?.tag === ref.tag ? cached.json : null;
     });
+  }
+
+  /**
+   * The whole record of each recipe as JSON (the get-one answer's "data" without its page
+   * address), with that address apart, from the cache when it carries the current tag, else
+   * read; null for one deleted meanwhile.
+   */
+  async fullRecords(refs: ItemRef[]): Promise<Array<WholeRecord | null>> {
+    const wanted = refs.filter((ref) => this.full.get(ref.seq)?.tag !== ref.tag);
+    const read = new Map<number, WholeRecord>();
+    if (wanted.length > 0) {
+      const recipes = await loadFullRecipes(
+        this.storage,
+        wanted.map((ref) => ref.seq),
+      );
+      const tags = new Map(wanted.map((ref) => [ref.seq, ref.tag]));
+      for (const [seq, recipe] of recipes) {
+        const record = { json: JSON.stringify(recipe), link: recipe.link };
+        read.set(seq, record);
+        this.full.set(seq, { tag: tags.get(seq)!, ...record });
+      }
+    }
+    return refs.map((ref) => {
+      const fresh = read.get(ref.seq);
+      if (fresh !== undefined) return fresh;
+      const cached = this.full.get(ref.seq);
+      return cached?.tag === ref.tag ? cached : null;
+    });
+  }
+
+  /** As `fullRecords`, the JSON alone. */
+  async fullJson(refs: ItemRef[]): Promise<Array<string | null>> {
+    return (await this.fullRecords(refs)).map((record) => record?.json ?? null);
+  }
+
+  /** Keeps the whole record of a recipe this process has just written, under the tag it now carries. */
+  noteFull(ref: ItemRef, recipe: FullRecipe): void {
+    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe), link: recipe.link });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */

@@ -2,7 +2,8 @@ import type { Storage } from '../db/index.js';
 import { tableRule } from '../profiles/conflicts.js';
 import { isAllergen, isProfileDiet, type Allergen } from '../profiles/vocabulary.js';
 import type { Membership } from '../repositories/families.js';
-import { inventoryQuery, itemRowsQuery, libraryVersionQuery } from '../repositories/listing.js';
+import { listingsOf } from '../listing/listings.js';
+import { inventoryQuery, itemRowsQuery } from '../repositories/listing.js';
 import { familyProfileRowsQuery, plannedSetsQuery } from '../repositories/planning.js';
 import { DAYS as DAY_WORDS, MEALS as MEAL_WORDS, type Day, type Meal } from '../repositories/plans.js';
 import { plannerPoolOf } from './pool.js';
@@ -46,9 +47,10 @@ function parseList(text: string): unknown[] {
 export async function suggestWeek(storage: Storage, family: Membership): Promise<Suggestion> {
   const { db } = storage;
   const pool = plannerPoolOf(storage);
-  const [libraryVersion] = await storage.read(libraryVersionQuery(db));
+  // The caller's request has caught up with every process's changes (see caller in access.ts).
+  const libraryVersion = await listingsOf(storage).libraryVersion();
   const [library, own, [plannedRows, inventoryRows, profileRows]] = await Promise.all([
-    pool.libraryBlock(Number(libraryVersion?.version ?? 0)),
+    pool.libraryBlock(libraryVersion),
     pool.familyBlock(family.familyId, family.recipesVersion),
     storage.readTogether([
       plannedSetsQuery(db, family.familyId),

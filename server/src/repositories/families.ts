@@ -28,7 +28,7 @@ export async function familyIdsOfUser(db: Kysely<Database>, userId: string): Pro
 
 export interface Membership {
   familyId: string;
-  /** Moves with every change to the family's recipes or inventory. */
+  /** Moves with every change to the family's recipes or to which ingredients its inventory holds. */
   version: number;
   /** Moves with every change to the family's recipes. */
   recipesVersion: number;

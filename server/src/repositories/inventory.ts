@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
 import { bumpFamilyVersion } from './families.js';
+import type { Ingredient } from './ingredients.js';
 
 export interface InventoryEntry {
   ingredient: { id: string; name: string; type: string; unit: string };
@@ -24,27 +25,33 @@ export async function listInventory(db: Kysely<Database>, familyId: string): Pro
   return rows.map(toEntry);
 }
 
-/** Sets how much of an ingredient the family owns; tells whether the entry is new, and the family's new counter. */
+/**
+ * Sets how much of an ingredient the family owns; tells whether the entry is new, and the
+ * family's counter, raised only when the family comes to own an ingredient it lacked: a new
+ * quantity of one it has changes nothing that is kept by the counter (which recipes it can
+ * cook), and leaves those answers standing.
+ */
 export async function upsertInventory(
   db: Kysely<Database>,
   familyId: string,
-  ingredientId: string,
+  ingredient: Ingredient,
   quantity: number,
-): Promise<{ entry: InventoryEntry; created: boolean; version: number }> {
+): Promise<{ entry: InventoryEntry; created: boolean; version: number | null }> {
   const existing = await db
     .selectFrom('inventory')
     .select('quantity')
     .where('family_id', '=', familyId)
-    .where('ingredient_id', '=', ingredientId)
+    .where('ingredient_id', '=', ingredient.id)
     .executeTakeFirst();
   await db
     .insertInto('inventory')
-    .values({ family_id: familyId, ingredient_id: ingredientId, quantity, updated_at: Date.now() })
+    .values({ family_id: familyId, ingredient_id: ingredient.id, quantity, updated_at: Date.now() })
     .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doUpdateSet({ quantity, updated_at: Date.now() }))
     .execute();
-  const { version } = await bumpFamilyVersion(db, familyId, false);
-  const row = await baseQuery(db, familyId).where('v.ingredient_id', '=', ingredientId).executeTakeFirstOrThrow();
-  return { entry: toEntry(row), created: existing === undefined, version };
+  const created = existing === undefined;
+  const version = created ? (await bumpFamilyVersion(db, familyId, false)).version : null;
+  const { id, name, type, unit } = ingredient;
+  return { entry: { ingredient: { id, name, type, unit }, quantity }, created, version };
 }
 
 /** Removes an ingredient from the family's inventory; gives the family's new counter, or null when it held none. */

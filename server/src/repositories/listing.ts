@@ -16,10 +16,6 @@ export async function libraryVersion(db: Kysely<Database>): Promise<number> {
   return Number(row?.version ?? 0);
 }
 
-export function libraryVersionQuery(db: Kysely<Database>): CompiledQuery<{ version: number }> {
-  return db.selectFrom('change_counters').select('version').where('scope', '=', 'library').compile();
-}
-
 /** Marks a change to the public library; call it in the transaction of the change. Gives the new value. */
 export async function bumpLibraryVersion(db: Kysely<Database>): Promise<number> {
   const row = await db

@@ -151,6 +151,8 @@ interface FamilyState {
   levels: Level[];
   /** The family's own recipes, in key order. */
   recipes: FamilyRecipe[];
+  /** The family's recipes missing 0 .. LEVELS - 1 ingredients, by count, in key order; made again after a change. */
+  own: FamilyRecipe[][] | null;
 }
 
 type Ref = { library: true; position: number } | { library: false; recipe: FamilyRecipe };
@@ -312,7 +314,7 @@ export class MissingIndex {
       missing: this.missingOf(sets[i]!, owned),
       position: libraryPosition(library, seq),
     }));
-    const state = { version, library, owned, missing, levels, recipes };
+    const state: FamilyState = { version, library, owned, missing, levels, recipes, own: null };
     for (const noted of this.noted.get(familyId) ?? []) {
       if (noted.version === state.version + 1) this.apply(state, noted.version, noted.change);
     }
@@ -370,6 +372,7 @@ export class MissingIndex {
 
   private apply(state: FamilyState, version: number, change: FamilyChange): void {
     state.version = version;
+    state.own = null;
     if (change.kind === 'inventory') {
       const item = this.number(change.ingredientId);
       if (state.owned.has(item) === change.owned) return;
@@ -405,10 +408,19 @@ export class MissingIndex {
     else state.recipes.splice(at, 0, recipe);
   }
 
+  private ownByLevel(state: FamilyState): FamilyRecipe[][] {
+    if (!state.own) {
+      const own: FamilyRecipe[][] = Array.from({ length: LEVELS }, () => []);
+      for (const recipe of state.recipes) if (recipe.missing < LEVELS) own[recipe.missing]!.push(recipe);
+      state.own = own;
+    }
+    return state.own;
+  }
+
   /** Up to `take` recipes of one level, from merged rank `rank` on, in key order. */
   private fromLevel(state: FamilyState, level: number, rank: number, take: number, out: Ref[]): void {
     const bits = state.levels[level]!;
-    const own = state.recipes.filter((recipe) => recipe.missing === level);
+    const own = this.ownByLevel(state)[level]!;
     // How many of the family's recipes come before merged rank `rank`.
     let low = 0;
     let high = own.length;
@@ -466,11 +478,8 @@ export class MissingIndex {
     let refs: Ref[] = [];
     let total = 0;
     if (threshold < LEVELS) {
-      const sizes = Array.from({ length: threshold + 1 }, (_, m) => {
-        let own = 0;
-        for (const recipe of state.recipes) if (recipe.missing === m) own++;
-        return state.levels[m]!.count + own;
-      });
+      const own = this.ownByLevel(state);
+      const sizes = Array.from({ length: threshold + 1 }, (_, m) => state.levels[m]!.count + own[m]!.length);
       total = sizes.reduce((a, b) => a + b, 0);
       let skip = offset;
       for (let m = 0; m <= threshold && refs.length < PAGE_SIZE; m++) {

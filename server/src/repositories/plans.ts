@@ -1,6 +1,9 @@
 import type { Kysely } from 'kysely';
+import type { Storage } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { loadFullRecipes, type FullRecipe, type Reader } from './recipes.js';
+import { listingsOf } from '../listing/listings.js';
+import type { Membership } from './families.js';
+import type { FullRecipe } from './recipes.js';
 
 export const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
 export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
@@ -12,35 +15,51 @@ export type PlannedRecipe = FullRecipe & { leftovers: boolean };
 
 export type Plan = Record<Day, { meals: Record<Meal, PlannedRecipe | null> }>;
 
+interface SlotRow {
+  day: string;
+  meal: string;
+  recipe_seq: number;
+  leftovers: number;
+  /** The planned recipe's family; null for the public library. */
+  family_id: string | null;
+}
+
 /**
- * The family's week: every day and every meal present, empty slots as null. Only the family's
- * own recipes and the public library are ever shown, whatever a slot may hold.
+ * The family's week as the plan answers carry it: `{"monday": {"meals": {"breakfast": …}}, …}`,
+ * every day and every meal present, empty slots as null, each planned recipe its full record
+ * with "leftovers" after it. Only the family's own recipes and the public library are ever
+ * shown, whatever a slot may hold. The records come from the listings' cache of whole recipes
+ * (read once, kept under their owner's change counter), so a plan answer reads the slots only.
  */
-export async function loadPlan(reader: Reader, familyId: string): Promise<Plan> {
-  const slots = await reader.read(
-    reader.db
-      .selectFrom('plan_slots')
-      .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
-      .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq', 'plan_slots.leftovers'])
-      .where('plan_slots.family_id', '=', familyId)
-      .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', familyId)]))
-      .compile(),
-  );
-  const recipes = await loadFullRecipes(
-    reader,
-    slots.map((slot) => slot.recipe_seq),
-  );
-  const plan = {} as Plan;
-  for (const day of DAYS) plan[day] = { meals: { breakfast: null, lunch: null, dinner: null } };
-  for (const slot of slots) {
-    const day = plan[slot.day as Day];
-    const recipe = recipes.get(slot.recipe_seq);
-    if (day && recipe && (MEALS as readonly string[]).includes(slot.meal)) {
-      // One recipe may fill several slots; each slot gets its own record for its own flag.
-      day.meals[slot.meal as Meal] = { ...recipe, leftovers: Number(slot.leftovers) === 1 };
-    }
-  }
-  return plan;
+export async function planJson(storage: Storage, family: Membership, libraryVersion: number): Promise<string> {
+  const { db } = storage;
+  const slots = await db
+    .selectFrom('plan_slots')
+    .innerJoin('recipes', 'recipes.seq', 'plan_slots.recipe_seq')
+    .select(['plan_slots.day', 'plan_slots.meal', 'plan_slots.recipe_seq', 'plan_slots.leftovers', 'recipes.family_id'])
+    .where('plan_slots.family_id', '=', family.familyId)
+    .where((eb) => eb.or([eb('recipes.family_id', 'is', null), eb('recipes.family_id', '=', family.familyId)]))
+    .execute();
+  const listings = listingsOf(storage);
+  const libraryTag = listings.libraryTag(libraryVersion);
+  const familyTag = listings.familyTag(family.familyId, family.recipesVersion);
+  const refs = slots.map((slot: SlotRow) => ({
+    seq: Number(slot.recipe_seq),
+    tag: slot.family_id === null ? libraryTag : familyTag,
+  }));
+  const records = await listings.fullJson(refs);
+  const bySlot = new Map<string, string>();
+  slots.forEach((slot: SlotRow, i) => {
+    const record = records[i];
+    if (record === null || record === undefined || !(MEALS as readonly string[]).includes(slot.meal)) return;
+    // The record's own JSON with the slot's flag after its last member, as the plan's schema orders them.
+    bySlot.set(`${slot.day}/${slot.meal}`, `${record.slice(0, -1)},"leftovers":${Number(slot.leftovers) === 1}}`);
+  });
+  const days = DAYS.map((day) => {
+    const meals = MEALS.map((meal) => `"${meal}":${bySlot.get(`${day}/${meal}`) ?? 'null'}`);
+    return `"${day}":{"meals":{${meals.join(',')}}}`;
+  });
+  return `{${days.join(',')}}`;
 }
 
 export async function setSlot(

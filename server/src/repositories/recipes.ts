@@ -235,6 +235,12 @@ export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<R
   return change;
 }
 
+/** The page a recipe was imported from, kept though no answer shows it; null when the recipe is gone. */
+export async function recipeLink(db: Kysely<Database>, seq: number): Promise<string | null> {
+  const row = await db.selectFrom('recipes').select('link').where('seq', '=', seq).executeTakeFirst();
+  return row?.link ?? null;
+}
+
 export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise<RecipeOwner | null> {
   const row = await db.selectFrom('recipes').select(['seq', 'family_id']).where('id', '=', id).executeTakeFirst();
   return row ? { seq: row.seq, familyId: row.family_id } : null;
@@ -311,6 +317,46 @@ export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<M
   }
   for (const step of steps) out.get(step.recipe_seq)?.instructions.push({ instruction: step.instruction });
   return out;
+}
+
+/**
+ * The whole record of a recipe as `loadFullRecipes` would read it back just after `input` was
+ * stored under `id`: the same values in the same order. Texts go through the replacement of
+ * unpaired surrogates that storing them does (both databases keep UTF-8).
+ */
+export function fullRecipeOf(id: string, input: RecipeInput, ingredients: Map<string, IngredientRef>): FullRecipe {
+  const text = (value: string) => value.toWellFormed();
+  return {
+    id,
+    name: text(input.name),
+    category: text(input.category),
+    image: text(input.image),
+    link: text(input.link),
+    serves: input.serves,
+    time: input.time,
+    review: input.review,
+    diet: text(input.diet),
+    allergens: input.allergens.map(text),
+    calories: input.calories,
+    fat: input.fat,
+    saturates: input.saturates,
+    sugar: input.sugar,
+    protein: input.protein,
+    carbs: input.carbs,
+    salt: input.salt,
+    fibre: input.fibre,
+    instructions: input.instructions.map((instruction) => ({ instruction: text(instruction) })),
+    ingredients: input.ingredients.map((line) => {
+      const known = ingredients.get(line.ingredient);
+      if (!known) throw new Error(`ingredient ${line.ingredient} was not checked before the recipe was stored`);
+      const unit = text(line.unit);
+      return {
+        ingredient: { id: known.id, name: known.name, type: known.type, unit },
+        quantity: line.quantity,
+        unit,
+      };
+    }),
+  };
 }
 
 export async function loadFullRecipe(reader: Reader, seq: number): Promise<FullRecipe | null> {

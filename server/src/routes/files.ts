@@ -1,6 +1,7 @@
 import { randomBytes, randomUUID } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
+import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { sql, type Kysely } from 'kysely';
 import { activeFamily, caller, HttpError } from '../access.js';
@@ -8,6 +9,7 @@ import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 import { limitRequests } from '../limits.js';
+import { findPhoto, insertPhotoBytes, readPhotoBytes } from '../repositories/photos.js';
 import { COVER_NAME, COVERS_PATH } from '../seed/covers.js';
 
 export const IMAGE_TYPES = ['image/jpeg', 'image/png', 'image/webp', 'image/gif'] as const;
@@ -96,7 +98,7 @@ function megabytes(bytes: number): string {
 async function chargePhoto(
   db: Kysely<Database>,
   dialect: Dialect,
-  photo: { name: string; type: ImageType; size: number; userId: string; familyId: string },
+  photo: { name: string; type: ImageType; size: number; userId: string; familyId: string; bytes?: Buffer },
   quota: number,
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
@@ -125,7 +127,30 @@ async function chargePhoto(
         family_id: photo.familyId,
       })
       .execute();
+    if (photo.bytes) await insertPhotoBytes(trx, photo.name, photo.bytes);
   });
+}
+
+/** PostgreSQL's code for a key that is taken. */
+const UNIQUE_VIOLATION = '23505';
+
+/** Bytes of a photo kept in the database read in one query; a larger one is sent in pieces of this size. */
+const PIECE = 512 * 1024;
+
+/** A photo kept in the database as a stream: the bytes read already, then the rest a piece at a time. */
+function restOf(db: Kysely<Database>, name: string, head: Buffer, size: number): Readable {
+  return Readable.from(
+    (async function* pieces() {
+      yield head;
+      for (let offset = head.length; offset < size; offset += PIECE) {
+        const piece = await readPhotoBytes(db, name, offset, PIECE);
+        // Photos never change; one gone meanwhile (its family left) ends the answer short.
+        if (piece.length === 0) throw new Error('the photo went while it was being sent');
+        yield piece;
+      }
+    })(),
+    { objectMode: false },
+  );
 }
 
 /**
@@ -158,12 +183,15 @@ export function ownPhotoBehindProxy(rawUrl: string, publicOrigin: string): strin
 }
 
 /**
- * The local photo store: what the cloud object store does in production, under DATA_DIR/files.
- * Photos stored before the server chose the names keep the names they were given.
+ * The local photo store: what the cloud object store does in production. On SQLite the photos
+ * are files under DATA_DIR/files; on PostgreSQL their bytes are kept in the database, so every
+ * server process and host serves every photo (files left in the folder by an earlier set-up are
+ * still served). Photos stored before the server chose the names keep the names they were given.
  */
 export async function filesRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   const folder = path.join(config.dataDir, 'files', 'images');
   const { db, dialect } = app.storage;
+  const inDatabase = dialect === 'postgres';
   // Photos are shown by the web app's own origin, and by the extra origins CORS lets in.
   const resourcePolicy = config.corsOrigins.length > 0 ? 'cross-origin' : 'same-origin';
 
@@ -203,6 +231,25 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
       }
       const familyId = activeFamily(user);
       if (familyId === null) throw new HttpError(409, 'Create or join a family before adding photos');
+      const url = (name: string) => ({ data: { url: `${config.publicOrigin}/files/images/${name}` } });
+      if (inDatabase) {
+        for (let attempt = 0; attempt < 5; attempt += 1) {
+          const name = newPhotoName(actual);
+          try {
+            await chargePhoto(
+              db,
+              dialect,
+              { name, type: actual, size: body.length, userId: user.id, familyId, bytes: body },
+              config.photoQuotaBytes,
+            );
+          } catch (error) {
+            if ((error as { code?: unknown }).code === UNIQUE_VIOLATION) continue;
+            throw error;
+          }
+          return reply.code(201).send(url(name));
+        }
+        throw new HttpError(409, 'Could not find a free name for this photo; try again');
+      }
       const stored = await storeUnderNewName(folder, actual, body);
       try {
         await chargePhoto(
@@ -215,7 +262,7 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
         await fs.promises.unlink(path.join(folder, stored));
         throw error;
       }
-      return reply.code(201).send({ data: { url: `${config.publicOrigin}/files/images/${stored}` } });
+      return reply.code(201).send(url(stored));
     };
     const uploadSchema = {
       params: nameParams,
@@ -243,6 +290,22 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
       { schema: { params: nameParams } },
       async (request, reply) => {
         const name = checkName(request.params.name);
+        const send = (type: string, size: number, body: Buffer | Readable) =>
+          reply
+            .header('content-type', type)
+            .header('content-length', size)
+            .header('cache-control', 'public, max-age=31536000, immutable')
+            .header('x-content-type-options', 'nosniff')
+            .header('content-security-policy', "default-src 'none'")
+            .header('cross-origin-resource-policy', resourcePolicy)
+            .send(body);
+        if (inDatabase) {
+          const photo = await findPhoto(db, name, PIECE);
+          if (photo) {
+            const body = photo.head.length >= photo.size ? photo.head : restOf(db, name, photo.head, photo.size);
+            return send(photo.contentType, photo.size, body);
+          }
+        }
         let handle: fs.promises.FileHandle;
         try {
           handle = await fs.promises.open(path.join(folder, name), 'r');
@@ -254,14 +317,7 @@ export async function filesRoutes(app: FastifyInstance, { config }: { config: Co
         await handle.read(head, 0, 12, 0);
         const { size } = await handle.stat();
         const type = sniffImage(head) ?? 'application/octet-stream';
-        return reply
-          .header('content-type', type)
-          .header('content-length', size)
-          .header('cache-control', 'public, max-age=31536000, immutable')
-          .header('x-content-type-options', 'nosniff')
-          .header('content-security-policy', "default-src 'none'")
-          .header('cross-origin-resource-policy', resourcePolicy)
-          .send(handle.createReadStream({ start: 0 }));
+        return send(type, size, handle.createReadStream({ start: 0 }));
       },
     );
   });

@@ -1,7 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
-import { findIngredients } from '../repositories/ingredients.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
@@ -47,13 +46,12 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
       const { ingredient_id: ingredientId, quantity } = request.body.inventory_ingredient;
-      if (!(await findIngredients(db, [ingredientId])).has(ingredientId)) {
-        throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
-      }
+      const ingredient = (await app.ingredients.find([ingredientId])).get(ingredientId);
+      if (!ingredient) throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
       const { entry, created, version } = await db
         .transaction()
-        .execute((trx) => upsertInventory(trx, familyId, ingredientId, quantity));
-      missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
+        .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
+      if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
       return reply.code(created ? 201 : 200).send({ data: entry });
     },
   );

@@ -1,8 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeFamily, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { listingsOf } from '../listing/listings.js';
 import { suggestWeek } from '../planning/suggest.js';
-import { clearSlot, loadPlan, setSlotIf, type Day, type Meal, type SlotHolds } from '../repositories/plans.js';
+import type { Membership } from '../repositories/families.js';
+import { clearSlot, planJson, setSlotIf, type Day, type Meal, type SlotHolds } from '../repositories/plans.js';
 import { findRecipeOwner } from '../repositories/recipes.js';
 import {
   Day as DaySchema,
@@ -12,6 +15,7 @@ import {
   FamilyParams,
   Meal as MealSchema,
   Plan,
+  sendJson,
   validatorCompiler,
 } from './schemas.js';
 
@@ -59,14 +63,24 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
+  const listings = listingsOf(app.storage);
+
+  /** The plan answer, `{"data": plan}`, sent as the text it is made as. */
+  const sendPlan = async (request: FastifyRequest, reply: FastifyReply, family: Membership) => {
+    await caughtUp(app, request);
+    const plan = await planJson(app.storage, family, await listings.libraryVersion());
+    return sendJson(reply, `{"data":${plan}}`);
+  };
+  const membership = (user: { memberships: Membership[] }, familyId: string) =>
+    user.memberships.find((m) => m.familyId === familyId)!;
 
   app.get(
     '/api/v2/families/:id/plans',
     { schema: { params: FamilyParams, response: { 200: envelope(Plan), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      return { data: await loadPlan(app.storage, request.params.id) };
+      return sendPlan(request, reply, membership(user, request.params.id));
     },
   );
 
@@ -86,7 +100,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
@@ -108,7 +122,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         holds,
       );
       if (!written) throw slotChanged();
-      return { data: await loadPlan(app.storage, familyId) };
+      return sendPlan(request, reply, membership(user, familyId));
     },
   );
 
@@ -126,10 +140,15 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
     },
   );
 
-  const clear = async (familyId: string, body: Static<typeof SlotClear>) => {
+  const clear = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    family: Membership,
+    body: Static<typeof SlotClear>,
+  ) => {
     const holds = body.if_holds === undefined ? undefined : await heldSeq(body.if_holds);
-    if (!(await clearSlot(db, familyId, body.day as Day, body.time as Meal, holds))) throw slotChanged();
-    return { data: await loadPlan(app.storage, familyId) };
+    if (!(await clearSlot(db, family.familyId, body.day as Day, body.time as Meal, holds))) throw slotChanged();
+    return sendPlan(request, reply, family);
   };
 
   app.delete(
@@ -141,10 +160,10 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
         response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
-      return clear(request.params.id, request.body);
+      return clear(request, reply, membership(user, request.params.id), request.body);
     },
   );
 
@@ -152,11 +171,11 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.delete(
     '/api/v1/plans',
     { schema: { body: SlotClear, response: { 200: envelope(Plan), ...errors, 409: ErrorAnswer } } },
-    async (request) => {
+    async (request, reply) => {
       const user = await caller(app, request, true);
-      const familyId = activeFamily(user);
-      if (!familyId) throw new HttpError(404, 'No family to clear a meal of');
-      return clear(familyId, request.body);
+      const family = activeMembership(user);
+      if (!family) throw new HttpError(404, 'No family to clear a meal of');
+      return clear(request, reply, family, request.body);
     },
   );
 };

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeFamily, activeMembership, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import {
+  activeFamily,
+  activeMembership,
+  caller,
+  caughtUp,
+  HttpError,
+  memberOf,
+  notFound,
+  signedInWrites,
+} from '../access.js';
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { Lru } from '../listing/lru.js';
@@ -9,19 +18,20 @@ import { tableRule, type TableRule } from '../profiles/conflicts.js';
 import { allergenMask } from '../profiles/vocabulary.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { familyProfiles } from '../repositories/profiles.js';
-import { findIngredients } from '../repositories/ingredients.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
   findRecipeOwner,
+  fullRecipeOf,
   ingredientSetOf,
   insertRecipe,
   listByMissing,
-  loadFullRecipe,
+  recipeLink,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type IngredientRef,
   type RecipeChange,
   type RecipeInput,
 } from '../repositories/recipes.js';
@@ -33,6 +43,7 @@ import {
   listing,
   ListItem,
   RecipeAnswer,
+  sendJson,
   validatorCompiler,
 } from './schemas.js';
 
@@ -211,12 +222,24 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
   };
 
-  async function checkIngredients(input: RecipeInput): Promise<void> {
+  /** The recipe's ingredients from the catalogue; 400 naming the first the catalogue lacks. */
+  async function checkIngredients(input: RecipeInput) {
     const ids = input.ingredients.map((line) => line.ingredient);
-    const known = await findIngredients(db, ids);
+    const known = await app.ingredients.find(ids);
     const unknown = ids.find((id) => !known.has(id));
     if (unknown !== undefined) throw new HttpError(400, `Unknown ingredient id "${unknown}"`);
+    return known;
   }
+
+  /**
+   * The answer to a write of a family's recipe: its whole record, made from what was written
+   * rather than read back, and kept for the next get-one and plan answers.
+   */
+  const written = (change: RecipeChange, input: RecipeInput, ingredients: Map<string, IngredientRef>) => {
+    const recipe = fullRecipeOf(change.id, input, ingredients);
+    listings.noteFull({ seq: change.seq, tag: listings.familyTag(change.familyId!, change.recipesVersion) }, recipe);
+    return recipe;
+  };
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
   // neither serialised nor encoded again for each request.
@@ -230,7 +253,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
           : JSON.stringify(paged(result));
       return Buffer.from(text, 'utf8');
     });
-    return reply.type('application/json; charset=utf-8').send(body);
+    return sendJson(reply, body);
   };
   // A profile write moves the family's recipe counter, so a rule found under a counter stays
   // right for as long as the counter does; a member joining without a profile changes nothing.
@@ -263,6 +286,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined || query.safe_for !== undefined;
       const user = await caller(app, request, needsUser);
+      await caughtUp(app, request);
       // Without a family nobody's profile is known: everything suits the table.
       const filters = await withSafety(filtersOf(query), query.safe_for, user ? activeMembership(user) : null);
       const library = await listings.libraryVersion();
@@ -300,6 +324,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const family = user.memberships.find((m) => m.familyId === familyId)!;
       const { threshold } = request.query;
       const page = request.query.page ?? 1;
+      await caughtUp(app, request);
       const filters = await withSafety({}, request.query.safe_for, family);
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
@@ -322,15 +347,23 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
     '/api/v2/recipes/:id',
     { schema: { params: RecipeParams, response: { 200: envelope(RecipeAnswer), ...errors } } },
-    async (request) => {
+    async (request, reply) => {
       const owner = await findRecipeOwner(db, request.params.id);
-      if (owner?.familyId) {
+      if (!owner) throw notFound('Recipe');
+      let tag: string;
+      if (owner.familyId) {
         const user = await caller(app, request, false);
-        if (!user || !user.memberships.some((m) => m.familyId === owner.familyId)) throw notFound('Recipe');
+        const family = user?.memberships.find((m) => m.familyId === owner.familyId);
+        if (!family) throw notFound('Recipe');
+        tag = listings.familyTag(family.familyId, family.recipesVersion);
+      } else {
+        await caughtUp(app, request);
+        tag = listings.libraryTag(await listings.libraryVersion());
       }
-      const recipe = owner ? await loadFullRecipe(storage, owner.seq) : null;
-      if (!recipe) throw notFound('Recipe');
-      return { data: { ...recipe, source_url: recipe.link } };
+      const [record] = await listings.fullRecords([{ seq: owner.seq, tag }]);
+      if (!record) throw notFound('Recipe');
+      // The whole record with the page address after its last member, as the answer's schema orders them.
+      return sendJson(reply, `{"data":${record.json.slice(0, -1)},"source_url":${JSON.stringify(record.link)}}}`);
     },
   );
 
@@ -342,12 +375,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
-      await checkIngredients(input);
+      const ingredients = await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
       followed(change, input, true);
-      const recipe = await loadFullRecipe(storage, change.seq);
-      if (!recipe) throw new Error('recipe vanished after insert');
-      return reply.code(201).send({ data: recipe });
+      return reply.code(201).send({ data: written(change, input, ingredients) });
     },
   );
 
@@ -370,13 +401,12 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const current = await loadFullRecipe(storage, owner.seq);
-      const input = toInput(body, current?.link ?? '');
-      await checkIngredients(input);
-      followed(await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input)), input, false);
-      const recipe = await loadFullRecipe(storage, owner.seq);
-      if (!recipe) throw notFound('Recipe');
-      return { data: recipe };
+      const input = toInput(body, (await recipeLink(db, owner.seq)) ?? '');
+      const ingredients = await checkIngredients(input);
+      const change = await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
+      followed(change, input, false);
+      if (!change) throw notFound('Recipe');
+      return { data: written(change, input, ingredients) };
     },
   );
 

@@ -1,8 +1,16 @@
-import type { FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
+import type { FastifyReply, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
 import { Type, type Static, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
 export const ErrorAnswer = Type.Object({ message: Type.String() });
+
+/**
+ * An answer already encoded as JSON in the shape its schema gives (key order included), sent
+ * as it is: neither serialised nor encoded again.
+ */
+export function sendJson(reply: FastifyReply, text: string | Buffer): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
 
 /** The error answers every API route can give. */
 export const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };

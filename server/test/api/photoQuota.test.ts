@@ -15,7 +15,15 @@ const JPEG = Buffer.concat([
 async function setUp(overrides: Partial<Config> = {}) {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-quota-'));
   const app = await buildWithIssuer({ dataDir, ...overrides });
-  const stored = () => fs.readdirSync(path.join(dataDir, 'files', 'images'), { withFileTypes: true }).length;
+  // The photos kept: files in the folder on SQLite, rows of bytes in the database on PostgreSQL.
+  const stored = async () => {
+    if (app.storage.dialect === 'postgres') {
+      const rows = await app.storage.db.selectFrom('file_bytes').select('id').execute();
+      return rows.length;
+    }
+    const folder = path.join(dataDir, 'files', 'images');
+    return fs.existsSync(folder) ? fs.readdirSync(folder, { withFileTypes: true }).length : 0;
+  };
   return { app, stored };
 }
 
@@ -50,7 +58,7 @@ describe('the photo quota', () => {
     const over = await ann.upload();
     expect(over.statusCode).toBe(413);
     expect(over.json()).toEqual({ message: expect.stringMatching(/quota of 148 bytes/) });
-    expect(stored()).toBe(2);
+    expect(await stored()).toBe(2);
 
     // Another family has its own.
     const bob = await user(app, 'bob');
@@ -78,7 +86,7 @@ describe('the photo quota', () => {
     await ann.provision();
     const answers = await Promise.all(Array.from({ length: 8 }, () => ann.upload()));
     expect(answers.map((a) => a.statusCode).sort()).toEqual([201, 201, 413, 413, 413, 413, 413, 413]);
-    expect(stored()).toBe(2);
+    expect(await stored()).toBe(2);
   });
 
   it('asks for a family first', async () => {
@@ -101,7 +109,7 @@ describe('upload limits and headers', () => {
     const limited = await ann.upload();
     expect(limited.statusCode).toBe(429);
     expect(limited.json().message).toMatch(/Too many requests/);
-    expect(stored()).toBe(2);
+    expect(await stored()).toBe(2);
   });
 
   it.each([

@@ -87,7 +87,11 @@ describe('local accounts', () => {
     const { status, body } = await signUpFlow(new Browser(origin), '  Cook@Example.com ');
     expect(status).toBe(200);
     expect(body.token_type).toBe('Bearer');
-    const { publicJwks } = await loadSigningKeys(config.dataDir);
+    // Where the provider keeps them: the database it would share with other processes, or the data folder.
+    const { publicJwks } = await loadSigningKeys(
+      config.dataDir,
+      app.storage.dialect === 'postgres' ? app.storage.db : null,
+    );
     const keys = createLocalJWKSet(publicJwks);
     const access = await jwtVerify(body.access_token, keys, { issuer: `${origin}/oidc`, audience: AUDIENCE });
     expect(access.protectedHeader.alg).toBe('RS256');
