@@ -44,6 +44,8 @@ export function CustomBottomNavigationBar({
   const [width, setWidth] = useState(0);
   const height = BAR_HEIGHT + insets.bottom;
   const outline = width > 0 ? bottomNavBarClipPath(width, height, notched) : '';
+  // On a narrow phone a fifth of the bar is too short for "Shopping List" at the usual size.
+  const narrow = width > 0 && width / ITEMS.length < NARROW_ITEM_WIDTH;
 
   return (
     <View
@@ -79,7 +81,7 @@ export function CustomBottomNavigationBar({
               onPress={() => onTap(index)}
             >
               {item.icon(color)}
-              <Text style={[styles.label, { color }]} numberOfLines={1}>
+              <Text style={[styles.label, narrow ? styles.labelNarrow : null, { color }]} numberOfLines={1}>
                 {item.label}
               </Text>
             </Pressable>
@@ -90,6 +92,9 @@ export function CustomBottomNavigationBar({
   );
 }
 
+/** Below this width of an item, the labels take a smaller type so that none is cut. */
+const NARROW_ITEM_WIDTH = 78;
+
 const styles = StyleSheet.create({
   bar: { position: 'absolute', left: 0, right: 0, bottom: 0 },
   outline: { position: 'absolute', left: 0, top: -SHADOW_BAND },
@@ -97,4 +102,5 @@ const styles = StyleSheet.create({
   item: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingTop: 6 },
   noIcon: { width: 0, height: 24 },
   label: { fontSize: 12, marginTop: 2 },
+  labelNarrow: { fontSize: 11, letterSpacing: -0.2 },
 });
