@@ -40,6 +40,8 @@ const config = loadConfig({
   DATABASE_URL: process.env.BENCH_DATABASE_URL ?? '',
   SEED_PATH: path.join(dataDir, 'no-library.json'),
   WEB_DIR: path.join(dataDir, 'no-web'),
+  // Forty-odd sign-ups from one address within a minute: the bench times a sign-in, not the limit.
+  RATE_LIMIT_SIGN_IN: '1000000',
 });
 const app = await buildApp({ config });
 await app.listen({ port, host: '127.0.0.1' });
