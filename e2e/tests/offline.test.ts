@@ -146,6 +146,9 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
       { width: 390, height: 844 },
     ]) {
       await page.setViewportSize(size);
+      await page.getByLabel('Recipes to plan').hover();
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(300);
       await screenshot(page, `offline-shopping-${size.width}`);
     }
     await page.getByTestId('nav-item-1').click();
@@ -246,6 +249,9 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
       );
       return names.length > 0 && names.every((name) => name.includes(text));
     }, word.toLowerCase());
+    await page.getByLabel('Search Field').fill('no recipe is called this');
+    await page.getByText("You're offline: only the recipes listed on your last visit are on this device.").waitFor();
+    await screenshot(page, 'offline-search-none');
     await page.getByLabel('Search Field').fill('');
 
     // Its summary is kept, its full record is not: the view says so instead of staying blank.
