@@ -229,7 +229,8 @@ export class WeeklyMealsPageState {
   async networkBack(): Promise<void> {
     const hub = this.hub;
     if (hub.credentials === null) {
-      if (hub.offline) await hub.readBackend();
+      // The search shown was answered from the device: it is sent again, filters and all.
+      if (hub.offline) await this.searchAgain();
       return;
     }
     if (hub.pendingChanges > 0) await hub.syncChanges();

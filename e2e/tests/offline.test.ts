@@ -139,6 +139,20 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await list.getByRole('checkbox', { name: /^Tomato,/ }).waitFor();
     await list.getByRole('checkbox', { name: /^Eggs,/ }).waitFor();
     await page.getByText(OFFLINE_TEXT).waitFor();
+    // The strip of recipes to plan draws from the kept discover list too.
+    await page.getByLabel('Recipes to plan').getByTestId('recipe-card').first().waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await page.getByLabel('Recipes to plan').hover();
+      await page.mouse.wheel(0, 5000);
+      await page.waitForTimeout(300);
+      await screenshot(page, `offline-shopping-${size.width}`);
+    }
+    await page.getByTestId('nav-item-1').click();
+    await cards(page).first().waitFor();
     await page.context().setOffline(false);
   });
 
@@ -195,6 +209,57 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByTestId('nav-item-4').click();
     await page.getByText('matches', { exact: true }).waitFor();
     await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
+  });
+
+  const cards = (page: Page) => page.getByTestId('discover-grid').getByTestId('recipe-card');
+
+  /** The names on the library cards shown, once there are some. */
+  async function cardNames(page: Page): Promise<string[]> {
+    await cards(page).first().waitFor();
+    return cards(page).evaluateAll((found) => found.map((card) => card.getAttribute('aria-label') ?? ''));
+  }
+
+  /** The device has written the plain discover list it last read. */
+  async function discoverKept(page: Page): Promise<void> {
+    await page.waitForFunction(() => Object.keys(localStorage).some((key) => key.endsWith('offline:discover')));
+  }
+
+  it('shows the library cards kept from the last visit with the banner, searches them, and says an unkept recipe cannot open', async () => {
+    const page = await openApp();
+    const listed = await cardNames(page);
+    await discoverKept(page);
+    await page.context().setOffline(true);
+    await page.reload();
+    await page.getByText(OFFLINE_TEXT).waitFor();
+    assert.deepEqual(await cardNames(page), listed);
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `offline-recipes-${size.width}`);
+    }
+
+    // A search offline looks through the kept cards by name.
+    const word = listed[0].split(' ')[0];
+    await page.getByLabel('Search Field').fill(word.toLowerCase());
+    await page.waitForFunction((text) => {
+      const names = [...document.querySelectorAll('[data-testid="discover-grid"] [data-testid="recipe-card"]')].map(
+        (card) => card.getAttribute('aria-label')?.toLowerCase() ?? '',
+      );
+      return names.length > 0 && names.every((name) => name.includes(text));
+    }, word.toLowerCase());
+    await page.getByLabel('Search Field').fill('no recipe is called this');
+    await page.getByText("You're offline: only the recipes listed on your last visit are on this device.").waitFor();
+    await screenshot(page, 'offline-search-none');
+    await page.getByLabel('Search Field').fill('');
+
+    // Its summary is kept, its full record is not: the view says so instead of staying blank.
+    await cards(page).first().click();
+    await page.getByText('Not available offline').waitFor();
+    await screenshot(page, 'offline-recipe-not-kept');
+    await page.context().setOffline(false);
+    await page.getByText('INGREDIENTS').waitFor({ timeout: 15_000 });
   });
 
   it('opens with the server out of reach after one online visit', async () => {

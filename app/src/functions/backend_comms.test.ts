@@ -615,8 +615,9 @@ describe('renewing the access token', () => {
     let ended = 0;
     hub.sessionEndedCallback = () => (ended += 1);
     fake.fakes.clock.advance(60_000);
-    await expect(hub.readBackend()).rejects.toThrow('Network request failed');
-    expect([ended, hub.credentials]).toEqual([0, first]);
+    // No network is no refusal: the listing falls back on what the device kept, signed in still.
+    await hub.readBackend();
+    expect([ended, hub.credentials, hub.offline]).toEqual([0, first, true]);
   });
 });
 

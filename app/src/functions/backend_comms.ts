@@ -27,14 +27,14 @@ import {
 import { AuthService } from './auth_service';
 import { BackendService, SlotChangedError } from './backendService';
 import { applyChange, applySteps, heldId, slotName, undoOf, type QueuedChange, type SlotStep } from './offline/changes';
+import { filterKept, isUnfiltered, NO_FILTERS, type ListingQuery } from './offline/keptListing';
 import type { FamilyLists } from './offline/keptLists';
 import { OfflineSync } from './offline/offlineSync';
 import { isNetworkFailure } from './offline/replay';
 
 export type HubCallback = () => void;
 
-/** The search text, diet, category and time of a listing, and whether it keeps only recipes safe for everyone. */
-export type ListingQuery = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
+export type { ListingQuery } from './offline/keptListing';
 
 /** A slot of a proposal that could not be written, and why. */
 export interface FailedSlot {
@@ -75,8 +75,6 @@ export function activeFamilyKeyOf(credentials: Credentials | null): string | nul
   return account === null ? null : `activeFamily:${account}`;
 }
 
-const NO_FILTERS: ListingQuery = ['', '', '', '', false];
-
 const MEAL_INDEX: Readonly<Record<string, number>> = { breakfast: 0, lunch: 1, dinner: 2 };
 
 /** The slot of a category within a day: anything but lunch or dinner is planned as breakfast. */
@@ -115,6 +113,17 @@ function plannedFormOf(recipe: Recipe | PlannedRecipe): PlannedRecipe {
     return { ingredient, quantity };
   });
   return { ...(recipe as unknown as PlannedRecipe), id: String(recipe.id), ingredients } as PlannedRecipe;
+}
+
+/** A recipe asked for with no network whose full record this device did not keep. */
+export class NotKeptOfflineError extends Error {
+  constructor(
+    readonly recipeId: string,
+    cause: unknown,
+  ) {
+    super(`Recipe ${recipeId} is not kept on this device, and the server cannot be reached`, { cause });
+    this.name = 'NotKeptOfflineError';
+  }
 }
 
 /** The catalogue facts of an ingredient the main page knows (its name, type and unit). */
@@ -319,12 +328,68 @@ export class backend_comms {
     return true;
   }
 
+  /** The plain discover list; with no network, the one kept on the device. */
   async readBackend(): Promise<void> {
     const ticket = ++this.listing;
-    const recipes = await this.whenOnline(async () =>
-      this.backendService.getRecipes(await this.publicToken(), '', '', '', '', false, -1, 1),
-    );
+    const owner = this.discoverOwner();
+    let recipes: SummaryRecipe[];
+    try {
+      recipes = await this.whenOnline(async () =>
+        this.backendService.getRecipes(await this.publicToken(), '', '', '', '', false, -1, 1),
+      );
+    } catch (error) {
+      if (!isNetworkFailure(error) || owner !== this.discoverOwner()) throw error;
+      if (await this.showKeptListing(ticket, NO_FILTERS)) this.refreshCallback();
+      return;
+    }
+    if (owner === this.discoverOwner()) this.keepDiscover(owner, NO_FILTERS, recipes, 1);
     if (this.showListing(ticket, NO_FILTERS, recipes)) this.refreshCallback();
+  }
+
+  /**
+   * Whose discover list a read made now lists: the signed-in user's (it holds their family's
+   * recipes), the device's when signed out, or undefined for a user who cannot be told apart,
+   * whose list is not kept.
+   */
+  private discoverOwner(): string | null | undefined {
+    if (this.credentials === null) return null;
+    return this.accountKey() ?? undefined;
+  }
+
+  /** A page of the plain discover list is kept for its owner, to be shown with no network. */
+  private keepDiscover(
+    owner: string | null | undefined,
+    query: ListingQuery,
+    recipes: SummaryRecipe[],
+    page: number,
+  ): void {
+    if (owner === undefined || !isUnfiltered(query)) return;
+    this.sync.kept
+      .keepDiscover(owner, recipes, page === 1)
+      .catch((error: unknown) => log('Error keeping the discover list: ', error));
+  }
+
+  /**
+   * With no network: the kept discover list filtered on the device as the query asks, and, signed
+   * in, the kept cookbook of the family shown filtered alike. It is one page: nothing more is
+   * asked for until the server answers again. False when a newer listing took its place.
+   */
+  private async showKeptListing(ticket: number, query: ListingQuery): Promise<boolean> {
+    const owner = this.discoverOwner();
+    const family = this.family;
+    const account = owner === null || owner === undefined ? null : owner;
+    const [discover, lists] = await Promise.all([
+      owner === undefined ? Promise.resolve(null) : this.sync.kept.keptDiscover(owner),
+      account === null ? Promise.resolve(null) : this.sync.kept.read(account),
+    ]);
+    if (ticket !== this.listing || owner !== this.discoverOwner()) return false;
+    this.discoverRecipes = filterKept(discover ?? [], query);
+    this.totalPages = 1;
+    this.nextPage = 2;
+    this.listingQuery = query;
+    const cookbook = family !== null ? lists?.lists[family.id]?.cookbookRecipes : undefined;
+    if (cookbook && this.family?.id === family?.id) this.cookbookRecipes = filterKept(cookbook, query);
+    return true;
   }
 
   // Offline: the lists kept on the device and the queue of changes
@@ -408,7 +473,18 @@ export class backend_comms {
   private async showKept(): Promise<void> {
     const account = this.account;
     const kept = await this.sync.open(this.accountKey());
-    if (account !== this.account || kept === null || kept.families.length === 0) return;
+    if (account !== this.account) return;
+    const owner = this.discoverOwner();
+    const discover = owner === undefined ? null : await this.sync.kept.keptDiscover(owner);
+    if (account !== this.account) return;
+    if (discover !== null && this.showListing(++this.listing, NO_FILTERS, discover)) {
+      // What was kept is one page: the server's own listing replaces it before any more is asked for.
+      this.totalPages = 1;
+    }
+    if (kept === null || kept.families.length === 0) {
+      if (discover !== null) this.refreshCallback();
+      return;
+    }
     const chosen = await this.rememberedFamilyId();
     if (account !== this.account) return;
     this.families = kept.families;
@@ -551,6 +627,7 @@ export class backend_comms {
         safe && this.credentials !== null,
       );
       if (ticket !== this.listing) return;
+      this.keepDiscover(this.discoverOwner(), this.listingQuery, more, page);
       this.nextPage = page + 1;
       this.discoverRecipes = [...this.discoverRecipes, ...more];
       this.totalPages = this.backendService.pageCount;
@@ -569,34 +646,44 @@ export class backend_comms {
       const safeForFamily = safe && this.credentials !== null;
       // The server's active family decides what "everyone" is: the family shown must be it.
       if (safeForFamily) await this.familyActivation;
-      const discover = await this.whenOnline(async () =>
-        this.backendService.getRecipes(
-          await this.publicToken(),
-          search,
-          diet,
-          category,
-          time,
-          false,
-          -1,
-          1,
-          safeForFamily,
-        ),
-      );
-      if (!this.showListing(ticket, [search, diet, category, time, safe], discover)) return;
+      const query: ListingQuery = [search, diet, category, time, safe];
+      const owner = this.discoverOwner();
+      // With no network the kept lists answer, filtered on the device as the server would have.
+      const offlineListing = async (error: unknown): Promise<void> => {
+        if (!isNetworkFailure(error) || account !== this.account) throw error;
+        if (await this.showKeptListing(ticket, [search, diet, category, time, safeForFamily])) this.refreshCallback();
+      };
+      let discover: SummaryRecipe[];
+      try {
+        discover = await this.whenOnline(async () =>
+          this.backendService.getRecipes(
+            await this.publicToken(),
+            search,
+            diet,
+            category,
+            time,
+            false,
+            -1,
+            1,
+            safeForFamily,
+          ),
+        );
+      } catch (error) {
+        return offlineListing(error);
+      }
+      if (!this.showListing(ticket, query, discover)) return;
+      if (owner === this.discoverOwner()) this.keepDiscover(owner, query, discover, 1);
       if (this.credentials && account === this.account) {
         await this.familyActivation;
-        const token = await this.signedInToken();
-        const cookbook = await this.backendService.getRecipes(
-          token,
-          search,
-          diet,
-          category,
-          time,
-          true,
-          -1,
-          1,
-          safeForFamily,
-        );
+        let cookbook: SummaryRecipe[];
+        try {
+          const token = await this.signedInToken();
+          cookbook = await this.whenOnline(() =>
+            this.backendService.getRecipes(token, search, diet, category, time, true, -1, 1, safeForFamily),
+          );
+        } catch (error) {
+          return offlineListing(error);
+        }
         if (ticket !== this.listing) return;
         this.cookbookRecipes = cookbook;
       }
@@ -684,9 +771,10 @@ export class backend_comms {
       try {
         recipe = await this.whenOnline(async () => this.backendService.getRecipeInfo(id, await this.publicToken()));
       } catch (error) {
-        const kept = isNetworkFailure(error) ? await this.sync.keptRecipe(id) : null;
+        if (!isNetworkFailure(error)) throw error;
+        const kept = await this.sync.keptRecipe(id);
         if (kept) return kept;
-        throw error;
+        throw new NotKeptOfflineError(id, error);
       }
       if (this.mealPlan.some((slot) => slot !== '' && String(slot.id) === id)) this.sync.keepRecipe(recipe);
       return recipe;
@@ -834,6 +922,7 @@ export class backend_comms {
     const discover = await this.backendService.getRecipes(await this.signedInToken(), '', '', '', '', false, -1, 1);
     if (!current()) return;
     this.showListing(ticket, NO_FILTERS, discover);
+    this.keepDiscover(this.discoverOwner(), NO_FILTERS, discover, 1);
     const cookbook = await this.backendService.getRecipes(await this.signedInToken(), '', '', '', '', true, -1, 1);
     if (!current()) return;
     if (ticket === this.listing) this.cookbookRecipes = cookbook;

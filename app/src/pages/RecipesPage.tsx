@@ -73,7 +73,7 @@ export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
         {hub.discoverRecipes.length > 0 ? (
           <RecipeBuilderColumn recipes={hub.discoverRecipes} setViewRecipe={props.setViewRecipe} hub={hub} />
         ) : (
-          <NoRecipesFound />
+          <NoRecipesFound offline={hub.offline} />
         )}
         {props.shoppingList.length > 0 && <View style={styles.gap50} />}
         {props.loadingMore && (

@@ -3,7 +3,7 @@ import React from 'react';
 import { Text } from 'react-native';
 import { HttpResponse } from '../api/http';
 import { countedName, scaledAmountText, shareText } from '../data/viewRecipeWidgets/recipeText';
-import { backend_comms } from '../functions/backend_comms';
+import { backend_comms, NotKeptOfflineError } from '../functions/backend_comms';
 import { PageStackHost, registerSignInScreen } from '../navigation';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -158,6 +158,45 @@ describe('scaled quantities', () => {
     await waitFor(() => expect(fake.logLines.some((line) => line.includes('Failed to load recipes'))).toBe(true));
     expect(screen.getByText('Shortbread')).toBeTruthy();
     expect(screen.queryByText('INGREDIENTS')).toBeNull();
+    expect(screen.queryByText('Not available offline')).toBeNull();
+  });
+
+  it('says so offline for a recipe not kept on the device, and opens it once back online', async () => {
+    let answer: FullRecipe | Error = new NotKeptOfflineError('r-5', new TypeError('fetch failed'));
+    hub.offline = true;
+    hub.getRecipeInfo = async () => {
+      if (answer instanceof Error) throw answer;
+      return answer;
+    };
+    await render(
+      <PageStackHost>
+        <ViewRecipe
+          catalogue={CATALOGUE}
+          recipe={summaryOf(fullRecipe())}
+          close={() => undefined}
+          openEditor={() => undefined}
+          hub={hub}
+        />
+      </PageStackHost>,
+    );
+    await screen.findByText('Not available offline');
+    expect(screen.getByText('Shortbread')).toBeTruthy();
+    expect(screen.queryByText('INGREDIENTS')).toBeNull();
+    answer = fullRecipe();
+    hub.offline = false;
+    await screen.rerender(
+      <PageStackHost>
+        <ViewRecipe
+          catalogue={CATALOGUE}
+          recipe={summaryOf(fullRecipe())}
+          close={() => undefined}
+          openEditor={() => undefined}
+          hub={hub}
+        />
+      </PageStackHost>,
+    );
+    await screen.findByText('INGREDIENTS');
+    expect(screen.queryByText('Not available offline')).toBeNull();
   });
 });
 

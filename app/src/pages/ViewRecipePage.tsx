@@ -7,7 +7,7 @@ import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstru
 import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
 import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
-import type { backend_comms } from '../functions/backend_comms';
+import { NotKeptOfflineError, type backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
 import { CustomBoxDecorationCtn } from '../widgets/boxDecorationCtn';
@@ -50,6 +50,10 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   const recipeRef = useRef<Recipe>(props.recipe);
   const servingsRef = useRef('2');
   const [loading, setLoading] = useState(true);
+  // Offline, for a recipe whose full record is not on this device: said so, and tried again once
+  // the hub is back online.
+  const [notKept, setNotKept] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   const [tab, setTab] = useState<Tab>('INGREDIENTS');
   const propsRef = useRef(props);
   propsRef.current = props;
@@ -72,13 +76,21 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
       setLoading(false);
     };
     loadData().catch((error: unknown) => {
-      // The view keeps its header alone; nothing is shown to the user.
+      // Any other failure keeps the header alone.
       log('View Recipe - load failed: ', String(error));
+      if (live && error instanceof NotKeptOfflineError) setNotKept(true);
     });
     return () => {
       live = false;
     };
-  }, []);
+  }, [attempt]);
+
+  const backOnline = notKept && !props.hub.offline;
+  useEffect(() => {
+    if (!backOnline) return;
+    setNotKept(false);
+    setAttempt((n) => n + 1);
+  }, [backOnline]);
 
   const callBack = (value: number) => {
     recipeRef.current.buying = value;
@@ -114,7 +126,14 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   );
 
   const tabs = (pagesStyle: object, inset: number) =>
-    !loading ? (
+    notKept ? (
+      <View style={styles.notKept} accessibilityRole="alert">
+        <Text style={styles.notKeptTitle}>Not available offline</Text>
+        <Text style={styles.notKeptText}>
+          Only the recipes in your meal plan are kept on this device. This one opens once you're back online.
+        </Text>
+      </View>
+    ) : !loading ? (
       <View style={sideBySide ? styles.grow : null}>
         <View style={styles.tabBar} accessibilityRole="tablist">
           {TABS.map((name) => (
@@ -240,4 +259,7 @@ const styles = StyleSheet.create({
   },
   servingsLabel: { fontSize: 18, fontWeight: 'bold', color: 'black' },
   tail: { height: 100 },
+  notKept: { marginHorizontal: 16, marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: '#F3E5F5' },
+  notKeptTitle: { fontSize: 16, fontWeight: 'bold', color: 'black' },
+  notKeptText: { fontSize: 14, color: '#424242', marginTop: 4, lineHeight: 20 },
 });

@@ -24,6 +24,15 @@ export const KEPT_RECIPES_MAX = 60;
 export const listsKeyOf = (account: string): string => `offline:${account}:lists`;
 export const recipesKeyOf = (account: string): string => `offline:${account}:recipes`;
 export const queueKeyOf = (account: string): string => `offline:${account}:queue`;
+/**
+ * The discover list signed in holds the family's own recipes, so it is kept per user; the one
+ * listed signed out is the public library's alone, kept for the device.
+ */
+export const discoverKeyOf = (account: string | null): string =>
+  account === null ? 'offline:discover' : `offline:${account}:discover`;
+
+/** Summaries of the discover list kept: its first pages, as far as the user scrolled. */
+export const KEPT_DISCOVER_MAX = 120;
 
 function parseJson<T>(values: string[] | null, what: string): T | null {
   if (!values || values.length === 0) return null;
@@ -119,12 +128,38 @@ export class KeptLists {
     });
   }
 
+  async keptDiscover(account: string | null): Promise<SummaryRecipe[] | null> {
+    await this.writing;
+    return parseJson<SummaryRecipe[]>(await platform().keyValue.getStringList(discoverKeyOf(account)), 'discover list');
+  }
+
+  /**
+   * Keeps a page of the plain discover list: the first page replaces what was kept, a further
+   * one joins it (once only, however often it is listed), up to the limit.
+   */
+  keepDiscover(account: string | null, recipes: SummaryRecipe[], firstPage: boolean): Promise<void> {
+    return this.serially(async () => {
+      const held = firstPage
+        ? []
+        : (parseJson<SummaryRecipe[]>(
+            await platform().keyValue.getStringList(discoverKeyOf(account)),
+            'discover list',
+          ) ?? []);
+      const ids = new Set(held.map((recipe) => String(recipe.id)));
+      const kept = [...held, ...recipes.filter((recipe) => !ids.has(String(recipe.id)))].slice(0, KEPT_DISCOVER_MAX);
+      // Signed out there is no account whose recipes could make room.
+      if (account === null) await platform().keyValue.setStringList(discoverKeyOf(null), [JSON.stringify(kept)]);
+      else await this.write(account, discoverKeyOf(account), [JSON.stringify(kept)]);
+    });
+  }
+
   /** Everything kept for the user goes: their lists, their recipes and their queued changes. */
   forget(account: string): Promise<void> {
     return this.serially(async () => {
       const store = platform().keyValue;
       await store.remove(listsKeyOf(account));
       await store.remove(recipesKeyOf(account));
+      await store.remove(discoverKeyOf(account));
       await store.remove(queueKeyOf(account));
     });
   }
