@@ -238,6 +238,19 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     assert.equal(await addMore.getByRole('button', { name: /^Add / }).count(), 100);
   });
 
+  it("draws one border round a focused field, the box's own, with no browser ring inside it", async () => {
+    const page = await signedIn(SIZES[0], 'focus@example.test');
+    await page.getByTestId('nav-item-1').click();
+    const fields = [page.getByLabel('Search Field')];
+    await page.getByLabel('Open inventory').click();
+    fields.push(page.getByLabel('Search ingredients'));
+    for (const field of fields) {
+      await field.focus();
+      const ring = await field.evaluate((element) => getComputedStyle(element).outlineStyle);
+      assert.equal(ring, 'none', `${await field.getAttribute('aria-label')}: outline ${ring}`);
+    }
+  });
+
   it('keeps a link whose import failed, and shows progress while the page loads', async () => {
     const page = await signedIn(SIZES[0], 'links@example.test');
     await page.getByTestId('nav-item-1').click();

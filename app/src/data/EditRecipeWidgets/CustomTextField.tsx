@@ -1,3 +1,4 @@
+import { NO_FOCUS_RING } from '../../widgets/focusRing';
 import React, { useState } from 'react';
 import { StyleSheet, Text, TextInput, type TextInputProps, View } from 'react-native';
 import { type TextFieldController, useControllerText } from './TextFieldController';
@@ -95,6 +96,7 @@ export function CustomTextField({
         }}
         style={[
           styles.field,
+          NO_FOCUS_RING,
           filled ? styles.fieldUnderLabel : null,
           multiline ? { minHeight: 20 * maxLines + (filled ? 16 : 24), textAlignVertical: 'top' } : null,
           style,
@@ -123,8 +125,6 @@ const styles = StyleSheet.create({
     minHeight: 46,
     paddingHorizontal: 12,
     paddingVertical: 12,
-    // The box draws the outline; the browser's focus ring inside it would draw a second one.
-    outlineWidth: 0,
   },
   fieldUnderLabel: { paddingTop: 18, paddingBottom: 6 },
 });

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../widgets/icons/Icon';
+import { NO_FOCUS_RING } from '../../widgets/focusRing';
 import React, { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
@@ -82,7 +83,7 @@ export function AddInventoryCtn({ ingredients, hub }: AddInventoryCtnProps): Rea
           returnKeyType="search"
           onFocus={() => setSearchFocused(true)}
           onBlur={() => setSearchFocused(false)}
-          style={styles.searchInput}
+          style={[styles.searchInput, NO_FOCUS_RING]}
         />
         {query !== '' ? (
           <Pressable
@@ -210,7 +211,7 @@ const styles = StyleSheet.create({
   },
   searchFocused: { borderWidth: 2, paddingLeft: 7 },
   // The box's border shows the focus; the browser's own ring inside it would be a second border.
-  searchInput: { flex: 1, height: '100%', fontSize: 14, marginLeft: 6, paddingVertical: 0, outlineWidth: 0 },
+  searchInput: { flex: 1, height: '100%', fontSize: 14, marginLeft: 6, paddingVertical: 0 },
   clear: { width: 36, height: 36, alignItems: 'center', justifyContent: 'center' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8, rowGap: 3 },
   chip: { backgroundColor: '#EAEAEA', borderRadius: 8, paddingHorizontal: 8, paddingVertical: 6 },

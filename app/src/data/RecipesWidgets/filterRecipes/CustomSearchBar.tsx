@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../../widgets/icons/Icon';
+import { NO_FOCUS_RING } from '../../../widgets/focusRing';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
 import type { TextEditingController } from '../../../WeeklyMealsPageState';
@@ -39,7 +40,7 @@ export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps):
     <View style={[styles.box, focused ? styles.focused : null]}>
       <MaterialIcons name="search" size={20} color="purple" />
       <TextInput
-        style={styles.input}
+        style={[styles.input, NO_FOCUS_RING]}
         value={text}
         onChangeText={onChangeText}
         placeholder="Search..."
@@ -68,5 +69,5 @@ const styles = StyleSheet.create({
   },
   // The box's own border shows the focus: the browser's focus ring inside it would draw a second one.
   focused: { borderWidth: 2, paddingHorizontal: 7 },
-  input: { flex: 1, fontSize: 16, marginLeft: 6, height: '100%', paddingVertical: 0, outlineWidth: 0 },
+  input: { flex: 1, fontSize: 16, marginLeft: 6, height: '100%', paddingVertical: 0 },
 });
