@@ -1,7 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import { TokenError, type TokenVerifier, type VerifiedToken } from './auth/verify.js';
-import type { Storage } from './db/index.js';
+import type { DurableScope, Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
 import type { KnownIngredients } from './repositories/ingredients.js';
@@ -206,4 +206,20 @@ export function activeMembership(user: User): Membership | null {
 
 export function activeFamily(user: User): string | null {
   return activeMembership(user)?.familyId ?? null;
+}
+
+const shownScopes = new WeakMap<FastifyRequest, DurableScope>();
+
+/**
+ * Marks a read whose answer shows nothing but the recipes and inventories of these families
+ * (and the library when `library`), so that it leaves without waiting for the disk to take
+ * other families' writes (see Storage.durable). Unmarked answers wait for every commit.
+ */
+export function showsOnly(request: FastifyRequest, scope: DurableScope): void {
+  shownScopes.set(request, scope);
+}
+
+/** What the request's answer shows, when its route has said so. */
+export function shownScope(request: FastifyRequest): DurableScope | undefined {
+  return shownScopes.get(request);
 }

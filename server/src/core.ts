@@ -1,6 +1,6 @@
 import cors from '@fastify/cors';
 import type { FastifyError, FastifyInstance } from 'fastify';
-import { type HttpError } from './access.js';
+import { shownScope, type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
 import { isConnectionLost, openStorage } from './db/index.js';
@@ -33,9 +33,10 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   app.decorate('storage', storage);
   app.decorate('ingredients', new KnownIngredients(storage.db, catalogue));
   // An answer leaves once every commit made before it is on the disk: a write it reports, or
-  // one whose rows it shows, survives a crash of the machine.
-  app.addHook('onSend', (_request, _reply, payload, done) => {
-    const waiting = storage.durable();
+  // one whose rows it shows, survives a crash of the machine. A read that has said what it
+  // shows waits only for the commits that changed that.
+  app.addHook('onSend', (request, _reply, payload, done) => {
+    const waiting = storage.durable(shownScope(request));
     if (waiting === null) {
       done(null, payload);
       return;

@@ -4,6 +4,8 @@ import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/db/index.js';
 import { WalSync } from '../src/db/walSync.js';
+import { bumpFamilyVersion } from '../src/repositories/families.js';
+import { bumpLibraryVersion } from '../src/repositories/listing.js';
 
 const cleanups: Array<() => Promise<void>> = [];
 afterEach(async () => {
@@ -94,5 +96,54 @@ describe('flushing the write-ahead log', () => {
     });
     await file.durable();
     expect(file.durable()).toBeNull();
+  });
+
+  it('holds a read that names what it shows only for the commits that changed that', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-wal-'));
+    const file = await openStorage({ databaseUrl: null, sqliteFile: path.join(dir, 'db.sqlite') });
+    cleanups.push(async () => {
+      await file.close();
+      fs.rmSync(dir, { recursive: true, force: true });
+    });
+    const { db } = file;
+    await db
+      .insertInto('families')
+      .values([
+        { id: 'a', name: null, created_at: 0 },
+        { id: 'b', name: null, created_at: 0 },
+      ])
+      .execute();
+    await file.durable();
+    const onlyA = { families: ['a'], library: false };
+    const onlyB = { families: ['b'], library: false };
+    const library = { families: [], library: true };
+
+    await db.transaction().execute((trx) => bumpFamilyVersion(trx, 'b', true));
+    expect(file.durable()).not.toBeNull();
+    expect(file.durable(onlyA)).toBeNull();
+    expect(file.durable(library)).toBeNull();
+    const forB = file.durable(onlyB);
+    expect(forB).not.toBeNull();
+    await forB;
+    expect(file.durable(onlyB)).toBeNull();
+
+    await db.transaction().execute((trx) => bumpLibraryVersion(trx));
+    expect(file.durable(onlyA)).toBeNull();
+    expect(file.durable(library)).not.toBeNull();
+    await file.durable();
+
+    // A rolled-back change is nothing to wait for; any change that may touch a user or a
+    // membership is waited for by every answer.
+    await expect(
+      db.transaction().execute(async (trx) => {
+        await bumpFamilyVersion(trx, 'a', false);
+        throw new Error('changed our minds');
+      }),
+    ).rejects.toThrow('changed our minds');
+    expect(file.durable(onlyA)).toBeNull();
+    await db.updateTable('families').set({ name: 'Ours' }).where('id', '=', 'b').execute();
+    expect(file.durable(onlyA)).not.toBeNull();
+    await file.durable();
+    expect(file.durable(onlyA)).toBeNull();
   });
 });

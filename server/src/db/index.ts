@@ -52,8 +52,13 @@ export interface Storage {
    * Null when every commit made so far is on the disk; otherwise resolves once it is. An
    * answer that reports a write, or shows what one wrote, waits for it (see WalSync). Always
    * null on PostgreSQL and in memory, where a commit returns durable or never needs to be.
+   *
+   * With `scope`, only the commits such an answer can show are waited for: the last one that
+   * raised the counters of each family named (or of the library), and every commit that may
+   * have changed a user record or a membership. A write elsewhere (another family's recipe, a
+   * plan slot) does not hold up an answer that cannot show it.
    */
-  durable(): Promise<void> | null;
+  durable(scope?: DurableScope): Promise<void> | null;
   /**
    * PostgreSQL only: runs `text` as a statement prepared once per pooled connection under
    * `name`, for the hot reads that skip the query builder. Null on SQLite, whose statements
@@ -72,6 +77,12 @@ export interface Storage {
   /** Worker threads for work that would hold the event loop, started at first use. */
   workers(): WorkerPool;
   close(): Promise<void>;
+}
+
+/** What an answer shows: the recipes and inventories of some families, and maybe the public library. */
+export interface DurableScope {
+  families: readonly string[];
+  library: boolean;
 }
 
 /** The rows of each query of a list, in order. */
@@ -118,6 +129,8 @@ interface CachedSqlite {
   familyCounters(familyId: string): FamilyCounters | undefined;
   /** How many commits the connection has made: each transaction's, and each write outside one. */
   commits(): number;
+  /** How many of those commits an answer showing `scope` may depend on (see Storage.durable). */
+  horizon(scope: DurableScope): number;
 }
 
 /**
@@ -190,6 +203,14 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
   let commits = 0;
   const counters = new Map<string, FamilyCounters>();
   let uncommitted: Array<[string, FamilyCounters]> = [];
+  // The last commit that raised each family's counters, that wrote the library's counter, and
+  // that may have touched a user record; a family not in the map may have been changed by any
+  // commit up to `forgotten`.
+  const familyCommits = new Map<string, number>();
+  let forgotten = 0;
+  let libraryCommit = 0;
+  let usersCommit = 0;
+  let touched = { library: false, users: false };
   const settle = () => {
     for (const [familyId, next] of uncommitted) {
       const known = counters.get(familyId);
@@ -197,10 +218,18 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
         version: Math.max(next.version, known?.version ?? 0),
         recipesVersion: Math.max(next.recipesVersion, known?.recipesVersion ?? 0),
       });
+      familyCommits.set(familyId, commits);
     }
     uncommitted = [];
+    if (touched.library) libraryCommit = commits;
+    if (touched.users) usersCommit = commits;
+    touched = { library: false, users: false };
     // Families once known stay few; a bound keeps an odd workload from growing it without end.
-    if (counters.size > 100_000) counters.clear();
+    if (counters.size > 100_000) {
+      counters.clear();
+      familyCommits.clear();
+      forgotten = commits;
+    }
   };
   const dataVersion = handle.prepare('pragma data_version').pluck();
   const connection = {
@@ -220,8 +249,14 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
       const { statement, effect, library } = entry;
       // Counted when prepared, just before it runs: a stamp taken after this never matches one
       // taken before. Transaction control counts as read-only; the writes inside count instead.
-      if (library) libraryWrites++;
-      if (effect === 'users') userWrites++;
+      if (library) {
+        libraryWrites++;
+        touched.library = true;
+      }
+      if (effect === 'users') {
+        userWrites++;
+        touched.users = true;
+      }
       if (effect === 'read') {
         if (!/^\s*(commit|end|rollback)\b/i.test(text)) return statement;
         const commitsWork = !/^\s*rollback\b/i.test(text);
@@ -233,7 +268,10 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
             if (commitsWork) {
               commits++;
               settle();
-            } else uncommitted = [];
+            } else {
+              uncommitted = [];
+              touched = { library: false, users: false };
+            }
             return result;
           },
         } as unknown as SQLite.Statement;
@@ -293,6 +331,11 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
     identityStamp: stamp(() => userWrites),
     familyCounters: (familyId) => counters.get(familyId),
     commits: () => commits,
+    horizon: (scope) => {
+      let upTo = Math.max(usersCommit, scope.library ? libraryCommit : 0);
+      for (const familyId of scope.families) upTo = Math.max(upTo, familyCommits.get(familyId) ?? forgotten);
+      return upTo;
+    },
   };
 }
 
@@ -354,7 +397,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
   let db: Kysely<Database>;
   let dialect: Dialect;
   let libraryStamp: () => Promise<string | null> = () => Promise.resolve(null);
-  let durable: () => Promise<void> | null = () => null;
+  let durable: Storage['durable'] = () => null;
   let identityStamp: () => Promise<string | null> = () => Promise.resolve(null);
   let familyCounters: Storage['familyCounters'] = () => undefined;
   let prepared: Storage['prepared'] = null;
@@ -390,7 +433,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     libraryStamp = sqlite.libraryStamp;
     if (sqliteFile) {
       const log = new WalSync(`${sqliteFile}-wal`, sqlite.commits);
-      durable = () => log.pending();
+      durable = (scope) => log.pending(scope ? sqlite.horizon(scope) : undefined);
     }
     identityStamp = sqlite.identityStamp;
     familyCounters = sqlite.familyCounters;

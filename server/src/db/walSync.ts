@@ -33,9 +33,12 @@ export class WalSync {
     private readonly sync: (file: string) => Promise<void> = syncFile,
   ) {}
 
-  /** Null when every commit made so far is on the disk; otherwise resolves once they all are. */
-  pending(): Promise<void> | null {
-    const target = this.committed();
+  /**
+   * Null when every commit made so far (or the first `upTo` of them) is on the disk; otherwise
+   * resolves once they all are.
+   */
+  pending(upTo?: number): Promise<void> | null {
+    const target = Math.min(upTo ?? Infinity, this.committed());
     if (target <= this.synced) return null;
     if (this.running && this.running.covers >= target) return this.running.done;
     if (!this.running) return this.start();

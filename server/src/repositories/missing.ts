@@ -23,6 +23,8 @@ import { PAGE_SIZE } from './recipes.js';
 const LEVELS = 8;
 /** Recipes whose ingredient sets are read in one query while packing. */
 const SLICE = 5000;
+/** Above this many of a family's recipes moved by one change, its recipes by level are sorted again instead. */
+const OWN_MOVES = 32;
 /** Changes kept per family for a measure under way to play over what it read. */
 const NOTED = 64;
 /** Memory kept for the families' counts; the least recently asked family goes first. */
@@ -151,7 +153,10 @@ interface FamilyState {
   levels: Level[];
   /** The family's own recipes, in key order. */
   recipes: FamilyRecipe[];
-  /** The family's recipes missing 0 .. LEVELS - 1 ingredients, by count, in key order; made again after a change. */
+  /**
+   * The family's recipes missing 0 .. LEVELS - 1 ingredients, by count, in key order; kept in
+   * step with a change to a few recipes, made again after one to many.
+   */
   own: FamilyRecipe[][] | null;
 }
 
@@ -171,6 +176,37 @@ function libraryPosition(library: LibraryBlock, seq: number): number {
     else high = mid;
   }
   return low;
+}
+
+/** Where a recipe of key `seq` goes in `recipes`, in key order. */
+function ownPosition(recipes: FamilyRecipe[], seq: number): number {
+  let low = 0;
+  let high = recipes.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (recipes[mid]!.seq < seq) low = mid + 1;
+    else high = mid;
+  }
+  return low;
+}
+
+/** Takes a family recipe out of its level's list (at `level`) and puts `into` in at its own, where those are kept. */
+function moveOwn(state: FamilyState, out: FamilyRecipe | null, level: number, into: FamilyRecipe | null): void {
+  const own = state.own;
+  if (!own) return;
+  if (out && level < LEVELS) {
+    const list = own[level]!;
+    const at = ownPosition(list, out.seq);
+    if (list[at] !== out) {
+      state.own = null;
+      return;
+    }
+    list.splice(at, 1);
+  }
+  if (into && into.missing < LEVELS) {
+    const list = own[into.missing]!;
+    list.splice(ownPosition(list, into.seq), 0, into);
+  }
 }
 
 /** What a change made by this process did to a family's data, for the index to follow. */
@@ -372,7 +408,6 @@ export class MissingIndex {
 
   private apply(state: FamilyState, version: number, change: FamilyChange): void {
     state.version = version;
-    state.own = null;
     if (change.kind === 'inventory') {
       const item = this.number(change.ingredientId);
       if (state.owned.has(item) === change.owned) return;
@@ -387,13 +422,23 @@ export class MissingIndex {
           this.move(state, position, from, from + step);
         }
       }
-      for (const recipe of state.recipes) if (recipe.set.includes(item)) recipe.missing += step;
+      const moved = state.recipes.filter((recipe) => recipe.set.includes(item));
+      if (moved.length > OWN_MOVES) state.own = null;
+      for (const recipe of moved) {
+        const from = recipe.missing;
+        recipe.missing += step;
+        moveOwn(state, recipe, from, recipe);
+      }
       return;
     }
-    const at = state.recipes.findIndex((recipe) => recipe.seq >= change.seq);
-    const existing = at >= 0 && state.recipes[at]!.seq === change.seq;
+    const at = ownPosition(state.recipes, change.seq);
+    const existing = at < state.recipes.length && state.recipes[at]!.seq === change.seq;
+    const old = existing ? state.recipes[at]! : null;
     if (change.ingredients === null) {
-      if (existing) state.recipes.splice(at, 1);
+      if (old) {
+        state.recipes.splice(at, 1);
+        moveOwn(state, old, old.missing, null);
+      }
       return;
     }
     const set = Int32Array.from(change.ingredients.map((id) => this.number(id)));
@@ -403,9 +448,9 @@ export class MissingIndex {
       missing: this.missingOf(set, state.owned),
       position: libraryPosition(state.library, change.seq),
     };
-    if (existing) state.recipes[at] = recipe;
-    else if (at < 0) state.recipes.push(recipe);
+    if (old) state.recipes[at] = recipe;
     else state.recipes.splice(at, 0, recipe);
+    moveOwn(state, old, old?.missing ?? LEVELS, recipe);
   }
 
   private ownByLevel(state: FamilyState): FamilyRecipe[][] {

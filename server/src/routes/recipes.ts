@@ -9,6 +9,7 @@ import {
   HttpError,
   memberOf,
   notFound,
+  showsOnly,
   signedInWrites,
 } from '../access.js';
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
@@ -286,6 +287,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const cookbook = query.q === 'recipes:cookbook';
       const needsUser = cookbook || query.threshold !== undefined || query.safe_for !== undefined;
       const user = await caller(app, request, needsUser);
+      showsOnly(request, { families: user ? user.memberships.map((m) => m.familyId) : [], library: true });
       await caughtUp(app, request);
       // Without a family nobody's profile is known: everything suits the table.
       const filters = await withSafety(filtersOf(query), query.safe_for, user ? activeMembership(user) : null);
@@ -321,6 +323,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
+      showsOnly(request, { families: [familyId], library: true });
       const family = user.memberships.find((m) => m.familyId === familyId)!;
       const { threshold } = request.query;
       const page = request.query.page ?? 1;

@@ -269,6 +269,65 @@ describe('listings against the plain SQL form', () => {
     await check('removed it');
   });
 
+  it('count missing ingredients as the query form does in a small family, each change moving a few recipes', async () => {
+    // Few recipes share an ingredient here, so each change moves them one by one between the
+    // index's levels rather than sorting the family's recipes again.
+    const started = await api();
+    const { app, as } = started;
+    const { db, dialect } = app.storage;
+    const dora = await as('dora');
+    const family = await dora.provision();
+    const next = seeded(27);
+    const ids: string[] = [];
+    for (let i = 0; i < 24; i++) {
+      const ingredients = [
+        ...new Set(Array.from({ length: 1 + Math.floor(next() * 5) }, () => String(1 + Math.floor(next() * 12)))),
+      ];
+      const body = recipeBody({ name: `Small ${i}`, ingredients });
+      ids.push(dataOf<{ id: string }>(await dora.call('POST', '/api/v2/recipes', body)).id);
+    }
+    const check = async (label: string) => {
+      for (const threshold of [0, 1, 2, 3, 9]) {
+        for (const page of [1, 2]) {
+          const url = `/api/v2/families/${family}/recipes?threshold=${threshold}&page=${page}`;
+          const answer = (await dora.call('GET', url)).json();
+          const expected = paged(await listByMissing(db, dialect, family, threshold, {}, page));
+          expect(answer, `${label}: ${url}`).toEqual(expected);
+        }
+      }
+    };
+    const buy = (id: string) =>
+      dora.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: id, quantity: 1 },
+      });
+    const steps: Array<[string, () => Promise<unknown>]> = [
+      ['bought 3', () => buy('3')],
+      ['bought 7', () => buy('7')],
+      [
+        'an older recipe now needs only what is kept',
+        () => dora.call('PATCH', `/api/v2/recipes/${ids[5]}`, recipeBody({ ingredients: ['3', '7'] })),
+      ],
+      [
+        'another needs much more',
+        () =>
+          dora.call(
+            'PATCH',
+            `/api/v2/recipes/${ids[10]}`,
+            recipeBody({ ingredients: ['1', '2', '4', '6', '9', '11'] }),
+          ),
+      ],
+      ['one removed', () => dora.call('DELETE', `/api/v2/recipes/${ids[2]}`)],
+      ['used up 3', () => dora.call('DELETE', `/api/v2/families/${family}/inventory/3`)],
+      ['a new one', () => dora.call('POST', '/api/v2/recipes', recipeBody({ name: 'Small new', ingredients: ['7'] }))],
+      ['bought 12', () => buy('12')],
+    ];
+    await check('start');
+    for (const [label, change] of steps) {
+      await change();
+      await check(label);
+    }
+  });
+
   it('search a large library on worker threads with the same answers as in place', async () => {
     const { app } = (await world()).api;
     const inPlace = new Listings(app.storage);
