@@ -240,6 +240,17 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   });
 }
 
+/**
+ * Signs in the way a new user meets it: the Recipes tab's "Add Recipe Manually" asks for an
+ * account. Resolves once the sign-in page has gone.
+ */
+export async function signInFromRecipes(page: Page, email: string): Promise<void> {
+  await page.getByTestId('nav-item-1').click();
+  await page.getByText('Add Recipe Manually').click();
+  await signIn(page, email);
+  await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+}
+
 /** The stored credentials of the signed-in web session, read from the origin's local storage. */
 export async function accessTokenOf(page: Page): Promise<string | null> {
   return page.evaluate(() => {

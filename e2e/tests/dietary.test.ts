@@ -13,7 +13,7 @@ import {
   phoneContext,
   repoRoot,
   screenshot,
-  signIn,
+  signInFromRecipes,
   skipReason,
   startServer,
   type RunningServer,
@@ -73,10 +73,7 @@ describe('dietary profiles and a week planned from the pantry', { skip: skip ?? 
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(server.origin);
-    await page.getByTestId('nav-item-1').click();
-    await page.getByText('Add Recipe Manually').click();
-    await signIn(page, email);
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInFromRecipes(page, email);
     return page;
   }
 

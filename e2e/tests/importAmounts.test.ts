@@ -8,7 +8,7 @@ import {
   launchBrowser,
   phoneContext,
   screenshot,
-  signIn,
+  signInFromRecipes,
   skipReason,
   startFixtureServer,
   startServer,
@@ -44,10 +44,7 @@ describe('importing a recipe and shopping for it in a phone-sized browser', { sk
     contexts.push(context);
     const page = await context.newPage();
     await page.goto(server.origin);
-    await page.getByTestId('nav-item-1').click();
-    await page.getByText('Add Recipe Manually').click();
-    await signIn(page, email);
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInFromRecipes(page, email);
     return page;
   }
 

@@ -14,6 +14,7 @@ import {
   repoRoot,
   screenshot,
   signIn,
+  signInFromRecipes,
   skipReason,
   startServer,
   type RunningServer,
@@ -78,10 +79,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
   /** A fresh user: signs in from the cookbook's "Add Recipe Manually", which asks for an account. */
   async function signedIn(email: string): Promise<Page> {
     const page = await openApp();
-    await page.getByTestId('nav-item-1').click();
-    await page.getByText('Add Recipe Manually').click();
-    await signIn(page, email);
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInFromRecipes(page, email);
     return page;
   }
 
