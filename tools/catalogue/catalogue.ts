@@ -4,7 +4,7 @@
 import { wordsOf } from '../../app/src/functions/import/match';
 import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
 import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
-import { householdMeasures, pieceWeights, type WeightRow } from './measures';
+import { cupWeights, drainedShare, householdMeasures, pieceWeights, type WeightRow } from './measures';
 import type { RankedEntry } from './ranking';
 import { translatedSynonyms, type Translation } from './translations';
 
@@ -32,6 +32,8 @@ export interface UsdaFood {
   fiber: number | null;
   /** Grams of one typical piece ("1 medium"), where SR28 names one. */
   pieceGrams?: number | null;
+  /** SR28's own name of the food: "Beans, kidney, red, mature seeds, canned, drained solids". */
+  description?: string;
 }
 
 /** The nutrient keys a catalogue record carries, in the order they are written. */
@@ -156,6 +158,7 @@ export function parseUsdaFoods(csv: string): Map<string, UsdaFood> {
   };
   const cols = {
     id: col('source_id'),
+    description: header.indexOf('description'),
     kcal: col('kcal'),
     fat: col('fat_g'),
     saturates: col('saturates_g'),
@@ -179,6 +182,7 @@ export function parseUsdaFoods(csv: string): Map<string, UsdaFood> {
       sodiumMg: figure(f[cols.sodium]),
       fiber: figure(f[cols.fiber]),
       pieceGrams: cols.piece < 0 ? null : figure(f[cols.piece]),
+      description: cols.description < 0 ? undefined : f[cols.description],
     });
   }
   return foods;
@@ -367,10 +371,21 @@ export function buildCatalogue(
       const value = measures[key];
       if (value !== undefined) record[key] = value;
     }
+    const cups = extras.weights
+      ? cupWeights(extras.weights.get(standIns.get(row.id) ?? row.usdaNdb) ?? [])
+      : (before?.cup_weights as Record<string, number> | undefined);
+    if (cups && Object.keys(cups).length > 0) record.cup_weights = cups;
     const weights = extras.weights
-      ? pieceWeights(extras.weights.get(row.usdaNdb) ?? [])
+      ? pieceWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
       : (before?.piece_weights as Record<string, number> | undefined);
     if (weights && Object.keys(weights).length > 0) record.piece_weights = weights;
+    const drained =
+      usda && extras.weights
+        ? drainedShare(food?.description, extras.weights.get(row.usdaNdb) ?? [])
+        : typeof before?.drained_share === 'number'
+          ? before.drained_share
+          : null;
+    if (drained !== null) record.drained_share = drained;
     const review = reviewed.get(row.id);
     const facts = { name: row.name, type: row.type, synonyms: row.synonyms };
     const allergens = review ? review.allergens : ruleAllergens(facts);

@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { householdMeasures, parseUsdaWeights, pieceWeights, plainness, type WeightRow } from './measures';
+import {
+  cupWeights,
+  drainedShare,
+  householdMeasures,
+  parseUsdaWeights,
+  pieceWeights,
+  plainness,
+  type WeightRow,
+} from './measures';
 
 function rows(...specs: Array<[string, number, number?]>): WeightRow[] {
   return specs.map(([description, grams, amount = 1], index) => ({ seq: index + 1, amount, description, grams }));
@@ -59,7 +67,7 @@ describe('piece weights', () => {
       ['rings', 60, 10],
       ['cup, chopped', 160],
     );
-    assert.deepEqual(pieceWeights(given), { large: 150, medium: 110, slice: 38, small: 70 });
+    assert.deepEqual(pieceWeights(given), { large: 150, medium: 110, ring: 6, slice: 38, small: 70 });
   });
 
   it('reads plural and "extra large" measures', () => {
@@ -68,5 +76,44 @@ describe('piece weights', () => {
       leaf: 10,
       slice: 25,
     });
+  });
+});
+
+describe('piece weights by the food they belong to', () => {
+  it('reads rows that name the food before its size, and kinds of it that a line counts by', () => {
+    const potato = rows(
+      ['Potato large (3" to 4-1/4" dia)', 369],
+      ['Potato medium (2-1/4" to 3-1/4" dia)', 213],
+      ['cup, diced', 75, 0.5],
+    );
+    assert.deepEqual(pieceWeights(potato, 'Potatoes, flesh and skin, raw'), { large: 369, medium: 213 });
+    const tomato = rows(['cherry', 17], ['plum tomato', 62], ['NLEA serving', 148], ['oz', 28.35], ['tomato', 123]);
+    assert.deepEqual(pieceWeights(tomato, 'Tomatoes, red, ripe, raw'), { cherry: 17, plum: 62, roma: 62 });
+  });
+
+  it('takes a medium piece for a word that only comes in sizes', () => {
+    const celery = rows(['stalk, large (11" long)', 64], ['stalk, medium (8" long)', 40], ['stalk, small', 17]);
+    assert.deepEqual(pieceWeights(celery, 'Celery, raw'), { stalk: 40 });
+  });
+});
+
+describe('cups by how they are filled or cut', () => {
+  it('keeps the rows that weigh apart from the plain cup, and no loosely packed one', () => {
+    const sugar = rows(['cup unpacked', 145], ['cup packed', 220], ['cup, loosely packed', 180]);
+    assert.deepEqual(cupWeights(sugar), { packed: 220 });
+    const cheese = rows(['cup, diced', 132], ['cup, shredded', 113], ['cup, grated', 130]);
+    assert.deepEqual(cupWeights(cheese), { shredded: 113 });
+  });
+});
+
+describe('drained share of a can', () => {
+  it('is the share a row gives, else 0.6, and only for drained figures', () => {
+    assert.equal(
+      drainedShare('Fish, tuna, light, canned in water, drained solids', rows(['can (12.5 oz), drained', 315])),
+      0.89,
+    );
+    assert.equal(drainedShare('Beans, kidney, red, canned, drained solids', rows(['can drained solids', 266])), 0.6);
+    assert.equal(drainedShare('Tomatoes, red, ripe, canned, packed in tomato juice', rows(['can', 190])), null);
+    assert.equal(drainedShare(undefined, []), null);
   });
 });

@@ -175,35 +175,159 @@ export function singular(word: string): string {
   return lower;
 }
 
+// Rows that are a measure or a serving rather than a piece, even when they stand alone.
+const NOT_PIECES = new Set([
+  'cup',
+  'tbsp',
+  'tsp',
+  'tablespoon',
+  'teaspoon',
+  'oz',
+  'fl',
+  'lb',
+  'g',
+  'ml',
+  'quart',
+  'pint',
+  'gallon',
+  'liter',
+  'serving',
+  'nlea',
+  'portion',
+  'yield',
+  'unit',
+]);
+
+// Names cooks give a kind of piece that the household measures call by another: a Roma
+// tomato is what the table lists as a plum tomato.
+const KIND_ALIASES: Readonly<Record<string, readonly string[]>> = { plum: ['roma'] };
+
+function lettersOf(text: string): string[] {
+  return text
+    .toLowerCase()
+    .replace(/[^a-z ,]/g, ' ')
+    .trim()
+    .split(/[\s,]+/)
+    .filter((word) => word !== '');
+}
+
+/**
+ * The counted word a row weighs, and how much it qualifies it, or null when the row is no piece.
+ * Besides the piece words ("large", "slice", "can"), a row may name the food first ("Potato
+ * medium", "pita, large"), or be a kind of the food alone or before its name ("cherry", "plum
+ * tomato"), which a line counts by ("10 cherry tomatoes", "8 plum tomatoes").
+ */
+function countedWord(words: string[], food: ReadonlySet<string>): { word: string; rest: string[] } | null {
+  let word = singular(words[0] ?? '');
+  let rest = words.slice(1);
+  if (word === 'extra' && words[1] === 'large') return { word: 'large', rest: words.slice(2) };
+  if (PIECE_WORDS.has(word)) return { word, rest };
+  if (food.has(word) && rest.length > 0 && PIECE_WORDS.has(singular(rest[0]))) {
+    word = singular(rest[0]);
+    rest = rest.slice(1);
+    return { word, rest };
+  }
+  const kindAlone = rest.length === 0 || (rest.length === 1 && food.has(singular(rest[0])));
+  if (kindAlone && word.length >= 3 && !food.has(word) && !NOT_PIECES.has(word)) return { word, rest: [] };
+  return null;
+}
+
 /**
  * Grams of one piece by the word a line counts it with, from the measures that name such a
- * piece: for each word, the row that is that word alone ("slice") before the ones that qualify
- * it ("slice, thin"), the first in the file among equals.
+ * piece: for each word, the row that is that word alone ("slice") before a medium one ("stalk,
+ * medium"), before the ones that qualify it otherwise ("slice, thin"), the first in the file
+ * among equals. `food` is the food's own description,
+ * whose words tell a row that names the food ("Potato medium") from one that names a kind.
  */
-export function pieceWeights(rows: readonly WeightRow[]): Record<string, number> {
+export function pieceWeights(rows: readonly WeightRow[], food = ''): Record<string, number> {
+  // "Tomatoes" may be "tomato" or "tomatoe" to `singular`; the food is known by either.
+  const foodWords = new Set(lettersOf(food).flatMap((word) => [singular(word), word.replace(/es$/, '')]));
   const best = new Map<string, { rank: number; seq: number; grams: number }>();
   for (const row of rows) {
-    const words = row.description
-      .toLowerCase()
-      .replace(/[^a-z ,]/g, ' ')
-      .trim()
-      .split(/[\s,]+/);
-    let word = singular(words[0] ?? '');
-    let rest = words.slice(1);
-    if (word === 'extra' && words[1] === 'large') {
-      word = 'large';
-      rest = words.slice(2);
-    }
-    if (!PIECE_WORDS.has(word)) continue;
-    const rank = rest.length === 0 ? 0 : 1;
-    const held = best.get(word);
+    const counted = countedWord(lettersOf(row.description), foodWords);
+    if (!counted) continue;
+    // A bare "stalk" or "slice" in a line means a medium one when the rows only come in sizes.
+    const rank = counted.rest.length === 0 ? 0 : counted.rest.includes('medium') ? 1 : 2;
+    const held = best.get(counted.word);
     if (!held || rank < held.rank || (rank === held.rank && row.seq < held.seq)) {
-      best.set(word, { rank, seq: row.seq, grams: row.grams / row.amount });
+      best.set(counted.word, { rank, seq: row.seq, grams: row.grams / row.amount });
     }
+  }
+  for (const [word, aliases] of Object.entries(KIND_ALIASES)) {
+    const weight = best.get(word);
+    if (weight) for (const alias of aliases) if (!best.has(alias)) best.set(alias, weight);
   }
   const out: Record<string, number> = {};
   for (const [word, { grams }] of [...best.entries()].sort((a, b) => (a[0] < b[0] ? -1 : 1))) {
     out[word] = Math.round(grams * 10) / 10;
+  }
+  return out;
+}
+
+/** What share of a can's net weight is left once drained, when the table does not say: beans, corn, chickpeas. */
+export const DRAINED_SHARE = 0.6;
+
+const OUNCE_GRAMS = 28.3495;
+
+/**
+ * For a food whose figures are for the drained solids of a can, the share of the can's net
+ * weight those solids are: from a row that gives both ("can (12.5 oz), drained" weighing 315 g),
+ * else 0.6. A line's "15-ounce can" or "400 g tin" is the can's net weight, liquid and all, and
+ * only this share of it is the food the figures describe. Null for every other food.
+ */
+export function drainedShare(description: string | undefined, rows: readonly WeightRow[]): number | null {
+  if (!description || !/\bdrained\b/i.test(description)) return null;
+  for (const row of rows) {
+    const size = /\(([\d.]+)\s*oz\)/i.exec(row.description);
+    if (!size || !/\bdrained\b/i.test(row.description)) continue;
+    const share = row.grams / row.amount / (Number(size[1]) * OUNCE_GRAMS);
+    if (share > 0 && share <= 1) return Math.round(share * 100) / 100;
+  }
+  return DRAINED_SHARE;
+}
+
+// The words a cup row may say it is filled or cut by, that a recipe line says too ("1 cup packed
+// brown sugar", "2 cups shredded cheddar", "1 cup powdered sugar, sifted").
+const CUP_CUTS = [
+  'packed',
+  'shredded',
+  'grated',
+  'sliced',
+  'chopped',
+  'diced',
+  'crushed',
+  'sifted',
+  'crumbled',
+  'cubed',
+  'mashed',
+  'melted',
+  'halved',
+  'whole',
+  'pureed',
+  'minced',
+  'ground',
+];
+
+/**
+ * Grams in a cup by the word its row is filled or cut by, where that weighs more than 3 % off
+ * the plain cup: "cup packed" of brown sugar is 220 g against its plain 145 g. The first row of a
+ * word wins; "loosely packed" is no packed cup.
+ */
+export function cupWeights(rows: readonly WeightRow[]): Record<string, number> {
+  const plain = householdMeasures(rows).cup;
+  const out: Record<string, number> = {};
+  for (const row of rows) {
+    if (!MEASURE_WORDS.cup.test(row.description)) continue;
+    const words = row.description
+      .replace(MEASURE_WORDS.cup, '')
+      .toLowerCase()
+      .split(/[^a-z]+/);
+    if (words.includes('loosely') || words.includes('not')) continue;
+    const grams = Math.round((row.grams / row.amount) * 10) / 10;
+    for (const cut of CUP_CUTS) {
+      if (!words.includes(cut) || out[cut] !== undefined) continue;
+      if (plain === undefined || Math.abs(grams - plain) > 0.03 * plain) out[cut] = grams;
+    }
   }
   return out;
 }

@@ -150,8 +150,15 @@ export interface CatalogueRecord {
   grams_per_cup?: number;
   grams_per_tablespoon?: number;
   grams_per_teaspoon?: number;
+  /** Grams in one cup by how a line says it is filled or cut, where that differs: "packed", "shredded". */
+  cup_weights?: Record<string, number>;
   /** Grams of one piece by the word a line counts it with: "large", "slice", "stick", "leaf", "jar". */
   piece_weights?: Record<string, number>;
+  /**
+   * For a canned food whose figures are for its drained solids: the share of a can's net weight
+   * ("15-ounce can", "400 g tin") that those solids are.
+   */
+  drained_share?: number;
   /** The allergen groups of EU food law the ingredient carries (`ALLERGEN_GROUPS`). */
   allergens?: string[];
   /** The most a diet can be with this ingredient in it: "vegan", "vegetarian", "pescatarian" or "meat". */

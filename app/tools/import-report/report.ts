@@ -40,13 +40,37 @@ function figure(value: unknown): number | null {
   return match ? Number(match[1].replace(',', '.')) : null;
 }
 
+function rawKcal(block: JsonObject): number | null {
+  const number = figure(block.calories);
+  if (number === null || !(number > 0)) return null;
+  return /kj/i.test(String(block.calories)) ? number / 4.184 : number;
+}
+
+/**
+ * How many servings the page's block covers: one, unless it gives the whole recipe's figures.
+ * It does when its "servingSize" is a bare count equal to the recipe's own yield ("servingSize":
+ * "10" on a recipe that makes 10), or when its calories are over 3,000, more than any serving
+ * holds, on a recipe that makes several.
+ */
+export function servingsInBlock(recipeObject: JsonObject): number {
+  const block = recipeObject.nutrition;
+  if (!isJsonObject(block)) return 1;
+  const yields = firstNumber(
+    Array.isArray(recipeObject.recipeYield) ? recipeObject.recipeYield[0] : recipeObject.recipeYield,
+  );
+  if (yields === null || yields <= 1) return 1;
+  const size = String(block.servingSize ?? '').trim();
+  if (/^\d+$/.test(size) && Number(size) === yields) return yields;
+  const kcal = rawKcal(block);
+  return kcal !== null && kcal > IMPLAUSIBLE_KCAL ? yields : 1;
+}
+
 /** The page's own calories per serving, from its nutrition block; null when it gives none. */
 export function pageKcal(recipeObject: JsonObject): number | null {
   const block = recipeObject.nutrition;
   if (!isJsonObject(block)) return null;
-  const number = figure(block.calories);
-  if (number === null || !(number > 0)) return null;
-  return /kj/i.test(String(block.calories)) ? number / 4.184 : number;
+  const kcal = rawKcal(block);
+  return kcal === null ? null : kcal / servingsInBlock(recipeObject);
 }
 
 /**
@@ -62,7 +86,7 @@ export function pageBlockAgrees(recipeObject: JsonObject): boolean {
   const carbs = figure(block.carbohydrateContent);
   const fat = figure(block.fatContent);
   if (protein === null || carbs === null || fat === null) return true;
-  const fromMacros = 4 * protein + 4 * carbs + 9 * fat;
+  const fromMacros = (4 * protein + 4 * carbs + 9 * fat) / servingsInBlock(recipeObject);
   return Math.abs(fromMacros - kcal) <= KCAL_TOLERANCE * kcal;
 }
 
@@ -118,6 +142,8 @@ interface PageResult {
   lines: LineOutcome[];
   recipe: Recipe | null;
   pageKcal: number | null;
+  /** How many servings the page's block covers (1 unless it gives the whole recipe's figures). */
+  blockServings: number;
   /** Whether the page's nutrition block agrees with itself. */
   pageConsistent: boolean;
   implausible: boolean;
@@ -154,6 +180,7 @@ async function importPage(file: string, bytes: Uint8Array, catalogue: Ingredient
     lines: importer.lines,
     recipe: saved,
     pageKcal: object ? pageKcal(object) : null,
+    blockServings: object ? servingsInBlock(object) : 1,
     pageConsistent: object ? pageBlockAgrees(object) : false,
     implausible: fake.logLines.some((l) => l.startsWith('Implausible nutrition: ')),
   };
@@ -193,8 +220,8 @@ async function main(): Promise<void> {
     if (line.measure.unit === meant.unit && Math.abs(line.measure.quantity - meant.quantity) < 1e-6) dualRight++;
     else dualWrong.push(`${line.text} → ${line.measure.quantity} ${line.measure.unit}`);
   }
-  // A page's own figure over 3,000 kcal a serving is as implausible as ours would be: it is
-  // the whole recipe's, not a serving's, and is listed apart instead of compared.
+  // A page's own figure still over 3,000 kcal a serving (one whose recipe makes one) is as
+  // implausible as ours would be, and is listed apart instead of compared.
   const withBlock = imported.filter((r) => r.pageKcal !== null && r.recipe !== null);
   const compared = withBlock.filter((r) => r.pageKcal! <= IMPLAUSIBLE_KCAL && r.pageConsistent);
   const pageImplausible = withBlock.filter((r) => r.pageKcal! > IMPLAUSIBLE_KCAL);
@@ -219,6 +246,14 @@ async function main(): Promise<void> {
     console.log(
       `  not compared, the page's own figure being over 3,000 kcal a serving: ${pageImplausible
         .map((r) => `${r.file} (${r.pageKcal!.toFixed(0)})`)
+        .join(', ')}`,
+    );
+  }
+  const wholeRecipe = compared.filter((r) => r.blockServings > 1);
+  if (wholeRecipe.length > 0) {
+    console.log(
+      `  compared per serving, the page's block giving the whole recipe's figures: ${wholeRecipe
+        .map((r) => `${r.file} (${r.blockServings} servings)`)
         .join(', ')}`,
     );
   }

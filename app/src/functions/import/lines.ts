@@ -23,6 +23,13 @@ export interface CountedAs {
   each: Measure | null;
   /** The word right after the count ("large" onion, "slices" of bacon, "jars" of salsa), lower case. */
   piece: string | null;
+  /**
+   * What the line says the whole amount weighs besides its own measure ("1/3 cup (67 g) brown
+   * sugar", "1 onion (about 150 g)"): the weight the cook gave, which the nutrition goes by.
+   */
+  weighs?: Measure | null;
+  /** How the line says a cupful is cut or filled ("packed", "shredded", "sifted"), lower case. */
+  cut?: string | null;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -287,6 +294,10 @@ const SCALED_UNITS: ReadonlyArray<[string, string, number]> = [
   ['mg', 'Grams', 0.001],
 ];
 
+const CANS = 'Cans';
+/** The counted word of a line that gives a can's size as its amount ("400 g tin", "15 oz can"). */
+export const CAN = 'can';
+
 // Packs that are not cans: counted as pieces, whatever size the line gives them.
 const PACK_WORDS = new Set([
   'jar',
@@ -483,10 +494,73 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
   const unit = unitAfter(lower, amount.end, units);
   if (unit) {
     const counted = unit.unit === PIECE || !CONVERTIBLE.has(unit.unit);
-    const piece = counted ? lower.substring(skipSpaces(lower, amount.end), unit.end).replace(/\.$/, '') : null;
+    let piece = counted ? lower.substring(skipSpaces(lower, amount.end), unit.end).replace(/\.$/, '') : null;
+    // "400 g tin chickpeas": a weight followed by a can is the can's size.
+    if (!counted && containerAt(lower, skipSpaces(lower, unit.end), units) === CANS) piece = CAN;
     return { quantity: quantity * unit.factor, unit: unit.unit, each: null, piece, hasAmount: true };
   }
   return { quantity, unit: PIECE, each: null, piece: wordAt(lower, pos)?.word ?? null, hasAmount: true };
+}
+
+const MASSES = new Set(['Grams', 'Kilograms', 'Ounces', 'Pounds']);
+const ABOUT = /^(?:~\s*|(?:about|approx\.?|approximately|around|ca\.?|circa|roughly|ungefähr|environ|ongeveer)\s+)/;
+
+/**
+ * The weight a line gives beside a measure that is not one: in brackets or after a slash
+ * ("1 cup (125 g) flour", "2 tbsp / 30 g butter", "1 onion (about 150 g)"), and whether it is
+ * one piece's ("4 chicken thighs (6 oz each)") rather than the whole amount's.
+ */
+function weightBeside(lower: string, units: UnitEntry[]): { weight: Measure; each: boolean } | null {
+  for (let i = 0; i < lower.length; i++) {
+    // A slash between digits is a fraction's ("1 1/2 lb"), not a second measure.
+    if (lower[i] !== '(' && lower[i] !== '[' && (lower[i] !== '/' || isDigit(lower[i - 1]))) continue;
+    let pos = skipSpaces(lower, i + 1);
+    const about = ABOUT.exec(lower.substring(pos));
+    if (about) pos += about[0].length;
+    const size = sizeAt(lower, pos, units);
+    if (!size || !MASSES.has(size.each.unit)) continue;
+    return { weight: size.each, each: /^\s*each\b/.test(lower.substring(size.end)) };
+  }
+  return null;
+}
+
+// How a cupful is filled or cut, as the household measures tell their rows apart.
+const CUT_WORDS = new Set([
+  'packed',
+  'shredded',
+  'grated',
+  'sliced',
+  'chopped',
+  'diced',
+  'crushed',
+  'sifted',
+  'crumbled',
+  'cubed',
+  'mashed',
+  'melted',
+  'halved',
+  'whole',
+  'pureed',
+  'puréed',
+  'minced',
+  'ground',
+]);
+
+function cutOf(lower: string): string | null {
+  for (const word of lower.split(/[^a-zé]+/)) if (CUT_WORDS.has(word)) return word === 'puréed' ? 'pureed' : word;
+  return null;
+}
+
+/** The measure with what else the line says of its weight: a weight beside it, and the cut of a cupful. */
+function withWeight(measure: LineMeasure, lower: string, units: UnitEntry[]): LineMeasure {
+  if (!measure.hasAmount || MASSES.has(measure.unit) || measure.each) return measure;
+  const cut = measure.unit === 'Cups' ? cutOf(lower) : null;
+  const beside = weightBeside(lower, units);
+  if (!beside) return cut ? { ...measure, cut } : measure;
+  // "2 cans (400 g)", "2 packages (8 oz)": a pack's weight is one pack's.
+  const pack = measure.unit === CANS || (measure.piece !== null && PACK_WORDS.has(measure.piece));
+  if (pack || beside.each) return { ...measure, each: beside.weight, cut };
+  return { ...measure, weighs: beside.weight, cut };
 }
 
 // "Type 00 flour", "tipo 00": a grade, not an amount.
@@ -547,9 +621,9 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
     .toLowerCase()
     .replace(/\u00a0/g, ' ');
   const outside = firstAmount(lower, false);
-  if (outside) return measureFrom(lower, outside, units);
+  if (outside) return withWeight(measureFrom(lower, outside, units), lower, units);
   const inside = firstAmount(lower, true);
-  if (inside) return measureFrom(lower, inside, units);
+  if (inside) return withWeight(measureFrom(lower, inside, units), lower, units);
   // "Two tablespoons olive oil", "One onion"
   const start = NUMBER_WORD_START.exec(lower);
   if (start && NUMBER_WORDS[start[1]] !== undefined) {

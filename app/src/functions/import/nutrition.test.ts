@@ -1,8 +1,11 @@
+import unitTableFile from '../../../assets/types.json';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Recipe } from '../../records';
 import { catalogueRecord } from '../__fixtures__/catalogue';
+import { unitsOfTable } from '../addRecipeURL';
 import { parseRecipe } from '../database/ParseRecipeFunctions';
+import { readMeasure } from './lines';
 import { calculateNutrition, gramsOf, recomputeNutrition } from './nutrition';
 
 let fake: FakePlatform;
@@ -61,6 +64,49 @@ describe('gramsOf', () => {
 
   it('reads the plural of the word a piece is counted by', () => {
     expect(gramsOf({ quantity: 3, unit: 'Piece' }, onion, { each: null, piece: 'slices' })).toBe(42);
+  });
+});
+
+describe('grams of what a line says', () => {
+  const units = unitsOfTable(unitTableFile);
+  // Figures for the drained beans; a can's stated size is its net weight, liquid and all.
+  const beans = catalogueRecord({
+    name: 'Kidney Beans',
+    grams_per_cup: 177,
+    piece_weights: { can: 266 },
+    drained_share: 0.6,
+  });
+  const sugar = catalogueRecord({ name: 'Brown Sugar', grams_per_cup: 145, cup_weights: { packed: 220 } });
+  const squash = catalogueRecord({ name: 'Squash', unit: 'Piece', average_weight_per_piece: 1200 });
+  const cabbage = catalogueRecord({ name: 'Cabbage', unit: 'Piece', average_weight_per_piece: 1000 });
+  const chicken = catalogueRecord({ name: 'Chicken Thighs', unit: 'Piece', average_weight_per_piece: 110 });
+  it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
+    ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
+    ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
+    ['400g tin kidney beans', beans, 400 * 0.6],
+    ['1 can kidney beans', beans, 266],
+    ['240 g drained kidney beans', beans, 240],
+    ['1 cup kidney beans', beans, 177],
+    ['1/2 cup packed brown sugar', sugar, 110],
+    ['1/2 cup brown sugar (packed)', sugar, 110],
+    ['1/2 cup brown sugar', sugar, 72.5],
+    ['1/3 cup (67g) packed brown sugar', sugar, 67],
+    ['2 tbsp / 30 g brown sugar', sugar, 30],
+    ['1 squash (about 900 g)', squash, 900],
+    ['1 1/2 cups squash (~1 1/2 lb.)', squash, 680.39],
+    ['4 chicken thighs (6 oz each)', chicken, 4 * 170.1],
+    ['2 cans (400 g) kidney beans', beans, 2 * 400 * 0.6],
+    ['4 slices squash', squash, 600],
+    ['2 leaves cabbage', cabbage, 100],
+    ['1 squash', squash, 1200],
+  ])('%s', (line, entry, grams) => {
+    const measure = readMeasure(line, units);
+    expect(gramsOf(measure, entry, measure)).toBeCloseTo(grams, 0);
+  });
+
+  it('keeps the unit and amount the line shops by, whatever it weighs', () => {
+    expect(readMeasure('400g tin kidney beans', units)).toMatchObject({ quantity: 400, unit: 'Grams' });
+    expect(readMeasure('1/3 cup (67g) packed brown sugar', units)).toMatchObject({ quantity: 1 / 3, unit: 'Cups' });
   });
 });
 

@@ -12,7 +12,7 @@ import {
   type Recipe,
   zeroNutrition,
 } from '../../records';
-import type { CountedAs, Measure } from './lines';
+import { CAN, type CountedAs, type Measure } from './lines';
 
 /** Millilitres in the US cup the USDA household measures are given in. */
 const USDA_CUP_ML = 236.59;
@@ -89,15 +89,33 @@ function singularForms(word: string): string[] {
   return forms;
 }
 
+// What share of a whole piece a part of one is, when the catalogue does not weigh that part:
+// "4 slices kabocha squash" are not four squashes, nor "2 leaves napa cabbage" two cabbages.
+const PART_SHARES: Readonly<Record<string, number>> = {
+  slice: 1 / 8,
+  wedge: 1 / 8,
+  stalk: 1 / 8,
+  rib: 1 / 8,
+  leaf: 1 / 20,
+  floret: 1 / 20,
+  sprig: 1 / 20,
+  segment: 1 / 10,
+  half: 1 / 2,
+  halve: 1 / 2,
+  quarter: 1 / 4,
+};
+
 /**
  * Grams of one piece: what the catalogue weighs a piece by the word the line counts it with
  * ("1 small onion", "2 slices of bacon"), else a common pack's size for a pack ("2 jars"), else
- * its piece weight, else 50 for what it counts and 1 for what it weighs.
+ * its piece weight (a share of it for a part of a piece, "2 leaves"), else 50 for what it
+ * counts and 1 for what it weighs.
  */
 function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): number {
   const byWord = entry?.piece_weights;
-  if (piece !== null && byWord && typeof byWord === 'object') {
-    for (const form of singularForms(piece)) {
+  const forms = piece === null ? [] : singularForms(piece);
+  if (byWord && typeof byWord === 'object') {
+    for (const form of forms) {
       const grams = positive(byWord[form]);
       if (grams !== null) return grams;
     }
@@ -105,13 +123,26 @@ function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): n
   const pack = piece === null ? undefined : PACK_GRAMS_BY_WORD.get(piece);
   if (pack !== undefined) return pack;
   const weight = entry?.average_weight_per_piece;
-  if (Number.isInteger(weight) && (weight as number) > 0) return weight as number;
+  if (Number.isInteger(weight) && (weight as number) > 0) {
+    const part = forms.map((form) => PART_SHARES[form]).find((share) => share !== undefined);
+    return (weight as number) * (part ?? 1);
+  }
   return entry?.unit === PIECE ? DEFAULT_PIECE_GRAMS : 1;
+}
+
+/**
+ * The share of a can's net weight that the ingredient's figures describe: its drained solids
+ * for beans, corn or tuna, whose figures are the drained food's; all of it for anything else.
+ */
+function drainedShare(entry: CatalogueRecord | undefined): number {
+  const share = positive(entry?.drained_share);
+  return share !== null && share <= 1 ? share : 1;
 }
 
 /**
  * The grams an amount of an ingredient stands for. A count of pieces or cans takes the size the
  * line gave for one, else what the catalogue weighs one by, else the piece weight or a standard can.
+ * A can's size is its net weight, so a drained food counts only its drained share of it.
  */
 export function gramsOf(
   measure: Measure,
@@ -119,13 +150,22 @@ export function gramsOf(
   counted: CountedAs | null = null,
 ): number {
   const { quantity, unit } = measure;
-  if (MASS_UNITS.has(unit)) return quantity * UNIT_FACTORS[unit];
-  if (VOLUME_UNITS.has(unit)) return volumeGrams(quantity, unit, entry);
+  const piece = counted?.piece ?? null;
+  // "400 g tin chickpeas": the can's net weight, of which the figures describe the drained part.
+  const canned = piece === CAN ? drainedShare(entry) : 1;
+  if (MASS_UNITS.has(unit)) return quantity * UNIT_FACTORS[unit] * canned;
+  // A weight the line gives beside its measure is the cook's own, truer than any density.
+  const weighs = counted?.weighs ?? null;
+  if (weighs && MASS_UNITS.has(weighs.unit)) return weighs.quantity * UNIT_FACTORS[weighs.unit];
+  if (unit === 'Cups' && counted?.cut) {
+    const cupOf = positive(entry?.cup_weights?.[counted.cut]);
+    if (cupOf !== null) return quantity * cupOf;
+  }
+  if (VOLUME_UNITS.has(unit)) return volumeGrams(quantity, unit, entry) * canned;
   const each = counted?.each ?? null;
   if (each !== null && (MASS_UNITS.has(each.unit) || VOLUME_UNITS.has(each.unit))) {
-    return quantity * gramsOf(each, entry);
+    return quantity * gramsOf(each, entry) * (unit === 'Cans' ? drainedShare(entry) : 1);
   }
-  const piece = counted?.piece ?? null;
   if (unit === 'Cans') {
     const can = positive(entry?.piece_weights?.can);
     return quantity * (can ?? CAN_GRAMS);
