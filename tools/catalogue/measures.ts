@@ -1,5 +1,6 @@
 // What a cup, a tablespoon and a teaspoon of each food weigh, from the USDA SR28 household
 // measures (WEIGHT.txt). The rule for picking one row among several is in README.md.
+import { CUP_CUTS } from '../../app/src/functions/import/lines';
 
 /** One household measure of a food: "1 cup, chopped" weighs 160 g. */
 export interface WeightRow {
@@ -285,28 +286,6 @@ export function drainedShare(description: string | undefined, rows: readonly Wei
   }
   return DRAINED_SHARE;
 }
-
-// The words a cup row may say it is filled or cut by, that a recipe line says too ("1 cup packed
-// brown sugar", "2 cups shredded cheddar", "1 cup powdered sugar, sifted").
-const CUP_CUTS = [
-  'packed',
-  'shredded',
-  'grated',
-  'sliced',
-  'chopped',
-  'diced',
-  'crushed',
-  'sifted',
-  'crumbled',
-  'cubed',
-  'mashed',
-  'melted',
-  'halved',
-  'whole',
-  'pureed',
-  'minced',
-  'ground',
-];
 
 /**
  * Grams in a cup by the word its row is filled or cut by, where that weighs more than 3 % off

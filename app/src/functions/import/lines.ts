@@ -524,8 +524,11 @@ function weightBeside(lower: string, units: UnitEntry[]): { weight: Measure; eac
   return null;
 }
 
-// How a cupful is filled or cut, as the household measures tell their rows apart.
-const CUT_WORDS = new Set([
+/**
+ * How a line may say a cupful is filled or cut ("1 cup packed brown sugar", "2 cups shredded
+ * cheddar"), in the words the household measures tell their cup rows apart by.
+ */
+export const CUP_CUTS: readonly string[] = [
   'packed',
   'shredded',
   'grated',
@@ -541,13 +544,13 @@ const CUT_WORDS = new Set([
   'halved',
   'whole',
   'pureed',
-  'puréed',
   'minced',
   'ground',
-]);
+];
+const CUT_WORDS = new Set(CUP_CUTS);
 
 function cutOf(lower: string): string | null {
-  for (const word of lower.split(/[^a-zé]+/)) if (CUT_WORDS.has(word)) return word === 'puréed' ? 'pureed' : word;
+  for (const word of lower.replace(/é/g, 'e').split(/[^a-z]+/)) if (CUT_WORDS.has(word)) return word;
   return null;
 }
 
