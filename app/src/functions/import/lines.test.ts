@@ -100,6 +100,15 @@ describe('amounts', () => {
     ['half a cup of milk', 0.5, 'Cups'],
     ['a cup of milk', 1, 'Cups'],
     ['Type 00 flour, 500 g', 500, 'Grams'],
+    ['1 T. sugar', 1, 'Tablespoons'],
+    ['1 T butter', 1, 'Tablespoons'],
+    ['½ t salt', 0.5, 'Teaspoons'],
+    ['1 Tomato', 1, 'Piece'],
+    ['8 fl oz milk', 8 * 29.5735, 'Millilitres'],
+    ['2 fluid ounces rum', 2 * 29.5735, 'Millilitres'],
+    ['12 oz cheese', 12, 'Ounces'],
+    ['1 pint milk', 473.176, 'Millilitres'],
+    ['2 quarts stock', 2 * 946.353, 'Millilitres'],
   ])('%p is %p %s', (line, quantity, unit) => {
     const measure = readMeasure(cleanLine(line), units);
     expect(measure.quantity).toBeCloseTo(quantity, 10);

@@ -292,7 +292,29 @@ const SCALED_UNITS: ReadonlyArray<[string, string, number]> = [
   ['cl', 'Millilitres', 10],
   ['krm', 'Millilitres', 1],
   ['mg', 'Grams', 0.001],
+  // Fluid ounces are a volume; an ounce alone is a weight.
+  ['fl oz', 'Millilitres', 29.5735],
+  ['fl. oz', 'Millilitres', 29.5735],
+  ['fl.oz', 'Millilitres', 29.5735],
+  ['fluid ounces', 'Millilitres', 29.5735],
+  ['fluid ounce', 'Millilitres', 29.5735],
+  // US measures, which most recipes that name them use.
+  ['pints', 'Millilitres', 473.176],
+  ['pint', 'Millilitres', 473.176],
+  ['quarts', 'Millilitres', 946.353],
+  ['quart', 'Millilitres', 946.353],
+  ['qt', 'Millilitres', 946.353],
 ];
+
+// "1 T sugar", "1 t. salt": a capital T is a tablespoon and a small t a teaspoon, as US recipes
+// write them. Read before case is dropped.
+const SPOON_LETTER = /(\d|[½¼¾⅓⅔⅛])\s*([Tt])\.?(?=\s)/g;
+
+function spoonLetters(line: string): string {
+  return line.replace(SPOON_LETTER, (_all, digit: string, letter: string) =>
+    letter === 'T' ? `${digit} tbsp` : `${digit} tsp`,
+  );
+}
 
 const CANS = 'Cans';
 /** The counted word of a line that gives a can's size as its amount ("400 g tin", "15 oz can"). */
@@ -367,15 +389,23 @@ interface UnitText {
 
 const unitTexts = new WeakMap<UnitEntry[], UnitText[]>();
 
-/** Every text of the unit table, lower case, longest first, so "fl oz" is tried before "oz". */
+const SCALED_TEXTS = new Set(SCALED_UNITS.map(([text]) => text));
+
+/**
+ * Every text of the unit table, lower case, longest first, so "fl oz" is tried before "oz". A
+ * text read into another unit here (the table files fluid ounces with the weight) is read so.
+ */
 function textsOf(units: UnitEntry[]): UnitText[] {
   const held = unitTexts.get(units);
   if (held) return held;
   const texts: UnitText[] = [];
+  const add = (text: string, unit: string): void => {
+    if (!SCALED_TEXTS.has(text)) texts.push({ text, unit, factor: 1 });
+  };
   for (const entry of units) {
     if (!Array.isArray(entry.synonyms)) throw new Error(`Unit ${entry.name} has no synonyms list`);
-    texts.push({ text: entry.name.toLowerCase(), unit: entry.name, factor: 1 });
-    for (const synonym of entry.synonyms) texts.push({ text: synonym.toLowerCase(), unit: entry.name, factor: 1 });
+    add(entry.name.toLowerCase(), entry.name);
+    for (const synonym of entry.synonyms) add(synonym.toLowerCase(), entry.name);
   }
   for (const [text, unit, factor] of SCALED_UNITS) texts.push({ text, unit, factor });
   texts.sort((a, b) => b.text.length - a.text.length);
@@ -620,7 +650,7 @@ const NUMBER_WORD_START = /^(?:[-–•*]\s*)?([a-z]+)\s+/;
  */
 export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
   textsOf(units);
-  const lower = normalizeFractions(line)
+  const lower = spoonLetters(normalizeFractions(line))
     .toLowerCase()
     .replace(/\u00a0/g, ' ');
   const outside = firstAmount(lower, false);
