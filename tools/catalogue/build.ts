@@ -1,5 +1,5 @@
 // npm run catalogue:build — regenerates app/assets/ingredients.json from the curated list and the
-// data kept beside it (translations, reviewed allergens, the ranking, piece names). The USDA
+// data kept beside it (translations, reviewed allergens, the ranking, piece names, bones). The USDA
 // extract lives beside the repository (../shared); where it is absent the figures, household
 // measures and piece weights already committed in the catalogue are kept.
 
@@ -11,6 +11,7 @@ import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index
 import { parseReviewed } from './allergens';
 import {
   buildCatalogue,
+  parseBones,
   parseCurated,
   parsePieces,
   parseStandIns,
@@ -42,6 +43,7 @@ export function readExtras(withUsda: boolean): BuildExtras {
     ranking: parseRanking(readFileSync(here('ranking.tsv'), 'utf8')),
     pieces: parsePieces(readFileSync(here('pieces.tsv'), 'utf8')),
     standIns: parseStandIns(readFileSync(here('measures.tsv'), 'utf8')),
+    bones: parseBones(readFileSync(here('bones.tsv'), 'utf8')),
     weights: withUsda && existsSync(weightsPath) ? parseUsdaWeights(readFileSync(weightsPath, 'latin1')) : null,
     mostUsed: MOST_USED,
   };

@@ -17,6 +17,7 @@ import {
   validateCatalogue,
   type CuratedRow,
   type UsdaFood,
+  parseBones,
 } from './catalogue';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -176,6 +177,18 @@ describe('buildCatalogue', () => {
 
   it('refuses a USDA number the extract does not have', () => {
     assert.throws(() => buildCatalogue([row({ usdaNdb: '99999' })], usda, []), /99999 not in the extract/);
+  });
+});
+
+describe('the eaten share of what is bought on the bone', () => {
+  it('reads shares between 0 and 1 and refuses any other', () => {
+    const header = 'id\tname\tedible_share\tnote\n';
+    assert.deepEqual(parseBones(`${header}10329\tBeef Short Ribs\t0.6\tsold on the bone\n`), [
+      { id: '10329', name: 'Beef Short Ribs', share: 0.6 },
+    ]);
+    for (const share of ['1', '0', 'most']) {
+      assert.throws(() => parseBones(`${header}10329\tBeef Short Ribs\t${share}\tx\n`), /bones line 2/);
+    }
   });
 });
 

@@ -240,6 +240,30 @@ export interface PieceName {
   pieces: string;
 }
 
+/** The share of an entry bought on the bone that is eaten, from bones.tsv. */
+export interface BoneShare {
+  id: string;
+  name: string;
+  share: number;
+}
+
+/** Reads bones.tsv. */
+export function parseBones(text: string): BoneShare[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== 'id\tname\tedible_share\tnote')
+    throw new Error('bones: header must be id, name, edible_share, note');
+  return lines
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [id, name, share] = line.split('\t').map((c) => (c ?? '').trim());
+      const value = Number(share);
+      if (!/^\d+$/.test(id) || !(value > 0 && value < 1))
+        throw new Error(`bones line ${index + 2}: expected id, name, a share between 0 and 1, note`);
+      return { id, name, share: value };
+    });
+}
+
 /** The data kept beside the curated list; each part may be missing (a test, a first build). */
 export interface BuildExtras {
   /** The USDA household measures; null when the extract is not on this machine. */
@@ -250,6 +274,8 @@ export interface BuildExtras {
   pieces?: readonly PieceName[];
   /** Stand-in USDA foods for the household measures of entries whose own food has none. */
   standIns?: readonly StandIn[];
+  /** The eaten share of entries bought on the bone. */
+  bones?: readonly BoneShare[];
   /** How many of the ranking count as the most used. */
   mostUsed?: number;
 }
@@ -320,6 +346,7 @@ export function buildCatalogue(
   const rankOf = new Map((extras.ranking ?? []).map((entry, index) => [entry.id, index + 1]));
   const pieces = new Map((extras.pieces ?? []).map((p) => [p.id, p]));
   const standIns = new Map((extras.standIns ?? []).map((s) => [s.id, s.usdaNdb]));
+  const bones = new Map((extras.bones ?? []).map((b) => [b.id, b.share]));
   const mostUsed = extras.mostUsed ?? 300;
   const withoutFigures: string[] = [];
   const unreviewed: string[] = [];
@@ -386,6 +413,8 @@ export function buildCatalogue(
           ? before.drained_share
           : null;
     if (drained !== null) record.drained_share = drained;
+    const edible = bones.get(row.id);
+    if (edible !== undefined) record.edible_share = edible;
     const review = reviewed.get(row.id);
     const facts = { name: row.name, type: row.type, synonyms: row.synonyms };
     const allergens = review ? review.allergens : ruleAllergens(facts);
@@ -458,6 +487,7 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
     ['ranking', extras.ranking ?? []],
     ['pieces', extras.pieces ?? []],
     ['measures', extras.standIns ?? []],
+    ['bones', extras.bones ?? []],
   ];
   for (const [file, entries] of named) {
     const seen = new Set<string>();

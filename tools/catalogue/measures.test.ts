@@ -30,6 +30,11 @@ describe('household measures', () => {
     ['"chopped" before other cuts', rows(['cup, sliced', 115], ['cup, chopped', 160]), { cup: 160 }],
     ['any cut before "packed"', rows(['cup, packed', 220], ['cup, unpacked', 145]), { cup: 145 }],
     ['the first among equally plain rows', rows(['cup, grated', 100], ['cup, shredded', 113]), { cup: 100 }],
+    [
+      'the usual size before an odd one',
+      rows(['cup large chips', 182], ['cup chips (6 oz package)', 168]),
+      { cup: 168 },
+    ],
     ['a measure of half a cup', rows(['cup', 120, 0.5]), { cup: 240 }],
     ['a serving that names its measure, after the real ones', rows(['serving 1/2 cup', 66]), { cup: 132 }],
     [

@@ -41,8 +41,8 @@ const MEASURE_WORDS: Readonly<Record<keyof HouseholdMeasures, RegExp>> = {
 /**
  * How plain a measure's description is, lower first: the bare measure ("cup", "cup (8 fl oz)"),
  * then the cut a recipe most often means ("cup, chopped", "cup, diced", "cup, pieces"), then
- * any other form ("cup, sliced", "cup, grated"), and last the packed and heaped ones, which
- * weigh more than what a cook spoons in loosely.
+ * any other form ("cup, sliced", "cup, grated"), then an odd size of the food ("cup large chips"),
+ * and last the packed and heaped ones, which weigh more than what a cook spoons in loosely.
  */
 export function plainness(description: string, measure: keyof HouseholdMeasures): number {
   const rest = description
@@ -53,6 +53,8 @@ export function plainness(description: string, measure: keyof HouseholdMeasures)
   if (rest === '' || rest === 'fluid' || rest === 'liquid') return 0;
   if (/\b(?:packed|heaping|heaped|firmly)\b/.test(rest) && !/\b(?:not|un|loosely)\s*packed\b/.test(rest)) return 3;
   if (/^(?:chopped|diced|pieces|cubed|cubes|chopped or diced|quartered or chopped)$/.test(rest)) return 1;
+  // "cup large chips", "cup mini chips": an odd size of the food, after the usual one.
+  if (/\b(?:large|mini|miniature|jumbo|small)\b/.test(rest)) return 2.5;
   return 2;
 }
 

@@ -159,6 +159,8 @@ export interface CatalogueRecord {
    * ("15-ounce can", "400 g tin") that those solids are.
    */
   drained_share?: number;
+  /** For what is bought on the bone (a whole chicken, short ribs): the share of its weight that is eaten. */
+  edible_share?: number;
   /** The allergen groups of EU food law the ingredient carries (`ALLERGEN_GROUPS`). */
   allergens?: string[];
   /** The most a diet can be with this ingredient in it: "vegan", "vegetarian", "pescatarian" or "meat". */

@@ -109,6 +109,11 @@ describe('amounts', () => {
     ['12 oz cheese', 12, 'Ounces'],
     ['1 pint milk', 473.176, 'Millilitres'],
     ['2 quarts stock', 2 * 946.353, 'Millilitres'],
+    ['2/3 cup + 1 tablespoon flour', 2 / 3 + 1 / 16, 'Cups'],
+    ['1 cup plus 2 tablespoons cream', 1.125, 'Cups'],
+    ['1 lb + 4 oz beef', 1 + (4 * 28.35) / 453.592, 'Pounds'],
+    ['1 cup + 1 egg', 1, 'Cups'],
+    ['1 cup + 30 g sugar', 1, 'Cups'],
   ])('%p is %p %s', (line, quantity, unit) => {
     const measure = readMeasure(cleanLine(line), units);
     expect(measure.quantity).toBeCloseTo(quantity, 10);

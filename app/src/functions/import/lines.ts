@@ -1,7 +1,14 @@
 // Ingredient lines: where they sit in the recipe object, and the amount, the unit and the
 // catalogue entry of each.
 import { log } from '../../platform/log';
-import { PIECE, type CatalogueRecord, type IngredientCatalogue, type JsonObject, type Recipe } from '../../records';
+import {
+  PIECE,
+  UNIT_FACTORS,
+  type CatalogueRecord,
+  type IngredientCatalogue,
+  type JsonObject,
+  type Recipe,
+} from '../../records';
 import { plainText } from './htmlText';
 import { idText, longestMatcher, sortByNameLength } from './match';
 
@@ -30,6 +37,8 @@ export interface CountedAs {
   weighs?: Measure | null;
   /** How the line says a cupful is cut or filled ("packed", "shredded", "sifted"), lower case. */
   cut?: string | null;
+  /** Whether the line says its meat is weighed with its bones ("bone-in") or without ("boneless"). */
+  bones?: 'in' | 'out' | null;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -524,6 +533,11 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
   const unit = unitAfter(lower, amount.end, units);
   if (unit) {
     const counted = unit.unit === PIECE || !CONVERTIBLE.has(unit.unit);
+    if (!counted) {
+      const more = addedMeasure(lower, unit.end, unit.unit, units);
+      if (more > 0)
+        return { quantity: quantity * unit.factor + more, unit: unit.unit, each: null, piece: null, hasAmount: true };
+    }
     let piece = counted ? lower.substring(skipSpaces(lower, amount.end), unit.end).replace(/\.$/, '') : null;
     // "400 g tin chickpeas": a weight followed by a can is the can's size.
     if (!counted && containerAt(lower, skipSpaces(lower, unit.end), units) === CANS) piece = CAN;
@@ -533,6 +547,20 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
 }
 
 const MASSES = new Set(['Grams', 'Kilograms', 'Ounces', 'Pounds']);
+
+const PLUS = /^\s*(?:\+|plus|and|&)\s*/;
+
+/**
+ * A second measure added to the first right after its unit ("2/3 cup + 1 tablespoon flour", "1 cup
+ * plus 2 tbsp cream"), in the first one's unit; 0 when there is none or it is of another kind.
+ */
+function addedMeasure(lower: string, at: number, first: string, units: UnitEntry[]): number {
+  const plus = PLUS.exec(lower.substring(at, at + 8));
+  if (!plus) return 0;
+  const size = sizeAt(lower, at + plus[0].length, units);
+  if (!size || MASSES.has(size.each.unit) !== MASSES.has(first)) return 0;
+  return (size.each.quantity * UNIT_FACTORS[size.each.unit]) / UNIT_FACTORS[first];
+}
 const ABOUT = /^(?:~\s*|(?:about|approx\.?|approximately|around|ca\.?|circa|roughly|ungefähr|environ|ongeveer)\s+)/;
 
 /**
@@ -582,6 +610,18 @@ const CUT_WORDS = new Set(CUP_CUTS);
 function cutOf(lower: string): string | null {
   for (const word of lower.replace(/é/g, 'e').split(/[^a-z]+/)) if (CUT_WORDS.has(word)) return word;
   return null;
+}
+
+const BONES_OUT =
+  /\b(?:boneless|deboned|de-boned|bones? removed|off the bone|ohne knochen|désossée?s?|sans os|zonder bot|sin hueso|disossat[aoei])\b/;
+// A whole bird's weight is its carcass and all.
+const BONES_IN =
+  /\b(?:bone[- ]in|on the bone|with (?:the )?bones?|whole (?:chickens?|hens?|turkeys?|ducks?|birds?)|mit knochen|avec os|met bot|con hueso|con osso)\b/;
+
+/** The measure with what the line says of the bones its weight includes. */
+function withBones(measure: LineMeasure, lower: string): LineMeasure {
+  const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
+  return bones ? { ...measure, bones } : measure;
 }
 
 /** The measure with what else the line says of its weight: a weight beside it, and the cut of a cupful. */
@@ -654,9 +694,9 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
     .toLowerCase()
     .replace(/\u00a0/g, ' ');
   const outside = firstAmount(lower, false);
-  if (outside) return withWeight(measureFrom(lower, outside, units), lower, units);
+  if (outside) return withBones(withWeight(measureFrom(lower, outside, units), lower, units), lower);
   const inside = firstAmount(lower, true);
-  if (inside) return withWeight(measureFrom(lower, inside, units), lower, units);
+  if (inside) return withBones(withWeight(measureFrom(lower, inside, units), lower, units), lower);
   // "Two tablespoons olive oil", "One onion"
   const start = NUMBER_WORD_START.exec(lower);
   if (start && NUMBER_WORDS[start[1]] !== undefined) {

@@ -80,6 +80,9 @@ describe('grams of what a line says', () => {
   const squash = catalogueRecord({ name: 'Squash', unit: 'Piece', average_weight_per_piece: 1200 });
   const cabbage = catalogueRecord({ name: 'Cabbage', unit: 'Piece', average_weight_per_piece: 1000 });
   const chicken = catalogueRecord({ name: 'Chicken Thighs', unit: 'Piece', average_weight_per_piece: 110 });
+  // Short ribs are sold on the bone; the figures are for what is eaten of them.
+  const ribs = catalogueRecord({ name: 'Beef Short Ribs', edible_share: 0.6 });
+  const bird = catalogueRecord({ name: 'Whole Chicken', unit: 'Piece', average_weight_per_piece: 1100 });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
     ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
@@ -99,6 +102,12 @@ describe('grams of what a line says', () => {
     ['4 slices squash', squash, 600],
     ['2 leaves cabbage', cabbage, 100],
     ['1 squash', squash, 1200],
+    ['4 pounds beef short ribs', ribs, 1814.37 * 0.6],
+    ['2 lb boneless beef short ribs', ribs, 907.18],
+    ['1 lb bone-in chicken thighs', chicken, 453.59 * 0.75],
+    ['1 lb boneless chicken thighs', chicken, 453.59],
+    ['1 whole chicken (about 4 lb)', bird, 1814.37 * 0.75],
+    ['1 whole chicken', bird, 1100],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);
     expect(gramsOf(measure, entry, measure)).toBeCloseTo(grams, 0);

@@ -139,6 +139,21 @@ function drainedShare(entry: CatalogueRecord | undefined): number {
   return share !== null && share <= 1 ? share : 1;
 }
 
+/** What is eaten of meat a line says is on the bone, when the catalogue gives no share for it. */
+export const BONE_IN_SHARE = 0.75;
+
+/**
+ * The share of a weight the line gives that is eaten: all of it for boneless meat, the
+ * catalogue's share for what is bought on the bone (a whole chicken, short ribs), else 0.75 for
+ * meat the line says is on the bone.
+ */
+function edibleShare(entry: CatalogueRecord | undefined, counted: CountedAs | null): number {
+  if (counted?.bones === 'out') return 1;
+  const share = positive(entry?.edible_share);
+  if (share !== null && share <= 1) return share;
+  return counted?.bones === 'in' ? BONE_IN_SHARE : 1;
+}
+
 /**
  * The grams an amount of an ingredient stands for. A count of pieces or cans takes the size the
  * line gave for one, else what the catalogue weighs one by, else the piece weight or a standard can.
@@ -153,10 +168,12 @@ export function gramsOf(
   const piece = counted?.piece ?? null;
   // "400 g tin chickpeas": the can's net weight, of which the figures describe the drained part.
   const canned = piece === CAN ? drainedShare(entry) : 1;
-  if (MASS_UNITS.has(unit)) return quantity * UNIT_FACTORS[unit] * canned;
+  // Meat weighed on the bone counts what is eaten of it; the catalogue weighs its pieces so already.
+  const eaten = edibleShare(entry, counted);
+  if (MASS_UNITS.has(unit)) return quantity * UNIT_FACTORS[unit] * canned * eaten;
   // A weight the line gives beside its measure is the cook's own, truer than any density.
   const weighs = counted?.weighs ?? null;
-  if (weighs && MASS_UNITS.has(weighs.unit)) return weighs.quantity * UNIT_FACTORS[weighs.unit];
+  if (weighs && MASS_UNITS.has(weighs.unit)) return weighs.quantity * UNIT_FACTORS[weighs.unit] * eaten;
   if (unit === 'Cups' && counted?.cut) {
     const cupOf = positive(entry?.cup_weights?.[counted.cut]);
     if (cupOf !== null) return quantity * cupOf;
@@ -164,7 +181,11 @@ export function gramsOf(
   if (VOLUME_UNITS.has(unit)) return volumeGrams(quantity, unit, entry) * canned;
   const each = counted?.each ?? null;
   if (each !== null && (MASS_UNITS.has(each.unit) || VOLUME_UNITS.has(each.unit))) {
-    return quantity * gramsOf(each, entry) * (unit === 'Cans' ? drainedShare(entry) : 1);
+    return (
+      quantity *
+      gramsOf(each, entry, { each: null, piece: null, bones: counted?.bones }) *
+      (unit === 'Cans' ? drainedShare(entry) : 1)
+    );
   }
   if (unit === 'Cans') {
     const can = positive(entry?.piece_weights?.can);
