@@ -156,6 +156,21 @@ describe('where the lines are', () => {
     ],
     ['the older key', { ingredients: ['1 egg'] }, ['1 egg']],
     ['a list item holding line breaks', { recipeIngredient: ['1 egg\n2 eggs'] }, ['1 egg', '2 eggs']],
+    [
+      'a whole list run into one text with commas',
+      { recipeIngredient: ['125ml milk, 1 tsp vinegar, 60ml olive oil, 100g sugar'] },
+      ['125ml milk', '1 tsp vinegar', '60ml olive oil', '100g sugar'],
+    ],
+    [
+      'a whole list glued together',
+      { recipeIngredient: ['250g tuna2 tablespoons sesame seeds1 teaspoon salt'] },
+      ['250g tuna', '2 tablespoons sesame seeds', '1 teaspoon salt'],
+    ],
+    [
+      'lines whose commas are remarks, or two amounts only',
+      { recipeIngredient: ['1 (15 oz) can beans, drained, rinsed', '1 tsp salt, 1 tsp pepper', '2 eggs, 1 beaten'] },
+      ['1 (15 oz) can beans, drained, rinsed', '1 tsp salt, 1 tsp pepper', '2 eggs, 1 beaten'],
+    ],
   ])('reads %s', (_label, object, lines) => {
     expect(ingredientLines(object)).toEqual(lines);
   });

@@ -73,9 +73,31 @@ function flattenLines(value: unknown[], out: string[], depth = 0): void {
 
 const LINE_BREAK = /\r?\n|\r|<br\s*\/?>/i;
 
+// Where a page runs a whole list into one text: a comma before the next amount ("125ml milk, 1 tsp
+// vinegar, 60ml oil"), or a word glued to the next amount and its unit ("250g tuna2 tablespoons
+// sesame seeds1 teaspoon salt").
+const LISTED = /,\s*(?=\d)/;
+const GLUED =
+  /(?<=\p{L})(?=\d+(?:[./]\d+)?\s*(?:g|kg|ml|l|tbsp|tsp|tablespoons?|teaspoons?|cups?|cloves?|pcs|pieces?|oz|lbs?)\b)/giu;
+/** How many amounts a text must hold before it is taken for a list run together. */
+const LIST_AT_LEAST = 3;
+
+/** One text that holds several ingredient lines, split into them; any other text as it is. */
+function splitRunTogether(text: string): string[] {
+  const parts = text.split(new RegExp(LISTED.source, 'g'));
+  if (parts.length >= LIST_AT_LEAST && parts.every((part) => /^\s*\d/.test(part))) {
+    return parts.map((part) => part.trim()).filter((part) => part !== '');
+  }
+  const glued = text.split(GLUED);
+  if (glued.length >= LIST_AT_LEAST) return glued.map((part) => part.trim()).filter((part) => part !== '');
+  return [text];
+}
+
 function splitLines(text: string): string[] {
-  if (!LINE_BREAK.test(text)) return [text];
-  return text.split(new RegExp(LINE_BREAK.source, 'gi')).filter((line) => line.trim() !== '');
+  const lines = LINE_BREAK.test(text)
+    ? text.split(new RegExp(LINE_BREAK.source, 'gi')).filter((line) => line.trim() !== '')
+    : [text];
+  return lines.flatMap(splitRunTogether);
 }
 
 /**
