@@ -13,6 +13,7 @@ import {
   buildCatalogue,
   parseBones,
   parseCurated,
+  parseHandWeights,
   parsePieces,
   parseStandIns,
   parseUsdaFoods,
@@ -44,6 +45,7 @@ export function readExtras(withUsda: boolean): BuildExtras {
     pieces: parsePieces(readFileSync(here('pieces.tsv'), 'utf8')),
     standIns: parseStandIns(readFileSync(here('measures.tsv'), 'utf8')),
     bones: parseBones(readFileSync(here('bones.tsv'), 'utf8')),
+    handWeights: parseHandWeights(readFileSync(here('piece_weights.tsv'), 'utf8')),
     weights: withUsda && existsSync(weightsPath) ? parseUsdaWeights(readFileSync(weightsPath, 'latin1')) : null,
     mostUsed: MOST_USED,
   };

@@ -18,6 +18,7 @@ import {
   type CuratedRow,
   type UsdaFood,
   parseBones,
+  parseHandWeights,
 } from './catalogue';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -189,6 +190,23 @@ describe('the eaten share of what is bought on the bone', () => {
     for (const share of ['1', '0', 'most']) {
       assert.throws(() => parseBones(`${header}10329\tBeef Short Ribs\t${share}\tx\n`), /bones line 2/);
     }
+  });
+});
+
+describe('piece weights kept by hand', () => {
+  const header = 'id\tname\tword\tgrams\tnote\n';
+  const hand = parseHandWeights(`${header}1\tOnion\tbunch\t500\tsix onions\n1\tOnion\tlarge\t999\t\n`);
+
+  it('fill the words the USDA rows do not weigh, and give way to those they do', () => {
+    const weights = new Map([['11282', [{ seq: 1, amount: 1, description: 'large', grams: 150 }]]]);
+    const { records } = buildCatalogue([row()], new Map([['11282', onionFigures]]), [], { weights, handWeights: hand });
+    assert.deepEqual(records[0].piece_weights, { bunch: 500, large: 150 });
+  });
+
+  it('are refused for a word given twice, or one that is not a word', () => {
+    const twice = parseHandWeights(`${header}1\tOnion\tbunch\t500\t\n1\tOnion\tbunch\t400\t\n`);
+    assert.deepEqual(validateCatalogue([row()], { handWeights: twice }), ['piece weights: Onion weighs "bunch" twice']);
+    assert.throws(() => parseHandWeights(`${header}1\tOnion\tBunch!\t500\t\n`), /piece weights line 2/);
   });
 });
 

@@ -240,6 +240,30 @@ export interface PieceName {
   pieces: string;
 }
 
+/** A piece weight kept by hand for a word the USDA rows do not weigh, from piece_weights.tsv. */
+export interface HandWeight {
+  id: string;
+  name: string;
+  word: string;
+  grams: number;
+}
+
+/** Reads piece_weights.tsv. */
+export function parseHandWeights(text: string): HandWeight[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== 'id\tname\tword\tgrams\tnote')
+    throw new Error('piece weights: header must be id, name, word, grams, note');
+  return lines
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [id, name, word, grams] = line.split('\t').map((c) => (c ?? '').trim());
+      if (!/^\d+$/.test(id) || !/^[a-z]+$/.test(word) || !(Number(grams) > 0))
+        throw new Error(`piece weights line ${index + 2}: expected id, name, a lower-case word, grams, note`);
+      return { id, name, word, grams: Number(grams) };
+    });
+}
+
 /** The share of an entry bought on the bone that is eaten, from bones.tsv. */
 export interface BoneShare {
   id: string;
@@ -276,6 +300,8 @@ export interface BuildExtras {
   standIns?: readonly StandIn[];
   /** The eaten share of entries bought on the bone. */
   bones?: readonly BoneShare[];
+  /** Piece weights by hand, for words the USDA rows do not weigh ("a bunch of coriander"). */
+  handWeights?: readonly HandWeight[];
   /** How many of the ranking count as the most used. */
   mostUsed?: number;
 }
@@ -347,6 +373,8 @@ export function buildCatalogue(
   const pieces = new Map((extras.pieces ?? []).map((p) => [p.id, p]));
   const standIns = new Map((extras.standIns ?? []).map((s) => [s.id, s.usdaNdb]));
   const bones = new Map((extras.bones ?? []).map((b) => [b.id, b.share]));
+  const handWeights = new Map<string, HandWeight[]>();
+  for (const hand of extras.handWeights ?? []) handWeights.set(hand.id, [...(handWeights.get(hand.id) ?? []), hand]);
   const mostUsed = extras.mostUsed ?? 300;
   const withoutFigures: string[] = [];
   const unreviewed: string[] = [];
@@ -405,7 +433,12 @@ export function buildCatalogue(
     const weights = extras.weights
       ? pieceWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
       : (before?.piece_weights as Record<string, number> | undefined);
-    if (weights && Object.keys(weights).length > 0) record.piece_weights = weights;
+    // The USDA rows weigh a word before the hand-kept list does.
+    const byHand = handWeights.get(row.id) ?? [];
+    const merged = { ...Object.fromEntries(byHand.map((hand) => [hand.word, hand.grams])), ...weights };
+    if (Object.keys(merged).length > 0) {
+      record.piece_weights = Object.fromEntries(Object.entries(merged).sort(([a], [b]) => (a < b ? -1 : 1)));
+    }
     const drained =
       usda && extras.weights
         ? drainedShare(food?.description, extras.weights.get(row.usdaNdb) ?? [])
@@ -498,6 +531,16 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
       if (seen.has(entry.id)) problems.push(`${file}: id ${entry.id} listed twice`);
       seen.add(entry.id);
     }
+  }
+  // An entry has several hand-kept weights, one per word.
+  const words = new Set<string>();
+  for (const hand of extras.handWeights ?? []) {
+    const name = nameOfId.get(hand.id);
+    if (name === undefined) problems.push(`piece weights: id ${hand.id} (${hand.name}) is not in the catalogue`);
+    else if (name !== hand.name) problems.push(`piece weights: id ${hand.id} is ${name}, not ${hand.name}`);
+    const key = `${hand.id} ${hand.word}`;
+    if (words.has(key)) problems.push(`piece weights: ${hand.name} weighs "${hand.word}" twice`);
+    words.add(key);
   }
   return problems;
 }
