@@ -38,6 +38,7 @@ describe('allergen and diet rules', () => {
     ['Soy Flour', 'Baking', ['soya flour'], ['soybeans'], 'vegan'],
     ['Sorghum Flour', 'Baking', ['teff flour', 'millet flour'], [], 'vegan'],
     ['Semolina', 'Baking', ['cream of wheat'], ['gluten'], 'vegan'],
+    ['Dry Sherry', 'Alcohol', ['cream sherry'], ['sulphites'], 'vegan'],
     ['Gelatine', 'Cupboard', [], [], 'meat'],
     ['Beef Stock', 'Cupboard', [], ['celery'], 'meat'],
     ['Honey', 'Cupboard', [], [], 'vegetarian'],

@@ -392,6 +392,7 @@ export const ALLERGEN_RULES: Readonly<Record<AllergenGroup, Rule>> = {
       'soya',
       'rice milk',
       'cream of wheat',
+      'cream sherry',
       'cashew',
       'hazelnut milk',
       'peanut butter',
