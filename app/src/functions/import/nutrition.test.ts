@@ -83,6 +83,14 @@ describe('grams of what a line says', () => {
   // Short ribs are sold on the bone; the figures are for what is eaten of them.
   const ribs = catalogueRecord({ name: 'Beef Short Ribs', edible_share: 0.6 });
   const bird = catalogueRecord({ name: 'Whole Chicken', unit: 'Piece', average_weight_per_piece: 1100 });
+  const parsley = catalogueRecord({ name: 'Parsley', piece_weights: { bunch: 50, sprig: 1 } });
+  const garlic = catalogueRecord({
+    name: 'Garlic',
+    unit: 'Piece',
+    average_weight_per_piece: 4,
+    piece_weights: { clove: 3 },
+  });
+  const mussels = catalogueRecord({ name: 'Mussels', edible_share: 0.35 });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
     ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
@@ -108,6 +116,12 @@ describe('grams of what a line says', () => {
     ['1 lb boneless chicken thighs', chicken, 453.59],
     ['1 whole chicken (about 4 lb)', bird, 1814.37 * 0.75],
     ['1 whole chicken', bird, 1100],
+    ['1 kg mussels', mussels, 350],
+    ['1 Bund Petersilie', parsley, 50],
+    ['1 bosje peterselie', parsley, 50],
+    ['3 Zweige Petersilie', parsley, 3],
+    ["2 gousses d'ail", garlic, 6],
+    ['2 spicchi di aglio', garlic, 6],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);
     expect(gramsOf(measure, entry, measure)).toBeCloseTo(grams, 0);

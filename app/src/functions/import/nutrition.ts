@@ -13,6 +13,7 @@ import {
   zeroNutrition,
 } from '../../records';
 import { CAN, type CountedAs, type Measure } from './lines';
+import { englishPieceWord } from './pieceWords';
 
 /** Millilitres in the US cup the USDA household measures are given in. */
 const USDA_CUP_ML = 236.59;
@@ -79,9 +80,13 @@ const PACK_GRAMS: ReadonlyArray<[number, readonly string[]]> = [
 ];
 const PACK_GRAMS_BY_WORD = new Map(PACK_GRAMS.flatMap(([grams, words]) => words.map((word) => [word, grams])));
 
-/** The forms a counted word may take in the catalogue's piece weights: "leaves" is a "leaf". */
+/**
+ * The forms a counted word may take in the catalogue's piece weights: "leaves" is a "leaf", and a
+ * word of another language is also its English one ("Bund" is a "bunch").
+ */
 function singularForms(word: string): string[] {
-  const forms = [word];
+  const english = englishPieceWord(word);
+  const forms = english === null ? [word] : [word, english];
   if (word.endsWith('ves')) forms.push(`${word.slice(0, -3)}f`);
   if (word.endsWith('ies')) forms.push(`${word.slice(0, -3)}y`);
   if (word.endsWith('es')) forms.push(word.slice(0, -2));
