@@ -272,6 +272,13 @@ describe('the committed catalogue', () => {
 
   const lines: Array<[string, string]> = [
     ['2 tablespoons extra virgin olive oil', 'Olive Oil'],
+    ['2 cups cooked quinoa', 'Cooked Quinoa'],
+    ['3 cups cooked pasta', 'Cooked Pasta'],
+    ['1 cup soy flour', 'Soy Flour'],
+    ['2 chipotle peppers in adobo', 'Chipotle Paste'],
+    ['1 kg de moules', 'Mussels'],
+    ['1 Sellerieknolle', 'Celeriac'],
+    ["2 paprika's", 'Red Bell Pepper'],
     ['1 tbsp vegetable oil', 'Vegetable Oil'],
     ['3 scallions, thinly sliced', 'Spring Onion'],
     ['2 green onions', 'Spring Onion'],
