@@ -1,7 +1,8 @@
 // npm run catalogue:build — regenerates app/assets/ingredients.json from the curated list and the
-// data kept beside it (translations, reviewed allergens, the ranking, piece names, bones). The USDA
-// extract lives beside the repository (../shared); where it is absent the figures, household
-// measures and piece weights already committed in the catalogue are kept.
+// data kept beside it (translations, reviewed allergens, the ranking, piece names and weights,
+// bones, cooked foods). The USDA extract lives beside the repository (../shared); where it is
+// absent the figures, household measures and piece weights already committed in the catalogue are
+// kept.
 
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
@@ -12,6 +13,7 @@ import { parseReviewed } from './allergens';
 import {
   buildCatalogue,
   parseBones,
+  parseCooked,
   parseCurated,
   parseHandWeights,
   parsePieces,
@@ -45,6 +47,7 @@ export function readExtras(withUsda: boolean): BuildExtras {
     pieces: parsePieces(readFileSync(here('pieces.tsv'), 'utf8')),
     standIns: parseStandIns(readFileSync(here('measures.tsv'), 'utf8')),
     bones: parseBones(readFileSync(here('bones.tsv'), 'utf8')),
+    cooked: parseCooked(readFileSync(here('cooked.tsv'), 'utf8')),
     handWeights: parseHandWeights(readFileSync(here('piece_weights.tsv'), 'utf8')),
     weights: withUsda && existsSync(weightsPath) ? parseUsdaWeights(readFileSync(weightsPath, 'latin1')) : null,
     mostUsed: MOST_USED,

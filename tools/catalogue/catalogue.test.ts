@@ -18,6 +18,7 @@ import {
   type CuratedRow,
   type UsdaFood,
   parseBones,
+  parseCooked,
   parseHandWeights,
 } from './catalogue';
 
@@ -193,6 +194,15 @@ describe('the eaten share of what is bought on the bone', () => {
   });
 });
 
+describe('cooked entries', () => {
+  it('are named on the dry entry, and must be in the catalogue', () => {
+    const cooked = parseCooked('id\tname\tcooked\n1\tOnion\tFried Onion\n');
+    const { records } = buildCatalogue([row()], new Map([['11282', onionFigures]]), [], { cooked });
+    assert.equal(records[0].cooked_as, 'Fried Onion');
+    assert.deepEqual(validateCatalogue([row()], { cooked }), ['cooked: Fried Onion is not in the catalogue']);
+  });
+});
+
 describe('piece weights kept by hand', () => {
   const header = 'id\tname\tword\tgrams\tnote\n';
   const hand = parseHandWeights(`${header}1\tOnion\tbunch\t500\tsix onions\n1\tOnion\tlarge\t999\t\n`);
@@ -273,6 +283,7 @@ describe('the committed catalogue', () => {
   const lines: Array<[string, string]> = [
     ['2 tablespoons extra virgin olive oil', 'Olive Oil'],
     ['2 cups cooked quinoa', 'Cooked Quinoa'],
+    ['2 cups cooked oatmeal', 'Porridge'],
     ['3 cups cooked pasta', 'Cooked Pasta'],
     ['1 cup soy flour', 'Soy Flour'],
     ['2 chipotle peppers in adobo', 'Chipotle Paste'],

@@ -264,6 +264,27 @@ export function parseHandWeights(text: string): HandWeight[] {
     });
 }
 
+/** A dry grain, pasta or pulse and the entry of it cooked, from cooked.tsv. */
+export interface CookedAs {
+  id: string;
+  name: string;
+  cooked: string;
+}
+
+/** Reads cooked.tsv. */
+export function parseCooked(text: string): CookedAs[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== 'id\tname\tcooked') throw new Error('cooked: header must be id, name, cooked');
+  return lines
+    .slice(1)
+    .filter((line) => line.trim() !== '')
+    .map((line, index) => {
+      const [id, name, cooked] = line.split('\t').map((c) => (c ?? '').trim());
+      if (!/^\d+$/.test(id) || !cooked) throw new Error(`cooked line ${index + 2}: expected id, name, cooked entry`);
+      return { id, name, cooked };
+    });
+}
+
 /** The share of an entry bought on the bone that is eaten, from bones.tsv. */
 export interface BoneShare {
   id: string;
@@ -300,6 +321,8 @@ export interface BuildExtras {
   standIns?: readonly StandIn[];
   /** The eaten share of entries bought on the bone. */
   bones?: readonly BoneShare[];
+  /** The cooked entry of each dry grain, pasta or pulse that has one. */
+  cooked?: readonly CookedAs[];
   /** Piece weights by hand, for words the USDA rows do not weigh ("a bunch of coriander"). */
   handWeights?: readonly HandWeight[];
   /** How many of the ranking count as the most used. */
@@ -373,6 +396,7 @@ export function buildCatalogue(
   const pieces = new Map((extras.pieces ?? []).map((p) => [p.id, p]));
   const standIns = new Map((extras.standIns ?? []).map((s) => [s.id, s.usdaNdb]));
   const bones = new Map((extras.bones ?? []).map((b) => [b.id, b.share]));
+  const cookedAs = new Map((extras.cooked ?? []).map((c) => [c.id, c.cooked]));
   const handWeights = new Map<string, HandWeight[]>();
   for (const hand of extras.handWeights ?? []) handWeights.set(hand.id, [...(handWeights.get(hand.id) ?? []), hand]);
   const mostUsed = extras.mostUsed ?? 300;
@@ -448,6 +472,8 @@ export function buildCatalogue(
     if (drained !== null) record.drained_share = drained;
     const edible = bones.get(row.id);
     if (edible !== undefined) record.edible_share = edible;
+    const cooked = cookedAs.get(row.id);
+    if (cooked !== undefined) record.cooked_as = cooked;
     const review = reviewed.get(row.id);
     const facts = { name: row.name, type: row.type, synonyms: row.synonyms };
     const allergens = review ? review.allergens : ruleAllergens(facts);
@@ -521,6 +547,7 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
     ['pieces', extras.pieces ?? []],
     ['measures', extras.standIns ?? []],
     ['bones', extras.bones ?? []],
+    ['cooked', extras.cooked ?? []],
   ];
   for (const [file, entries] of named) {
     const seen = new Set<string>();
@@ -531,6 +558,9 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
       if (seen.has(entry.id)) problems.push(`${file}: id ${entry.id} listed twice`);
       seen.add(entry.id);
     }
+  }
+  for (const entry of extras.cooked ?? []) {
+    if (!names.has(entry.cooked.toLowerCase())) problems.push(`cooked: ${entry.cooked} is not in the catalogue`);
   }
   // An entry has several hand-kept weights, one per word.
   const words = new Set<string>();

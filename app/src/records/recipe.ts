@@ -159,6 +159,8 @@ export interface CatalogueRecord {
    * ("15-ounce can", "400 g tin") that those solids are.
    */
   drained_share?: number;
+  /** For a dry grain, pasta or pulse: the catalogue entry of it cooked, which a line that says "cooked" ties to. */
+  cooked_as?: string;
   /** For what is bought on the bone (a whole chicken, short ribs): the share of its weight that is eaten. */
   edible_share?: number;
   /** The allergen groups of EU food law the ingredient carries (`ALLERGEN_GROUPS`). */

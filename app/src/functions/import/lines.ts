@@ -768,6 +768,22 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
   return (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
 }
 
+const COOKED =
+  /\b(?:cooked|boiled|steamed|gekocht|gekookt|cuit|cuite|cuits|cocido|cocida|cotto|cotta|cozido|cozida|kokt|kokta)\b/i;
+const NOT_YET_COOKED =
+  /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|dried|ungekocht|ongekookt|cru|crudo)\b/i;
+
+/**
+ * The entry a line that says its grain, pasta or pulse is already cooked ("2 cups cooked white
+ * rice") ties to: the cooked food the dry one names in `cooked_as`, whose figures and cup are the
+ * cooked ones. Any other line keeps the entry it matched.
+ */
+function cookedAs(text: string, entry: CatalogueRecord | null, catalogue: IngredientCatalogue): CatalogueRecord | null {
+  const name = entry?.cooked_as;
+  if (typeof name !== 'string' || !COOKED.test(text) || NOT_YET_COOKED.test(text)) return entry;
+  return catalogue.find((record) => record.name === name) ?? entry;
+}
+
 /**
  * Reads every ingredient line of the recipe object and appends the tied ones to the Recipe's
  * "ingredients". Sorts `catalogue` in place by descending name length. Returns how each line
@@ -793,7 +809,7 @@ export function readIngredientLines(
       outcomes.push({ text, measure, entry: null, note: true });
       continue;
     }
-    const entry = matchLine(text, match);
+    const entry = cookedAs(text, matchLine(text, match), catalogue);
     outcomes.push({ text, measure, entry, note: false });
     if (!entry) {
       log(`No match found: ${text}`);
