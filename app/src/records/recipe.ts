@@ -159,7 +159,7 @@ export interface CatalogueRecord {
    * ("15-ounce can", "400 g tin") that those solids are.
    */
   drained_share?: number;
-  /** For a dry grain, pasta or pulse: the catalogue entry of it cooked, which a line that says "cooked" ties to. */
+  /** For a dry grain, pasta or pulse: the catalogue entry of it cooked, whose figures a line that says "cooked" counts by. */
   cooked_as?: string;
   /** For what is bought on the bone (a whole chicken, short ribs): the share of its weight that is eaten. */
   edible_share?: number;

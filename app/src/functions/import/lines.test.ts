@@ -120,6 +120,18 @@ describe('amounts', () => {
     expect(measure.unit).toBe(unit);
   });
 
+  it.each([
+    ['2 cups cooked white rice', true],
+    ['1 cup white rice, cooked', true],
+    ['2 Tassen gekochter Reis', true],
+    ['300 g gekookte rijst', true],
+    ['1 cup uncooked white rice', false],
+    ['1 cup dry quinoa, cooked', false],
+    ['1 cup white rice', false],
+  ])('%p is measured cooked: %p', (line, cooked) => {
+    expect(readMeasure(line, units).cooked === true).toBe(cooked);
+  });
+
   it('tells a line without any amount from one with', () => {
     expect(readMeasure('salt to taste', units).hasAmount).toBe(false);
     expect(readMeasure('1 onion', units).hasAmount).toBe(true);
@@ -200,33 +212,6 @@ describe('matchLine', () => {
 });
 
 describe('readIngredientLines', () => {
-  it('ties a grain the line says is cooked to its cooked entry, and leaves a dry one dry', () => {
-    const catalogue = [
-      catalogueRecord({ name: 'Long-Grain Rice', synonyms: ['white rice'], cooked_as: 'Cooked Rice' }),
-      catalogueRecord({ name: 'Cooked Rice', synonyms: ['cooked rice'] }),
-    ];
-    const lines = [
-      '2 cups cooked white rice',
-      '1 cup white rice, cooked',
-      '1 cup uncooked white rice',
-      '1 cup dry white rice, cooked',
-      '1 cup white rice',
-    ];
-    const outcomes = readIngredientLines(
-      new parseRecipe().createDefaultRecipe(),
-      { recipeIngredient: lines },
-      catalogue,
-      units,
-    );
-    expect(outcomes.map((o) => o.entry?.name)).toEqual([
-      'Cooked Rice',
-      'Cooked Rice',
-      'Long-Grain Rice',
-      'Long-Grain Rice',
-      'Long-Grain Rice',
-    ]);
-  });
-
   it('ties the lines, leaves notes untied and unsaved, and tells how each line fared', () => {
     const recipe = new parseRecipe().createDefaultRecipe();
     const object = { recipeIngredient: ['For the batter:', '250 ml (1 cup) milk', '2 eggs', '1 cup unobtainium'] };

@@ -39,6 +39,8 @@ export interface CountedAs {
   cut?: string | null;
   /** Whether the line says its meat is weighed with its bones ("bone-in") or without ("boneless"). */
   bones?: 'in' | 'out' | null;
+  /** Whether the line measures its grain, pasta or pulse cooked ("2 cups cooked rice"). */
+  cooked?: boolean;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -640,10 +642,19 @@ const BONES_OUT =
 const BONES_IN =
   /\b(?:bone[- ]in|on the bone|with (?:the )?bones?|whole (?:chickens?|hens?|turkeys?|ducks?|birds?)|mit knochen|avec os|met bot|con hueso|con osso)\b/;
 
-/** The measure with what the line says of the bones its weight includes. */
+const COOKED =
+  /\b(?:cooked|boiled|steamed|gekocht(?:e|er|en|es)?|gekookte?|cuite?s?|cocid[oa]s?|cott[oaie]|cozid[oa]s?|kokt[ae]?)\b/;
+const NOT_YET_COOKED = /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|ungekocht|ongekookt|cru|crudo)\b/;
+
+/**
+ * The measure with what the line says of the bones its weight includes, and whether its grain,
+ * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked").
+ */
 function withBones(measure: LineMeasure, lower: string): LineMeasure {
   const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
-  return bones ? { ...measure, bones } : measure;
+  const cooked = COOKED.test(lower) && !NOT_YET_COOKED.test(lower);
+  if (!bones && !cooked) return measure;
+  return { ...measure, ...(bones ? { bones } : {}), ...(cooked ? { cooked } : {}) };
 }
 
 /** The measure with what else the line says of its weight: a weight beside it, and the cut of a cupful. */
@@ -768,22 +779,6 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
   return (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
 }
 
-const COOKED =
-  /\b(?:cooked|boiled|steamed|gekocht|gekookt|cuit|cuite|cuits|cocido|cocida|cotto|cotta|cozido|cozida|kokt|kokta)\b/i;
-const NOT_YET_COOKED =
-  /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|dried|ungekocht|ongekookt|cru|crudo)\b/i;
-
-/**
- * The entry a line that says its grain, pasta or pulse is already cooked ("2 cups cooked white
- * rice") ties to: the cooked food the dry one names in `cooked_as`, whose figures and cup are the
- * cooked ones. Any other line keeps the entry it matched.
- */
-function cookedAs(text: string, entry: CatalogueRecord | null, catalogue: IngredientCatalogue): CatalogueRecord | null {
-  const name = entry?.cooked_as;
-  if (typeof name !== 'string' || !COOKED.test(text) || NOT_YET_COOKED.test(text)) return entry;
-  return catalogue.find((record) => record.name === name) ?? entry;
-}
-
 /**
  * Reads every ingredient line of the recipe object and appends the tied ones to the Recipe's
  * "ingredients". Sorts `catalogue` in place by descending name length. Returns how each line
@@ -809,7 +804,7 @@ export function readIngredientLines(
       outcomes.push({ text, measure, entry: null, note: true });
       continue;
     }
-    const entry = cookedAs(text, matchLine(text, match), catalogue);
+    const entry = matchLine(text, match);
     outcomes.push({ text, measure, entry, note: false });
     if (!entry) {
       log(`No match found: ${text}`);

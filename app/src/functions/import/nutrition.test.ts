@@ -142,6 +142,15 @@ describe('calculateNutrition', () => {
     };
   }
 
+  it('counts a grain the line measures cooked by the cooked food, keeping the dry one on the list', () => {
+    const rice = catalogueRecord({ name: 'Rice', calories: 365, grams_per_cup: 185, cooked_as: 'Cooked Rice' });
+    const cookedRice = catalogueRecord({ name: 'Cooked Rice', calories: 130, grams_per_cup: 158 });
+    const recipe = recipeOf(1, ['Rice', 2, 'Cups'], ['Rice', 1, 'Cups']);
+    calculateNutrition(recipe, [rice, cookedRice], [{ each: null, piece: null, cooked: true }, null]);
+    expect(recipe.nutrition.calories).toBeCloseTo(2 * 1.58 * 130 + 1.85 * 365);
+    expect(recipe.ingredients.map((i) => i.name)).toEqual(['Rice', 'Rice']);
+  });
+
   it('counts a cup of flour at its own weight, not at water’s', () => {
     const recipe = recipeOf(1, ['Flour', 1, 'Cups']);
     calculateNutrition(recipe, [{ ...flour, calories: 364 }]);

@@ -267,8 +267,11 @@ export function calculateNutrition(
   const serves = readNumber(recipe.serves) >= 1 ? readNumber(recipe.serves) : 1;
   const find = catalogueLookup(catalogue);
   recipe.ingredients.forEach((ingredient, line) => {
-    const entry = find(String(ingredient.name));
-    if (!entry) return;
+    const tied = find(String(ingredient.name));
+    if (!tied) return;
+    // "2 cups cooked rice" is shopped as rice, and weighs and counts as the cooked food.
+    const cookedName = counted[line]?.cooked ? tied.cooked_as : undefined;
+    const entry = (typeof cookedName === 'string' ? find(cookedName) : undefined) ?? tied;
     const quantity = readNumber(ingredient.quantity);
     if (Number.isNaN(quantity)) throw new Error(`Unreadable quantity for ${ingredient.name}`);
     const grams = gramsOf({ quantity, unit: ingredient.unit }, entry, counted[line] ?? null);
