@@ -118,6 +118,8 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
         if (url.pathname === '/api/v2/recipes') queries.push(url.searchParams);
       });
       await page.getByTestId('dropdown-Time').click();
+      // The menu opens after the click returns; its texts are read once it is there.
+      await page.getByRole('menuitem', { name: 'Under 90 min', exact: true }).waitFor();
       assert.deepEqual(await page.getByRole('menuitem').allInnerTexts(), [
         'Time',
         'Under 30 min',

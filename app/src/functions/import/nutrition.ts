@@ -149,8 +149,8 @@ export const BONE_IN_SHARE = 0.75;
 
 /**
  * The share of a weight the line gives that is eaten: all of it for boneless meat, the
- * catalogue's share for what is bought on the bone (a whole chicken, short ribs), else 0.75 for
- * meat the line says is on the bone.
+ * catalogue's share for what is bought on the bone or in the shell (short ribs, wings, mussels),
+ * else 0.75 for meat the line says is on the bone.
  */
 function edibleShare(entry: CatalogueRecord | undefined, counted: CountedAs | null): number {
   if (counted?.bones === 'out') return 1;
