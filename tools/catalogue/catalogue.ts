@@ -4,7 +4,7 @@
 import { wordsOf } from '../../app/src/functions/import/match';
 import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
 import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
-import { cupWeights, drainedShare, householdMeasures, pieceWeights, type WeightRow } from './measures';
+import { cupWeights, diameterWeights, drainedShare, householdMeasures, pieceWeights, type WeightRow } from './measures';
 import type { RankedEntry } from './ranking';
 import { translatedSynonyms, type Translation } from './translations';
 
@@ -463,6 +463,10 @@ export function buildCatalogue(
     if (Object.keys(merged).length > 0) {
       record.piece_weights = Object.fromEntries(Object.entries(merged).sort(([a], [b]) => (a < b ? -1 : 1)));
     }
+    const sizes = extras.weights
+      ? diameterWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
+      : (before?.diameter_weights as Record<string, number> | undefined);
+    if (sizes && Object.keys(sizes).length > 0) record.diameter_weights = sizes;
     const drained =
       usda && extras.weights
         ? drainedShare(food?.description, extras.weights.get(row.usdaNdb) ?? [])

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 
 import {
   cupWeights,
+  diameterWeights,
   drainedShare,
   householdMeasures,
   parseUsdaWeights,
@@ -120,5 +121,19 @@ describe('drained share of a can', () => {
     assert.equal(drainedShare('Beans, kidney, red, canned, drained solids', rows(['can drained solids', 266])), 0.6);
     assert.equal(drainedShare('Tomatoes, red, ripe, canned, packed in tomato juice', rows(['can', 190])), null);
     assert.equal(drainedShare(undefined, []), null);
+  });
+});
+
+describe('flat pieces by their size across', () => {
+  it('weighs a whole flat food by the diameter its rows give, and nothing else', () => {
+    const tortilla = rows(
+      ['tortilla (approx 10" dia)', 72],
+      ['tortilla (approx 7-8" dia)', 49],
+      ['tortilla medium (approx 6" dia)', 30],
+      ['piece (1/8 of 10" dia)', 9],
+    );
+    assert.deepEqual(diameterWeights(tortilla, 'Tortillas, flour'), { '6': 30, '7.5': 49, '10': 72 });
+    assert.deepEqual(diameterWeights(rows(['pita, large (6-1/2" dia)', 60]), 'Bread, pita'), { '6.5': 60 });
+    assert.deepEqual(diameterWeights(rows(['large (3-1/4" dia)', 223]), 'Apples, raw'), {});
   });
 });

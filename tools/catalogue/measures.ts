@@ -312,3 +312,35 @@ export function cupWeights(rows: readonly WeightRow[]): Record<string, number> {
   }
   return out;
 }
+
+// Flat foods, whose weight goes with their area: a 10-inch tortilla is heavier than an 8-inch one.
+const FLAT = /\b(?:tortillas?|pitas?|crusts?|pizzas?|pancakes?|crepes?|naans?|flatbreads?|waffles?|wraps?)\b/i;
+// Rows that weigh a part of the flat food rather than one whole.
+const PART_ROW = /\b(?:1\/\d+ of|piece|slice|wedge|serving)\b/i;
+const DIAMETER = /(\d+)(?:-(\d+)\/(\d+)|\/(\d+)|-(\d+))?"\s*(?:-\s*\d+"\s*)?dia/;
+
+/** Inches of a diameter as the USDA rows write it: "12", "6-1/2", "7-8" (the middle), "2-3/4". */
+function inchesOf(match: RegExpExecArray): number {
+  const whole = Number(match[1]);
+  if (match[2] !== undefined) return whole + Number(match[2]) / Number(match[3]);
+  if (match[4] !== undefined) return whole / Number(match[4]);
+  if (match[5] !== undefined) return (whole + Number(match[5])) / 2;
+  return whole;
+}
+
+/**
+ * Grams of one whole flat food by its diameter in inches, from the rows that give one
+ * ("tortilla (approx 10" dia)" weighs 72 g), for a line that says its size ("8 (10-inch) flour
+ * tortillas"). Empty for foods that are not flat, whose weight does not go with their area.
+ */
+export function diameterWeights(rows: readonly WeightRow[], food = ''): Record<string, number> {
+  const out: Record<string, number> = {};
+  for (const row of rows) {
+    if (PART_ROW.test(row.description) || !(FLAT.test(row.description) || FLAT.test(food))) continue;
+    const match = DIAMETER.exec(row.description);
+    if (!match) continue;
+    const key = String(Math.round(inchesOf(match) * 100) / 100);
+    if (out[key] === undefined) out[key] = Math.round((row.grams / row.amount) * 10) / 10;
+  }
+  return out;
+}

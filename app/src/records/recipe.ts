@@ -159,6 +159,8 @@ export interface CatalogueRecord {
    * ("15-ounce can", "400 g tin") that those solids are.
    */
   drained_share?: number;
+  /** Grams of one whole flat piece (a tortilla, a pita) by its diameter in inches: {"10": 72}. */
+  diameter_weights?: Record<string, number>;
   /** For a dry grain, pasta or pulse: the catalogue entry of it cooked, whose figures a line that says "cooked" counts by. */
   cooked_as?: string;
   /** For what is bought on the bone (a whole chicken, short ribs): the share of its weight that is eaten. */

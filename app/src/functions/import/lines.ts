@@ -41,6 +41,8 @@ export interface CountedAs {
   bones?: 'in' | 'out' | null;
   /** Whether the line measures its grain, pasta or pulse cooked ("2 cups cooked rice"). */
   cooked?: boolean;
+  /** The size across of each counted piece, in inches, when the line gives it ("8 (10-inch) tortillas"). */
+  inches?: number | null;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -669,6 +671,18 @@ function withWeight(measure: LineMeasure, lower: string, units: UnitEntry[]): Li
   return { ...measure, weighs: beside.weight, cut };
 }
 
+// A size across right after the count: "8 (10-inch) tortillas", "2 12-inch pizza crusts", "4 (20 cm) wraps".
+const ACROSS = /^\s*[([]?\s*(\d+(?:[.,]\d+)?)\s*-?\s*(inch(?:es)?|in\b\.?|"|”|cm\b)/;
+
+/** The measure with the size across a counted piece, when the line gives it right after the count. */
+function withSize(measure: LineMeasure, lower: string, amountEnd: number): LineMeasure {
+  if (measure.unit !== PIECE) return measure;
+  const size = ACROSS.exec(lower.substring(amountEnd));
+  if (!size) return measure;
+  const value = Number(size[1].replace(',', '.'));
+  return { ...measure, inches: size[2] === 'cm' ? value / 2.54 : value };
+}
+
 // "Type 00 flour", "tipo 00": a grade, not an amount.
 const GRADE_BEFORE = /(?:type|typ|tipo)\s*$/i;
 
@@ -727,7 +741,10 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
     .toLowerCase()
     .replace(/\u00a0/g, ' ');
   const outside = firstAmount(lower, false);
-  if (outside) return withBones(withWeight(measureFrom(lower, outside, units), lower, units), lower);
+  if (outside) {
+    const measure = withWeight(measureFrom(lower, outside, units), lower, units);
+    return withBones(withSize(measure, lower, outside.end), lower);
+  }
   const inside = firstAmount(lower, true);
   if (inside) return withBones(withWeight(measureFrom(lower, inside, units), lower, units), lower);
   // "Two tablespoons olive oil", "One onion"

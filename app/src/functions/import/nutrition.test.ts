@@ -91,6 +91,13 @@ describe('grams of what a line says', () => {
     piece_weights: { clove: 3 },
   });
   const mussels = catalogueRecord({ name: 'Mussels', edible_share: 0.35 });
+  const tortillas = catalogueRecord({
+    name: 'Tortillas',
+    unit: 'Piece',
+    average_weight_per_piece: 45,
+    piece_weights: { tortilla: 48 },
+    diameter_weights: { '6': 30, '10': 72 },
+  });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
     ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
@@ -117,6 +124,10 @@ describe('grams of what a line says', () => {
     ['1 whole chicken (about 4 lb)', bird, 1814.37 * 0.75],
     ['1 whole chicken', bird, 1100],
     ['1 kg mussels', mussels, 350],
+    ['8 (10-inch) tortillas', tortillas, 8 * 72],
+    ['4 12-inch tortillas', tortillas, 4 * 72 * 1.44],
+    ['4 (15 cm) tortillas', tortillas, 4 * 30 * (15 / 2.54 / 6) ** 2],
+    ['2 tortillas, cut into 1-inch strips', tortillas, 2 * 48],
     ['1 Bund Petersilie', parsley, 50],
     ['1 bosje peterselie', parsley, 50],
     ['3 Zweige Petersilie', parsley, 3],

@@ -111,12 +111,31 @@ const PART_SHARES: Readonly<Record<string, number>> = {
 };
 
 /**
- * Grams of one piece: what the catalogue weighs a piece by the word the line counts it with
- * ("1 small onion", "2 slices of bacon"), else a common pack's size for a pack ("2 jars"), else
+ * Grams of one flat piece of the size across a line gives it, from the catalogue's weight of the
+ * nearest size: a flat piece's weight goes with its area. Null for an entry without such weights.
+ */
+function bySize(entry: CatalogueRecord | undefined, inches: number): number | null {
+  const sizes = entry?.diameter_weights;
+  if (!sizes || typeof sizes !== 'object' || !(inches > 0)) return null;
+  let best: [number, number] | null = null;
+  for (const [key, grams] of Object.entries(sizes)) {
+    const across = Number(key);
+    if (!(across > 0) || positive(grams) === null) continue;
+    if (best === null || Math.abs(across - inches) < Math.abs(best[0] - inches)) best = [across, grams];
+  }
+  return best === null ? null : best[1] * (inches / best[0]) ** 2;
+}
+
+/**
+ * Grams of one piece: for a flat piece the line gives the size of, what that size weighs; else
+ * what the catalogue weighs a piece by the word the line counts it with ("1 small onion", "2
+ * slices of bacon"), else a common pack's size for a pack ("2 jars"), else
  * its piece weight (a share of it for a part of a piece, "2 leaves"), else 50 for what it
  * counts and 1 for what it weighs.
  */
-function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null): number {
+function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null, inches: number | null = null): number {
+  const across = inches === null ? null : bySize(entry, inches);
+  if (across !== null) return across;
   const byWord = entry?.piece_weights;
   const forms = piece === null ? [] : singularForms(piece);
   if (byWord && typeof byWord === 'object') {
@@ -196,7 +215,7 @@ export function gramsOf(
     const can = positive(entry?.piece_weights?.can);
     return quantity * (can ?? CAN_GRAMS);
   }
-  return quantity * pieceGrams(entry, piece);
+  return quantity * pieceGrams(entry, piece, counted?.inches ?? null);
 }
 
 /** What a recipe's nutrition sums: the seven figures every record carries, and fibre. */
