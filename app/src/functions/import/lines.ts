@@ -652,7 +652,7 @@ const NOT_YET_COOKED = /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|
  * The measure with what the line says of the bones its weight includes, and whether its grain,
  * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked").
  */
-function withBones(measure: LineMeasure, lower: string): LineMeasure {
+function withPreparation(measure: LineMeasure, lower: string): LineMeasure {
   const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
   const cooked = COOKED.test(lower) && !NOT_YET_COOKED.test(lower);
   if (!bones && !cooked) return measure;
@@ -743,10 +743,10 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
   const outside = firstAmount(lower, false);
   if (outside) {
     const measure = withWeight(measureFrom(lower, outside, units), lower, units);
-    return withBones(withSize(measure, lower, outside.end), lower);
+    return withPreparation(withSize(measure, lower, outside.end), lower);
   }
   const inside = firstAmount(lower, true);
-  if (inside) return withBones(withWeight(measureFrom(lower, inside, units), lower, units), lower);
+  if (inside) return withPreparation(withWeight(measureFrom(lower, inside, units), lower, units), lower);
   // "Two tablespoons olive oil", "One onion"
   const start = NUMBER_WORD_START.exec(lower);
   if (start && NUMBER_WORDS[start[1]] !== undefined) {
