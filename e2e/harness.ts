@@ -1,11 +1,13 @@
 // Starts the real server on a free port with a fresh data folder, serving the real web
 // build, and drives Debian's Chromium at phone size.
+import assert from 'node:assert/strict';
 import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
@@ -301,4 +303,114 @@ export async function startFixtureServer(): Promise<FixtureServer> {
     requests,
     stop: () => new Promise<void>((resolve) => server.close(() => resolve())),
   };
+}
+
+/** A call to the server's API as the page's signed-in user. */
+export async function apiAs(
+  origin: string,
+  page: Page,
+  method: string,
+  pathname: string,
+  body?: unknown,
+): Promise<Response> {
+  const token = await accessTokenOf(page);
+  return fetch(`${origin}${pathname}`, {
+    method,
+    headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+}
+
+/** A call that must succeed, as the page's signed-in user: its JSON answer, or null for 204. */
+export async function apiJsonAs(
+  origin: string,
+  page: Page,
+  method: string,
+  pathname: string,
+  body?: unknown,
+): Promise<unknown> {
+  assert.ok(await accessTokenOf(page), 'signed in');
+  const answer = await apiAs(origin, page, method, pathname, body);
+  assert.ok(answer.status < 300, `${method} ${pathname} answered ${answer.status}`);
+  return answer.status === 204 ? null : answer.json();
+}
+
+/** The id of the first family the page's signed-in user belongs to. */
+export async function firstFamilyOf(origin: string, page: Page): Promise<string> {
+  const answer = (await apiJsonAs(origin, page, 'GET', '/api/v2/families')) as { data: Array<{ id: string | number }> };
+  return String(answer.data[0].id);
+}
+
+/** The server, the browser and the fixture pages of a suite of browser flows, and the contexts it opens. */
+export interface BrowserSuite {
+  readonly server: RunningServer;
+  readonly browser: Browser;
+  /** The recipe pages; only when the suite asked for them. */
+  readonly fixtures: FixtureServer;
+  /** Closes the context with the suite. */
+  track(context: BrowserContext): BrowserContext;
+  /** A page of a new phone-sized context, opened at the app. */
+  openApp(): Promise<Page>;
+  /** The same, signed in from the Recipes tab. */
+  signedIn(email: string): Promise<Page>;
+}
+
+/**
+ * Starts what a suite of browser flows needs before its tests and closes it after them, every
+ * context it opened included: the web build, the server (with the settings `env` gives), Chromium
+ * and, with `fixtures`, our own recipe pages, which the server is then allowed to import from.
+ * Call it inside the suite's `describe`.
+ */
+export function browserSuite(options: { fixtures?: boolean; env?: () => Record<string, string> } = {}): BrowserSuite {
+  let server: RunningServer | undefined;
+  let browser: Browser | undefined;
+  let fixtures: FixtureServer | undefined;
+  const contexts: BrowserContext[] = [];
+  const started = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`the suite's ${what} has not started`);
+    return value;
+  };
+  const suite: BrowserSuite = {
+    get server() {
+      return started(server, 'server');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get fixtures() {
+      return started(fixtures, 'fixture server');
+    },
+    track(context) {
+      contexts.push(context);
+      return context;
+    },
+    async openApp() {
+      const context = suite.track(await phoneContext(suite.browser));
+      const page = await context.newPage();
+      await page.goto(suite.server.origin);
+      return page;
+    },
+    async signedIn(email) {
+      const page = await suite.openApp();
+      await signInFromRecipes(page, email);
+      return page;
+    },
+  };
+  before(async () => {
+    ensureWebBuild();
+    const env = options.env?.() ?? {};
+    if (options.fixtures) {
+      fixtures = await startFixtureServer();
+      env.IMPORT_ALLOW_HOSTS = new URL(fixtures.origin).host;
+    }
+    server = await startServer(env);
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    for (const context of contexts) await context.close();
+    await browser?.close();
+    await server?.stop();
+    await fixtures?.stop();
+  });
+  return suite;
 }

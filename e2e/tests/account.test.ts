@@ -1,49 +1,16 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  signIn,
-  skipReason,
-  TEST_PASSWORD,
-  startFixtureServer,
-  startServer,
-  type FixtureServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { accessTokenOf, browserSuite, screenshot, signIn, skipReason, TEST_PASSWORD } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
 describe('signing in and importing in a phone-sized browser', { skip: skip ?? false }, () => {
-  let fixtures: FixtureServer;
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    fixtures = await startFixtureServer();
-    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-    await fixtures?.stop();
-  });
+  const suite = browserSuite({ fixtures: true });
 
   async function openApp(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
+    const page = await suite.openApp();
     await page.getByText('Add Recipe Manually').waitFor();
     return page;
   }
@@ -56,7 +23,7 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     // The browser's back gesture closes the pushed page and stays in the app.
     await page.goBack();
     await page.getByText('Continue with Google').waitFor({ state: 'detached' });
-    assert.equal(new URL(page.url()).origin, server.origin);
+    assert.equal(new URL(page.url()).origin, suite.server.origin);
     await page.getByText('Add Recipe Manually').click();
     await page.getByText('Continue with Google').waitFor();
 
@@ -71,7 +38,9 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
 
     const token = await accessTokenOf(page);
     assert.ok(token, 'the tab holds the credentials');
-    const families = await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } });
+    const families = await fetch(`${suite.server.origin}/api/v2/families`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
     assert.equal(families.status, 200);
     const body = (await families.json()) as { data: unknown[] };
     assert.equal(body.data.length, 1, 'one family was provisioned');
@@ -123,7 +92,9 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     const familiesOf = async (tab: Page) => {
       const token = await accessTokenOf(tab);
       assert.ok(token, 'signed in');
-      const answer = await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } });
+      const answer = await fetch(`${suite.server.origin}/api/v2/families`, {
+        headers: { authorization: `Bearer ${token}` },
+      });
       return ((await answer.json()) as { data: Array<{ id: string }> }).data.map((family) => family.id);
     };
     assert.deepEqual(await familiesOf(page), await familiesOf(first), 'the same account, with its family');
@@ -136,12 +107,12 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     await page.getByText('Continue with Google').waitFor({ state: 'detached' });
     await page.getByTestId('nav-item-1').click();
 
-    await page.getByLabel('Recipe link').fill(`${fixtures.origin}/recipes/lentil-soup`);
+    await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/lentil-soup`);
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
     await page.getByText('The recipe has been added to your cookbook.').waitFor();
     await screenshot(page, 'recipe-added');
-    assert.ok(fixtures.requests.includes('/recipes/lentil-soup'), 'the page came through the relay');
+    assert.ok(suite.fixtures.requests.includes('/recipes/lentil-soup'), 'the page came through the relay');
 
     await page.getByText('OK', { exact: true }).click();
     await page.getByTestId('nav-item-1').click();

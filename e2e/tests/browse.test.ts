@@ -1,15 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  skipReason,
-  startServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page, Request } from 'playwright-core';
+import { browserSuite, screenshot, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -49,27 +41,10 @@ async function waitForCards(page: Page, accept: (count: number) => boolean): Pro
 }
 
 describe('browsing the public library in a phone-sized browser', { skip: skip ?? false }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = browserSuite();
 
   async function openApp(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
+    const page = await suite.openApp();
     await cards(page).first().waitFor();
     return page;
   }

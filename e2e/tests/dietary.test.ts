@@ -1,23 +1,12 @@
 // Who at the table can eat what, and a week planned from the pantry: two members of one family
-// in two browsers, and a cook with a stocked pantry, at phone size against the real server.
+// in two browsers, and a cook with a stocked pantry, at phone size against the real suite.server.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
-  screenshot,
-  signInFromRecipes,
-  skipReason,
-  startServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { apiJsonAs, browserSuite, firstFamilyOf, repoRoot, screenshot, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -52,46 +41,12 @@ interface PlanAnswer {
 }
 
 describe('dietary profiles and a week planned from the pantry', { skip: skip ?? false }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite({ env: () => ({ SEED_PATH: seedLibrary() }) });
 
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer({ SEED_PATH: seedLibrary() });
-    browser = await launchBrowser();
-  });
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<unknown> =>
+    apiJsonAs(suite.server.origin, page, method, pathname, body);
 
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
-  async function signedIn(email: string): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    await signInFromRecipes(page, email);
-    return page;
-  }
-
-  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<unknown> {
-    const token = await accessTokenOf(page);
-    const answer = await fetch(`${server.origin}${pathname}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.status < 300, `${method} ${pathname} answered ${answer.status}`);
-    return answer.status === 204 ? null : answer.json();
-  }
-
-  async function familyOf(page: Page): Promise<string> {
-    const answer = (await api(page, 'GET', '/api/v2/families')) as { data: Array<{ id: string | number }> };
-    return String(answer.data[0].id);
-  }
+  const familyOf = (page: Page): Promise<string> => firstFamilyOf(suite.server.origin, page);
 
   async function planOf(page: Page, family: string): Promise<string[]> {
     const answer = (await api(page, 'GET', `/api/v2/families/${family}/plans`)) as PlanAnswer;
@@ -105,7 +60,7 @@ describe('dietary profiles and a week planned from the pantry', { skip: skip ?? 
   const card = (page: Page, name: string) => page.getByTestId('recipe-card').filter({ hasText: name });
 
   it("B sets a peanut allergy, and A sees the warning on a peanut recipe and the recipe hidden under 'Safe for everyone'", async () => {
-    const ana = await signedIn('ana@home.example');
+    const ana = await suite.signedIn('ana@home.example');
     const family = await familyOf(ana);
     await api(ana, 'PATCH', `/api/v2/families/${family}`, { name: 'Ashdown Kitchen' });
     const invitation = (await api(ana, 'POST', `/api/v2/families/${family}/users/invitations`)) as {
@@ -113,7 +68,7 @@ describe('dietary profiles and a week planned from the pantry', { skip: skip ?? 
     };
 
     // Bea joins Ana's family through the app, then saves her profile in the drawer.
-    const bea = await signedIn('bea@home.example');
+    const bea = await suite.signedIn('bea@home.example');
     await bea.getByLabel('Open profile').click();
     await bea.getByRole('tab', { name: 'Families' }).click();
     await bea.getByText('Create your family', { exact: true }).click();
@@ -167,7 +122,7 @@ describe('dietary profiles and a week planned from the pantry', { skip: skip ?? 
   });
 
   it("'Plan my week' fills an empty week from a pantry, previews it, applies and undoes", async () => {
-    const cook = await signedIn('cook@home.example');
+    const cook = await suite.signedIn('cook@home.example');
     const family = await familyOf(cook);
     const ingredients = catalogue().Ingredients;
     for (const name of ['Eggs', 'Tomato', 'Onion', 'Garlic', 'Pasta', 'Spinach', 'Butter', 'Potato', 'Carrot']) {

@@ -1,18 +1,8 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  signIn,
-  skipReason,
-  startServer,
-  type RunningServer,
-} from '../harness.ts';
+import type { Page } from 'playwright-core';
+import { accessTokenOf, apiJsonAs, browserSuite, phoneContext, screenshot, signIn, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -39,31 +29,22 @@ async function startWebhook(): Promise<{ url: string; received: unknown[]; stop(
 }
 
 describe('families, contact and sign-out in a phone-sized browser', { skip: skip ?? false }, () => {
-  let server: RunningServer;
   let webhook: Awaited<ReturnType<typeof startWebhook>>;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
+  // Registered before the suite's own start, so the server is told where the webhook listens.
   before(async () => {
-    ensureWebBuild();
     webhook = await startWebhook();
-    server = await startServer({ CONTACT_WEBHOOK_URL: webhook.url });
-    browser = await launchBrowser();
   });
-
   after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
     await webhook?.stop();
   });
+  const suite = browserSuite({ env: () => ({ CONTACT_WEBHOOK_URL: webhook.url }) });
 
   async function openSignedIn(email: string): Promise<Page> {
-    const context = await phoneContext(browser);
-    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: server.origin });
-    contexts.push(context);
+    const context = await phoneContext(suite.browser);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: suite.server.origin });
+    suite.track(context);
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     await page.getByLabel('Open profile').click();
     await page.getByText('Sign in or\ncreate an account').waitFor();
     await signIn(page, email);
@@ -74,17 +55,8 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     return page;
   }
 
-  async function api(page: Page, method: string, path: string, body?: unknown): Promise<unknown> {
-    const token = await accessTokenOf(page);
-    assert.ok(token, 'signed in');
-    const answer = await fetch(`${server.origin}${path}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.status < 300, `${method} ${path} answered ${answer.status}`);
-    return answer.status === 204 ? null : answer.json();
-  }
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<unknown> =>
+    apiJsonAs(suite.server.origin, page, method, pathname, body);
 
   /** Taps the dimmed page beside the open drawer. */
   async function closeDrawer(page: Page): Promise<void> {
@@ -148,7 +120,7 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await ana.getByLabel('Invitation QR code').waitFor();
     await ana.getByText('Invitation link copied to clipboard.').waitFor();
     const link = await ana.evaluate(() => navigator.clipboard.readText());
-    assert.match(link, new RegExp(`^${server.origin}/api/v2/families/${familyId}/users/invitations\\?token=`));
+    assert.match(link, new RegExp(`^${suite.server.origin}/api/v2/families/${familyId}/users/invitations\\?token=`));
     await screenshot(ana, 'families-invitation');
     await ana.getByText('OK', { exact: true }).click();
 

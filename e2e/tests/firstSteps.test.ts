@@ -3,20 +3,9 @@
 // the filters in reach, a link kept when its import fails, and the keys and taps that close,
 // add and open.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
-import {
-  accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  screenshot,
-  signIn,
-  skipReason,
-  startFixtureServer,
-  startServer,
-  type FixtureServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page, Route } from 'playwright-core';
+import { apiAs, browserSuite, screenshot, signIn, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -29,30 +18,13 @@ const SIZES = [
 type Size = (typeof SIZES)[number];
 
 describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?? false }, () => {
-  let fixtures: FixtureServer;
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    fixtures = await startFixtureServer();
-    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-    await fixtures?.stop();
-  });
+  const suite = browserSuite({ fixtures: true });
 
   async function openApp(size: Size): Promise<Page> {
-    const context = await browser.newContext({ viewport: size, deviceScaleFactor: 1 });
-    contexts.push(context);
+    const context = await suite.browser.newContext({ viewport: size, deviceScaleFactor: 1 });
+    suite.track(context);
     const page = await context.newPage();
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     await page.getByTestId('discover-grid').getByTestId('recipe-card').first().waitFor();
     return page;
   }
@@ -66,14 +38,8 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     return page;
   }
 
-  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<Response> {
-    const token = await accessTokenOf(page);
-    return fetch(`${server.origin}${pathname}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  }
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<Response> =>
+    apiAs(suite.server.origin, page, method, pathname, body);
 
   async function cookbookNames(page: Page): Promise<string[]> {
     const answer = (await (await api(page, 'GET', '/api/v2/recipes?q=recipes:cookbook&page=1')).json()) as {
@@ -179,7 +145,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     // An import keeps its page, and the menu opens that page in a new tab.
     await page.getByTestId('nav-item-1').click();
     await page.getByLabel('Add Recipe', { exact: true }).click();
-    const link = `${fixtures.origin}/recipes/lentil-soup`;
+    const link = `${suite.fixtures.origin}/recipes/lentil-soup`;
     await page.getByLabel('Paste recipe link here').fill(link);
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
@@ -263,7 +229,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
       await held;
       await route.continue();
     });
-    const missing = `${fixtures.origin}/recipes/no-such-page`;
+    const missing = `${suite.fixtures.origin}/recipes/no-such-page`;
     await field.fill(missing);
     await page.getByText('Add', { exact: true }).click();
     const busy = page.getByLabel('Adding recipe');
@@ -276,7 +242,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     assert.equal(await field.inputValue(), missing, 'the failed link is still there to fix');
     await page.unroute('**/api/v2/import/page**');
     // Fixed, it goes in, and the field empties.
-    await field.fill(`${fixtures.origin}/recipes/lentil-soup`);
+    await field.fill(`${suite.fixtures.origin}/recipes/lentil-soup`);
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
     await page.getByText('OK', { exact: true }).click();

@@ -1,62 +1,24 @@
 // An imported recipe's numbers through to the shop: the amount and the unit that belong together
 // ("250 ml (1 cup) milk" is 250 ml), the allergen its prawns carry, and leftovers bought once.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  signInFromRecipes,
-  skipReason,
-  startFixtureServer,
-  startServer,
-  type FixtureServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import { browserSuite, screenshot, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
 describe('importing a recipe and shopping for it in a phone-sized browser', { skip: skip ?? false }, () => {
-  let fixtures: FixtureServer;
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    fixtures = await startFixtureServer();
-    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-    await fixtures?.stop();
-  });
-
-  async function signedIn(email: string): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    await signInFromRecipes(page, email);
-    return page;
-  }
+  const suite = browserSuite({ fixtures: true });
 
   it('imports "250 ml (1 cup) milk" and "200 g prawns": the list buys 250 ml of milk, the recipe holds crustaceans', async () => {
-    const page = await signedIn('curry.cook@home.example');
+    const page = await suite.signedIn('curry.cook@home.example');
     await page.getByTestId('nav-item-1').click();
 
     const saved = page.waitForResponse(
       (r) => r.request().method() === 'POST' && new URL(r.url()).pathname === '/api/v2/recipes',
       { timeout: 30_000 },
     );
-    await page.getByLabel('Recipe link').fill(`${fixtures.origin}/recipes/prawn-curry`);
+    await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/prawn-curry`);
     await page.getByText('Add', { exact: true }).click();
     const answer = await saved;
     assert.equal(answer.status(), 201);

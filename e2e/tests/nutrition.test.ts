@@ -1,52 +1,15 @@
 // What is in a dish, as the recipe view tells it: the figures per serving of an imported page,
 // the allergens in words, and a recipe typed in by hand worked out from its lines on saving.
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  screenshot,
-  signInFromRecipes,
-  skipReason,
-  startFixtureServer,
-  startServer,
-  type FixtureServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { browserSuite, screenshot, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
 describe('nutrition and allergens in the recipe view', { skip: skip ?? false }, () => {
-  let fixtures: FixtureServer;
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    fixtures = await startFixtureServer();
-    server = await startServer({ IMPORT_ALLOW_HOSTS: new URL(fixtures.origin).host });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-    await fixtures?.stop();
-  });
-
-  async function signedIn(email: string): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
-    await signInFromRecipes(page, email);
-    return page;
-  }
+  const suite = browserSuite({ fixtures: true });
 
   /** The panel's rows as their labels read: "Energy 412 kcal, 21% of the reference intake". */
   async function panelRows(page: Page): Promise<string[]> {
@@ -64,9 +27,9 @@ describe('nutrition and allergens in the recipe view', { skip: skip ?? false }, 
   }
 
   it('shows an imported curry per serving, with its milk and prawns named', async () => {
-    const page = await signedIn('panel.cook@home.example');
+    const page = await suite.signedIn('panel.cook@home.example');
     await page.getByTestId('nav-item-1').click();
-    await page.getByLabel('Recipe link').fill(`${fixtures.origin}/recipes/prawn-curry`);
+    await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/prawn-curry`);
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
     await page.getByText('OK', { exact: true }).click();
@@ -96,7 +59,7 @@ describe('nutrition and allergens in the recipe view', { skip: skip ?? false }, 
   });
 
   it('works a recipe typed in by hand out from its lines when it is saved', async () => {
-    const page = await signedIn('typed.cook@home.example');
+    const page = await suite.signedIn('typed.cook@home.example');
     await page.getByLabel('Add Recipe', { exact: true }).click();
     await page.getByText('Add a Recipe', { exact: true }).waitFor();
     await page.getByPlaceholder('Name').fill('Porridge for Two');

@@ -4,20 +4,9 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
-  repoRoot,
-  screenshot,
-  signIn,
-  skipReason,
-  startServer,
-  type RunningServer,
-} from '../harness.ts';
+import { describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
+import { apiAs, browserSuite, firstFamilyOf, repoRoot, screenshot, signIn, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -39,47 +28,19 @@ function catalogueIds(names: string[]): Record<string, string> {
 }
 
 describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
+  const suite = browserSuite();
   const ids = catalogueIds(['Tomato', 'Eggs', 'Butter']);
 
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
-
   async function openApp(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
+    const page = await suite.openApp();
     await page.getByTestId('nav-item-3').waitFor();
     // The shell is kept once the service worker runs the page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
     return page;
   }
 
-  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<Response> {
-    const token = await accessTokenOf(page);
-    return fetch(`${server.origin}${pathname}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  }
-
-  async function familyOf(page: Page): Promise<string> {
-    const answer = (await (await api(page, 'GET', '/api/v2/families')).json()) as { data: Array<{ id: string }> };
-    return String(answer.data[0].id);
-  }
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<Response> =>
+    apiAs(suite.server.origin, page, method, pathname, body);
 
   /** A signed-in user with an omelette planned for Monday breakfast, on the shopping list tab. */
   async function withShoppingList(email: string): Promise<{ page: Page; family: string }> {
@@ -88,7 +49,7 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByText('Add Recipe Manually').click();
     await signIn(page, email);
     await page.getByText('Continue with Google').waitFor({ state: 'detached' });
-    const family = await familyOf(page);
+    const family = await firstFamilyOf(suite.server.origin, page);
     const line = (name: string, quantity: number, unit: string) => ({ ingredient: ids[name], quantity, unit });
     const posted = await api(page, 'POST', '/api/v2/recipes', {
       recipe: {
@@ -264,7 +225,7 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
 
   it('opens with the server out of reach after one online visit', async () => {
     const page = await openApp();
-    await server.stop();
+    await suite.server.stop();
     await page.reload();
     await page.getByTestId('app-bar-title').getByText('Recipes').waitFor();
     await page.getByText(OFFLINE_TEXT).waitFor();

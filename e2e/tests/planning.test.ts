@@ -4,20 +4,18 @@ import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
 import {
   accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
-  phoneContext,
+  apiAs,
+  browserSuite,
+  firstFamilyOf,
   repoRoot,
   screenshot,
   signIn,
   signInFromRecipes,
   skipReason,
-  startServer,
-  type RunningServer,
 } from '../harness.ts';
 
 const skip = skipReason();
@@ -51,27 +49,10 @@ interface PlanAnswer {
 }
 
 describe('planning, shopping and the pantry in a phone-sized browser', { skip: skip ?? false }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer({ SEED_PATH: seedLibrary() });
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = browserSuite({ env: () => ({ SEED_PATH: seedLibrary() }) });
 
   async function openApp(): Promise<Page> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
-    const page = await context.newPage();
-    await page.goto(server.origin);
+    const page = await suite.openApp();
     await page.getByTestId('nav-item-3').waitFor();
     return page;
   }
@@ -83,21 +64,10 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     return page;
   }
 
-  async function api(page: Page, method: string, pathname: string, body?: unknown): Promise<Response> {
-    const token = await accessTokenOf(page);
-    return fetch(`${server.origin}${pathname}`, {
-      method,
-      headers: { authorization: `Bearer ${token}`, 'content-type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-  }
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<Response> =>
+    apiAs(suite.server.origin, page, method, pathname, body);
 
-  async function familyOf(page: Page): Promise<string> {
-    const answer = (await (await api(page, 'GET', '/api/v2/families')).json()) as {
-      data: Array<{ id: string | number }>;
-    };
-    return String(answer.data[0].id);
-  }
+  const familyOf = (page: Page): Promise<string> => firstFamilyOf(suite.server.origin, page);
 
   async function recipeId(page: Page, name: string): Promise<string> {
     const query = new URLSearchParams({ q: 'recipes:discover', search: name.toLowerCase(), page: '1' });
@@ -163,10 +133,10 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
   async function planOf(page: Page): Promise<string[]> {
     const token = await accessTokenOf(page);
     const families = (await (
-      await fetch(`${server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } })
+      await fetch(`${suite.server.origin}/api/v2/families`, { headers: { authorization: `Bearer ${token}` } })
     ).json()) as { data: Array<{ id: string | number }> };
     const answer = (await (
-      await fetch(`${server.origin}/api/v2/families/${families.data[0].id}/plans`, {
+      await fetch(`${suite.server.origin}/api/v2/families/${families.data[0].id}/plans`, {
         headers: { authorization: `Bearer ${token}` },
       })
     ).json()) as PlanAnswer;

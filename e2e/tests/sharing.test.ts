@@ -1,19 +1,17 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
-import { after, before, describe, it } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { describe, it } from 'node:test';
+import type { BrowserContext, Page } from 'playwright-core';
 import {
   accessTokenOf,
-  ensureWebBuild,
-  launchBrowser,
+  apiJsonAs,
+  browserSuite,
   phoneContext,
   repoRoot,
   screenshot,
   signIn,
   skipReason,
-  startServer,
-  type RunningServer,
 } from '../harness.ts';
 
 const skip = skipReason();
@@ -36,31 +34,17 @@ function ingredientId(name: string): string {
 }
 
 describe('two people sharing a family, each in a browser of their own', { skip: skip ?? false }, () => {
-  let server: RunningServer;
-  let browser: Browser;
-  const contexts: BrowserContext[] = [];
-
-  before(async () => {
-    ensureWebBuild();
-    server = await startServer();
-    browser = await launchBrowser();
-  });
-
-  after(async () => {
-    for (const context of contexts) await context.close();
-    await browser?.close();
-    await server?.stop();
-  });
+  const suite = browserSuite();
 
   async function newContext(): Promise<BrowserContext> {
-    const context = await phoneContext(browser);
-    contexts.push(context);
+    const context = await phoneContext(suite.browser);
+    suite.track(context);
     return context;
   }
 
   async function openApp(context?: BrowserContext): Promise<Page> {
     const page = await (context ?? (await newContext())).newPage();
-    await page.goto(server.origin);
+    await page.goto(suite.server.origin);
     return page;
   }
 
@@ -77,17 +61,8 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
     await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
   }
 
-  async function api(page: Page, method: string, url: string, body?: unknown): Promise<unknown> {
-    const token = await accessTokenOf(page);
-    assert.ok(token, 'signed in');
-    const answer = await fetch(`${server.origin}${url}`, {
-      method,
-      headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      body: body === undefined ? undefined : JSON.stringify(body),
-    });
-    assert.ok(answer.status < 300, `${method} ${url} answered ${answer.status}`);
-    return answer.status === 204 ? null : answer.json();
-  }
+  const api = (page: Page, method: string, pathname: string, body?: unknown): Promise<unknown> =>
+    apiJsonAs(suite.server.origin, page, method, pathname, body);
 
   async function postRecipe(page: Page, name: string): Promise<string> {
     const created = (await api(page, 'POST', '/api/v2/recipes', {
@@ -144,7 +119,7 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
     await shown.waitFor();
     await ana.getByText('Copy link', { exact: true }).waitFor();
     const link = (await shown.innerText()).trim();
-    assert.match(link, new RegExp(`^${server.origin}/api/v2/families/[^/]+/users/invitations\\?token=`));
+    assert.match(link, new RegExp(`^${suite.server.origin}/api/v2/families/[^/]+/users/invitations\\?token=`));
     await shots(ana, 'sharing-invite-dialog');
     await ana.getByText('OK', { exact: true }).click();
 
