@@ -4,53 +4,30 @@
 // Dietary profiles, "Safe for everyone" and "Plan my week", run through a real hub against the
 // real server (its fixture library: Lemon Salmon with fish, Pancakes with milk, eggs and gluten,
 // and a vegan Garlic Rice), with a second member of the family writing beside it.
-import { resetHttp, useRealHttp } from '../../test/support/http';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { signedInHub, withRealServer } from '../../test/support/realServer';
 import { isRecipe } from '../data/MealPlanWidgets/planRules';
-import { backend_comms } from '../functions/backend_comms';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { type backend_comms } from '../functions/backend_comms';
 import { dietaryWarnings, type MealPlanSlots } from '../records';
 
-let server: TestServer;
-let fake: FakePlatform;
+const real = withRealServer();
 const nodeFetch = () => (globalThis as { nodeFetch?: typeof fetch }).nodeFetch as typeof fetch;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  useRealHttp(server.origin);
-}, 60_000);
-
-afterAll(async () => {
-  resetHttp();
-  await server?.stop();
-});
-
-beforeEach(() => {
-  fake = createFakePlatform();
-  installPlatform(fake);
-});
-
 async function signedIn(sub: string): Promise<backend_comms> {
-  const credentials = await server.credentialsFor(sub, `${sub}@example.test`);
-  fake.fakes.identity.credentialsManager.stored = credentials;
-  const hub = new backend_comms();
-  hub.refreshCallback = () => undefined;
-  hub.shoppingListCallback = () => undefined;
-  await hub.updateCredentials(credentials);
+  const credentials = await real.server.credentialsFor(sub, `${sub}@example.test`);
+  const hub = await signedInHub(real.fake, credentials);
   return hub;
 }
 
 /** Another member of the hub's family, who writes straight to the API. */
 async function secondMember(hub: backend_comms, sub: string) {
-  const bearer = await server.mint(sub, `${sub}@example.test`);
+  const bearer = await real.server.mint(sub, `${sub}@example.test`);
   const call = async (method: string, path: string, body?: unknown) =>
-    nodeFetch()(`${server.origin}${path}`, {
+    nodeFetch()(`${real.server.origin}${path}`, {
       method,
       headers: { authorization: `Bearer ${bearer}`, 'content-type': 'application/json' },
       body: body === undefined ? undefined : JSON.stringify(body),
     });
-  const invitation = await nodeFetch()(`${server.origin}/api/v2/families/${hub.family!.id}/users/invitations`, {
+  const invitation = await nodeFetch()(`${real.server.origin}/api/v2/families/${hub.family!.id}/users/invitations`, {
     method: 'POST',
     headers: { authorization: `Bearer ${hub.credentials!.accessToken}` },
   });

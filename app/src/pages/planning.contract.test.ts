@@ -3,44 +3,21 @@
  */
 // The plan screen's drops, the shopping screen's clear and mark-all, and the basket hand-off,
 // run through a real hub against the real server (its fixture library and basket stand-in).
-import { resetHttp, useRealHttp } from '../../test/support/http';
-import { startTestServer, type TestServer } from '../../test/support/testServer';
+import { signedInHub, withRealServer } from '../../test/support/realServer';
 import { followingRedirectTransport, sendIngredientsToBasket } from '../data/ShoppingWidgets/basketHandoff';
 import { clearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import { updatesToMarkOwned } from '../data/ShoppingWidgets/shoppingRules';
 import { dropRecipe, isRecipe } from '../data/MealPlanWidgets/planRules';
-import { backend_comms } from '../functions/backend_comms';
-import { installPlatform } from '../platform';
-import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import { type backend_comms } from '../functions/backend_comms';
 import { getShoppingList } from '../functions/shoppingList';
 import type { MealPlanSlots, Recipe, ShoppingListItem } from '../records';
 
-let server: TestServer;
-let fake: FakePlatform;
+const real = withRealServer();
 const nodeFetch = () => (globalThis as { nodeFetch?: typeof fetch }).nodeFetch as typeof fetch;
 
-beforeAll(async () => {
-  server = await startTestServer();
-  useRealHttp(server.origin);
-}, 60_000);
-
-afterAll(async () => {
-  resetHttp();
-  await server?.stop();
-});
-
-beforeEach(() => {
-  fake = createFakePlatform();
-  installPlatform(fake);
-});
-
 async function signedIn(sub: string): Promise<backend_comms> {
-  const credentials = await server.credentialsFor(sub, `${sub}@example.test`);
-  fake.fakes.identity.credentialsManager.stored = credentials;
-  const hub = new backend_comms();
-  hub.refreshCallback = () => undefined;
-  hub.shoppingListCallback = () => undefined;
-  await hub.updateCredentials(credentials);
+  const credentials = await real.server.credentialsFor(sub, `${sub}@example.test`);
+  const hub = await signedInHub(real.fake, credentials);
   return hub;
 }
 
@@ -125,8 +102,8 @@ it('hands the names to the basket stand-in and opens its page, resolved on the r
   const opened: string[] = [];
   const lines: string[] = [];
   const settings = {
-    basketEndpoint: `${server.origin}/api/v2/basket-stub/afx/ingredients/landing`,
-    basketRedirectBase: `${server.origin}/api/v2/basket-stub`,
+    basketEndpoint: `${real.server.origin}/api/v2/basket-stub/afx/ingredients/landing`,
+    basketRedirectBase: `${real.server.origin}/api/v2/basket-stub`,
     siteAddress: '127.0.0.1',
     associateTag: 'dishloft0-20',
   };
@@ -138,7 +115,7 @@ it('hands the names to the basket stand-in and opens its page, resolved on the r
   });
   expect(lines).toEqual([]);
   expect(opened).toHaveLength(1);
-  expect(opened[0].startsWith(`${server.origin}/api/v2/basket-stub/basket?`)).toBe(true);
+  expect(opened[0].startsWith(`${real.server.origin}/api/v2/basket-stub/basket?`)).toBe(true);
   const page = await (await nodeFetch()(opened[0])).text();
   expect(page).toContain('<li>Onion</li>');
   expect(page).toContain('<li>crème fraîche</li>');

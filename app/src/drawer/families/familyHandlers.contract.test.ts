@@ -1,46 +1,23 @@
 /**
  * @jest-environment ./test/support/node-fetch-environment.mjs
  */
-import { resetHttp, useRealHttp } from '../../../test/support/http';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
-import { backend_comms } from '../../functions/backend_comms';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
+import { signedInHub, withRealServer } from '../../../test/support/realServer';
+import { type backend_comms } from '../../functions/backend_comms';
 import type { Credentials } from '../../platform/identity';
 import { makeRecipe } from '../../../test/support/recipes';
 import { createFamilyHandlers } from './familyHandlers';
 
-let server: TestServer;
-let fake: FakePlatform;
-
-beforeAll(async () => {
-  server = await startTestServer();
-  useRealHttp(server.origin);
-}, 60_000);
-
-afterAll(async () => {
-  resetHttp();
-  await server?.stop();
-});
-
-beforeEach(() => {
-  fake = createFakePlatform();
-  installPlatform(fake);
-});
+const real = withRealServer();
 
 /** A signed-in hub for one user; every request goes out with that user's token. */
 async function signIn(sub: string, email: string): Promise<{ hub: backend_comms; credentials: Credentials }> {
-  const credentials = await server.credentialsFor(sub, email);
-  fake.fakes.identity.credentialsManager.stored = credentials;
-  const hub = new backend_comms();
-  hub.refreshCallback = () => undefined;
-  hub.shoppingListCallback = () => undefined;
-  await hub.updateCredentials(credentials);
+  const credentials = await real.server.credentialsFor(sub, email);
+  const hub = await signedInHub(real.fake, credentials);
   return { hub, credentials };
 }
 
 function as(credentials: Credentials): void {
-  fake.fakes.identity.credentialsManager.stored = credentials;
+  real.fake.fakes.identity.credentialsManager.stored = credentials;
 }
 
 it('names, invites, joins, selects and leaves a family against the real server', async () => {
@@ -51,7 +28,7 @@ it('names, invites, joins, selects and leaves a family against the real server',
     api: ana.hub.apiService,
     redraw: () => undefined,
     showInvitation: (url) => void shown.push(url),
-    origin: server.origin,
+    origin: real.server.origin,
   });
   const anaFamily = ana.hub.family!;
   await anaHandlers.rename(anaFamily, 'Ashdown & Pryor');
@@ -70,7 +47,7 @@ it('names, invites, joins, selects and leaves a family against the real server',
   await ana.hub.updateInventory('3', 2);
 
   await anaHandlers.invite(ana.hub.families[0]);
-  const link = fake.fakes.clipboard.text;
+  const link = real.fake.fakes.clipboard.text;
   expect(shown).toEqual([link]);
   expect(new URL(link).searchParams.get('token')).toBeTruthy();
 
@@ -81,9 +58,9 @@ it('names, invites, joins, selects and leaves a family against the real server',
     api: ben.hub.apiService,
     redraw: () => undefined,
     showInvitation: () => undefined,
-    origin: server.origin,
+    origin: real.server.origin,
   });
-  fake.fakes.qrScanner.next = link;
+  real.fake.fakes.qrScanner.next = link;
   await benHandlers.join();
   expect(ben.hub.families.map((f) => f.getName())).toEqual([benOwn.getName(), 'Ashdown & Pryor']);
   // The family joined is shown at once, with its cookbook, plan and pantry.

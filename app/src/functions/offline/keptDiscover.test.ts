@@ -1,37 +1,21 @@
 /**
  * @jest-environment ./test/support/node-fetch-environment.mjs
  */
+import { signedInHub, withRealServer } from '../../../test/support/realServer';
 import { setBackendOrigin } from '../../api/http';
-import { resetHttp, useRealHttp } from '../../../test/support/http';
 import { makeRecipe } from '../../../test/support/recipes';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Credentials } from '../../platform/identity';
 import type { SummaryRecipe } from '../../records';
 import { backend_comms, NotKeptOfflineError } from '../backend_comms';
 import { filterKept, type ListingQuery } from './keptListing';
 import { discoverKeyOf } from './keptLists';
 
-let server: TestServer;
-let fake: FakePlatform;
+const real = withRealServer();
 // A loopback port nothing listens on: every request fails as it does with no network.
 const NO_NETWORK = 'http://127.0.0.1:9';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  useRealHttp(server.origin);
-}, 60_000);
-
-afterAll(async () => {
-  resetHttp();
-  await server?.stop();
-});
-
 beforeEach(() => {
-  fake = createFakePlatform();
-  installPlatform(fake);
-  setBackendOrigin(server.origin);
+  setBackendOrigin(real.server.origin);
 });
 
 function newHub(): backend_comms {
@@ -41,12 +25,7 @@ function newHub(): backend_comms {
   return hub;
 }
 
-async function startHub(credentials: Credentials): Promise<backend_comms> {
-  fake.fakes.identity.credentialsManager.stored = credentials;
-  const hub = newHub();
-  await hub.updateCredentials(credentials);
-  return hub;
-}
+const startHub = (credentials: Credentials): Promise<backend_comms> => signedInHub(real.fake, credentials);
 
 const names = (recipes: readonly SummaryRecipe[]) => recipes.map((recipe) => recipe.name);
 
@@ -101,13 +80,13 @@ describe('the kept discover list', () => {
     await offline.updateRecipes('', '', '', '', true);
     expect(names(offline.discoverRecipes)).toEqual(listed);
 
-    setBackendOrigin(server.origin);
+    setBackendOrigin(real.server.origin);
     await offline.updateRecipes(word, '', '', '');
     expect(offline.offline).toBe(false);
   }, 30_000);
 
   it('signed in: kept per user with the family recipes, shown at a start with no network, and gone at sign-out', async () => {
-    const fay = await server.credentialsFor('sub-discover-fay', 'fay.discover@example.test');
+    const fay = await real.server.credentialsFor('sub-discover-fay', 'fay.discover@example.test');
     const first = await startHub(fay);
     await first.addNewRecipe(makeRecipe({ id: '', name: 'Fay Family Pie', ingredients: [] }));
     await first.updateUserDetails();
@@ -129,6 +108,6 @@ describe('the kept discover list', () => {
     await expect(second.getRecipeInfo(String(notPlanned.id))).rejects.toBeInstanceOf(NotKeptOfflineError);
 
     await second.updateCredentials(null);
-    expect(fake.fakes.keyValue.values.has(discoverKeyOf('sub-discover-fay'))).toBe(false);
+    expect(real.fake.fakes.keyValue.values.has(discoverKeyOf('sub-discover-fay'))).toBe(false);
   }, 30_000);
 });

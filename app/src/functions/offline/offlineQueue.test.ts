@@ -1,36 +1,20 @@
 /**
  * @jest-environment ./test/support/node-fetch-environment.mjs
  */
+import { signedInHub, withRealServer } from '../../../test/support/realServer';
 import { setBackendOrigin } from '../../api/http';
-import { resetHttp, useRealHttp } from '../../../test/support/http';
 import { makeRecipe } from '../../../test/support/recipes';
-import { startTestServer, type TestServer } from '../../../test/support/testServer';
-import { installPlatform } from '../../platform';
-import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Credentials } from '../../platform/identity';
 import { SLOT_COUNT, type PlannedRecipe } from '../../records';
 import { backend_comms } from '../backend_comms';
 import { queueKeyOf } from './keptLists';
 
-let server: TestServer;
-let fake: FakePlatform;
+const real = withRealServer();
 // A loopback port nothing listens on: every request fails as it does with no network.
 const NO_NETWORK = 'http://127.0.0.1:9';
 
-beforeAll(async () => {
-  server = await startTestServer();
-  useRealHttp(server.origin);
-}, 60_000);
-
-afterAll(async () => {
-  resetHttp();
-  await server?.stop();
-});
-
 beforeEach(() => {
-  fake = createFakePlatform();
-  installPlatform(fake);
-  setBackendOrigin(server.origin);
+  setBackendOrigin(real.server.origin);
 });
 
 const CATALOGUE: Record<string, { name: string; type: string; unit: string }> = {
@@ -40,12 +24,9 @@ const CATALOGUE: Record<string, { name: string; type: string; unit: string }> = 
 
 /** A hub as the app starts one: callbacks set, the catalogue known, signed in with these credentials. */
 async function startHub(credentials: Credentials): Promise<backend_comms> {
-  fake.fakes.identity.credentialsManager.stored = credentials;
-  const hub = new backend_comms();
-  hub.refreshCallback = () => undefined;
-  hub.shoppingListCallback = () => undefined;
-  hub.describeIngredient = (id) => CATALOGUE[id] ?? null;
-  await hub.updateCredentials(credentials);
+  const hub = await signedInHub(real.fake, credentials, (started) => {
+    started.describeIngredient = (id) => CATALOGUE[id] ?? null;
+  });
   return hub;
 }
 
@@ -67,7 +48,7 @@ const slotIds = (plan: readonly unknown[]) =>
   plan.map((slot) => (slot === '' ? '' : String((slot as PlannedRecipe).id)));
 
 it('shows offline changes at once, keeps them across a restart, and replays them in order, each once', async () => {
-  const ann = await server.credentialsFor('sub-offline-ann', 'ann.offline@example.test');
+  const ann = await real.server.credentialsFor('sub-offline-ann', 'ann.offline@example.test');
   const first = await startHub(ann);
   setBackendOrigin(NO_NETWORK);
   await first.updateInventory('7', 2);
@@ -91,10 +72,10 @@ it('shows offline changes at once, keeps them across a restart, and replays them
     ['3', 1],
   ]);
   const queueKey = queueKeyOf('sub-offline-ann');
-  const storedQueue = await fake.fakes.keyValue.getStringList(queueKey);
+  const storedQueue = await real.fake.fakes.keyValue.getStringList(queueKey);
   expect(storedQueue).toHaveLength(4);
 
-  setBackendOrigin(server.origin);
+  setBackendOrigin(real.server.origin);
   await second.syncChanges();
   expect([second.pendingChanges, second.offline]).toEqual([0, false]);
   expect(await serverInventory(ann)).toEqual([
@@ -110,7 +91,7 @@ it('shows offline changes at once, keeps them across a restart, and replays them
   // answered but before its queue was written, sends the same four changes again.
   const family = await familyOf(ann);
   await second.backendService.deleteInventoryIngredient(family, ann.accessToken, '3');
-  await fake.fakes.keyValue.setStringList(queueKey, storedQueue!);
+  await real.fake.fakes.keyValue.setStringList(queueKey, storedQueue!);
   const third = await startHub(ann);
   expect(third.pendingChanges).toBe(0);
   // Done once: nothing came back, and the milk is as the last change left it.
@@ -119,7 +100,7 @@ it('shows offline changes at once, keeps them across a restart, and replays them
 }, 30_000);
 
 it('drops a change the server refuses, names it, and sends the ones behind it', async () => {
-  const bea = await server.credentialsFor('sub-offline-bea', 'bea.offline@example.test');
+  const bea = await real.server.credentialsFor('sub-offline-bea', 'bea.offline@example.test');
   const hub = await startHub(bea);
   const posted = await hub.addNewRecipe(makeRecipe({ id: '', name: 'Short-lived Stew', ingredients: [] }));
   const recipeId = String((posted.json() as { data: { id: string } }).data.id);
@@ -128,13 +109,13 @@ it('drops a change the server refuses, names it, and sends the ones behind it', 
   await hub.addMealIndex(stew, 0);
   await hub.updateInventory('7', 1);
   expect(slotIds(hub.mealPlan)[0]).toBe(recipeId);
-  setBackendOrigin(server.origin);
+  setBackendOrigin(real.server.origin);
   // Deleted from another device while this one was offline.
   await hub.backendService.deleteRecipe(bea.accessToken, recipeId);
 
   await hub.syncChanges();
   expect(hub.pendingChanges).toBe(0);
-  expect(fake.fakes.dialogs.snacks).toEqual([
+  expect(real.fake.fakes.dialogs.snacks).toEqual([
     'Planning Short-lived Stew for Monday breakfast did not sync: Recipe not found.',
   ]);
   expect(slotIds(hub.mealPlan)).toEqual(Array(SLOT_COUNT).fill(''));
@@ -142,7 +123,7 @@ it('drops a change the server refuses, names it, and sends the ones behind it', 
 }, 30_000);
 
 it('replays a move as one unit: when the slot it goes to was taken meanwhile, the recipe stays where it was', async () => {
-  const cal = await server.credentialsFor('sub-offline-cal', 'cal.offline@example.test');
+  const cal = await real.server.credentialsFor('sub-offline-cal', 'cal.offline@example.test');
   const hub = await startHub(cal);
   const post = async (name: string) => {
     const response = await hub.addNewRecipe(makeRecipe({ id: '', name, ingredients: [] }));
@@ -159,12 +140,12 @@ it('replays a move as one unit: when the slot it goes to was taken meanwhile, th
   expect(slotIds(hub.mealPlan).slice(0, 6)).toEqual(['', '', '', '', '', soup.id]);
   expect(hub.pendingChanges).toBe(1);
 
-  setBackendOrigin(server.origin);
+  setBackendOrigin(real.server.origin);
   // Another member plans Tuesday dinner first.
   const family = hub.family!;
   await hub.backendService.addMeal(family, cal.accessToken, 'tuesday', 'dinner', pie.id);
   await hub.syncChanges();
-  expect(fake.fakes.dialogs.snacks).toEqual([
+  expect(real.fake.fakes.dialogs.snacks).toEqual([
     'Moving Moving Soup to Tuesday dinner did not sync: The slot holds something else now: another change came first. The recipe stays where it was.',
   ]);
   const plan = await hub.backendService.getMealPlans(family, cal.accessToken);
@@ -173,7 +154,7 @@ it('replays a move as one unit: when the slot it goes to was taken meanwhile, th
 }, 30_000);
 
 it('keeps the full records of the planned recipes, which open with no network', async () => {
-  const eve = await server.credentialsFor('sub-offline-eve', 'eve.offline@example.test');
+  const eve = await real.server.credentialsFor('sub-offline-eve', 'eve.offline@example.test');
   const hub = await startHub(eve);
   const posted = await hub.addNewRecipe(makeRecipe({ id: '', name: 'Kept Curry', ingredients: [] }));
   const id = String((posted.json() as { data: { id: string } }).data.id);
@@ -194,7 +175,7 @@ it('keeps the full records of the planned recipes, which open with no network', 
 }, 30_000);
 
 it('reads the kept lists when a read fails for lack of network, and forgets them at sign-out', async () => {
-  const dan = await server.credentialsFor('sub-offline-dan', 'dan.offline@example.test');
+  const dan = await real.server.credentialsFor('sub-offline-dan', 'dan.offline@example.test');
   const hub = await startHub(dan);
   await hub.updateInventory('7', 1);
   setBackendOrigin(NO_NETWORK);
@@ -203,10 +184,12 @@ it('reads the kept lists when a read fails for lack of network, and forgets them
   expect(hub.offline).toBe(true);
   expect(owned(hub)).toEqual([['7', 1]]);
   await hub.updateInventory('3', 1);
-  expect([...fake.fakes.keyValue.values.keys()].filter((key) => key.startsWith('offline:sub-offline-dan'))).toEqual(
-    expect.arrayContaining(['offline:sub-offline-dan:lists', 'offline:sub-offline-dan:queue']),
-  );
+  expect(
+    [...real.fake.fakes.keyValue.values.keys()].filter((key) => key.startsWith('offline:sub-offline-dan')),
+  ).toEqual(expect.arrayContaining(['offline:sub-offline-dan:lists', 'offline:sub-offline-dan:queue']));
   await hub.updateCredentials(null);
-  expect([...fake.fakes.keyValue.values.keys()].filter((key) => key.startsWith('offline:sub-offline-dan'))).toEqual([]);
+  expect(
+    [...real.fake.fakes.keyValue.values.keys()].filter((key) => key.startsWith('offline:sub-offline-dan')),
+  ).toEqual([]);
   expect([hub.offline, hub.pendingChanges]).toEqual([false, 0]);
 }, 30_000);
