@@ -213,6 +213,15 @@ describe('piece weights kept by hand', () => {
     assert.deepEqual(records[0].piece_weights, { bunch: 500, large: 150 });
   });
 
+  it('weigh a flat piece by its size across for a word such as "12-inch", after the USDA sizes', () => {
+    const sized = parseHandWeights(`${header}1\tOnion\t12-inch\t340\t\n1\tOnion\t10-inch\t200\t\n`);
+    const weights = new Map([['11282', [{ seq: 1, amount: 1, description: 'tortilla (approx 10" dia)', grams: 72 }]]]);
+    const flat = new Map([['11282', { ...onionFigures, description: 'Tortillas, flour' }]]);
+    const { records } = buildCatalogue([row()], flat, [], { weights, handWeights: sized });
+    assert.deepEqual(records[0].diameter_weights, { '10': 72, '12': 340 });
+    assert.deepEqual(records[0].piece_weights, { tortilla: 72 });
+  });
+
   it('are refused for a word given twice, or one that is not a word', () => {
     const twice = parseHandWeights(`${header}1\tOnion\tbunch\t500\t\n1\tOnion\tbunch\t400\t\n`);
     assert.deepEqual(validateCatalogue([row()], { handWeights: twice }), ['piece weights: Onion weighs "bunch" twice']);

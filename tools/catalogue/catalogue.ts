@@ -240,13 +240,20 @@ export interface PieceName {
   pieces: string;
 }
 
-/** A piece weight kept by hand for a word the USDA rows do not weigh, from piece_weights.tsv. */
+/**
+ * A piece weight kept by hand for a word the USDA rows do not weigh, from piece_weights.tsv; or,
+ * for a word such as "12-inch", the weight of one flat piece that size across.
+ */
 export interface HandWeight {
   id: string;
   name: string;
   word: string;
   grams: number;
+  /** The size across of the piece, for a word such as "12-inch". */
+  inches?: number;
 }
+
+const SIZE_WORD = /^(\d+(?:\.\d+)?)-inch$/;
 
 /** Reads piece_weights.tsv. */
 export function parseHandWeights(text: string): HandWeight[] {
@@ -258,9 +265,12 @@ export function parseHandWeights(text: string): HandWeight[] {
     .filter((line) => line.trim() !== '')
     .map((line, index) => {
       const [id, name, word, grams] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !/^[a-z]+$/.test(word) || !(Number(grams) > 0))
-        throw new Error(`piece weights line ${index + 2}: expected id, name, a lower-case word, grams, note`);
-      return { id, name, word, grams: Number(grams) };
+      const size = SIZE_WORD.exec(word);
+      if (!/^\d+$/.test(id) || !(/^[a-z]+$/.test(word) || size) || !(Number(grams) > 0))
+        throw new Error(`piece weights line ${index + 2}: expected id, name, a lower-case word or a size, grams, note`);
+      return size
+        ? { id, name, word, grams: Number(grams), inches: Number(size[1]) }
+        : { id, name, word, grams: Number(grams) };
     });
 }
 
@@ -459,14 +469,22 @@ export function buildCatalogue(
       : (before?.piece_weights as Record<string, number> | undefined);
     // The USDA rows weigh a word before the hand-kept list does.
     const byHand = handWeights.get(row.id) ?? [];
-    const merged = { ...Object.fromEntries(byHand.map((hand) => [hand.word, hand.grams])), ...weights };
+    const merged = {
+      ...Object.fromEntries(byHand.filter((hand) => hand.inches === undefined).map((hand) => [hand.word, hand.grams])),
+      ...weights,
+    };
     if (Object.keys(merged).length > 0) {
       record.piece_weights = Object.fromEntries(Object.entries(merged).sort(([a], [b]) => (a < b ? -1 : 1)));
     }
-    const sizes = extras.weights
-      ? diameterWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
-      : (before?.diameter_weights as Record<string, number> | undefined);
-    if (sizes && Object.keys(sizes).length > 0) record.diameter_weights = sizes;
+    const sizes = {
+      ...Object.fromEntries(
+        byHand.flatMap((hand) => (hand.inches === undefined ? [] : [[String(hand.inches), hand.grams]])),
+      ),
+      ...(extras.weights
+        ? diameterWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
+        : (before?.diameter_weights as Record<string, number> | undefined)),
+    };
+    if (Object.keys(sizes).length > 0) record.diameter_weights = sizes;
     const drained =
       usda && extras.weights
         ? drainedShare(food?.description, extras.weights.get(row.usdaNdb) ?? [])

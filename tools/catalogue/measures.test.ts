@@ -136,4 +136,15 @@ describe('flat pieces by their size across', () => {
     assert.deepEqual(diameterWeights(rows(['pita, large (6-1/2" dia)', 60]), 'Bread, pita'), { '6.5': 60 });
     assert.deepEqual(diameterWeights(rows(['large (3-1/4" dia)', 223]), 'Apples, raw'), {});
   });
+
+  it('reads a crust by its size, and a whole from the share a part says it is', () => {
+    assert.deepEqual(diameterWeights(rows(['crust, single 9"', 180]), 'Pie crust, prepared from recipe, baked'), {
+      '9': 180,
+    });
+    const frozen = rows(['piece (1/8 of 9" crust)', 18], ['pie crust (average weight of 1 frozen crust)', 173]);
+    assert.deepEqual(diameterWeights(frozen, 'Pie crust, standard-type, frozen'), { '9': 144 });
+    // The whole's own row goes before eight times a slice of it.
+    const both = rows(['piece (1/8 of 10" dia)', 10], ['tortilla (approx 10" dia)', 72]);
+    assert.deepEqual(diameterWeights(both, 'Tortillas, flour'), { '10': 72 });
+  });
 });

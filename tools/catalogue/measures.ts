@@ -317,7 +317,11 @@ export function cupWeights(rows: readonly WeightRow[]): Record<string, number> {
 const FLAT = /\b(?:tortillas?|pitas?|crusts?|pizzas?|pancakes?|crepes?|naans?|flatbreads?|waffles?|wraps?)\b/i;
 // Rows that weigh a part of the flat food rather than one whole.
 const PART_ROW = /\b(?:1\/\d+ of|piece|slice|wedge|serving)\b/i;
-const DIAMETER = /(\d+)(?:-(\d+)\/(\d+)|\/(\d+)|-(\d+))?"\s*(?:-\s*\d+"\s*)?dia/;
+// A part that says what share of a whole it is: "piece (1/8 of 9" crust)" is an eighth of one.
+const SHARE_OF = /\b1\/(\d+) of\b/i;
+// A size across as the rows write it: "(approx 10" dia)", "1/8 of 9" crust", "crust, single 9"".
+const DIAMETER = /(\d+)(?:-(\d+)\/(\d+)|\/(\d+)|-(\d+))?"\s*(?:-\s*\d+"\s*)?(?:dia|crust)/;
+const SINGLE = /\bsingle\s+(\d+)"/;
 
 /** Inches of a diameter as the USDA rows write it: "12", "6-1/2", "7-8" (the middle), "2-3/4". */
 function inchesOf(match: RegExpExecArray): number {
@@ -330,17 +334,26 @@ function inchesOf(match: RegExpExecArray): number {
 
 /**
  * Grams of one whole flat food by its diameter in inches, from the rows that give one
- * ("tortilla (approx 10" dia)" weighs 72 g), for a line that says its size ("8 (10-inch) flour
- * tortillas"). Empty for foods that are not flat, whose weight does not go with their area.
+ * ("tortilla (approx 10" dia)" weighs 72 g, "crust, single 9"" 180 g), or that weigh a stated
+ * share of one ("piece (1/8 of 9" crust)" at 18 g makes a 9-inch crust 144 g), for a line that
+ * says its size ("8 (10-inch) flour tortillas"). A row of the whole goes before a share's. Empty
+ * for foods that are not flat, whose weight does not go with their area.
  */
 export function diameterWeights(rows: readonly WeightRow[], food = ''): Record<string, number> {
-  const out: Record<string, number> = {};
+  const wholes: Record<string, number> = {};
+  const fromShares: Record<string, number> = {};
   for (const row of rows) {
-    if (PART_ROW.test(row.description) || !(FLAT.test(row.description) || FLAT.test(food))) continue;
+    if (!(FLAT.test(row.description) || FLAT.test(food))) continue;
+    const share = SHARE_OF.exec(row.description);
+    if (!share && PART_ROW.test(row.description)) continue;
     const match = DIAMETER.exec(row.description);
-    if (!match) continue;
-    const key = String(Math.round(inchesOf(match) * 100) / 100);
-    if (out[key] === undefined) out[key] = Math.round((row.grams / row.amount) * 10) / 10;
+    const single = match ? null : SINGLE.exec(row.description);
+    const inches = match ? inchesOf(match) : single ? Number(single[1]) : null;
+    if (inches === null) continue;
+    const key = String(Math.round(inches * 100) / 100);
+    const into = share ? fromShares : wholes;
+    const grams = (row.grams / row.amount) * (share ? Number(share[1]) : 1);
+    if (into[key] === undefined) into[key] = Math.round(grams * 10) / 10;
   }
-  return out;
+  return { ...fromShares, ...wholes };
 }

@@ -43,6 +43,12 @@ export interface CountedAs {
   cooked?: boolean;
   /** The size across of each counted piece, in inches, when the line gives it ("8 (10-inch) tortillas"). */
   inches?: number | null;
+  /**
+   * The words that name what is counted, up to the first comma or bracket ("1 (9-inch) unbaked
+   * pie crust": "unbaked", "pie", "crust"): the catalogue may weigh a piece by one of these when
+   * it does not by the first.
+   */
+  named?: readonly string[];
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -683,6 +689,19 @@ function withSize(measure: LineMeasure, lower: string, amountEnd: number): LineM
   return { ...measure, inches: size[2] === 'cm' ? value / 2.54 : value };
 }
 
+// Where the name of what is counted ends: what follows is how it is cut, an alternative or a remark.
+const NAME_END = /[,;([]|\s(?:or|oder|ou|o|eller)\s/;
+
+/** The measure of a count with the words that name what it counts ("2 pre-baked pizza crusts"). */
+function withNamed(measure: LineMeasure, lower: string, amountEnd: number): LineMeasure {
+  if (measure.unit !== PIECE || !measure.hasAmount) return measure;
+  let rest = lower.substring(amountEnd).replace(/^\s*[([][^)\]]*[)\]]/, '');
+  const end = NAME_END.exec(rest);
+  if (end) rest = rest.substring(0, end.index);
+  const named = rest.match(/\p{L}+/gu) ?? [];
+  return named.length > 0 ? { ...measure, named } : measure;
+}
+
 // "Type 00 flour", "tipo 00": a grade, not an amount.
 const GRADE_BEFORE = /(?:type|typ|tipo)\s*$/i;
 
@@ -743,7 +762,7 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
   const outside = firstAmount(lower, false);
   if (outside) {
     const measure = withWeight(measureFrom(lower, outside, units), lower, units);
-    return withPreparation(withSize(measure, lower, outside.end), lower);
+    return withPreparation(withNamed(withSize(measure, lower, outside.end), lower, outside.end), lower);
   }
   const inside = firstAmount(lower, true);
   if (inside) return withPreparation(withWeight(measureFrom(lower, inside, units), lower, units), lower);

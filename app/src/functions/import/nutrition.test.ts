@@ -98,6 +98,15 @@ describe('grams of what a line says', () => {
     piece_weights: { tortilla: 48 },
     diameter_weights: { '6': 30, '10': 72 },
   });
+  // Weighed by the words after the first and by its size across, with no piece weight of its own.
+  const crust = catalogueRecord({
+    name: 'Pie Crust',
+    piece_weights: { crust: 200, piece: 18 },
+    diameter_weights: { '9': 144 },
+  });
+  const shell = catalogueRecord({ name: 'Pie Shell', diameter_weights: { '8': 180, '9': 244, '10': 300 } });
+  const spinach = catalogueRecord({ name: 'Spinach', piece_weights: { handful: 30 } });
+  const bread = catalogueRecord({ name: 'Bread', unit: 'Piece', average_weight_per_piece: 800 });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
     ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
@@ -133,6 +142,14 @@ describe('grams of what a line says', () => {
     ['3 Zweige Petersilie', parsley, 3],
     ["2 gousses d'ail", garlic, 6],
     ['2 spicchi di aglio', garlic, 6],
+    ['1 unbaked pie crust', crust, 200],
+    ['1 (9-inch) unbaked pie crust', crust, 144],
+    ['2 large handfuls of spinach', spinach, 60],
+    ['1/4 de botte de coriandre', parsley, 12.5],
+    ['2 thin slices bread', bread, 200],
+    // Words after a comma say how it is cut, not what it is.
+    ['2 fresh garlic, cloves separated', garlic, 8],
+    ['1 frozen pie shell', shell, 244],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);
     expect(gramsOf(measure, entry, measure)).toBeCloseTo(grams, 0);

@@ -126,31 +126,54 @@ function bySize(entry: CatalogueRecord | undefined, inches: number): number | nu
   return best === null ? null : best[1] * (inches / best[0]) ** 2;
 }
 
+/** Grams of a flat piece of the middle one of the sizes the catalogue weighs it at; null without any. */
+function middleSize(entry: CatalogueRecord | undefined): number | null {
+  const sizes = entry?.diameter_weights;
+  if (!sizes || typeof sizes !== 'object') return null;
+  const weighed = Object.entries(sizes)
+    .map(([across, grams]) => [Number(across), positive(grams)] as const)
+    .filter((size): size is readonly [number, number] => size[0] > 0 && size[1] !== null)
+    .sort((a, b) => a[0] - b[0]);
+  return weighed.length === 0 ? null : weighed[Math.floor((weighed.length - 1) / 2)][1];
+}
+
 /**
  * Grams of one piece: for a flat piece the line gives the size of, what that size weighs; else
  * what the catalogue weighs a piece by the word the line counts it with ("1 small onion", "2
- * slices of bacon"), else a common pack's size for a pack ("2 jars"), else
- * its piece weight (a share of it for a part of a piece, "2 leaves"), else 50 for what it
- * counts and 1 for what it weighs.
+ * slices of bacon"), else a common pack's size for a pack ("2 jars"), else by another word that
+ * names it ("1 unbaked pie crust"), else its piece weight (a share of it for a part of a piece,
+ * "2 leaves"), else a flat food's usual size, else 50 for what it counts and 1 for what it weighs.
  */
-function pieceGrams(entry: CatalogueRecord | undefined, piece: string | null, inches: number | null = null): number {
+function pieceGrams(entry: CatalogueRecord | undefined, counted: CountedAs | null): number {
+  const piece = counted?.piece ?? null;
+  const inches = counted?.inches ?? null;
   const across = inches === null ? null : bySize(entry, inches);
   if (across !== null) return across;
   const byWord = entry?.piece_weights;
   const forms = piece === null ? [] : singularForms(piece);
-  if (byWord && typeof byWord === 'object') {
-    for (const form of forms) {
+  const weighed = (words: readonly string[]): number | null => {
+    if (!byWord || typeof byWord !== 'object') return null;
+    for (const form of words) {
       const grams = positive(byWord[form]);
       if (grams !== null) return grams;
     }
-  }
+    return null;
+  };
+  const byPiece = weighed(forms);
+  if (byPiece !== null) return byPiece;
   const pack = piece === null ? undefined : PACK_GRAMS_BY_WORD.get(piece);
   if (pack !== undefined) return pack;
+  const otherForms = (counted?.named ?? []).filter((word) => word !== piece).flatMap(singularForms);
+  const byName = weighed(otherForms);
+  if (byName !== null) return byName;
   const weight = entry?.average_weight_per_piece;
   if (Number.isInteger(weight) && (weight as number) > 0) {
-    const part = forms.map((form) => PART_SHARES[form]).find((share) => share !== undefined);
+    const part = [...forms, ...otherForms].map((form) => PART_SHARES[form]).find((share) => share !== undefined);
     return (weight as number) * (part ?? 1);
   }
+  // A flat piece the line gives no size of ("1 frozen pie crust") is a usual one: the middle of the sizes weighed.
+  const usual = middleSize(entry);
+  if (usual !== null) return usual;
   return entry?.unit === PIECE ? DEFAULT_PIECE_GRAMS : 1;
 }
 
@@ -215,7 +238,7 @@ export function gramsOf(
     const can = positive(entry?.piece_weights?.can);
     return quantity * (can ?? CAN_GRAMS);
   }
-  return quantity * pieceGrams(entry, piece, counted?.inches ?? null);
+  return quantity * pieceGrams(entry, counted);
 }
 
 /** What a recipe's nutrition sums: the seven figures every record carries, and fibre. */
