@@ -107,6 +107,7 @@ describe('grams of what a line says', () => {
   const shell = catalogueRecord({ name: 'Pie Shell', diameter_weights: { '8': 180, '9': 244, '10': 300 } });
   const spinach = catalogueRecord({ name: 'Spinach', piece_weights: { handful: 30 } });
   const bread = catalogueRecord({ name: 'Bread', unit: 'Piece', average_weight_per_piece: 800 });
+  const butter = catalogueRecord({ name: 'Butter', piece_weights: { knob: 15 } });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
     ['2 x 400g cans kidney beans', beans, 2 * 400 * 0.6],
@@ -150,6 +151,8 @@ describe('grams of what a line says', () => {
     // Words after a comma say how it is cut, not what it is.
     ['2 fresh garlic, cloves separated', garlic, 8],
     ['1 frozen pie shell', shell, 244],
+    ['1 flinke klont boter', butter, 15],
+    ['2 branches de thym', parsley, 2],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);
     expect(gramsOf(measure, entry, measure)).toBeCloseTo(grams, 0);

@@ -120,7 +120,10 @@ const BY_ENGLISH: Readonly<Record<string, readonly string[]>> = {
     'raminhos',
     'kvist',
     'kvistar',
+    'branche',
+    'branches',
   ],
+  knob: ['stich', 'klont', 'klontje', 'klick', 'klickar'],
   head: [
     'kopf',
     'köpfe',
