@@ -209,6 +209,11 @@ describe('matchLine', () => {
   ])('%p ties %p, not what the brackets or "or" offer instead', (line, name) => {
     expect(matchLine(line, match)?.name).toBe(name);
   });
+
+  it('parts a capital glued to the last word, as pages that run a heading into a line do', () => {
+    expect(matchLine('3 teaspoons MilkSide dish', match)?.name).toBe('Milk');
+    expect(matchLine('3 teaspoons Milkside dish', match)).toBeNull();
+  });
 });
 
 describe('readIngredientLines', () => {

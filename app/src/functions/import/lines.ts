@@ -812,7 +812,11 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
     plain = next;
   }
   const first = plain.replace(ALTERNATIVE, '');
-  return (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
+  const found = (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
+  if (found) return found;
+  // A page that runs a heading into the line ("3 teaspoons Vegetable oilSide") glues a capital to the last word.
+  const unglued = text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2');
+  return unglued !== text ? match(unglued) : null;
 }
 
 /**
