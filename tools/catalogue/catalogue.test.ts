@@ -7,6 +7,8 @@ import { fileURLToPath } from 'node:url';
 import { longestMatch, sortByNameLength } from '../../app/src/functions/RecipeUtils';
 import { parseRecipe, type UnitEntry } from '../../app/src/functions/database/ParseRecipeFunctions';
 import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
+import { readMeasure } from '../../app/src/functions/import/lines';
+import { gramsOf } from '../../app/src/functions/import/nutrition';
 import { readExtras } from './build';
 import {
   buildCatalogue,
@@ -347,6 +349,31 @@ describe('the committed catalogue', () => {
     }
     assert.deepEqual(shadowed, []);
   });
+
+  // A cup of a solid food weighs what the USDA measures of it, or of a food measured like it, say:
+  // water's 240 g had made a cup of tortilla chips nine times too heavy.
+  const units = (
+    JSON.parse(readFileSync(resolve(repoRoot, 'app/assets/types.json'), 'utf8')) as {
+      data: Array<{ units: UnitEntry[] }>;
+    }
+  ).data[0].units;
+  const byVolume: Array<[string, number]> = [
+    ['1 cup shredded gouda', 113],
+    ['1 cup grated pecorino', 100],
+    ['1 cup tortilla chips', 26],
+    ['1 cup chopped dates', 147],
+    ['2 cups shredded chicken breast', 280],
+    ['1 cup diced ham', 140],
+    ['1/2 cup chopped yellow bell pepper', 74.5],
+    ['1 cup sliced sausages', 130],
+  ];
+  for (const [line, grams] of byVolume) {
+    it(`weighs "${line}" at ${grams} g`, () => {
+      const measure = readMeasure(line, units);
+      const entry = longestMatch(line, sorted) ?? undefined;
+      assert.ok(Math.abs(gramsOf(measure, entry, measure) - grams) < 1, `${gramsOf(measure, entry, measure)} g`);
+    });
+  }
 
   it('uses digits only for ids, so the allergen keywords never match one', () => {
     assert.ok(shipped.every((r) => typeof r.id === 'string' && /^\d+$/.test(r.id)));
