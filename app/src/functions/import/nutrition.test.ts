@@ -107,6 +107,7 @@ describe('grams of what a line says', () => {
   const shell = catalogueRecord({ name: 'Pie Shell', diameter_weights: { '8': 180, '9': 244, '10': 300 } });
   const spinach = catalogueRecord({ name: 'Spinach', piece_weights: { handful: 30 } });
   const bread = catalogueRecord({ name: 'Bread', unit: 'Piece', average_weight_per_piece: 800 });
+  const breast = catalogueRecord({ name: 'Chicken Breast', unit: 'Piece', average_weight_per_piece: 170 });
   const butter = catalogueRecord({ name: 'Butter', piece_weights: { knob: 15 } });
   it.each<[string, ReturnType<typeof catalogueRecord>, number]>([
     ['1 (15 oz) can kidney beans, drained', beans, 425.24 * 0.6],
@@ -148,6 +149,7 @@ describe('grams of what a line says', () => {
     ['2 large handfuls of spinach', spinach, 60],
     ['1/4 de botte de coriandre', parsley, 12.5],
     ['2 thin slices bread', bread, 200],
+    ['4 boneless chicken breast halves', breast, 4 * 170],
     // Words after a comma say how it is cut, not what it is.
     ['2 fresh garlic, cloves separated', garlic, 8],
     ['1 frozen pie shell', shell, 244],

@@ -110,6 +110,8 @@ const PART_SHARES: Readonly<Record<string, number>> = {
   quarter: 1 / 4,
 };
 
+const WHOLE_PIECE_NAMES = new Set(['half', 'halve', 'quarter']);
+
 /**
  * Grams of one flat piece of the size across a line gives it, from the catalogue's weight of the
  * nearest size: a flat piece's weight goes with its area. Null for an entry without such weights.
@@ -168,7 +170,9 @@ function pieceGrams(entry: CatalogueRecord | undefined, counted: CountedAs | nul
   if (byName !== null) return byName;
   const weight = entry?.average_weight_per_piece;
   if (Number.isInteger(weight) && (weight as number) > 0) {
-    const part = [...forms, ...otherForms].map((form) => PART_SHARES[form]).find((share) => share !== undefined);
+    // Later in the line a half or a quarter is the butcher's name of a whole piece ("chicken breast halves").
+    const named = otherForms.filter((form) => !WHOLE_PIECE_NAMES.has(form));
+    const part = [...forms, ...named].map((form) => PART_SHARES[form]).find((share) => share !== undefined);
     return (weight as number) * (part ?? 1);
   }
   // A flat piece the line gives no size of ("1 frozen pie crust") is a usual one: the middle of the sizes weighed.
