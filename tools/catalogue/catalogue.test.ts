@@ -351,13 +351,14 @@ describe('the committed catalogue', () => {
   });
 
   // A cup of a solid food weighs what the USDA measures of it, or of a food measured like it, say:
-  // water's 240 g had made a cup of tortilla chips nine times too heavy.
+  // water's 240 g had made a cup of tortilla chips nine times too heavy. A count weighs what one
+  // of the things counted does: a lasagna noodle had weighed a gram, a slice of baguette 139 g.
   const units = (
     JSON.parse(readFileSync(resolve(repoRoot, 'app/assets/types.json'), 'utf8')) as {
       data: Array<{ units: UnitEntry[] }>;
     }
   ).data[0].units;
-  const byVolume: Array<[string, number]> = [
+  const weighed: Array<[string, number]> = [
     ['1 cup shredded gouda', 113],
     ['1 cup grated pecorino', 100],
     ['1 cup tortilla chips', 26],
@@ -366,8 +367,16 @@ describe('the committed catalogue', () => {
     ['1 cup diced ham', 140],
     ['1/2 cup chopped yellow bell pepper', 74.5],
     ['1 cup sliced sausages', 130],
+    ['12 lasagna noodles', 240],
+    ['2 nests egg noodles', 120],
+    ['4 slices smoked salmon', 100],
+    ['4 slices baguette', 80],
+    ['1 loaf of bread, cubed', 800],
+    ['1 ball pizza dough', 250],
+    ['2 (12 inch) pre-baked pizza crusts', 680],
+    ['1 frozen pie crust', 144],
   ];
-  for (const [line, grams] of byVolume) {
+  for (const [line, grams] of weighed) {
     it(`weighs "${line}" at ${grams} g`, () => {
       const measure = readMeasure(line, units);
       const entry = longestMatch(line, sorted) ?? undefined;
