@@ -375,6 +375,9 @@ describe('the committed catalogue', () => {
     ['1 ball pizza dough', 250],
     ['2 (12 inch) pre-baked pizza crusts', 680],
     ['1 frozen pie crust', 144],
+    ['10 dates', 240],
+    ['1 pork tenderloin', 450],
+    ['1 camembert', 250],
   ];
   for (const [line, grams] of weighed) {
     it(`weighs "${line}" at ${grams} g`, () => {

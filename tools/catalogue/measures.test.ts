@@ -97,6 +97,11 @@ describe('piece weights by the food they belong to', () => {
     assert.deepEqual(pieceWeights(tomato, 'Tomatoes, red, ripe, raw'), { cherry: 17, plum: 62, roma: 62 });
   });
 
+  it('reads a row of one of the food as it is prepared, and not a kind of it', () => {
+    assert.deepEqual(pieceWeights(rows(['date, pitted', 24], ['cup, chopped', 147]), 'Dates, medjool'), { date: 24 });
+    assert.deepEqual(pieceWeights(rows(['tomato, cherry', 17]), 'Tomatoes, red, ripe, raw'), {});
+  });
+
   it('takes a medium piece for a word that only comes in sizes', () => {
     const celery = rows(['stalk, large (11" long)', 64], ['stalk, medium (8" long)', 40], ['stalk, small', 17]);
     assert.deepEqual(pieceWeights(celery, 'Celery, raw'), { stalk: 40 });

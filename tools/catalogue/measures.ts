@@ -179,6 +179,9 @@ export function singular(word: string): string {
 }
 
 // Rows that are a measure or a serving rather than a piece, even when they stand alone.
+// How a row says one whole piece of the food is prepared: "date, pitted", "egg, whole".
+const AS_PREPARED = new Set(['pitted', 'whole', 'peeled', 'shelled', 'trimmed', 'raw']);
+
 const NOT_PIECES = new Set([
   'cup',
   'tbsp',
@@ -230,6 +233,8 @@ function countedWord(words: string[], food: ReadonlySet<string>): { word: string
     rest = rest.slice(1);
     return { word, rest };
   }
+  // "date, pitted", "apricot, whole": one of the food itself, as it is prepared.
+  if (food.has(word) && rest.length > 0 && rest.every((w) => AS_PREPARED.has(w))) return { word, rest };
   const kindAlone = rest.length === 0 || (rest.length === 1 && food.has(singular(rest[0])));
   if (kindAlone && word.length >= 3 && !food.has(word) && !NOT_PIECES.has(word)) return { word, rest: [] };
   return null;
