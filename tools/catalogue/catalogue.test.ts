@@ -378,6 +378,8 @@ describe('the committed catalogue', () => {
     ['10 dates', 240],
     ['1 pork tenderloin', 450],
     ['1 camembert', 250],
+    ['12 green olives', 32.4],
+    ['20 grapes', 98],
   ];
   for (const [line, grams] of weighed) {
     it(`weighs "${line}" at ${grams} g`, () => {

@@ -465,7 +465,11 @@ export function buildCatalogue(
       : (before?.cup_weights as Record<string, number> | undefined);
     if (cups && Object.keys(cups).length > 0) record.cup_weights = cups;
     const weights = extras.weights
-      ? pieceWeights(extras.weights.get(row.usdaNdb) ?? [], food?.description)
+      ? pieceWeights(
+          extras.weights.get(row.usdaNdb) ?? [],
+          food?.description,
+          record.average_weight_per_piece === undefined,
+        )
       : (before?.piece_weights as Record<string, number> | undefined);
     // The USDA rows weigh a word before the hand-kept list does.
     const byHand = handWeights.get(row.id) ?? [];

@@ -97,9 +97,13 @@ describe('piece weights by the food they belong to', () => {
     assert.deepEqual(pieceWeights(tomato, 'Tomatoes, red, ripe, raw'), { cherry: 17, plum: 62, roma: 62 });
   });
 
-  it('reads a row of one of the food as it is prepared, and not a kind of it', () => {
-    assert.deepEqual(pieceWeights(rows(['date, pitted', 24], ['cup, chopped', 147]), 'Dates, medjool'), { date: 24 });
-    assert.deepEqual(pieceWeights(rows(['tomato, cherry', 17]), 'Tomatoes, red, ripe, raw'), {});
+  it('reads a row of one of the food itself, as it is prepared, and not a kind of it', () => {
+    const dates = rows(['date, pitted', 24], ['cup, chopped', 147]);
+    assert.deepEqual(pieceWeights(dates, 'Dates, medjool', true), { date: 24 });
+    assert.deepEqual(pieceWeights(rows(['10 grapes', 49, 10]), 'Grapes, red or green', true), { grape: 4.9 });
+    assert.deepEqual(pieceWeights(rows(['tomato, cherry', 17]), 'Tomatoes, red, ripe, raw', true), {});
+    // An entry with a piece weight of its own keeps it: "2 duck breasts" are not two whole ducks.
+    assert.deepEqual(pieceWeights(rows(['duck', 606]), 'Duck, domesticated, meat only, raw'), {});
   });
 
   it('takes a medium piece for a word that only comes in sizes', () => {

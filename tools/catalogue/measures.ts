@@ -223,7 +223,11 @@ function lettersOf(text: string): string[] {
  * medium", "pita, large"), or be a kind of the food alone or before its name ("cherry", "plum
  * tomato"), which a line counts by ("10 cherry tomatoes", "8 plum tomatoes").
  */
-function countedWord(words: string[], food: ReadonlySet<string>): { word: string; rest: string[] } | null {
+function countedWord(
+  words: string[],
+  food: ReadonlySet<string>,
+  wholes: boolean,
+): { word: string; rest: string[] } | null {
   let word = singular(words[0] ?? '');
   let rest = words.slice(1);
   if (word === 'extra' && words[1] === 'large') return { word: 'large', rest: words.slice(2) };
@@ -233,8 +237,8 @@ function countedWord(words: string[], food: ReadonlySet<string>): { word: string
     rest = rest.slice(1);
     return { word, rest };
   }
-  // "date, pitted", "apricot, whole": one of the food itself, as it is prepared.
-  if (food.has(word) && rest.length > 0 && rest.every((w) => AS_PREPARED.has(w))) return { word, rest };
+  // "olive", "10 grapes", "date, pitted": one of the food itself, as it is prepared.
+  if (wholes && food.has(word) && rest.every((w) => AS_PREPARED.has(w))) return { word, rest };
   const kindAlone = rest.length === 0 || (rest.length === 1 && food.has(singular(rest[0])));
   if (kindAlone && word.length >= 3 && !food.has(word) && !NOT_PIECES.has(word)) return { word, rest: [] };
   return null;
@@ -246,13 +250,16 @@ function countedWord(words: string[], food: ReadonlySet<string>): { word: string
  * medium"), before the ones that qualify it otherwise ("slice, thin"), the first in the file
  * among equals. `food` is the food's own description,
  * whose words tell a row that names the food ("Potato medium") from one that names a kind.
+ * With `wholes`, a row of one of the food itself ("olive", "10 grapes", "date, pitted") weighs it
+ * too, by its own name: for an entry that has no piece weight of its own, which a part of the
+ * food (a duck's breast, where the row is the whole duck) would otherwise be weighed as.
  */
-export function pieceWeights(rows: readonly WeightRow[], food = ''): Record<string, number> {
+export function pieceWeights(rows: readonly WeightRow[], food = '', wholes = false): Record<string, number> {
   // "Tomatoes" may be "tomato" or "tomatoe" to `singular`; the food is known by either.
   const foodWords = new Set(lettersOf(food).flatMap((word) => [singular(word), word.replace(/es$/, '')]));
   const best = new Map<string, { rank: number; seq: number; grams: number }>();
   for (const row of rows) {
-    const counted = countedWord(lettersOf(row.description), foodWords);
+    const counted = countedWord(lettersOf(row.description), foodWords, wholes);
     if (!counted) continue;
     // A bare "stalk" or "slice" in a line means a medium one when the rows only come in sizes.
     const rank = counted.rest.length === 0 ? 0 : counted.rest.includes('medium') ? 1 : 2;

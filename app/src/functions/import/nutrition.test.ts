@@ -154,6 +154,7 @@ describe('grams of what a line says', () => {
     ['2 fresh garlic, cloves separated', garlic, 8],
     ['1 frozen pie shell', shell, 244],
     ['1 flinke klont boter', butter, 15],
+    ['2 punnets spinach', spinach, 500],
     ['2 branches de thym', parsley, 2],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);

@@ -75,6 +75,8 @@ const PACK_GRAMS: ReadonlyArray<[number, readonly string[]]> = [
   [250, ['pakken', 'paquete', 'paquetes', 'confezione', 'confezioni', 'pacote', 'pacotes', 'paket']],
   [250, ['förpackning', 'förpackningar', 'block', 'blocks']],
   [200, ['bag', 'bags', 'beutel', 'zak']],
+  // A punnet of berries or cherry tomatoes: 125 g of raspberries to 400 g of strawberries.
+  [250, ['punnet', 'punnets', 'barquette', 'barquettes', 'bakje', 'bakjes']],
   // Sachets hold a spoonful or two: yeast, gelatine, a spice mix.
   [10, ['packet', 'packets', 'sachet', 'sachets', 'envelope', 'envelopes', 'päckchen', 'pck', 'zakje']],
 ];
