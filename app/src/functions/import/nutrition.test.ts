@@ -155,6 +155,7 @@ describe('grams of what a line says', () => {
     ['1 frozen pie shell', shell, 244],
     ['1 flinke klont boter', butter, 15],
     ['2 punnets spinach', spinach, 500],
+    ['12 prawns', catalogueRecord({ name: 'Prawns', piece_weights: { large: 12, medium: 8 } }), 96],
     ['2 branches de thym', parsley, 2],
   ])('%s', (line, entry, grams) => {
     const measure = readMeasure(line, units);

@@ -146,7 +146,7 @@ function middleSize(entry: CatalogueRecord | undefined): number | null {
  * what the catalogue weighs a piece by the word the line counts it with ("1 small onion", "2
  * slices of bacon"), else a common pack's size for a pack ("2 jars"), else by another word that
  * names it ("1 unbaked pie crust"), else its piece weight (a share of it for a part of a piece,
- * "2 leaves"), else a flat food's usual size, else 50 for what it counts and 1 for what it weighs.
+ * "2 leaves"), else a usual one's, else 50 for what it counts and 1 for what it weighs.
  */
 function pieceGrams(entry: CatalogueRecord | undefined, counted: CountedAs | null): number {
   const piece = counted?.piece ?? null;
@@ -177,7 +177,10 @@ function pieceGrams(entry: CatalogueRecord | undefined, counted: CountedAs | nul
     const part = [...forms, ...named].map((form) => PART_SHARES[form]).find((share) => share !== undefined);
     return (weight as number) * (part ?? 1);
   }
-  // A flat piece the line gives no size of ("1 frozen pie crust") is a usual one: the middle of the sizes weighed.
+  // A piece the line gives no size of is a usual one: a medium or regular one ("10 marshmallows"),
+  // or the middle of the sizes across a flat one is weighed at ("1 frozen pie crust").
+  const ordinary = weighed(['medium', 'regular']);
+  if (ordinary !== null) return ordinary;
   const usual = middleSize(entry);
   if (usual !== null) return usual;
   return entry?.unit === PIECE ? DEFAULT_PIECE_GRAMS : 1;
