@@ -370,7 +370,7 @@ describe('the committed catalogue', () => {
     ['12 lasagna noodles', 240],
     ['2 nests egg noodles', 120],
     ['4 slices smoked salmon', 100],
-    ['4 slices baguette', 80],
+    ['4 slices baguette', 116],
     ['1 loaf of bread, cubed', 800],
     ['1 ball pizza dough', 250],
     ['2 (12 inch) pre-baked pizza crusts', 680],
