@@ -255,23 +255,31 @@ export interface HandWeight {
 
 const SIZE_WORD = /^(\d+(?:\.\d+)?)-inch$/;
 
+/**
+ * The rows of a data file kept beside the list, under the header its columns make, each split
+ * into trimmed cells (one per column, empty where the row stops short) with its line number.
+ */
+function tableRows(text: string, file: string, columns: readonly string[]): Array<{ cells: string[]; line: number }> {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== columns.join('\t')) throw new Error(`${file}: header must be ${columns.join(', ')}`);
+  return lines.flatMap((line, index) => {
+    if (index === 0 || line.trim() === '') return [];
+    const parts = line.split('\t');
+    return [{ cells: columns.map((_, i) => (parts[i] ?? '').trim()), line: index + 1 }];
+  });
+}
+
 /** Reads piece_weights.tsv. */
 export function parseHandWeights(text: string): HandWeight[] {
-  const lines = text.split(/\r?\n/);
-  if (lines[0] !== 'id\tname\tword\tgrams\tnote')
-    throw new Error('piece weights: header must be id, name, word, grams, note');
-  return lines
-    .slice(1)
-    .filter((line) => line.trim() !== '')
-    .map((line, index) => {
-      const [id, name, word, grams] = line.split('\t').map((c) => (c ?? '').trim());
-      const size = SIZE_WORD.exec(word);
-      if (!/^\d+$/.test(id) || !(/^[a-z]+$/.test(word) || size) || !(Number(grams) > 0))
-        throw new Error(`piece weights line ${index + 2}: expected id, name, a lower-case word or a size, grams, note`);
-      return size
-        ? { id, name, word, grams: Number(grams), inches: Number(size[1]) }
-        : { id, name, word, grams: Number(grams) };
-    });
+  return tableRows(text, 'piece weights', ['id', 'name', 'word', 'grams', 'note']).map(({ cells, line }) => {
+    const [id, name, word, grams] = cells;
+    const size = SIZE_WORD.exec(word);
+    if (!/^\d+$/.test(id) || !(/^[a-z]+$/.test(word) || size) || !(Number(grams) > 0))
+      throw new Error(`piece weights line ${line}: expected id, name, a lower-case word or a size, grams, note`);
+    return size
+      ? { id, name, word, grams: Number(grams), inches: Number(size[1]) }
+      : { id, name, word, grams: Number(grams) };
+  });
 }
 
 /** A dry grain, pasta or pulse and the entry of it cooked, from cooked.tsv. */
@@ -283,16 +291,11 @@ export interface CookedAs {
 
 /** Reads cooked.tsv. */
 export function parseCooked(text: string): CookedAs[] {
-  const lines = text.split(/\r?\n/);
-  if (lines[0] !== 'id\tname\tcooked') throw new Error('cooked: header must be id, name, cooked');
-  return lines
-    .slice(1)
-    .filter((line) => line.trim() !== '')
-    .map((line, index) => {
-      const [id, name, cooked] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !cooked) throw new Error(`cooked line ${index + 2}: expected id, name, cooked entry`);
-      return { id, name, cooked };
-    });
+  return tableRows(text, 'cooked', ['id', 'name', 'cooked']).map(({ cells, line }) => {
+    const [id, name, cooked] = cells;
+    if (!/^\d+$/.test(id) || !cooked) throw new Error(`cooked line ${line}: expected id, name, cooked entry`);
+    return { id, name, cooked };
+  });
 }
 
 /** The share of an entry bought on the bone that is eaten, from bones.tsv. */
@@ -304,19 +307,13 @@ export interface BoneShare {
 
 /** Reads bones.tsv. */
 export function parseBones(text: string): BoneShare[] {
-  const lines = text.split(/\r?\n/);
-  if (lines[0] !== 'id\tname\tedible_share\tnote')
-    throw new Error('bones: header must be id, name, edible_share, note');
-  return lines
-    .slice(1)
-    .filter((line) => line.trim() !== '')
-    .map((line, index) => {
-      const [id, name, share] = line.split('\t').map((c) => (c ?? '').trim());
-      const value = Number(share);
-      if (!/^\d+$/.test(id) || !(value > 0 && value < 1))
-        throw new Error(`bones line ${index + 2}: expected id, name, a share between 0 and 1, note`);
-      return { id, name, share: value };
-    });
+  return tableRows(text, 'bones', ['id', 'name', 'edible_share', 'note']).map(({ cells, line }) => {
+    const [id, name, share] = cells;
+    const value = Number(share);
+    if (!/^\d+$/.test(id) || !(value > 0 && value < 1))
+      throw new Error(`bones line ${line}: expected id, name, a share between 0 and 1, note`);
+    return { id, name, share: value };
+  });
 }
 
 /** The data kept beside the curated list; each part may be missing (a test, a first build). */
@@ -359,32 +356,22 @@ export interface StandIn {
 
 /** Reads measures.tsv. */
 export function parseStandIns(text: string): StandIn[] {
-  const lines = text.split(/\r?\n/);
-  if (lines[0] !== 'id\tname\tusda_ndb\tnote') throw new Error('measures: header must be id, name, usda_ndb, note');
-  return lines
-    .slice(1)
-    .filter((line) => line.trim() !== '')
-    .map((line, index) => {
-      const [id, name, usdaNdb] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !/^\d{5}$/.test(usdaNdb))
-        throw new Error(`measures line ${index + 2}: expected id, name, USDA number, note`);
-      return { id, name, usdaNdb };
-    });
+  return tableRows(text, 'measures', ['id', 'name', 'usda_ndb', 'note']).map(({ cells, line }) => {
+    const [id, name, usdaNdb] = cells;
+    if (!/^\d+$/.test(id) || !/^\d{5}$/.test(usdaNdb))
+      throw new Error(`measures line ${line}: expected id, name, USDA number, note`);
+    return { id, name, usdaNdb };
+  });
 }
 
 /** Reads pieces.tsv. */
 export function parsePieces(text: string): PieceName[] {
-  const lines = text.split(/\r?\n/);
-  if (lines[0] !== 'id\tname\tpiece\tpieces') throw new Error('pieces: header must be id, name, piece, pieces');
-  return lines
-    .slice(1)
-    .filter((line) => line.trim() !== '')
-    .map((line, index) => {
-      const [id, name, piece, pieces] = line.split('\t').map((c) => (c ?? '').trim());
-      if (!/^\d+$/.test(id) || !piece || !pieces)
-        throw new Error(`pieces line ${index + 2}: expected id, name, piece, pieces`);
-      return { id, name, piece, pieces };
-    });
+  return tableRows(text, 'pieces', ['id', 'name', 'piece', 'pieces']).map(({ cells, line }) => {
+    const [id, name, piece, pieces] = cells;
+    if (!/^\d+$/.test(id) || !piece || !pieces)
+      throw new Error(`pieces line ${line}: expected id, name, piece, pieces`);
+    return { id, name, piece, pieces };
+  });
 }
 
 /**
