@@ -95,10 +95,13 @@ export async function startServer(env: Record<string, string> = {}): Promise<Run
     process: child,
     output,
     async stop() {
-      if (child.exitCode !== null) return;
-      const exited = new Promise((resolve) => child.once('exit', resolve));
-      child.kill('SIGTERM');
-      await exited;
+      if (child.exitCode === null) {
+        const exited = new Promise((resolve) => child.once('exit', resolve));
+        child.kill('SIGTERM');
+        await exited;
+      }
+      // The folder is this start's alone: nothing reads it once the server is gone.
+      fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

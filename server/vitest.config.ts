@@ -15,6 +15,7 @@ const storageTests = ['test/api/**/*.test.ts', 'test/auth/**/*.test.ts', 'test/d
 export default defineConfig({
   test: {
     environment: 'node',
+    globalSetup: ['test/support/runFolder.ts'],
     testTimeout: 20_000,
     hookTimeout: 30_000,
     projects: [

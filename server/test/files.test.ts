@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { describe, expect, it } from 'vitest';
@@ -158,7 +159,7 @@ describe('local photo store', () => {
   });
 
   it('keeps serving photos stored under the names of before', async () => {
-    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dishloft-files-'));
+    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'dishloft-files-'));
     fs.mkdirSync(path.join(dataDir, 'files', 'images'), { recursive: true });
     fs.writeFileSync(path.join(dataDir, 'files', 'images', '1766000000000.jpg'), JPEG);
     const { app } = await setUp({ dataDir });
@@ -168,7 +169,7 @@ describe('local photo store', () => {
   });
 
   it('writes the photo file under the data folder', async () => {
-    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync('/tmp'), 'dishloft-files-'));
+    const dataDir = fs.mkdtempSync(path.join(fs.realpathSync(os.tmpdir()), 'dishloft-files-'));
     const { app, token } = await setUp({ dataDir });
     const name = path.basename(pathOf(await put(app, 'disk.jpg', JPEG, 'image/jpeg', token)));
     expect(fs.readFileSync(path.join(dataDir, 'files', 'images', name)).equals(JPEG)).toBe(true);
