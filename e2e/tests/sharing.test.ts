@@ -230,6 +230,36 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
     assert.equal(await accessTokenOf(second), null);
   });
 
+  it('"Logout" revokes the refresh token at the provider: a copy taken from the page’s storage is refused after it', async () => {
+    const page = await openApp();
+    await signInFromDrawer(page, 'gus.sharing@example.test');
+    // What someone with the page's storage in hand could copy: the refresh token, and the app's
+    // client id, which is the ID token's audience.
+    const { copied, clientId } = await page.evaluate(() => {
+      const record = JSON.parse(localStorage.getItem('dishloft.credentials') ?? '{}') as {
+        refreshToken?: string;
+        idToken?: string;
+      };
+      const claims = JSON.parse(atob((record.idToken ?? '').split('.')[1].replace(/-/g, '+').replace(/_/g, '/'))) as {
+        aud?: string;
+      };
+      return { copied: record.refreshToken ?? '', clientId: claims.aud ?? '' };
+    });
+    assert.ok(copied, 'the sign-in keeps a refresh token');
+    await page.getByLabel('Open profile').click();
+    await page.getByText('Logout', { exact: true }).click();
+    await page.getByText('Sign in or\ncreate an account').waitFor();
+    // The revocation is kept on the device until the provider has taken it.
+    await page.waitForFunction(() => localStorage.getItem('dishloft.revocations') === null);
+    const answer = await fetch(`${suite.server.origin}/oidc/token`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'refresh_token', refresh_token: copied, client_id: clientId }),
+    });
+    assert.equal(answer.status, 400);
+    assert.equal(((await answer.json()) as { error?: string }).error, 'invalid_grant');
+  });
+
   it('a sign-in whose renewal the provider refuses ends once, with "Your session has ended. Please sign in again."', async () => {
     const page = await openApp();
     await signInFromDrawer(page, 'fay.sharing@example.test');

@@ -64,6 +64,7 @@ describe('AuthService credentials', () => {
     expect(await other.hasCredentials()).toBe(true);
     expect(await other.getCredentials()).toEqual(signedIn);
     await other.logout();
+    expect(fake.fakes.identity.credentialsManager.revoked).toEqual([signedIn.refreshToken]);
     expect(await other.hasCredentials()).toBe(false);
     expect(await other.getCredentials()).toBeNull();
     expect(fake.logLines).toEqual([

@@ -67,6 +67,7 @@ export class AuthService {
     }
   }
 
+  /** Signs out: the stored credentials go, and their refresh token is revoked at the provider. */
   async clearCredentials(): Promise<boolean> {
     try {
       await this._auth0.credentialsManager.clearCredentials();

@@ -375,7 +375,10 @@ export class BackendService {
     return response;
   }
 
-  /** The older, family-less endpoint: the backend finds the family from the token. */
+  /**
+   * The older, family-less endpoint: the backend clears the slot of the user's active family,
+   * which is whichever family the user last read in any tab. The app clears through `clearMeal`.
+   */
   async deleteMeal(token: string, day: string, meal: string, idempotencyKey?: string): Promise<void> {
     const body = slotClearBody(day, meal);
     const response = await send('DELETE', urlA('api/v1/plans'), headers(token, idempotencyKey), body);
@@ -391,11 +394,19 @@ export class BackendService {
   /**
    * Empties one slot of the family named (not the active one, as deleteMeal does). With
    * `ifHolds` only while the slot holds that recipe id, else it fails with SlotChangedError:
-   * what an undo uses, so that another member's change in between stands.
+   * what an undo and a slot's own clear use, so that another member's change in between stands.
    */
-  async clearMeal(family: Family, token: string, day: string, meal: string, ifHolds?: string): Promise<void> {
+  async clearMeal(
+    family: Family,
+    token: string,
+    day: string,
+    meal: string,
+    ifHolds?: string,
+    idempotencyKey?: string,
+  ): Promise<void> {
     const body = slotClearBody(day, meal, ifHolds);
-    const response = await send('DELETE', urlA(`api/v2/families/${segment(family.id)}/plans`), headers(token), body);
+    const url = urlA(`api/v2/families/${segment(family.id)}/plans`);
+    const response = await send('DELETE', url, headers(token, idempotencyKey), body);
     if (response.status === 409 && ifHolds !== undefined) {
       log('Meal plan slot changed meanwhile: ', `${day} ${meal}`);
       throw new SlotChangedError();

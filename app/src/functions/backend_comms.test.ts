@@ -742,8 +742,8 @@ describe('meal-plan slots', () => {
     signIn();
     hub.mealPlan = week({ 4: 'r-1' });
     await hub.deleteMealIndex(4);
-    expect(paths()).toEqual(['DELETE /api/v1/plans']);
-    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'lunch' });
+    expect(paths()).toEqual(['DELETE /api/v2/families/fam-1/plans']);
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'lunch', if_holds: 'r-1' });
     expect(hub.mealPlan[4]).toBe('');
     expect(calls).toEqual(['shopping']);
     expect(fake.logLines.at(-1)).toMatch(/^Delete Meal execution time: \d+ milliseconds$/);
@@ -753,7 +753,7 @@ describe('meal-plan slots', () => {
     signIn();
     hub.mealPlan = week({ 2: 'other', 5: 'r-1', 9: 'r-1' });
     await hub.deleteMealRecipe(makeRecipe({ id: 'r-1' }));
-    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'dinner' });
+    expect(JSON.parse(server.requests[0].body)).toEqual({ day: 'tuesday', time: 'dinner', if_holds: 'r-1' });
     expect(hub.mealPlan[5]).toBe('');
     expect((hub.mealPlan[9] as PlannedRecipe).id).toBe('r-1');
     server.reset();
@@ -767,7 +767,7 @@ describe('meal-plan slots', () => {
     route('GET', '/api/v2/families/fam-1/plans', { body: emptyWeek() });
     await hub.replaceMealIndex(7, 0, makeRecipe({ id: 'dropped-on' }));
     expect(server.requests.map((r) => `${r.method} ${r.url.split('?')[0]} ${r.body}`)).toEqual([
-      'DELETE /api/v1/plans {"day":"wednesday","time":"lunch"}',
+      'DELETE /api/v2/families/fam-1/plans {"day":"wednesday","time":"lunch","if_holds":"dropped-on"}',
       'PUT /api/v2/families/fam-1/plans {"day":"monday","time":"breakfast","recipe_id":"dropped-on"}',
       'GET /api/v2/families/fam-1/plans ',
     ]);

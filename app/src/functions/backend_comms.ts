@@ -1108,27 +1108,33 @@ export class backend_comms {
     });
   }
 
-  /** Empties slot n; the plan is not read again. */
+  /**
+   * Empties slot n of the family shown, while it still holds the recipe shown there; the plan is
+   * not read again. When another member's change came first, theirs stands: the plan is read
+   * again and the clear fails with SlotChangedError.
+   */
   async deleteMealIndex(n: number): Promise<void> {
     await timed('Delete Meal execution time: ', async () => {
       const account = this.account;
       const held = heldId(this.mealPlan, n);
       const name = () => String((this.mealPlan[n] as PlannedRecipe | undefined)?.name ?? 'a recipe');
-      if (this.queuesChanges) {
-        if (held === null) return this.shoppingListCallback();
-        const step: SlotStep = { op: 'clear', slot: n, ifHolds: held };
-        const label = `Taking ${name()} off ${slotName(n)}`;
-        return this.queueChange(this.slotChange(this.sync.newChangeId(), label, [step]));
-      }
+      // Nothing shown there: nothing the user asked to take off.
+      if (held === null) return this.shoppingListCallback();
+      const step: SlotStep = { op: 'clear', slot: n, ifHolds: held };
+      const label = () => `Taking ${name()} off ${slotName(n)}`;
+      if (this.queuesChanges) return this.queueChange(this.slotChange(this.sync.newChangeId(), label(), [step]));
+      // The family's own clear, never the family-less one: that acts on the server's active
+      // family, which a read in another tab may have moved to another family.
+      const family = this.currentFamily();
       const key = this.sync.newChangeId();
       try {
-        await this.backendService.deleteMeal(await this.signedInToken(), dayWordOf(n), mealWordOf(n), key);
+        await this.backendService.clearMeal(family, await this.signedInToken(), dayWordOf(n), mealWordOf(n), held, key);
       } catch (error) {
-        if (!isNetworkFailure(error) || account !== this.account || held === null) throw error;
+        if (error instanceof SlotChangedError && account === this.account) await this.rereadPlan(account, family);
+        if (!isNetworkFailure(error) || account !== this.account || this.family?.id !== family.id) throw error;
         this.wentOffline();
-        // Sent again exactly as it went: to the same call, with the same body.
-        const step: SlotStep = { op: 'clear', slot: n, legacy: true };
-        return this.queueChange(this.slotChange(key, `Taking ${name()} off ${slotName(n)}`, [step]));
+        // Sent again exactly as it went: to the same call, with the same body and key.
+        return this.queueChange(this.slotChange(key, label(), [step]));
       }
       this.cameOnline();
       if (account !== this.account) return;

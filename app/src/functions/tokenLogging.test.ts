@@ -62,6 +62,10 @@ describe('a signed-in session', () => {
     await hub.updateRecipe('r-1', makeRecipe());
     await expect(hub.deleteRecipe('r-1')).rejects.toThrow();
     await expect(hub.addMealIndex(makeRecipe(), 3)).rejects.toThrow();
+    // A slot shows a recipe, so its clear is sent (and refused).
+    hub.mealPlan = hub.mealPlan.map((slot, n) =>
+      n === 3 ? { ...makeRecipe(), id: 'r-1' } : slot,
+    ) as typeof hub.mealPlan;
     await expect(hub.deleteMealIndex(3)).rejects.toThrow();
     await expect(hub.updateInventory('7')).rejects.toThrow();
     await hub.apiService.familyService.client.get('/families');

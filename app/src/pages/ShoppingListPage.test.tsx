@@ -232,10 +232,11 @@ describe('clearing the plan', () => {
     hub.mealPlan = slots;
     const sent: string[] = [];
     let finish: () => void = () => undefined;
-    hub.backendService.deleteMeal = jest.fn(
-      (_token: string, day: string, meal: string) =>
+    hub.backendService.clearMeal = jest.fn(
+      (family: { id: string }, _token: string, day: string, meal: string, ifHolds?: string) =>
         new Promise<void>((resolve, reject) => {
-          sent.push(`${day} ${meal}`);
+          // Each clear names the family shown and what its slot showed.
+          sent.push(`${family.id} ${day} ${meal} ${ifHolds}`);
           // The backend refuses Tuesday dinner.
           finish = () => (day === 'tuesday' ? reject(new Error('Failed to delete meal plan')) : resolve());
           if (day === 'monday') resolve();
@@ -250,7 +251,7 @@ describe('clearing the plan', () => {
     await act(() => fake.fakes.dialogs.press('OK'));
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);
     // Sent once the token is known to be good.
-    await waitFor(() => expect(sent).toEqual(['monday breakfast', 'tuesday dinner']));
+    await waitFor(() => expect(sent).toEqual(['fam-1 monday breakfast a', 'fam-1 tuesday dinner b']));
     expect(calls).toEqual(['shopping list', 'refresh']);
     await act(async () => finish());
     expect(hub.mealPlan[5]).toEqual(planned('b'));

@@ -42,6 +42,8 @@ export class FakeClock implements Clock {
 export class MemoryCredentialsStore implements CredentialsStore {
   stored: Credentials | null = null;
   failWith: Error | null = null;
+  /** The refresh tokens the provider was asked to revoke at sign-out, in order. */
+  readonly revoked: string[] = [];
   private readonly watchers = new Set<(credentials: Credentials | null) => void>();
   constructor(private readonly clock: Clock) {}
   /** Plays another tab changing the shared store: stores the credentials and tells the watchers. */
@@ -71,6 +73,7 @@ export class MemoryCredentialsStore implements CredentialsStore {
   }
   async clearCredentials(): Promise<void> {
     this.check();
+    if (this.stored?.refreshToken !== undefined) this.revoked.push(this.stored.refreshToken);
     this.stored = null;
   }
 }

@@ -42,6 +42,11 @@ export interface CredentialsStore {
    */
   getCredentials(minTtlSeconds?: number): Promise<Credentials>;
   saveCredentials(credentials: Credentials): Promise<void>;
+  /**
+   * The sign-out: forgets the stored credentials at once, and has the provider revoke their
+   * refresh token, so that no copy of it can be redeemed afterwards. Without a network the
+   * revocation is kept on the device and sent once the provider can be reached.
+   */
   clearCredentials(): Promise<void>;
   /**
    * Calls `listener` when the stored credentials change from elsewhere: another tab of the web

@@ -2,6 +2,7 @@ import { FakeClock } from './fakes';
 import type { Credentials } from './identity';
 import { SessionEndedError } from './identity';
 import {
+  processLock,
   createWebRenewalLock,
   createWebTokenStorage,
   issuerFor,
@@ -11,6 +12,7 @@ import {
   type TokenStorage,
   TokenCredentialsStore,
 } from './oidcIdentity';
+import { RevocationQueue } from './revocation';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(),
@@ -108,6 +110,62 @@ describe('the stored credentials', () => {
     await store.saveCredentials(tokens('stale-access-token', NOW - 1, 'refresh-0123456789'));
     await expect(store.getCredentials()).rejects.toThrow('Network request failed');
     expect(await store.hasValidCredentials()).toBe(true);
+  });
+
+  it.each<[string, Renewer, string[]]>([
+    ['reached the provider', async () => tokens('renewed-access-token', NOW + 3600), ['kept-refresh-0123456789']],
+    [
+      'could not reach it',
+      async () => {
+        throw new TypeError('Network request failed');
+      },
+      [],
+    ],
+  ])('sends a revocation kept by an earlier sign-out after a renewal that %s', async (_what, renew, sent) => {
+    const revoked: string[] = [];
+    const queue = new RevocationQueue(
+      new MemoryStorage(),
+      async ({ token }) => {
+        revoked.push(token);
+        return 'done';
+      },
+      { issuer: 'https://issuer.example', clientId: 'client-0123' },
+    );
+    await queue.keep('kept-refresh-0123456789');
+    store = new TokenCredentialsStore(storage, renew, new FakeClock(0, NOW * 1000), processLock, queue);
+    await store.saveCredentials(tokens('stale-access-token', NOW - 1, 'refresh-0123456789'));
+    await store.getCredentials().catch(() => undefined);
+    await queue.settled();
+    expect(revoked).toEqual(sent);
+  });
+
+  it('signing out keeps the refresh token for its revocation before the credentials go', async () => {
+    const kept = new MemoryStorage();
+    const seen: Array<{ credentials: string | null; kept: string | null }> = [];
+    const queue = new RevocationQueue(
+      kept,
+      async () => {
+        seen.push({ credentials: storage.text, kept: kept.text });
+        return 'later';
+      },
+      { issuer: 'https://issuer.example', clientId: 'client-0123' },
+    );
+    store = new TokenCredentialsStore(
+      storage,
+      async () => tokens('x', NOW),
+      new FakeClock(0, NOW * 1000),
+      processLock,
+      queue,
+    );
+    await store.saveCredentials(tokens('current-access-token', NOW + 60, 'refresh-0123456789'));
+    await store.clearCredentials();
+    await queue.settled();
+    expect(seen).toHaveLength(1);
+    expect(seen[0].credentials).toBeNull();
+    expect(JSON.parse(seen[0].kept ?? '[]')).toEqual([
+      { issuer: 'https://issuer.example', clientId: 'client-0123', token: 'refresh-0123456789' },
+    ]);
+    expect(await queue.pending()).toBe(1);
   });
 
   it('clearing leaves nothing behind', async () => {

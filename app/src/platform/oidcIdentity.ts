@@ -3,7 +3,8 @@
 // browser step runs in a popup on the web and in the system browser on phones. The tokens are
 // kept in the phone's secure store, or on the web in the origin's local storage, which every tab
 // shares and which outlasts the tab: the refresh token in it is rotated at every renewal, and the
-// tabs renew one at a time, so no refresh token is ever spent twice.
+// tabs renew one at a time, so no refresh token is ever spent twice. Signing out revokes the
+// refresh token at the provider (revocation.ts), so no copy of it outlives the sign-in.
 import * as AuthSession from 'expo-auth-session';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
@@ -19,9 +20,13 @@ import {
   type IdentityClient,
   type IdentityClientFactory,
 } from './identity';
+import { browserConnectivity, noConnectivityEvents, type Connectivity } from './connectivity';
 import { registerSecret } from './log';
+import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from './revocation';
 
 const STORAGE_KEY = 'dishloft.credentials';
+/** The refresh tokens of sign-outs that could not reach the provider yet. */
+const REVOCATIONS_KEY = 'dishloft.revocations';
 const RENEWAL_LOCK = 'dishloft.credentials.renewal';
 
 /** Where the credentials record is kept, as text. */
@@ -49,32 +54,35 @@ function browser(): BrowserGlobals {
   return globalThis as BrowserGlobals;
 }
 
-/** The web's store: local storage, which every tab of the origin shares, told of each other's changes. */
-export function createWebTokenStorage(globals: BrowserGlobals = browser()): TokenStorage {
+/**
+ * The web's store: local storage, which every tab of the origin shares, told of each other's
+ * changes. `key` names the record: the credentials by default.
+ */
+export function createWebTokenStorage(globals: BrowserGlobals = browser(), key: string = STORAGE_KEY): TokenStorage {
   const area = (): Storage | null => globals.localStorage ?? null;
   return {
     async read() {
-      const stored = area()?.getItem(STORAGE_KEY) ?? null;
+      const stored = area()?.getItem(key) ?? null;
       if (stored !== null) return stored;
       // Sign-ins of earlier versions lived in the tab's session storage: carry one over once.
-      const earlier = globals.sessionStorage?.getItem(STORAGE_KEY) ?? null;
+      const earlier = globals.sessionStorage?.getItem(key) ?? null;
       if (earlier !== null) {
-        area()?.setItem(STORAGE_KEY, earlier);
-        globals.sessionStorage?.removeItem(STORAGE_KEY);
+        area()?.setItem(key, earlier);
+        globals.sessionStorage?.removeItem(key);
       }
       return earlier;
     },
     async write(text) {
-      area()?.setItem(STORAGE_KEY, text);
+      area()?.setItem(key, text);
     },
     async remove() {
-      area()?.removeItem(STORAGE_KEY);
-      globals.sessionStorage?.removeItem(STORAGE_KEY);
+      area()?.removeItem(key);
+      globals.sessionStorage?.removeItem(key);
     },
     subscribe(listener) {
       // The browser sends this event to every other tab of the origin, never to the writer.
       const onStorage = (event: StorageEvent): void => {
-        if (event.key === STORAGE_KEY || event.key === null) listener(area()?.getItem(STORAGE_KEY) ?? null);
+        if (event.key === key || event.key === null) listener(area()?.getItem(key) ?? null);
       };
       globals.addEventListener?.('storage', onStorage);
       return () => globals.removeEventListener?.('storage', onStorage);
@@ -88,34 +96,40 @@ export const webTokenStorage: TokenStorage = createWebTokenStorage();
 // the record is kept in numbered pieces with their count under the main key.
 const SECURE_PIECE = 1800;
 
-export const secureTokenStorage: TokenStorage = {
-  async read() {
-    const count = Number(await SecureStore.getItemAsync(STORAGE_KEY));
-    if (!Number.isInteger(count) || count <= 0) return null;
-    const pieces: string[] = [];
-    for (let i = 0; i < count; i += 1) {
-      const piece = await SecureStore.getItemAsync(`${STORAGE_KEY}.${i}`);
-      if (piece === null) return null;
-      pieces.push(piece);
-    }
-    return pieces.join('');
-  },
-  async write(text) {
-    await secureTokenStorage.remove();
-    const count = Math.ceil(text.length / SECURE_PIECE);
-    for (let i = 0; i < count; i += 1) {
-      await SecureStore.setItemAsync(`${STORAGE_KEY}.${i}`, text.slice(i * SECURE_PIECE, (i + 1) * SECURE_PIECE));
-    }
-    await SecureStore.setItemAsync(STORAGE_KEY, String(count));
-  },
-  async remove() {
-    const count = Number(await SecureStore.getItemAsync(STORAGE_KEY));
-    await SecureStore.deleteItemAsync(STORAGE_KEY);
-    for (let i = 0; Number.isInteger(count) && i < count; i += 1) {
-      await SecureStore.deleteItemAsync(`${STORAGE_KEY}.${i}`);
-    }
-  },
-};
+/** The phone's secure store, one record under `key`. */
+export function createSecureTokenStorage(key: string): TokenStorage {
+  const storage: TokenStorage = {
+    async read() {
+      const count = Number(await SecureStore.getItemAsync(key));
+      if (!Number.isInteger(count) || count <= 0) return null;
+      const pieces: string[] = [];
+      for (let i = 0; i < count; i += 1) {
+        const piece = await SecureStore.getItemAsync(`${key}.${i}`);
+        if (piece === null) return null;
+        pieces.push(piece);
+      }
+      return pieces.join('');
+    },
+    async write(text) {
+      await storage.remove();
+      const count = Math.ceil(text.length / SECURE_PIECE);
+      for (let i = 0; i < count; i += 1) {
+        await SecureStore.setItemAsync(`${key}.${i}`, text.slice(i * SECURE_PIECE, (i + 1) * SECURE_PIECE));
+      }
+      await SecureStore.setItemAsync(key, String(count));
+    },
+    async remove() {
+      const count = Number(await SecureStore.getItemAsync(key));
+      await SecureStore.deleteItemAsync(key);
+      for (let i = 0; Number.isInteger(count) && i < count; i += 1) {
+        await SecureStore.deleteItemAsync(`${key}.${i}`);
+      }
+    },
+  };
+  return storage;
+}
+
+export const secureTokenStorage: TokenStorage = createSecureTokenStorage(STORAGE_KEY);
 
 /** Runs one renewal at a time across everything that shares the store. */
 export interface RenewalLock {
@@ -222,7 +236,10 @@ function guard(credentials: Credentials): Credentials {
   return credentials;
 }
 
-/** The one credentials store: stored tokens, renewed with the refresh token when they run out. */
+/**
+ * The one credentials store: stored tokens, renewed with the refresh token when they run out.
+ * With `revocations`, clearing the credentials revokes their refresh token at the provider.
+ */
 export class TokenCredentialsStore implements CredentialsStore {
   private renewing: Promise<Credentials> | null = null;
 
@@ -231,6 +248,7 @@ export class TokenCredentialsStore implements CredentialsStore {
     private readonly renew: Renewer,
     private readonly clock: Clock = systemClock,
     private readonly lock: RenewalLock = processLock,
+    private readonly revocations: RevocationQueue | null = null,
   ) {}
 
   private nowSeconds(): number {
@@ -284,6 +302,8 @@ export class TokenCredentialsStore implements CredentialsStore {
     }
     const next = guard({ ...renewed, refreshToken: renewed.refreshToken ?? refreshToken });
     await this.saveCredentials(next);
+    // The provider was just reached: revocations that waited for it go now.
+    void this.sendKeptRevocations();
     return next;
   }
 
@@ -291,8 +311,21 @@ export class TokenCredentialsStore implements CredentialsStore {
     await this.storage.write(JSON.stringify(guard(credentials)));
   }
 
+  /**
+   * Signs out on the device at once and revokes the refresh token at the provider. The token is
+   * kept for the revocation before the credentials go, so it is never forgotten unrevoked; the
+   * revocation itself is not waited for, and one that cannot reach the provider is sent later.
+   */
   async clearCredentials(): Promise<void> {
+    const refreshToken = (await this.stored())?.refreshToken;
+    if (refreshToken !== undefined && this.revocations) await this.revocations.keep(refreshToken);
     await this.storage.remove();
+    if (refreshToken !== undefined) void this.sendKeptRevocations();
+  }
+
+  /** Sends the kept revocations in the background; settles once they have been tried. */
+  sendKeptRevocations(): Promise<void> {
+    return this.revocations?.send() ?? Promise.resolve();
   }
 
   watch(listener: (credentials: Credentials | null) => void): () => void {
@@ -393,35 +426,60 @@ class OidcIdentityClient implements IdentityClient {
     );
     const credentials = toCredentials(tokens);
     await this.credentialsManager.saveCredentials(credentials);
+    void this.credentialsManager.sendKeptRevocations();
     return credentials;
   }
 }
 
 let sharedStore: TokenCredentialsStore | null = null;
 
-/** Clients for any domain and client id; all of them share the one store, as the app expects. */
-export function createOidcIdentity(): IdentityClientFactory {
+/**
+ * Clients for any domain and client id; all of them share the one store, as the app expects.
+ * Revocations kept by earlier sign-outs are sent once the store is made (the app's start) and
+ * whenever `connectivity` says the network is back.
+ */
+export function createOidcIdentity(
+  connectivity: Connectivity = Platform.OS === 'web' ? browserConnectivity() : noConnectivityEvents,
+): IdentityClientFactory {
   return (domain, clientId) => {
     const issuer = issuerFor(domain);
     const web = Platform.OS === 'web';
-    sharedStore ??= new TokenCredentialsStore(
-      web ? webTokenStorage : secureTokenStorage,
-      async (refreshToken) => {
-        const discovery = await discover(issuer);
-        try {
-          return toCredentials(await AuthSession.refreshAsync({ clientId, refreshToken }, discovery));
-        } catch (error) {
-          // An answer of the provider's own (invalid_grant and the like) ends the sign-in; a
-          // failure to reach it does not.
-          if (error instanceof AuthSession.TokenError) throw new RenewalRefusedError(error.code);
-          throw error;
-        }
-      },
-      systemClock,
-      web ? createWebRenewalLock() : processLock,
-    );
+    if (sharedStore === null) {
+      const revocations = new RevocationQueue(
+        web ? createWebTokenStorage(browser(), REVOCATIONS_KEY) : createSecureTokenStorage(REVOCATIONS_KEY),
+        httpRevoker(),
+        { issuer, clientId },
+      );
+      sendRevocationsWhenOnline(revocations, connectivity);
+      sharedStore = createStore(issuer, clientId, web, revocations);
+    }
     return new OidcIdentityClient(issuer, clientId, sharedStore);
   };
+}
+
+function createStore(
+  issuer: string,
+  clientId: string,
+  web: boolean,
+  revocations: RevocationQueue,
+): TokenCredentialsStore {
+  return new TokenCredentialsStore(
+    web ? webTokenStorage : secureTokenStorage,
+    async (refreshToken) => {
+      const discovery = await discover(issuer);
+      try {
+        return toCredentials(await AuthSession.refreshAsync({ clientId, refreshToken }, discovery));
+      } catch (error) {
+        // An answer of the provider's own (invalid_grant and the like) ends the sign-in; a
+        // failure to reach it does not.
+        if (error instanceof AuthSession.TokenError) throw new RenewalRefusedError(error.code);
+        throw error;
+      }
+    },
+    systemClock,
+    web ? createWebRenewalLock() : processLock,
+    revocations,
+  );
 }
 
 /** On the web the provider returns into a popup running the app; hand the answer to the opener. */

@@ -12,15 +12,22 @@
  *   {"origin": "http://127.0.0.1:PORT", "mintUrl": "http://127.0.0.1:PORT2/mint"}
  * POST mintUrl with {"sub": "...", "email": "..."} answers {"token": "<JWT>"}, a bearer token
  * the server accepts (ten minutes). The server exits when its stdin closes or on SIGTERM.
+ *
+ * With TEST_IDENTITY=local the server's own identity provider at /oidc is the issuer instead,
+ * as with `npm start`, and the line has "signUpUrl" in place of "mintUrl": POST it
+ * {"email": "..."} for the token answer of a new account's whole code flow (access, ID and
+ * refresh token), made on the provider's pages over real HTTP.
  */
 import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
+import http from 'node:http';
 import net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { startTestIssuer } from './issuer.js';
+import { APP_REDIRECT, authorizeUrl, Browser, loginFormsOf, PASSWORD, pkce, token } from './oidcClient.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
 
@@ -33,8 +40,70 @@ async function freePort(): Promise<number> {
   return port;
 }
 
+/** A new account's sign-up on the local provider's pages, through to the code exchange. */
+async function signUp(
+  origin: string,
+  clientId: string,
+  email: string,
+): Promise<{ status: number; body: Record<string, string> }> {
+  const browser = new Browser(origin);
+  const { verifier, challenge } = pkce();
+  const page = await browser.follow(authorizeUrl(challenge, { prompt: 'login', client_id: clientId }));
+  const forms = loginFormsOf(page.text);
+  if (!forms) throw new Error(`no sign-in page (${page.status})`);
+  const answer = await browser.follow(forms.signUp, {
+    form: { email, password: PASSWORD, password_again: PASSWORD },
+  });
+  const code = answer.location ? new URL(answer.location).searchParams.get('code') : null;
+  if (!code) throw new Error(`the sign-up gave no code (${answer.status})`);
+  return token(origin, {
+    grant_type: 'authorization_code',
+    code,
+    redirect_uri: APP_REDIRECT,
+    client_id: clientId,
+    code_verifier: verifier,
+  });
+}
+
+/** The loopback helper that signs up accounts on the local provider for the app's tests. */
+async function startSignUpHelper(
+  origin: string,
+  clientId: string,
+): Promise<{ url: string; close: () => Promise<void> }> {
+  const helper = http.createServer((request, response) => {
+    let body = '';
+    request.setEncoding('utf8');
+    request.on('data', (chunk: string) => (body += chunk));
+    request.on('end', () => {
+      const send = (status: number, answer: unknown) =>
+        response.writeHead(status, { 'content-type': 'application/json' }).end(JSON.stringify(answer));
+      let email: unknown;
+      try {
+        email = (JSON.parse(body) as { email?: unknown }).email;
+      } catch {
+        email = undefined;
+      }
+      if (request.method !== 'POST' || typeof email !== 'string') {
+        send(400, { message: 'POST {"email": "..."}' });
+        return;
+      }
+      signUp(origin, clientId, email).then(
+        (answer) => send(answer.status, answer.body),
+        (error: unknown) => send(500, { message: String(error) }),
+      );
+    });
+  });
+  await new Promise<void>((resolve) => helper.listen(0, '127.0.0.1', resolve));
+  const { port } = helper.address() as net.AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}/sign-up`,
+    close: () => new Promise<void>((resolve) => helper.close(() => resolve())),
+  };
+}
+
 async function main(): Promise<void> {
-  const issuer = await startTestIssuer();
+  const local = process.env.TEST_IDENTITY === 'local';
+  const issuer = local ? null : await startTestIssuer();
   const port = await freePort();
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-contract-'));
   const config = loadConfig({
@@ -48,19 +117,22 @@ async function main(): Promise<void> {
     WEB_DIR: path.join(dataDir, 'no-web'),
     CATALOGUE_PATH: process.env.CATALOGUE_PATH || path.join(fixtures, 'catalogue.json'),
     SEED_PATH: process.env.SEED_PATH || path.join(fixtures, 'library.json'),
-    AUTH_ISSUER: issuer.issuer,
-    AUTH_JWKS_URL: issuer.jwksUrl,
-    AUTH_AUDIENCE: issuer.audience,
+    // Empty: the server mounts its own provider at /oidc and trusts it.
+    AUTH_ISSUER: issuer?.issuer ?? '',
+    AUTH_JWKS_URL: issuer?.jwksUrl ?? '',
+    AUTH_AUDIENCE: issuer?.audience ?? '',
   });
   const app = await buildApp({ config });
   const address = await app.listen({ host: '127.0.0.1', port });
+  const helper = local ? await startSignUpHelper(address, config.localClientId) : null;
 
   let stopping = false;
   const stop = async (): Promise<void> => {
     if (stopping) return;
     stopping = true;
+    await helper?.close();
     await app.close();
-    await issuer.close();
+    await issuer?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
     process.exit(0);
   };
@@ -70,7 +142,8 @@ async function main(): Promise<void> {
   process.stdin.on('close', () => void stop());
   process.stdin.resume();
 
-  process.stdout.write(`${JSON.stringify({ origin: address, mintUrl: issuer.mintUrl })}\n`);
+  const line = issuer ? { origin: address, mintUrl: issuer.mintUrl } : { origin: address, signUpUrl: helper?.url };
+  process.stdout.write(`${JSON.stringify(line)}\n`);
 }
 
 main().catch((error: unknown) => {

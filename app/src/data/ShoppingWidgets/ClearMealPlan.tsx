@@ -2,6 +2,7 @@ import { MaterialIcons } from '../../widgets/icons/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
+import { heldId } from '../../functions/offline/changes';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { dayWordOf, mealWordOf, type MealPlanSlots } from '../../records';
@@ -11,9 +12,10 @@ export interface ClearMealPlanProps {
 }
 
 /**
- * Empties every slot at once and sends one deletion per filled slot without waiting. When all
- * have settled the plan is read again, so a slot the backend refused to clear shows again
- * instead of passing for cleared.
+ * Empties every slot at once and sends one deletion per filled slot without waiting, each to
+ * the shown family's own clear and only while the slot holds what it showed. When all have
+ * settled the plan is read again, so a slot the backend refused to clear (another member
+ * planned something else there meanwhile) shows again instead of passing for cleared.
  */
 export async function clearMealPlan(hub: backend_comms): Promise<void> {
   if (hub.queuesChanges) {
@@ -23,7 +25,9 @@ export async function clearMealPlan(hub: backend_comms): Promise<void> {
     hub.refreshCallback();
     return;
   }
-  const slots: MealPlanSlots = [...hub.mealPlan];
+  const family = hub.family;
+  const shown: MealPlanSlots = hub.mealPlan;
+  const slots: MealPlanSlots = [...shown];
   const filled: number[] = [];
   for (let slot = 0; slot < slots.length; slot++) {
     log('', slots[slot]);
@@ -34,10 +38,13 @@ export async function clearMealPlan(hub: backend_comms): Promise<void> {
   hub.shoppingListCallback();
   hub.refreshCallback();
   const token = (await hub.validCredentials())?.accessToken ?? '';
-  const deletions = filled.map((slot) => hub.backendService.deleteMeal(token, dayWordOf(slot), mealWordOf(slot)));
+  const deletions = filled.map(async (slot) => {
+    const held = heldId(shown, slot);
+    if (family === null || held === null) return;
+    await hub.backendService.clearMeal(family, token, dayWordOf(slot), mealWordOf(slot), held);
+  });
   const outcomes = await Promise.allSettled(deletions);
   for (const outcome of outcomes) if (outcome.status === 'rejected') log('Error occurred: ', String(outcome.reason));
-  const family = hub.family;
   const credentials = await hub.validCredentials();
   if (family === null || credentials === null) return;
   const plan = await hub.backendService.getMealPlans(family, credentials.accessToken);

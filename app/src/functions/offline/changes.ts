@@ -26,7 +26,10 @@ export type SlotStep =
       slot: number;
       /** The recipe the slot must still hold; absent clears whatever it holds. */
       ifHolds?: string;
-      /** Sent to the older clear call, which acts on the user's active family (a retried direct clear). */
+      /**
+       * Queued by earlier versions for the older, family-less clear call; sent like any other
+       * clear now, to the change's own family.
+       */
       legacy?: boolean;
     };
 

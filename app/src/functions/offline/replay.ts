@@ -68,9 +68,9 @@ async function sendStep(familyId: string, step: SlotStep, token: string, key: st
       key,
       slotWriteBody(day, meal, step.recipeId, step.leftovers, step.ifHolds),
     );
-  } else if (step.legacy) {
-    response = await request('DELETE', urlA('api/v1/plans'), token, key, slotClearBody(day, meal));
   } else {
+    // Every clear goes to its own family's address, one queued by an earlier version for the
+    // family-less call too: that acts on whichever family the user read last in any tab.
     const url = urlA(`api/v2/families/${segment(familyId)}/plans`);
     response = await request('DELETE', url, token, key, slotClearBody(day, meal, step.ifHolds));
   }
