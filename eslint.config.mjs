@@ -3,12 +3,13 @@ import globals from 'globals';
 import reactHooks from 'eslint-plugin-react-hooks';
 import tseslint from 'typescript-eslint';
 
-// The pure core (records, api, functions) must stay free of UI code so it runs and tests
-// anywhere; screens reach the platform through app/src/platform, never the other way round.
+// The pure core (the contract package, and the app's records, api and functions) must stay free
+// of UI code so it runs and tests anywhere; screens reach the platform through app/src/platform,
+// never the other way round.
 const uiModules = {
   paths: [
-    { name: 'react', message: 'records/, api/ and functions/ are pure: no React.' },
-    { name: 'react-native', message: 'records/, api/ and functions/ are pure: no React Native.' },
+    { name: 'react', message: 'The contract, records/, api/ and functions/ are pure: no React.' },
+    { name: 'react-native', message: 'The contract, records/, api/ and functions/ are pure: no React Native.' },
   ],
   patterns: [
     {
@@ -22,6 +23,20 @@ const uiModules = {
     {
       group: ['**/platform/real', '**/platform/real.*'],
       message: 'The pure core takes its layers from platform(), not the real implementations.',
+    },
+  ],
+};
+
+// The contract package runs on phones, in browsers and on the server, and both the app and the
+// server depend on it: it takes nothing from either, and nothing of Node's.
+const contractModules = {
+  paths: uiModules.paths,
+  patterns: [
+    ...uiModules.patterns,
+    { group: ['node:*'], message: 'The contract runs in the app too: no Node modules.' },
+    {
+      group: ['**/app/src/**', '**/server/src/**', '@dishloft/app', '@dishloft/server'],
+      message: 'The app and the server depend on the contract, not the other way round.',
     },
   ],
 };
@@ -85,6 +100,10 @@ export default tseslint.config(
   {
     files: ['app/src/records/**/*.ts', 'app/src/api/**/*.ts', 'app/src/functions/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    files: ['packages/contract/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', contractModules] },
   },
   {
     files: ['app/scripts/service-worker.js'],

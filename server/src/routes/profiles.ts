@@ -1,8 +1,8 @@
+import { ALLERGENS, isAllergen, isProfileDiet, PROFILE_DIETS, type Allergen } from '@dishloft/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { familyProfiles, memberProfile, saveProfile, type MemberProfile } from '../repositories/profiles.js';
-import { ALLERGENS, isAllergen, isProfileDiet, PROFILE_DIETS, type Allergen } from '../profiles/vocabulary.js';
 import { envelope, errors, FamilyParams, validatorCompiler } from './schemas.js';
 
 const ProfileBody = Type.Object(
