@@ -106,6 +106,23 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', contractModules] },
   },
   {
+    // The tools reach into the app for its parsers only; what is contract comes from the package.
+    files: ['tools/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/src/records', '**/app/src/records/*'],
+              message: 'Take records, vocabularies and units from @dishloft/contract.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['app/scripts/service-worker.js'],
     languageOptions: { globals: { ...globals.serviceworker } },
   },
