@@ -27,6 +27,20 @@ const uiModules = {
   ],
 };
 
+// Icons come from the app's own glyph set (tools/icons), not from whole icon fonts.
+const iconFonts = {
+  group: ['@expo/vector-icons', '@expo/vector-icons/*', 'react-native-vector-icons', 'react-native-vector-icons/*'],
+  message: 'Draw icons with app/src/widgets/icons/Icon (add the name to tools/icons/icons.json).',
+};
+
+// api/ and platform/ sit under the hub's functions and the shared widgets, which build on them:
+// what both sides need goes down into records/, the contract or platform/.
+const lowerLayers = {
+  // Relative imports only: a package's own "functions" entry (firebase/functions) is no layer of ours.
+  regex: '^\\.\\.?/(\\.\\./)*(functions|widgets)(/|$)',
+  message: 'api/ and platform/ import nothing from functions/ or widgets/: move the shared piece down.',
+};
+
 // The contract package runs on phones, in browsers and on the server, and both the app and the
 // server depend on it: it takes nothing from either, and nothing of Node's.
 const contractModules = {
@@ -76,30 +90,20 @@ export default tseslint.config(
     },
   },
   {
-    // Icons come from the app's own glyph set (tools/icons), not from whole icon fonts.
     files: ['app/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '@expo/vector-icons',
-                '@expo/vector-icons/*',
-                'react-native-vector-icons',
-                'react-native-vector-icons/*',
-              ],
-              message: 'Draw icons with app/src/widgets/icons/Icon (add the name to tools/icons/icons.json).',
-            },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFonts] }] },
   },
   {
-    files: ['app/src/records/**/*.ts', 'app/src/api/**/*.ts', 'app/src/functions/**/*.ts'],
+    files: ['app/src/records/**/*.ts', 'app/src/functions/**/*.ts'],
     rules: { 'no-restricted-imports': ['error', uiModules] },
+  },
+  {
+    files: ['app/src/api/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { ...uiModules, patterns: [...uiModules.patterns, lowerLayers] }] },
+  },
+  {
+    files: ['app/src/platform/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [iconFonts, lowerLayers] }] },
   },
   {
     files: ['packages/contract/**/*.ts'],
