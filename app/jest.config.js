@@ -13,6 +13,8 @@ const esmPackages = [
   'domelementtype',
   'firebase',
   '@firebase',
+  // The contract package is TypeScript source, linked into node_modules as a workspace.
+  '@dishloft/contract',
 ];
 
 module.exports = {

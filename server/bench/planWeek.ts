@@ -16,6 +16,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { AddressInfo } from 'node:net';
+import type { DietaryProfile } from '@dishloft/contract';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 import { addMember, createFamily } from '../src/repositories/families.js';
@@ -23,7 +24,6 @@ import { upsertInventory } from '../src/repositories/inventory.js';
 import { saveProfile } from '../src/repositories/profiles.js';
 import { insertRecipes } from '../src/repositories/recipes.js';
 import { ensureUser } from '../src/repositories/users.js';
-import type { DietaryProfile } from '../src/profiles/conflicts.js';
 import { startTestIssuer } from '../test/support/issuer.js';
 import { MAINS, pools, random, recipe } from './data.js';
 

@@ -1,5 +1,5 @@
+import { tableRule, type DietaryProfile } from '@dishloft/contract';
 import { describe, expect, it } from 'vitest';
-import { tableRule, type DietaryProfile } from '../src/profiles/conflicts.js';
 import { DAYS, MEALS, packCandidates, planWeek, type CandidateRecipe, type WeekQuery } from '../src/planning/week.js';
 
 /** Ingredients are letters: recipe "abx" uses a, b and x. */

@@ -3,9 +3,9 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueFile } from '@dishloft/contract';
 
 import { longestMatch, sortByNameLength } from '../../app/src/functions/RecipeUtils';
-import type { CatalogueFile } from '../../app/src/records/index';
 import { formatReviewed, parseReviewed, ruleAllergens, ruleDiet } from './allergens';
 import { MOST_USED, formatRanking, parseRanking, rankEntries } from './ranking';
 import { parseTranslations, translatedSynonyms } from './translations';

@@ -1,15 +1,8 @@
 // The allergen groups and the diet of each catalogue entry, worked out from its food group (the
 // catalogue type) and its name and English synonyms. The most used entries are reviewed by hand
 // in allergens.reviewed.tsv, which overrides what these rules give.
+import { ALLERGEN_GROUPS, DIETS, isAllergenGroup, isDiet, type AllergenGroup, type Diet } from '@dishloft/contract';
 import { wordsOf } from '../../app/src/functions/import/match';
-import {
-  ALLERGEN_GROUPS,
-  DIETS,
-  isAllergenGroup,
-  isDiet,
-  type AllergenGroup,
-  type Diet,
-} from '../../app/src/records/index';
 
 interface Rule {
   /** Phrases that mark the group, matched as whole words (a plural "s" or "es" allowed). */

@@ -7,8 +7,8 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueFile, CatalogueRecord } from '@dishloft/contract';
 
-import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
 import { parseReviewed } from './allergens';
 import {
   buildCatalogue,

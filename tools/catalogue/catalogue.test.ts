@@ -3,10 +3,10 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueFile, CatalogueRecord } from '@dishloft/contract';
 
 import { longestMatch, sortByNameLength } from '../../app/src/functions/RecipeUtils';
 import { parseRecipe, type UnitEntry } from '../../app/src/functions/database/ParseRecipeFunctions';
-import type { CatalogueFile, CatalogueRecord } from '../../app/src/records/index';
 import { readMeasure } from '../../app/src/functions/import/lines';
 import { gramsOf } from '../../app/src/functions/import/nutrition';
 import { readExtras } from './build';

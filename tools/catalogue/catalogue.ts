@@ -1,8 +1,8 @@
 // Turns the hand-curated ingredient list and the USDA SR28 extract into the catalogue the app ships.
 // Pure functions only: the command-line wrapper in build.ts does the file work.
 
+import { INGREDIENT_TYPES, type CatalogueRecord } from '@dishloft/contract';
 import { wordsOf } from '../../app/src/functions/import/match';
-import { INGREDIENT_TYPES, type CatalogueRecord } from '../../app/src/records/index';
 import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
 import { cupWeights, diameterWeights, drainedShare, householdMeasures, pieceWeights, type WeightRow } from './measures';
 import type { RankedEntry } from './ranking';

@@ -1,6 +1,6 @@
+import type { CatalogueRecord } from '@dishloft/contract';
 // The ranking of catalogue entries by how often real recipes tie them: reading and writing
 // ranking.tsv. Pure functions; rank.ts does the counting and the file work.
-import type { CatalogueRecord } from '../../app/src/records/index';
 
 export interface RankedEntry {
   id: string;

@@ -5,10 +5,10 @@
 import { mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueFile } from '@dishloft/contract';
 
 import * as prettier from 'prettier';
 
-import type { CatalogueFile } from '../../app/src/records/index';
 import { planCover, renderPng } from './covers';
 import { buildLibrary } from './library';
 import { LIBRARY } from './recipes';

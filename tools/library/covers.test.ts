@@ -4,8 +4,8 @@ import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import type { CatalogueFile, IngredientCatalogue } from '@dishloft/contract';
 
-import type { CatalogueFile, IngredientCatalogue } from '../../app/src/records/index';
 import {
   CATEGORY_FALLBACK,
   COVER_SIZE,

@@ -4,11 +4,10 @@
 
 import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
+import { PIECE, unitFactor, type IngredientCatalogue } from '@dishloft/contract';
 
 import { Resvg } from '@resvg/resvg-js';
 import UPNG from 'upng-js';
-
-import { PIECE, unitFactor, type IngredientCatalogue } from '../../app/src/records/index';
 
 /** Side of the square cover in pixels. Every place the app shows a photo crops it to a square. */
 export const COVER_SIZE = 560;

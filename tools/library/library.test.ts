@@ -3,8 +3,8 @@ import { readFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { DIETS, MEAL_CATEGORIES, type CatalogueFile, type IngredientCatalogue } from '@dishloft/contract';
 
-import { DIETS, MEAL_CATEGORIES, type CatalogueFile, type IngredientCatalogue } from '../../app/src/records/index';
 import { planCover } from './covers';
 import { buildLibrary, buildSeedRecipe, type SeedFile } from './library';
 import { LIBRARY, type LibraryRecipe } from './recipes';

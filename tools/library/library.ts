@@ -1,7 +1,6 @@
 // Builds the public library's seed records from the recipes in recipes.ts, with nutrition,
 // diet and allergens worked out by the same calculations the app runs on an imported recipe.
 
-import { parseRecipe } from '../../app/src/functions/database/ParseRecipeFunctions';
 import {
   EDITOR_UNITS,
   MEAL_CATEGORIES,
@@ -10,7 +9,8 @@ import {
   type IngredientCatalogue,
   type Nutrition,
   type Recipe,
-} from '../../app/src/records/index';
+} from '@dishloft/contract';
+import { parseRecipe } from '../../app/src/functions/database/ParseRecipeFunctions';
 import type { LibraryRecipe } from './recipes';
 
 /** One ingredient line as the seed file carries it: the key order of a full recipe record. */

@@ -1,9 +1,8 @@
+import type { Diet, MealCategory, Unit } from '@dishloft/contract';
 // The public recipe library that a new user browses before adding recipes of their own.
 // Written for Dishloft; each line names a catalogue ingredient by its exact catalogue name, and
 // the quantities are for the stated number of servings. Nutrition, diet and allergens are not
 // written here: the build works them out with the app's own calculations.
-
-import type { Diet, MealCategory, Unit } from '../../app/src/records/index';
 
 export type LibraryLine = [ingredient: string, quantity: number, unit: Unit];
 

@@ -1,5 +1,7 @@
-import { AuthService } from '../functions/auth_service';
-import type { Credentials } from '../platform/identity';
+import { platform } from '../platform';
+import { readCredentials } from '../platform/credentials';
+import type { Credentials, IdentityClient } from '../platform/identity';
+import { settings } from '../settings';
 import { backendOrigin, type HeaderMap, type HttpResponse, send } from './http';
 
 export interface BodyOption {
@@ -18,7 +20,8 @@ export type CredentialsSource = () => Promise<Credentials | null>;
 export class MarrowbyHTTPClient {
   readonly baseUrl: string;
   readonly defaultHeaders: HeaderMap;
-  readonly authService: AuthService;
+  /** Whose stored credentials go out when no source was handed in. */
+  readonly identity: IdentityClient;
 
   constructor(
     extraHeaders: HeaderMap = {},
@@ -27,7 +30,7 @@ export class MarrowbyHTTPClient {
     this.baseUrl = `${backendOrigin()}/api/v2`;
     this.defaultHeaders = { 'Content-Type': 'application/json' };
     for (const [name, value] of Object.entries(extraHeaders)) this.defaultHeaders[name] = value;
-    this.authService = new AuthService();
+    this.identity = platform().identity(settings.authDomain, settings.authClientId);
   }
 
   get(path: string): Promise<HttpResponse> {
@@ -60,7 +63,7 @@ export class MarrowbyHTTPClient {
   }
 
   getCredentials(): Promise<Credentials | null> {
-    return this.credentialsSource ? this.credentialsSource() : this.authService.getCredentials();
+    return this.credentialsSource ? this.credentialsSource() : readCredentials(this.identity);
   }
 
   private async request(method: string, path: string, body?: string): Promise<HttpResponse> {

@@ -1,8 +1,8 @@
 import React, { useEffect, useState } from 'react';
 import { Modal, Platform, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
-import { SnackOutlet } from '../widgets/DialogHost';
 import type { QrScanner } from './devices';
 import { CameraScanner } from './qrCamera';
+import { SnackOutlet } from './snackOutlet';
 
 type Resolve = (text: string | null) => void;
 

@@ -1,11 +1,3 @@
-export * from './json';
-export * from './numbers';
-export * from './recipe';
-export * from './slots';
-export * from './vocabularies';
-export * from './amounts';
-export * from './profiles';
-export * from './dietaryConflicts';
-export * from './suggestions';
-export * from './webAddress';
-export * from './nutritionFacts';
+// The records, their vocabularies, the units and the dietary rules are the contract the app
+// shares with the server (packages/contract). The app's modules keep importing them from here.
+export * from '@dishloft/contract';

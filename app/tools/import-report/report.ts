@@ -8,6 +8,7 @@
 // Run from the repository: npm run report:import. Without the saved pages it says so and stops.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
+import { isJsonObject, type IngredientCatalogue, type JsonObject, type Recipe } from '@dishloft/contract';
 
 import { AddRecipeURL, type ImportHub } from '../../src/functions/addRecipeURL';
 import { findRecipeObject, jsonLdBlocks, parseJsonBlock, recipeInValue } from '../../src/functions/import/findRecipe';
@@ -17,7 +18,6 @@ import { decodePage } from '../../src/functions/import/pageDecoder';
 import { catalogueOfFile } from '../../src/functions/shoppingList';
 import { installPlatform } from '../../src/platform';
 import { createFakePlatform } from '../../src/platform/fakes';
-import { isJsonObject, type IngredientCatalogue, type JsonObject, type Recipe } from '../../src/records';
 import { NO_PAGES, readSavedPages, savedPagesDir } from './savedPages';
 
 const repoRoot = resolve(__dirname, '..', '..', '..');

@@ -1,6 +1,6 @@
+import { allergenMask } from '@dishloft/contract';
 import type { Storage } from '../db/index.js';
 import { libraryRowsQuery } from '../repositories/listing.js';
-import { allergenMask } from '../profiles/vocabulary.js';
 import { Grow } from './grow.js';
 import { NAME_END, type NameBlock } from './match.js';
 

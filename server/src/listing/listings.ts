@@ -1,3 +1,4 @@
+import { recipeDietLevel, suitsTable, type TableRule } from '@dishloft/contract';
 import type { Storage } from '../db/index.js';
 import {
   familyRecipesVersionQuery,
@@ -13,8 +14,6 @@ import {
   type ListFilters,
   type ListItem,
 } from '../repositories/recipes.js';
-import { suitsTable, type TableRule } from '../profiles/conflicts.js';
-import { recipeDietLevel } from '../profiles/vocabulary.js';
 import {
   loadLibraryIndex,
   storedAllergenMask,

@@ -1,7 +1,7 @@
+import { allergenMask, recipeDietLevel } from '@dishloft/contract';
 import type { Storage } from '../db/index.js';
 import { Grow } from '../listing/grow.js';
 import { Lru } from '../listing/lru.js';
-import { allergenMask, recipeDietLevel } from '../profiles/vocabulary.js';
 import { familyRecipesVersionQuery } from '../repositories/listing.js';
 import { candidateRowsQuery, type CandidateRow } from '../repositories/planning.js';
 import { mealOfCategory, type CandidateBlock } from './week.js';

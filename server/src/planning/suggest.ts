@@ -1,17 +1,25 @@
+import {
+  DAY_WORDS,
+  isAllergen,
+  isProfileDiet,
+  MEAL_WORDS,
+  slotOf,
+  tableRule,
+  type Allergen,
+  type DayWord,
+  type MealWord,
+} from '@dishloft/contract';
 import type { Storage } from '../db/index.js';
-import { tableRule } from '../profiles/conflicts.js';
-import { isAllergen, isProfileDiet, type Allergen } from '../profiles/vocabulary.js';
 import type { Membership } from '../repositories/families.js';
 import { listingsOf } from '../listing/listings.js';
 import { inventoryQuery, itemRowsQuery } from '../repositories/listing.js';
 import { familyProfileRowsQuery, plannedSetsQuery } from '../repositories/planning.js';
-import { DAYS as DAY_WORDS, MEALS as MEAL_WORDS, type Day, type Meal } from '../repositories/plans.js';
 import { plannerPoolOf } from './pool.js';
 import { MEALS, planWeek, type PlannedSlot } from './week.js';
 
 export interface SuggestedSlot {
-  day: Day;
-  time: Meal;
+  day: DayWord;
+  time: MealWord;
   recipe: { id: string; name: string; category: string; image: string };
   ingredients_at_home: number;
   ingredients: number;
@@ -22,7 +30,7 @@ export interface SuggestedSlot {
 export interface Suggestion {
   slots: SuggestedSlot[];
   /** Empty slots nothing could fill. */
-  unfilled: Array<{ day: Day; time: Meal }>;
+  unfilled: Array<{ day: DayWord; time: MealWord }>;
   /** Distinct ingredients the proposal would add to the shopping list. */
   shopping_lines: number;
   /** The proposal's ingredients at home, of all it needs, summed over its slots. */
@@ -30,8 +38,6 @@ export interface Suggestion {
   ingredients: number;
 }
 
-const slotOf = (day: string, meal: string) =>
-  (DAY_WORDS as readonly string[]).indexOf(day) * MEALS + (MEAL_WORDS as readonly string[]).indexOf(meal);
 const wordsOf = (slot: number) => ({ day: DAY_WORDS[Math.floor(slot / MEALS)]!, time: MEAL_WORDS[slot % MEALS]! });
 
 function parseList(text: string): unknown[] {

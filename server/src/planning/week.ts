@@ -1,5 +1,4 @@
-import { suitsTable, type TableRule } from '../profiles/conflicts.js';
-import { allergenMask, recipeDietLevel } from '../profiles/vocabulary.js';
+import { allergenMask, recipeDietLevel, suitsTable, type TableRule } from '@dishloft/contract';
 
 /**
  * "Plan my week": fills the empty slots of a week from the recipes a family may cook, without

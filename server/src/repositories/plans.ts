@@ -1,3 +1,4 @@
+import { DAY_WORDS, MEAL_WORDS, type DayWord, type MealWord } from '@dishloft/contract';
 import type { Kysely } from 'kysely';
 import type { Storage } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -5,10 +6,8 @@ import { listingsOf } from '../listing/listings.js';
 import type { Membership } from './families.js';
 import type { FullRecipe } from './recipes.js';
 
-export const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'] as const;
-export const MEALS = ['breakfast', 'lunch', 'dinner'] as const;
-export type Day = (typeof DAYS)[number];
-export type Meal = (typeof MEALS)[number];
+export type Day = DayWord;
+export type Meal = MealWord;
 
 /** A planned recipe: the full record, and whether its slot is filled with leftovers. */
 export type PlannedRecipe = FullRecipe & { leftovers: boolean };
@@ -51,12 +50,12 @@ export async function planJson(storage: Storage, family: Membership, libraryVers
   const bySlot = new Map<string, string>();
   slots.forEach((slot: SlotRow, i) => {
     const record = records[i];
-    if (record === null || record === undefined || !(MEALS as readonly string[]).includes(slot.meal)) return;
+    if (record === null || record === undefined || !(MEAL_WORDS as readonly string[]).includes(slot.meal)) return;
     // The record's own JSON with the slot's flag after its last member, as the plan's schema orders them.
     bySlot.set(`${slot.day}/${slot.meal}`, `${record.slice(0, -1)},"leftovers":${Number(slot.leftovers) === 1}}`);
   });
-  const days = DAYS.map((day) => {
-    const meals = MEALS.map((meal) => `"${meal}":${bySlot.get(`${day}/${meal}`) ?? 'null'}`);
+  const days = DAY_WORDS.map((day) => {
+    const meals = MEAL_WORDS.map((meal) => `"${meal}":${bySlot.get(`${day}/${meal}`) ?? 'null'}`);
     return `"${day}":{"meals":{${meals.join(',')}}}`;
   });
   return `{${days.join(',')}}`;

@@ -1,7 +1,6 @@
+import { ALLERGENS, isAllergen, isProfileDiet, type Allergen, type DietaryProfile } from '@dishloft/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../db/schema.js';
-import type { DietaryProfile } from '../profiles/conflicts.js';
-import { ALLERGENS, isAllergen, isProfileDiet, type Allergen } from '../profiles/vocabulary.js';
 import { bumpFamilyVersion } from './families.js';
 
 /** A member of a family with their dietary profile there; a member who never saved one eats anything. */

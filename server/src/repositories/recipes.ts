@@ -1,10 +1,9 @@
 import { randomUUID } from 'node:crypto';
+import { allergensOfMask, namesOfAllergen, recipeDietsFrom, type TableRule } from '@dishloft/contract';
 import { sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
-import type { TableRule } from '../profiles/conflicts.js';
-import { allergensOfMask, namesOfAllergen, recipeDietsFrom } from '../profiles/vocabulary.js';
 import { bumpFamilyVersion } from './families.js';
 import { bumpLibraryVersion } from './listing.js';
 

@@ -1,3 +1,4 @@
+import { SuggestionAnswer } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
@@ -41,23 +42,6 @@ const slotChanged = () => new HttpError(409, 'The slot holds something else now:
 
 // The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
 const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
-// Day and meal words as the slot write takes them back.
-const SlotWords = { day: Type.String(), time: Type.String() };
-const Suggestion = Type.Object({
-  slots: Type.Array(
-    Type.Object({
-      ...SlotWords,
-      recipe: Type.Object({ id: Type.String(), name: Type.String(), category: Type.String(), image: Type.String() }),
-      ingredients_at_home: Type.Integer(),
-      ingredients: Type.Integer(),
-      missing_ingredient_ids: Type.Array(Type.String()),
-    }),
-  ),
-  unfilled: Type.Array(Type.Object(SlotWords)),
-  shopping_lines: Type.Integer(),
-  ingredients_at_home: Type.Integer(),
-  ingredients: Type.Integer(),
-});
 
 export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.setValidatorCompiler(validatorCompiler);
@@ -130,7 +114,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
   // the user's active family as it was.
   app.post(
     '/api/v2/families/:id/plans/suggest',
-    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(Suggestion), ...errors } } },
+    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(SuggestionAnswer), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;

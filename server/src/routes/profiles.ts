@@ -1,8 +1,9 @@
+import { ALLERGENS, isAllergen, isProfileDiet, PROFILE_DIETS, type Allergen } from '@dishloft/contract';
+import { ProfileAnswer } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { familyProfiles, memberProfile, saveProfile, type MemberProfile } from '../repositories/profiles.js';
-import { ALLERGENS, isAllergen, isProfileDiet, PROFILE_DIETS, type Allergen } from '../profiles/vocabulary.js';
 import { envelope, errors, FamilyParams, validatorCompiler } from './schemas.js';
 
 const ProfileBody = Type.Object(
@@ -12,18 +13,6 @@ const ProfileBody = Type.Object(
   },
   { additionalProperties: false },
 );
-
-const Profile = Type.Object({
-  email: Type.String(),
-  first_name: Type.Union([Type.String(), Type.Null()]),
-  last_name: Type.Union([Type.String(), Type.Null()]),
-  /** The caller's own profile. */
-  me: Type.Boolean(),
-  allergens: Type.Array(Type.String()),
-  diet: Type.String(),
-  /** When it was last saved; null for a member who never saved one. */
-  updated_at: Type.Union([Type.Integer(), Type.Null()]),
-});
 
 function answer(profile: MemberProfile, userId: string) {
   return {
@@ -45,7 +34,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v2/families/:id/profiles',
-    { schema: { params: FamilyParams, response: { 200: envelope(Type.Array(Profile)), ...errors } } },
+    { schema: { params: FamilyParams, response: { 200: envelope(Type.Array(ProfileAnswer)), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, false);
@@ -55,7 +44,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v2/families/:id/profiles/me',
-    { schema: { params: FamilyParams, response: { 200: envelope(Profile), ...errors } } },
+    { schema: { params: FamilyParams, response: { 200: envelope(ProfileAnswer), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, false);
@@ -67,7 +56,7 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/v2/families/:id/profiles/me',
-    { schema: { params: FamilyParams, body: ProfileBody, response: { 200: envelope(Profile), ...errors } } },
+    { schema: { params: FamilyParams, body: ProfileBody, response: { 200: envelope(ProfileAnswer), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;

@@ -1,3 +1,4 @@
+import { allergenMask, tableRule, type TableRule } from '@dishloft/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply } from 'fastify';
 import { Type, type Static } from 'typebox';
@@ -15,8 +16,6 @@ import {
 import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { Lru } from '../listing/lru.js';
-import { tableRule, type TableRule } from '../profiles/conflicts.js';
-import { allergenMask } from '../profiles/vocabulary.js';
 import { familyIdsOfUser } from '../repositories/families.js';
 import { familyProfiles } from '../repositories/profiles.js';
 import { missingIndexOf } from '../repositories/missing.js';

@@ -1,8 +1,24 @@
+import { ErrorAnswer } from '@dishloft/contract/schemas';
 import type { FastifyReply, FastifySchemaCompiler, FastifySchemaValidationError } from 'fastify';
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
 
-export const ErrorAnswer = Type.Object({ message: Type.String() });
+// The records the answers carry are the contract's; the routes keep taking them from here.
+export {
+  Day,
+  envelope,
+  ErrorAnswer,
+  Family,
+  FullRecipe,
+  IngredientRef,
+  InventoryEntry,
+  listing,
+  ListItem,
+  Meal,
+  Plan,
+  PlannedRecipe,
+  RecipeAnswer,
+} from '@dishloft/contract/schemas';
 
 /**
  * An answer already encoded as JSON in the shape its schema gives (key order included), sent
@@ -15,92 +31,7 @@ export function sendJson(reply: FastifyReply, text: string | Buffer): FastifyRep
 /** The error answers every API route can give. */
 export const errors = { 400: ErrorAnswer, 401: ErrorAnswer, 404: ErrorAnswer };
 
-export const envelope = <T extends TSchema>(data: T) => Type.Object({ data });
-
-export const listing = <T extends TSchema>(item: T) =>
-  Type.Object({ data: Type.Array(item), total_pages: Type.Integer() });
-
 export const FamilyParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
-
-export const IngredientRef = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  type: Type.String(),
-  unit: Type.String(),
-});
-
-export const FullRecipe = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  category: Type.String(),
-  image: Type.String(),
-  link: Type.String(),
-  serves: Type.Integer(),
-  time: Type.Integer(),
-  review: Type.Number(),
-  diet: Type.String(),
-  allergens: Type.Array(Type.String()),
-  calories: Type.Number(),
-  fat: Type.Number(),
-  saturates: Type.Number(),
-  sugar: Type.Number(),
-  protein: Type.Number(),
-  carbs: Type.Number(),
-  salt: Type.Number(),
-  fibre: Type.Number(),
-  instructions: Type.Array(Type.Object({ instruction: Type.String() })),
-  ingredients: Type.Array(Type.Object({ ingredient: IngredientRef, quantity: Type.Number(), unit: Type.String() })),
-});
-
-/** The get-one answer: the whole recipe, and the address of the page it came from ("" for none). */
-export const RecipeAnswer = Type.Object({ ...FullRecipe.properties, source_url: Type.String() });
-
-export const ListItem = Type.Object({
-  id: Type.String(),
-  name: Type.String(),
-  category: Type.String(),
-  image: Type.String(),
-  time: Type.Integer(),
-  diet: Type.String(),
-  allergens: Type.Array(Type.String()),
-  missing_ingredients: Type.Optional(Type.Integer()),
-  missing_ingredient_ids: Type.Optional(Type.Array(Type.String())),
-  ingredient_count: Type.Optional(Type.Integer()),
-});
-
-export const Family = Type.Object({
-  id: Type.String(),
-  name: Type.Union([Type.String(), Type.Null()]),
-  users: Type.Array(
-    Type.Object({
-      email: Type.String(),
-      first_name: Type.Union([Type.String(), Type.Null()]),
-      last_name: Type.Union([Type.String(), Type.Null()]),
-    }),
-  ),
-});
-
-export const InventoryEntry = Type.Object({ ingredient: IngredientRef, quantity: Type.Integer() });
-
-export const Day = Type.Union(
-  ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'].map((d) => Type.Literal(d)),
-);
-export const Meal = Type.Union(['breakfast', 'lunch', 'dinner'].map((m) => Type.Literal(m)));
-
-// A planned recipe or null. Said as "nullable" rather than as a union: the answer's serialiser then
-// tests for null instead of trying each branch of the union against the whole recipe, 21 times a plan.
-export const PlannedRecipe = Type.Object({ ...FullRecipe.properties, leftovers: Type.Boolean() });
-const Slot = Type.Unsafe<Static<typeof PlannedRecipe> | null>({ ...PlannedRecipe, nullable: true });
-const PlanDay = Type.Object({ meals: Type.Object({ breakfast: Slot, lunch: Slot, dinner: Slot }) });
-export const Plan = Type.Object({
-  monday: PlanDay,
-  tuesday: PlanDay,
-  wednesday: PlanDay,
-  thursday: PlanDay,
-  friday: PlanDay,
-  saturday: PlanDay,
-  sunday: PlanDay,
-});
 
 const numericKeys = (schema: TSchema): string[] => {
   const properties = (schema as { properties?: Record<string, { type?: unknown }> }).properties ?? {};

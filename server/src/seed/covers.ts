@@ -1,8 +1,12 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { LIBRARY_COVERS_PATH } from '@dishloft/contract';
 
-/** Where the library's covers are served; apart from the photo store, which has quotas and random names. */
-export const COVERS_PATH = '/library-covers/';
+/**
+ * Where the library's covers are served; apart from the photo store, which has quotas and random
+ * names. The app tells a drawn cover from a recipe's own photo by the same path.
+ */
+export const COVERS_PATH = LIBRARY_COVERS_PATH;
 
 /**
  * A cover's file name as the library build writes it: the recipe's name in lower case with

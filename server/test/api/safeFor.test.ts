@@ -1,7 +1,6 @@
+import { conflictsOf, isAllergen, type Allergen, type DietaryProfile } from '@dishloft/contract';
 import { sql } from 'kysely';
 import { describe, expect, it } from 'vitest';
-import { conflictsOf, type DietaryProfile } from '../../src/profiles/conflicts.js';
-import { isAllergen, type Allergen } from '../../src/profiles/vocabulary.js';
 import { insertRecipes, PAGE_SIZE, type RecipeInput } from '../../src/repositories/recipes.js';
 import { api, recipeBody, type Api, type Caller } from '../support/api.js';
 

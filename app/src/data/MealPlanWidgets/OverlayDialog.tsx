@@ -3,11 +3,11 @@ import React, { createContext, useContext } from 'react';
 import { Modal, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { useOpenSignIn } from '../../navigation';
+import { SnackOutlet } from '../../platform/snackOutlet';
 import type { Recipe, SummaryRecipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { useMeasuredWidth } from '../../widgets/measuredWidth';
 import { reportFailure } from './planRules';
-import { SnackOutlet } from '../../widgets/DialogHost';
 
 /** Where an overlay is drawn: the plan screen hosts one at a time. */
 export interface OverlayContext {

@@ -1,6 +1,6 @@
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
-import { SnackOutlet } from '../../widgets/DialogHost';
+import { SnackOutlet } from '../../platform/snackOutlet';
 
 export interface BottomSheetProps {
   visible: boolean;

@@ -1,7 +1,7 @@
 // How an amount reads wherever one is shown (the recipe view, its share text, the shopping list):
 // "400 g", "1.5 kg", "250 ml", "1½ cups", "1 tsp", "2 cans", "3 cloves". Pure, so the screens, the
 // share text and the tests all format through the same words.
-import { readNumber } from './numbers';
+import { readNumber } from './numbers.ts';
 
 /** What one counted piece of an ingredient is called, when it is not the ingredient itself. */
 export interface PieceWords {

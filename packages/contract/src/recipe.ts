@@ -1,4 +1,4 @@
-import type { JsonObject } from './json';
+import type { JsonObject } from './json.ts';
 
 /** Per-serving nutrition. "fiber" is optional and travels as "fibre" on the wire. */
 export interface Nutrition {

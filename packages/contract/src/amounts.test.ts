@@ -1,4 +1,5 @@
-import { formatAmount, fractionText, pieceWordsOf } from './amounts';
+import { describe, expect, it } from 'vitest';
+import { formatAmount, fractionText, pieceWordsOf } from './amounts.ts';
 
 describe('formatAmount', () => {
   const clove = { one: 'clove', many: 'cloves' };
@@ -33,13 +34,13 @@ describe('formatAmount', () => {
     [2, 'Handfuls', null, '2 handfuls'],
     [0, 'Grams', null, '0 g'],
   ] as Array<[unknown, string, { one: string; many: string } | null, string]>)(
-    '%p %s reads %p',
+    '%O %s reads %O',
     (quantity, unit, piece, text) => {
       expect(formatAmount(quantity, unit, piece)).toBe(text);
     },
   );
 
-  it.each([Number.NaN, Number.POSITIVE_INFINITY, 'a pinch', null, -1])('gives "" for %p', (quantity) => {
+  it.each([Number.NaN, Number.POSITIVE_INFINITY, 'a pinch', null, -1])('gives "" for %O', (quantity) => {
     expect(formatAmount(quantity, 'Grams')).toBe('');
   });
 
@@ -57,7 +58,7 @@ describe('fractionText', () => {
     [2 / 3, '⅔'],
     [1.98, '2'],
     [0.6, '0.6'],
-  ])('%p reads %p', (value, text) => {
+  ])('%O reads %O', (value, text) => {
     expect(fractionText(value)).toBe(text);
   });
 });

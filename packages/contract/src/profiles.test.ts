@@ -1,4 +1,5 @@
-import { memberName, memberProfileFromJson, planSuggestionFromJson } from '.';
+import { describe, expect, it } from 'vitest';
+import { memberName, memberProfileFromJson, planSuggestionFromJson } from './index.ts';
 
 const profile = {
   email: 'sam.jones@example.test',
@@ -16,7 +17,7 @@ describe('member names', () => {
     [{ email: 'sam.jones@example.test', first_name: null }, 'sam.jones'],
     [{ email: 'sam.jones@example.test', first_name: '  ' }, 'sam.jones'],
     [{ email: 'no-at-sign', first_name: null }, 'no-at-sign'],
-  ])('%p is named %p', (member, name) => {
+  ])('%O is named %O', (member, name) => {
     expect(memberName(member)).toBe(name);
   });
 });

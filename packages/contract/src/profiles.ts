@@ -1,7 +1,10 @@
-import { isJsonObject, type JsonObject } from './json';
-import { ALLERGENS, type Allergen } from './vocabularies';
+import { isJsonObject, type JsonObject } from './json.ts';
+import { ALLERGENS, type Allergen } from './vocabularies.ts';
 
-/** What a member eats, from anything to the strictest: the diet of a dietary profile. */
+/**
+ * What a member eats, from most to least allowed: a profile's diet. "none" eats anything; each
+ * later one eats only recipes classified at least that strictly.
+ */
 export const PROFILE_DIETS = ['none', 'pescatarian', 'vegetarian', 'vegan'] as const;
 export type ProfileDiet = (typeof PROFILE_DIETS)[number];
 
@@ -11,6 +14,7 @@ export function isProfileDiet(value: unknown): value is ProfileDiet {
 
 /** A member's dietary profile in one family, as it is written: what they avoid, and how they eat. */
 export interface DietaryProfile {
+  /** Allergen keys the member avoids. */
   allergens: Allergen[];
   diet: ProfileDiet;
 }

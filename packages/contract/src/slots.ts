@@ -1,4 +1,4 @@
-import type { PlannedRecipe } from './recipe';
+import type { PlannedRecipe } from './recipe.ts';
 
 /** The week's plan: exactly 21 slots, "" for an empty one. Slot = day × 3 + meal. */
 export type MealSlot = PlannedRecipe | '';

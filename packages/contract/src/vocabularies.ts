@@ -112,6 +112,41 @@ export function isAllergenGroup(value: unknown): value is AllergenGroup {
   return typeof value === 'string' && (ALLERGEN_GROUPS as readonly string[]).includes(value);
 }
 
+export function isAllergen(value: unknown): value is Allergen {
+  return typeof value === 'string' && (ALLERGENS as readonly string[]).includes(value);
+}
+
+// Bit i of an allergen mask stands for ALLERGENS[i]. A catalogue group name sets the bit of its
+// key, so a recipe stored with "milk" still warns the member who avoids dairy.
+const allergenBits = new Map<string, number>(ALLERGENS.map((key, bit) => [key, bit]));
+for (const group of ALLERGEN_GROUPS) allergenBits.set(group, ALLERGENS.indexOf(ALLERGEN_OF_GROUP[group]));
+
+/** The allergen key a stored name stands for (a key or a catalogue group name, in any case), or null. */
+export function allergenOfName(name: string): Allergen | null {
+  const bit = allergenBits.get(name.trim().toLowerCase());
+  return bit === undefined ? null : ALLERGENS[bit];
+}
+
+/** Every stored name that stands for the allergen key: the key itself and its group names. */
+export function namesOfAllergen(key: Allergen): string[] {
+  return [key, ...ALLERGEN_GROUPS.filter((group) => group !== key && ALLERGEN_OF_GROUP[group] === key)];
+}
+
+/** One bit per allergen key, bit i for ALLERGENS[i]; names that stand for no key are left out. */
+export function allergenMask(names: Iterable<string>): number {
+  let mask = 0;
+  for (const name of names) {
+    const bit = allergenBits.get(name.trim().toLowerCase());
+    if (bit !== undefined) mask |= 1 << bit;
+  }
+  return mask;
+}
+
+/** The allergen keys of a mask, in vocabulary order. */
+export function allergensOfMask(mask: number): Allergen[] {
+  return ALLERGENS.filter((_, bit) => (mask & (1 << bit)) !== 0);
+}
+
 /** Units as the editors offer them, in order. "Piece" is also the unit of a line whose unit is unknown. */
 export const EDITOR_UNITS = [
   'Piece',

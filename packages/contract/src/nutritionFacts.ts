@@ -1,4 +1,4 @@
-import type { Nutrition } from './recipe';
+import type { Nutrition } from './recipe.ts';
 
 type FactKey = keyof Nutrition;
 

@@ -1,34 +1,16 @@
-import path from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
 import { describe, expect, it } from 'vitest';
-import { conflictsOf, suitsEveryone, tableRule, type DietaryProfile } from '../src/profiles/conflicts.js';
-import { ALLERGENS, allergenMask, allergensOfMask, PROFILE_DIETS } from '../src/profiles/vocabulary.js';
+import { conflictsOf, suitsEveryone, tableRule } from './dietaryConflicts.ts';
+import type { DietaryProfile } from './profiles.ts';
+import { ALLERGEN_OF_GROUP, allergenMask, allergensOfMask } from './vocabularies.ts';
 
 const profile = (diet: DietaryProfile['diet'], ...allergens: DietaryProfile['allergens']): DietaryProfile => ({
   allergens,
   diet,
 });
 
-// The app's own module, loaded by address: the server's type check does not take in app code.
-const appVocabularies = path.resolve(
-  path.dirname(fileURLToPath(import.meta.url)),
-  '../../app/src/records/vocabularies.ts',
-);
-const app = (await import(pathToFileURL(appVocabularies).href)) as {
-  ALLERGENS: readonly string[];
-  DIETS: readonly string[];
-  ALLERGEN_OF_GROUP: Readonly<Record<string, string>>;
-};
-
 describe('the vocabularies', () => {
-  it('are the app\u2019s: the same allergen keys in the same order, and a profile diet for each stricter recipe diet', () => {
-    expect(ALLERGENS).toEqual(app.ALLERGENS);
-    // The app's diets run from the strictest down; a profile's from "eats anything" up.
-    expect(PROFILE_DIETS.slice(1)).toEqual(app.DIETS.filter((diet) => diet !== 'meat').reverse());
-  });
-
   it('read the catalogue group names as the keys the app maps them to', () => {
-    for (const [group, key] of Object.entries(app.ALLERGEN_OF_GROUP)) {
+    for (const [group, key] of Object.entries(ALLERGEN_OF_GROUP)) {
       expect(allergensOfMask(allergenMask([group])), group).toEqual([key]);
     }
     expect(allergenMask(['not-an-allergen', 'constructor'])).toBe(0);

@@ -1,3 +1,4 @@
+import { describe, expect, it } from 'vitest';
 import {
   CONVERTIBLE_UNITS,
   EDITOR_UNITS,
@@ -8,7 +9,7 @@ import {
   readNumber,
   slotOf,
   unitFactor,
-} from './index';
+} from './index.ts';
 
 describe('slot layout', () => {
   type Case = [number, string, string];
@@ -21,7 +22,7 @@ describe('slot layout', () => {
     [21, '', ''],
     [2.5, '', ''],
   ];
-  it.each(cases)('slot %p is %p %p', (slot, day, meal) => {
+  it.each(cases)('slot %O is %O %O', (slot, day, meal) => {
     expect(dayWordOf(slot)).toBe(day);
     expect(mealWordOf(slot)).toBe(meal);
     if (day !== '') expect(slotOf(day, meal)).toBe(slot);
@@ -57,7 +58,7 @@ describe('unit factors', () => {
     ['grams', 1],
     ['toString', 1],
     ['', 1],
-  ])('%p counts %p', (unit, factor) => {
+  ])('%O counts %O', (unit, factor) => {
     expect(unitFactor(unit)).toBe(factor);
   });
 
@@ -99,7 +100,7 @@ describe('numbers that arrive as text', () => {
     [null, NaN],
     [undefined, NaN],
     [true, NaN],
-  ])('%p reads as %p', (input, expected) => {
+  ])('%O reads as %O', (input, expected) => {
     expect(readNumber(input)).toBe(expected);
   });
 });

@@ -1,5 +1,5 @@
-import { isJsonObject, type JsonObject } from './json';
-import { slotOf, type DayWord, type MealWord } from './slots';
+import { isJsonObject, type JsonObject } from './json.ts';
+import { slotOf, type DayWord, type MealWord } from './slots.ts';
 
 /** One slot of a "plan my week" proposal. */
 export interface SuggestedSlot {
