@@ -112,6 +112,50 @@ async function signedIn(app: FastifyInstance, request: FastifyRequest): Promise<
   }
 }
 
+/** Decodes the %XX runs that are valid UTF-8 and leaves any other run as it is. */
+function decodePercents(text: string): string {
+  try {
+    return decodeURIComponent(text);
+  } catch {
+    return text.replace(/(?:%[0-9a-f]{2})+/gi, (run) => {
+      try {
+        return decodeURIComponent(run);
+      } catch {
+        return run;
+      }
+    });
+  }
+}
+
+/**
+ * The path of a request URL in one spelling: percent-decoded, lower-cased, without repeated or
+ * trailing slashes. The router decodes the path before it matches a route, and the identity
+ * provider matches its own routes whatever their letter case and with a trailing slash, so a
+ * check on the raw URL's prefix misses "/oidc/%69nteraction/…" and "/oidc/AUTH/" while they
+ * reach the very routes it guards. Matching this form catches every spelling of them (and a
+ * few that lead nowhere, which cost nothing to count).
+ */
+export function normalisedPath(url: string): string {
+  const path = decodedPath(url)
+    .toLowerCase()
+    .replace(/\/{2,}/g, '/');
+  return path.length > 1 ? path.replace(/\/$/, '') : path;
+}
+
+/** The path of a request URL, percent-decoded as the router reads it, without the query. */
+export function decodedPath(url: string): string {
+  const end = url.search(/[?#]/);
+  return decodePercents(end === -1 ? url : url.slice(0, end));
+}
+
+/** Whether the request is for `prefix` or below it, by its route or by any spelling of its path. */
+export function isUnder(request: FastifyRequest, prefix: string): boolean {
+  const route = request.routeOptions.url;
+  if (route !== undefined && (route === prefix || route.startsWith(`${prefix}/`))) return true;
+  const path = normalisedPath(request.url);
+  return path === prefix || path.startsWith(`${prefix}/`);
+}
+
 /**
  * Sign-in attempts: every form the local identity provider's pages post (signing in, creating
  * an account) is counted per address, before the provider reads it.
@@ -119,7 +163,7 @@ async function signedIn(app: FastifyInstance, request: FastifyRequest): Promise<
 export function limitSignInAttempts(app: FastifyInstance, rule: RateRule): void {
   const limit = limitRequests(app, 'sign-in', rule, ['address']);
   app.addHook('onRequest', async (request, reply) => {
-    if (request.method !== 'POST' || !request.url.startsWith('/oidc/interaction/')) return;
+    if (request.method !== 'POST' || !isUnder(request, '/oidc/interaction')) return;
     await limit(request, reply);
   });
 }

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { caller, HttpError } from '../access.js';
+import { decodedPath, isUnder } from '../limits.js';
 import {
   claimKey,
   deleteKeysMadeBefore,
@@ -68,13 +69,14 @@ export function idempotentWrites(app: FastifyInstance): void {
   };
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!WRITES.has(request.method) || !request.url.startsWith('/api/')) return;
+    if (!WRITES.has(request.method) || !isUnder(request, '/api')) return;
     const key = headerOf(request);
     if (key === null) return;
     const user = await caller(app, request, false);
     // Signed out: the route refuses or serves the request as it would without a key.
     if (user === null) return;
-    const scope: KeyScope = { userId: user.id, route: `${request.method} ${request.url.split('?')[0]}`, key };
+    // The path as the router read it: "/%61pi/…" is the same route as "/api/…", and the same key.
+    const scope: KeyScope = { userId: user.id, route: `${request.method} ${decodedPath(request.url)}`, key };
     const hash = hashOf(request);
     const now = Date.now();
     sweep(now);

@@ -117,6 +117,21 @@ describe('Idempotency-Key', () => {
     expect(await cookbookNames(ann)).toEqual(['Twice Sent Pie']);
   });
 
+  it('takes a percent-encoded spelling of the path as the same route', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const body = recipeBody({ name: 'Spelt Twice Soup' });
+    const first = await keyed(app, ann, 'POST', '/%61pi/v2/recipes', 'spelt', body);
+    expect(first.statusCode).toBe(201);
+    for (const url of ['/%61pi/v2/recipes', '/api/v2/recipes', '/api/v2/%72ecipes']) {
+      const again = await keyed(app, ann, 'POST', url, 'spelt', body);
+      expect([again.statusCode, again.headers['idempotent-replayed']], url).toEqual([201, 'true']);
+      expect(again.body, url).toBe(first.body);
+    }
+    expect(await cookbookNames(ann)).toEqual(['Spelt Twice Soup']);
+  });
+
   it.each([
     ['an empty key', ''],
     ['a key with a space', 'two words'],

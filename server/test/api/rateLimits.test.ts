@@ -82,6 +82,41 @@ describe('rate limits', () => {
     expect(page.statusCode).not.toBe(429);
   });
 
+  it('count a sign-up however its path is spelt', async () => {
+    const app = await build({ authIssuer: null, rateLimits: limits({ signIn: twoAMinute }) });
+    const signUp = (url: string, address: string) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=ann%40example.org&password=long+enough+secret&password_again=long+enough+secret',
+        remoteAddress: address,
+      });
+    // The router decodes the path, so this spelling reaches the sign-up form itself.
+    const encoded = await signUp('/oidc/%69nteraction/someuid/signup', '198.51.100.40');
+    expect(encoded.statusCode).toBe(400);
+    expect(encoded.body).toContain('This sign-in has expired');
+    expect((await signUp('/oidc/interaction/someuid/signup', '198.51.100.40')).statusCode).toBe(400);
+    const upper = await signUp('/OIDC/INTERACTION/someuid/SIGNUP', '198.51.100.40');
+    expect(upper.statusCode).toBe(429);
+    expect(upper.json().message).toMatch(/Too many requests/);
+
+    const spellings = [
+      '/oidc/%69nteraction/someuid/signup',
+      '/oidc/%49nteraction/someuid/signup',
+      '/oidc/Interaction/someuid/signup',
+      '/oidc//interaction/someuid/signup/',
+      '/oidc/interaction%2Fsomeuid/signup',
+    ];
+    for (const [i, url] of spellings.entries()) {
+      const address = `198.51.100.${50 + i}`;
+      const statuses = [];
+      for (let n = 0; n < 3; n += 1) statuses.push((await signUp(url, address)).statusCode);
+      expect(statuses.slice(0, 2), url).not.toContain(429);
+      expect(statuses[2], url).toBe(429);
+    }
+  });
+
   it('read the client address from X-Forwarded-For only when told to trust the proxy', async () => {
     const send = (app: FastifyInstance, forwarded: string) =>
       app.inject({
