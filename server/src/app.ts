@@ -16,7 +16,7 @@ import { recipeRoutes } from './routes/recipes.js';
 import { healthRoutes } from './routes/health.js';
 import { webRoutes } from './routes/web.js';
 import { acceptEmptyJsonBodies } from './plugins/jsonBody.js';
-import { limitSignInAttempts } from './limits.js';
+import { limitAuthorizeRequests, limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { idempotentWrites } from './plugins/idempotency.js';
@@ -50,6 +50,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await securityHeaders(app, config);
   await setUpCore(app, config);
   limitSignInAttempts(app, config.rateLimits.signIn);
+  limitAuthorizeRequests(app, config.rateLimits.authorize);
   idempotentWrites(app);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);

@@ -59,6 +59,8 @@ export interface RateLimits {
   uploads: RateRule;
   /** Counted per address only: nobody is signed in yet. */
   signIn: RateRule;
+  /** Authorize requests to the local provider, which each start a sign-in; per address only. */
+  authorize: RateRule;
 }
 
 export class ConfigError extends Error {}
@@ -160,6 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       contact: { max: integer('RATE_LIMIT_CONTACT', env.RATE_LIMIT_CONTACT, 5, 1, 1_000_000), windowMs: 60 * MINUTE },
       uploads: { max: integer('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, 30, 1, 1_000_000), windowMs: MINUTE },
       signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
+      authorize: {
+        max: integer('RATE_LIMIT_AUTHORIZE', env.RATE_LIMIT_AUTHORIZE, 30, 1, 1_000_000),
+        windowMs: MINUTE,
+      },
     },
     workers,
   };

@@ -57,7 +57,7 @@ export async function setUpRateLimits(app: FastifyInstance, storage: Storage): P
 type Per = 'user' | 'address';
 
 /** The client's address as counted: IPv6 clients by their /64, since one host usually holds the whole of it. */
-function addressOf(request: FastifyRequest): string {
+export function addressOf(request: FastifyRequest): string {
   return normalizeIP(request.ip, 64);
 }
 
@@ -154,6 +154,18 @@ export function isUnder(request: FastifyRequest, prefix: string): boolean {
   if (route !== undefined && (route === prefix || route.startsWith(`${prefix}/`))) return true;
   const path = normalisedPath(request.url);
   return path === prefix || path.startsWith(`${prefix}/`);
+}
+
+/**
+ * Authorize requests to the local identity provider, counted per address: each one, signed in
+ * or not, makes the provider keep a sign-in interaction, so they cost storage as well as work.
+ */
+export function limitAuthorizeRequests(app: FastifyInstance, rule: RateRule): void {
+  const limit = limitRequests(app, 'authorize', rule, ['address']);
+  app.addHook('onRequest', async (request, reply) => {
+    if (normalisedPath(request.url) !== '/oidc/auth') return;
+    await limit(request, reply);
+  });
 }
 
 /**
