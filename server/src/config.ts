@@ -56,6 +56,8 @@ export interface RateRule {
 export interface RateLimits {
   pageRelay: RateRule;
   contact: RateRule;
+  /** Contact messages from people not signed in, from every address together. */
+  contactAnonymous: RateRule;
   uploads: RateRule;
   /** Counted per address only: nobody is signed in yet. */
   signIn: RateRule;
@@ -160,6 +162,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         windowMs: MINUTE,
       },
       contact: { max: integer('RATE_LIMIT_CONTACT', env.RATE_LIMIT_CONTACT, 5, 1, 1_000_000), windowMs: 60 * MINUTE },
+      contactAnonymous: {
+        max: integer('RATE_LIMIT_CONTACT_ANONYMOUS', env.RATE_LIMIT_CONTACT_ANONYMOUS, 100, 1, 1_000_000),
+        windowMs: 60 * MINUTE,
+      },
       uploads: { max: integer('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, 30, 1, 1_000_000), windowMs: MINUTE },
       signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
       authorize: {

@@ -54,7 +54,8 @@ export async function setUpRateLimits(app: FastifyInstance, storage: Storage): P
   });
 }
 
-type Per = 'user' | 'address';
+/** Who a count is kept for: each signed-in user, each client address, or everyone together. */
+type Per = 'user' | 'address' | 'everyone';
 
 /** The client's address as counted: IPv6 clients by their /64, since one host usually holds the whole of it. */
 export function addressOf(request: FastifyRequest): string {
@@ -66,17 +67,20 @@ function seconds(ms: number): string {
   return whole === 1 ? '1 second' : `${whole} seconds`;
 }
 
+const tooMany = (wait: string) => `Too many requests; try again in ${wait}`;
+
 /**
  * An onRequest hook counting the request once per user (when signed in) and once per address
- * under `name`, refusing it with 429 and a message once either count passes `rule.max` in its
- * window. Put it after the hook that checks the token where a route needs one: an unsigned
- * request is then refused before it is counted against anybody.
+ * under `name`, refusing it with 429 and a message (`refusal`, given the wait) once either count
+ * passes `rule.max` in its window. Put it after the hook that checks the token where a route
+ * needs one: an unsigned request is then refused before it is counted against anybody.
  */
 export function limitRequests(
   app: FastifyInstance,
   name: string,
   rule: RateRule,
   per: Per[] = ['user', 'address'],
+  refusal: (wait: string) => string = tooMany,
 ): (request: FastifyRequest, reply: FastifyReply) => Promise<void> {
   const limiters = per.map((dimension) => ({
     dimension,
@@ -85,6 +89,7 @@ export function limitRequests(
       timeWindow: rule.windowMs,
       keyGenerator: async (request) => {
         if (dimension === 'address') return `${name}|address|${addressOf(request)}`;
+        if (dimension === 'everyone') return `${name}|everyone`;
         const user = await caller(app, request, false);
         return `${name}|user|${user?.id ?? ''}`;
       },
@@ -96,14 +101,14 @@ export function limitRequests(
       const outcome = await check(request);
       if (!outcome.isAllowed && outcome.isExceeded) {
         reply.header('retry-after', String(outcome.ttlInSeconds));
-        throw new HttpError(429, `Too many requests; try again in ${seconds(outcome.ttl)}`);
+        throw new HttpError(429, refusal(seconds(outcome.ttl)));
       }
     }
   };
 }
 
 /** Whether the request carries a valid token; a bad one counts as none here, the route itself refuses it. */
-async function signedIn(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
+export async function signedIn(app: FastifyInstance, request: FastifyRequest): Promise<boolean> {
   try {
     return (await caller(app, request, false)) !== null;
   } catch (error) {

@@ -115,6 +115,7 @@ describe('configuration', () => {
     [{ PHOTO_QUOTA_BYTES: '-1' }, 'PHOTO_QUOTA_BYTES must be a whole number'],
     [{ RATE_LIMIT_CONTACT: '0' }, 'RATE_LIMIT_CONTACT must be between'],
     [{ RATE_LIMIT_AUTHORIZE: 'many' }, 'RATE_LIMIT_AUTHORIZE must be a whole number'],
+    [{ RATE_LIMIT_CONTACT_ANONYMOUS: '0' }, 'RATE_LIMIT_CONTACT_ANONYMOUS must be between'],
     [{ WORKERS: '0' }, 'WORKERS must be between'],
     // Processes on one SQLite file would each count rate limits and sign-in failures apart.
     [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
@@ -139,6 +140,7 @@ describe('configuration', () => {
     expect(config.supportEmail).toBe('support@dishloft.app');
     expect(config.contactWebhookUrl).toBeNull();
     expect(config.rateLimits.authorize).toEqual({ max: 30, windowMs: 60_000 });
+    expect(config.rateLimits.contactAnonymous).toEqual({ max: 100, windowMs: 3_600_000 });
   });
 
   it('reads the security settings', () => {

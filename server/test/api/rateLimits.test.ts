@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RateRule } from '../../src/config.js';
-import { build, testConfig } from '../helper.js';
+import { build, testConfig, testIssuer } from '../helper.js';
 import { dropTestSchema, postgresPass, testDatabaseUrl } from '../support/postgres.js';
 
 let hook: http.Server;
@@ -59,6 +59,44 @@ describe('rate limits', () => {
     expect((await contact(app, '2001:db8:1:2::11')).statusCode).toBe(200);
     expect((await contact(app, '2001:db8:1:2:ffff::1')).statusCode).toBe(429);
     expect((await contact(app, '203.0.113.9')).statusCode).toBe(200);
+  });
+
+  it('take anonymous contact messages from every address together up to a limit; signed-in users have their own', async () => {
+    const issuer = await testIssuer();
+    const app = await build({
+      contactWebhookUrl: hookUrl,
+      authIssuer: issuer.issuer,
+      authJwksUrl: issuer.jwksUrl,
+      authAudience: issuer.audience,
+      rateLimits: limits({ contact: twoAMinute, contactAnonymous: { max: 3, windowMs: 60 * 60_000 } }),
+    });
+    const signedIn = (name: string, address: string) =>
+      issuer.mint({ sub: `sub-${name}`, email: `${name}@example.org` }).then((token) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v2/contact',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify({ Contact: 'Hello', Email: `${name}@example.org` }),
+          remoteAddress: address,
+        }),
+      );
+    // Signed-in messages take nothing of the anonymous allowance.
+    expect((await signedIn('ann', '198.51.100.60')).statusCode).toBe(200);
+    expect((await signedIn('bob', '198.51.100.61')).statusCode).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await contact(app, `203.0.113.${100 + i}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await contact(app, '203.0.113.120');
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(
+        /^Too many messages are arriving; sign in to send yours, or try again in \d+ seconds$/,
+      ),
+    });
+    // A signed-in user still gets through, under their own limit.
+    expect((await signedIn('cat', '203.0.113.121')).statusCode).toBe(200);
+    expect((await signedIn('cat', '203.0.113.122')).statusCode).toBe(200);
+    expect((await signedIn('cat', '203.0.113.123')).statusCode).toBe(429);
   });
 
   it('count sign-in form posts per address, before the identity provider reads them', async () => {
@@ -162,8 +200,12 @@ describe.skipIf(!postgresPass())('rate limits on PostgreSQL', () => {
       expect((await contact(two, '198.51.100.30')).statusCode).toBe(200);
       expect((await contact(one, '198.51.100.30')).statusCode).toBe(429);
       expect((await contact(two, '198.51.100.30')).statusCode).toBe(429);
-      const rows = await one.storage.db.selectFrom('rate_limits').select(['key', 'hits']).execute();
-      expect(rows).toEqual([{ key: expect.stringContaining('198.51.100.30'), hits: 4 }]);
+      const rows = await one.storage.db.selectFrom('rate_limits').select(['key', 'hits']).orderBy('key').execute();
+      // The two refused at their address never reached the count of every anonymous sender.
+      expect(rows).toEqual([
+        { key: 'contact-anonymous|everyone', hits: 2 },
+        { key: 'contact|address|198.51.100.30', hits: 4 },
+      ]);
     } finally {
       await dropTestSchema(shared.schema);
     }
