@@ -54,7 +54,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   idempotentWrites(app);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
-  await app.register(planRoutes);
+  await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });
   await app.register(inventoryRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin });
   await app.register(profileRoutes);

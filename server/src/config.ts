@@ -63,6 +63,8 @@ export interface RateLimits {
   signIn: RateRule;
   /** Authorize requests to the local provider, which each start a sign-in; per address only. */
   authorize: RateRule;
+  /** "Plan my week" proposals, which each weigh every candidate recipe of the family. */
+  planSuggest: RateRule;
 }
 
 export class ConfigError extends Error {}
@@ -170,6 +172,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
       authorize: {
         max: integer('RATE_LIMIT_AUTHORIZE', env.RATE_LIMIT_AUTHORIZE, 30, 1, 1_000_000),
+        windowMs: MINUTE,
+      },
+      planSuggest: {
+        max: integer('RATE_LIMIT_PLAN_SUGGEST', env.RATE_LIMIT_PLAN_SUGGEST, 20, 1, 1_000_000),
         windowMs: MINUTE,
       },
     },

@@ -2,6 +2,8 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import type { RateRule } from '../config.js';
+import { limitRequests } from '../limits.js';
 import { listingsOf } from '../listing/listings.js';
 import { suggestWeek } from '../planning/suggest.js';
 import type { Membership } from '../repositories/families.js';
@@ -59,7 +61,8 @@ const Suggestion = Type.Object({
   ingredients: Type.Integer(),
 });
 
-export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** `suggestLimit`: how many proposals a user, and apart an address, may ask for in its window. */
+export const planRoutes: FastifyPluginAsyncTypebox<{ suggestLimit: RateRule }> = async (app, { suggestLimit }) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
@@ -128,9 +131,19 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // "Plan my week": recipes for the empty slots, proposed and not written. Reading it leaves even
   // the user's active family as it was.
+  // A proposal weighs every candidate recipe of the family, so each user (and address) may ask
+  // for only so many; counted after the token check, before the body is read.
+  const suggestLimited = limitRequests(app, 'plan-suggest', suggestLimit);
   app.post(
     '/api/v2/families/:id/plans/suggest',
-    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(Suggestion), ...errors } } },
+    {
+      onRequest: suggestLimited,
+      schema: {
+        params: FamilyParams,
+        body: SuggestBody,
+        response: { 200: envelope(Suggestion), ...errors, 429: ErrorAnswer },
+      },
+    },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
