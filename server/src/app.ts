@@ -56,7 +56,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(recipeRoutes);
   await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });
   await app.register(inventoryRoutes);
-  await app.register(familyRoutes, { publicOrigin: config.publicOrigin });
+  await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
   await app.register(localProviderRoutes, { config });
   await app.register(importPageRoutes, { config });

@@ -33,8 +33,13 @@ export interface Config {
   oidcCookieKeys: string[];
   /** Largest photo the local file store accepts, in bytes. */
   uploadMaxBytes: number;
-  /** Bytes of photos each family may keep in the local file store, charged to the uploader's active family. */
+  /**
+   * Bytes of photos each family may keep in the local file store, charged to the uploader's
+   * active family; and, apart, bytes each user may have uploaded, whichever families hold them.
+   */
   photoQuotaBytes: number;
+  /** Families one user may belong to at once, made or joined. */
+  familiesPerUser: number;
   /** Hosts, besides this origin and the issuer, that the web app may send requests to: the photo store's. */
   photoStoreHosts: string[];
   /** Whether request.ip comes from X-Forwarded-For, set by a proxy in front of the server. */
@@ -154,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oidcCookieKeys: list(env.OIDC_COOKIE_KEYS),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     photoQuotaBytes: integer('PHOTO_QUOTA_BYTES', env.PHOTO_QUOTA_BYTES, 500 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    familiesPerUser: integer('FAMILIES_PER_USER', env.FAMILIES_PER_USER, 20, 1, 100_000),
     photoStoreHosts: list(env.PHOTO_STORE_HOSTS ?? 'firebasestorage.googleapis.com'),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 1000, 3_600_000),

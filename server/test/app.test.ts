@@ -117,6 +117,7 @@ describe('configuration', () => {
     [{ RATE_LIMIT_AUTHORIZE: 'many' }, 'RATE_LIMIT_AUTHORIZE must be a whole number'],
     [{ RATE_LIMIT_CONTACT_ANONYMOUS: '0' }, 'RATE_LIMIT_CONTACT_ANONYMOUS must be between'],
     [{ RATE_LIMIT_PLAN_SUGGEST: '2.5' }, 'RATE_LIMIT_PLAN_SUGGEST must be a whole number'],
+    [{ FAMILIES_PER_USER: '0' }, 'FAMILIES_PER_USER must be between'],
     [{ WORKERS: '0' }, 'WORKERS must be between'],
     // Processes on one SQLite file would each count rate limits and sign-in failures apart.
     [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
@@ -143,6 +144,7 @@ describe('configuration', () => {
     expect(config.rateLimits.authorize).toEqual({ max: 30, windowMs: 60_000 });
     expect(config.rateLimits.contactAnonymous).toEqual({ max: 100, windowMs: 3_600_000 });
     expect(config.rateLimits.planSuggest).toEqual({ max: 20, windowMs: 60_000 });
+    expect(config.familiesPerUser).toBe(20);
   });
 
   it('reads the security settings', () => {

@@ -565,6 +565,13 @@ const providerEntryAddress: Migration = {
   },
 };
 
+/** Photos count against their uploader's quota too; a user's uploads are summed by this index. */
+const filesByUploader: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.createIndex('files_created_by').on('files').column('created_by').execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -584,5 +591,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0014_change_channel', changeChannel(dialect)],
     ['0015_photo_bytes', photoBytes(dialect)],
     ['0016_provider_entry_address', providerEntryAddress],
+    ['0017_files_by_uploader', filesByUploader],
   ];
 }
