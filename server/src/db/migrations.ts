@@ -572,6 +572,16 @@ const filesByUploader: Migration = {
   },
 };
 
+/**
+ * The family a kept answer shows, where the key's path does not name it: the answer is given
+ * back only while its user belongs to that family.
+ */
+const idempotencyKeyFamily: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('idempotency_keys').addColumn('family_id', 'text').execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -592,5 +602,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0015_photo_bytes', photoBytes(dialect)],
     ['0016_provider_entry_address', providerEntryAddress],
     ['0017_files_by_uploader', filesByUploader],
+    ['0018_idempotency_key_family', idempotencyKeyFamily],
   ];
 }

@@ -236,6 +236,8 @@ export interface IdempotencyKeysTable {
   content_type: string | null;
   body: string | null;
   created_at: number;
+  /** The family the answer shows when the route's path does not name it; null otherwise. */
+  family_id: string | null;
 }
 
 export interface Database {

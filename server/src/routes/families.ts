@@ -1,7 +1,7 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { Transaction } from 'kysely';
 import { Type } from 'typebox';
-import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { actsOn, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import type { Database } from '../db/schema.js';
 import {
   addMember,
@@ -84,6 +84,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string; fam
         await roomForAnother(trx, user.id, false);
         return createFamily(trx, request.body.name, user.id);
       });
+      actsOn(request, id);
       return reply.code(201).send({ data: await familyOrThrow(id) });
     },
   );
@@ -102,6 +103,7 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string; fam
         await roomForAnother(trx, user.id, false);
         return createFamily(trx, null, user.id);
       });
+      actsOn(request, id);
       return reply.code(201).send({ data: await familyOrThrow(id) });
     },
   );

@@ -1,7 +1,16 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import {
+  activeMembership,
+  actsOn,
+  caller,
+  caughtUp,
+  HttpError,
+  memberOf,
+  notFound,
+  signedInWrites,
+} from '../access.js';
 import type { RateRule } from '../config.js';
 import { limitRequests } from '../limits.js';
 import { listingsOf } from '../listing/listings.js';
@@ -188,6 +197,7 @@ export const planRoutes: FastifyPluginAsyncTypebox<{ suggestLimit: RateRule }> =
       const user = await caller(app, request, true);
       const family = activeMembership(user);
       if (!family) throw new HttpError(404, 'No family to clear a meal of');
+      actsOn(request, family.familyId);
       return clear(request, reply, family, request.body);
     },
   );
