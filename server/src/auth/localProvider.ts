@@ -5,6 +5,7 @@ import type { Config } from '../config.js';
 import type { Storage } from '../db/index.js';
 import { addressOf, normalisedPath } from '../limits.js';
 import { deleteSpentPasswordResets, findAccountById } from '../repositories/localAccounts.js';
+import { writeServerState } from '../repositories/library.js';
 import { deleteExpiredProviderEntries } from '../repositories/providerEntries.js';
 import {
   accountForReset,
@@ -23,6 +24,8 @@ import { databaseAdapter, extendInteraction } from './providerAdapter.js';
 import { databaseCounter, memoryCounter, SignInThrottle } from './throttle.js';
 
 export const LOCAL_PROVIDER_PREFIX = '/oidc';
+/** Where the server keeps the origin it started with, for the commands run beside it (the reset link). */
+export const PUBLIC_ORIGIN_STATE = 'public_origin';
 export const RESET_PATH = `${LOCAL_PROVIDER_PREFIX}/reset-password`;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 const GOOGLE_CONNECTION = 'google-oauth2';
@@ -270,6 +273,9 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
   const { db } = storage;
   const imported = await importLegacyIdentityStore(db, config.dataDir);
   if (imported !== null) app.log.info({ accounts: imported }, 'moved the identity store file into the database');
+  // The reset command prints links to this server; run without the server's settings, it reads
+  // the origin from here rather than guess one.
+  await writeServerState(db, PUBLIC_ORIGIN_STATE, config.publicOrigin);
   const { provider } = await createLocalProvider(config, storage);
   const callback = provider.callback();
   // One process on SQLite keeps its counts in memory; processes sharing PostgreSQL share them there.
