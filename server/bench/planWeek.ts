@@ -64,6 +64,8 @@ const config = loadConfig({
   AUTH_JWKS_URL: issuer.jwksUrl,
   AUTH_AUDIENCE: issuer.audience,
   LOG_LEVEL: 'warn',
+  // Every family asks for a proposal each round: the bench times them, not their limit.
+  RATE_LIMIT_PLAN_SUGGEST: '1000000',
 });
 const app = await buildApp({ config });
 

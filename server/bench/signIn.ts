@@ -42,6 +42,8 @@ const config = loadConfig({
   WEB_DIR: path.join(dataDir, 'no-web'),
   // Forty-odd sign-ups from one address within a minute: the bench times a sign-in, not the limit.
   RATE_LIMIT_SIGN_IN: '1000000',
+  // And three thousand anonymous authorize requests: the bench measures what they leave behind.
+  RATE_LIMIT_AUTHORIZE: '1000000',
 });
 const app = await buildApp({ config });
 await app.listen({ port, host: '127.0.0.1' });

@@ -208,6 +208,21 @@ export function activeFamily(user: User): string | null {
   return activeMembership(user)?.familyId ?? null;
 }
 
+const actedOn = new WeakMap<FastifyRequest, string>();
+
+/**
+ * Notes the family a write acts on, where its path does not name it (the active family, a
+ * recipe's family): an answer kept for a replay is given back only while the user belongs to it.
+ */
+export function actsOn(request: FastifyRequest, familyId: string): void {
+  actedOn.set(request, familyId);
+}
+
+/** The family the request's route said it acts on, when it said so. */
+export function familyActedOn(request: FastifyRequest): string | undefined {
+  return actedOn.get(request);
+}
+
 const shownScopes = new WeakMap<FastifyRequest, DurableScope>();
 
 /**

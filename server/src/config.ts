@@ -33,8 +33,13 @@ export interface Config {
   oidcCookieKeys: string[];
   /** Largest photo the local file store accepts, in bytes. */
   uploadMaxBytes: number;
-  /** Bytes of photos each family may keep in the local file store, charged to the uploader's active family. */
+  /**
+   * Bytes of photos each family may keep in the local file store, charged to the uploader's
+   * active family; and, apart, bytes each user may have uploaded, whichever families hold them.
+   */
   photoQuotaBytes: number;
+  /** Families one user may belong to at once, made or joined. */
+  familiesPerUser: number;
   /** Hosts, besides this origin and the issuer, that the web app may send requests to: the photo store's. */
   photoStoreHosts: string[];
   /** Whether request.ip comes from X-Forwarded-For, set by a proxy in front of the server. */
@@ -56,9 +61,15 @@ export interface RateRule {
 export interface RateLimits {
   pageRelay: RateRule;
   contact: RateRule;
+  /** Contact messages from people not signed in, from every address together. */
+  contactAnonymous: RateRule;
   uploads: RateRule;
   /** Counted per address only: nobody is signed in yet. */
   signIn: RateRule;
+  /** Authorize requests to the local provider, which each start a sign-in; per address only. */
+  authorize: RateRule;
+  /** "Plan my week" proposals, which each weigh every candidate recipe of the family. */
+  planSuggest: RateRule;
 }
 
 export class ConfigError extends Error {}
@@ -148,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     oidcCookieKeys: list(env.OIDC_COOKIE_KEYS),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
     photoQuotaBytes: integer('PHOTO_QUOTA_BYTES', env.PHOTO_QUOTA_BYTES, 500 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
+    familiesPerUser: integer('FAMILIES_PER_USER', env.FAMILIES_PER_USER, 20, 1, 100_000),
     photoStoreHosts: list(env.PHOTO_STORE_HOSTS ?? 'firebasestorage.googleapis.com'),
     trustProxy: flag('TRUST_PROXY', env.TRUST_PROXY),
     requestTimeoutMs: integer('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 30_000, 1000, 3_600_000),
@@ -158,8 +170,20 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         windowMs: MINUTE,
       },
       contact: { max: integer('RATE_LIMIT_CONTACT', env.RATE_LIMIT_CONTACT, 5, 1, 1_000_000), windowMs: 60 * MINUTE },
+      contactAnonymous: {
+        max: integer('RATE_LIMIT_CONTACT_ANONYMOUS', env.RATE_LIMIT_CONTACT_ANONYMOUS, 100, 1, 1_000_000),
+        windowMs: 60 * MINUTE,
+      },
       uploads: { max: integer('RATE_LIMIT_UPLOADS', env.RATE_LIMIT_UPLOADS, 30, 1, 1_000_000), windowMs: MINUTE },
       signIn: { max: integer('RATE_LIMIT_SIGN_IN', env.RATE_LIMIT_SIGN_IN, 20, 1, 1_000_000), windowMs: MINUTE },
+      authorize: {
+        max: integer('RATE_LIMIT_AUTHORIZE', env.RATE_LIMIT_AUTHORIZE, 30, 1, 1_000_000),
+        windowMs: MINUTE,
+      },
+      planSuggest: {
+        max: integer('RATE_LIMIT_PLAN_SUGGEST', env.RATE_LIMIT_PLAN_SUGGEST, 20, 1, 1_000_000),
+        windowMs: MINUTE,
+      },
     },
     workers,
   };

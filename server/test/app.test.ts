@@ -114,6 +114,10 @@ describe('configuration', () => {
     [{ REQUEST_TIMEOUT_MS: '10' }, 'REQUEST_TIMEOUT_MS must be between'],
     [{ PHOTO_QUOTA_BYTES: '-1' }, 'PHOTO_QUOTA_BYTES must be a whole number'],
     [{ RATE_LIMIT_CONTACT: '0' }, 'RATE_LIMIT_CONTACT must be between'],
+    [{ RATE_LIMIT_AUTHORIZE: 'many' }, 'RATE_LIMIT_AUTHORIZE must be a whole number'],
+    [{ RATE_LIMIT_CONTACT_ANONYMOUS: '0' }, 'RATE_LIMIT_CONTACT_ANONYMOUS must be between'],
+    [{ RATE_LIMIT_PLAN_SUGGEST: '2.5' }, 'RATE_LIMIT_PLAN_SUGGEST must be a whole number'],
+    [{ FAMILIES_PER_USER: '0' }, 'FAMILIES_PER_USER must be between'],
     [{ WORKERS: '0' }, 'WORKERS must be between'],
     // Processes on one SQLite file would each count rate limits and sign-in failures apart.
     [{ WORKERS: '2' }, 'WORKERS above 1 needs DATABASE_URL'],
@@ -137,6 +141,10 @@ describe('configuration', () => {
     expect(config.workers).toBe(1);
     expect(config.supportEmail).toBe('support@dishloft.app');
     expect(config.contactWebhookUrl).toBeNull();
+    expect(config.rateLimits.authorize).toEqual({ max: 30, windowMs: 60_000 });
+    expect(config.rateLimits.contactAnonymous).toEqual({ max: 100, windowMs: 3_600_000 });
+    expect(config.rateLimits.planSuggest).toEqual({ max: 20, windowMs: 60_000 });
+    expect(config.familiesPerUser).toBe(20);
   });
 
   it('reads the security settings', () => {
@@ -145,12 +153,14 @@ describe('configuration', () => {
       PHOTO_QUOTA_BYTES: '1000',
       PHOTO_STORE_HOSTS: 'photos.example.org, https://cdn.example.org',
       RATE_LIMIT_PAGE_RELAY: '7',
+      RATE_LIMIT_AUTHORIZE: '12',
       CONNECTION_TIMEOUT_MS: '5000',
     });
     expect(config.trustProxy).toBe(true);
     expect(config.photoQuotaBytes).toBe(1000);
     expect(config.photoStoreHosts).toEqual(['photos.example.org', 'https://cdn.example.org']);
     expect(config.rateLimits.pageRelay).toEqual({ max: 7, windowMs: 60_000 });
+    expect(config.rateLimits.authorize).toEqual({ max: 12, windowMs: 60_000 });
     expect(config.connectionTimeoutMs).toBe(5000);
   });
 });

@@ -3,7 +3,9 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import Provider, { errors, type Configuration } from 'oidc-provider';
 import type { Config } from '../config.js';
 import type { Storage } from '../db/index.js';
+import { addressOf, normalisedPath } from '../limits.js';
 import { deleteSpentPasswordResets, findAccountById } from '../repositories/localAccounts.js';
+import { writeServerState } from '../repositories/library.js';
 import { deleteExpiredProviderEntries } from '../repositories/providerEntries.js';
 import {
   accountForReset,
@@ -18,10 +20,12 @@ import {
 } from './accounts.js';
 import { loadCookieKeys, loadSigningKeys } from './keys.js';
 import { escapeHtml, renderLoginPage, renderMessagePage, renderResetPage, type LoginForm } from './loginPage.js';
-import { databaseAdapter } from './providerAdapter.js';
+import { databaseAdapter, extendInteraction } from './providerAdapter.js';
 import { databaseCounter, memoryCounter, SignInThrottle } from './throttle.js';
 
 export const LOCAL_PROVIDER_PREFIX = '/oidc';
+/** Where the server keeps the origin it started with, for the commands run beside it (the reset link). */
+export const PUBLIC_ORIGIN_STATE = 'public_origin';
 export const RESET_PATH = `${LOCAL_PROVIDER_PREFIX}/reset-password`;
 const SWEEP_EVERY_MS = 10 * 60 * 1000;
 const GOOGLE_CONNECTION = 'google-oauth2';
@@ -77,6 +81,36 @@ function widenPrompt(rawUrl: string, clientId: string): string {
   return `${url.pathname}?${query.toString()}`;
 }
 
+/** The longest value an authorize request may carry in each parameter, in characters. */
+const PARAMETER_LIMITS: Record<string, number> = {
+  state: 2048,
+  // The longest e-mail address there can be.
+  login_hint: 320,
+  // One of this provider's own ID tokens, which it checks before it keeps anything.
+  id_token_hint: 4096,
+};
+const PARAMETER_LIMIT = 400;
+
+/**
+ * Why the authorize request is refused, or null: the provider keeps its parameters with the
+ * sign-in for as long as it lasts, so none may be longer than a real sign-in ever sends.
+ */
+export function oversizedParameter(rawUrl: string): string | null {
+  const start = rawUrl.indexOf('?');
+  if (start === -1) return null;
+  for (const [name, value] of new URLSearchParams(rawUrl.slice(start + 1))) {
+    const limit = PARAMETER_LIMITS[name] ?? PARAMETER_LIMIT;
+    if (value.length > limit || name.length > PARAMETER_LIMIT) {
+      const named = name.length <= 40 ? `"${name}"` : 'a parameter';
+      return `The sign-in request is too large: ${named} may hold at most ${limit} characters. Go back to the app and start again.`;
+    }
+  }
+  return null;
+}
+
+/** The client address of each request handed to the provider, for the records it writes meanwhile. */
+const clientAddresses = new WeakMap<IncomingMessage, string>();
+
 export interface LocalProvider {
   provider: Provider;
   issuer: string;
@@ -100,7 +134,13 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
   }
 
   const configuration: Configuration = {
-    adapter: databaseAdapter(db, storage.durable),
+    adapter: databaseAdapter(db, {
+      durable: storage.durable,
+      addressOf: () => {
+        const request = Provider.ctx?.req;
+        return request ? (clientAddresses.get(request) ?? null) : null;
+      },
+    }),
     clients: [
       {
         client_id: clientId,
@@ -124,6 +164,9 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
     enabledJWA: { idTokenSigningAlgValues: ['RS256'] },
     features: {
       devInteractions: { enabled: false },
+      // Pushed requests would be one more way to have the provider keep what anyone sends; the
+      // app sends its authorize requests whole.
+      pushedAuthorizationRequests: { enabled: false },
       revocation: { enabled: true },
       resourceIndicators: {
         enabled: true,
@@ -230,6 +273,9 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
   const { db } = storage;
   const imported = await importLegacyIdentityStore(db, config.dataDir);
   if (imported !== null) app.log.info({ accounts: imported }, 'moved the identity store file into the database');
+  // The reset command prints links to this server; run without the server's settings, it reads
+  // the origin from here rather than guess one.
+  await writeServerState(db, PUBLIC_ORIGIN_STATE, config.publicOrigin);
   const { provider } = await createLocalProvider(config, storage);
   const callback = provider.callback();
   // One process on SQLite keeps its counts in memory; processes sharing PostgreSQL share them there.
@@ -259,8 +305,13 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
     scope.removeAllContentTypeParsers();
     scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
     const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
+      if (normalisedPath(request.url) === `${LOCAL_PROVIDER_PREFIX}/auth`) {
+        const problem = oversizedParameter(request.url);
+        if (problem) return sendPage(reply, 400, problemPage(problem));
+      }
       reply.hijack();
       const raw = request.raw as IncomingMessage & { originalUrl?: string };
+      clientAddresses.set(raw, addressOf(request));
       // The provider works out its mount path from originalUrl minus url, so both must agree.
       const inner = widenPrompt((raw.url ?? '').slice(LOCAL_PROVIDER_PREFIX.length) || '/', config.localClientId);
       raw.originalUrl = `${LOCAL_PROVIDER_PREFIX}${inner}`;
@@ -325,6 +376,7 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
     scope.get<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PREFIX}/interaction/:uid`, async (request, reply) => {
       const interaction = await details(request, reply);
       if (!interaction) return sendPage(reply, 400, problemPage(expired));
+      await extendInteraction(db, interaction.uid, interaction.exp * 1000);
       const { prompt, params } = interaction;
       if (prompt.name === 'login') return loginPage(reply, 200, interaction, firstValue(params.login_hint).trim());
       if (prompt.name === 'consent' && params.client_id === config.localClientId && interaction.session) {

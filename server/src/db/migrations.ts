@@ -550,6 +550,38 @@ function idempotencyKeys(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The client address (as the rate limits count it) that started each sign-in interaction of the
+ * local provider, so the interactions one address keeps can be capped; other records have none.
+ */
+const providerEntryAddress: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('provider_entries').addColumn('address', 'text').execute();
+    await db.schema
+      .createIndex('provider_entries_address')
+      .on('provider_entries')
+      .columns(['model', 'address', 'expires_at'])
+      .execute();
+  },
+};
+
+/** Photos count against their uploader's quota too; a user's uploads are summed by this index. */
+const filesByUploader: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.createIndex('files_created_by').on('files').column('created_by').execute();
+  },
+};
+
+/**
+ * The family a kept answer shows, where the key's path does not name it: the answer is given
+ * back only while its user belongs to that family.
+ */
+const idempotencyKeyFamily: Migration = {
+  async up(db: Kysely<unknown>): Promise<void> {
+    await db.schema.alterTable('idempotency_keys').addColumn('family_id', 'text').execute();
+  },
+};
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -568,5 +600,8 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0013_idempotency_keys', idempotencyKeys(dialect)],
     ['0014_change_channel', changeChannel(dialect)],
     ['0015_photo_bytes', photoBytes(dialect)],
+    ['0016_provider_entry_address', providerEntryAddress],
+    ['0017_files_by_uploader', filesByUploader],
+    ['0018_idempotency_key_family', idempotencyKeyFamily],
   ];
 }

@@ -168,6 +168,8 @@ export interface ProviderEntriesTable {
   /** Null for records that never expire. */
   expires_at: number | null;
   consumed_at: number | null;
+  /** The client address that started a sign-in interaction; null on every other record. */
+  address: string | null;
 }
 
 /** Failed sign-in attempts in the current window, by hashed key (an account and address, or an address). */
@@ -234,6 +236,8 @@ export interface IdempotencyKeysTable {
   content_type: string | null;
   body: string | null;
   created_at: number;
+  /** The family the answer shows when the route's path does not name it; null otherwise. */
+  family_id: string | null;
 }
 
 export interface Database {

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { caller, HttpError } from '../access.js';
+import { caller, familyActedOn, HttpError, notFound } from '../access.js';
+import { decodedPath, isUnder } from '../limits.js';
 import {
   claimKey,
   deleteKeysMadeBefore,
@@ -28,6 +29,13 @@ function hashOf(request: FastifyRequest): string {
   return createHash('sha256')
     .update(JSON.stringify(request.body ?? null))
     .digest('hex');
+}
+
+/** The family a family-scoped route names in its path. */
+function familyInPath(request: FastifyRequest): string | null {
+  if (!request.routeOptions.url?.startsWith('/api/v2/families/:id')) return null;
+  const { id } = request.params as { id?: unknown };
+  return typeof id === 'string' ? id : null;
 }
 
 function headerOf(request: FastifyRequest): string | null {
@@ -68,13 +76,14 @@ export function idempotentWrites(app: FastifyInstance): void {
   };
 
   app.addHook('preHandler', async (request, reply) => {
-    if (!WRITES.has(request.method) || !request.url.startsWith('/api/')) return;
+    if (!WRITES.has(request.method) || !isUnder(request, '/api')) return;
     const key = headerOf(request);
     if (key === null) return;
     const user = await caller(app, request, false);
     // Signed out: the route refuses or serves the request as it would without a key.
     if (user === null) return;
-    const scope: KeyScope = { userId: user.id, route: `${request.method} ${request.url.split('?')[0]}`, key };
+    // The path as the router read it: "/%61pi/…" is the same route as "/api/…", and the same key.
+    const scope: KeyScope = { userId: user.id, route: `${request.method} ${decodedPath(request.url)}`, key };
     const hash = hashOf(request);
     const now = Date.now();
     sweep(now);
@@ -97,6 +106,14 @@ export function idempotentWrites(app: FastifyInstance): void {
         reply.header('retry-after', '1');
         throw new HttpError(409, 'A request with this Idempotency-Key is still being handled; try again');
       }
+      // A success may show the family as it was (its plan, its recipes): someone who has left it
+      // since gets what the route would tell a stranger. A refusal or an empty answer shows
+      // nothing of it, so a repeated leave or delete still hears that it was done.
+      const familyId = kept.familyId ?? familyInPath(request);
+      const shows = kept.status >= 200 && kept.status < 300 && kept.status !== 204 && (kept.body ?? '') !== '';
+      if (familyId !== null && shows && !user.memberships.some((m) => m.familyId === familyId)) {
+        throw notFound(request.routeOptions.url?.startsWith('/api/v2/recipes/:id') ? 'Recipe' : 'Family');
+      }
       return replay(reply, kept.status, kept.contentType, kept.body);
     }
     reply.header('retry-after', '1');
@@ -118,6 +135,7 @@ export function idempotentWrites(app: FastifyInstance): void {
       status,
       contentType: typeof type === 'string' ? type : null,
       body: body ?? '',
+      familyId: familyActedOn(request) ?? null,
     });
     return payload;
   });

@@ -9,19 +9,24 @@ export interface NewContactMessage {
 }
 
 /**
- * Keeps a message unless `limit` are kept already; false when it was not kept. The count and the
- * insert are one statement, so the check cannot be split from the write it guards.
+ * Keeps a message; false when it was not kept. A signed-in user's message is always kept; one
+ * sent signed out only while fewer than `anonymousLimit` such messages are kept. The count and
+ * the insert are one statement, so the check cannot be split from the write it guards.
  */
 export async function keepContactMessage(
   db: Kysely<Database>,
   entry: NewContactMessage,
-  limit: number,
+  anonymousLimit: number,
   now = Date.now(),
 ): Promise<boolean> {
+  const room =
+    entry.userId === null
+      ? sql`(select count(*) from contact_messages where user_id is null) < ${anonymousLimit}`
+      : sql`1 = 1`;
   const result = await sql`
     insert into contact_messages (email, message, user_id, reason, created_at)
     select ${entry.email}, ${entry.message}, ${entry.userId}, ${entry.reason}, cast(${now} as bigint)
-    where (select count(*) from contact_messages) < ${limit}`.execute(db);
+    where ${room}`.execute(db);
   return Number(result.numAffectedRows ?? 0) === 1;
 }
 

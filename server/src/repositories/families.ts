@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
 
 export interface FamilyMember {
@@ -24,6 +25,21 @@ export async function familyIdsOfUser(db: Kysely<Database>, userId: string): Pro
     .orderBy('family_id')
     .execute();
   return rows.map((row) => row.family_id);
+}
+
+/**
+ * How many families the user belongs to, read in the transaction that is about to add one. On
+ * PostgreSQL the user's row is locked first, so two additions at once are counted one after the
+ * other; SQLite runs one write transaction at a time anyway.
+ */
+export async function familyCountForUpdate(db: Kysely<Database>, dialect: Dialect, userId: string): Promise<number> {
+  if (dialect === 'postgres') await sql`select id from users where id = ${userId} for update`.execute(db);
+  const row = await db
+    .selectFrom('family_members')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
 }
 
 export interface Membership {

@@ -14,6 +14,8 @@ export interface KeptAnswer {
   contentType: string | null;
   body: string | null;
   createdAt: number;
+  /** The family the answer shows, when the route noted one. */
+  familyId: string | null;
 }
 
 const inScope = (scope: KeyScope) => ({ user_id: scope.userId, route: scope.route, key: scope.key });
@@ -34,6 +36,7 @@ export async function claimKey(
       content_type: null,
       body: null,
       created_at: now,
+      family_id: null,
     })
     .onConflict((oc) => oc.columns(['user_id', 'route', 'key']).doNothing())
     .returning('key')
@@ -44,7 +47,7 @@ export async function claimKey(
 export async function findKey(db: Kysely<Database>, scope: KeyScope): Promise<KeptAnswer | null> {
   const row = await db
     .selectFrom('idempotency_keys')
-    .select(['request_hash', 'status', 'content_type', 'body', 'created_at'])
+    .select(['request_hash', 'status', 'content_type', 'body', 'created_at', 'family_id'])
     .where('user_id', '=', scope.userId)
     .where('route', '=', scope.route)
     .where('key', '=', scope.key)
@@ -56,6 +59,7 @@ export async function findKey(db: Kysely<Database>, scope: KeyScope): Promise<Ke
     contentType: row.content_type,
     body: row.body,
     createdAt: Number(row.created_at),
+    familyId: row.family_id,
   };
 }
 
@@ -63,11 +67,11 @@ export async function findKey(db: Kysely<Database>, scope: KeyScope): Promise<Ke
 export async function keepAnswer(
   db: Kysely<Database>,
   scope: KeyScope,
-  answer: { status: number; contentType: string | null; body: string },
+  answer: { status: number; contentType: string | null; body: string; familyId: string | null },
 ): Promise<void> {
   await db
     .updateTable('idempotency_keys')
-    .set({ status: answer.status, content_type: answer.contentType, body: answer.body })
+    .set({ status: answer.status, content_type: answer.contentType, body: answer.body, family_id: answer.familyId })
     .where('user_id', '=', scope.userId)
     .where('route', '=', scope.route)
     .where('key', '=', scope.key)

@@ -8,11 +8,19 @@ export interface StoredEntry {
   consumedAt: number | null;
 }
 
-/** Writes the record whole, replacing an earlier one of the same model and id; it is live again, unconsumed. */
-export async function upsertProviderEntry(db: Kysely<Database>, entry: ProviderEntry): Promise<void> {
+/**
+ * Writes the record whole, replacing an earlier one of the same model and id; it is live again,
+ * unconsumed. A record new to the table ends at `firstExpiresAt` (by default its `expires_at`);
+ * one written again ends at `expires_at` and keeps the address it was first written with.
+ */
+export async function upsertProviderEntry(
+  db: Kysely<Database>,
+  entry: ProviderEntry,
+  firstExpiresAt: number | null = entry.expires_at,
+): Promise<void> {
   await db
     .insertInto('provider_entries')
-    .values({ ...entry, consumed_at: null })
+    .values({ ...entry, expires_at: firstExpiresAt, consumed_at: null })
     .onConflict((oc) =>
       oc.columns(['model', 'id']).doUpdateSet({
         payload: entry.payload,
@@ -25,6 +33,60 @@ export async function upsertProviderEntry(db: Kysely<Database>, entry: ProviderE
       }),
     )
     .execute();
+}
+
+/** Lets a live record run until `expiresAt`, when that is later than its end so far. */
+export async function extendProviderEntry(
+  db: Kysely<Database>,
+  model: string,
+  id: string,
+  expiresAt: number,
+  now = Date.now(),
+): Promise<void> {
+  await db
+    .updateTable('provider_entries')
+    .set({ expires_at: expiresAt })
+    .where('model', '=', model)
+    .where('id', '=', id)
+    .where('expires_at', '>', now)
+    .where('expires_at', '<', expiresAt)
+    .execute();
+}
+
+/**
+ * Keeps the `keep` live records of `model` started from `address` that end last, and deletes the
+ * others of that address; how many went.
+ */
+export async function trimEntriesOfAddress(
+  db: Kysely<Database>,
+  model: string,
+  address: string,
+  keep: number,
+  now = Date.now(),
+): Promise<number> {
+  const beyond = await db
+    .selectFrom('provider_entries')
+    .select('id')
+    .where('model', '=', model)
+    .where('address', '=', address)
+    .where('expires_at', '>', now)
+    .orderBy('expires_at', 'desc')
+    .orderBy('id')
+    // SQLite takes an offset only after a limit; a flood trimmed at every step stays far below it.
+    .limit(10_000)
+    .offset(keep)
+    .execute();
+  if (beyond.length === 0) return 0;
+  const result = await db
+    .deleteFrom('provider_entries')
+    .where('model', '=', model)
+    .where(
+      'id',
+      'in',
+      beyond.map((row) => row.id),
+    )
+    .executeTakeFirst();
+  return Number(result.numDeletedRows);
 }
 
 /** A live record found by id, or by one of the provider's secondary lookups. */

@@ -1,12 +1,15 @@
 import type { FastifyInstance } from 'fastify';
 import { caller, HttpError } from '../access.js';
 import type { Config } from '../config.js';
-import { limitRequests } from '../limits.js';
+import { limitRequests, signedIn } from '../limits.js';
 import { keepContactMessage, type NewContactMessage } from '../repositories/contactMessages.js';
 
 const WEBHOOK_TIMEOUT_MS = 10_000;
 
-/** Messages the server keeps at most; past that the sender is pointed at the support address. */
+/**
+ * Messages sent signed out that the server keeps at most; past that the sender is pointed at the
+ * support address. A signed-in user's message is always kept.
+ */
 export const CONTACT_KEEP_LIMIT = 10_000;
 
 interface ContactBody {
@@ -25,10 +28,22 @@ const messageAnswer = { type: 'object', required: ['message'], properties: { mes
 export async function contactRoutes(app: FastifyInstance, { config }: { config: Config }): Promise<void> {
   // The form may be sent signed out, so each address has its own allowance as well as each user.
   const limited = limitRequests(app, 'contact', config.rateLimits.contact);
+  // Signed out, anyone can send from many addresses: together they have one allowance, so a
+  // flood fills neither the inbox nor the team's chat, and leaves signed-in users untouched.
+  const anonymous = limitRequests(
+    app,
+    'contact-anonymous',
+    config.rateLimits.contactAnonymous,
+    ['everyone'],
+    (wait) => `Too many messages are arriving; sign in to send yours, or try again in ${wait}`,
+  );
   app.post<{ Body: ContactBody }>(
     '/api/v2/contact',
     {
-      onRequest: limited,
+      onRequest: async (request, reply) => {
+        await limited(request, reply);
+        if (!(await signedIn(app, request))) await anonymous(request, reply);
+      },
       schema: {
         body: {
           type: 'object',

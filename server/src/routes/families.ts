@@ -1,10 +1,14 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import type { Transaction } from 'kysely';
 import { Type } from 'typebox';
-import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { actsOn, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import type { Database } from '../db/schema.js';
 import {
   addMember,
   createFamily,
+  familyCountForUpdate,
   familyIdsOfUser,
+  isMember,
   leaveFamily,
   loadFamilies,
   loadFamily,
@@ -25,11 +29,30 @@ const InvitationAnswer = Type.Object({ token: Type.String(), confirmation_url: T
 const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
 const PageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
 
-/** `publicOrigin` starts the confirmation links, which other devices open. */
-export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> = async (app, { publicOrigin }) => {
+/**
+ * `publicOrigin` starts the confirmation links, which other devices open; `familiesPerUser` is how
+ * many families one user may belong to.
+ */
+export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string; familiesPerUser: number }> = async (
+  app,
+  { publicOrigin, familiesPerUser },
+) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
-  const db = app.storage.db;
+  const { db, dialect } = app.storage;
+
+  /**
+   * Refuses to give the user another family past the limit: a family costs storage and its own
+   * photo quota, so making them without end would be a way round both.
+   */
+  async function roomForAnother(trx: Transaction<Database>, userId: string, joining: boolean): Promise<void> {
+    const count = await familyCountForUpdate(trx, dialect, userId);
+    if (count < familiesPerUser) return;
+    throw new HttpError(
+      409,
+      `You belong to ${count} families, the most one account may; leave one before ${joining ? 'joining' : 'creating'} another`,
+    );
+  }
 
   function invitationLink(familyId: string, token: string): string {
     const link = new URL(`${publicOrigin}/api/v2/families/${encodeURIComponent(familyId)}/users/invitations`);
@@ -54,20 +77,33 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> =
 
   app.post(
     '/api/v2/families',
-    { schema: { body: NameBody, response: { 201: envelope(Family), ...errors } } },
+    { schema: { body: NameBody, response: { 201: envelope(Family), ...errors, 409: ErrorAnswer } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const id = await db.transaction().execute((trx) => createFamily(trx, request.body.name, user.id));
+      const id = await db.transaction().execute(async (trx) => {
+        await roomForAnother(trx, user.id, false);
+        return createFamily(trx, request.body.name, user.id);
+      });
+      actsOn(request, id);
       return reply.code(201).send({ data: await familyOrThrow(id) });
     },
   );
 
   app.post(
     '/api/v2/families/provision',
-    { schema: { body: Type.Optional(Type.Object({})), response: { 201: envelope(Family), ...errors } } },
+    {
+      schema: {
+        body: Type.Optional(Type.Object({})),
+        response: { 201: envelope(Family), ...errors, 409: ErrorAnswer },
+      },
+    },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const id = await db.transaction().execute((trx) => createFamily(trx, null, user.id));
+      const id = await db.transaction().execute(async (trx) => {
+        await roomForAnother(trx, user.id, false);
+        return createFamily(trx, null, user.id);
+      });
+      actsOn(request, id);
       return reply.code(201).send({ data: await familyOrThrow(id) });
     },
   );
@@ -142,13 +178,15 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string }> =
       schema: {
         params: FamilyParams,
         querystring: AcceptQuery,
-        response: { 200: envelope(Family), ...errors, 410: ErrorAnswer },
+        response: { 200: envelope(Family), ...errors, 409: ErrorAnswer, 410: ErrorAnswer },
       },
     },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       const outcome = await db.transaction().execute(async (trx) => {
+        // Checked before the invitation is spent: refused, it stays open for when there is room.
+        if (!(await isMember(trx, familyId, user.id))) await roomForAnother(trx, user.id, true);
         const result = await spendInvitation(trx, familyId, request.query.token, user.id);
         if (result === 'accepted') await addMember(trx, familyId, user.id);
         return result;

@@ -3,7 +3,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Readable } from 'node:stream';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import { sql, type ExpressionBuilder, type Kysely } from 'kysely';
 import { activeFamily, caller, HttpError } from '../access.js';
 import type { Config } from '../config.js';
 import type { Dialect } from '../db/index.js';
@@ -91,9 +91,10 @@ function megabytes(bytes: number): string {
 }
 
 /**
- * Counts the photo against its family's quota and records it, or refuses it with 413 when the
- * family's photos would pass the quota. Uploads of one family are taken one at a time here, so
- * two at once cannot both slip under it.
+ * Counts the photo against its family's quota and its uploader's, and records it, or refuses it
+ * with 413 when the family's photos or the uploader's would pass the quota. The uploader's count
+ * covers every family: otherwise a new family would bring a new quota with it. Uploads of one
+ * user or one family are taken one at a time here, so two at once cannot both slip under it.
  */
 async function chargePhoto(
   db: Kysely<Database>,
@@ -103,17 +104,32 @@ async function chargePhoto(
 ): Promise<void> {
   await db.transaction().execute(async (trx) => {
     if (dialect === 'postgres') {
+      // Always the user first, then the family, so two uploads never wait on each other in a ring.
+      await sql`select id from users where id = ${photo.userId} for update`.execute(trx);
       await sql`select id from families where id = ${photo.familyId} for update`.execute(trx);
     }
-    const used = await trx
+    const bytes = (eb: ExpressionBuilder<Database, 'files'>) =>
+      eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes');
+    const family = await trx
       .selectFrom('files')
-      .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), sql<number>`0`).as('bytes'))
+      .select(bytes)
       .where('family_id', '=', photo.familyId)
       .executeTakeFirstOrThrow();
-    if (Number(used.bytes) + photo.size > quota) {
+    if (Number(family.bytes) + photo.size > quota) {
       throw new HttpError(
         413,
         `This family's photos would pass their quota of ${megabytes(quota)}; a photo of ${megabytes(photo.size)} does not fit`,
+      );
+    }
+    const uploader = await trx
+      .selectFrom('files')
+      .select(bytes)
+      .where('created_by', '=', photo.userId)
+      .executeTakeFirstOrThrow();
+    if (Number(uploader.bytes) + photo.size > quota) {
+      throw new HttpError(
+        413,
+        `Your photos would pass your quota of ${megabytes(quota)}, in all your families; a photo of ${megabytes(photo.size)} does not fit`,
       );
     }
     await trx

@@ -2,7 +2,18 @@ import { SuggestionAnswer } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
-import { activeMembership, caller, caughtUp, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import {
+  activeMembership,
+  actsOn,
+  caller,
+  caughtUp,
+  HttpError,
+  memberOf,
+  notFound,
+  signedInWrites,
+} from '../access.js';
+import type { RateRule } from '../config.js';
+import { limitRequests } from '../limits.js';
 import { listingsOf } from '../listing/listings.js';
 import { suggestWeek } from '../planning/suggest.js';
 import type { Membership } from '../repositories/families.js';
@@ -43,7 +54,8 @@ const slotChanged = () => new HttpError(409, 'The slot holds something else now:
 // The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
 const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
 
-export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
+/** `suggestLimit`: how many proposals a user, and apart an address, may ask for in its window. */
+export const planRoutes: FastifyPluginAsyncTypebox<{ suggestLimit: RateRule }> = async (app, { suggestLimit }) => {
   app.setValidatorCompiler(validatorCompiler);
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
@@ -112,9 +124,19 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   // "Plan my week": recipes for the empty slots, proposed and not written. Reading it leaves even
   // the user's active family as it was.
+  // A proposal weighs every candidate recipe of the family, so each user (and address) may ask
+  // for only so many; counted after the token check, before the body is read.
+  const suggestLimited = limitRequests(app, 'plan-suggest', suggestLimit);
   app.post(
     '/api/v2/families/:id/plans/suggest',
-    { schema: { params: FamilyParams, body: SuggestBody, response: { 200: envelope(SuggestionAnswer), ...errors } } },
+    {
+      onRequest: suggestLimited,
+      schema: {
+        params: FamilyParams,
+        body: SuggestBody,
+        response: { 200: envelope(SuggestionAnswer), ...errors, 429: ErrorAnswer },
+      },
+    },
     async (request) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
@@ -159,6 +181,7 @@ export const planRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const family = activeMembership(user);
       if (!family) throw new HttpError(404, 'No family to clear a meal of');
+      actsOn(request, family.familyId);
       return clear(request, reply, family, request.body);
     },
   );

@@ -1,10 +1,11 @@
 import { allergenMask, tableRule, type TableRule } from '@dishloft/contract';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import {
   activeFamily,
   activeMembership,
+  actsOn,
   caller,
   caughtUp,
   HttpError,
@@ -376,6 +377,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const familyId = activeFamily(user);
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
+      actsOn(request, familyId);
       const input = toInput(request.body.recipe, '');
       const ingredients = await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
@@ -385,11 +387,12 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   );
 
   /** The recipe, when it belongs to one of the user's families; the public library is read-only. */
-  async function ownRecipe(userId: string, id: string) {
+  async function ownRecipe(request: FastifyRequest, userId: string, id: string) {
     const owner = await findRecipeOwner(db, id);
     if (!owner || owner.familyId === null) throw notFound('Recipe');
     const families = await familyIdsOfUser(db, userId);
     if (!families.includes(owner.familyId)) throw notFound('Recipe');
+    actsOn(request, owner.familyId);
     return owner;
   }
 
@@ -398,7 +401,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, body: PatchBody, response: { 200: envelope(FullRecipe), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(user.id, request.params.id);
+      const owner = await ownRecipe(request, user.id, request.params.id);
       const body = request.body.recipe;
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
@@ -417,7 +420,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, response: { 204: Type.Null(), ...errors } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(user.id, request.params.id);
+      const owner = await ownRecipe(request, user.id, request.params.id);
       followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, false);
       return reply.code(204).send(null);
     },

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { api, dataOf } from '../support/api.js';
+import { api, dataOf, type Caller } from '../support/api.js';
 
 type Family = {
   id: string;
@@ -131,5 +131,65 @@ describe('families', () => {
     expect((await bob.call('DELETE', `/api/v2/families/${family}/users/leave`)).statusCode).toBe(204);
     const rows = await app.storage.db.selectFrom('families').select('id').execute();
     expect(rows).toEqual([]);
+  });
+});
+
+describe('the families of one user', () => {
+  const names = async (who: Caller) =>
+    dataOf<Family[]>(await who.call('GET', '/api/v2/families')).map((family) => family.name);
+
+  it('are at most FAMILIES_PER_USER, made or joined; past it 409 with a message, and leaving makes room', async () => {
+    const { as } = await api({ familiesPerUser: 3 });
+    const ann = await as('ann');
+    const bob = await as('bob');
+    const own = await ann.provision();
+    expect((await ann.call('POST', '/api/v2/families', { name: 'Two' })).statusCode).toBe(201);
+    const bobFamily = await bob.provision();
+    const invitation = (await bob.call('POST', `/api/v2/families/${bobFamily}/users/invitations`)).json() as {
+      token: string;
+    };
+    const join = () => ann.call('PATCH', `/api/v2/families/${bobFamily}/users/invitations?token=${invitation.token}`);
+    expect((await join()).statusCode).toBe(200);
+
+    for (const [method, url, body] of [
+      ['POST', '/api/v2/families', { name: 'Four' }],
+      ['POST', '/api/v2/families/provision', {}],
+    ] as const) {
+      const refused = await ann.call(method, url, body);
+      expect(refused.statusCode, url).toBe(409);
+      expect(refused.json(), url).toEqual({
+        message: 'You belong to 3 families, the most one account may; leave one before creating another',
+      });
+    }
+    expect(await names(ann)).toEqual([null, 'Two', null]);
+
+    // Joining counts the same, and a refused join leaves the invitation open.
+    const cy = await as('cy');
+    const cyFamily = await cy.provision();
+    const cyInvitation = (await cy.call('POST', `/api/v2/families/${cyFamily}/users/invitations`)).json() as {
+      token: string;
+    };
+    const accept = () =>
+      ann.call('PATCH', `/api/v2/families/${cyFamily}/users/invitations?token=${cyInvitation.token}`);
+    const full = await accept();
+    expect(full.statusCode).toBe(409);
+    expect(full.json().message).toBe(
+      'You belong to 3 families, the most one account may; leave one before joining another',
+    );
+    expect((await ann.call('DELETE', `/api/v2/families/${own}/users/leave`)).statusCode).toBe(204);
+    expect((await accept()).statusCode).toBe(200);
+    // Accepting again a family one is in already is no new family.
+    expect((await join()).statusCode).toBe(410);
+    expect(await names(ann)).toEqual(['Two', null, null]);
+  });
+
+  it('are counted one at a time when created at once', async () => {
+    const { as } = await api({ familiesPerUser: 2 });
+    const ann = await as('ann');
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, (_, i) => ann.call('POST', '/api/v2/families', { name: `Family ${i}` })),
+    );
+    expect(answers.map((answer) => answer.statusCode).sort()).toEqual([201, 201, 409, 409, 409, 409]);
+    expect(await names(ann)).toHaveLength(2);
   });
 });

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { LightMyRequestResponse } from 'fastify';
 import { api, dataOf, recipeBody, type Api, type Caller } from '../support/api.js';
 
-type Method = 'POST' | 'PUT' | 'DELETE';
+type Method = 'POST' | 'PUT' | 'PATCH' | 'DELETE';
 
 /** A request as the app's offline queue sends it: with its change's key. */
 function keyed(app: Api['app'], who: Caller, method: Method, url: string, key: string, body?: unknown) {
@@ -117,6 +118,21 @@ describe('Idempotency-Key', () => {
     expect(await cookbookNames(ann)).toEqual(['Twice Sent Pie']);
   });
 
+  it('takes a percent-encoded spelling of the path as the same route', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const body = recipeBody({ name: 'Spelt Twice Soup' });
+    const first = await keyed(app, ann, 'POST', '/%61pi/v2/recipes', 'spelt', body);
+    expect(first.statusCode).toBe(201);
+    for (const url of ['/%61pi/v2/recipes', '/api/v2/recipes', '/api/v2/%72ecipes']) {
+      const again = await keyed(app, ann, 'POST', url, 'spelt', body);
+      expect([again.statusCode, again.headers['idempotent-replayed']], url).toEqual([201, 'true']);
+      expect(again.body, url).toBe(first.body);
+    }
+    expect(await cookbookNames(ann)).toEqual(['Spelt Twice Soup']);
+  });
+
   it.each([
     ['an empty key', ''],
     ['a key with a space', 'two words'],
@@ -129,5 +145,113 @@ describe('Idempotency-Key', () => {
     expect(response.statusCode).toBe(400);
     expect(response.json().message).toMatch(/Idempotency-Key/);
     expect(await cookbookNames(ann)).toEqual([]);
+  });
+
+  describe('after the user left the family', () => {
+    type Write = (app: Api['app'], cy: Caller, family: string, recipe: string) => Promise<LightMyRequestResponse>;
+
+    /** Ann's family, which Cy joins; Cy then writes with a key, sees it replayed, and leaves. */
+    async function cyLeavesAfter(write: Write) {
+      const { app, as } = await api();
+      const ann = await as('ann');
+      const cy = await as('cy');
+      const family = await ann.provision();
+      const recipe = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody())).id;
+      const { token } = (await ann.call('POST', `/api/v2/families/${family}/users/invitations`)).json() as {
+        token: string;
+      };
+      const joined = await cy.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`);
+      expect(joined.statusCode).toBe(200);
+      const send = () => write(app, cy, family, recipe);
+      const first = await send();
+      expect(first.statusCode, first.body).toBeLessThan(300);
+      // While Cy belongs to the family the answer comes back as it was.
+      const whileMember = await send();
+      expect([whileMember.headers['idempotent-replayed'], whileMember.body]).toEqual(['true', first.body]);
+      expect((await cy.call('DELETE', `/api/v2/families/${family}/users/leave`)).statusCode).toBe(204);
+      return { ann, cy, family, send };
+    }
+
+    const cases: Array<[string, string, Write]> = [
+      [
+        'a plan slot write',
+        'Family not found',
+        (app, cy, family, recipe) =>
+          keyed(app, cy, 'PUT', `/api/v2/families/${family}/plans`, 'slot-1', {
+            day: 'monday',
+            time: 'dinner',
+            recipe_id: recipe,
+          }),
+      ],
+      [
+        'a slot cleared through the call naming no family',
+        'Family not found',
+        (app, cy) => keyed(app, cy, 'DELETE', '/api/v1/plans', 'clear-1', { day: 'monday', time: 'dinner' }),
+      ],
+      [
+        'a recipe made in the active family',
+        'Family not found',
+        (app, cy) => keyed(app, cy, 'POST', '/api/v2/recipes', 'recipe-1', recipeBody({ name: 'Cy Curry' })),
+      ],
+      [
+        "a change to the family's recipe",
+        'Recipe not found',
+        (app, cy, _family, recipe) =>
+          keyed(app, cy, 'PATCH', `/api/v2/recipes/${recipe}`, 'patch-1', recipeBody({ name: 'Renamed Soup' })),
+      ],
+      [
+        'a pantry write',
+        'Family not found',
+        (app, cy, family) =>
+          keyed(app, cy, 'PUT', `/api/v2/families/${family}/inventory`, 'pantry-1', {
+            inventory_ingredient: { ingredient_id: '7', quantity: 2 },
+          }),
+      ],
+    ];
+
+    it.each(cases)('gives %s back as a stranger is answered: 404', async (_name, message, write) => {
+      const { send } = await cyLeavesAfter(write);
+      const replayed = await send();
+      expect(replayed.statusCode).toBe(404);
+      expect(replayed.json()).toEqual({ message });
+      expect(replayed.headers['idempotent-replayed']).toBeUndefined();
+    });
+
+    it('gives the answer back again once the user is back in the family', async () => {
+      const { ann, cy, family, send } = await cyLeavesAfter(cases[0][2]);
+      expect((await send()).statusCode).toBe(404);
+      const { token } = (await ann.call('POST', `/api/v2/families/${family}/users/invitations`)).json() as {
+        token: string;
+      };
+      await cy.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`);
+      const back = await send();
+      expect([back.statusCode, back.headers['idempotent-replayed']]).toEqual([200, 'true']);
+    });
+
+    it('gives back as they were the answers that show nothing of the family: a leave, a refusal', async () => {
+      const { app, as } = await api();
+      const ann = await as('ann');
+      const cy = await as('cy');
+      const family = await ann.provision();
+      const { token } = (await ann.call('POST', `/api/v2/families/${family}/users/invitations`)).json() as {
+        token: string;
+      };
+      await cy.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`);
+      const leave = () => keyed(app, cy, 'DELETE', `/api/v2/families/${family}/users/leave`, 'leave-1');
+      expect((await leave()).statusCode).toBe(204);
+      const again = await leave();
+      expect([again.statusCode, again.headers['idempotent-replayed'], again.body]).toEqual([204, 'true', '']);
+      // The spent invitation, tried with a key after leaving: refused, and refused the same again.
+      const accept = () =>
+        keyed(app, cy, 'PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`, 'accept-again');
+      const used = await accept();
+      expect(used.statusCode).toBe(410);
+      const usedAgain = await accept();
+      expect([usedAgain.statusCode, usedAgain.headers['idempotent-replayed'], usedAgain.body]).toEqual([
+        410,
+        'true',
+        used.body,
+      ]);
+    });
   });
 });

@@ -67,17 +67,58 @@ describe('the photo quota', () => {
   });
 
   it("charges the uploader's active family", async () => {
-    const { app } = await setUp({ photoQuotaBytes: JPEG.length });
+    const { app } = await setUp({ photoQuotaBytes: JPEG.length * 2 });
     const ann = await user(app, 'ann');
+    const bob = await user(app, 'bob');
     const first = await ann.provision();
     const second = await ann.provision();
+    // Bob's photos fill the first family.
+    const { token } = (await ann.call('POST', `/api/v2/families/${first}/users/invitations`)).json() as {
+      token: string;
+    };
+    expect((await bob.call('PATCH', `/api/v2/families/${first}/users/invitations?token=${token}`)).statusCode).toBe(
+      200,
+    );
+    expect((await bob.upload()).statusCode).toBe(201);
+    expect((await bob.upload()).statusCode).toBe(201);
     await ann.call('GET', `/api/v2/families/${first}/plans`);
-    expect((await ann.upload()).statusCode).toBe(201);
-    expect((await ann.upload()).statusCode).toBe(413);
+    const full = await ann.upload();
+    expect(full.statusCode).toBe(413);
+    expect(full.json().message).toMatch(/^This family's photos would pass their quota/);
     // Working in the second family now: its quota is untouched.
     await ann.call('GET', `/api/v2/families/${second}/plans`);
     expect((await ann.upload()).statusCode).toBe(201);
+    expect((await ann.upload()).statusCode).toBe(201);
     expect((await ann.upload()).statusCode).toBe(413);
+  });
+
+  it('charges the uploader too, so new families bring no new room', async () => {
+    const { app, stored } = await setUp({ photoQuotaBytes: JPEG.length * 2 });
+    const ann = await user(app, 'ann');
+    const families = [await ann.provision(), await ann.provision(), await ann.provision()];
+    await ann.call('GET', `/api/v2/families/${families[0]}/plans`);
+    expect((await ann.upload()).statusCode).toBe(201);
+    await ann.call('GET', `/api/v2/families/${families[1]}/plans`);
+    expect((await ann.upload()).statusCode).toBe(201);
+    for (const family of families) {
+      await ann.call('GET', `/api/v2/families/${family}/plans`);
+      const over = await ann.upload();
+      expect(over.statusCode).toBe(413);
+      expect(over.json()).toEqual({
+        message:
+          'Your photos would pass your quota of 148 bytes, in all your families; a photo of 74 bytes does not fit',
+      });
+    }
+    expect(await stored()).toBe(2);
+    // Another member of those families has room of their own where the family has it.
+    const bob = await user(app, 'bob');
+    const { token } = (await ann.call('POST', `/api/v2/families/${families[2]}/users/invitations`)).json() as {
+      token: string;
+    };
+    expect(
+      (await bob.call('PATCH', `/api/v2/families/${families[2]}/users/invitations?token=${token}`)).statusCode,
+    ).toBe(200);
+    expect((await bob.upload()).statusCode).toBe(201);
   });
 
   it('lets no more through than fits when uploads arrive at once', async () => {

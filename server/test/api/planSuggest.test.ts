@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
+import { testConfig } from '../helper.js';
 import { api, dataOf, recipeBody, type Caller } from '../support/api.js';
 
 type Suggestion = {
@@ -227,5 +228,43 @@ describe('plan my week', () => {
     // Eve's own proposal never offers Ann's recipe.
     const mine = await suggest(eve, dataOf<Array<{ id: string }>>(await eve.call('GET', '/api/v2/families'))[0]!.id);
     expect(mine.slots.map((s) => s.recipe.name)).not.toContain('Secret Omelette');
+  });
+});
+
+describe('the proposal limit', () => {
+  it('counts proposals per user and per address, and answers past either 429 with a message', async () => {
+    const planSuggest = { max: 2, windowMs: 60_000 };
+    const { app, as, anonymous } = await api({ rateLimits: { ...testConfig().rateLimits, planSuggest } });
+    const ann = await as('ann');
+    const bob = await as('bob');
+    const family = await ann.provision();
+    const invitation = await ann.call('POST', `/api/v2/families/${family}/users/invitations`);
+    const { token } = invitation.json() as { token: string };
+    expect((await bob.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`)).statusCode).toBe(
+      200,
+    );
+    const url = `/api/v2/families/${family}/plans/suggest`;
+    const ask = (cook: Caller, address: string) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { authorization: `Bearer ${cook.token}`, 'content-type': 'application/json' },
+        payload: '{}',
+        remoteAddress: address,
+      });
+    expect((await ask(ann, '198.51.100.1')).statusCode).toBe(200);
+    expect((await ask(ann, '198.51.100.1')).statusCode).toBe(200);
+    // Ann has asked her share, from wherever she asks now.
+    const refused = await ask(ann, '198.51.100.2');
+    expect(refused.statusCode).toBe(429);
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(/^Too many requests; try again in \d+ seconds?$/),
+    });
+    // Her address has too; Bob elsewhere has his own.
+    expect((await ask(bob, '198.51.100.1')).statusCode).toBe(429);
+    expect((await ask(bob, '198.51.100.3')).statusCode).toBe(200);
+    // Signed out is refused for that, before it is counted.
+    expect((await anonymous('POST', url, {})).statusCode).toBe(401);
   });
 });

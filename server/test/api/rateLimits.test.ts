@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RateRule } from '../../src/config.js';
-import { build, testConfig } from '../helper.js';
+import { build, testConfig, testIssuer } from '../helper.js';
 import { dropTestSchema, postgresPass, testDatabaseUrl } from '../support/postgres.js';
 
 let hook: http.Server;
@@ -61,6 +61,44 @@ describe('rate limits', () => {
     expect((await contact(app, '203.0.113.9')).statusCode).toBe(200);
   });
 
+  it('take anonymous contact messages from every address together up to a limit; signed-in users have their own', async () => {
+    const issuer = await testIssuer();
+    const app = await build({
+      contactWebhookUrl: hookUrl,
+      authIssuer: issuer.issuer,
+      authJwksUrl: issuer.jwksUrl,
+      authAudience: issuer.audience,
+      rateLimits: limits({ contact: twoAMinute, contactAnonymous: { max: 3, windowMs: 60 * 60_000 } }),
+    });
+    const signedIn = (name: string, address: string) =>
+      issuer.mint({ sub: `sub-${name}`, email: `${name}@example.org` }).then((token) =>
+        app.inject({
+          method: 'POST',
+          url: '/api/v2/contact',
+          headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+          payload: JSON.stringify({ Contact: 'Hello', Email: `${name}@example.org` }),
+          remoteAddress: address,
+        }),
+      );
+    // Signed-in messages take nothing of the anonymous allowance.
+    expect((await signedIn('ann', '198.51.100.60')).statusCode).toBe(200);
+    expect((await signedIn('bob', '198.51.100.61')).statusCode).toBe(200);
+    const statuses = [];
+    for (let i = 0; i < 5; i += 1) statuses.push((await contact(app, `203.0.113.${100 + i}`)).statusCode);
+    expect(statuses).toEqual([200, 200, 200, 429, 429]);
+    const refused = await contact(app, '203.0.113.120');
+    expect(refused.headers['retry-after']).toMatch(/^\d+$/);
+    expect(refused.json()).toEqual({
+      message: expect.stringMatching(
+        /^Too many messages are arriving; sign in to send yours, or try again in \d+ seconds$/,
+      ),
+    });
+    // A signed-in user still gets through, under their own limit.
+    expect((await signedIn('cat', '203.0.113.121')).statusCode).toBe(200);
+    expect((await signedIn('cat', '203.0.113.122')).statusCode).toBe(200);
+    expect((await signedIn('cat', '203.0.113.123')).statusCode).toBe(429);
+  });
+
   it('count sign-in form posts per address, before the identity provider reads them', async () => {
     const app = await build({ authIssuer: null, rateLimits: limits({ signIn: twoAMinute }) });
     const attempt = (address: string, path = 'login') =>
@@ -80,6 +118,41 @@ describe('rate limits', () => {
     // Reading the sign-in page is not an attempt.
     const page = await app.inject({ method: 'GET', url: '/oidc/interaction/someuid', remoteAddress: '198.51.100.20' });
     expect(page.statusCode).not.toBe(429);
+  });
+
+  it('count a sign-up however its path is spelt', async () => {
+    const app = await build({ authIssuer: null, rateLimits: limits({ signIn: twoAMinute }) });
+    const signUp = (url: string, address: string) =>
+      app.inject({
+        method: 'POST',
+        url,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: 'email=ann%40example.org&password=long+enough+secret&password_again=long+enough+secret',
+        remoteAddress: address,
+      });
+    // The router decodes the path, so this spelling reaches the sign-up form itself.
+    const encoded = await signUp('/oidc/%69nteraction/someuid/signup', '198.51.100.40');
+    expect(encoded.statusCode).toBe(400);
+    expect(encoded.body).toContain('This sign-in has expired');
+    expect((await signUp('/oidc/interaction/someuid/signup', '198.51.100.40')).statusCode).toBe(400);
+    const upper = await signUp('/OIDC/INTERACTION/someuid/SIGNUP', '198.51.100.40');
+    expect(upper.statusCode).toBe(429);
+    expect(upper.json().message).toMatch(/Too many requests/);
+
+    const spellings = [
+      '/oidc/%69nteraction/someuid/signup',
+      '/oidc/%49nteraction/someuid/signup',
+      '/oidc/Interaction/someuid/signup',
+      '/oidc//interaction/someuid/signup/',
+      '/oidc/interaction%2Fsomeuid/signup',
+    ];
+    for (const [i, url] of spellings.entries()) {
+      const address = `198.51.100.${50 + i}`;
+      const statuses = [];
+      for (let n = 0; n < 3; n += 1) statuses.push((await signUp(url, address)).statusCode);
+      expect(statuses.slice(0, 2), url).not.toContain(429);
+      expect(statuses[2], url).toBe(429);
+    }
   });
 
   it('read the client address from X-Forwarded-For only when told to trust the proxy', async () => {
@@ -127,8 +200,12 @@ describe.skipIf(!postgresPass())('rate limits on PostgreSQL', () => {
       expect((await contact(two, '198.51.100.30')).statusCode).toBe(200);
       expect((await contact(one, '198.51.100.30')).statusCode).toBe(429);
       expect((await contact(two, '198.51.100.30')).statusCode).toBe(429);
-      const rows = await one.storage.db.selectFrom('rate_limits').select(['key', 'hits']).execute();
-      expect(rows).toEqual([{ key: expect.stringContaining('198.51.100.30'), hits: 4 }]);
+      const rows = await one.storage.db.selectFrom('rate_limits').select(['key', 'hits']).orderBy('key').execute();
+      // The two refused at their address never reached the count of every anonymous sender.
+      expect(rows).toEqual([
+        { key: 'contact-anonymous|everyone', hits: 2 },
+        { key: 'contact|address|198.51.100.30', hits: 4 },
+      ]);
     } finally {
       await dropTestSchema(shared.schema);
     }

@@ -8,6 +8,8 @@ import { describe, expect, it } from 'vitest';
 import { accountIdFor, checkEmail, checkNewPassword, issuePasswordReset } from '../../src/auth/accounts.js';
 import { loadSigningKeys } from '../../src/auth/keys.js';
 import { redirectAllowed } from '../../src/auth/localProvider.js';
+import type { Config } from '../../src/config.js';
+import { openStorage } from '../../src/db/index.js';
 import { insertAccount } from '../../src/repositories/localAccounts.js';
 import { build, lastingDatabase } from '../helper.js';
 import {
@@ -26,7 +28,6 @@ import {
   signInFlow,
   signUpFlow,
   token,
-  type Served,
 } from '../support/browser.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -37,17 +38,27 @@ function tempDir(): string {
   return fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-accounts-'));
 }
 
-/** The reset command, run as an operator would, against the same database as the server. */
-async function resetCommand(served: Served, email: string): Promise<{ code: number; stdout: string; stderr: string }> {
+/**
+ * The reset command, run as an operator would, against the same database as the server; with
+ * `env`, in an environment of its own (the server's origin left out, say).
+ */
+async function resetCommand(
+  served: { config: Pick<Config, 'dataDir' | 'databaseUrl' | 'sqliteFile'>; origin: string },
+  email: string,
+  env: Record<string, string> = { PUBLIC_ORIGIN: served.origin },
+): Promise<{ code: number; stdout: string; stderr: string }> {
   const { config } = served;
   const child = spawn(process.execPath, ['--import', 'tsx', 'src/cli/resetPassword.ts', email], {
     cwd: serverRoot,
     env: {
       ...process.env,
+      PUBLIC_ORIGIN: '',
+      PORT: '',
+      HOST: '',
       DATA_DIR: config.dataDir,
       DATABASE_URL: config.databaseUrl ?? '',
       SQLITE_FILE: config.sqliteFile,
-      PUBLIC_ORIGIN: served.origin,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -286,6 +297,47 @@ describe('local accounts', () => {
     const late = new Browser(origin);
     const latePage = await openLoginPage(late, pkce().challenge, { prompt: 'login' });
     expect(errorOf((await postSignIn(late, latePage, 'legacy@home.test', 'another password here')).text)).toBe(WRONG);
+  });
+
+  it('links to the origin the server started with when the reset command is run without its settings', async () => {
+    const dataDir = tempDir();
+    const served = await serve({ dataDir, ...(await lastingDatabase(dataDir)) });
+    await signUpFlow(new Browser(served.origin), 'forgetful@home.test');
+    expect(new URL(served.origin).port).not.toBe('8080');
+    const issued = await resetCommand(served, 'forgetful@home.test', {});
+    expect(issued.code, issued.stderr).toBe(0);
+    const link = /(http:\/\/\S+)/.exec(issued.stdout)?.[1] ?? '';
+    expect(link.startsWith(`${served.origin}/oidc/reset-password?token=`)).toBe(true);
+    expect(issued.stdout).toContain(`the link uses ${served.origin}, the origin the server gave at its last start`);
+    expect((await new Browser(served.origin).request(link)).status).toBe(200);
+    // Given here, PUBLIC_ORIGIN is what the link starts with, and nothing more is said.
+    const told = await resetCommand(served, 'forgetful@home.test', { PUBLIC_ORIGIN: 'https://kitchen.example' });
+    expect(told.stdout).toContain('https://kitchen.example/oidc/reset-password?token=');
+    expect(told.stdout).not.toContain('PUBLIC_ORIGIN');
+  });
+
+  it('says which origin the reset link assumes when no server has started on the database', async () => {
+    const dataDir = tempDir();
+    const settings = await lastingDatabase(dataDir);
+    const storage = await openStorage(settings);
+    try {
+      await insertAccount(storage.db, {
+        id: accountIdFor('early@home.test'),
+        email: 'early@home.test',
+        passwordHash: null,
+      });
+    } finally {
+      await storage.close();
+    }
+    const config = { dataDir, databaseUrl: settings.databaseUrl, sqliteFile: settings.sqliteFile };
+    const issued = await resetCommand({ config, origin: '' }, 'early@home.test', {
+      PORT: '9090',
+    });
+    expect(issued.code, issued.stderr).toBe(0);
+    expect(issued.stdout).toContain('http://127.0.0.1:9090/oidc/reset-password?token=');
+    expect(issued.stdout).toContain(
+      'PUBLIC_ORIGIN is not set here and no server has started on this database yet, so the link assumes http://127.0.0.1:9090.',
+    );
   });
 
   it('stops start-up with a clear message when an old identity-store.json cannot be read', async () => {

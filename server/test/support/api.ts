@@ -1,4 +1,5 @@
 import type { FastifyInstance, LightMyRequestResponse } from 'fastify';
+import type { Config } from '../../src/config.js';
 import { buildWithIssuer, testIssuer } from '../helper.js';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
@@ -24,8 +25,9 @@ function send(app: FastifyInstance, token: string | null, method: Method, url: s
   return app.inject({ method, url, headers, payload: body === undefined ? undefined : JSON.stringify(body) });
 }
 
-export async function api(): Promise<Api> {
-  const app = await buildWithIssuer();
+/** The app trusting the test issuer, built with `overrides` on the test config. */
+export async function api(overrides: Partial<Config> = {}): Promise<Api> {
+  const app = await buildWithIssuer(overrides);
   const issuer = await testIssuer();
   return {
     app,
