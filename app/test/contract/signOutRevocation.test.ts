@@ -3,15 +3,15 @@
  */
 // Signing out against the server's own identity provider over real HTTP: the refresh token a
 // sign-out leaves behind anywhere (a copy taken from the web app's storage) is refused after it.
-import { CaptureServer, type ScriptedAnswer } from '../../test/support/captureServer';
-import { startLocalIdentityServer, type LocalIdentityServer } from '../../test/support/testServer';
-import { AuthService } from '../functions/auth_service';
-import { FakeConnectivity } from './connectivity';
-import { createFakePlatform, type FakePlatform } from './fakes';
-import type { Credentials } from './identity';
-import { installPlatform } from './index';
-import { processLock, TokenCredentialsStore, type TokenStorage } from './oidcIdentity';
-import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from './revocation';
+import { CaptureServer, type ScriptedAnswer } from '../support/captureServer';
+import { startLocalIdentityServer, type LocalIdentityServer } from '../support/testServer';
+import { AuthService } from '../../src/functions/auth_service';
+import { FakeConnectivity } from '../../src/platform/connectivity';
+import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
+import type { Credentials } from '../../src/platform/identity';
+import { installPlatform } from '../../src/platform/index';
+import { processLock, TokenCredentialsStore, type TokenStorage } from '../../src/platform/oidcIdentity';
+import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from '../../src/platform/revocation';
 
 jest.setTimeout(60_000);
 
