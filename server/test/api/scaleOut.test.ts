@@ -58,6 +58,46 @@ async function call(origin: string, bearer: string, method: string, url: string,
   return { status: response.status, json: text === '' ? null : JSON.parse(text) };
 }
 
+/** A client of the test database beside the servers' pools, as an operator's session would be. */
+async function operator(): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  cleanups.push(() => client.end());
+  return client;
+}
+
+/** A server process as `npm start` runs it, with a data folder of its own; both go after the test. */
+async function serverProcess(env: NodeJS.ProcessEnv): Promise<string> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-scale-'));
+  cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const child = await startServerProcess(
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      CATALOGUE_PATH: path.join(fixtures, 'catalogue.json'),
+      SEED_PATH: path.join(fixtures, 'library.json'),
+      ...env,
+    },
+    origin,
+  );
+  cleanups.push(() => stopServerProcess(child));
+  return origin;
+}
+
+/** Polls `test` until it holds; false if it still does not after ten seconds. */
+async function until(test: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (await test()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return test();
+}
+
 const data = <T>(answer: Http) => (answer.json as { data: T }).data;
 const names = (answer: Http) => data<Array<{ name: string }>>(answer).map((item) => item.name);
 
@@ -220,6 +260,88 @@ describe.skipIf(!postgresPass())('two server processes on one PostgreSQL', () =>
   }, 90_000);
 });
 
+describe.skipIf(!postgresPass())('two server processes whose change channel drops', () => {
+  it('answer every read with every write committed before it, while the listening connection of one is killed again and again', async () => {
+    const { url, schema: name } = await schema();
+    const { issuer, jwksUrl, audience, mint } = await testIssuer();
+    const auth = { AUTH_ISSUER: issuer, AUTH_JWKS_URL: jwksUrl, AUTH_AUDIENCE: audience };
+    // The reader's connections carry a name of their own, so only its listening one is killed.
+    const readerName = `dishloft_${name}_reader`;
+    const named = new URL(url);
+    named.searchParams.set('application_name', readerName);
+    const [writer, reader] = await Promise.all([
+      serverProcess({ ...auth, DATABASE_URL: url }),
+      serverProcess({ ...auth, DATABASE_URL: named.toString() }),
+    ]);
+    const ann = await mint({ sub: 'sub-ann', email: 'ann@example.org' });
+    const bob = await mint({ sub: 'sub-bob', email: 'bob@example.org' });
+    const provisioned = await call(writer, ann, 'POST', '/api/v2/families/provision', {});
+    expect(provisioned.status).toBe(201);
+    const family = data<{ id: string }>(provisioned).id;
+    const cookbook = '/api/v2/recipes?q=recipes:cookbook&page=1';
+    const pantry = `/api/v2/families/${family}/inventory`;
+    const admin = await operator();
+    const listener = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          `select pid from pg_stat_activity where application_name = $1 and query = 'listen dishloft_changes'`,
+          [readerName],
+        )
+      ).rows.map((row) => row.pid);
+
+    const stale: string[] = [];
+    let bobIn = false;
+    // What each process answers now, against what was committed before the question.
+    const check = async (moment: string, recipes: string[]) => {
+      for (const [process, origin] of [
+        ['writer', writer],
+        ['reader', reader],
+      ] as const) {
+        const listed = names(await call(origin, ann, 'GET', cookbook));
+        const lacking = recipes.filter((recipe) => !listed.includes(recipe));
+        if (lacking.length > 0) stale.push(`${moment}: the ${process}'s cookbook lacks ${lacking.join(', ')}`);
+        const bobSees = (await call(origin, bob, 'GET', pantry)).status;
+        if (bobSees !== (bobIn ? 200 : 404))
+          stale.push(`${moment}: Bob reads the pantry through the ${process}: ${bobSees}`);
+      }
+    };
+    const recipes: string[] = [];
+    await check('at first', recipes);
+    for (let round = 0; round < 6; round++) {
+      // Requests at once, so that the reader's checks of the change counters overlap.
+      const burst = await Promise.all(Array.from({ length: 20 }, () => call(reader, ann, 'GET', cookbook)));
+      expect(burst.map((answer) => answer.status)).toEqual(burst.map(() => 200));
+      expect(await until(async () => (await listener()).length === 1)).toBe(true);
+      const [pid] = await listener();
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+      expect(
+        await until(
+          async () => (await admin.query('select 1 from pg_stat_activity where pid = $1', [pid])).rows.length === 0,
+        ),
+      ).toBe(true);
+      // Read once more (the reader keeps what it reads), then write while it may hear nothing.
+      await check(`round ${round}, before the writes`, recipes);
+      const recipe = `Stew ${round}`;
+      expect((await call(writer, ann, 'POST', '/api/v2/recipes', recipeBody({ name: recipe }))).status).toBe(201);
+      recipes.push(recipe);
+      if (bobIn) {
+        expect((await call(writer, bob, 'DELETE', `/api/v2/families/${family}/users/leave`)).status).toBe(204);
+      } else {
+        const invited = await call(writer, ann, 'POST', `/api/v2/families/${family}/users/invitations`);
+        const token = encodeURIComponent((invited.json as { token: string }).token);
+        expect(
+          (await call(writer, bob, 'PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`)).status,
+        ).toBe(200);
+      }
+      bobIn = !bobIn;
+      await check(`round ${round}, right after the writes`, recipes);
+      expect(await until(async () => (await listener()).length === 1)).toBe(true);
+      await check(`round ${round}, listening again`, recipes);
+    }
+    expect(stale).toEqual([]);
+  }, 90_000);
+});
+
 describe.skipIf(!postgresPass())('WORKERS', () => {
   it('runs that many processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
     const { url } = await schema();
@@ -288,13 +410,6 @@ describe.skipIf(!postgresPass())('caches of processes on one PostgreSQL', () => 
     const one = await build({ ...settings, databaseUrl: url });
     const two = await build({ ...settings, databaseUrl: named.toString() });
     return { one, two, twoName };
-  }
-
-  async function operator(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await client.connect();
-    cleanups.push(() => client.end());
-    return client;
   }
 
   const as = async (app: FastifyInstance, name: string) => {
