@@ -1,4 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -342,6 +344,21 @@ describe.skipIf(!postgresPass())('two server processes whose change channel drop
   }, 90_000);
 });
 
+/**
+ * The processes a WORKERS server has started so far, once there are `count` of them (or after
+ * twenty seconds): each says at start, with its process id, that it has no web build to serve.
+ */
+async function serverPids(primary: ChildProcess, count: number): Promise<number[]> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const seen = new Set(
+      [...outputOf(primary).matchAll(/"pid":(\d+)[^\n]*No web build/g)].map((match) => Number(match[1])),
+    );
+    if (seen.size >= count || Date.now() > deadline) return [...seen];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe.skipIf(!postgresPass())('WORKERS', () => {
   it('runs that many processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
     const { url } = await schema();
@@ -363,17 +380,7 @@ describe.skipIf(!postgresPass())('WORKERS', () => {
       await stopServerProcess(primary);
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
-    // Each process says, at start, that it has no web build to serve, with its process id.
-    const pids = async (count: number) => {
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const seen = new Set(
-          [...outputOf(primary).matchAll(/"pid":(\d+)[^\n]*No web build/g)].map((match) => Number(match[1])),
-        );
-        if (seen.size >= count || Date.now() > deadline) return [...seen];
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    };
+    const pids = (count: number) => serverPids(primary, count);
     const [first, second] = await pids(2);
     expect(first).toBeDefined();
     expect(second).toBeDefined();
@@ -395,6 +402,76 @@ describe.skipIf(!postgresPass())('WORKERS', () => {
     };
     const all = await pids(3);
     expect(all.filter(alive)).toEqual([]);
+  }, 60_000);
+
+  it('closes the connections a process that dies was handed, so that no request waits past the request timeout', async () => {
+    const { url } = await schema();
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-workers-'));
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const requestTimeoutMs = 3000;
+    const primary = await startServerProcess(
+      {
+        WORKERS: '4',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: url,
+        REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        CATALOGUE_PATH: path.join(fixtures, 'catalogue.json'),
+        SEED_PATH: path.join(fixtures, 'library.json'),
+      },
+      `http://127.0.0.1:${port}`,
+    );
+    cleanups.push(() => stopServerProcess(primary));
+    let started = await serverPids(primary, 4);
+    expect(started).toHaveLength(4);
+
+    // Clients that each open a new connection per request, as many browsers behind a balancer do.
+    const tally = { answered: 0, dropped: 0, unanswered: 0 };
+    const ask = () =>
+      new Promise<void>((resolve) => {
+        let told = false;
+        const tell = (outcome: keyof typeof tally) => {
+          if (told) return;
+          told = true;
+          tally[outcome]++;
+          resolve();
+        };
+        const request = http.get(
+          { host: '127.0.0.1', port, path: '/health', agent: false, timeout: requestTimeoutMs },
+          (response) => {
+            response.resume();
+            response.on('end', () => tell(response.statusCode === 200 ? 'answered' : 'dropped'));
+            response.on('error', () => tell('dropped'));
+          },
+        );
+        request.on('timeout', () => {
+          tell('unanswered');
+          request.destroy();
+        });
+        // Refused or reset: the client knows at once and can try again.
+        request.on('error', () => tell('dropped'));
+      });
+    let loading = true;
+    const clients = Array.from({ length: 16 }, async () => {
+      for (let sent = 0; loading && sent < 5000; sent++) await ask();
+    });
+    const killed: number[] = [];
+    for (let kill = 0; kill < 4; kill++) {
+      const victim = started.find((pid) => !killed.includes(pid))!;
+      process.kill(victim, 'SIGKILL');
+      killed.push(victim);
+      // Under load until its replacement serves.
+      started = await serverPids(primary, started.length + 1);
+      expect(started).toHaveLength(4 + killed.length);
+    }
+    loading = false;
+    await Promise.all(clients);
+    expect(tally.answered).toBeGreaterThan(0);
+    expect(tally.unanswered).toBe(0);
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
   }, 60_000);
 });
 
