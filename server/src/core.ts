@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { shownScope, type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
-import { isConnectionLost, openStorage } from './db/index.js';
+import { isConnectionLost, isStorageFull, openStorage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
 import { KnownIngredients, upsertIngredients } from './repositories/ingredients.js';
 import { readCatalogue } from './seed/catalogue.js';
@@ -52,6 +52,10 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'the storage is full: a write was refused');
+      return reply.code(507).send({ message: "The server's storage is full; nothing was saved" });
     }
     if (isConnectionLost(error)) {
       request.log.warn({ err: error }, 'database unavailable during the request');

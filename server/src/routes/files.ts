@@ -69,8 +69,9 @@ export function newPhotoName(type: ImageType): string {
 async function storeUnderNewName(folder: string, type: ImageType, bytes: Buffer): Promise<string> {
   await fs.promises.mkdir(folder, { recursive: true });
   const temp = path.join(folder, `.upload-${randomUUID()}`);
-  await fs.promises.writeFile(temp, bytes, { mode: 0o644 });
   try {
+    // Inside the try: a write that fails half-way (a full disk) leaves no piece behind.
+    await fs.promises.writeFile(temp, bytes, { mode: 0o644 });
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const candidate = newPhotoName(type);
       try {
@@ -82,7 +83,7 @@ async function storeUnderNewName(folder: string, type: ImageType, bytes: Buffer)
     }
     throw new HttpError(409, 'Could not find a free name for this photo; try again');
   } finally {
-    await fs.promises.unlink(temp);
+    await fs.promises.rm(temp, { force: true });
   }
 }
 
