@@ -3,7 +3,7 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { shownScope, type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
-import { holdDatabase } from './db/dataFolder.js';
+import { holdDatabase, secureDataFolder } from './db/dataFolder.js';
 import { isConnectionLost, isStorageFull, openStorage, type Storage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
 import { KnownIngredients, upsertIngredients } from './repositories/ingredients.js';
@@ -18,9 +18,14 @@ import { seedLibrary } from './seed/library.js';
 export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
   // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
   const catalogue = await readCatalogue(config.cataloguePath);
+  const sqliteFile = config.databaseUrl === null && config.sqliteFile !== ':memory:' ? config.sqliteFile : null;
+  const { openFolder, unmended } = secureDataFolder(config.dataDir, sqliteFile, config.databaseUrl === null);
+  if (openFolder !== null) app.log.warn(openFolder);
+  if (unmended.length > 0) {
+    app.log.warn(`These stay open to other users, the server could not make them private: ${unmended.join(', ')}`);
+  }
   // One server process per SQLite file (PostgreSQL is for several); a second one stops here.
-  const letGo =
-    config.databaseUrl === null && config.sqliteFile !== ':memory:' ? holdDatabase(config.sqliteFile) : () => {};
+  const letGo = sqliteFile !== null ? holdDatabase(sqliteFile) : () => {};
   let storage: Storage;
   try {
     storage = await openStorage({
