@@ -3,7 +3,8 @@ import type { FastifyError, FastifyInstance } from 'fastify';
 import { shownScope, type HttpError } from './access.js';
 import { createTokenVerifier } from './auth/verify.js';
 import type { Config } from './config.js';
-import { isConnectionLost, openStorage } from './db/index.js';
+import { holdDatabase, secureDataFolder } from './db/dataFolder.js';
+import { isConnectionLost, isStorageFull, openStorage, type Storage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
 import { KnownIngredients, upsertIngredients } from './repositories/ingredients.js';
 import { readCatalogue } from './seed/catalogue.js';
@@ -17,17 +18,32 @@ import { seedLibrary } from './seed/library.js';
 export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
   // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
   const catalogue = await readCatalogue(config.cataloguePath);
-  const storage = await openStorage({
-    databaseUrl: config.databaseUrl,
-    sqliteFile: config.sqliteFile,
-    onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects'),
-  });
+  const sqliteFile = config.databaseUrl === null && config.sqliteFile !== ':memory:' ? config.sqliteFile : null;
+  const { openFolder, unmended } = secureDataFolder(config.dataDir, sqliteFile, config.databaseUrl === null);
+  if (openFolder !== null) app.log.warn(openFolder);
+  if (unmended.length > 0) {
+    app.log.warn(`These stay open to other users, the server could not make them private: ${unmended.join(', ')}`);
+  }
+  // One server process per SQLite file (PostgreSQL is for several); a second one stops here.
+  const letGo = sqliteFile !== null ? holdDatabase(sqliteFile) : () => {};
+  let storage: Storage;
+  try {
+    storage = await openStorage({
+      databaseUrl: config.databaseUrl,
+      sqliteFile: config.sqliteFile,
+      onConnectionError: (error) => app.log.warn({ err: error }, 'database connection lost; the pool reconnects'),
+    });
+  } catch (error) {
+    letGo();
+    throw error;
+  }
   try {
     await upsertIngredients(storage.db, catalogue);
     await seedLibrary(storage.db, storage.dialect, config.seedPath, app.log, config.publicOrigin);
     app.decorate('verifier', await createTokenVerifier(config, storage));
   } catch (error) {
     await storage.close();
+    letGo();
     throw error;
   }
   app.decorate('storage', storage);
@@ -47,11 +63,18 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     );
   });
   await setUpRateLimits(app, storage);
-  app.addHook('onClose', async () => storage.close());
+  app.addHook('onClose', async () => {
+    await storage.close();
+    letGo();
+  });
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
       return reply.code(status).send({ message: error.message });
+    }
+    if (isStorageFull(error)) {
+      request.log.error({ err: error }, 'the storage is full: a write was refused');
+      return reply.code(507).send({ message: "The server's storage is full; nothing was saved" });
     }
     if (isConnectionLost(error)) {
       request.log.warn({ err: error }, 'database unavailable during the request');

@@ -24,12 +24,20 @@ async function serve(config: Config): Promise<void> {
 }
 
 /**
- * WORKERS processes on one port: node:cluster hands each new connection to one of them. They
- * share everything through PostgreSQL, as servers on separate hosts behind a balancer would. A
- * process that dies after it was serving is replaced; one that dies before it ever listened
- * stops the whole server, since its siblings would fail the same way.
+ * WORKERS processes on one port. They share everything through PostgreSQL, as servers on
+ * separate hosts behind a balancer would. A process that dies after it was serving is replaced;
+ * one that dies before it ever listened stops the whole server, since its siblings would fail
+ * the same way.
+ *
+ * The processes take their connections from the one listening socket themselves. node:cluster's
+ * default instead accepts each connection here and hands it to a process; one handed to a
+ * process that dies before taking it is held here, open and unanswered, for ever. Now a
+ * connection the kernel has not given out waits for a live process, and one a process had
+ * taken closes with it, so its client knows at once and tries again. Idle processes take new
+ * connections first, which spreads the work as the handing out did.
  */
 function supervise(config: Config): void {
+  cluster.schedulingPolicy = cluster.SCHED_NONE;
   let stopping = false;
   let exitCode = 0;
   const listening = new Set<number>();

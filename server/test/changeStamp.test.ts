@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import pg from 'pg';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openStorage, type Storage } from '../src/db/index.js';
 import { bumpFamilyVersion } from '../src/repositories/families.js';
@@ -108,13 +109,13 @@ describe('the change stamps', () => {
   it.skipIf(!postgresPass())(
     'on PostgreSQL come from the change feed: the user stamp moves with a user written through another pool',
     async () => {
-      const pg = (await testDatabaseUrl())!;
-      const first = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
-      const second = await openStorage({ databaseUrl: pg.url, sqliteFile: ':memory:' });
+      const database = (await testDatabaseUrl())!;
+      const first = await openStorage({ databaseUrl: database.url, sqliteFile: ':memory:' });
+      const second = await openStorage({ databaseUrl: database.url, sqliteFile: ':memory:' });
       cleanups.push(async () => {
         await first.close();
         await second.close();
-        await dropTestSchema(pg.schema);
+        await dropTestSchema(database.schema);
       });
       expect(await first.libraryStamp()).toBeNull();
       await first.catchUp();
@@ -142,6 +143,43 @@ describe('the change stamps', () => {
         .execute();
       await first.catchUp();
       expect(await first.identityStamp()).not.toBe(before);
+    },
+  );
+
+  it.skipIf(!postgresPass())(
+    'on PostgreSQL read the change counters for every request, whether requests overlap or come one by one',
+    async () => {
+      const database = (await testDatabaseUrl())!;
+      const storage = await openStorage({ databaseUrl: database.url, sqliteFile: ':memory:' });
+      // A session of its own: what it raises by hand is a commit whose notification was lost.
+      const other = new pg.Client({ connectionString: database.url });
+      await other.connect();
+      cleanups.push(async () => {
+        await other.end();
+        await storage.close();
+        await dropTestSchema(database.schema);
+      });
+      const missed = () => other.query(`update change_counters set version = version + 1 where scope = 'changes:3'`);
+      await storage.catchUp();
+      for (let round = 0; round < 3; round++) {
+        // Requests that overlap share a check of the counters; those arriving after a commit see it.
+        const early = storage.catchUp();
+        let stamp = await storage.identityStamp();
+        await missed();
+        await Promise.all([early, storage.catchUp(), storage.catchUp(), storage.catchUp()]);
+        expect(await storage.identityStamp()).not.toBe(stamp);
+        // Requests one by one, each after the last was answered: each reads the counters again.
+        for (let i = 0; i < 3; i++) {
+          stamp = await storage.identityStamp();
+          await missed();
+          await storage.catchUp();
+          expect(await storage.identityStamp()).not.toBe(stamp);
+          await storage.catchUp();
+          stamp = await storage.identityStamp();
+          await storage.catchUp();
+          expect(await storage.identityStamp()).toBe(stamp);
+        }
+      }
     },
   );
 });

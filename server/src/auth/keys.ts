@@ -13,7 +13,7 @@ export interface SigningKeys {
   publicJwks: { keys: JWK[] };
 }
 
-const FILE_NAME = 'signing-keys.json';
+export const FILE_NAME = 'signing-keys.json';
 const PUBLIC_MEMBERS = ['kty', 'n', 'e', 'kid', 'alg', 'use'] as const;
 
 function publicPart(key: JWK): JWK {
@@ -119,7 +119,7 @@ export async function loadSigningKeys(dataDir: string, db: Kysely<Database> | nu
   return signingKeys(keys);
 }
 
-const COOKIE_FILE = 'cookie-keys.json';
+export const COOKIE_FILE = 'cookie-keys.json';
 
 function checkCookieKeys(text: string, where: string): string[] {
   const saved = JSON.parse(text) as { keys?: unknown };

@@ -163,18 +163,28 @@ export class ChangeFeed {
    * counter, the families' counters and `generation`.
    */
   settle(): Promise<void> {
-    if (!this.inFlight) {
-      this.inFlight = this.check().finally(() => {
-        this.inFlight = this.next;
+    // Requests arriving while a check runs may postdate what it read: they share the next one.
+    if (this.next) return this.next;
+    if (!this.inFlight) return this.begin();
+    const next = this.inFlight
+      .catch(() => {
+        // Its own callers were told; this check starts afresh.
+      })
+      .then(() => {
         this.next = null;
+        return this.begin();
       });
-      return this.inFlight;
-    }
-    this.next ??= this.inFlight.then(
-      () => this.check(),
-      () => this.check(),
-    );
-    return this.next;
+    this.next = next;
+    return next;
+  }
+
+  /** Sends a check. Whatever way it ends, the call after it sends another. */
+  private begin(): Promise<void> {
+    const check = this.check().finally(() => {
+      if (this.inFlight === check) this.inFlight = null;
+    });
+    this.inFlight = check;
+    return check;
   }
 
   private async check(): Promise<void> {

@@ -119,6 +119,19 @@ export function isConnectionLost(error: unknown): boolean {
   );
 }
 
+/**
+ * The codes of a write refused because the disk (or the owner's quota) has no room left: SQLite's,
+ * PostgreSQL's SQLSTATE disk_full, and the system's for the photo files. Nothing of that write
+ * was kept; reads still work, and writes do again once space is freed.
+ */
+const STORAGE_FULL_CODES = new Set(['SQLITE_FULL', '53100', 'ENOSPC', 'EDQUOT']);
+
+export function isStorageFull(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' && STORAGE_FULL_CODES.has(code);
+}
+
 // COUNT(*) and bigint columns arrive from pg as text; every such value here fits a double.
 pg.types.setTypeParser(pg.types.builtins.INT8, (text) => Number(text));
 
@@ -264,6 +277,13 @@ function withStatementCache(handle: SQLite.Database): CachedSqlite {
           reader: false,
           readonly: true,
           run(parameters: unknown[]) {
+            if (!commitsWork && !handle.inTransaction) {
+              // SQLite ends the transaction itself when some failures strike (the disk is full,
+              // say): rolling back again would only bury that error under "no transaction is active".
+              uncommitted = [];
+              touched = { library: false, users: false };
+              return { changes: 0, lastInsertRowid: 0 };
+            }
             const result = statement.run(parameters);
             if (commitsWork) {
               commits++;

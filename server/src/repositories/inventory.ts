@@ -29,29 +29,41 @@ export async function listInventory(db: Kysely<Database>, familyId: string): Pro
  * Sets how much of an ingredient the family owns; tells whether the entry is new, and the
  * family's counter, raised only when the family comes to own an ingredient it lacked: a new
  * quantity of one it has changes nothing that is kept by the counter (which recipes it can
- * cook), and leaves those answers standing.
+ * cook), and leaves those answers standing. Null when other writes kept adding and removing
+ * the entry meanwhile.
+ *
+ * The entry is made if it can be, and changed only if it is there already: of writes running at
+ * once for one ingredient, only the one whose row went in says it made it. (Looking first saw no
+ * entry in each of them, and every one of them said so.)
  */
 export async function upsertInventory(
   db: Kysely<Database>,
   familyId: string,
   ingredient: Ingredient,
   quantity: number,
-): Promise<{ entry: InventoryEntry; created: boolean; version: number | null }> {
-  const existing = await db
-    .selectFrom('inventory')
-    .select('quantity')
-    .where('family_id', '=', familyId)
-    .where('ingredient_id', '=', ingredient.id)
-    .executeTakeFirst();
-  await db
-    .insertInto('inventory')
-    .values({ family_id: familyId, ingredient_id: ingredient.id, quantity, updated_at: Date.now() })
-    .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doUpdateSet({ quantity, updated_at: Date.now() }))
-    .execute();
-  const created = existing === undefined;
-  const version = created ? (await bumpFamilyVersion(db, familyId, false)).version : null;
+): Promise<{ entry: InventoryEntry; created: boolean; version: number | null } | null> {
   const { id, name, type, unit } = ingredient;
-  return { entry: { ingredient: { id, name, type, unit }, quantity }, created, version };
+  const entry = { ingredient: { id, name, type, unit }, quantity };
+  const updatedAt = Date.now();
+  // A few tries: an entry removed between the two statements is made again on the next.
+  for (let attempt = 0; attempt < 5; attempt++) {
+    const made = await db
+      .insertInto('inventory')
+      .values({ family_id: familyId, ingredient_id: id, quantity, updated_at: updatedAt })
+      .onConflict((oc) => oc.columns(['family_id', 'ingredient_id']).doNothing())
+      .returning('ingredient_id')
+      .executeTakeFirst();
+    if (made) return { entry, created: true, version: (await bumpFamilyVersion(db, familyId, false)).version };
+    const changed = await db
+      .updateTable('inventory')
+      .set({ quantity, updated_at: updatedAt })
+      .where('family_id', '=', familyId)
+      .where('ingredient_id', '=', id)
+      .executeTakeFirst();
+    if (Number(changed.numUpdatedRows) > 0) return { entry, created: false, version: null };
+  }
+  // Made and removed again and again meanwhile: the caller may try later.
+  return null;
 }
 
 /** Removes an ingredient from the family's inventory; gives the family's new counter, or null when it held none. */

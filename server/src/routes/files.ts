@@ -67,10 +67,13 @@ export function newPhotoName(type: ImageType): string {
 
 /** Stores the photo under a new random name, never replacing a file. */
 async function storeUnderNewName(folder: string, type: ImageType, bytes: Buffer): Promise<string> {
-  await fs.promises.mkdir(folder, { recursive: true });
+  // The server user's alone, whatever the umask: anyone who could list the folder would have
+  // every photo's name, which is all it takes to fetch one.
+  await fs.promises.mkdir(folder, { recursive: true, mode: 0o700 });
   const temp = path.join(folder, `.upload-${randomUUID()}`);
-  await fs.promises.writeFile(temp, bytes, { mode: 0o644 });
   try {
+    // Inside the try: a write that fails half-way (a full disk) leaves no piece behind.
+    await fs.promises.writeFile(temp, bytes, { mode: 0o600 });
     for (let attempt = 0; attempt < 5; attempt += 1) {
       const candidate = newPhotoName(type);
       try {
@@ -82,7 +85,7 @@ async function storeUnderNewName(folder: string, type: ImageType, bytes: Buffer)
     }
     throw new HttpError(409, 'Could not find a free name for this photo; try again');
   } finally {
-    await fs.promises.unlink(temp);
+    await fs.promises.rm(temp, { force: true });
   }
 }
 

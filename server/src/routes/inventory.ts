@@ -48,9 +48,9 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { ingredient_id: ingredientId, quantity } = request.body.inventory_ingredient;
       const ingredient = (await app.ingredients.find([ingredientId])).get(ingredientId);
       if (!ingredient) throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
-      const { entry, created, version } = await db
-        .transaction()
-        .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
+      const written = await db.transaction().execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
+      if (written === null) throw new HttpError(409, 'This pantry entry kept changing while it was written; try again');
+      const { entry, created, version } = written;
       if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
       return reply.code(created ? 201 : 200).send({ data: entry });
     },

@@ -1,4 +1,6 @@
+import type { ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -56,6 +58,46 @@ async function call(origin: string, bearer: string, method: string, url: string,
   });
   const text = await response.text();
   return { status: response.status, json: text === '' ? null : JSON.parse(text) };
+}
+
+/** A client of the test database beside the servers' pools, as an operator's session would be. */
+async function operator(): Promise<pg.Client> {
+  const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+  await client.connect();
+  cleanups.push(() => client.end());
+  return client;
+}
+
+/** A server process as `npm start` runs it, with a data folder of its own; both go after the test. */
+async function serverProcess(env: NodeJS.ProcessEnv): Promise<string> {
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-scale-'));
+  cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+  const child = await startServerProcess(
+    {
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      DATA_DIR: dataDir,
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      CATALOGUE_PATH: path.join(fixtures, 'catalogue.json'),
+      SEED_PATH: path.join(fixtures, 'library.json'),
+      ...env,
+    },
+    origin,
+  );
+  cleanups.push(() => stopServerProcess(child));
+  return origin;
+}
+
+/** Polls `test` until it holds; false if it still does not after ten seconds. */
+async function until(test: () => Promise<boolean>): Promise<boolean> {
+  const deadline = Date.now() + 10_000;
+  while (Date.now() < deadline) {
+    if (await test()) return true;
+    await new Promise((resolve) => setTimeout(resolve, 10));
+  }
+  return test();
 }
 
 const data = <T>(answer: Http) => (answer.json as { data: T }).data;
@@ -220,6 +262,103 @@ describe.skipIf(!postgresPass())('two server processes on one PostgreSQL', () =>
   }, 90_000);
 });
 
+describe.skipIf(!postgresPass())('two server processes whose change channel drops', () => {
+  it('answer every read with every write committed before it, while the listening connection of one is killed again and again', async () => {
+    const { url, schema: name } = await schema();
+    const { issuer, jwksUrl, audience, mint } = await testIssuer();
+    const auth = { AUTH_ISSUER: issuer, AUTH_JWKS_URL: jwksUrl, AUTH_AUDIENCE: audience };
+    // The reader's connections carry a name of their own, so only its listening one is killed.
+    const readerName = `dishloft_${name}_reader`;
+    const named = new URL(url);
+    named.searchParams.set('application_name', readerName);
+    const [writer, reader] = await Promise.all([
+      serverProcess({ ...auth, DATABASE_URL: url }),
+      serverProcess({ ...auth, DATABASE_URL: named.toString() }),
+    ]);
+    const ann = await mint({ sub: 'sub-ann', email: 'ann@example.org' });
+    const bob = await mint({ sub: 'sub-bob', email: 'bob@example.org' });
+    const provisioned = await call(writer, ann, 'POST', '/api/v2/families/provision', {});
+    expect(provisioned.status).toBe(201);
+    const family = data<{ id: string }>(provisioned).id;
+    const cookbook = '/api/v2/recipes?q=recipes:cookbook&page=1';
+    const pantry = `/api/v2/families/${family}/inventory`;
+    const admin = await operator();
+    const listener = async () =>
+      (
+        await admin.query<{ pid: number }>(
+          `select pid from pg_stat_activity where application_name = $1 and query = 'listen dishloft_changes'`,
+          [readerName],
+        )
+      ).rows.map((row) => row.pid);
+
+    const stale: string[] = [];
+    let bobIn = false;
+    // What each process answers now, against what was committed before the question.
+    const check = async (moment: string, recipes: string[]) => {
+      for (const [process, origin] of [
+        ['writer', writer],
+        ['reader', reader],
+      ] as const) {
+        const listed = names(await call(origin, ann, 'GET', cookbook));
+        const lacking = recipes.filter((recipe) => !listed.includes(recipe));
+        if (lacking.length > 0) stale.push(`${moment}: the ${process}'s cookbook lacks ${lacking.join(', ')}`);
+        const bobSees = (await call(origin, bob, 'GET', pantry)).status;
+        if (bobSees !== (bobIn ? 200 : 404))
+          stale.push(`${moment}: Bob reads the pantry through the ${process}: ${bobSees}`);
+      }
+    };
+    const recipes: string[] = [];
+    await check('at first', recipes);
+    for (let round = 0; round < 6; round++) {
+      // Requests at once, so that the reader's checks of the change counters overlap.
+      const burst = await Promise.all(Array.from({ length: 20 }, () => call(reader, ann, 'GET', cookbook)));
+      expect(burst.map((answer) => answer.status)).toEqual(burst.map(() => 200));
+      expect(await until(async () => (await listener()).length === 1)).toBe(true);
+      const [pid] = await listener();
+      await admin.query('select pg_terminate_backend($1)', [pid]);
+      expect(
+        await until(
+          async () => (await admin.query('select 1 from pg_stat_activity where pid = $1', [pid])).rows.length === 0,
+        ),
+      ).toBe(true);
+      // Read once more (the reader keeps what it reads), then write while it may hear nothing.
+      await check(`round ${round}, before the writes`, recipes);
+      const recipe = `Stew ${round}`;
+      expect((await call(writer, ann, 'POST', '/api/v2/recipes', recipeBody({ name: recipe }))).status).toBe(201);
+      recipes.push(recipe);
+      if (bobIn) {
+        expect((await call(writer, bob, 'DELETE', `/api/v2/families/${family}/users/leave`)).status).toBe(204);
+      } else {
+        const invited = await call(writer, ann, 'POST', `/api/v2/families/${family}/users/invitations`);
+        const token = encodeURIComponent((invited.json as { token: string }).token);
+        expect(
+          (await call(writer, bob, 'PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`)).status,
+        ).toBe(200);
+      }
+      bobIn = !bobIn;
+      await check(`round ${round}, right after the writes`, recipes);
+      expect(await until(async () => (await listener()).length === 1)).toBe(true);
+      await check(`round ${round}, listening again`, recipes);
+    }
+    expect(stale).toEqual([]);
+  }, 90_000);
+});
+
+/**
+ * The processes a WORKERS server has started so far, once there are `count` of them (or after
+ * twenty seconds): each says at start, with its process id, that it has no web build to serve.
+ */
+async function serverPids(primary: ChildProcess, count: number): Promise<number[]> {
+  const deadline = Date.now() + 20_000;
+  for (;;) {
+    const seen = new Set(
+      [...outputOf(primary).matchAll(/"pid":(\d+)[^\n]*No web build/g)].map((match) => Number(match[1])),
+    );
+    if (seen.size >= count || Date.now() > deadline) return [...seen];
+    await new Promise((resolve) => setTimeout(resolve, 50));
+  }
+}
+
 describe.skipIf(!postgresPass())('WORKERS', () => {
   it('runs that many processes on one port, replaces one that dies, and stops them all on SIGTERM', async () => {
     const { url } = await schema();
@@ -241,17 +380,7 @@ describe.skipIf(!postgresPass())('WORKERS', () => {
       await stopServerProcess(primary);
       fs.rmSync(dataDir, { recursive: true, force: true });
     });
-    // Each process says, at start, that it has no web build to serve, with its process id.
-    const pids = async (count: number) => {
-      const deadline = Date.now() + 20_000;
-      for (;;) {
-        const seen = new Set(
-          [...outputOf(primary).matchAll(/"pid":(\d+)[^\n]*No web build/g)].map((match) => Number(match[1])),
-        );
-        if (seen.size >= count || Date.now() > deadline) return [...seen];
-        await new Promise((resolve) => setTimeout(resolve, 50));
-      }
-    };
+    const pids = (count: number) => serverPids(primary, count);
     const [first, second] = await pids(2);
     expect(first).toBeDefined();
     expect(second).toBeDefined();
@@ -274,6 +403,76 @@ describe.skipIf(!postgresPass())('WORKERS', () => {
     const all = await pids(3);
     expect(all.filter(alive)).toEqual([]);
   }, 60_000);
+
+  it('closes the connections a process that dies was handed, so that no request waits past the request timeout', async () => {
+    const { url } = await schema();
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-workers-'));
+    cleanups.push(async () => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const requestTimeoutMs = 3000;
+    const primary = await startServerProcess(
+      {
+        WORKERS: '4',
+        PORT: String(port),
+        HOST: '127.0.0.1',
+        DATA_DIR: dataDir,
+        DATABASE_URL: url,
+        REQUEST_TIMEOUT_MS: String(requestTimeoutMs),
+        WEB_DIR: path.join(dataDir, 'no-web'),
+        CATALOGUE_PATH: path.join(fixtures, 'catalogue.json'),
+        SEED_PATH: path.join(fixtures, 'library.json'),
+      },
+      `http://127.0.0.1:${port}`,
+    );
+    cleanups.push(() => stopServerProcess(primary));
+    let started = await serverPids(primary, 4);
+    expect(started).toHaveLength(4);
+
+    // Clients that each open a new connection per request, as many browsers behind a balancer do.
+    const tally = { answered: 0, dropped: 0, unanswered: 0 };
+    const ask = () =>
+      new Promise<void>((resolve) => {
+        let told = false;
+        const tell = (outcome: keyof typeof tally) => {
+          if (told) return;
+          told = true;
+          tally[outcome]++;
+          resolve();
+        };
+        const request = http.get(
+          { host: '127.0.0.1', port, path: '/health', agent: false, timeout: requestTimeoutMs },
+          (response) => {
+            response.resume();
+            response.on('end', () => tell(response.statusCode === 200 ? 'answered' : 'dropped'));
+            response.on('error', () => tell('dropped'));
+          },
+        );
+        request.on('timeout', () => {
+          tell('unanswered');
+          request.destroy();
+        });
+        // Refused or reset: the client knows at once and can try again.
+        request.on('error', () => tell('dropped'));
+      });
+    let loading = true;
+    const clients = Array.from({ length: 16 }, async () => {
+      for (let sent = 0; loading && sent < 5000; sent++) await ask();
+    });
+    const killed: number[] = [];
+    for (let kill = 0; kill < 4; kill++) {
+      const victim = started.find((pid) => !killed.includes(pid))!;
+      process.kill(victim, 'SIGKILL');
+      killed.push(victim);
+      // Under load until its replacement serves.
+      started = await serverPids(primary, started.length + 1);
+      expect(started).toHaveLength(4 + killed.length);
+    }
+    loading = false;
+    await Promise.all(clients);
+    expect(tally.answered).toBeGreaterThan(0);
+    expect(tally.unanswered).toBe(0);
+    expect((await fetch(`http://127.0.0.1:${port}/health`)).status).toBe(200);
+  }, 60_000);
 });
 
 describe.skipIf(!postgresPass())('caches of processes on one PostgreSQL', () => {
@@ -288,13 +487,6 @@ describe.skipIf(!postgresPass())('caches of processes on one PostgreSQL', () => 
     const one = await build({ ...settings, databaseUrl: url });
     const two = await build({ ...settings, databaseUrl: named.toString() });
     return { one, two, twoName };
-  }
-
-  async function operator(): Promise<pg.Client> {
-    const client = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
-    await client.connect();
-    cleanups.push(() => client.end());
-    return client;
   }
 
   const as = async (app: FastifyInstance, name: string) => {
