@@ -261,6 +261,7 @@ const WRONG_CREDENTIALS = 'Wrong e-mail or password';
 const EMAIL_TAKEN = 'An account with this e-mail already exists';
 const TOO_MANY_ATTEMPTS = 'Too many failed attempts from here. Wait a minute, then try again.';
 const RESET_UNUSABLE = 'This link has expired or has been used already. Ask for a new one.';
+const EXPIRED = 'This sign-in has expired or was opened in another browser. Go back to the app and start again.';
 
 /**
  * Mounts the local identity provider at /oidc, with its sign-in, sign-up and password-reset
@@ -277,10 +278,17 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
   // the origin from here rather than guess one.
   await writeServerState(db, PUBLIC_ORIGIN_STATE, config.publicOrigin);
   const { provider } = await createLocalProvider(config, storage);
-  const callback = provider.callback();
   // One process on SQLite keeps its counts in memory; processes sharing PostgreSQL share them there.
   const throttle = new SignInThrottle(storage.dialect === 'postgres' ? databaseCounter(db) : memoryCounter());
+  sweepSignInRecords(app, throttle);
+  const clientId = config.localClientId;
+  await app.register(providerHandOver, { provider, clientId });
+  await app.register(signInPages, { provider, db, throttle, clientId });
+}
 
+/** Removes expired provider records, spent reset links and stale throttle counts: once ready, then every SWEEP_EVERY_MS. */
+function sweepSignInRecords(app: FastifyInstance, throttle: SignInThrottle): void {
+  const { db } = app.storage;
   const sweep = async () => {
     try {
       await deleteExpiredProviderEntries(db);
@@ -299,181 +307,262 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
   app.addHook('onClose', async () => {
     if (sweeper) clearInterval(sweeper);
   });
+}
 
-  await app.register(async (scope) => {
-    // The provider reads its own request bodies from the raw stream, so nothing here may consume them.
-    scope.removeAllContentTypeParsers();
-    scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
-    const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
-      if (normalisedPath(request.url) === `${LOCAL_PROVIDER_PREFIX}/auth`) {
-        const problem = oversizedParameter(request.url);
-        if (problem) return sendPage(reply, 400, problemPage(problem));
-      }
-      reply.hijack();
-      const raw = request.raw as IncomingMessage & { originalUrl?: string };
-      clientAddresses.set(raw, addressOf(request));
-      // The provider works out its mount path from originalUrl minus url, so both must agree.
-      const inner = widenPrompt((raw.url ?? '').slice(LOCAL_PROVIDER_PREFIX.length) || '/', config.localClientId);
-      raw.originalUrl = `${LOCAL_PROVIDER_PREFIX}${inner}`;
-      raw.url = inner;
-      await callback(raw, reply.raw as ServerResponse);
-    };
-    scope.all(LOCAL_PROVIDER_PREFIX, handOver);
-    scope.all(`${LOCAL_PROVIDER_PREFIX}/*`, handOver);
+interface HandOverOptions {
+  provider: Provider;
+  clientId: string;
+}
+
+/** Hands every request under /oidc that no page of ours answers to the provider itself. */
+async function providerHandOver(scope: FastifyInstance, { provider, clientId }: HandOverOptions): Promise<void> {
+  const callback = provider.callback();
+  // The provider reads its own request bodies from the raw stream, so nothing here may consume them.
+  scope.removeAllContentTypeParsers();
+  scope.addContentTypeParser('*', (_request, _payload, done) => done(null, undefined));
+  const handOver = async (request: FastifyRequest, reply: FastifyReply) => {
+    if (normalisedPath(request.url) === `${LOCAL_PROVIDER_PREFIX}/auth`) {
+      const problem = oversizedParameter(request.url);
+      if (problem) return sendPage(reply, 400, problemPage(problem));
+    }
+    reply.hijack();
+    const raw = request.raw as IncomingMessage & { originalUrl?: string };
+    clientAddresses.set(raw, addressOf(request));
+    // The provider works out its mount path from originalUrl minus url, so both must agree.
+    const inner = widenPrompt((raw.url ?? '').slice(LOCAL_PROVIDER_PREFIX.length) || '/', clientId);
+    raw.originalUrl = `${LOCAL_PROVIDER_PREFIX}${inner}`;
+    raw.url = inner;
+    await callback(raw, reply.raw as ServerResponse);
+  };
+  scope.all(LOCAL_PROVIDER_PREFIX, handOver);
+  scope.all(`${LOCAL_PROVIDER_PREFIX}/*`, handOver);
+}
+
+/** What the sign-in pages work with. */
+interface SignInPages {
+  provider: Provider;
+  db: Storage['db'];
+  throttle: SignInThrottle;
+  clientId: string;
+}
+
+type Interaction = Awaited<ReturnType<Provider['interactionDetails']>>;
+type InteractionRequest = FastifyRequest<{ Params: { uid: string }; Body: Form }>;
+
+/**
+ * The pages of the sign-in steps the provider sends the browser to (the sign-in and sign-up
+ * forms, and the consent our own app gives itself), and the password reset behind the links
+ * the reset command prints.
+ */
+async function signInPages(scope: FastifyInstance, pages: SignInPages): Promise<void> {
+  scope.addContentTypeParser(
+    'application/x-www-form-urlencoded',
+    { parseAs: 'string', bodyLimit: 16 * 1024 },
+    (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
+  );
+  const step = `${LOCAL_PROVIDER_PREFIX}/interaction/:uid`;
+  scope.get<{ Params: { uid: string } }>(step, (request, reply) => showInteraction(pages, request, reply));
+  scope.post<{ Params: { uid: string }; Body: Form }>(`${step}/login`, (request, reply) =>
+    signIn(pages, request, reply),
+  );
+  scope.post<{ Params: { uid: string }; Body: Form }>(`${step}/signup`, (request, reply) =>
+    signUp(pages, request, reply),
+  );
+  scope.get<{ Querystring: { token?: string } }>(RESET_PATH, (request, reply) => showResetPage(pages, request, reply));
+  scope.post<{ Body: Form }>(RESET_PATH, (request, reply) => setNewPassword(pages, request, reply));
+}
+
+/** The sign-in step of this browser, when it is the one the address names; null when it has gone. */
+async function interactionOf(
+  { provider }: SignInPages,
+  request: FastifyRequest<{ Params: { uid: string } }>,
+  reply: FastifyReply,
+): Promise<Interaction | null> {
+  try {
+    const interaction = await provider.interactionDetails(request.raw, reply.raw);
+    return interaction.uid === request.params.uid ? interaction : null;
+  } catch (error) {
+    if (error instanceof errors.SessionNotFound || error instanceof errors.InvalidRequest) return null;
+    throw error;
+  }
+}
+
+function isGoogle(interaction: Interaction): boolean {
+  return interaction.params.connection === GOOGLE_CONNECTION;
+}
+
+function sendLoginPage(
+  reply: FastifyReply,
+  status: number,
+  interaction: Interaction,
+  email: string,
+  error?: { form: LoginForm; message: string },
+): FastifyReply {
+  return sendPage(
+    reply,
+    status,
+    renderLoginPage({
+      signInAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
+      signUpAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/signup`,
+      email,
+      google: isGoogle(interaction),
+      error,
+    }),
+  );
+}
+
+/** The page of a sign-in step: the forms while no one is signed in, then the consent, which answers itself. */
+async function showInteraction(
+  pages: SignInPages,
+  request: FastifyRequest<{ Params: { uid: string } }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const interaction = await interactionOf(pages, request, reply);
+  if (!interaction) return sendPage(reply, 400, problemPage(EXPIRED));
+  await extendInteraction(pages.db, interaction.uid, interaction.exp * 1000);
+  const { prompt, params } = interaction;
+  if (prompt.name === 'login') return sendLoginPage(reply, 200, interaction, firstValue(params.login_hint).trim());
+  if (prompt.name === 'consent' && params.client_id === pages.clientId && interaction.session) {
+    return giveConsent(pages, request, reply, interaction, interaction.session.accountId);
+  }
+  return sendPage(reply, 400, problemPage('This sign-in step is not supported here.'));
+}
+
+/**
+ * Our own app's consent (see widenPrompt): the grant of the signed-in account gets whatever the
+ * step found missing, and the sign-in goes on.
+ */
+async function giveConsent(
+  { provider, clientId }: SignInPages,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  interaction: Interaction,
+  accountId: string,
+): Promise<FastifyReply> {
+  const grant = interaction.grantId
+    ? ((await provider.Grant.find(interaction.grantId)) ?? new provider.Grant({ accountId, clientId }))
+    : new provider.Grant({ accountId, clientId });
+  const missing = interaction.prompt.details as {
+    missingOIDCScope?: string[];
+    missingOIDCClaims?: string[];
+    missingResourceScopes?: Record<string, string[]>;
+  };
+  if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
+  if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
+  for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {})) {
+    grant.addResourceScope(indicator, scopes.join(' '));
+  }
+  const grantId = await grant.save();
+  const returnTo = await provider.interactionResult(request.raw, reply.raw, { consent: { grantId } });
+  return reply.redirect(returnTo, 303);
+}
+
+/** The sign-in form: an existing account's e-mail address and password. */
+async function signIn(pages: SignInPages, request: InteractionRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const interaction = await interactionOf(pages, request, reply);
+  if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(EXPIRED));
+  const typed = field(request.body, 'email');
+  const password = field(request.body, 'password');
+  const problem = checkEmail(typed) ?? (password === '' ? 'Enter your password.' : null);
+  if (problem) return sendLoginPage(reply, 400, interaction, typed.trim(), { form: 'signin', message: problem });
+  const email = normalizeEmail(typed);
+  return throttledTry(pages, request, reply, interaction, {
+    form: 'signin',
+    email,
+    against: email,
+    failure: { status: 401, message: WRONG_CREDENTIALS },
+    run: () => authenticate(pages.db, email, password),
   });
+}
 
-  await app.register(async (scope) => {
-    scope.addContentTypeParser(
-      'application/x-www-form-urlencoded',
-      { parseAs: 'string', bodyLimit: 16 * 1024 },
-      (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
-    );
-
-    const details = async (request: FastifyRequest<{ Params: { uid: string } }>, reply: FastifyReply) => {
-      try {
-        const interaction = await provider.interactionDetails(request.raw, reply.raw);
-        return interaction.uid === request.params.uid ? interaction : null;
-      } catch (error) {
-        if (error instanceof errors.SessionNotFound || error instanceof errors.InvalidRequest) return null;
-        throw error;
-      }
-    };
-    type Interaction = NonNullable<Awaited<ReturnType<typeof details>>>;
-    const expired = 'This sign-in has expired or was opened in another browser. Go back to the app and start again.';
-    const isGoogle = (interaction: Interaction) => interaction.params.connection === GOOGLE_CONNECTION;
-
-    const loginPage = (
-      reply: FastifyReply,
-      status: number,
-      interaction: Interaction,
-      email: string,
-      error?: { form: LoginForm; message: string },
-    ) =>
-      sendPage(
-        reply,
-        status,
-        renderLoginPage({
-          signInAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
-          signUpAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/signup`,
-          email,
-          google: isGoogle(interaction),
-          error,
-        }),
-      );
-
-    const signedIn = async (
-      request: FastifyRequest,
-      reply: FastifyReply,
-      interaction: Interaction,
-      account: LocalAccount,
-    ) => {
-      const returnTo = await provider.interactionResult(request.raw, reply.raw, {
-        login: { accountId: account.id, amr: [isGoogle(interaction) ? 'google' : 'email'] },
-      });
-      return reply.redirect(returnTo, 303);
-    };
-
-    scope.get<{ Params: { uid: string } }>(`${LOCAL_PROVIDER_PREFIX}/interaction/:uid`, async (request, reply) => {
-      const interaction = await details(request, reply);
-      if (!interaction) return sendPage(reply, 400, problemPage(expired));
-      await extendInteraction(db, interaction.uid, interaction.exp * 1000);
-      const { prompt, params } = interaction;
-      if (prompt.name === 'login') return loginPage(reply, 200, interaction, firstValue(params.login_hint).trim());
-      if (prompt.name === 'consent' && params.client_id === config.localClientId && interaction.session) {
-        const grant = interaction.grantId
-          ? ((await provider.Grant.find(interaction.grantId)) ??
-            new provider.Grant({ accountId: interaction.session.accountId, clientId: config.localClientId }))
-          : new provider.Grant({ accountId: interaction.session.accountId, clientId: config.localClientId });
-        const missing = prompt.details as {
-          missingOIDCScope?: string[];
-          missingOIDCClaims?: string[];
-          missingResourceScopes?: Record<string, string[]>;
-        };
-        if (missing.missingOIDCScope) grant.addOIDCScope(missing.missingOIDCScope.join(' '));
-        if (missing.missingOIDCClaims) grant.addOIDCClaims(missing.missingOIDCClaims);
-        for (const [indicator, scopes] of Object.entries(missing.missingResourceScopes ?? {})) {
-          grant.addResourceScope(indicator, scopes.join(' '));
-        }
-        const grantId = await grant.save();
-        const returnTo = await provider.interactionResult(request.raw, reply.raw, { consent: { grantId } });
-        return reply.redirect(returnTo, 303);
-      }
-      return sendPage(reply, 400, problemPage('This sign-in step is not supported here.'));
-    });
-
-    scope.post<{ Params: { uid: string }; Body: Form }>(
-      `${LOCAL_PROVIDER_PREFIX}/interaction/:uid/login`,
-      async (request, reply) => {
-        const interaction = await details(request, reply);
-        if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(expired));
-        const typed = field(request.body, 'email');
-        const password = field(request.body, 'password');
-        const problem = checkEmail(typed) ?? (password === '' ? 'Enter your password.' : null);
-        if (problem) return loginPage(reply, 400, interaction, typed.trim(), { form: 'signin', message: problem });
-        const email = normalizeEmail(typed);
-        const attempt = await throttle.attempt(email, request.ip);
-        if (!attempt) {
-          return loginPage(reply, 429, interaction, email, { form: 'signin', message: TOO_MANY_ATTEMPTS });
-        }
-        const account = await authenticate(db, email, password);
-        if (!account) return loginPage(reply, 401, interaction, email, { form: 'signin', message: WRONG_CREDENTIALS });
-        await attempt.succeeded();
-        return signedIn(request, reply, interaction, account);
-      },
-    );
-
-    scope.post<{ Params: { uid: string }; Body: Form }>(
-      `${LOCAL_PROVIDER_PREFIX}/interaction/:uid/signup`,
-      async (request, reply) => {
-        const interaction = await details(request, reply);
-        if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(expired));
-        const typed = field(request.body, 'email');
-        const problem =
-          checkEmail(typed) ?? checkNewPassword(field(request.body, 'password'), field(request.body, 'password_again'));
-        if (problem) return loginPage(reply, 400, interaction, typed.trim(), { form: 'signup', message: problem });
-        const email = normalizeEmail(typed);
-        // A taken address counts as a failure of the address: asking address after address is a search for accounts.
-        const attempt = await throttle.attempt(null, request.ip);
-        if (!attempt) {
-          return loginPage(reply, 429, interaction, email, { form: 'signup', message: TOO_MANY_ATTEMPTS });
-        }
-        const account = await createAccount(db, email, field(request.body, 'password'));
-        if (!account) return loginPage(reply, 409, interaction, email, { form: 'signup', message: EMAIL_TAKEN });
-        await attempt.succeeded();
-        return signedIn(request, reply, interaction, account);
-      },
-    );
-
-    scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
-      const token = typeof request.query.token === 'string' ? request.query.token : '';
-      const account = token === '' ? null : await accountForReset(db, token);
-      if (!account) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
-      return sendPage(reply, 200, renderResetPage({ action: RESET_PATH, token, email: account.email }));
-    });
-
-    scope.post<{ Body: Form }>(RESET_PATH, async (request, reply) => {
-      const token = field(request.body, 'token');
-      const account = token === '' ? null : await accountForReset(db, token);
-      if (!account) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
-      const password = field(request.body, 'password');
-      const problem = checkNewPassword(password, field(request.body, 'password_again'));
-      if (problem) {
-        return sendPage(
-          reply,
-          400,
-          renderResetPage({ action: RESET_PATH, token, email: account.email, error: problem }),
-        );
-      }
-      const done = await completePasswordReset(db, token, password);
-      if (!done) return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
-      return sendPage(
-        reply,
-        200,
-        renderMessagePage(
-          'Password set',
-          `The password of ${done.email} is set. Go back to the app and sign in with it.`,
-        ),
-      );
-    });
+/** The create-account form: a new e-mail address and its password, typed twice. */
+async function signUp(pages: SignInPages, request: InteractionRequest, reply: FastifyReply): Promise<FastifyReply> {
+  const interaction = await interactionOf(pages, request, reply);
+  if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(EXPIRED));
+  const typed = field(request.body, 'email');
+  const password = field(request.body, 'password');
+  const problem = checkEmail(typed) ?? checkNewPassword(password, field(request.body, 'password_again'));
+  if (problem) return sendLoginPage(reply, 400, interaction, typed.trim(), { form: 'signup', message: problem });
+  const email = normalizeEmail(typed);
+  return throttledTry(pages, request, reply, interaction, {
+    form: 'signup',
+    email,
+    // A taken address counts as a failure of the address: asking address after address is a search for accounts.
+    against: null,
+    failure: { status: 409, message: EMAIL_TAKEN },
+    run: () => createAccount(pages.db, email, password),
   });
+}
+
+interface ThrottledTry {
+  form: LoginForm;
+  /** The e-mail address typed, normalised, shown again in the form. */
+  email: string;
+  /** The account the throttle counts the try against, besides the client's address; a sign-up names none. */
+  against: string | null;
+  /** The answer when `run` gives no account. */
+  failure: { status: number; message: string };
+  run: () => Promise<LocalAccount | null>;
+}
+
+/**
+ * One try of a form under the throttle: counted before it runs and refused while the address
+ * (or the account) is over its limit; a try that gives no account stays counted, and one that
+ * gives an account is taken back and signs it in.
+ */
+async function throttledTry(
+  pages: SignInPages,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  interaction: Interaction,
+  { form, email, against, failure, run }: ThrottledTry,
+): Promise<FastifyReply> {
+  const attempt = await pages.throttle.attempt(against, request.ip);
+  if (!attempt) return sendLoginPage(reply, 429, interaction, email, { form, message: TOO_MANY_ATTEMPTS });
+  const account = await run();
+  if (!account) return sendLoginPage(reply, failure.status, interaction, email, { form, message: failure.message });
+  await attempt.succeeded();
+  const returnTo = await pages.provider.interactionResult(request.raw, reply.raw, {
+    login: { accountId: account.id, amr: [isGoogle(interaction) ? 'google' : 'email'] },
+  });
+  return reply.redirect(returnTo, 303);
+}
+
+function sendResetUnusable(reply: FastifyReply): FastifyReply {
+  return sendPage(reply, 400, renderMessagePage('Link not valid', RESET_UNUSABLE));
+}
+
+/** The page behind a reset link: the form for a new password, while the link may still be used. */
+async function showResetPage(
+  { db }: SignInPages,
+  request: FastifyRequest<{ Querystring: { token?: string } }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const token = typeof request.query.token === 'string' ? request.query.token : '';
+  const account = token === '' ? null : await accountForReset(db, token);
+  if (!account) return sendResetUnusable(reply);
+  return sendPage(reply, 200, renderResetPage({ action: RESET_PATH, token, email: account.email }));
+}
+
+/** The reset form sent: the new password replaces the old one, and the link is spent. */
+async function setNewPassword(
+  { db }: SignInPages,
+  request: FastifyRequest<{ Body: Form }>,
+  reply: FastifyReply,
+): Promise<FastifyReply> {
+  const token = field(request.body, 'token');
+  const account = token === '' ? null : await accountForReset(db, token);
+  if (!account) return sendResetUnusable(reply);
+  const password = field(request.body, 'password');
+  const problem = checkNewPassword(password, field(request.body, 'password_again'));
+  if (problem) {
+    return sendPage(reply, 400, renderResetPage({ action: RESET_PATH, token, email: account.email, error: problem }));
+  }
+  const done = await completePasswordReset(db, token, password);
+  if (!done) return sendResetUnusable(reply);
+  return sendPage(
+    reply,
+    200,
+    renderMessagePage('Password set', `The password of ${done.email} is set. Go back to the app and sign in with it.`),
+  );
 }

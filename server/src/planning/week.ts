@@ -464,137 +464,195 @@ class Lines {
 /** Candidate checks the line searches may make in all before settling for what they found. */
 const LINE_WORK = 200_000;
 
+/** A week for the line searches: the entry per day position of each meal (-1: left empty), and the lines it adds. */
+interface LinedWeek {
+  choices: number[][];
+  lines: number;
+}
+
+/**
+ * The week the line searches build on, one meal search per plan. An entry goes onto a day and
+ * comes off it together with its shopping lines, so the days held and the lines counted cannot
+ * drift apart; and the candidate checks of all the searches are counted here against LINE_WORK.
+ */
+class LineSearch {
+  readonly lines: Lines;
+  work = 0;
+
+  constructor(
+    readonly plans: MealPlan[],
+    owned: Uint8Array,
+    onList: Uint8Array,
+  ) {
+    this.lines = new Lines(owned, onList);
+  }
+
+  put(search: MealSearch, e: number, j: number): void {
+    search.take(e, j);
+    this.lines.add(search.list[e]!.items);
+  }
+
+  lift(search: MealSearch, e: number, j: number): void {
+    search.release(e, j);
+    this.lines.remove(search.list[e]!.items);
+  }
+
+  load(choices: number[][]): void {
+    this.eachHeld(choices, (search, e, j) => this.put(search, e, j));
+  }
+
+  unload(choices: number[][]): void {
+    this.eachHeld(choices, (search, e, j) => this.lift(search, e, j));
+  }
+
+  private eachHeld(choices: number[][], step: (search: MealSearch, e: number, j: number) => void): void {
+    choices.forEach((choice, p) => {
+      const { search } = this.plans[p]!;
+      choice.forEach((e, j) => {
+        if (e >= 0) step(search, e, j);
+      });
+    });
+  }
+
+  current(): LinedWeek {
+    return { choices: this.plans.map((plan) => [...plan.search.choice]), lines: this.lines.total };
+  }
+
+  /** The week as it stands, taken off so that the next search starts from empty days. */
+  clear(): LinedWeek {
+    const week = this.current();
+    this.unload(week.choices);
+    return week;
+  }
+
+  linesOf(choices: number[][]): number {
+    this.load(choices);
+    const { total } = this.lines;
+    this.unload(choices);
+    return total;
+  }
+}
+
 /**
  * Among the weeks whose every meal reaches its best score, the one adding the fewest shopping
  * lines; ties go to the first in search order (breakfasts by day, then lunches, then dinners,
  * each day's candidates heaviest and most preferred first). The weeks found per meal are the
  * first guess; a greedy pass taking the candidate that adds the fewest lines at each day, and
  * swaps of one candidate for another of the same weight, improve on it; then a search in order
- * proves the best or runs out of work. Weeks differing only in which day holds which recipe
- * add the same lines, so each meal's arrangement is searched on only once per set of lines.
+ * proves the best or runs out of work.
  */
 function fewestLines(
   plans: MealPlan[],
   candidates: Candidates,
   onList: Uint8Array,
 ): { choices: number[][]; lines: number; exact: boolean } {
-  const lines = new Lines(candidates.query.owned, onList);
-  let work = 0;
-  const entryOf = (p: number, e: number) => plans[p]!.search.list[e]!;
-  const load = (choices: number[][]) => {
-    choices.forEach((choice, p) => {
-      choice.forEach((e, j) => {
-        if (e >= 0) {
-          plans[p]!.search.take(e, j);
-          lines.add(entryOf(p, e).items);
-        }
-      });
-    });
-  };
-  const unload = (choices: number[][]) => {
-    choices.forEach((choice, p) => {
-      choice.forEach((e, j) => {
-        if (e >= 0) {
-          plans[p]!.search.release(e, j);
-          lines.remove(entryOf(p, e).items);
-        }
-      });
-    });
-  };
-  const snapshot = () => plans.map((plan) => [...plan.search.choice]);
+  const week = new LineSearch(plans, candidates.query.owned, onList);
+  const first = plans.map((plan) => plan.choice);
+  let best: LinedWeek = { choices: first, lines: week.linesOf(first) };
 
-  let best = plans.map((plan) => plan.choice);
-  load(best);
-  let bestLines = lines.total;
-  unload(best);
+  const built = fillGreedily(week);
+  const guess = week.clear();
+  if (built && guess.lines < best.lines) best = guess;
 
-  // Greedy: at each day, of the candidates that still let the meal reach its best score, the
-  // one adding the fewest lines. It may run into a dead end, since the bound it trusts is loose.
-  const greedy = (): boolean => {
-    for (const plan of plans) {
-      const { search } = plan;
-      let sum = 0;
-      for (let j = 0; j < search.days.length; j++) {
-        const rest = search.bound(j + 1);
-        let pick = -1;
-        let cost = Infinity;
-        for (let e = 0; e < search.list.length; e++) {
-          work++;
-          if (sum + search.score(search.list[e]!) + rest < plan.target) break;
-          if (!search.canTake(e, search.days[j]!)) continue;
-          const c = lines.added(search.list[e]!.items);
-          if (c < cost) {
-            pick = e;
-            cost = c;
-          }
+  week.load(best.choices);
+  swapSameWeights(week);
+  const swapped = week.clear();
+  if (swapped.lines < best.lines) best = swapped;
+
+  return searchInOrder(week, best);
+}
+
+/**
+ * Fills the empty days greedily: at each day, of the candidates that still let the meal reach
+ * its best score, the one adding the fewest lines. False when it runs into a dead end, which it
+ * may, since the bound it trusts is loose; what it filled until then is left on the days.
+ */
+function fillGreedily(week: LineSearch): boolean {
+  for (const plan of week.plans) {
+    const { search } = plan;
+    let sum = 0;
+    for (let j = 0; j < search.days.length; j++) {
+      const rest = search.bound(j + 1);
+      let pick = -1;
+      let cost = Infinity;
+      for (let e = 0; e < search.list.length; e++) {
+        week.work++;
+        if (sum + search.score(search.list[e]!) + rest < plan.target) break;
+        if (!search.canTake(e, search.days[j]!)) continue;
+        const c = week.lines.added(search.list[e]!.items);
+        if (c < cost) {
+          pick = e;
+          cost = c;
         }
-        if (pick >= 0) {
-          search.take(pick, j);
-          lines.add(search.list[pick]!.items);
-          sum += search.score(search.list[pick]!);
-        } else if (sum + rest < plan.target) return false;
       }
-      if (sum !== plan.target) return false;
+      if (pick >= 0) {
+        week.put(search, pick, j);
+        sum += search.score(search.list[pick]!);
+      } else if (sum + rest < plan.target) return false;
     }
-    return true;
-  };
-  const built = greedy();
-  const guess = snapshot();
-  const guessLines = lines.total;
-  unload(guess);
-  if (built && guessLines < bestLines) {
-    best = guess;
-    bestLines = guessLines;
+    if (sum !== plan.target) return false;
   }
+  return true;
+}
 
-  // Swaps that keep every meal's score: a candidate out of all the days it holds in a meal, one
-  // of the same weight in, wherever it may go; taken while they save lines.
-  load(best);
-  for (let improved = true; improved && work < LINE_WORK;) {
+/**
+ * Improves the week on the days by swaps that keep every meal's score: a candidate out of all
+ * the days it holds in a meal, one of the same weight in, wherever it may go; taken while they
+ * save lines and the work lasts.
+ */
+function swapSameWeights(week: LineSearch): void {
+  for (let improved = true; improved && week.work < LINE_WORK;) {
     improved = false;
-    for (const plan of plans) {
-      const { search } = plan;
-      for (let j = 0; j < search.days.length && work < LINE_WORK; j++) {
+    for (const { search } of week.plans) {
+      for (let j = 0; j < search.days.length && week.work < LINE_WORK; j++) {
         const out = search.choice[j]!;
         if (out < 0) continue;
         const held: number[] = [];
         search.choice.forEach((e, k) => e === out && held.push(k));
-        const outItems = search.list[out]!.items;
-        const freed = lines.freed(outItems, held.length);
+        const freed = week.lines.freed(search.list[out]!.items, held.length);
         if (freed === 0) continue;
-        for (const k of held) search.release(out, k);
-        for (let k = 0; k < held.length; k++) lines.remove(outItems);
-        let swap = -1;
-        for (let e = 0; e < search.list.length && swap < 0; e++) {
-          work++;
-          if (e === out || search.list[e]!.weight !== search.list[out]!.weight) continue;
-          if (held.some((k) => !search.canTake(e, search.days[k]!)) || search.taken[e] !== 0) continue;
-          if (lines.added(search.list[e]!.items) < freed) swap = e;
-        }
+        for (const k of held) week.lift(search, out, k);
+        const swap = cheaperTwin(week, search, out, held, freed);
         const into = swap >= 0 ? swap : out;
-        for (const k of held) {
-          search.take(into, k);
-          lines.add(search.list[into]!.items);
-        }
+        for (const k of held) week.put(search, into, k);
         if (swap >= 0) improved = true;
       }
     }
   }
-  if (lines.total < bestLines) {
-    best = snapshot();
-    bestLines = lines.total;
-  }
-  unload(snapshot());
+}
 
-  // The search in order. Past the work it may do, it stops and the best so far stands.
+/**
+ * The first unused candidate of the same weight as `out` that may take all the day positions
+ * `held` and adds fewer lines than the `freed` that `out` took with it, or -1.
+ */
+function cheaperTwin(week: LineSearch, search: MealSearch, out: number, held: number[], freed: number): number {
+  for (let e = 0; e < search.list.length; e++) {
+    week.work++;
+    if (e === out || search.list[e]!.weight !== search.list[out]!.weight) continue;
+    if (held.some((k) => !search.canTake(e, search.days[k]!)) || search.taken[e] !== 0) continue;
+    if (week.lines.added(search.list[e]!.items) < freed) return e;
+  }
+  return -1;
+}
+
+/**
+ * The search in order, from empty days and the best week found so far: it proves that week
+ * best, or finds the best, or stops past the work it may do and says the best so far is not
+ * proven (exact false). Weeks differing only in which day holds which recipe add the same
+ * lines, so each meal's arrangement is searched on only once per set of lines.
+ */
+function searchInOrder(week: LineSearch, start: LinedWeek): LinedWeek & { exact: boolean } {
+  const { plans, lines } = week;
+  let { choices: best, lines: bestLines } = start;
+  // Until the search reaches a week of its own, one as good as the best takes its place: ties go
+  // to the first week in search order.
   let inOrder = false;
   let exact = true;
   const seen = plans.map(() => new Set<number>());
   const walk = (p: number, j: number, sum: number): void => {
     if (p === plans.length) {
       if (lines.total < bestLines || (lines.total === bestLines && !inOrder)) {
-        best = snapshot();
-        bestLines = lines.total;
+        ({ choices: best, lines: bestLines } = week.current());
         inOrder = true;
       }
       return;
@@ -610,17 +668,18 @@ function fewestLines(
       return;
     }
     if (lines.total > bestLines || (lines.total === bestLines && inOrder)) return;
-    if (work > LINE_WORK) {
+    if (week.work > LINE_WORK) {
       exact = false;
       return;
     }
     const day = search.days[j]!;
     const rest = search.bound(j + 1);
     for (let e = 0; e < search.list.length; e++) {
-      work++;
+      week.work++;
       const entry = search.list[e]!;
       if (sum + search.score(entry) + rest < plan.target) break;
       if (!search.canTake(e, day)) continue;
+      // week.put and week.lift spelled out: this is the hot loop, and the call costs it a few per cent.
       search.take(e, j);
       lines.add(entry.items);
       walk(p, j + 1, sum + search.score(entry));
