@@ -3,7 +3,8 @@
  */
 // Getting back to the server with no word from the platform: the page tries again on its own,
 // on the platform clock (a fake one here), and at once when the user comes back to the app.
-// The server is the real one over real HTTP; "no network" is a loopback port nothing listens on.
+// The server is the real one over real HTTP, behind a hop the tests cut to take it down.
+import { startLink, type Link } from '../test/support/link';
 import { withRealServer } from '../test/support/realServer';
 import { setBackendOrigin, setFetch, type FetchFunction } from './api/http';
 import { AuthService } from './functions/auth_service';
@@ -20,13 +21,22 @@ import type { Credentials } from './platform/identity';
 import { WeeklyMealsPageState } from './WeeklyMealsPageState';
 
 const real = withRealServer();
-const NO_NETWORK = 'http://127.0.0.1:9';
+let link: Link;
 
-/** The addresses the app sent requests to, in order: the ones to the closed port are tries that failed. */
+beforeAll(async () => {
+  link = await startLink(real.server.origin);
+});
+
+afterAll(async () => {
+  await link.stop();
+});
+
+/** The addresses the app sent requests to, in order. */
 let sent: URL[];
 
 beforeEach(() => {
-  setBackendOrigin(real.server.origin);
+  link.restore();
+  setBackendOrigin(link.origin);
   sent = [];
   const nodeFetch = (globalThis as { nodeFetch?: FetchFunction }).nodeFetch!;
   setFetch((input, init) => {
@@ -35,7 +45,8 @@ beforeEach(() => {
   });
 });
 
-const triedWithoutNetwork = () => sent.filter((url) => url.origin === NO_NETWORK).length;
+/** Requests that found the server down. */
+const triedWithoutNetwork = () => link.refused;
 
 /** A browser page's window and document, as far as the web layer listens to them. */
 class PageWindow extends EventTarget implements BrowserWindow {
@@ -132,7 +143,7 @@ async function offlineWithTick(
   await until(() => page.hub.discoverRecipes.length > 0, 'the library listed');
   await page.hub.updateCredentials(user);
   expect(page.hub.family).not.toBeNull();
-  setBackendOrigin(NO_NETWORK);
+  link.cut();
   await page.hub.updateInventory('7', 2);
   expect([page.hub.offline, page.hub.pendingChanges]).toEqual([true, 1]);
   // The hub's own first replay of the queue, which found no network either, has ended.
@@ -159,7 +170,7 @@ describe.each(['web', 'phone'] as const)('on the %s, with no connectivity event'
     expect(second).toBeGreaterThan(FIRST_RETRY_MILLIS);
     expect(page.hub.offline).toBe(true);
 
-    setBackendOrigin(real.server.origin);
+    link.restore();
     clock().advance(second);
     await until(() => !page.hub.offline && page.hub.pendingChanges === 0, 'the queue sent');
     expect(await serverPantry(page, user)).toEqual([['7', 2]]);
@@ -171,18 +182,16 @@ describe.each(['web', 'phone'] as const)('on the %s, with no connectivity event'
     const page = startPage(devices[kind]());
     await until(() => page.hub.discoverRecipes.length > 0, 'the library listed');
     const everything = page.hub.discoverRecipes.length;
-    setBackendOrigin(NO_NETWORK);
+    link.cut();
     page.recipeSearchText.text = 'zzz-no-such-recipe';
     await page.refreshRecipes();
     expect(page.hub.offline).toBe(true);
 
-    setBackendOrigin(real.server.origin);
+    link.restore();
     const before = sent.length;
     clock().advance(await nextRetry());
     await until(() => !page.hub.offline, 'back online');
-    const searches = sent
-      .slice(before)
-      .filter((url) => url.origin === real.server.origin && url.searchParams.get('search') === 'zzz-no-such-recipe');
+    const searches = sent.slice(before).filter((url) => url.searchParams.get('search') === 'zzz-no-such-recipe');
     expect(searches.length).toBeGreaterThan(0);
     expect(page.hub.discoverRecipes).toEqual([]);
     page.recipeSearchText.text = '';
@@ -223,7 +232,7 @@ describe.each(['web', 'phone'] as const)('on the %s, with no connectivity event'
     for (let i = 0; i < 4; i += 1) clock().advance(await nextRetry());
     const wait = await nextRetry();
     expect(wait).toBeGreaterThan(10_000);
-    setBackendOrigin(real.server.origin);
+    link.restore();
     device.goAway();
     expect(clock().waiting()).toEqual([wait]);
     device.comeBack();
@@ -233,6 +242,22 @@ describe.each(['web', 'phone'] as const)('on the %s, with no connectivity event'
     page.dispose();
   }, 30_000);
 });
+
+it('a signed-in start with no network and nothing kept loads the account once the server answers', async () => {
+  const user = await real.server.credentialsFor('sub-cold-start', 'cold-start@example.test');
+  link.cut();
+  const page = startPage(devices.phone());
+  await expect(page.hub.updateCredentials(user)).rejects.toThrow();
+  await until(() => page.hub.offline, 'offline');
+  expect(page.hub.family).toBeNull();
+  link.restore();
+  clock().advance(await nextRetry());
+  await until(() => !page.hub.offline, 'back online');
+  expect(page.hub.family).not.toBeNull();
+  expect(page.hub.discoverRecipes.length).toBeGreaterThan(0);
+  expect(clock().waiting()).toEqual([]);
+  page.dispose();
+}, 30_000);
 
 describe('the web page', () => {
   type Signal = [what: string, user: string, play: (win: PageWindow) => void];
@@ -249,7 +274,7 @@ describe('the web page', () => {
         `signal-${user}`,
       );
       const wait = await nextRetry();
-      setBackendOrigin(real.server.origin);
+      link.restore();
       // Leaving the tab says nothing.
       win.show(false);
       expect(clock().waiting()).toEqual([wait]);
@@ -288,7 +313,7 @@ describe('the loop ends', () => {
     // The signed-out search found no network either: its own loop, from the start.
     expect(page.hub.offline).toBe(true);
     expect(await nextRetry()).toBeLessThanOrEqual(FIRST_RETRY_MILLIS);
-    setBackendOrigin(real.server.origin);
+    link.restore();
     clock().advance(FIRST_RETRY_MILLIS);
     await until(() => !page.hub.offline, 'back online');
     expect(clock().waiting()).toEqual([]);
