@@ -45,11 +45,6 @@ export class Reconnector {
 
   constructor(private readonly options: ReconnectOptions) {}
 
-  /** Whether a try is waiting on a timer. */
-  get waiting(): boolean {
-    return this.cancelTimer !== null;
-  }
-
   /** Follows the app from now on, starting with its state of now. */
   start(): void {
     this.active = true;
