@@ -133,9 +133,18 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     // Picked up: the cell marks the place the recipe left.
     await source.getByTestId('drag-feedback').waitFor();
     await weekReady();
-    await page.mouse.move(b.x + b.width / 2, b.y + b.width / 3, { steps: 20 });
-    // Over the target, which shows the recipe as it would land there.
-    await target.getByTestId('recipe-dragged').waitFor();
+    const x = b.x + b.width / 2;
+    const y = b.y + b.width / 3;
+    await page.mouse.move(x, y, { steps: 20 });
+    // Over the target, which shows the recipe as it would land there. The library looks for the
+    // target under the pointer as it moves, so a hand that has not seen it light up moves on a
+    // little; the week then takes the new target in before the recipe is let go.
+    const preview = target.getByTestId('recipe-dragged');
+    for (let nudge = 1; (await preview.count()) === 0; nudge += 1) {
+      assert.ok(nudge <= 40, `cell ${to} never showed the recipe over it`);
+      await page.mouse.move(x + (nudge % 2), y + (nudge % 3));
+    }
+    await weekReady();
     await page.mouse.up();
   }
 

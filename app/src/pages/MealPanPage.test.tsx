@@ -258,7 +258,7 @@ describe('the ready signal', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => jest.useRealTimers());
 
-  it('is busy until every planned meal has laid out, and in a drag until its targets are measured', async () => {
+  it('is busy until every planned meal has laid out, and in a drag until its last step has settled', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a');
     slots[5] = recipe('b');
@@ -271,6 +271,11 @@ describe('the ready signal', () => {
     expect(busy()).toBe(false);
 
     await startDrag(0);
+    expect(busy()).toBe(true);
+    await act(() => jest.advanceTimersByTime(100));
+    expect(busy()).toBe(false);
+    // A new target under the pointer: busy until the week has taken it in.
+    await act(() => droppableFor(4).props.onActiveChange(true));
     expect(busy()).toBe(true);
     await act(() => jest.advanceTimersByTime(100));
     expect(busy()).toBe(false);

@@ -75,9 +75,10 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
 
   // Whether the week is ready for the next step of a drag, which the browser flows wait on (it
   // shows as aria-busy). The drag library takes a draggable up only from the frame after its
-  // layout, and a drop target only from the frame after the drag enabled it: a step taken sooner
-  // is missed. At rest, every planned meal must have laid out; during a drag, the targets must
-  // have been measured.
+  // layout, takes a drop target only from the frame after the drag enabled it, and swaps its
+  // gesture's handlers when the hovered target changes: a step taken sooner can be missed. At
+  // rest, every planned meal must have laid out; in a drag, two frames must have passed since
+  // it started or its target last changed.
   const draggableKey = (slot: number, entry: PlannedRecipe): string => `${generation}-${slot}-${String(entry.id)}`;
   const draggableKeys = slots.flatMap((entry, slot) => (isRecipe(entry) ? [draggableKey(slot, entry)] : []));
   const currentKeys = useRef(draggableKeys);
@@ -91,15 +92,15 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
       }),
     );
   }, []);
-  // Counts the drags started, so a drag is never taken for ready by an earlier one's targets.
-  const [dragCount, setDragCount] = useState(0);
-  const [targetsMeasured, setTargetsMeasured] = useState(0);
+  // Counts the steps of drags (a start, a change of target), and the last one the week has taken in.
+  const [dragSteps, setDragSteps] = useState(0);
+  const [settledSteps, setSettledSteps] = useState(0);
   useEffect(() => {
-    if (dragCount === 0) return undefined;
-    return afterTwoFrames(() => setTargetsMeasured(dragCount));
-  }, [dragCount]);
+    if (dragSteps === 0) return undefined;
+    return afterTwoFrames(() => setSettledSteps(dragSteps));
+  }, [dragSteps]);
   const ready =
-    drag.draggingIndex === null ? draggableKeys.every((key) => laidOut.has(key)) : targetsMeasured === dragCount;
+    drag.draggingIndex === null ? draggableKeys.every((key) => laidOut.has(key)) : settledSteps === dragSteps;
 
   const [overlay, setOverlay] = useState<(() => React.ReactNode) | null>(null);
   const stack = usePageStack();
@@ -115,7 +116,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
     (slot: number) => {
       dragging.current = slot;
       setDrag({ draggingIndex: slot, previewIndex: slot });
-      setDragCount((count) => count + 1);
+      setDragSteps((steps) => steps + 1);
       hub.refreshCallback();
     },
     [hub],
@@ -149,6 +150,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
       Array.from({ length: SLOT_COUNT }, (_, slot) => (active: boolean) => {
         if (active) setHovered(slot);
         else setHovered((current) => (current === slot ? null : current));
+        if (dragging.current !== null) setDragSteps((steps) => steps + 1);
       }),
     [],
   );
