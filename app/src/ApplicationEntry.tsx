@@ -285,6 +285,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
 
   useEffect(() => {
     page.initState();
+    return () => page.dispose();
   }, [page]);
 
   // Every redraw starts the migration pass and the pick-list rebuild.

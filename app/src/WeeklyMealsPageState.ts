@@ -4,6 +4,7 @@
 import type { AuthService } from './functions/auth_service';
 import type { backend_comms } from './functions/backend_comms';
 import { migration, performMigration } from './functions/migration';
+import { Reconnector } from './functions/offline/reconnect';
 import { platform } from './platform';
 import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
 import { joinLinkOf } from './platform/incomingLinks';
@@ -141,6 +142,11 @@ export class WeeklyMealsPageState {
 
   private stopWatching: (() => void) | null = null;
   private stopFollowingNetwork: (() => void) | null = null;
+  /** While the hub is offline or holds queued changes, it tries the server again on its own. */
+  private readonly reconnect = new Reconnector({
+    needed: () => this.hub.offline || this.hub.pendingChanges > 0,
+    attempt: () => this.networkBack(),
+  });
 
   /** Settles once the stored sign-in, if any, has been handed to the hub. */
   restoring: Promise<void> = Promise.resolve();
@@ -171,11 +177,17 @@ export class WeeklyMealsPageState {
       const record = this.catalogue.find((entry) => String(entry.id) === id);
       return record ? { name: record.name, type: record.type, unit: record.unit } : null;
     };
-    // The browser says the network is back: the queued changes go, and the lists are read again.
+    // The browser saying the network is back, or the user coming back to the app, is a reason
+    // to try at once; without either, the retry loop gets there on its own.
     this.stopFollowingNetwork?.();
-    this.stopFollowingNetwork = platform().connectivity.onOnline(() => {
-      void this.networkBack().catch((error: unknown) => log('Error syncing after the network came back: ', error));
-    });
+    const connectivity = platform().connectivity;
+    const stopOnline = connectivity.onOnline(() => this.reconnect.now());
+    const stopForeground = connectivity.onForeground(() => this.reconnect.now());
+    this.stopFollowingNetwork = () => {
+      stopOnline();
+      stopForeground();
+    };
+    this.reconnect.start();
     this.followIncomingLinks();
     // Installed before any hub operation started below can complete.
     this.hub.refreshCallback = () => this.refresh();
@@ -225,7 +237,10 @@ export class WeeklyMealsPageState {
     links.initial().then(open, (error: unknown) => log('Error reading the start address: ', error));
   }
 
-  /** Sends what waits in the queue; with nothing queued, reads the lists again to leave the offline state. */
+  /**
+   * One try at the server: sends what waits in the queue; with nothing queued, reads the lists
+   * again to leave the offline state.
+   */
   async networkBack(): Promise<void> {
     const hub = this.hub;
     if (hub.credentials === null) {
@@ -233,8 +248,22 @@ export class WeeklyMealsPageState {
       if (hub.offline) await this.searchAgain();
       return;
     }
-    if (hub.pendingChanges > 0) await hub.syncChanges();
-    else if (hub.offline && hub.family !== null) await hub.updateUserDetails();
+    if (hub.pendingChanges > 0) {
+      await hub.syncChanges();
+    } else if (hub.offline) {
+      // Started with no network and nothing kept: the families were never read.
+      if (hub.family === null) await hub.loadFamilyData();
+      if (hub.family !== null) await hub.updateUserDetails();
+    }
+  }
+
+  /** The page goes (unmounted): nothing follows the network or the sign-in for it any more. */
+  dispose(): void {
+    this.reconnect.stop();
+    this.stopFollowingNetwork?.();
+    this.stopFollowingNetwork = null;
+    this.stopWatching?.();
+    this.stopWatching = null;
   }
 
   /** Started at every redraw, before anything is drawn. */
@@ -319,13 +348,16 @@ export class WeeklyMealsPageState {
     });
   }
 
+  /** The hub's word that its data changed; going offline and queueing a change come this way too. */
   refresh(): void {
     log('refresh');
+    this.reconnect.update();
     this.setState();
   }
 
   refreshShoppingList(): void {
     log('refresh shopping list');
+    this.reconnect.update();
     void this.getShoppingList().catch((error: unknown) => log('Error computing the shopping list: ', error));
     this.setState();
   }
@@ -538,9 +570,13 @@ export class WeeklyMealsPageState {
     return true;
   }
 
-  /** What follows a sign-out here or in another tab: no screen keeps the user's data. */
+  /**
+   * What follows a sign-out here or in another tab: no screen keeps the user's data. The retry
+   * loop of the account ends with it; one starts afresh if the signed-out search finds no network.
+   */
   private async signedOut(): Promise<void> {
     this.closePanels();
+    this.restartReconnect();
     await this.hub.updateCredentials(null);
     await this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
   }
@@ -548,8 +584,15 @@ export class WeeklyMealsPageState {
   /** The renewal of the sign-in was refused: the sign-in page says so, once. */
   private sessionEnded(): void {
     this.closePanels();
+    this.restartReconnect();
     this.openSignIn((credentials) => this.hub.updateCredentials(credentials), SESSION_ENDED_MESSAGE);
     void this.searchAgain().catch((error: unknown) => log('Error searching recipes: ', error));
+  }
+
+  /** The retry loop starts again from the shortest wait, on the page's state of now (if the page is still shown). */
+  private restartReconnect(): void {
+    this.reconnect.stop();
+    if (this.stopFollowingNetwork !== null) this.reconnect.start();
   }
 
   /** The recipe view and the editors show the user's recipes: they close with the account. */

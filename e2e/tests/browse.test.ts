@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Page, Request } from 'playwright-core';
+import type { Page, Request, Response } from 'playwright-core';
 import { browserSuite, screenshot, skipReason } from '../harness.ts';
 
 const skip = skipReason();
@@ -19,6 +19,19 @@ function discoverQueries(page: Page): URLSearchParams[] {
 }
 
 const cards = (page: Page) => page.getByTestId('discover-grid').getByTestId('recipe-card');
+
+/** The server's answer to the first page of a public listing searched for `search` ('' for none). */
+function listingAnswered(page: Page, search: string): Promise<Response> {
+  return page.waitForResponse((response) => {
+    const url = new URL(response.url());
+    return (
+      url.pathname === '/api/v2/recipes' &&
+      url.searchParams.get('q') === 'recipes:discover' &&
+      url.searchParams.get('page') === '1' &&
+      (url.searchParams.get('search') ?? '') === search
+    );
+  });
+}
 
 async function chooseFilter(page: Page, placeholder: string, option: string): Promise<void> {
   await page.getByTestId(`dropdown-${placeholder}`).click();
@@ -75,16 +88,20 @@ describe('browsing the public library in a phone-sized browser', { skip: skip ??
     const everything = await waitForCards(page, (n) => n > 0);
     const queries = discoverQueries(page);
 
+    // A search for part of the word would have gone out before the one for the whole word.
+    const soup = listingAnswered(page, 'soup');
     await page.getByLabel('Search Field').pressSequentially('soup', { delay: 40 });
-    await page.waitForTimeout(600);
+    await soup;
     const searches = queries.filter((q) => q.get('search') !== null);
     assert.deepEqual(
       searches.map((q) => q.get('search')),
       ['soup'],
       'exactly one search, for the whole word',
     );
+    const cleared = listingAnswered(page, '');
     await page.getByLabel('Search Field').fill('');
-    await page.waitForTimeout(600);
+    await cleared;
+    await waitForCards(page, (n) => n === everything);
 
     assert.equal(await backgroundOf(page, 'Preference'), 'rgb(255, 255, 255)');
     await chooseFilter(page, 'Preference', 'Vegan');

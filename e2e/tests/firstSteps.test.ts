@@ -150,11 +150,12 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     await page.getByText('Add', { exact: true }).click();
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
     await page.getByText('OK', { exact: true }).click();
-    await page
-      .getByLabel('Close', { exact: true })
-      .first()
-      .click()
-      .catch(() => undefined);
+    // The imported recipe opens in the editor; closing it closes the add panel under it too.
+    const editor = page.getByLabel('Edit Recipe Page');
+    await editor.getByText('Smoky Red Lentil Soup', { exact: true }).waitFor();
+    await editor.getByLabel('Close', { exact: true }).click();
+    await editor.waitFor({ state: 'detached' });
+    await page.getByLabel('Paste recipe link here').waitFor({ state: 'detached' });
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('cookbook-strip').getByLabel('Smoky Red Lentil Soup').first().click();
     await page.getByText('INGREDIENTS', { exact: true }).waitFor();

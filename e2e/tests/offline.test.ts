@@ -1,17 +1,34 @@
 // A shopping list that works with no signal: the kept lists and the banner after an offline
 // reload, ticks and a custom line made offline reaching the server once the network is back,
-// and the web app opening with the server out of reach after one online visit.
+// and the web app opening with the server out of reach after one online visit. The page never
+// hears the browser's "online" event here: some Chromium builds never send it to a page
+// reloaded with no network, and the app must get back to the server without it.
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
 import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { apiAs, browserSuite, firstFamilyOf, repoRoot, screenshot, signIn, skipReason } from '../harness.ts';
+import {
+  apiAs,
+  browserSuite,
+  firstFamilyOf,
+  phoneContext,
+  repoRoot,
+  screenshot,
+  signIn,
+  skipReason,
+} from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
 const OFFLINE_TEXT = "Offline — changes will sync when you're back online";
+
+/**
+ * The longest the app waits between two tries at the server (a minute), and a try's own time:
+ * with no event to say the network is back, its retry loop is what ends the offline state.
+ */
+const BACK_ONLINE_TIMEOUT = 75_000;
 
 /** Catalogue ids by name, from the app's own catalogue, which the server loads too. */
 function catalogueIds(names: string[]): Record<string, string> {
@@ -32,7 +49,13 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
   const ids = catalogueIds(['Tomato', 'Eggs', 'Butter']);
 
   async function openApp(): Promise<Page> {
-    const page = await suite.openApp();
+    const context = suite.track(await phoneContext(suite.browser));
+    // Stopped before any listener of the app's hears it, on every load of the page.
+    await context.addInitScript(() =>
+      window.addEventListener('online', (event) => event.stopImmediatePropagation(), { capture: true }),
+    );
+    const page = await context.newPage();
+    await page.goto(suite.server.origin);
     await page.getByTestId('nav-item-3').waitFor();
     // The shell is kept once the service worker runs the page.
     await page.waitForFunction(() => navigator.serviceWorker?.controller !== null, undefined, { timeout: 30_000 });
@@ -160,8 +183,9 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByText('Sign out anyway?', { exact: false }).waitFor({ state: 'detached' });
     await page.keyboard.press('Escape');
 
+    // Back online, and the user stays on the page: the app's own next try finds the server.
     await page.context().setOffline(false);
-    await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached', timeout: BACK_ONLINE_TIMEOUT });
     const inventory = (await (await api(page, 'GET', `/api/v2/families/${family}/inventory`)).json()) as {
       data: Array<{ ingredient: { id: string } }>;
     };
@@ -170,9 +194,33 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByTestId('nav-item-4').click();
     await page.getByText('matches', { exact: true }).waitFor();
     await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 390, height: 844 },
+    ]) {
+      await page.setViewportSize(size);
+      await screenshot(page, `offline-synced-${size.width}`);
+    }
   });
 
   const cards = (page: Page) => page.getByTestId('discover-grid').getByTestId('recipe-card');
+
+  /**
+   * The user switches to another tab and back. Playwright keeps every page focused as though it
+   * were the only one; the page is given real focus here, so the switch blurs and focuses it as a
+   * browser does.
+   */
+  async function switchAwayAndBack(page: Page): Promise<void> {
+    const session = await page.context().newCDPSession(page);
+    await session.send('Emulation.setFocusEmulationEnabled', { enabled: false });
+    const other = await page.context().newPage();
+    await other.bringToFront();
+    await page.waitForFunction(() => !document.hasFocus());
+    await page.bringToFront();
+    await page.waitForFunction(() => document.hasFocus());
+    await other.close();
+    await session.detach();
+  }
 
   /** The names on the library cards shown, once there are some. */
   async function cardNames(page: Page): Promise<string[]> {
@@ -219,8 +267,11 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await cards(page).first().click();
     await page.getByText('Not available offline').waitFor();
     await screenshot(page, 'offline-recipe-not-kept');
+    // Back online, the user goes to another tab and comes back: the app tries at once.
     await page.context().setOffline(false);
-    await page.getByText('INGREDIENTS').waitFor({ timeout: 15_000 });
+    await switchAwayAndBack(page);
+    await page.getByText(OFFLINE_TEXT).waitFor({ state: 'detached' });
+    await page.getByText('INGREDIENTS').waitFor();
   });
 
   it('opens with the server out of reach after one online visit', async () => {

@@ -112,21 +112,39 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     return page.getByTestId(`cell-${slot}`);
   }
 
-  /** Drags with the mouse from one plan cell to another, in small steps as a hand would. */
+  /**
+   * Drags with the mouse from one plan cell to another, in small steps as a hand would, going on
+   * at each step once the page shows it has taken the one before.
+   */
   async function drag(page: Page, from: number, to: number): Promise<void> {
     const source = cell(page, from);
     const target = cell(page, to);
+    // The week says when it is ready for the next step: its meals can be picked up, or, in a
+    // drag, its cells can take the drop.
+    const weekReady = () => page.locator('[data-testid="week"][aria-busy="false"]').waitFor();
     await source.scrollIntoViewIfNeeded();
-    // The drop targets are measured after first paint; a drag right away can be missed.
-    await page.waitForTimeout(400);
+    await weekReady();
     const a = await source.boundingBox();
     const b = await target.boundingBox();
     assert.ok(a && b, 'both cells are on screen');
     await page.mouse.move(a.x + a.width / 2, a.y + a.width / 3);
     await page.mouse.down();
-    await page.mouse.move(a.x + a.width / 2 + 10, a.y + a.width / 3 + 10, { steps: 5 });
-    await page.mouse.move(b.x + b.width / 2, b.y + b.width / 3, { steps: 20 });
-    await page.waitForTimeout(150);
+    await page.mouse.move(a.x + a.width / 2 + 30, a.y + a.width / 3 + 30, { steps: 6 });
+    // Picked up: the cell marks the place the recipe left.
+    await source.getByTestId('drag-feedback').waitFor();
+    await weekReady();
+    const x = b.x + b.width / 2;
+    const y = b.y + b.width / 3;
+    await page.mouse.move(x, y, { steps: 20 });
+    // Over the target, which shows the recipe as it would land there. The library looks for the
+    // target under the pointer as it moves, so a hand that has not seen it light up moves on a
+    // little; the week then takes the new target in before the recipe is let go.
+    const preview = target.getByTestId('recipe-dragged');
+    for (let nudge = 1; (await preview.count()) === 0; nudge += 1) {
+      assert.ok(nudge <= 40, `cell ${to} never showed the recipe over it`);
+      await page.mouse.move(x + (nudge % 2), y + (nudge % 3));
+    }
+    await weekReady();
     await page.mouse.up();
   }
 

@@ -822,8 +822,10 @@ export class backend_comms {
         await this.loadFamilyData();
       } catch (error) {
         // No network: the kept family and lists stay on the screen until the network is back.
-        if (!isNetworkFailure(error) || account !== this.account || this.family === null) throw error;
+        // With none kept the caller hears of it too; offline all the same, so the app tries again.
+        if (!isNetworkFailure(error) || account !== this.account) throw error;
         this.wentOffline();
+        if (this.family === null) throw error;
         return;
       }
       if (account !== this.account) return;

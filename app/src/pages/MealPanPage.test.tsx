@@ -175,6 +175,10 @@ describe('the week', () => {
 });
 
 describe('dragging', () => {
+  // A drag's targets are taken as measured two frames on; the frames pass only when a test says.
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
   it('turns every cell but the source into a drop target, with a place marker at the source', async () => {
     const slots = emptySlots();
     slots[0] = recipe('a');
@@ -228,21 +232,67 @@ describe('dragging', () => {
   });
 
   it('changes nothing when the drag ends without a drop', async () => {
-    jest.useFakeTimers();
-    try {
-      const slots = emptySlots();
-      slots[0] = recipe('a');
-      const { hub, calls } = makeHub(slots);
-      await draw(hub);
-      await startDrag(0);
-      await act(() => draggableFor(0).props.onDragEnd(0));
-      await act(() => jest.runOnlyPendingTimers());
-      expect(calls).toEqual(['refresh']);
-      expect(screen.queryByTestId('drag-feedback')).toBeNull();
-      expect(droppableFor(5).props.dropDisabled).toBe(true);
-    } finally {
-      jest.useRealTimers();
-    }
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    const { hub, calls } = makeHub(slots);
+    await draw(hub);
+    await startDrag(0);
+    await act(() => draggableFor(0).props.onDragEnd(0));
+    await act(() => jest.runOnlyPendingTimers());
+    expect(calls).toEqual(['refresh']);
+    expect(screen.queryByTestId('drag-feedback')).toBeNull();
+    expect(droppableFor(5).props.dropDisabled).toBe(true);
+  });
+});
+
+describe('the ready signal', () => {
+  const busy = () => screen.getByTestId('week').props['aria-busy'] as boolean;
+  /** The meal in the slot is laid out, and the frames after it pass. */
+  async function layOut(slot: number): Promise<void> {
+    await fireEvent(screen.getByTestId(`meal-${slot}`), 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 80, height: 120 } },
+    });
+    await act(() => jest.advanceTimersByTime(100));
+  }
+
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  it('is busy until every planned meal has laid out, and in a drag until its last step has settled', async () => {
+    const slots = emptySlots();
+    slots[0] = recipe('a');
+    slots[5] = recipe('b');
+    const { hub } = makeHub(slots);
+    await draw(hub);
+    expect(busy()).toBe(true);
+    await layOut(0);
+    expect(busy()).toBe(true);
+    await layOut(5);
+    expect(busy()).toBe(false);
+
+    await startDrag(0);
+    expect(busy()).toBe(true);
+    await act(() => jest.advanceTimersByTime(100));
+    expect(busy()).toBe(false);
+    // A new target under the pointer: busy until the week has taken it in.
+    await act(() => droppableFor(4).props.onActiveChange(true));
+    expect(busy()).toBe(true);
+    await act(() => jest.advanceTimersByTime(100));
+    expect(busy()).toBe(false);
+    // The end of a drag draws the meals afresh: busy again until they have laid out.
+    await act(() => draggableFor(0).props.onDragEnd(0));
+    await act(() => jest.runOnlyPendingTimers());
+    expect(screen.queryByTestId('drag-feedback')).toBeNull();
+    expect(busy()).toBe(true);
+    await layOut(0);
+    await layOut(5);
+    expect(busy()).toBe(false);
+  });
+
+  it('is ready at once for a week with nothing planned', async () => {
+    const { hub } = makeHub(emptySlots());
+    await draw(hub);
+    expect(busy()).toBe(false);
   });
 });
 

@@ -32,7 +32,7 @@ import {
 import { RecipeSmallWidget } from '../data/MealPlanWidgets/RecipeSmallWidget';
 import type { backend_comms } from '../functions/backend_comms';
 import { usePageStack } from '../navigation';
-import { SLOT_COUNT, type MealSlot, type Recipe } from '../records';
+import { SLOT_COUNT, type MealSlot, type PlannedRecipe, type Recipe } from '../records';
 import { useMeasuredWidth } from '../widgets/measuredWidth';
 import { useContentWidth } from '../widgets/contentWidth';
 import { platform } from '../platform';
@@ -51,6 +51,14 @@ const RESTING: DragState = { draggingIndex: null, previewIndex: null };
 // Phones scroll the week with the same finger that drags, so a drag starts after a short hold.
 const HOLD_BEFORE_DRAG = Platform.OS === 'web' ? 0 : 250;
 
+/** Runs `run` two frames from now; gives the function that cancels it. */
+function afterTwoFrames(run: () => void): () => void {
+  let frame = requestAnimationFrame(() => {
+    frame = requestAnimationFrame(run);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
 /** The meal-plan tab: the week as seven day blocks of three cells. */
 export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Element {
   // The week is sized from the scroll area's content, which a visible scrollbar makes narrower than the window.
@@ -64,6 +72,35 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
   const dragging = useRef<number | null>(null);
   const dropProvider = useRef<DropProviderRef>(null);
   const slots = hub.mealPlan;
+
+  // Whether the week is ready for the next step of a drag, which the browser flows wait on (it
+  // shows as aria-busy). The drag library takes a draggable up only from the frame after its
+  // layout, takes a drop target only from the frame after the drag enabled it, and swaps its
+  // gesture's handlers when the hovered target changes: a step taken sooner can be missed. At
+  // rest, every planned meal must have laid out; in a drag, two frames must have passed since
+  // it started or its target last changed.
+  const draggableKey = (slot: number, entry: PlannedRecipe): string => `${generation}-${slot}-${String(entry.id)}`;
+  const draggableKeys = slots.flatMap((entry, slot) => (isRecipe(entry) ? [draggableKey(slot, entry)] : []));
+  const currentKeys = useRef(draggableKeys);
+  currentKeys.current = draggableKeys;
+  const [laidOut, setLaidOut] = useState<ReadonlySet<string>>(() => new Set());
+  const onMealLayout = useCallback((key: string) => {
+    afterTwoFrames(() =>
+      setLaidOut((held) => {
+        if (held.has(key) || !currentKeys.current.includes(key)) return held;
+        return new Set([...held].filter((kept) => currentKeys.current.includes(kept)).concat(key));
+      }),
+    );
+  }, []);
+  // Counts the steps of drags (a start, a change of target), and the last one the week has taken in.
+  const [dragSteps, setDragSteps] = useState(0);
+  const [settledSteps, setSettledSteps] = useState(0);
+  useEffect(() => {
+    if (dragSteps === 0) return undefined;
+    return afterTwoFrames(() => setSettledSteps(dragSteps));
+  }, [dragSteps]);
+  const ready =
+    drag.draggingIndex === null ? draggableKeys.every((key) => laidOut.has(key)) : settledSteps === dragSteps;
 
   const [overlay, setOverlay] = useState<(() => React.ReactNode) | null>(null);
   const stack = usePageStack();
@@ -79,6 +116,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
     (slot: number) => {
       dragging.current = slot;
       setDrag({ draggingIndex: slot, previewIndex: slot });
+      setDragSteps((steps) => steps + 1);
       hub.refreshCallback();
     },
     [hub],
@@ -112,6 +150,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
       Array.from({ length: SLOT_COUNT }, (_, slot) => (active: boolean) => {
         if (active) setHovered(slot);
         else setHovered((current) => (current === slot ? null : current));
+        if (dragging.current !== null) setDragSteps((steps) => steps + 1);
       }),
     [],
   );
@@ -156,7 +195,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
         ) : null}
         {isRecipe(entry) && !showsPreview ? (
           <Draggable
-            key={`${generation}-${slot}-${String(entry.id)}`}
+            key={draggableKey(slot, entry)}
             draggableId={`meal-${slot}`}
             data={slot}
             dragDisabled={drag.draggingIndex !== null && !isSource}
@@ -169,7 +208,14 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
             {isSource ? (
               <RecipeDraggedWidget side={0.8 * w} recipe={entry} />
             ) : (
-              <RecipeSmallWidget recipe={entry} setViewRecipe={setViewRecipe} hub={hub} slot={slot} side={w} />
+              <RecipeSmallWidget
+                recipe={entry}
+                setViewRecipe={setViewRecipe}
+                hub={hub}
+                slot={slot}
+                side={w}
+                onLayout={() => onMealLayout(draggableKey(slot, entry))}
+              />
             )}
           </Draggable>
         ) : null}
@@ -207,7 +253,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
     const column = wideColumnWidth(screenWidth);
     const rowHeight = w + NAME_BLOCK + 12;
     return (
-      <View testID="week" onLayout={onWeekLayout} style={styles.wideWeek}>
+      <View testID="week" aria-busy={!ready} onLayout={onWeekLayout} style={styles.wideWeek}>
         <View style={styles.wideRow}>
           <View style={{ width: MEAL_LABEL_WIDTH }} />
           {DAY_NAMES.map((dayName, day) => (
@@ -233,7 +279,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
   const phoneWeek = () => {
     const column = columnWidth(screenWidth);
     return (
-      <View testID="week" onLayout={onWeekLayout}>
+      <View testID="week" aria-busy={!ready} onLayout={onWeekLayout}>
         {DAY_NAMES.map((dayName, day) => {
           const height = dayRowHeight(screenWidth, slots, day);
           const holdsSource = drag.draggingIndex !== null && Math.floor(drag.draggingIndex / 3) === day;

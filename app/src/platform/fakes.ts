@@ -22,7 +22,16 @@ import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
 import type { RandomSource } from './random';
 
+/** A timer set on the fake clock: when it is due, on the monotonic clock, and what it runs. */
+interface FakeTimer {
+  due: number;
+  run: () => void;
+}
+
+/** Time that moves only when the test says; timers set on it run as `advance` passes them. */
 export class FakeClock implements Clock {
+  private timers: FakeTimer[] = [];
+
   constructor(
     public monotonic = 0,
     public epoch = Date.UTC(2026, 0, 5, 12, 0, 0),
@@ -33,9 +42,39 @@ export class FakeClock implements Clock {
   epochMillis(): number {
     return this.epoch;
   }
+  setTimer(millis: number, run: () => void): () => void {
+    const timer: FakeTimer = { due: this.monotonic + Math.max(0, millis), run };
+    this.timers.push(timer);
+    return () => {
+      this.timers = this.timers.filter((held) => held !== timer);
+    };
+  }
+  /** How long from now each waiting timer has left, soonest first. */
+  waiting(): number[] {
+    return this.timers.map((timer) => timer.due - this.monotonic).sort((a, b) => a - b);
+  }
+  /**
+   * Moves time on, running each timer it passes at its own moment, in order: one set by a timer
+   * that runs meanwhile runs too if it falls due before the end.
+   */
   advance(millis: number): void {
-    this.monotonic += millis;
-    this.epoch += millis;
+    const end = this.monotonic + millis;
+    for (;;) {
+      const next = this.timers.reduce<FakeTimer | null>(
+        (soonest, timer) => (timer.due <= end && (soonest === null || timer.due < soonest.due) ? timer : soonest),
+        null,
+      );
+      if (next === null) break;
+      this.timers = this.timers.filter((held) => held !== next);
+      this.moveTo(next.due);
+      next.run();
+    }
+    this.moveTo(end);
+  }
+  private moveTo(monotonic: number): void {
+    const step = Math.max(0, monotonic - this.monotonic);
+    this.monotonic += step;
+    this.epoch += step;
   }
 }
 

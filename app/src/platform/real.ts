@@ -5,11 +5,11 @@ import * as ExpoClipboard from 'expo-clipboard';
 import { getRandomBytes } from 'expo-crypto';
 import * as ExpoImagePicker from 'expo-image-picker';
 import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
-import { Linking, Platform, Share } from 'react-native';
+import { AppState, Linking, Platform, Share } from 'react-native';
 import { settings } from '../settings';
 import { logAnalytics } from './analytics';
 import { systemClock } from './clock';
-import { browserConnectivity, noConnectivityEvents } from './connectivity';
+import { browserConnectivity, phoneConnectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, ShareSheet, UrlLauncher } from './devices';
 import { createFirebasePhotoStore, hasCloudPhotoStore } from './firebasePhotoStore';
 import { appDialogQueue } from './hostDialogs';
@@ -156,7 +156,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     dialogs: appDialogQueue,
     clock: systemClock,
     random: secureRandom,
-    connectivity: Platform.OS === 'web' ? browserConnectivity() : noConnectivityEvents,
+    connectivity: Platform.OS === 'web' ? browserConnectivity() : phoneConnectivity(AppState),
     ...overrides,
   };
 }

@@ -15,6 +15,8 @@ export interface RecipeSmallWidgetProps {
   slot: number;
   /** The photo's side, when the week is sized from something narrower than the window. */
   side?: number;
+  /** Told each time the meal is laid out. */
+  onLayout?: () => void;
 }
 
 /** A planned meal: its photo opens the recipe, the cross clears the slot. */
@@ -24,6 +26,7 @@ export function RecipeSmallWidget({
   hub,
   slot,
   side,
+  onLayout,
 }: RecipeSmallWidgetProps): React.JSX.Element {
   const windowSide = cellPhotoSide(useContentWidth());
   const w = side ?? windowSide;
@@ -33,7 +36,7 @@ export function RecipeSmallWidget({
   // Who at the table cannot eat it: a mark on the photo, the reasons in its label.
   const warnings = dietaryWarnings({ allergens: recipe.allergens, diet: recipe.diet }, hub.profiles);
   return (
-    <View style={[styles.cell, { width: w }]} testID={`meal-${slot}`}>
+    <View style={[styles.cell, { width: w }]} testID={`meal-${slot}`} onLayout={onLayout}>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={leftovers ? `Open ${recipe.name}, leftovers` : `Open ${recipe.name}`}
