@@ -162,10 +162,12 @@ export class RevocationQueue {
 }
 
 /**
- * Sends the kept revocations now (the app's start) and each time the network comes back, for as
- * long as the app runs.
+ * Sends the kept revocations now (the app's start), each time the network comes back and each
+ * time the user comes back to the app, for as long as the app runs: phones announce no network,
+ * so coming back to the foreground is their chance.
  */
 export function sendRevocationsWhenOnline(queue: RevocationQueue, connectivity: Connectivity): void {
   void queue.send();
   connectivity.onOnline(() => void queue.send());
+  connectivity.onForeground(() => void queue.send());
 }

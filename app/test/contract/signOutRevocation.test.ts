@@ -139,6 +139,13 @@ const laterCases: Array<[string, ComeBack]> = [
       return running.revocations;
     },
   ],
+  [
+    'when the app comes back to the foreground (phones hear of no network)',
+    (running, _restart, connectivity) => {
+      connectivity.comeToForeground();
+      return running.revocations;
+    },
+  ],
 ];
 
 it.each(laterCases)(
