@@ -20,7 +20,7 @@ import {
   type IdentityClient,
   type IdentityClientFactory,
 } from './identity';
-import { browserConnectivity, noConnectivityEvents, type Connectivity } from './connectivity';
+import type { Connectivity } from './connectivity';
 import { registerSecret } from './log';
 import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from './revocation';
 
@@ -436,11 +436,9 @@ let sharedStore: TokenCredentialsStore | null = null;
 /**
  * Clients for any domain and client id; all of them share the one store, as the app expects.
  * Revocations kept by earlier sign-outs are sent once the store is made (the app's start) and
- * whenever `connectivity` says the network is back.
+ * whenever `connectivity` hints that the provider may be reachable again.
  */
-export function createOidcIdentity(
-  connectivity: Connectivity = Platform.OS === 'web' ? browserConnectivity() : noConnectivityEvents,
-): IdentityClientFactory {
+export function createOidcIdentity(connectivity: Connectivity): IdentityClientFactory {
   return (domain, clientId) => {
     const issuer = issuerFor(domain);
     const web = Platform.OS === 'web';

@@ -138,8 +138,9 @@ const imagePicker: ImagePicker = {
 };
 
 export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
+  const connectivity = Platform.OS === 'web' ? browserConnectivity() : phoneConnectivity(AppState);
   return {
-    identity: createOidcIdentity(),
+    identity: createOidcIdentity(connectivity),
     keyValue: asyncStorageStore,
     pageFetcher,
     photoStore: hasCloudPhotoStore() ? createFirebasePhotoStore() : serverPhotoStore,
@@ -156,7 +157,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     dialogs: appDialogQueue,
     clock: systemClock,
     random: secureRandom,
-    connectivity: Platform.OS === 'web' ? browserConnectivity() : phoneConnectivity(AppState),
+    connectivity,
     ...overrides,
   };
 }
