@@ -8,7 +8,7 @@
 import * as AuthSession from 'expo-auth-session';
 import * as SecureStore from 'expo-secure-store';
 import * as WebBrowser from 'expo-web-browser';
-import { Platform } from 'react-native';
+import { AppState, Platform } from 'react-native';
 import { settings } from '../settings';
 import type { Clock } from './clock';
 import { systemClock } from './clock';
@@ -20,7 +20,7 @@ import {
   type IdentityClient,
   type IdentityClientFactory,
 } from './identity';
-import { browserConnectivity, noConnectivityEvents, type Connectivity } from './connectivity';
+import { browserConnectivity, phoneConnectivity, type Connectivity } from './connectivity';
 import { registerSecret } from './log';
 import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from './revocation';
 
@@ -439,7 +439,7 @@ let sharedStore: TokenCredentialsStore | null = null;
  * whenever `connectivity` says the network is back.
  */
 export function createOidcIdentity(
-  connectivity: Connectivity = Platform.OS === 'web' ? browserConnectivity() : noConnectivityEvents,
+  connectivity: Connectivity = Platform.OS === 'web' ? browserConnectivity() : phoneConnectivity(AppState),
 ): IdentityClientFactory {
   return (domain, clientId) => {
     const issuer = issuerFor(domain);
