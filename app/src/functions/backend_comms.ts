@@ -334,9 +334,7 @@ export class backend_comms {
     const owner = this.discoverOwner();
     let recipes: SummaryRecipe[];
     try {
-      recipes = await this.whenOnline(async () =>
-        this.backendService.getRecipes(await this.publicToken(), '', '', '', '', false, -1, 1),
-      );
+      recipes = await this.whenOnline(async () => this.backendService.getRecipes(await this.publicToken()));
     } catch (error) {
       if (!isNetworkFailure(error) || owner !== this.discoverOwner()) throw error;
       if (await this.showKeptListing(ticket, NO_FILTERS)) this.refreshCallback();
@@ -615,17 +613,14 @@ export class backend_comms {
       const page = this.nextPage;
       const [search, diet, category, time, safe] = this.listingQuery;
       const token = await this.publicToken();
-      const more = await this.backendService.getRecipes(
-        token,
+      const more = await this.backendService.getRecipes(token, {
         search,
         diet,
         category,
-        time,
-        false,
-        -1,
+        maxCookingTime: time,
         page,
-        safe && this.credentials !== null,
-      );
+        safeForFamily: safe && this.credentials !== null,
+      });
       if (ticket !== this.listing) return;
       this.keepDiscover(this.discoverOwner(), this.listingQuery, more, page);
       this.nextPage = page + 1;
@@ -647,6 +642,7 @@ export class backend_comms {
       // The server's active family decides what "everyone" is: the family shown must be it.
       if (safeForFamily) await this.familyActivation;
       const query: ListingQuery = [search, diet, category, time, safe];
+      const filters = { search, diet, category, maxCookingTime: time };
       const owner = this.discoverOwner();
       // With no network the kept lists answer, filtered on the device as the server would have.
       const offlineListing = async (error: unknown): Promise<void> => {
@@ -656,17 +652,7 @@ export class backend_comms {
       let discover: SummaryRecipe[];
       try {
         discover = await this.whenOnline(async () =>
-          this.backendService.getRecipes(
-            await this.publicToken(),
-            search,
-            diet,
-            category,
-            time,
-            false,
-            -1,
-            1,
-            safeForFamily,
-          ),
+          this.backendService.getRecipes(await this.publicToken(), { ...filters, safeForFamily }),
         );
       } catch (error) {
         return offlineListing(error);
@@ -679,7 +665,7 @@ export class backend_comms {
         try {
           const token = await this.signedInToken();
           cookbook = await this.whenOnline(() =>
-            this.backendService.getRecipes(token, search, diet, category, time, true, -1, 1, safeForFamily),
+            this.backendService.getRecipes(token, { ...filters, cookbook: true, safeForFamily }),
           );
         } catch (error) {
           return offlineListing(error);
@@ -921,11 +907,11 @@ export class backend_comms {
     if (!current()) return;
     this.inventory = inventory;
     const ticket = ++this.listing;
-    const discover = await this.backendService.getRecipes(await this.signedInToken(), '', '', '', '', false, -1, 1);
+    const discover = await this.backendService.getRecipes(await this.signedInToken());
     if (!current()) return;
     this.showListing(ticket, NO_FILTERS, discover);
     this.keepDiscover(this.discoverOwner(), NO_FILTERS, discover, 1);
-    const cookbook = await this.backendService.getRecipes(await this.signedInToken(), '', '', '', '', true, -1, 1);
+    const cookbook = await this.backendService.getRecipes(await this.signedInToken(), { cookbook: true });
     if (!current()) return;
     if (ticket === this.listing) this.cookbookRecipes = cookbook;
     const available = await this.getAvaliableRecipes(0);
@@ -1048,16 +1034,9 @@ export class backend_comms {
       const key = this.sync.newChangeId();
       try {
         const token = await this.signedInToken();
-        await this.backendService.addMeal(
-          family,
-          token,
-          dayWordOf(slot),
-          this.checkCategoryValid(category),
-          id,
-          false,
-          undefined,
-          key,
-        );
+        await this.backendService.addMeal(family, token, dayWordOf(slot), this.checkCategoryValid(category), id, {
+          idempotencyKey: key,
+        });
       } catch (error) {
         if (!isNetworkFailure(error) || account !== this.account) throw error;
         this.wentOffline();
@@ -1091,16 +1070,10 @@ export class backend_comms {
       const key = this.sync.newChangeId();
       try {
         const token = await this.signedInToken();
-        await this.backendService.addMeal(
-          family,
-          token,
-          dayWordOf(n),
-          mealWordOf(n),
-          recipe.id,
+        await this.backendService.addMeal(family, token, dayWordOf(n), mealWordOf(n), recipe.id, {
           leftovers,
-          undefined,
-          key,
-        );
+          idempotencyKey: key,
+        });
       } catch (error) {
         if (!isNetworkFailure(error) || account !== this.account) throw error;
         this.wentOffline();
@@ -1285,15 +1258,9 @@ export class backend_comms {
       const failed: FailedSlot[] = [];
       for (const slot of slots) {
         try {
-          await this.backendService.addMeal(
-            family,
-            await this.signedInToken(),
-            slot.day,
-            slot.time,
-            slot.recipe.id,
-            false,
-            null,
-          );
+          await this.backendService.addMeal(family, await this.signedInToken(), slot.day, slot.time, slot.recipe.id, {
+            ifHolds: null,
+          });
           written.push(slot);
         } catch (error) {
           log('Error writing a proposed slot: ', error);
