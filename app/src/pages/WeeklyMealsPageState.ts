@@ -1,15 +1,15 @@
 // The main page's state and operations, kept apart from the drawing so that the rules of the
 // page (what the centre button does, when a search is sent, how an import finds its link)
 // can be exercised without a screen.
-import type { AuthService } from './functions/auth_service';
-import type { backend_comms } from './functions/backend_comms';
-import { migration, performMigration } from './functions/migration';
-import { Reconnector } from './functions/offline/reconnect';
-import { platform } from './platform';
-import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
-import { joinLinkOf } from './platform/incomingLinks';
-import { log } from './platform/log';
-import { registerOfflineShell } from './platform/offlineShell';
+import type { AuthService } from '../functions/auth_service';
+import type { backend_comms } from '../functions/backend_comms';
+import { migration, performMigration } from '../functions/migration';
+import { Reconnector } from '../functions/offline/reconnect';
+import { platform } from '../platform';
+import { accountKeyOf, SessionEndedError, type Credentials } from '../platform/identity';
+import { joinLinkOf } from '../platform/incomingLinks';
+import { log } from '../platform/log';
+import { registerOfflineShell } from '../platform/offlineShell';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
@@ -18,8 +18,8 @@ import {
   type IngredientCatalogue,
   type Recipe,
   type ShoppingListItem,
-} from './records';
-import { TextFieldController } from './widgets/textController';
+} from '../records';
+import { TextFieldController } from '../widgets/textController';
 
 /** The text of an input field that the page owns and a screen edits. */
 export const TextEditingController = TextFieldController;
