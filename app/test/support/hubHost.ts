@@ -7,6 +7,7 @@ import { DEVICE_SHOPPING_LIST_KEY, Session, type AccountSteps } from '../../src/
 import { OfflineSync } from '../../src/functions/offline/offlineSync';
 import type { Credentials } from '../../src/platform/identity';
 import { emptySlots, type Recipe } from '../../src/records';
+import type { TestServer } from './testServer';
 
 /** A host with what its callbacks were called for, in order: "refresh", "shopping", "session ended". */
 export type BareHost = HubHost & { calls: string[] };
@@ -89,4 +90,20 @@ export async function postRecipe(host: HubHost, recipe: Recipe): Promise<string>
   const response = await host.backendService.postRecipe(recipe, host.credentials?.accessToken ?? '');
   if (response.status !== 201 && response.status !== 200) throw new Error(`posting failed: ${response.body}`);
   return String((response.json() as { data: { id: unknown } }).data.id);
+}
+
+let users = 0;
+
+/**
+ * A new user of the test server, signed in on a bare host with their family shown, the session
+ * and the offline side over it, and their kept data on the device open.
+ */
+export async function signedInGround(server: TestServer, overrides: Partial<HubHost> = {}) {
+  users += 1;
+  const credentials = await server.credentialsFor(`sub-hub-user-${users}`, `hub.user${users}@example.test`);
+  const host = bareHost(overrides);
+  const { session, connection } = groundParts(host);
+  await signInHost(host, credentials);
+  await host.sync.open(session.accountKey());
+  return { host, session, connection, credentials, token: credentials.accessToken };
 }

@@ -3,7 +3,7 @@
  */
 // The offline side on its own, against the real server: a write that may be queued takes one
 // path whichever operation makes it.
-import { bareHost, groundParts, signInHost, type BareHost } from '../../../test/support/hubHost';
+import { type BareHost, signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { Family } from '../../api/Families';
 import { setBackendOrigin } from '../../api/http';
@@ -14,8 +14,6 @@ import type { Session } from './session';
 const real = withRealServer();
 // A loopback port nothing listens on: every request fails as it does with no network.
 const NO_NETWORK = 'http://127.0.0.1:9';
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 interface Ground {
@@ -27,13 +25,8 @@ interface Ground {
 }
 
 async function signedIn(): Promise<Ground> {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-connection-${users}`, `conn${users}@example.test`);
-  const host = bareHost();
-  const { session, connection } = groundParts(host);
-  await signInHost(host, credentials);
-  await host.sync.open(session.accountKey());
-  return { host, session, connection, family: host.family!, token: credentials.accessToken };
+  const ground = await signedInGround(real.server);
+  return { ...ground, family: ground.host.family! };
 }
 
 /** A pantry add as the queue keeps it. */

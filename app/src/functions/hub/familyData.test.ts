@@ -3,7 +3,7 @@
  */
 // The family's data on its own, against the real server: what a sign-in loads and in what order,
 // the family chosen on this device, and the family kept for a start with no network.
-import { bareHost, groundParts, type BareHost } from '../../../test/support/hubHost';
+import { bareHost, type BareHost, groundParts } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { setBackendOrigin } from '../../api/http';
 import type { Credentials } from '../../platform/identity';

@@ -3,7 +3,7 @@
  */
 // Listings on their own, against the real server: its pages, its filters, its availability
 // counts, and the device's kept list when the server cannot be reached.
-import { bareHost, groundParts, postRecipe, signInHost, type BareHost } from '../../../test/support/hubHost';
+import { type BareHost, postRecipe, signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { makeRecipe } from '../../../test/support/recipes';
 import { setBackendOrigin } from '../../api/http';
@@ -13,19 +13,13 @@ import { Listings } from './listings';
 const real = withRealServer();
 const NO_NETWORK = 'http://127.0.0.1:9';
 const PAGE = 20;
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 async function signedIn(): Promise<{ host: BareHost; listings: Listings; token: string }> {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-listings-${users}`, `lists${users}@example.test`);
-  const host = bareHost();
-  const { session, connection } = groundParts(host);
+  const { host, session, connection, token } = await signedInGround(real.server);
   const listings = new Listings(host, session, connection, () => Promise.resolve());
   host.getAvaliableRecipes = (threshold) => listings.getAvaliableRecipes(threshold);
-  await signInHost(host, credentials);
-  return { host, listings, token: credentials.accessToken };
+  return { host, listings, token };
 }
 
 /** Recipes "<word> 1" … "<word> n" in the user's cookbook, each cooked in `time` minutes. */

@@ -3,7 +3,7 @@
  */
 // The week's plan on its own, against the real server: where a recipe is planned, a drop
 // step by step, another member's change standing, and what a write queued with no network asks.
-import { bareHost, groundParts, postRecipe, signInHost, type BareHost } from '../../../test/support/hubHost';
+import { type BareHost, postRecipe, signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { makeRecipe } from '../../../test/support/recipes';
 import { setBackendOrigin } from '../../api/http';
@@ -15,15 +15,10 @@ import { MealPlan } from './mealPlan';
 
 const real = withRealServer();
 const NO_NETWORK = 'http://127.0.0.1:9';
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 async function signedIn(): Promise<{ host: BareHost; plan: MealPlan; connection: Connection; token: string }> {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-plan-${users}`, `plan${users}@example.test`);
-  const host = bareHost();
-  const { session, connection } = groundParts(host);
+  const { host, session, connection, token } = await signedInGround(real.server);
   const plan = new MealPlan(host, session, connection);
   Object.assign(host, {
     deleteMealIndex: (n: number) => plan.deleteMealIndex(n),
@@ -31,9 +26,7 @@ async function signedIn(): Promise<{ host: BareHost; plan: MealPlan; connection:
     replaceMealIndex: (a: number, b: number, recipe: Recipe) => plan.replaceMealIndex(a, b, recipe),
     syncChanges: async () => undefined,
   });
-  await signInHost(host, credentials);
-  await host.sync.open(session.accountKey());
-  return { host, plan, connection, token: credentials.accessToken };
+  return { host, plan, connection, token };
 }
 
 /** A recipe of the user's cookbook, as a card hands it to the plan operations. */

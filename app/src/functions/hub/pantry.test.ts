@@ -3,7 +3,7 @@
  */
 // The pantry on its own, against the real server: one entry per ingredient as the server keeps
 // it, and adds and removals made with no network shown at once and sent later.
-import { bareHost, groundParts, signInHost } from '../../../test/support/hubHost';
+import { signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { setBackendOrigin } from '../../api/http';
 import type { InventoryEntry, PlannedRecipe } from '../../records';
@@ -12,24 +12,17 @@ import { Pantry } from './pantry';
 
 const real = withRealServer();
 const NO_NETWORK = 'http://127.0.0.1:9';
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 const CATALOGUE: HubHost['describeIngredient'] = (id) =>
   id === '7' ? { name: 'Milk', type: 'Dairy', unit: 'Millilitres' } : null;
 
 async function signedIn() {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-pantry-${users}`, `pantry${users}@example.test`);
-  const host = bareHost({ describeIngredient: CATALOGUE });
-  const { session, connection } = groundParts(host);
-  await signInHost(host, credentials);
-  await host.sync.open(session.accountKey());
+  const { host, session, connection, token } = await signedInGround(real.server, { describeIngredient: CATALOGUE });
   const reloads: string[] = [];
   host.syncChanges = () => connection.syncChanges();
   host.updateUserDetails = async () => void reloads.push('reload');
-  const onServer = async () => held(await host.backendService.getInventory(host.family!, credentials.accessToken));
+  const onServer = async () => held(await host.backendService.getInventory(host.family!, token));
   return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads };
 }
 

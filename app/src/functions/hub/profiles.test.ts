@@ -3,7 +3,7 @@
  */
 // Profiles and plan proposals on their own, against the real server: the user's profile as the
 // server stores it, and a proposal written and taken back around changes made elsewhere.
-import { bareHost, groundParts, postRecipe, signInHost, type BareHost } from '../../../test/support/hubHost';
+import { type BareHost, postRecipe, signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { makeRecipe } from '../../../test/support/recipes';
 import { setBackendOrigin } from '../../api/http';
@@ -13,18 +13,12 @@ import { Profiles } from './profiles';
 
 const real = withRealServer();
 const NO_NETWORK = 'http://127.0.0.1:9';
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 async function signedIn(): Promise<{ host: BareHost; profiles: Profiles; token: string }> {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-profiles-${users}`, `profiles${users}@example.test`);
-  const host = bareHost();
-  const { session, connection } = groundParts(host);
-  await signInHost(host, credentials);
+  const { host, session, connection, token } = await signedInGround(real.server);
   const profiles = new Profiles(host, session, new MealPlan(host, session, connection));
-  return { host, profiles, token: credentials.accessToken };
+  return { host, profiles, token };
 }
 
 const slotIds = (slots: MealPlanSlots) => slots.map((slot) => (slot === '' ? '' : String((slot as PlannedRecipe).id)));

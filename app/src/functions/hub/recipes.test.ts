@@ -3,7 +3,7 @@
  */
 // Recipes on their own, against the real server: the cookbook's cards follow what the server
 // keeps, and a planned recipe opens with no network.
-import { bareHost, groundParts, postRecipe, signInHost, type BareHost } from '../../../test/support/hubHost';
+import { type BareHost, postRecipe, signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
 import { makeRecipe } from '../../../test/support/recipes';
 import { setBackendOrigin } from '../../api/http';
@@ -12,18 +12,11 @@ import { NotKeptOfflineError, Recipes } from './recipes';
 
 const real = withRealServer();
 const NO_NETWORK = 'http://127.0.0.1:9';
-let users = 0;
-
 beforeEach(() => setBackendOrigin(real.server.origin));
 
 async function signedIn(familyActive: () => Promise<void> = () => Promise.resolve()) {
-  users += 1;
-  const credentials = await real.server.credentialsFor(`sub-recipes-${users}`, `recipes${users}@example.test`);
-  const host = bareHost();
-  const { session, connection } = groundParts(host);
-  await signInHost(host, credentials);
-  await host.sync.open(session.accountKey());
-  return { host, recipes: new Recipes(host, session, connection, familyActive), token: credentials.accessToken };
+  const { host, session, connection, token } = await signedInGround(real.server);
+  return { host, recipes: new Recipes(host, session, connection, familyActive), token };
 }
 
 async function serverCookbook(host: BareHost, token: string): Promise<SummaryRecipe[]> {

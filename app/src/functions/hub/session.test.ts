@@ -10,14 +10,10 @@ import { send } from '../../api/http';
 import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { SessionEndedError, type Credentials } from '../../platform/identity';
-import {
-  processLock,
-  RenewalRefusedError,
-  TokenCredentialsStore,
-  type TokenStorage,
-} from '../../platform/oidcIdentity';
+import { processLock, RenewalRefusedError, TokenCredentialsStore } from '../../platform/oidcIdentity';
 import { httpRevoker } from '../../platform/revocation';
 import { RENEW_MARGIN_SECONDS } from './session';
+import { MemoryTokenStorage } from '../../../test/support/tokenStorage';
 
 jest.setTimeout(60_000);
 
@@ -34,19 +30,6 @@ afterAll(async () => {
   resetHttp();
   await server?.stop();
 });
-
-class MemoryStorage implements TokenStorage {
-  text: string | null = null;
-  async read() {
-    return this.text;
-  }
-  async write(text: string) {
-    this.text = text;
-  }
-  async remove() {
-    this.text = null;
-  }
-}
 
 /** The provider's refresh grant over real HTTP, in the identity layer's terms. */
 async function renewAtProvider(refreshToken: string): Promise<Credentials> {
@@ -81,7 +64,7 @@ async function signedIn(left: number) {
   const credentials = { ...signUp, expiresAt: Math.floor(Date.now() / 1000) + left };
   const counter = { renewals: 0 };
   const store = new TokenCredentialsStore(
-    new MemoryStorage(),
+    new MemoryTokenStorage(),
     (refreshToken) => {
       counter.renewals += 1;
       return renewAtProvider(refreshToken);
