@@ -1,5 +1,4 @@
-// The offline side of the hub: whether the server can be reached, the lists kept on the device
-// shown without it, and the changes queued for it and sent again (through functions/offline).
+// Owns the offline side: whether the server is reached, the kept lists shown without it, the queue and its replay.
 import type { Family } from '../../api/Families';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';

@@ -1,5 +1,4 @@
-// The family's data: the user's families and the one shown, the load of its plan, pantry and
-// lists (at sign-in, on a switch, after a replay), and the user's own shopping-list lines.
+// Owns the family's data: the families and the one shown, the load of its data, the user's shopping lines.
 import type { Family } from '../../api/Families';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';

@@ -1,5 +1,4 @@
-// What the hub's parts share: the hub's fields and callbacks, its services, and the few operations
-// one part asks of another.
+// What the hub's parts share: the hub's fields and callbacks, its services, the operations one asks of another.
 import type { Family } from '../../api/Families';
 import type { HttpResponse } from '../../api/http';
 import type { MarrowbyService } from '../../api/MarrowbyService';

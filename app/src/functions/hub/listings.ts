@@ -1,5 +1,4 @@
-// Listings: the discover list and its pages, the cookbook's listing, the category search and the
-// two availability lists, and which answer among overlapping ones is shown.
+// Owns the listings: the discover list and its pages, the cookbook listing, the category search, availability.
 import { timed, log } from '../../platform/log';
 import type { SummaryRecipe } from '../../records';
 import type { ListingOptions } from '../backendService';

@@ -1,5 +1,4 @@
-// The week's plan: its 21 slots, written, cleared, moved and swapped, or queued as one unit each
-// with no network.
+// Owns the week's plan: its 21 slots, written, cleared, moved and swapped, or queued with no network.
 import type { Family } from '../../api/Families';
 import { timed } from '../../platform/log';
 import {

@@ -1,4 +1,4 @@
-// The pantry: the family's inventory entries, added and removed, or queued with no network.
+// Owns the pantry: the family's inventory entries, added and removed, or queued with no network.
 import type { EntryIngredient, InventoryEntry } from '../../records';
 import type { QueuedChange } from '../offline/changes';
 import type { Connection } from './connection';

@@ -1,5 +1,4 @@
-// Profiles and plan proposals: the members' dietary profiles in the family shown, the user's own,
-// and "plan my week" (the backend's proposal, written slot by slot and taken back).
+// Owns the profiles and plan proposals: the members' dietary profiles, and "plan my week" written and taken back.
 import { log, timed } from '../../platform/log';
 import type { DietaryProfile, MemberProfile, PlanSuggestion, SuggestedSlot } from '../../records';
 import { SlotChangedError } from '../backendService';

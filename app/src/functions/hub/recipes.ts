@@ -1,5 +1,4 @@
-// Recipes: opening one, and the family's own recipes created, changed and deleted, with the
-// cookbook list kept in step.
+// Owns the recipes: opening one, and the family's own recipes created, changed and deleted.
 import type { HttpResponse } from '../../api/http';
 import { timed } from '../../platform/log';
 import { isJsonObject, type FullRecipe, type Recipe, type SummaryRecipe } from '../../records';

@@ -1,5 +1,4 @@
-// The session: the signed-in credentials, their renewal, and how a sign-in begins and ends
-// (signed out, or its renewal refused).
+// Owns the session: the signed-in credentials, their renewal, and how a sign-in begins and ends.
 import { platform } from '../../platform';
 import { guardCredentials } from '../../platform/credentials';
 import { accountKeyOf, SessionEndedError, type Credentials } from '../../platform/identity';
