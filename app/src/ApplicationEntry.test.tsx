@@ -6,7 +6,7 @@ import { backend_comms } from './functions/backend_comms';
 import { installPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import type { Recipe } from './records';
-import { WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { WeeklyMealsPageState } from './pages/WeeklyMealsPageState';
 
 // The text faces count as loaded, so the page draws at once instead of after an async font load.
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));

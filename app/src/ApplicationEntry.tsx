@@ -33,9 +33,9 @@ import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
 import { GestureRoot } from './widgets/gestureRoot';
 import { lazyScreen } from './widgets/lazyScreen';
-import { WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { WeeklyMealsPageState } from './pages/WeeklyMealsPageState';
 
-export { WeeklyMealsPageState } from './WeeklyMealsPageState';
+export { WeeklyMealsPageState } from './pages/WeeklyMealsPageState';
 
 const theme = CustomTheme.lightTheme;
 export const APP_TITLE = 'Dishloft!';

@@ -9,7 +9,7 @@ import { queueKeyOf } from './functions/offline/keptLists';
 import { installPlatform } from './platform';
 import { createFakePlatform, type FakePlatform } from './platform/fakes';
 import { OFFLINE_TEXT } from './widgets/OfflineBanner';
-import { unsyncedChangesMessage, WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { unsyncedChangesMessage, WeeklyMealsPageState } from './pages/WeeklyMealsPageState';
 
 jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), isLoaded: () => true }));
 

@@ -18,7 +18,7 @@ import {
   type Connectivity,
 } from './platform/connectivity';
 import type { Credentials } from './platform/identity';
-import { WeeklyMealsPageState } from './WeeklyMealsPageState';
+import { WeeklyMealsPageState } from './pages/WeeklyMealsPageState';
 
 const real = withRealServer();
 let link: Link;

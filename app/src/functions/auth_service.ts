@@ -1,17 +1,10 @@
 import { platform } from '../platform';
+import { guardCredentials, readCredentials } from '../platform/credentials';
 import type { Credentials, IdentityClient } from '../platform/identity';
-import { log, registerSecret } from '../platform/log';
+import { log } from '../platform/log';
 import { settings } from '../settings';
 
 const SCOPES = ['email', 'profile', 'openid', 'offline_access'];
-
-/** Every token that passes through is marked secret before anything could log it. */
-function guard(credentials: Credentials): Credentials {
-  registerSecret(credentials.accessToken);
-  registerSecret(credentials.idToken);
-  registerSecret(credentials.refreshToken);
-  return credentials;
-}
 
 export interface LoginOptions {
   email?: string | null;
@@ -51,7 +44,7 @@ export class AuthService {
         callbackScheme: settings.authCallbackScheme,
         ephemeralSession: true,
       });
-      return guard(credentials);
+      return guardCredentials(credentials);
     } catch (error) {
       log('Error logging in: ', error);
       return null;
@@ -87,13 +80,8 @@ export class AuthService {
     }
   }
 
-  async getCredentials(minTtlSeconds = 0): Promise<Credentials | null> {
-    try {
-      return guard(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
-    } catch (error) {
-      log('Error getting credentials: ', error);
-      return null;
-    }
+  getCredentials(minTtlSeconds = 0): Promise<Credentials | null> {
+    return readCredentials(this._auth0, minTtlSeconds);
   }
 
   /**
@@ -103,7 +91,7 @@ export class AuthService {
    * tell the two apart.
    */
   async renewedCredentials(minTtlSeconds: number): Promise<Credentials> {
-    return guard(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
+    return guardCredentials(await this._auth0.credentialsManager.getCredentials(minTtlSeconds));
   }
 
   /** The stored credentials as they are, even past their expiry: null when none are stored. */
@@ -114,6 +102,8 @@ export class AuthService {
 
   /** Sign-ins, renewals and sign-outs made elsewhere (another tab); gives the function that stops listening. */
   onCredentialsChanged(listener: (credentials: Credentials | null) => void): () => void {
-    return this._auth0.credentialsManager.watch((credentials) => listener(credentials ? guard(credentials) : null));
+    return this._auth0.credentialsManager.watch((credentials) =>
+      listener(credentials ? guardCredentials(credentials) : null),
+    );
   }
 }

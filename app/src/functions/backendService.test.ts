@@ -7,7 +7,14 @@ import { makeRecipe } from '../../test/support/recipes';
 import { Family } from '../api/Families';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
-import { BackendService, fullRecipe, recipeBody, SlotChangedError, summaryRecipe } from './backendService';
+import {
+  BackendService,
+  fullRecipe,
+  recipeBody,
+  SlotChangedError,
+  summaryRecipe,
+  type ListingOptions,
+} from './backendService';
 
 const server = new CaptureServer();
 let fake: FakePlatform;
@@ -31,30 +38,34 @@ const listing = (items: object[] = [], totalPages = 1) => ({ body: { data: items
 const rawQuery = (i = 0) => server.requests[i].url.split('?')[1];
 
 describe('listing queries', () => {
-  type Case = [string, [string, string, string, string, boolean, number, number], string];
+  type Case = [string, ListingOptions, string];
   const cases: Case[] = [
-    ['placeholders filter nothing', ['', 'Preference', 'Type', 'Time', false, -1, 1], 'q=recipes%3Adiscover&page=1'],
-    ['the cookbook', ['', '', '', '', true, -1, 3], 'q=recipes%3Acookbook&page=3'],
+    [
+      'placeholders filter nothing',
+      { diet: 'Preference', category: 'Type', maxCookingTime: 'Time' },
+      'q=recipes%3Adiscover&page=1',
+    ],
+    ['the cookbook', { cookbook: true, page: 3 }, 'q=recipes%3Acookbook&page=3'],
     [
       'every filter, lower-cased but the time',
-      ['Lentil Soup', 'Vegan', 'Lunch', '30', false, -1, 1],
+      { search: 'Lentil Soup', diet: 'Vegan', category: 'Lunch', maxCookingTime: '30' },
       'q=recipes%3Adiscover&diet=vegan&categories=lunch&search=lentil+soup&max_cooking_time=30&page=1',
     ],
-    ['a threshold replaces "q"', ['', '', '', '', false, 3, 1], 'threshold=3&page=1'],
+    ['a threshold replaces "q"', { threshold: 3 }, 'threshold=3&page=1'],
     [
       'reserved characters are form-encoded',
-      ['mac & cheese/50%', '', '', '', false, -1, 1],
+      { search: 'mac & cheese/50%' },
       'q=recipes%3Adiscover&search=mac+%26+cheese%2F50%25&page=1',
     ],
   ];
-  it.each(cases)('getRecipes: %s', async (_name, args, expected) => {
+  it.each(cases)('getRecipes: %s', async (_name, options, expected) => {
     server.answer(listing());
-    await service.getRecipes(TOKEN, ...args);
+    await service.getRecipes(TOKEN, options);
     expect(server.requests[0].url).toBe(`/api/v2/recipes?${expected}`);
   });
 
   it('sends exactly the two headers, "Bearer " alone when signed out', async () => {
-    await service.getRecipes('', '', '', '', '', false, -1, 1);
+    await service.getRecipes('');
     expect(server.requests[0].headers.map(([n]) => n)).toEqual(['content-type', 'authorization']);
     expect(server.requests[0].headers[0][1]).toBe('application/json');
   });
@@ -77,7 +88,7 @@ describe('listing queries', () => {
 
   it('stores the page count by threshold: -1 and the category search in pageCount, 3 in the other, 0 in neither', async () => {
     server.answer(listing([], 4));
-    await service.getRecipes(TOKEN, '', '', '', '', false, -1, 1);
+    await service.getRecipes(TOKEN);
     expect([service.pageCount, service.nearlyAvailablePageCount]).toEqual([4, 1]);
     server.answer(listing([], 7));
     await service.getRecipesByFamily(family, TOKEN, 3);
@@ -92,7 +103,7 @@ describe('listing queries', () => {
 
   it('gives an empty list, logging nothing, when a listing is refused', async () => {
     server.answer({ status: 500, body: 'oops' }, { status: 401, body: {} });
-    expect(await service.getRecipes(TOKEN, '', '', '', '', false, -1, 1)).toEqual([]);
+    expect(await service.getRecipes(TOKEN)).toEqual([]);
     expect(await service.getRecipesByFamily(family, TOKEN, 0)).toEqual([]);
     expect(service.pageCount).toBe(1);
     expect(fake.logLines).toEqual([]);
@@ -103,7 +114,7 @@ describe('listing queries', () => {
     ['a "total_pages" that is not an integer', { data: [], total_pages: '2' }],
   ])('fails on %s', async (_name, body) => {
     server.answer({ body });
-    await expect(service.getRecipes(TOKEN, '', '', '', '', false, -1, 1)).rejects.toThrow(TypeError);
+    await expect(service.getRecipes(TOKEN)).rejects.toThrow(TypeError);
   });
 
   it('fails the category search with "Failed to load recipes" on a refusal', async () => {
@@ -460,7 +471,7 @@ describe('meal plan', () => {
 
   it('says so when the slot is filled with leftovers', async () => {
     server.answer({ status: 200, body: { data: {} } });
-    await service.addMeal(family, TOKEN, 'wednesday', 'dinner', 'r-1', true);
+    await service.addMeal(family, TOKEN, 'wednesday', 'dinner', 'r-1', { leftovers: true });
     expect(server.requests[0].body).toBe('{"day":"wednesday","time":"dinner","recipe_id":"r-1","leftovers":true}');
   });
 
@@ -536,8 +547,8 @@ describe('slot writes that name what the slot must hold', () => {
       { status: 409, body: { message: 'changed' } },
       { status: 409, body: { message: 'changed' } },
     );
-    await service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-1', true, null);
-    await expect(service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-2', false, 'r-1')).rejects.toThrow(
+    await service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-1', { leftovers: true, ifHolds: null });
+    await expect(service.addMeal(family, TOKEN, 'monday', 'dinner', 'r-2', { ifHolds: 'r-1' })).rejects.toThrow(
       SlotChangedError,
     );
     // Without a condition a 409 is an ordinary failure.

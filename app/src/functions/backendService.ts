@@ -202,6 +202,32 @@ export class SlotChangedError extends Error {
   }
 }
 
+/** What a recipe listing asks for; a filter left out (or at its menu's "anything" entry) filters nothing. */
+export interface ListingOptions {
+  search?: string;
+  diet?: string;
+  category?: string;
+  maxCookingTime?: string;
+  /** The user's cookbook ("recipes:cookbook") rather than the discover list. */
+  cookbook?: boolean;
+  /** At most this many of a recipe's ingredients missing from the pantry; -1, the default, for no such limit. */
+  threshold?: number;
+  /** From 1, the default. */
+  page?: number;
+  /** Only recipes that suit every member's dietary profile in the user's family. */
+  safeForFamily?: boolean;
+}
+
+/** How a slot is written beyond its day, meal and recipe. */
+export interface SlotWriteOptions {
+  /** The slot eats what another slot cooks. */
+  leftovers?: boolean;
+  /** The write goes ahead only while the slot holds this recipe id, or nothing for null. */
+  ifHolds?: string | null;
+  /** The key a change that may be sent again is done once under. */
+  idempotencyKey?: string;
+}
+
 /** The recipe, plan, inventory and profile calls. Each is handed the access token ("" when signed out). */
 export class BackendService {
   /** "total_pages" of the last listing without a threshold. */
@@ -218,17 +244,17 @@ export class BackendService {
     return requireList(json.data, 'Listing "data"').map((item) => summaryRecipe(requireObject(item, 'Listing item')));
   }
 
-  async getRecipes(
-    token: string,
-    search: string,
-    diet: string,
-    category: string,
-    maxCookingTime: string,
-    cookbook: boolean,
-    threshold: number,
-    page: number,
-    safeForFamily = false,
-  ): Promise<SummaryRecipe[]> {
+  async getRecipes(token: string, options: ListingOptions = {}): Promise<SummaryRecipe[]> {
+    const {
+      search = '',
+      diet = '',
+      category = '',
+      maxCookingTime = '',
+      cookbook = false,
+      threshold = -1,
+      page = 1,
+      safeForFamily = false,
+    } = options;
     const query: Array<[string, string]> = [];
     if (threshold !== -1) query.push(['threshold', String(threshold)]);
     else query.push(['q', cookbook ? 'recipes:cookbook' : 'recipes:discover']);
@@ -355,9 +381,7 @@ export class BackendService {
     day: string,
     meal: string,
     recipeId: string,
-    leftovers = false,
-    ifHolds?: string | null,
-    idempotencyKey?: string,
+    { leftovers = false, ifHolds, idempotencyKey }: SlotWriteOptions = {},
   ): Promise<HttpResponse> {
     const body = slotWriteBody(day, meal, recipeId, leftovers, ifHolds);
     const url = urlA(`api/v2/families/${segment(family.id)}/plans`);

@@ -9,29 +9,16 @@ import {
   RenewalRefusedError,
   secureTokenStorage,
   type Renewer,
-  type TokenStorage,
   TokenCredentialsStore,
 } from './oidcIdentity';
 import { RevocationQueue } from './revocation';
+import { MemoryTokenStorage } from '../../test/support/tokenStorage';
 
 jest.mock('expo-secure-store', () => ({
   getItemAsync: jest.fn(),
   setItemAsync: jest.fn(),
   deleteItemAsync: jest.fn(),
 }));
-
-class MemoryStorage implements TokenStorage {
-  text: string | null = null;
-  async read() {
-    return this.text;
-  }
-  async write(text: string) {
-    this.text = text;
-  }
-  async remove() {
-    this.text = null;
-  }
-}
 
 const NOW = Date.UTC(2026, 0, 5, 12, 0, 0) / 1000;
 const tokens = (accessToken: string, expiresAt: number, refreshToken?: string): Credentials => ({
@@ -43,11 +30,11 @@ const tokens = (accessToken: string, expiresAt: number, refreshToken?: string): 
 });
 
 describe('the stored credentials', () => {
-  let storage: MemoryStorage;
+  let storage: MemoryTokenStorage;
   let renewals: string[];
   let store: TokenCredentialsStore;
   beforeEach(() => {
-    storage = new MemoryStorage();
+    storage = new MemoryTokenStorage();
     renewals = [];
     store = new TokenCredentialsStore(
       storage,
@@ -124,7 +111,7 @@ describe('the stored credentials', () => {
   ])('sends a revocation kept by an earlier sign-out after a renewal that %s', async (_what, renew, sent) => {
     const revoked: string[] = [];
     const queue = new RevocationQueue(
-      new MemoryStorage(),
+      new MemoryTokenStorage(),
       async ({ token }) => {
         revoked.push(token);
         return 'done';
@@ -140,7 +127,7 @@ describe('the stored credentials', () => {
   });
 
   it('signing out keeps the refresh token for its revocation before the credentials go', async () => {
-    const kept = new MemoryStorage();
+    const kept = new MemoryTokenStorage();
     const seen: Array<{ credentials: string | null; kept: string | null }> = [];
     const queue = new RevocationQueue(
       kept,

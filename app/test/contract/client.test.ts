@@ -230,16 +230,7 @@ describe('recipes', () => {
     ]);
     expect([...full.allergens].sort()).toEqual(['eggs', 'milk']);
 
-    const cookbook = await hub.backendService.getRecipes(
-      hub.credentials?.accessToken ?? '',
-      '',
-      '',
-      '',
-      '',
-      true,
-      -1,
-      1,
-    );
+    const cookbook = await hub.backendService.getRecipes(hub.credentials?.accessToken ?? '', { cookbook: true });
     expect(cookbook.map((r) => r.id)).toEqual([id]);
   });
 

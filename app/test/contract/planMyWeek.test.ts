@@ -152,7 +152,7 @@ describe('plan my week', () => {
     const failed: number[] = [];
     for (const slot of week.slots) {
       try {
-        await service.addMeal(family, owner.token, slot.day, slot.time, slot.recipe.id, false, null);
+        await service.addMeal(family, owner.token, slot.day, slot.time, slot.recipe.id, { ifHolds: null });
         applied.push(slot);
       } catch (error) {
         expect(error).toBeInstanceOf(SlotChangedError);

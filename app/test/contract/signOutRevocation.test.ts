@@ -10,23 +10,11 @@ import { FakeConnectivity } from '../../src/platform/connectivity';
 import { createFakePlatform, type FakePlatform } from '../../src/platform/fakes';
 import type { Credentials } from '../../src/platform/identity';
 import { installPlatform } from '../../src/platform/index';
-import { processLock, TokenCredentialsStore, type TokenStorage } from '../../src/platform/oidcIdentity';
+import { processLock, TokenCredentialsStore } from '../../src/platform/oidcIdentity';
 import { httpRevoker, RevocationQueue, sendRevocationsWhenOnline } from '../../src/platform/revocation';
+import { MemoryTokenStorage } from '../support/tokenStorage';
 
 jest.setTimeout(60_000);
-
-class MemoryStorage implements TokenStorage {
-  text: string | null = null;
-  async read() {
-    return this.text;
-  }
-  async write(text: string) {
-    this.text = text;
-  }
-  async remove() {
-    this.text = null;
-  }
-}
 
 const nodeFetch = (globalThis as { nodeFetch?: typeof fetch }).nodeFetch as typeof fetch;
 let server: LocalIdentityServer;
@@ -56,7 +44,7 @@ function deviceNetwork() {
 }
 
 /** The app as it runs on the device: the real store and revocations, over this network, behind AuthService. */
-function device(fetchFn: (input: string, init?: RequestInit) => Promise<Response>, kept = new MemoryStorage()) {
+function device(fetchFn: (input: string, init?: RequestInit) => Promise<Response>, kept = new MemoryTokenStorage()) {
   const revocations = new RevocationQueue(
     kept,
     httpRevoker(() => fetchFn),
@@ -66,7 +54,7 @@ function device(fetchFn: (input: string, init?: RequestInit) => Promise<Response
     },
   );
   const store = new TokenCredentialsStore(
-    new MemoryStorage(),
+    new MemoryTokenStorage(),
     async () => {
       throw new Error('no renewal in these tests');
     },
@@ -154,7 +142,7 @@ it.each(laterCases)(
     const { fetchFn, network } = deviceNetwork();
     const leaving = await signedUp();
     const copied = leaving.refreshToken as string;
-    const kept = new MemoryStorage();
+    const kept = new MemoryTokenStorage();
     const connectivity = new FakeConnectivity();
     const running = device(fetchFn, kept);
     // The running app follows the network from its start; this start had nothing to send.
@@ -212,7 +200,7 @@ describe('what the provider answers to a revocation', () => {
           };
     provider.answer(document, ...(revocation ? [revocation] : []));
     const queue = new RevocationQueue(
-      new MemoryStorage(),
+      new MemoryTokenStorage(),
       httpRevoker(() => nodeFetch),
       {
         issuer: provider.origin,

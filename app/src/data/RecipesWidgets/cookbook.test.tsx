@@ -6,7 +6,7 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { reachedEnd, RecipeTab } from '../../pages/RecipesPage';
 import type { Recipe } from '../../records';
-import { TextEditingController } from '../../WeeklyMealsPageState';
+import { TextEditingController } from '../../pages/WeeklyMealsPageState';
 import { CustomDropdown } from './filterRecipes/custom_dropdown';
 import { timeLabel } from './filterRecipes/HorizontalDropdowns';
 import { CustomSearchBar } from './filterRecipes/CustomSearchBar';

@@ -2,7 +2,7 @@ import { MaterialIcons } from '../../../widgets/icons/Icon';
 import { NO_FOCUS_RING } from '../../../widgets/focusRing';
 import React, { useEffect, useRef, useState } from 'react';
 import { StyleSheet, TextInput, View } from 'react-native';
-import type { TextEditingController } from '../../../WeeklyMealsPageState';
+import type { TextEditingController } from '../../../pages/WeeklyMealsPageState';
 
 export const SEARCH_DEBOUNCE_MILLIS = 200;
 

@@ -1,7 +1,7 @@
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useContentWidth } from '../../../widgets/contentWidth';
-import type { TextEditingController } from '../../../WeeklyMealsPageState';
+import type { TextEditingController } from '../../../pages/WeeklyMealsPageState';
 import { CustomDropdown } from './custom_dropdown';
 import { CustomSearchBar } from './CustomSearchBar';
 import { SafeForEveryoneChip } from './SafeForEveryoneChip';

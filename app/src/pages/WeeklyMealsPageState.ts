@@ -1,15 +1,15 @@
 // The main page's state and operations, kept apart from the drawing so that the rules of the
 // page (what the centre button does, when a search is sent, how an import finds its link)
 // can be exercised without a screen.
-import type { AuthService } from './functions/auth_service';
-import type { backend_comms } from './functions/backend_comms';
-import { migration, performMigration } from './functions/migration';
-import { Reconnector } from './functions/offline/reconnect';
-import { platform } from './platform';
-import { accountKeyOf, SessionEndedError, type Credentials } from './platform/identity';
-import { joinLinkOf } from './platform/incomingLinks';
-import { log } from './platform/log';
-import { registerOfflineShell } from './platform/offlineShell';
+import type { AuthService } from '../functions/auth_service';
+import type { backend_comms } from '../functions/backend_comms';
+import { migration, performMigration } from '../functions/migration';
+import { Reconnector } from '../functions/offline/reconnect';
+import { platform } from '../platform';
+import { accountKeyOf, SessionEndedError, type Credentials } from '../platform/identity';
+import { joinLinkOf } from '../platform/incomingLinks';
+import { log } from '../platform/log';
+import { registerOfflineShell } from '../platform/offlineShell';
 import {
   CONVERTIBLE_UNITS,
   INGREDIENT_TYPES,
@@ -18,8 +18,8 @@ import {
   type IngredientCatalogue,
   type Recipe,
   type ShoppingListItem,
-} from './records';
-import { TextFieldController } from './widgets/textController';
+} from '../records';
+import { TextFieldController } from '../widgets/textController';
 
 /** The text of an input field that the page owns and a screen edits. */
 export const TextEditingController = TextFieldController;
@@ -165,6 +165,24 @@ export class WeeklyMealsPageState {
   /** First set-up of the page: nothing here is waited for. */
   initState(): void {
     this.followAccountLoads();
+    this.followSignIn();
+    this.hub.describeIngredient = (id) => {
+      const record = this.catalogue.find((entry) => String(entry.id) === id);
+      return record ? { name: record.name, type: record.type, unit: record.unit } : null;
+    };
+    this.followNetwork();
+    this.followIncomingLinks();
+    // Installed before any hub operation started below can complete.
+    this.hub.refreshCallback = () => this.refresh();
+    this.hub.shoppingListCallback = () => this.refreshShoppingList();
+    this.startFirstReads();
+  }
+
+  /**
+   * The sign-in as the page follows it: an ended session, a sign-in change in another tab, and
+   * the restore of the stored sign-in, started now.
+   */
+  private followSignIn(): void {
     this.hub.sessionEndedCallback = () => this.sessionEnded();
     this.stopWatching?.();
     this.stopWatching = this.authentication.onCredentialsChanged((credentials) => {
@@ -173,12 +191,13 @@ export class WeeklyMealsPageState {
       );
     });
     this.restoring = this.login().catch((error: unknown) => log('Error restoring sign-in: ', error));
-    this.hub.describeIngredient = (id) => {
-      const record = this.catalogue.find((entry) => String(entry.id) === id);
-      return record ? { name: record.name, type: record.type, unit: record.unit } : null;
-    };
-    // The browser saying the network is back, or the user coming back to the app, is a reason
-    // to try at once; without either, the retry loop gets there on its own.
+  }
+
+  /**
+   * The browser saying the network is back, or the user coming back to the app, is a reason to
+   * try the server at once; without either, the retry loop gets there on its own.
+   */
+  private followNetwork(): void {
     this.stopFollowingNetwork?.();
     const connectivity = platform().connectivity;
     const stopOnline = connectivity.onOnline(() => this.reconnect.now());
@@ -188,10 +207,10 @@ export class WeeklyMealsPageState {
       stopForeground();
     };
     this.reconnect.start();
-    this.followIncomingLinks();
-    // Installed before any hub operation started below can complete.
-    this.hub.refreshCallback = () => this.refresh();
-    this.hub.shoppingListCallback = () => this.refreshShoppingList();
+  }
+
+  /** The first recipes, then the catalogue and what may be wanted next; the shopping list and the user's lines beside them. */
+  private startFirstReads(): void {
     const listed = this.hub.readBackend().catch((error: unknown) => log('Error reading recipes: ', error));
     // The catalogue, a large file of its own, is fetched once the first recipes are in: on a
     // slow link it would otherwise hold back the first cards the user came for.
@@ -389,23 +408,7 @@ export class WeeklyMealsPageState {
     try {
       do {
         this.searchPending = false;
-        failure = null;
-        const key = this.currentSearch();
-        const last = this.lastSearch;
-        const force = this.forceSearch;
-        this.forceSearch = false;
-        if (force || last === null || key.some((value, i) => value !== last[i])) {
-          log('REQUEST - Search Recipe');
-          platform().analytics.track('Search Recipes');
-          try {
-            await this.hub.updateRecipes(...key);
-            this.setState(() => {
-              this.lastSearch = key;
-            });
-          } catch (error) {
-            failure = error;
-          }
-        }
+        failure = await this.searchUnlessRepeated();
       } while (this.searchPending);
     } finally {
       // A failed search must not leave the flag set, or no search would ever be sent again.
@@ -414,6 +417,26 @@ export class WeeklyMealsPageState {
       });
     }
     if (failure !== null) throw failure;
+  }
+
+  /** Sends the search of the box and chips once, unless it repeats the last one; gives what it failed with, or null. */
+  private async searchUnlessRepeated(): Promise<unknown> {
+    const key = this.currentSearch();
+    const last = this.lastSearch;
+    const force = this.forceSearch;
+    this.forceSearch = false;
+    if (!force && last !== null && key.every((value, i) => value === last[i])) return null;
+    log('REQUEST - Search Recipe');
+    platform().analytics.track('Search Recipes');
+    try {
+      await this.hub.updateRecipes(...key);
+      this.setState(() => {
+        this.lastSearch = key;
+      });
+    } catch (error) {
+      return error;
+    }
+    return null;
   }
 
   async loadMoreRecipe(): Promise<void> {
@@ -477,40 +500,11 @@ export class WeeklyMealsPageState {
    */
   async _addURL(address: string): Promise<boolean> {
     if (this.signInFirst()) return false;
-    let link = address;
-    if (link === '') {
-      let clipboard = '';
-      try {
-        clipboard = await platform().clipboard.getText();
-      } catch (error) {
-        // Refused (no permission, a page on plain http): the dialog asks for the link instead.
-        log('Error reading the clipboard: ', error);
-      }
-      log('Clipboard: ', clipboard);
-      if (isImportableLink(clipboard)) {
-        link = clipboard;
-      } else {
-        const typed = await platform().dialogs.prompt({
-          title: 'Enter Recipe URL',
-          hint: 'https://',
-          fontSize: 12,
-          cancelLabel: 'Cancel',
-          confirmLabel: 'OK',
-        });
-        if (typed === null) return false;
-        link = typed;
-      }
-    }
+    const link = address !== '' ? address : await this.linkToImport();
+    if (link === null) return false;
     platform().analytics.track('Add Recipe Link');
-    let importer: RecipeImporter;
-    try {
-      importer = await this.deps.createImporter();
-    } catch (error) {
-      // The import's code comes over the network the first time; the link stays in its field.
-      log('Loading the web import failed: ', error);
-      platform().dialogs.snack(IMPORT_UNAVAILABLE_MESSAGE);
-      return false;
-    }
+    const importer = await this.loadImporter();
+    if (importer === null) return false;
     const added = await importer.scrapeRecipe(
       link,
       this,
@@ -521,6 +515,38 @@ export class WeeklyMealsPageState {
     );
     await this.refreshRecipes();
     return added;
+  }
+
+  /** With no link typed: the clipboard's, when it holds one, else one the user types; null when they cancel. */
+  private async linkToImport(): Promise<string | null> {
+    let clipboard = '';
+    try {
+      clipboard = await platform().clipboard.getText();
+    } catch (error) {
+      // Refused (no permission, a page on plain http): the dialog asks for the link instead.
+      log('Error reading the clipboard: ', error);
+    }
+    log('Clipboard: ', clipboard);
+    if (isImportableLink(clipboard)) return clipboard;
+    return platform().dialogs.prompt({
+      title: 'Enter Recipe URL',
+      hint: 'https://',
+      fontSize: 12,
+      cancelLabel: 'Cancel',
+      confirmLabel: 'OK',
+    });
+  }
+
+  /** The web import; null, with a snack, when its code (which comes over the network the first time) cannot be loaded. */
+  private async loadImporter(): Promise<RecipeImporter | null> {
+    try {
+      return await this.deps.createImporter();
+    } catch (error) {
+      // The link stays in its field, to be sent again.
+      log('Loading the web import failed: ', error);
+      platform().dialogs.snack(IMPORT_UNAVAILABLE_MESSAGE);
+      return null;
+    }
   }
 
   /**

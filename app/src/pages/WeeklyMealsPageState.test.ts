@@ -1,10 +1,10 @@
-import { Family } from './api/Families';
-import { AuthService } from './functions/auth_service';
-import { backend_comms } from './functions/backend_comms';
-import { installPlatform } from './platform';
-import { createFakePlatform, type FakePlatform } from './platform/fakes';
-import type { Credentials } from './platform/identity';
-import type { Recipe } from './records';
+import { Family } from '../api/Families';
+import { AuthService } from '../functions/auth_service';
+import { backend_comms } from '../functions/backend_comms';
+import { installPlatform } from '../platform';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
+import type { Credentials } from '../platform/identity';
+import type { Recipe } from '../records';
 import {
   IMPORT_UNAVAILABLE_MESSAGE,
   isImportableLink,

@@ -1,0 +1,94 @@
+/**
+ * @jest-environment ./test/support/node-fetch-environment.mjs
+ */
+// The pantry on its own, against the real server: one entry per ingredient as the server keeps
+// it, and adds and removals made with no network shown at once and sent later.
+import { signedInGround } from '../../../test/support/hubHost';
+import { withRealServer } from '../../../test/support/realServer';
+import { setBackendOrigin } from '../../api/http';
+import type { InventoryEntry, PlannedRecipe } from '../../records';
+import type { HubHost } from './host';
+import { Pantry } from './pantry';
+
+const real = withRealServer();
+const NO_NETWORK = 'http://127.0.0.1:9';
+beforeEach(() => setBackendOrigin(real.server.origin));
+
+const CATALOGUE: HubHost['describeIngredient'] = (id) =>
+  id === '7' ? { name: 'Milk', type: 'Dairy', unit: 'Millilitres' } : null;
+
+async function signedIn() {
+  const { host, session, connection, token } = await signedInGround(real.server, { describeIngredient: CATALOGUE });
+  const reloads: string[] = [];
+  host.syncChanges = () => connection.syncChanges();
+  host.updateUserDetails = async () => void reloads.push('reload');
+  const onServer = async () => held(await host.backendService.getInventory(host.family!, token));
+  return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads };
+}
+
+/** Entries by ingredient id: the server lists them in an order of its own. */
+const held = (entries: readonly InventoryEntry[]) =>
+  entries
+    .map((entry) => [String(entry.ingredient.id), entry.ingredient.name, entry.quantity] as const)
+    .sort(([a], [b]) => Number(a) - Number(b));
+
+/** Until the replay the offline attempts started is over (each attempt finds no network at once). */
+async function replayOver(host: HubHost): Promise<void> {
+  for (let i = 0; i < 200 && host.sync.isReplaying; i++) await new Promise((resolve) => setTimeout(resolve, 5));
+  expect(host.sync.isReplaying).toBe(false);
+}
+
+it('keeps one entry per ingredient as the server answers it, and removes one given its id as text', async () => {
+  const { host, pantry, onServer } = await signedIn();
+  await pantry.updateInventory('1');
+  await pantry.updateInventory('2', 3);
+  await pantry.updateInventory('1', 5);
+  expect(held(host.inventory)).toEqual(await onServer());
+  expect(held(host.inventory).map(([id, , quantity]) => [id, quantity])).toEqual([
+    ['1', 5],
+    ['2', 3],
+  ]);
+  await pantry.deleteInventory('2');
+  expect(held(host.inventory)).toEqual(await onServer());
+  expect(host.inventory).toHaveLength(1);
+  expect(host.calls).toEqual(['refresh', 'refresh', 'refresh', 'refresh']);
+});
+
+it('with no network, shows changes at once under the names it knows, and sends them once the server is back', async () => {
+  const { host, connection, pantry, onServer, reloads } = await signedIn();
+  const planned = {
+    id: 'r-1',
+    name: 'Pancakes',
+    category: 'breakfast',
+    serves: 2,
+    image: '',
+    ingredients: [{ ingredient: { id: 9, name: 'Flour', type: 'Baking', unit: 'Grams' }, quantity: 200 }],
+  } as unknown as PlannedRecipe;
+  host.mealPlan = host.mealPlan.map((slot, n) => (n === 0 ? planned : slot));
+
+  setBackendOrigin(NO_NETWORK);
+  await pantry.updateInventory('7', 2);
+  await pantry.updateInventory('9');
+  await pantry.updateInventory('5');
+  await pantry.deleteInventory('7');
+  expect(host.offline).toBe(true);
+  expect(held(host.inventory)).toEqual([
+    ['5', '', 1],
+    ['9', 'Flour', 1],
+  ]);
+  expect(host.sync.queue.all().map((change) => change.label)).toEqual([
+    'Adding Milk to the pantry',
+    'Adding Flour to the pantry',
+    'Adding an ingredient to the pantry',
+    'Removing Milk from the pantry',
+  ]);
+
+  await replayOver(host);
+  setBackendOrigin(real.server.origin);
+  await connection.syncChanges();
+  expect([connection.pendingChanges, reloads]).toEqual([0, ['reload']]);
+  expect((await onServer()).map(([id, , quantity]) => [id, quantity])).toEqual([
+    ['5', 1],
+    ['9', 1],
+  ]);
+});
