@@ -1,14 +1,6 @@
-import {
-  DAY_WORDS,
-  isAllergen,
-  isProfileDiet,
-  MEAL_WORDS,
-  slotOf,
-  tableRule,
-  type Allergen,
-  type DayWord,
-  type MealWord,
-} from '@dishloft/contract';
+import { DAY_WORDS, isAllergen, isProfileDiet, MEAL_WORDS, slotOf, tableRule, type Allergen } from '@dishloft/contract';
+import type { SuggestionAnswer } from '@dishloft/contract/schemas';
+import type { Static } from 'typebox';
 import type { Storage } from '../db/index.js';
 import type { Membership } from '../repositories/families.js';
 import { listingsOf } from '../listing/listings.js';
@@ -17,26 +9,9 @@ import { familyProfileRowsQuery, plannedSetsQuery } from '../repositories/planni
 import { plannerPoolOf } from './pool.js';
 import { MEALS, planWeek, type PlannedSlot } from './week.js';
 
-export interface SuggestedSlot {
-  day: DayWord;
-  time: MealWord;
-  recipe: { id: string; name: string; category: string; image: string };
-  ingredients_at_home: number;
-  ingredients: number;
-  missing_ingredient_ids: string[];
-}
-
-/** A proposal for the family's empty slots, as the API answers it. */
-export interface Suggestion {
-  slots: SuggestedSlot[];
-  /** Empty slots nothing could fill. */
-  unfilled: Array<{ day: DayWord; time: MealWord }>;
-  /** Distinct ingredients the proposal would add to the shopping list. */
-  shopping_lines: number;
-  /** The proposal's ingredients at home, of all it needs, summed over its slots. */
-  ingredients_at_home: number;
-  ingredients: number;
-}
+/** A proposal for the family's empty slots, as the API answers it: the answer's own schema. */
+export type Suggestion = Static<typeof SuggestionAnswer>;
+export type SuggestedSlot = Suggestion['slots'][number];
 
 const wordsOf = (slot: number) => ({ day: DAY_WORDS[Math.floor(slot / MEALS)]!, time: MEAL_WORDS[slot % MEALS]! });
 
