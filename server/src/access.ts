@@ -5,6 +5,7 @@ import type { DurableScope, Storage } from './db/index.js';
 import type { Database } from './db/schema.js';
 import type { Membership } from './repositories/families.js';
 import type { KnownIngredients } from './repositories/ingredients.js';
+import type { ConversionFacts } from './seed/catalogue.js';
 import { ensureUser, identityChanged, lookUpUserBySub, setActiveFamily, type User } from './repositories/users.js';
 
 declare module 'fastify' {
@@ -13,6 +14,8 @@ declare module 'fastify' {
     verifier: TokenVerifier;
     /** The ingredient catalogue, for the checks of recipe and inventory writes. */
     ingredients: KnownIngredients;
+    /** The catalogue's weights per cup, spoon, piece and can, by ingredient id, for the pantry's conversions. */
+    conversions: ReadonlyMap<string, ConversionFacts>;
   }
 }
 

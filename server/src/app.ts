@@ -10,6 +10,7 @@ import { setUpCore } from './core.js';
 import { requestForLog } from './logging.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
+import { cookedRoutes } from './routes/cooked.js';
 import { planRoutes } from './routes/plans.js';
 import { profileRoutes } from './routes/profiles.js';
 import { recipeRoutes } from './routes/recipes.js';
@@ -56,6 +57,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(recipeRoutes);
   await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });
   await app.register(inventoryRoutes);
+  await app.register(cookedRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
   await app.register(localProviderRoutes, { config });

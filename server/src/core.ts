@@ -7,7 +7,7 @@ import { holdDatabase, secureDataFolder } from './db/dataFolder.js';
 import { isConnectionLost, isStorageFull, openStorage, type Storage } from './db/index.js';
 import { setUpRateLimits } from './limits.js';
 import { KnownIngredients, upsertIngredients } from './repositories/ingredients.js';
-import { readCatalogue } from './seed/catalogue.js';
+import { readCatalogueWithFacts } from './seed/catalogue.js';
 import { seedLibrary } from './seed/library.js';
 
 /**
@@ -17,7 +17,7 @@ import { seedLibrary } from './seed/library.js';
  */
 export async function setUpCore(app: FastifyInstance, config: Config): Promise<void> {
   // Read before the database is opened, so a missing catalogue stops start-up with nothing half done.
-  const catalogue = await readCatalogue(config.cataloguePath);
+  const { ingredients: catalogue, facts } = await readCatalogueWithFacts(config.cataloguePath);
   const sqliteFile = config.databaseUrl === null && config.sqliteFile !== ':memory:' ? config.sqliteFile : null;
   const { openFolder, unmended } = secureDataFolder(config.dataDir, sqliteFile, config.databaseUrl === null);
   if (openFolder !== null) app.log.warn(openFolder);
@@ -48,6 +48,7 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
   }
   app.decorate('storage', storage);
   app.decorate('ingredients', new KnownIngredients(storage.db, catalogue));
+  app.decorate('conversions', facts);
   // An answer leaves once every commit made before it is on the disk: a write it reports, or
   // one whose rows it shows, survives a crash of the machine. A read that has said what it
   // shows waits only for the commits that changed that.

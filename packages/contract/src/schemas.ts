@@ -73,7 +73,19 @@ export const Family = Type.Object({
   ),
 });
 
-export const InventoryEntry = Type.Object({ ingredient: IngredientRef, quantity: Type.Integer() });
+/**
+ * A pantry entry. The amount with its unit, the best-before date (YYYY-MM-DD), when it was opened
+ * and the staple flag are present only when set: an entry without them reads as it always has.
+ */
+export const InventoryEntry = Type.Object({
+  ingredient: IngredientRef,
+  quantity: Type.Integer(),
+  amount: Type.Optional(Type.Number()),
+  unit: Type.Optional(Type.String()),
+  best_before: Type.Optional(Type.String()),
+  opened_at: Type.Optional(Type.String()),
+  always_have: Type.Optional(Type.Boolean()),
+});
 
 export const Day = Type.Union(DAY_WORDS.map((d) => Type.Literal(d)));
 export const Meal = Type.Union(MEAL_WORDS.map((m) => Type.Literal(m)));

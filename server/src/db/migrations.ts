@@ -582,6 +582,43 @@ const idempotencyKeyFamily: Migration = {
   },
 };
 
+/**
+ * Pantry entries keep an amount in a unit, a best-before date, when they were opened and whether
+ * they are a staple the family always has; entries from before keep only their quantity (nulls).
+ * What each "cooked it" took is kept, so it can be put back once.
+ */
+function pantryAmounts(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      const real = dialect === 'postgres' ? 'double precision' : 'real';
+      await db.schema.alterTable('inventory').addColumn('amount', real).execute();
+      await db.schema.alterTable('inventory').addColumn('amount_unit', 'text').execute();
+      await db.schema.alterTable('inventory').addColumn('best_before', 'text').execute();
+      await db.schema.alterTable('inventory').addColumn('opened_at', 'text').execute();
+      await db.schema
+        .alterTable('inventory')
+        .addColumn('always_have', 'integer', (c) => c.notNull().defaultTo(0))
+        .execute();
+      await db.schema
+        .createTable('cooked_events')
+        .addColumn('id', 'text', (c) => c.primaryKey())
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('recipe_id', 'text', (c) => c.notNull())
+        .addColumn('servings', real, (c) => c.notNull())
+        .addColumn('taken', 'text', (c) => c.notNull())
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('undone_at', bigint)
+        .execute();
+      await db.schema
+        .createIndex('cooked_events_family')
+        .on('cooked_events')
+        .columns(['family_id', 'created_at'])
+        .execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -603,5 +640,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0016_provider_entry_address', providerEntryAddress],
     ['0017_files_by_uploader', filesByUploader],
     ['0018_idempotency_key_family', idempotencyKeyFamily],
+    ['0019_pantry_amounts', pantryAmounts(dialect)],
   ];
 }

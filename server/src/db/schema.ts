@@ -112,6 +112,26 @@ export interface InventoryTable {
   ingredient_id: string;
   quantity: number;
   updated_at: number;
+  /** The amount held in `amount_unit`; both null on an entry that keeps only its quantity. */
+  amount: number | null;
+  amount_unit: string | null;
+  /** ISO date (YYYY-MM-DD). */
+  best_before: string | null;
+  /** ISO date or date and time. */
+  opened_at: string | null;
+  /** 1 for a staple that cooking never takes out. */
+  always_have: Generated<number>;
+}
+
+/** What one "cooked it" took from a family's pantry (JSON in `taken`), kept so it can be put back once. */
+export interface CookedEventsTable {
+  id: string;
+  family_id: string;
+  recipe_id: string;
+  servings: number;
+  taken: string;
+  created_at: number;
+  undone_at: number | null;
 }
 
 /** A photo of the local file store; `id` is its file name. Photos stored before these rows were kept have none. */
@@ -263,4 +283,5 @@ export interface Database {
   server_state: ServerStateTable;
   dietary_profiles: DietaryProfilesTable;
   idempotency_keys: IdempotencyKeysTable;
+  cooked_events: CookedEventsTable;
 }

@@ -2,13 +2,20 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { pantryFieldsOf } from '../pantry/fields.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
 
+// The amount, unit, dates and staple flag are checked in the handler, so a bad one is named in the answer.
 const WriteBody = Type.Object({
   inventory_ingredient: Type.Object({
     ingredient_id: Type.String({ minLength: 1, maxLength: 100 }),
-    quantity: Type.Integer({ minimum: 0, maximum: 1_000_000_000 }),
+    quantity: Type.Optional(Type.Integer({ minimum: 0, maximum: 1_000_000_000 })),
+    amount: Type.Optional(Type.Unknown()),
+    unit: Type.Optional(Type.Unknown()),
+    best_before: Type.Optional(Type.Unknown()),
+    opened_at: Type.Optional(Type.Unknown()),
+    always_have: Type.Optional(Type.Unknown()),
   }),
 });
 const EntryParams = Type.Object({
@@ -45,10 +52,15 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
-      const { ingredient_id: ingredientId, quantity } = request.body.inventory_ingredient;
+      const body = request.body.inventory_ingredient;
+      const { ingredient_id: ingredientId, quantity } = body;
       const ingredient = (await app.ingredients.find([ingredientId])).get(ingredientId);
       if (!ingredient) throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
-      const written = await db.transaction().execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
+      const fields = pantryFieldsOf(body, ingredient.unit);
+      if (quantity === undefined && !fields.amount) throw new HttpError(400, 'An entry needs a quantity or an amount');
+      const written = await db
+        .transaction()
+        .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity, fields));
       if (written === null) throw new HttpError(409, 'This pantry entry kept changing while it was written; try again');
       const { entry, created, version } = written;
       if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });

@@ -75,3 +75,71 @@ describe('inventory', () => {
     expect(dataOf(await ann.call('GET', `/api/v2/families/${family}/inventory`))).toEqual([]);
   });
 });
+
+describe('pantry amounts, dates and staples', () => {
+  it('keeps an amount with its unit, the dates and the staple flag, and leaves left-out keys as they were', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const put = (fields: Record<string, unknown>) =>
+      ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: '9', ...fields },
+      });
+
+    const made = await put({ amount: 2.5, unit: 'Cups', best_before: '2027-02-28', opened_at: '2027-01-02T08:30:00Z' });
+    expect(made.statusCode).toBe(201);
+    expect(dataOf(made)).toEqual({
+      ingredient: { id: '9', name: 'Flour', type: 'Baking', unit: 'Grams' },
+      quantity: 3,
+      amount: 2.5,
+      unit: 'Cups',
+      best_before: '2027-02-28',
+      opened_at: '2027-01-02T08:30:00Z',
+    });
+    // An old client's write sets the quantity alone; the rest stays.
+    const old = await put({ quantity: 4 });
+    expect(old.statusCode).toBe(200);
+    expect(dataOf(old)).toMatchObject({ quantity: 4, amount: 2.5, unit: 'Cups', best_before: '2027-02-28' });
+    // An amount without a unit is in the catalogue's unit; null clears a date.
+    expect(dataOf(await put({ amount: 500, best_before: null, always_have: true }))).toEqual({
+      ingredient: { id: '9', name: 'Flour', type: 'Baking', unit: 'Grams' },
+      quantity: 500,
+      amount: 500,
+      unit: 'Grams',
+      opened_at: '2027-01-02T08:30:00Z',
+      always_have: true,
+    });
+    expect(dataOf(await ann.call('GET', `/api/v2/families/${family}/inventory`))).toEqual([
+      {
+        ingredient: { id: '9', name: 'Flour', type: 'Baking', unit: 'Grams' },
+        quantity: 500,
+        amount: 500,
+        unit: 'Grams',
+        opened_at: '2027-01-02T08:30:00Z',
+        always_have: true,
+      },
+    ]);
+  });
+
+  it.each([
+    ['a negative amount', { amount: -1, unit: 'Grams' }, /amount/],
+    ['an amount sent as text', { amount: '200', unit: 'Grams' }, /amount/],
+    ['an unknown unit', { amount: 2, unit: 'Handfuls' }, /unit/i],
+    ['a unit without an amount', { quantity: 1, unit: 'Grams' }, /amount/],
+    ['a best-before date that does not parse', { amount: 2, best_before: 'soon' }, /best_before/],
+    ['a best-before date that is not in the calendar', { amount: 2, best_before: '2027-02-30' }, /best_before/],
+    ['an opened date that does not parse', { amount: 2, opened_at: '2027-13-01T00:00:00Z' }, /opened_at/],
+    ['a staple flag that is not a boolean', { amount: 2, always_have: 'yes' }, /always_have/],
+    ['neither a quantity nor an amount', { best_before: '2027-02-01' }, /quantity or an amount/],
+  ])('refuses %s with 400 and saves nothing', async (_name, fields, message) => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const response = await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+      inventory_ingredient: { ingredient_id: '9', ...fields },
+    });
+    expect(response.statusCode).toBe(400);
+    expect(response.json().message).toMatch(message);
+    expect(dataOf(await ann.call('GET', `/api/v2/families/${family}/inventory`))).toEqual([]);
+  });
+});
