@@ -54,7 +54,7 @@ export interface PageDependencies {
   afterStartup?: () => void;
 }
 
-export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
+export const TAB_TITLES = ['My Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
 export const CATEGORY_OPTIONS = ['Type', 'Breakfast', 'Lunch', 'Dinner', 'Dessert', 'Appetizer', 'Beverage'];
 export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 'Vegan'];
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];

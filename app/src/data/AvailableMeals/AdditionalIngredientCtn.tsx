@@ -14,7 +14,7 @@ export interface AdditionalIngredientCtnProps {
   hub: backend_comms;
 }
 
-/** The recipes only a few ingredients away, each naming what is missing. */
+/** The recipes only a few ingredients away, each naming what is missing; the page picks which. */
 export function AdditionalIngredientCtn({
   recipes,
   ingredients,
@@ -25,19 +25,19 @@ export function AdditionalIngredientCtn({
   const width = useContentWidth();
   return (
     <View style={[CustomBoxDecorationCtn, { minHeight: height }]}>
-      <Text style={styles.heading}>Only a few ingredients away:</Text>
+      <Text style={styles.heading} accessibilityRole="header">
+        Only a few ingredients away
+      </Text>
       <View style={[styles.cards, { marginHorizontal: 0.05 * width }]}>
-        {recipes
-          .filter((recipe) => recipe && Object.keys(recipe).length > 0)
-          .map((recipe, index) => (
-            <Pressable
-              key={`${recipe.id}-${index}`}
-              accessibilityLabel={`Few away ${recipe.name}`}
-              onPress={() => setViewRecipe(recipe)}
-            >
-              <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
-            </Pressable>
-          ))}
+        {recipes.map((recipe, index) => (
+          <Pressable
+            key={`${recipe.id}-${index}`}
+            accessibilityLabel={`Few away ${recipe.name}`}
+            onPress={() => setViewRecipe(recipe)}
+          >
+            <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
+          </Pressable>
+        ))}
       </View>
     </View>
   );
