@@ -163,6 +163,8 @@ function CookbookScreen({ page }: ScreenProps): React.JSX.Element {
       loadMore={() => void page.loadMoreRecipe().catch((error: unknown) => log('Error loading recipes: ', error))}
       addManualRecipe={() => page._addManualRecipe()}
       addURL={(link) => page._addURL(link)}
+      search={page.shownSearch}
+      clearSearch={() => void page.clearSearch().catch((error: unknown) => log('Error searching recipes: ', error))}
     />
   );
 }
