@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { CustomBoxDecorationCtn } from '../../widgets/boxDecorationCtn';
@@ -21,10 +21,9 @@ export function AdditionalIngredientCtn({
   setViewRecipe,
   hub,
 }: AdditionalIngredientCtnProps): React.JSX.Element {
-  const { height } = useWindowDimensions();
   const width = useContentWidth();
   return (
-    <View style={[CustomBoxDecorationCtn, { minHeight: height }]}>
+    <View style={[CustomBoxDecorationCtn, styles.sheet]} testID="few-away-sheet">
       <Text style={styles.heading} accessibilityRole="header">
         Only a few ingredients away
       </Text>
@@ -44,6 +43,9 @@ export function AdditionalIngredientCtn({
 }
 
 const styles = StyleSheet.create({
+  // The page ends above the centre button, so the sheet ends with its list, rounded all round,
+  // rather than running to a cut edge.
+  sheet: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 8, marginBottom: 16 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', columnGap: WIDE_CARD_GAP },
   heading: { fontSize: 18, fontWeight: '500', marginLeft: 20, marginVertical: 12, color: '#393E46' },
 });
