@@ -76,3 +76,43 @@ it('loads the planner when its tab first opens, and draws the empty week', async
   expect(await screen.findByTestId('app-bar-title')).toHaveTextContent('Meal Planner');
   expect(await screen.findAllByText('Add a meal')).toHaveLength(21);
 });
+
+it('a search that finds nothing names the word, and "Clear search" empties the box and lists again', async () => {
+  const hub = new backend_comms();
+  const soup = { id: 's1', name: 'Pea soup', image: '', time: 20, category: 'dinner' } as unknown as Recipe;
+  const searches: string[] = [];
+  const list = (word: string): void => {
+    const found = word === '' ? [soup] : [];
+    hub.cookbookRecipes = found as typeof hub.cookbookRecipes;
+    hub.discoverRecipes = found as typeof hub.discoverRecipes;
+    hub.refreshCallback();
+  };
+  // The first listing, then each search, as the server would answer them.
+  jest.spyOn(hub, 'readBackend').mockImplementation(async () => list(''));
+  jest.spyOn(hub, 'updateRecipes').mockImplementation(async (word) => {
+    searches.push(word);
+    list(word);
+  });
+  const page = new WeeklyMealsPageState({
+    hub,
+    authService: new AuthService(),
+    createImporter: () => ({ scrapeRecipe: async () => true }),
+    shopping: {
+      getShoppingList: async () => undefined,
+      readIngredientJson: async () => undefined,
+      getUniqueIngredients: async () => undefined,
+    },
+  });
+  await render(<DishloftApp state={page} />);
+  await waitFor(() => expect(screen.getAllByText('Pea soup').length).toBeGreaterThan(0));
+  await fireEvent.changeText(screen.getByLabelText('Search Field'), 'xyz');
+  expect(await screen.findByText("No recipes match 'xyz'")).toBeTruthy();
+  // The user has recipes, and only a word was typed.
+  expect(screen.queryByText('Your cookbook is empty!')).toBeNull();
+  expect(screen.queryByText(/reduc/i)).toBeNull();
+  await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+  await waitFor(() => expect(screen.getAllByText('Pea soup').length).toBeGreaterThan(0));
+  expect(screen.getByLabelText('Search Field').props.value).toBe('');
+  expect(searches.at(-1)).toBe('');
+  expect(screen.queryByText(/No recipes match/)).toBeNull();
+});

@@ -1,7 +1,7 @@
 import { Urbanist_400Regular, Urbanist_500Medium, Urbanist_700Bold, useFonts } from '@expo-google-fonts/urbanist';
 import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
-import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
@@ -27,7 +27,7 @@ import { decodeJwtPayload } from './platform/identity';
 import { QrScannerHost } from './platform/qrScanner';
 import { log } from './platform/log';
 import { CustomTheme } from './theme';
-import { CustomFloatingButton } from './widgets/CustomFloatingButton';
+import { centreButtonClearance, CustomFloatingButton } from './widgets/CustomFloatingButton';
 import { OfflineBanner } from './widgets/OfflineBanner';
 import { MAX_CONTENT_WIDTH } from './widgets/contentWidth';
 import { DialogHost } from './widgets/DialogHost';
@@ -163,6 +163,8 @@ function CookbookScreen({ page }: ScreenProps): React.JSX.Element {
       loadMore={() => void page.loadMoreRecipe().catch((error: unknown) => log('Error loading recipes: ', error))}
       addManualRecipe={() => page._addManualRecipe()}
       addURL={(link) => page._addURL(link)}
+      search={page.shownSearch}
+      clearSearch={() => void page.clearSearch().catch((error: unknown) => log('Error searching recipes: ', error))}
     />
   );
 }
@@ -329,12 +331,17 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   };
 
   const centre = page.centreButton;
+  const insets = useSafeAreaInsets();
+  // Every page scrolls inside the panel, so stopping the panel above the centre button keeps the
+  // end of every page (and anything else a page draws) clear of it. Without the button, pages
+  // run under the bar as before and keep their own bottom space.
+  const reserve = centre !== 'none' ? { paddingBottom: centreButtonClearance(insets.bottom) } : null;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
       <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
       <OfflineBanner visible={page.hub.offline} />
       <View style={styles.body}>
-        <View style={styles.panel}>
+        <View style={[styles.panel, reserve]} testID="main-panel">
           <View style={styles.content}>
             <MainPanel page={page} />
           </View>

@@ -272,6 +272,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     }
     await page.getByTestId('nav-item-0').click();
     await page.getByLabel('Available now').getByText('Garlic Toast').waitFor();
+    await page.getByRole('heading', { name: 'Ready to cook now' }).waitFor();
     await screenshot(page, 'meals-available');
 
     await openPantry(page);
@@ -281,7 +282,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     // Entering the tab again asks the backend afresh.
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('nav-item-0').click();
-    await page.getByText('Only a few ingredients away:').waitFor();
+    await page.getByRole('heading', { name: 'Only a few ingredients away' }).waitFor();
     await page.getByText('Missing:\nGarlic').waitFor();
     assert.equal(await page.getByLabel('Available now').count(), 0);
     await screenshot(page, 'meals-few-away');

@@ -76,7 +76,44 @@ it('queries threshold 0, then 3, then redraws once', async () => {
   await draw(hub);
   expect(calls).toEqual(['query 0', 'query 3', 'refresh']);
   expect(within(screen.getByLabelText('Available now')).getByText('Recipe a')).toBeTruthy();
-  expect(screen.getByText('Only a few ingredients away:')).toBeTruthy();
+  expect(screen.getByText('Only a few ingredients away')).toBeTruthy();
+});
+
+describe('the sections and what the tab says when it has nothing', () => {
+  const headings = () => screen.queryAllByRole('header').map((node) => node.props.children as string);
+
+  it.each<[string, SummaryRecipe[], SummaryRecipe[], boolean, string[]]>([
+    [
+      'both lists',
+      [recipe('a', 0)],
+      [recipe('b', 1, ['1'])],
+      false,
+      ['Ready to cook now', 'Only a few ingredients away'],
+    ],
+    ['only what can be cooked now', [recipe('a', 0)], [], false, ['Ready to cook now']],
+    ['only the few-away list', [], [recipe('b', 1, ['1'])], false, ['Only a few ingredients away']],
+    ['nothing, with an empty pantry', [], [], true, ['Your pantry is empty']],
+    ['nothing, with a pantry', [], [], false, ['Nothing to cook from your pantry yet']],
+    // A few-away list that is all recipes with nothing at home counts as nothing.
+    [
+      'only recipes with nothing at home',
+      [],
+      [{ ...recipe('c', 3, ['1', '2', '3']), ingredient_count: 3 }],
+      false,
+      ['Nothing to cook from your pantry yet'],
+    ],
+  ])('with %s', async (_label, now, few, pantryEmpty, expected) => {
+    const { hub } = makeHub(now, few);
+    hub.inventory = pantryEmpty
+      ? []
+      : ([{ ingredient: { id: '1', name: 'Onion' }, quantity: 1 }] as unknown as typeof hub.inventory);
+    await draw(hub);
+    expect(headings()).toEqual(expected);
+    expect(screen.queryByTestId('my-meals-empty') !== null).toBe(
+      now.length === 0 && expected[0] !== 'Only a few ingredients away',
+    );
+    if (pantryEmpty) expect(screen.getByText(/Add what you have at home to your pantry/)).toBeTruthy();
+  });
 });
 
 describe('the wide cards', () => {
@@ -125,19 +162,25 @@ describe('the wide cards', () => {
     expect(Number(StyleSheet.flatten(photo.props.style).height)).toBeCloseTo(boxHeight - 16);
   });
 
-  it('says how much of each recipe the family has, so one with nothing owned reads as such', async () => {
+  it('lists only recipes with something at home, and says how much of each the family has', async () => {
     const { hub } = makeHub(
       [],
       [
         { ...recipe('b', 2, ['1', '2']), ingredient_count: 5 },
         { ...recipe('c', 3, ['1', '2', '3']), ingredient_count: 3 },
+        { ...recipe('e', 2, ['1', '2']), ingredient_count: 3 },
         recipe('d', 1, ['1']),
       ],
     );
     await draw(hub);
-    const [two, none, uncounted] = screen.getAllByTestId('recipe-wide');
+    expect(screen.queryByText('Recipe c')).toBeNull();
+    expect(screen.queryByText(/You have 0 of/)).toBeNull();
+    const [two, one, uncounted] = screen.getAllByTestId('recipe-wide');
+    expect(screen.getAllByTestId('recipe-wide')).toHaveLength(3);
     expect(within(two).getByText('You have 3 of 5')).toBeTruthy();
-    expect(within(none).getByText('You have 0 of 3')).toBeTruthy();
+    expect(within(one).getByText('You have 1 of 3')).toBeTruthy();
+    // A recipe whose ingredients the listing did not count cannot be judged, and stays.
+    expect(within(uncounted).getByText('Recipe d')).toBeTruthy();
     expect(within(uncounted).queryByText(/^You have/)).toBeNull();
   });
 });

@@ -1,8 +1,9 @@
 import React, { useEffect } from 'react';
-import { ScrollView, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { LoginPromptOverlay } from '../data/auth/LoginPromptOverlay';
 import { AdditionalIngredientCtn } from '../data/AvailableMeals/AdditionalIngredientCtn';
 import { AvailableMealsBuilder } from '../data/AvailableMeals/AvailableMealsBuilder';
+import { ownsSomething, showsAsWide } from '../data/AvailableMeals/availableRules';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import type { CatalogueRecord, Recipe, ShoppingListItem } from '../records';
@@ -22,6 +23,34 @@ export async function loadAvailableMeals(hub: backend_comms): Promise<void> {
   hub.refreshCallback();
 }
 
+/**
+ * The recipes worth listing as a few ingredients away: one that lacks nothing is in the grid
+ * above, and one with nothing at home is no nearer than any other.
+ */
+export function nearlyAvailable(recipes: readonly Recipe[]): Recipe[] {
+  return recipes.filter(
+    (recipe) => recipe && Object.keys(recipe).length > 0 && showsAsWide(recipe) && ownsSomething(recipe),
+  );
+}
+
+/** What the tab says while it has nothing to list: how it fills. */
+function NothingToCook({ pantryEmpty }: { pantryEmpty: boolean }): React.JSX.Element {
+  return (
+    <View style={styles.empty} testID="my-meals-empty">
+      <Text style={styles.emptyTitle} accessibilityRole="header">
+        {pantryEmpty ? 'Your pantry is empty' : 'Nothing to cook from your pantry yet'}
+      </Text>
+      <Text style={styles.emptyText}>
+        {pantryEmpty
+          ? 'Add what you have at home to your pantry with the fridge button at the top right. ' +
+            'Recipes you can cook with it show here, and those only a few ingredients away.'
+          : 'None of the recipes uses enough of what is in your pantry. Add more of what you have at ' +
+            'home with the fridge button at the top right, and the recipes that use it show here.'}
+      </Text>
+    </View>
+  );
+}
+
 /** The first tab: what can be cooked now, and what is only a few ingredients away. */
 export function AvailableMeals({
   setViewRecipe,
@@ -36,19 +65,29 @@ export function AvailableMeals({
       log('Error occurred: ', error instanceof Error ? error.message : error),
     );
   }, [hub]);
+  const nearly = nearlyAvailable(hub.nearlyAvailableRecipes);
+  const now = hub.availableRecipes;
   return (
     <View style={{ flex: 1 }}>
       <ScrollView accessibilityLabel="Meals Available">
-        {hub.availableRecipes.length > 0 ? (
-          <AvailableMealsBuilder recipes={hub.availableRecipes} setViewRecipe={setViewRecipe} />
+        {now.length > 0 ? (
+          <View>
+            <Text style={styles.heading} accessibilityRole="header">
+              Ready to cook now
+            </Text>
+            <AvailableMealsBuilder recipes={now} setViewRecipe={setViewRecipe} />
+          </View>
         ) : null}
-        <AdditionalIngredientCtn
-          recipes={hub.nearlyAvailableRecipes}
-          ingredients={ingredients}
-          setViewRecipe={setViewRecipe}
-          refresh={refresh}
-          hub={hub}
-        />
+        {nearly.length > 0 ? (
+          <AdditionalIngredientCtn
+            recipes={nearly}
+            ingredients={ingredients}
+            setViewRecipe={setViewRecipe}
+            refresh={refresh}
+            hub={hub}
+          />
+        ) : null}
+        {now.length === 0 && nearly.length === 0 ? <NothingToCook pantryEmpty={hub.inventory.length === 0} /> : null}
         {shoppingList.length > 0 ? <View style={{ height: 40 }} /> : null}
       </ScrollView>
       {hub.credentials === null ? (
@@ -57,3 +96,10 @@ export function AvailableMeals({
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  heading: { fontSize: 18, fontWeight: '500', marginLeft: 20, marginTop: 16, color: '#393E46' },
+  empty: { padding: 32, alignItems: 'center' },
+  emptyTitle: { fontSize: 18, fontWeight: 'bold', color: '#212121', textAlign: 'center' },
+  emptyText: { fontSize: 15, color: '#555555', textAlign: 'center', marginTop: 10, lineHeight: 22 },
+});

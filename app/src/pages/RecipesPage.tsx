@@ -7,11 +7,16 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { BAR_HEIGHT } from '../data/ApplicationsWidget/CustomBottomNavigationBar';
 import { CookbookBuilder } from '../data/RecipesWidgets/CookbookBuilder';
 import { EmptyCookbook } from '../data/RecipesWidgets/EmptyCookbook';
 import type { AddByLink } from '../data/RecipesWidgets/LinkImport';
-import { NoRecipesFound } from '../data/RecipesWidgets/NoRecipesFound';
+import {
+  NO_SEARCH,
+  NoCookbookMatch,
+  NoRecipesFound,
+  searching,
+  type ShownSearch,
+} from '../data/RecipesWidgets/NoRecipesFound';
 import { RecipeBuilderColumn } from '../data/RecipesWidgets/RecipeBuilderColumn';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
@@ -29,6 +34,9 @@ export interface RecipeTabProps {
   loadMore: () => void;
   addManualRecipe: () => void;
   addURL: AddByLink;
+  /** The search the lists on screen answer; none when left out. */
+  search?: ShownSearch;
+  clearSearch?: () => void;
 }
 
 /** Whether a scroll position is close enough to the end to ask for the next page. */
@@ -39,6 +47,11 @@ export function reachedEnd(offset: number, maxScrollExtent: number): boolean {
 /** The recipes tab: filters, the own cookbook, and the browse grid that pages in as it scrolls. */
 export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
   const { hub } = props;
+  const search = props.search ?? NO_SEARCH;
+  // An empty answer to a search says nothing about whether the cookbook is empty: only an
+  // unfiltered one offers the first-recipe panel.
+  const searched = searching(search);
+  const nothingAtAll = hub.discoverRecipes.length === 0;
   // The flag from the page arrives with the next draw; this copy stops a burst of scroll events
   // before that draw from asking twice.
   const loading = useRef(props.loadingMore);
@@ -67,13 +80,16 @@ export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
         {props.filterBar}
         {hub.cookbookRecipes.length > 0 ? (
           <CookbookBuilder setViewRecipe={props.setViewRecipe} hub={hub} />
-        ) : (
+        ) : !searched ? (
           <EmptyCookbook addManualRecipe={props.addManualRecipe} addURL={props.addURL} />
+        ) : nothingAtAll ? null : (
+          // With nothing found at all, the one message below says it for both lists.
+          <NoCookbookMatch search={search} />
         )}
-        {hub.discoverRecipes.length > 0 ? (
+        {!nothingAtAll ? (
           <RecipeBuilderColumn recipes={hub.discoverRecipes} setViewRecipe={props.setViewRecipe} hub={hub} />
         ) : (
-          <NoRecipesFound offline={hub.offline} />
+          <NoRecipesFound offline={hub.offline} search={search} clearSearch={props.clearSearch} />
         )}
         {props.shoppingList.length > 0 && <View style={styles.gap50} />}
         {props.loadingMore && (
@@ -88,8 +104,8 @@ export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#F8F8F8' },
-  // Keeps the last row clear of the bottom bar that floats over the page.
-  content: { paddingBottom: BAR_HEIGHT + 24 },
+  // The page stops above the bar and its centre button; this is the last row's breathing room.
+  content: { paddingBottom: 24 },
   gap50: { height: 50 },
   spinner: { padding: 12, alignItems: 'center' },
 });

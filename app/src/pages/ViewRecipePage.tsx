@@ -15,7 +15,6 @@ import { NetworkImageBx } from '../widgets/networkImage';
 import { QuantityController } from '../widgets/quantity_controller';
 import { TextBx } from '../widgets/textBx';
 import { useContentWidth } from '../widgets/contentWidth';
-import { BAR_HEIGHT } from '../data/ApplicationsWidget/CustomBottomNavigationBar';
 
 export interface ViewRecipeProps {
   catalogue: IngredientCatalogue;
@@ -237,7 +236,8 @@ const styles = StyleSheet.create({
   time: { position: 'absolute', right: 18 },
   scroll: { flex: 1 },
   card: {},
-  wide: { flex: 1, flexDirection: 'row', gap: 24, padding: 24, paddingBottom: BAR_HEIGHT + 24 },
+  // The page already stops above the bar and its centre button.
+  wide: { flex: 1, flexDirection: 'row', gap: 24, padding: 24 },
   widePhoto: { borderRadius: 16, overflow: 'hidden' },
   wideTime: { position: 'absolute', top: 12, right: 12 },
   wideCard: { flex: 1, borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 8 },

@@ -305,7 +305,7 @@ describe('the main panel and the centre button', () => {
   });
 
   it.each<[number, string, string]>([
-    [0, 'available', 'Your Meals'],
+    [0, 'available', 'My Meals'],
     [1, 'cookbook', 'Recipes'],
     [2, 'cookbook', ''],
     [3, 'plan', 'Meal Planner'],

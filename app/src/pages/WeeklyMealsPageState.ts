@@ -54,10 +54,13 @@ export interface PageDependencies {
   afterStartup?: () => void;
 }
 
-export const TAB_TITLES = ['Your Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
+export const TAB_TITLES = ['My Meals', 'Recipes', '', 'Meal Planner', 'Shopping List'] as const;
 export const CATEGORY_OPTIONS = ['Type', 'Breakfast', 'Lunch', 'Dinner', 'Dessert', 'Appetizer', 'Beverage'];
 export const DIET_OPTIONS = ['Preference', 'Meat', 'Pescatarian', 'Vegetarian', 'Vegan'];
 export const TIME_OPTIONS = ['Time', '30', '60', '90'];
+
+/** The chips' values while no filter is chosen: each shows its placeholder. */
+const DEFAULT_FILTERS = { category: 'Type', time: 'Time', diet: 'Preference' } as const;
 
 export type SearchKey = readonly [search: string, diet: string, category: string, time: string, safe: boolean];
 
@@ -109,9 +112,11 @@ export class WeeklyMealsPageState {
   readonly dietOptions = DIET_OPTIONS;
   readonly timeOptions = TIME_OPTIONS;
   lastSearch: SearchKey | null = null;
-  selectedCategory = 'Type';
-  selectedTime = 'Time';
-  selectedDiet = 'Preference';
+  /** The search whose answer the lists hold; unlike `lastSearch`, never dropped to force a repeat. */
+  private answeredSearch: SearchKey | null = null;
+  selectedCategory: string = DEFAULT_FILTERS.category;
+  selectedTime: string = DEFAULT_FILTERS.time;
+  selectedDiet: string = DEFAULT_FILTERS.diet;
   /** The "Safe for everyone" chip: only recipes that suit every member's dietary profile. */
   safeForEveryone = false;
   shoppingListBusy = false;
@@ -432,11 +437,30 @@ export class WeeklyMealsPageState {
       await this.hub.updateRecipes(...key);
       this.setState(() => {
         this.lastSearch = key;
+        this.answeredSearch = key;
       });
     } catch (error) {
       return error;
     }
     return null;
+  }
+
+  /** What the recipe lists on screen were searched with, for the words shown when they are empty. */
+  get shownSearch(): { word: string; filtered: boolean } {
+    const key = this.answeredSearch;
+    if (key === null) return { word: '', filtered: false };
+    const [word, diet, category, time, safe] = key;
+    return {
+      word: word.trim(),
+      filtered:
+        diet !== DEFAULT_FILTERS.diet || category !== DEFAULT_FILTERS.category || time !== DEFAULT_FILTERS.time || safe,
+    };
+  }
+
+  /** Empties the search box and lists again with the filters as they are. */
+  async clearSearch(): Promise<void> {
+    this.recipeSearchText.clear();
+    await this.refreshRecipes();
   }
 
   async loadMoreRecipe(): Promise<void> {

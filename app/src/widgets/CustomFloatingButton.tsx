@@ -11,6 +11,18 @@ export interface CustomFloatingButtonProps {
 }
 
 export const FLOATING_BUTTON_SIZE = 56;
+/** How far the button's bottom edge sits above the bottom safe-area inset. */
+export const FLOATING_BUTTON_LIFT = 32;
+/** The gap kept between the end of a page and the top of the button. */
+const CLEARANCE_MARGIN = 8;
+
+/**
+ * The band at the bottom of the page that the button (and the bar it sits in) takes: the main
+ * panel stops above it, so no page can put anything under the button.
+ */
+export function centreButtonClearance(bottomInset: number): number {
+  return bottomInset + FLOATING_BUTTON_LIFT + FLOATING_BUTTON_SIZE + CLEARANCE_MARGIN;
+}
 
 /** The round purple centre button, sitting in the bottom bar's notch. */
 export function CustomFloatingButton({ onPressed, icon }: CustomFloatingButtonProps): React.JSX.Element {
@@ -21,7 +33,7 @@ export function CustomFloatingButton({ onPressed, icon }: CustomFloatingButtonPr
       accessibilityLabel={icon === 'add' ? 'Add Recipe' : 'Close Recipe'}
       testID="centre-button"
       onPress={onPressed}
-      style={[styles.button, { bottom: insets.bottom + 32 }]}
+      style={[styles.button, { bottom: insets.bottom + FLOATING_BUTTON_LIFT }]}
     >
       <MaterialIcons name={icon} size={28} color="white" />
     </Pressable>

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { CustomBoxDecorationCtn } from '../../widgets/boxDecorationCtn';
@@ -14,36 +14,38 @@ export interface AdditionalIngredientCtnProps {
   hub: backend_comms;
 }
 
-/** The recipes only a few ingredients away, each naming what is missing. */
+/** The recipes only a few ingredients away, each naming what is missing; the page picks which. */
 export function AdditionalIngredientCtn({
   recipes,
   ingredients,
   setViewRecipe,
   hub,
 }: AdditionalIngredientCtnProps): React.JSX.Element {
-  const { height } = useWindowDimensions();
   const width = useContentWidth();
   return (
-    <View style={[CustomBoxDecorationCtn, { minHeight: height }]}>
-      <Text style={styles.heading}>Only a few ingredients away:</Text>
+    <View style={[CustomBoxDecorationCtn, styles.sheet]} testID="few-away-sheet">
+      <Text style={styles.heading} accessibilityRole="header">
+        Only a few ingredients away
+      </Text>
       <View style={[styles.cards, { marginHorizontal: 0.05 * width }]}>
-        {recipes
-          .filter((recipe) => recipe && Object.keys(recipe).length > 0)
-          .map((recipe, index) => (
-            <Pressable
-              key={`${recipe.id}-${index}`}
-              accessibilityLabel={`Few away ${recipe.name}`}
-              onPress={() => setViewRecipe(recipe)}
-            >
-              <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
-            </Pressable>
-          ))}
+        {recipes.map((recipe, index) => (
+          <Pressable
+            key={`${recipe.id}-${index}`}
+            accessibilityLabel={`Few away ${recipe.name}`}
+            onPress={() => setViewRecipe(recipe)}
+          >
+            <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
+          </Pressable>
+        ))}
       </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
+  // The page ends above the centre button, so the sheet ends with its list, rounded all round,
+  // rather than running to a cut edge.
+  sheet: { borderBottomLeftRadius: 16, borderBottomRightRadius: 16, paddingBottom: 8, marginBottom: 16 },
   cards: { flexDirection: 'row', flexWrap: 'wrap', columnGap: WIDE_CARD_GAP },
   heading: { fontSize: 18, fontWeight: '500', marginLeft: 20, marginVertical: 12, color: '#393E46' },
 });

@@ -38,6 +38,18 @@ export function haveText(recipe: Partial<Recipe>): string | null {
   return `You have ${have} of ${total}`;
 }
 
+/**
+ * Whether a few-away recipe uses at least one thing at home. A recipe with nothing owned is no
+ * nearer than any other, so the list leaves it out; one whose ingredients the listing did not
+ * count cannot be judged and stays.
+ */
+export function ownsSomething(recipe: Partial<Recipe>): boolean {
+  const total = recipe.ingredient_count;
+  if (typeof total !== 'number' || !Number.isFinite(total) || total <= 0) return true;
+  const missing = readNumber(recipe.missing_ingredients);
+  return !Number.isFinite(missing) || missing < total;
+}
+
 /** Wide cards side by side on a laptop, one to a row on a phone. */
 export function wideCardColumns(screenWidth: number): number {
   return screenWidth >= 900 ? 2 : 1;

@@ -245,3 +245,83 @@ describe('the empty cookbook', () => {
     expect(screen.getByLabelText('Recipe link').props.value).toBe('https://a.example/broken');
   });
 });
+
+describe('what the lists say when a search finds nothing', () => {
+  type Case = [
+    label: string,
+    search: { word: string; filtered: boolean },
+    cookbook: number,
+    discover: number,
+    shown: string[],
+    absent: string[],
+  ];
+  const EMPTY = 'Your cookbook is empty!';
+  const REDUCE = /reduc/i;
+  const cases: Case[] = [
+    ['no search, an empty cookbook', { word: '', filtered: false }, 0, 2, [EMPTY], ['No recipes found']],
+    ['no search, nothing at all', { word: '', filtered: false }, 0, 0, [EMPTY, 'No recipes found'], [REDUCE.source]],
+    [
+      'a word that matches nothing',
+      { word: 'xyz', filtered: false },
+      0,
+      0,
+      ["No recipes match 'xyz'", 'Clear search'],
+      [EMPTY, 'No recipes found', REDUCE.source],
+    ],
+    [
+      'a word that matches only the library',
+      { word: 'xyz', filtered: false },
+      0,
+      2,
+      ["None of your recipes match 'xyz'."],
+      [EMPTY, 'Clear search'],
+    ],
+    [
+      'filters that match nothing',
+      { word: '', filtered: true },
+      0,
+      0,
+      ['No recipes found', 'Try reducing your filters to find more recipes.'],
+      [EMPTY, 'Clear search'],
+    ],
+    [
+      'a word and filters',
+      { word: 'xyz', filtered: true },
+      0,
+      0,
+      ["No recipes match 'xyz'", 'Check the spelling, or reduce your filters to find more recipes.', 'Clear search'],
+      [EMPTY],
+    ],
+  ];
+
+  it.each(cases)('with %s', async (_label, search, cookbook, discover, shown, absent) => {
+    const hub = new backend_comms();
+    hub.cookbookRecipes = Array.from({ length: cookbook }, (_, i) =>
+      summary(`c${i}`, `Own ${i}`),
+    ) as typeof hub.cookbookRecipes;
+    hub.discoverRecipes = Array.from({ length: discover }, (_, i) =>
+      summary(`d${i}`, `Public ${i}`),
+    ) as typeof hub.discoverRecipes;
+    const clearSearch = jest.fn();
+    await render(
+      <RecipeTab
+        setViewRecipe={() => undefined}
+        shoppingList={[]}
+        filterBar={null}
+        hub={hub}
+        loadingMore={false}
+        loadMore={() => undefined}
+        addManualRecipe={() => undefined}
+        addURL={async () => true}
+        search={search}
+        clearSearch={clearSearch}
+      />,
+    );
+    for (const text of shown) expect(screen.getByText(text)).toBeTruthy();
+    for (const text of absent) expect(screen.queryByText(new RegExp(text))).toBeNull();
+    if (shown.includes('Clear search')) {
+      await fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+      expect(clearSearch).toHaveBeenCalledTimes(1);
+    }
+  });
+});

@@ -25,6 +25,8 @@ export function CustomSearchBar({ controller, onSearch }: CustomSearchBarProps):
     },
     [],
   );
+  // The page can empty the box too ("Clear search"): the field shows what the controller holds.
+  useEffect(() => controller.addListener(() => setText(controller.text)), [controller]);
 
   const onChangeText = (next: string): void => {
     setText(next);
