@@ -39,8 +39,9 @@ async function measureEnd(page: Page): Promise<PageEnd> {
       for (const scroller of scrollers) scroller.scrollTop = scroller.scrollHeight;
     });
   await scroll();
-  // A page that grows as it scrolls (the recipe library) may add rows: scroll again after them.
-  await page.waitForTimeout(300);
+  // A page that grows as it scrolls (the recipe library) asks for its next page on the way: once
+  // the network is quiet its rows are in, and the end is scrolled to again.
+  await page.waitForLoadState('networkidle');
   await scroll();
   return page.evaluate(() => {
     const panel = document.querySelector<HTMLElement>('[data-testid="main-panel"]');
@@ -189,11 +190,12 @@ describe('the centre button and the ends of the pages', { skip: skip ?? false },
     await page.getByTestId('dropdown-Type').click();
     await page.getByRole('menuitem', { name: 'Beverage', exact: true }).click();
     await page.getByTestId('dropdown-Time').click();
+    const filtered = page.waitForResponse((answer) => answer.url().includes('max_cooking_time='));
     await page.getByRole('menuitem', { name: 'Under 30 min', exact: true }).click();
+    await filtered;
     // Whether or not the library has a quick vegan drink, the page never calls the cookbook empty
-    // while filters are on.
-    await page.getByTestId('dropdown-Time').waitFor();
-    await page.waitForTimeout(500);
+    // while filters are on: it shows the drinks, or says to reduce the filters.
+    await cards.first().or(page.getByText('Try reducing your filters to find more recipes.')).waitFor();
     assert.equal(await page.getByText('Your cookbook is empty!').count(), 0);
     if ((await cards.count()) === 0) {
       await page.getByText('Try reducing your filters to find more recipes.').waitFor();
