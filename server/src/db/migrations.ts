@@ -667,6 +667,7 @@ function shoppingLists(dialect: Dialect): Migration {
         .addColumn('ticked_at', bigint)
         .addColumn('added_by', 'text', (c) => c.references('users.id').onDelete('set null'))
         .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('added_in', bigint, (c) => c.notNull())
         .addColumn('version', bigint, (c) => c.notNull())
         .addColumn('deleted_at', bigint)
         .addColumn('merged_into', 'text')

@@ -285,6 +285,11 @@ export interface ShoppingLinesTable {
   ticked_at: number | null;
   added_by: string | null;
   created_at: number;
+  /**
+   * The family change that added the line: lines are listed in this order (then by created_at,
+   * which keeps the lines of one import in the order they came), the same on every phone.
+   */
+  added_in: number;
   /** The family change that last changed the line. */
   version: number;
   /** Set once the line is deleted; the row stays so that nothing brings the line back. */

@@ -133,6 +133,7 @@ export async function readShoppingList(db: Kysely<Database>, familyId: string): 
   const lines = await linesQuery(db, familyId)
     .where('l.deleted_at', 'is', null)
     .where('l.merged_into', 'is', null)
+    .orderBy('l.added_in')
     .orderBy('l.created_at')
     .orderBy('l.id')
     .execute();
@@ -222,6 +223,7 @@ export async function addLine(
     .where('merged_into', 'is', null)
     .where('ticked', '=', 0)
     .where((eb) => (line.ingredient ? eb('ingredient_id', '=', line.ingredient.id) : eb('ingredient_id', 'is', null)))
+    .orderBy('added_in')
     .orderBy('created_at')
     .orderBy('id')
     .execute();
@@ -260,6 +262,7 @@ export async function addLine(
           ...UNTICKED,
           added_by: userId,
           created_at: now,
+          added_in: version ?? 0,
           version: version ?? 0,
           deleted_at: null,
           merged_into: target.id,
@@ -270,6 +273,7 @@ export async function addLine(
   }
   if ((await liveLineCount(db, familyId)) >= SHOPPING_LINES_MAX) return { kind: 'full' };
   const id = line.id ?? randomUUID();
+  const version = await change();
   await db
     .insertInto('shopping_lines')
     .values({
@@ -282,7 +286,8 @@ export async function addLine(
       ...UNTICKED,
       added_by: userId,
       created_at: now,
-      version: await change(),
+      added_in: version,
+      version,
       deleted_at: null,
       merged_into: null,
     })
