@@ -269,6 +269,17 @@ describe('the family change stream', () => {
     });
   });
 
+  it("is readable from a web origin allowed to call the API, which also reads a write's change numbers", async () => {
+    const web = 'http://web.example.test';
+    const { as } = await live({ corsOrigins: [web] });
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const stream = await ann.stream(family, { origin: web });
+    expect(stream.headers['access-control-allow-origin']).toBe(web);
+    const written = await ann.call('POST', `/api/v2/families/${family}/shopping`, { text: 'Foil' }, { origin: web });
+    expect(written.headers['access-control-expose-headers']).toMatch(/Dishloft-Changes/i);
+  });
+
   it('stays open past the request and idle-connection time limits, beating while idle', async () => {
     const { as } = await live({ requestTimeoutMs: 1000, connectionTimeoutMs: 1000, streamHeartbeatMs: 100 });
     const ann = await as('ann');
