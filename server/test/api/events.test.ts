@@ -1,8 +1,15 @@
-import { describe, expect, it } from 'vitest';
+import pg from 'pg';
+import { afterEach, describe, expect, it } from 'vitest';
 import { recordChanges } from '../../src/repositories/familyChanges.js';
 import { recipeBody } from '../support/api.js';
 import { changeOf, type EventStream } from '../support/eventStream.js';
 import { join, libraryRecipe, live, type Member } from '../support/live.js';
+import { dropTestSchema, postgresPass, testDatabaseUrl } from '../support/postgres.js';
+
+const cleanups: Array<() => Promise<void>> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
 
 const changes = (stream: EventStream) => stream.events.filter((e) => e.event === 'change').map(changeOf);
 
@@ -290,5 +297,36 @@ describe('the family change stream', () => {
     await stream.until(() => stream.comments() >= 25);
     await ann.call('POST', `/api/v2/families/${family}/shopping`, { text: 'Matches' });
     expect(changeOf(await stream.next((e) => e.event === 'change'))).toEqual({ what: 'shopping', version: 1 });
+  });
+});
+
+describe.skipIf(!postgresPass())('the change stream on PostgreSQL', () => {
+  it('still tells of a change made while the server was not listening to the change channel', async () => {
+    const schema = (await testDatabaseUrl())!;
+    cleanups.push(() => dropTestSchema(schema.schema));
+    // Named, so that only this server's listening connection is ended.
+    const name = `dishloft_${schema.schema}`;
+    const url = new URL(schema.url);
+    url.searchParams.set('application_name', name);
+    const { app, as } = await live({ databaseUrl: url.toString() });
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const stream = await ann.stream(family);
+    await stream.next((e) => e.event === 'ready');
+    const admin = new pg.Client({ connectionString: process.env.TEST_DATABASE_URL });
+    await admin.connect();
+    cleanups.push(() => admin.end());
+    const feed = app.storage.feed!;
+    await admin.query(
+      "select pg_terminate_backend(pid) from pg_stat_activity where application_name = $1 and query ilike 'listen%'",
+      [name],
+    );
+    for (let tries = 0; tries < 200 && feed.isListening(); tries++) await new Promise((r) => setTimeout(r, 5));
+    await app.storage.db.transaction().execute((trx) => recordChanges(trx, family, ['pantry']));
+    // Committed while nobody of this server listened: its notification went unheard.
+    expect(feed.isListening()).toBe(false);
+    const change = await stream.next((e) => e.event === 'change');
+    expect([change.id, changeOf(change)]).toEqual(['1', { what: 'pantry', version: 1 }]);
+    expect(feed.isListening()).toBe(true);
   });
 });
