@@ -56,7 +56,8 @@ export const eventRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.get(
     '/api/v2/families/:id/events',
-    { schema: { params: FamilyParams, querystring: EventsQuery, response: { ...errors } } },
+    // No HEAD twin: a stream of headers alone would only hold a connection open.
+    { exposeHeadRoute: false, schema: { params: FamilyParams, querystring: EventsQuery, response: { ...errors } } },
     async (request, reply) => {
       const familyId = request.params.id;
       // The bearer token when there is one; the ticket otherwise. A token is never taken from
