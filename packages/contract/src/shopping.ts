@@ -10,6 +10,8 @@ export const SHOPPING_KEY_MAX = 200;
 export const SHOPPING_ID_MAX = 64;
 /** The most lines a family's list holds at once (ticked ones included). */
 export const SHOPPING_LINES_MAX = 500;
+/** The most plan lines a family's list keeps a tick state for. */
+export const SHOPPING_TICKS_MAX = 1000;
 /** The most lines one import may bring. */
 export const SHOPPING_IMPORT_MAX = 200;
 /** The largest quantity a line may carry. */

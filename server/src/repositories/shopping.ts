@@ -1,5 +1,5 @@
 import { randomUUID } from 'node:crypto';
-import { addAmount, amountsAdd, memberName, SHOPPING_LINES_MAX } from '@dishloft/contract';
+import { addAmount, amountsAdd, memberName, SHOPPING_LINES_MAX, SHOPPING_TICKS_MAX } from '@dishloft/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -380,7 +380,8 @@ export async function deleteLine(
 
 /**
  * Ticks or unticks a plan line by its key; the later of two wins. An untick of a line never
- * ticked, or a tick of a ticked one, changes nothing. Run it after lockShoppingList.
+ * ticked, or a tick of a ticked one, changes nothing. "full" when the family already keeps
+ * SHOPPING_TICKS_MAX keys (clearTicks starts over). Run it after lockShoppingList.
  */
 export async function setTick(
   db: Kysely<Database>,
@@ -390,13 +391,21 @@ export async function setTick(
   ticked: boolean,
   change: ChangeNumber,
   now = Date.now(),
-): Promise<{ changed: boolean; tick: ShoppingTick }> {
+): Promise<{ changed: boolean; tick: ShoppingTick } | 'full'> {
   const read = async () => {
     const row = await ticksQuery(db, familyId).where('k.line_key', '=', key).executeTakeFirst();
-    return row ? toTick(row) : { key, ticked: false, ticked_by: null, ticked_at: null, version: 0 };
+    return row ? toTick(row) : null;
   };
-  const current = await read();
+  const current = (await read()) ?? { key, ticked: false, ticked_by: null, ticked_at: null, version: 0 };
   if (current.ticked === ticked) return { changed: false, tick: current };
+  if (current.version === 0) {
+    const kept = await db
+      .selectFrom('shopping_ticks')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('family_id', '=', familyId)
+      .executeTakeFirstOrThrow();
+    if (Number(kept.n) >= SHOPPING_TICKS_MAX) return 'full';
+  }
   const values = {
     ticked: ticked ? 1 : 0,
     ticked_by: ticked ? userId : null,
@@ -408,7 +417,7 @@ export async function setTick(
     .values({ family_id: familyId, line_key: key, ...values })
     .onConflict((oc) => oc.columns(['family_id', 'line_key']).doUpdateSet(values))
     .execute();
-  return { changed: true, tick: await read() };
+  return { changed: true, tick: (await read())! };
 }
 
 /** Unticks every plan line (a new week's list); whether any was ticked. Run it after lockShoppingList. */

@@ -7,6 +7,7 @@ import {
   SHOPPING_LINES_MAX,
   SHOPPING_QUANTITY_MAX,
   SHOPPING_TEXT_MAX,
+  SHOPPING_TICKS_MAX,
 } from '@dishloft/contract';
 import { ShoppingLine, ShoppingList, ShoppingTick } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
@@ -221,17 +222,29 @@ export const shoppingRoutes: FastifyPluginAsyncTypebox = async (app) => {
 
   app.put(
     '/api/v2/families/:id/shopping/ticks',
-    { schema: { params: FamilyParams, body: TickBody, response: { 200: envelope(ShoppingTick), ...errors } } },
+    {
+      schema: {
+        params: FamilyParams,
+        body: TickBody,
+        response: { 200: envelope(ShoppingTick), ...errors, 409: ErrorAnswer },
+      },
+    },
     async (request, reply) => {
       const user = await caller(app, request, true);
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
       const key = cleanText(request.body.key, 'key');
       if (key === '') throw new HttpError(400, 'A tick needs the key of its line');
-      const { tick } = await write(reply, familyId, (trx, change) =>
+      const outcome = await write(reply, familyId, (trx, change) =>
         setTick(trx, familyId, user.id, key, request.body.ticked, change),
       );
-      return { data: tick };
+      if (outcome === 'full') {
+        throw new HttpError(
+          409,
+          `The list keeps the ticks of ${SHOPPING_TICKS_MAX} plan lines, the most it may; clear them for a new week`,
+        );
+      }
+      return { data: outcome.tick };
     },
   );
 

@@ -263,6 +263,33 @@ describe('the shared shopping list', () => {
     ]);
   });
 
+  it('keeps the ticks of at most 1,000 plan lines, until they are cleared', async () => {
+    const { app, milo, family, path } = await household();
+    const kept = Array.from({ length: 1000 }, (_, i) => ({
+      family_id: family,
+      line_key: `ingredient:${i}:Grams`,
+      ticked: i % 2,
+      ticked_by: null,
+      ticked_at: null,
+      version: 1,
+    }));
+    for (let i = 0; i < kept.length; i += 200) {
+      await app.storage.db
+        .insertInto('shopping_ticks')
+        .values(kept.slice(i, i + 200))
+        .execute();
+    }
+    const tick = (key: string) => milo.call('PUT', `${path}/ticks`, { key, ticked: true });
+    const refused = await tick('ingredient:new:Grams');
+    expect([refused.statusCode, (refused.json() as { message: string }).message]).toEqual([
+      409,
+      'The list keeps the ticks of 1000 plan lines, the most it may; clear them for a new week',
+    ]);
+    expect((await tick('ingredient:0:Grams')).statusCode).toBe(200);
+    await milo.call('DELETE', `${path}/ticks`);
+    expect((await tick('ingredient:new:Grams')).statusCode).toBe(200);
+  });
+
   it('is the family’s alone: everyone else gets 404 on every call', async () => {
     const { app, path } = await household();
     void app;
