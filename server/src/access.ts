@@ -119,6 +119,22 @@ export async function caller(app: FastifyInstance, request: FastifyRequest, requ
 }
 
 const callers = new WeakMap<FastifyRequest, Promise<User | null>>();
+
+/**
+ * The checked claims of the request's bearer token (its expiry, its grant), for what outlives
+ * the request: the change stream. Null without a token; call it after `caller`, which has
+ * checked the token already (the check is not repeated).
+ */
+export async function sessionOf(app: FastifyInstance, request: FastifyRequest): Promise<VerifiedToken | null> {
+  const token = bearer(request);
+  if (token === null) return null;
+  try {
+    return await app.verifier.verify(token);
+  } catch (error) {
+    if (error instanceof TokenError) throw new HttpError(401, error.message);
+    throw error;
+  }
+}
 const caughtUpRequests = new WeakMap<FastifyRequest, Promise<void>>();
 
 /**

@@ -21,6 +21,10 @@ import { limitAuthorizeRequests, limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { idempotentWrites } from './plugins/idempotency.js';
+import { setUpFamilyChanges } from './live/familyChanges.js';
+import { eventRoutes } from './routes/events.js';
+import { shoppingRoutes } from './routes/shopping.js';
+import { userRoutes } from './routes/users.js';
 
 export interface BuildOptions {
   config: Config;
@@ -53,6 +57,10 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   limitSignInAttempts(app, config.rateLimits.signIn);
   limitAuthorizeRequests(app, config.rateLimits.authorize);
   idempotentWrites(app);
+  setUpFamilyChanges(app, {
+    heartbeatMs: config.streamHeartbeatMs,
+    sessionCheckMs: config.streamSessionCheckMs,
+  });
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });
@@ -60,6 +68,9 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(cookedRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
+  await app.register(eventRoutes);
+  await app.register(shoppingRoutes);
+  await app.register(userRoutes);
   await app.register(localProviderRoutes, { config });
   await app.register(importPageRoutes, { config });
   await app.register(filesRoutes, { config });

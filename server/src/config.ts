@@ -48,6 +48,10 @@ export interface Config {
   requestTimeoutMs: number;
   connectionTimeoutMs: number;
   rateLimits: RateLimits;
+  /** How often an idle family change stream gets a comment line, so proxies keep it open. */
+  streamHeartbeatMs: number;
+  /** How often the sign-ins of open change streams are checked, so a sign-out elsewhere ends them. */
+  streamSessionCheckMs: number;
   /** Server processes sharing the port (node:cluster); above 1 only with PostgreSQL, which they share. */
   workers: number;
 }
@@ -185,6 +189,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
         windowMs: MINUTE,
       },
     },
+    streamHeartbeatMs: integer('STREAM_HEARTBEAT_MS', env.STREAM_HEARTBEAT_MS, 25_000, 100, 3_600_000),
+    streamSessionCheckMs: integer('STREAM_SESSION_CHECK_MS', env.STREAM_SESSION_CHECK_MS, 30_000, 100, 3_600_000),
     workers,
   };
 }

@@ -90,7 +90,9 @@ export async function setUpCore(app: FastifyInstance, config: Config): Promise<v
     await app.register(cors, {
       origin: config.corsOrigins,
       methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
-      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key'],
+      allowedHeaders: ['Content-Type', 'Authorization', 'Idempotency-Key', 'Last-Event-ID'],
+      // A write's own change numbers, so its client can pass over their notices.
+      exposedHeaders: ['Dishloft-Changes'],
     });
   }
 }

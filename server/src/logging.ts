@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 
-// Invitation links carry their token in the query; the log must not keep a usable copy.
-const SECRET_PARAMS = ['token', 'code', 'access_token', 'refresh_token', 'id_token'];
+// Invitation links carry their token in the query, and change streams their ticket; the log must
+// not keep a usable copy.
+const SECRET_PARAMS = ['token', 'code', 'access_token', 'refresh_token', 'id_token', 'ticket'];
 
 export function redactUrl(url: string): string {
   const query = url.indexOf('?');

@@ -122,6 +122,17 @@ describe('a full disk under SQLite', () => {
     }
     const full = { message: "The server's storage is full; nothing was saved" };
     expect(refused).toEqual({ status: 507, json: full });
+    // A refused recipe may leave room for a small write or two (the log it grew is reused):
+    // pantry entries take that up, until one is refused too.
+    let topped = null;
+    for (const id of ['1', '2', '4', '5', '6', '7', '8', '9', '10', '11', '12']) {
+      const answer = await stocked(id);
+      if (answer.status !== 201) {
+        topped = answer;
+        break;
+      }
+    }
+    expect(topped).toEqual({ status: 507, json: full });
     for (const write of [() => call('POST', '/api/v2/recipes', recipe('Stew')), () => stocked('3'), upload]) {
       expect(await write()).toEqual({ status: 507, json: full });
     }

@@ -9,3 +9,4 @@ export * from './dietaryConflicts.ts';
 export * from './suggestions.ts';
 export * from './webAddress.ts';
 export * from './nutritionFacts.ts';
+export * from './shopping.ts';

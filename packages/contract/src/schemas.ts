@@ -69,6 +69,8 @@ export const Family = Type.Object({
       email: Type.String(),
       first_name: Type.Union([Type.String(), Type.Null()]),
       last_name: Type.Union([Type.String(), Type.Null()]),
+      /** How the app names the member: the first name, else the part of the e-mail before the "@". */
+      name: Type.Optional(Type.String()),
     }),
   ),
 });
@@ -110,6 +112,8 @@ export const ProfileAnswer = Type.Object({
   email: Type.String(),
   first_name: Type.Union([Type.String(), Type.Null()]),
   last_name: Type.Union([Type.String(), Type.Null()]),
+  /** How the app names the member (see Family). */
+  name: Type.Optional(Type.String()),
   /** The caller's own profile. */
   me: Type.Boolean(),
   allergens: Type.Array(Type.String()),
@@ -136,4 +140,59 @@ export const SuggestionAnswer = Type.Object({
   shopping_lines: Type.Integer(),
   ingredients_at_home: Type.Integer(),
   ingredients: Type.Integer(),
+});
+
+/** The signed-in user as the API knows them; "first_name" is theirs to change. */
+export const UserAnswer = Type.Object({
+  email: Type.String(),
+  first_name: Type.Union([Type.String(), Type.Null()]),
+  last_name: Type.Union([Type.String(), Type.Null()]),
+  name: Type.String(),
+});
+
+/**
+ * A line of the family's shopping list typed in by a member: free text, or a catalogue
+ * ingredient with an amount. "version" is the number of the family change that last changed it.
+ */
+export const ShoppingLine = Type.Object({
+  id: Type.String(),
+  text: Type.String(),
+  ingredient: Type.Union([IngredientRef, Type.Null()]),
+  quantity: Type.Union([Type.Number(), Type.Null()]),
+  unit: Type.Union([Type.String(), Type.Null()]),
+  ticked: Type.Boolean(),
+  /** The name of the member who ticked it; null while unticked. */
+  ticked_by: Type.Union([Type.String(), Type.Null()]),
+  ticked_at: Type.Union([Type.Integer(), Type.Null()]),
+  added_by: Type.Union([Type.String(), Type.Null()]),
+  created_at: Type.Integer(),
+  version: Type.Integer(),
+});
+
+/** The tick state of a line the app builds from the plan, under the key the app gives that line. */
+export const ShoppingTick = Type.Object({
+  key: Type.String(),
+  ticked: Type.Boolean(),
+  ticked_by: Type.Union([Type.String(), Type.Null()]),
+  ticked_at: Type.Union([Type.Integer(), Type.Null()]),
+  version: Type.Integer(),
+});
+
+/**
+ * The whole list: the lines in the order they were added, and the plan lines that are ticked.
+ * "version" is the family change the list was read at: a change notice of "shopping" with this
+ * version or an older one is in it already.
+ */
+export const ShoppingList = Type.Object({
+  version: Type.Integer(),
+  lines: Type.Array(ShoppingLine),
+  ticks: Type.Array(ShoppingTick),
+});
+
+/** A ticket that opens the family's change stream once, for clients that cannot send headers. */
+export const StreamTicket = Type.Object({
+  ticket: Type.String(),
+  /** The stream's path with the ticket in its query. */
+  url: Type.String(),
+  expires_at: Type.Integer(),
 });

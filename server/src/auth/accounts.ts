@@ -52,15 +52,39 @@ export function checkNewPassword(password: string, again: string): string | null
   return null;
 }
 
+/** The longest first name an account takes. */
+export const MAX_FIRST_NAME_LENGTH = 50;
+
+/** A first name as typed, tidied: null when left blank (it is asked for, not required). */
+export function tidyFirstName(text: string): string | null {
+  const name = text.trim().replace(/\s+/g, ' ');
+  return name === '' ? null : name;
+}
+
+/** What is wrong with a typed first name, or null. */
+export function checkFirstName(text: string): string | null {
+  if (/\p{Cc}/u.test(text)) return 'A first name cannot hold control characters.';
+  if ([...text.trim()].length > MAX_FIRST_NAME_LENGTH) {
+    return `Keep your first name to ${MAX_FIRST_NAME_LENGTH} characters.`;
+  }
+  return null;
+}
+
 /** Creates the account; null when the e-mail already has one (a passwordless one included). */
 export async function createAccount(
   db: Kysely<Database>,
   email: string,
   password: string,
+  firstName: string | null = null,
 ): Promise<LocalAccount | null> {
   const address = normalizeEmail(email);
   if (await findAccountByEmail(db, address)) return null;
-  const account = { id: accountIdFor(address), email: address, passwordHash: await hashPassword(password) };
+  const account = {
+    id: accountIdFor(address),
+    email: address,
+    passwordHash: await hashPassword(password),
+    firstName,
+  };
   return (await insertAccount(db, account)) ? account : null;
 }
 

@@ -11,13 +11,16 @@ import {
   accountForReset,
   authenticate,
   checkEmail,
+  checkFirstName,
   checkNewPassword,
   completePasswordReset,
   createAccount,
   importLegacyIdentityStore,
   normalizeEmail,
+  tidyFirstName,
   type LocalAccount,
 } from './accounts.js';
+import { GRANT_CLAIM } from './verify.js';
 import { loadCookieKeys, loadSigningKeys } from './keys.js';
 import { escapeHtml, renderLoginPage, renderMessagePage, renderResetPage, type LoginForm } from './loginPage.js';
 import { databaseAdapter, extendInteraction } from './providerAdapter.js';
@@ -129,8 +132,11 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
   const audience = config.authAudience;
   const clientId = config.localClientId;
 
-  async function emailOf(accountId: string): Promise<string | undefined> {
-    return (await findAccountById(db, accountId))?.email;
+  /** What the tokens say of the account: its e-mail, and its first name when it gave one. */
+  async function claimsOf(accountId: string): Promise<{ email: string; given_name?: string } | undefined> {
+    const account = await findAccountById(db, accountId);
+    if (!account) return undefined;
+    return { email: account.email, ...(account.firstName !== null ? { given_name: account.firstName } : {}) };
   }
 
   const configuration: Configuration = {
@@ -157,7 +163,7 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
     pkce: { required: () => true },
     responseTypes: ['code'],
     scopes: ['openid', 'offline_access', 'email', 'profile'],
-    claims: { openid: ['sub'], email: ['email'], profile: [] },
+    claims: { openid: ['sub'], email: ['email'], profile: ['given_name'] },
     // The app reads "email" from the ID token, so claims are put there, not only behind userinfo.
     conformIdTokenClaims: false,
     extraParams: ['audience', 'connection'],
@@ -193,14 +199,17 @@ export async function createLocalProvider(config: Config, storage: Storage): Pro
       url: (_ctx, interaction) => `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}`,
     },
     findAccount: async (_ctx, sub) => {
-      const email = await emailOf(sub);
-      if (email === undefined) return undefined;
-      return { accountId: sub, claims: () => ({ sub, email }) };
+      const claims = await claimsOf(sub);
+      if (claims === undefined) return undefined;
+      return { accountId: sub, claims: () => ({ sub, ...claims }) };
     },
+    // The grant goes into the access token so that what the token opens and outlives one request
+    // (a change stream) can end when the grant does, at a sign-out.
     extraTokenClaims: async (_ctx, token) => {
       if (token.kind !== 'AccessToken' || !token.accountId) return undefined;
-      const email = await emailOf(token.accountId);
-      return email === undefined ? undefined : { email };
+      const claims = await claimsOf(token.accountId);
+      if (claims === undefined) return undefined;
+      return { ...claims, ...(token.grantId ? { [GRANT_CLAIM]: token.grantId } : {}) };
     },
     issueRefreshToken: (_ctx, client, code) =>
       client.grantTypeAllowed('refresh_token') && code.scopes.has('offline_access'),
@@ -278,6 +287,9 @@ export async function localProviderRoutes(app: FastifyInstance, { config }: { co
   // the origin from here rather than guess one.
   await writeServerState(db, PUBLIC_ORIGIN_STATE, config.publicOrigin);
   const { provider } = await createLocalProvider(config, storage);
+  // A sign-out here ends the change streams it opened at once; other processes find out when
+  // they next look the grants of their streams up.
+  provider.on('grant.revoked', (_ctx: unknown, grantId: string) => app.familyChanges.streams.grantRevoked(grantId));
   // One process on SQLite keeps its counts in memory; processes sharing PostgreSQL share them there.
   const throttle = new SignInThrottle(storage.dialect === 'postgres' ? databaseCounter(db) : memoryCounter());
   sweepSignInRecords(app, throttle);
@@ -397,6 +409,7 @@ function sendLoginPage(
   interaction: Interaction,
   email: string,
   error?: { form: LoginForm; message: string },
+  firstName = '',
 ): FastifyReply {
   return sendPage(
     reply,
@@ -405,6 +418,7 @@ function sendLoginPage(
       signInAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/login`,
       signUpAction: `${LOCAL_PROVIDER_PREFIX}/interaction/${interaction.uid}/signup`,
       email,
+      firstName,
       google: isGoogle(interaction),
       error,
     }),
@@ -481,16 +495,22 @@ async function signUp(pages: SignInPages, request: InteractionRequest, reply: Fa
   if (!interaction || interaction.prompt.name !== 'login') return sendPage(reply, 400, problemPage(EXPIRED));
   const typed = field(request.body, 'email');
   const password = field(request.body, 'password');
-  const problem = checkEmail(typed) ?? checkNewPassword(password, field(request.body, 'password_again'));
-  if (problem) return sendLoginPage(reply, 400, interaction, typed.trim(), { form: 'signup', message: problem });
+  const typedName = field(request.body, 'first_name');
+  const problem =
+    checkEmail(typed) ?? checkFirstName(typedName) ?? checkNewPassword(password, field(request.body, 'password_again'));
+  if (problem) {
+    return sendLoginPage(reply, 400, interaction, typed.trim(), { form: 'signup', message: problem }, typedName);
+  }
   const email = normalizeEmail(typed);
+  const firstName = tidyFirstName(typedName);
   return throttledTry(pages, request, reply, interaction, {
     form: 'signup',
     email,
+    firstName: firstName ?? '',
     // A taken address counts as a failure of the address: asking address after address is a search for accounts.
     against: null,
     failure: { status: 409, message: EMAIL_TAKEN },
-    run: () => createAccount(pages.db, email, password),
+    run: () => createAccount(pages.db, email, password, firstName),
   });
 }
 
@@ -498,6 +518,8 @@ interface ThrottledTry {
   form: LoginForm;
   /** The e-mail address typed, normalised, shown again in the form. */
   email: string;
+  /** The first name typed in the create-account form, shown again with it. */
+  firstName?: string;
   /** The account the throttle counts the try against, besides the client's address; a sign-up names none. */
   against: string | null;
   /** The answer when `run` gives no account. */
@@ -515,12 +537,16 @@ async function throttledTry(
   request: FastifyRequest,
   reply: FastifyReply,
   interaction: Interaction,
-  { form, email, against, failure, run }: ThrottledTry,
+  { form, email, firstName, against, failure, run }: ThrottledTry,
 ): Promise<FastifyReply> {
   const attempt = await pages.throttle.attempt(against, request.ip);
-  if (!attempt) return sendLoginPage(reply, 429, interaction, email, { form, message: TOO_MANY_ATTEMPTS });
+  if (!attempt) {
+    return sendLoginPage(reply, 429, interaction, email, { form, message: TOO_MANY_ATTEMPTS }, firstName);
+  }
   const account = await run();
-  if (!account) return sendLoginPage(reply, failure.status, interaction, email, { form, message: failure.message });
+  if (!account) {
+    return sendLoginPage(reply, failure.status, interaction, email, { form, message: failure.message }, firstName);
+  }
   await attempt.succeeded();
   const returnTo = await pages.provider.interactionResult(request.raw, reply.raw, {
     login: { accountId: account.id, amr: [isGoogle(interaction) ? 'google' : 'email'] },

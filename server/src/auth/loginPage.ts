@@ -1,4 +1,4 @@
-import { MIN_PASSWORD_LENGTH } from './accounts.js';
+import { MAX_FIRST_NAME_LENGTH, MIN_PASSWORD_LENGTH } from './accounts.js';
 
 /** Escapes text for HTML element content and quoted attribute values. */
 export function escapeHtml(text: string): string {
@@ -14,6 +14,8 @@ export interface LoginPageInput {
   signUpAction: string;
   /** Pre-filled e-mail: the login hint, or what was typed before an error. */
   email: string;
+  /** Pre-filled first name of the create-account form: what was typed before an error. */
+  firstName?: string;
   /** The "Google" variant of the same local sign-in. */
   google: boolean;
   /** A problem to show, under the form it belongs to. */
@@ -77,7 +79,14 @@ function errorLine(message: string | undefined): string {
  * The local provider's page: "Sign in" with e-mail and password, and "Create account" with
  * e-mail and a password typed twice. It is only ever served by the local provider.
  */
-export function renderLoginPage({ signInAction, signUpAction, email, google, error }: LoginPageInput): string {
+export function renderLoginPage({
+  signInAction,
+  signUpAction,
+  email,
+  firstName = '',
+  google,
+  error,
+}: LoginPageInput): string {
   const title = google ? 'Sign in with Google' : 'Sign in or create an account';
   const intro = google
     ? 'Local stand-in for Google sign-in: sign in to the account to use, or create one.'
@@ -108,6 +117,10 @@ ${errorLine(error?.form === 'signin' ? error.message : undefined)}
 <section id="signup" aria-labelledby="signup-title">
 <h2 id="signup-title">Create account</h2>
 <form method="post" action="${escapeHtml(signUpAction)}" autocomplete="on">
+<label for="first-name">First name</label>
+<input id="first-name" name="first_name" type="text" autocomplete="given-name" maxlength="${MAX_FIRST_NAME_LENGTH}"
+ placeholder="First name" value="${escapeHtml(firstName)}" aria-describedby="first-name-hint">
+<p class="hint" id="first-name-hint">How your family sees you in the app.</p>
 <label for="new-email">Email address</label>
 <input id="new-email" name="email" type="email" inputmode="email" autocomplete="username" required
  placeholder="Email address" value="${value}"${error?.form === 'signup' ? ' autofocus' : ''}>

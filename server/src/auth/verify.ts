@@ -29,7 +29,14 @@ export interface VerifiedToken {
   email: string | null;
   firstName: string | null;
   lastName: string | null;
+  /** When the token expires, in ms since 1970. */
+  expiresAt: number;
+  /** The local provider's grant the token was issued under; null for other issuers. */
+  grantId: string | null;
 }
+
+/** The claim the local provider's access tokens name their grant in, so that a sign-out can end what they opened. */
+export const GRANT_CLAIM = 'grant_id';
 
 export class TokenError extends Error {}
 
@@ -103,14 +110,18 @@ export async function createTokenVerifier(
       }
       const sub = text(payload.sub);
       if (!sub) throw new TokenError('Invalid token: no subject');
+      const expiresAt = (payload.exp ?? 0) * 1000;
       const claims = {
         sub,
         email: text(payload.email),
         firstName: text(payload.given_name),
         lastName: text(payload.family_name),
+        expiresAt,
+        // Only the local provider's grants are known here; another issuer's claim of that name means nothing.
+        grantId: config.authIssuer ? null : text(payload[GRANT_CLAIM]),
       };
       if (verified.size >= 10_000) verified.delete(verified.keys().next().value!);
-      verified.set(token, { claims, expiresAt: (payload.exp ?? 0) * 1000 });
+      verified.set(token, { claims, expiresAt });
       return claims;
     },
     async userinfo(token: string) {

@@ -17,6 +17,23 @@ export interface ChangeFeedOptions {
   waitMs?: number;
 }
 
+/** A family change as the change channel announces it (see the family_changes migration). */
+export interface HeardNotice {
+  familyId: string;
+  seq: number;
+  what: string;
+}
+
+/** Who else listens: the family change streams, which serve what the channel tells. */
+export interface FeedListener {
+  /** A family change committed by any process. */
+  notice?(notice: HeardNotice): void;
+  /** A family removed (its last member left). */
+  familyGone?(familyId: string): void;
+  /** Listening again after the connection was lost: notices sent meanwhile were missed. */
+  listening?(): void;
+}
+
 const CHANNEL = 'dishloft_changes';
 const CHECK = 'select scope, version from change_counters';
 /** Families whose counters are kept; past this the oldest go, and their users are read again. */
@@ -58,9 +75,15 @@ export class ChangeFeed {
   private next: Promise<void> | null = null;
   private waiting: Array<() => void> = [];
   private readonly waitMs: number;
+  private readonly listeners: FeedListener[] = [];
 
   constructor(private readonly options: ChangeFeedOptions) {
     this.waitMs = options.waitMs ?? 100;
+  }
+
+  /** Adds a listener for what the channel tells beyond what this feed keeps. */
+  subscribe(listener: FeedListener): void {
+    this.listeners.push(listener);
   }
 
   /** Opens the listening connection; resolves once it listens (or failed, and is retrying). */
@@ -113,6 +136,7 @@ export class ChangeFeed {
     this.heard = null;
     this.early = new Map();
     this.listening = true;
+    for (const listener of this.listeners) listener.listening?.();
   }
 
   /** Notifications may have been lost: nothing kept about users is trusted until read again. */
@@ -127,6 +151,14 @@ export class ChangeFeed {
   private hear(payload: string): void {
     const [schema, shard, stampText, kind, ...rest] = payload.split(' ');
     if (schema !== this.schema || shard === undefined || stampText === undefined) return;
+    if (shard === 'notice') {
+      // "notice <family> <seq> <what>": not on the counters; what a cut connection missed is read back.
+      const [seq, what] = [Number(kind), rest[0]];
+      if (Number.isSafeInteger(seq) && what !== undefined) {
+        for (const listener of this.listeners) listener.notice?.({ familyId: stampText, seq, what });
+      }
+      return;
+    }
     const stamp = Number(stampText);
     const seen = this.heard ?? this.early;
     if (!(stamp <= (seen.get(shard) ?? -1))) seen.set(shard, stamp);
@@ -137,6 +169,9 @@ export class ChangeFeed {
     } else {
       // A user, a membership, or a family gone (whose memberships go with it).
       this.generation++;
+      if (kind === 'family-gone' && rest[0] !== undefined) {
+        for (const listener of this.listeners) listener.familyGone?.(rest[0]);
+      }
     }
     this.release();
   }

@@ -178,6 +178,12 @@ const DATA_TABLES = new Set([
   'plan_slots',
   'change_counters',
   'files',
+  'family_change_counters',
+  'family_changes',
+  'stream_tickets',
+  'shopping_lines',
+  'shopping_ticks',
+  'shopping_imports',
 ]);
 
 /** The statement that raises a family's change counters (see bumpFamilyVersion), and nothing else. */

@@ -619,6 +619,138 @@ function pantryAmounts(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * The family change stream's record: a counter per family, raised by every committed change to
+ * what its members share (plan, pantry, shopping list, recipes, members, profiles), and a row
+ * per change naming what changed, kept a while so a stream that was cut off can be resumed from
+ * where it stopped. On PostgreSQL each new row is announced on the change channel, so every
+ * server process hears it. Stream tickets let a browser's EventSource, which cannot send an
+ * Authorization header, open the stream: random, kept hashed, spent on first use.
+ */
+function familyChanges(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      await db.schema
+        .createTable('family_change_counters')
+        .addColumn('family_id', 'text', (c) => c.primaryKey().references('families.id').onDelete('cascade'))
+        .addColumn('seq', bigint, (c) => c.notNull())
+        .execute();
+      await db.schema
+        .createTable('family_changes')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('seq', bigint, (c) => c.notNull())
+        .addColumn('what', 'text', (c) => c.notNull())
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('family_changes_pk', ['family_id', 'seq'])
+        .execute();
+      await db.schema.createIndex('family_changes_created').on('family_changes').column('created_at').execute();
+      await db.schema
+        .createTable('stream_tickets')
+        .addColumn('ticket_hash', 'text', (c) => c.primaryKey())
+        .addColumn('user_id', 'text', (c) => c.notNull().references('users.id').onDelete('cascade'))
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('expires_at', bigint, (c) => c.notNull())
+        .addColumn('session_ends_at', bigint, (c) => c.notNull())
+        .addColumn('grant_id', 'text')
+        .execute();
+      await db.schema.createIndex('stream_tickets_expiry').on('stream_tickets').column('expires_at').execute();
+      if (dialect !== 'postgres') return;
+      // Not counted on the channel's counters: a notice missed while the listening connection
+      // was down is read back from family_changes when it is up again.
+      await sql
+        .raw(
+          `create function dishloft_announce_family_change() returns trigger language plpgsql as $$
+          begin
+            perform pg_notify('dishloft_changes',
+              current_schema() || ' notice ' || new.family_id || ' ' || new.seq || ' ' || new.what);
+            return null;
+          end $$`,
+        )
+        .execute(db);
+      await sql
+        .raw(
+          `create trigger family_changes_announce after insert on family_changes
+           for each row execute function dishloft_announce_family_change()`,
+        )
+        .execute(db);
+    },
+  };
+}
+
+/**
+ * The family's shopping list: the lines members type in (free text, or a catalogue ingredient
+ * with an amount) and the tick state of the lines the app builds from the plan, under the key
+ * the app gives each. A deleted line stays as a tombstone, so that no late replay of a change
+ * made offline brings it back; an add that was merged into another line keeps its id, pointing
+ * there, so changes queued against it reach the line it went into. A device's lines are moved
+ * in once, recorded under its key.
+ */
+function shoppingLists(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      const real = dialect === 'postgres' ? 'double precision' : 'real';
+      await db.schema
+        .createTable('shopping_lines')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('id', 'text', (c) => c.notNull())
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('ingredient_id', 'text', (c) => c.references('ingredients.id'))
+        .addColumn('quantity', real)
+        .addColumn('unit', 'text')
+        .addColumn('ticked', 'integer', (c) => c.notNull().defaultTo(0))
+        .addColumn('ticked_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('ticked_at', bigint)
+        .addColumn('added_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addColumn('added_in', bigint, (c) => c.notNull())
+        .addColumn('version', bigint, (c) => c.notNull())
+        .addColumn('deleted_at', bigint)
+        .addColumn('merged_into', 'text')
+        .addPrimaryKeyConstraint('shopping_lines_pk', ['family_id', 'id'])
+        .execute();
+      await db.schema
+        .createIndex('shopping_lines_ingredient')
+        .on('shopping_lines')
+        .columns(['family_id', 'ingredient_id'])
+        .execute();
+      await db.schema
+        .createTable('shopping_ticks')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('line_key', 'text', (c) => c.notNull())
+        .addColumn('ticked', 'integer', (c) => c.notNull())
+        .addColumn('ticked_by', 'text', (c) => c.references('users.id').onDelete('set null'))
+        .addColumn('ticked_at', bigint)
+        .addColumn('version', bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('shopping_ticks_pk', ['family_id', 'line_key'])
+        .execute();
+      await db.schema
+        .createTable('shopping_imports')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('device', 'text', (c) => c.notNull())
+        .addColumn('lines', 'integer', (c) => c.notNull())
+        .addColumn('imported_at', bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('shopping_imports_pk', ['family_id', 'device'])
+        .execute();
+    },
+  };
+}
+
+/**
+ * Names for people: the first name asked when a local account is made, and when a member set
+ * their own first name (from then on the identity provider's name no longer replaces it).
+ */
+function memberNames(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      await db.schema.alterTable('local_accounts').addColumn('first_name', 'text').execute();
+      await db.schema.alterTable('users').addColumn('name_chosen_at', bigint).execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -641,5 +773,8 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0017_files_by_uploader', filesByUploader],
     ['0018_idempotency_key_family', idempotencyKeyFamily],
     ['0019_pantry_amounts', pantryAmounts(dialect)],
+    ['0020_family_changes', familyChanges(dialect)],
+    ['0021_shopping_lists', shoppingLists(dialect)],
+    ['0022_member_names', memberNames(dialect)],
   ];
 }

@@ -10,6 +10,8 @@ export interface UsersTable {
   /** The family the user's latest data request named; calls that carry no family act on it. */
   active_family_id: string | null;
   created_at: number;
+  /** When the user set their own first name; null while it is the identity provider's. */
+  name_chosen_at: Generated<number | null>;
 }
 
 export interface FamiliesTable {
@@ -161,6 +163,8 @@ export interface LocalAccountsTable {
   password_hash: string | null;
   created_at: number;
   password_changed_at: number | null;
+  /** The first name given when the account was made; tokens carry it as "given_name". */
+  first_name: Generated<string | null>;
 }
 
 /** One-time links that let an account holder set a password; only the token's hash is kept. */
@@ -260,7 +264,85 @@ export interface IdempotencyKeysTable {
   family_id: string | null;
 }
 
+/** A family's change counter: the number of its latest change. */
+export interface FamilyChangeCountersTable {
+  family_id: string;
+  seq: number;
+}
+
+/** One committed change of a family's shared data, by number; kept a while for streams that resume. */
+export interface FamilyChangesTable {
+  family_id: string;
+  seq: number;
+  /** "plan", "pantry", "shopping", "recipes", "members" or "profiles". */
+  what: string;
+  created_at: number;
+}
+
+/** A single-use ticket that opens one family's change stream for one user; only its hash is kept. */
+export interface StreamTicketsTable {
+  ticket_hash: string;
+  user_id: string;
+  family_id: string;
+  expires_at: number;
+  /** When the sign-in the ticket was issued under ends (its token's expiry): the stream closes then. */
+  session_ends_at: number;
+  /** The local provider's grant of that sign-in, so a sign-out ends the stream too; null otherwise. */
+  grant_id: string | null;
+}
+
+/** A line of a family's shopping list typed in by a member. */
+export interface ShoppingLinesTable {
+  family_id: string;
+  /** Chosen by the app that added it (or the server), unique in the family. */
+  id: string;
+  text: string;
+  ingredient_id: string | null;
+  quantity: number | null;
+  unit: string | null;
+  ticked: number;
+  ticked_by: string | null;
+  ticked_at: number | null;
+  added_by: string | null;
+  created_at: number;
+  /**
+   * The family change that added the line: lines are listed in this order (then by created_at,
+   * which keeps the lines of one import in the order they came), the same on every phone.
+   */
+  added_in: number;
+  /** The family change that last changed the line. */
+  version: number;
+  /** Set once the line is deleted; the row stays so that nothing brings the line back. */
+  deleted_at: number | null;
+  /** For an add merged into another line: that line's id. Such a row is never shown itself. */
+  merged_into: string | null;
+}
+
+/** The tick state of a line built from the plan, by the key the app gives it. */
+export interface ShoppingTicksTable {
+  family_id: string;
+  line_key: string;
+  ticked: number;
+  ticked_by: string | null;
+  ticked_at: number | null;
+  version: number;
+}
+
+/** A device whose own lines were moved into the family's list. */
+export interface ShoppingImportsTable {
+  family_id: string;
+  device: string;
+  lines: number;
+  imported_at: number;
+}
+
 export interface Database {
+  family_change_counters: FamilyChangeCountersTable;
+  family_changes: FamilyChangesTable;
+  stream_tickets: StreamTicketsTable;
+  shopping_lines: ShoppingLinesTable;
+  shopping_ticks: ShoppingTicksTable;
+  shopping_imports: ShoppingImportsTable;
   change_counters: ChangeCountersTable;
   file_bytes: FileBytesTable;
   users: UsersTable;

@@ -1,4 +1,5 @@
 import { randomUUID } from 'node:crypto';
+import { memberName } from '@dishloft/contract';
 import { sql, type Kysely } from 'kysely';
 import type { Dialect } from '../db/index.js';
 import type { Database } from '../db/schema.js';
@@ -7,6 +8,8 @@ export interface FamilyMember {
   email: string;
   first_name: string | null;
   last_name: string | null;
+  /** How the member is named: the first name, else the part of the e-mail before the "@". */
+  name: string;
 }
 
 export interface Family {
@@ -130,6 +133,7 @@ export async function loadFamilies(db: Kysely<Database>, ids: string[]): Promise
       email: member.email,
       first_name: member.first_name,
       last_name: member.last_name,
+      name: memberName(member),
     });
   }
   return ids.flatMap((id) => byId.get(id) ?? []);

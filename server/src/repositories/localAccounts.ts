@@ -5,15 +5,17 @@ export interface LocalAccount {
   id: string;
   email: string;
   passwordHash: string | null;
+  /** The first name given at sign-up; null when none was. */
+  firstName: string | null;
 }
 
 async function findAccount(db: Kysely<Database>, column: 'email' | 'id', value: string): Promise<LocalAccount | null> {
   const row = await db
     .selectFrom('local_accounts')
-    .select(['id', 'email', 'password_hash'])
+    .select(['id', 'email', 'password_hash', 'first_name'])
     .where(column, '=', value)
     .executeTakeFirst();
-  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash } : null;
+  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash, firstName: row.first_name } : null;
 }
 
 export const findAccountByEmail = (db: Kysely<Database>, email: string) => findAccount(db, 'email', email);
@@ -25,7 +27,7 @@ export const findAccountById = (db: Kysely<Database>, id: string) => findAccount
  */
 export async function insertAccount(
   db: Kysely<Database>,
-  account: { id: string; email: string; passwordHash: string | null },
+  account: { id: string; email: string; passwordHash: string | null; firstName?: string | null },
   now = Date.now(),
 ): Promise<boolean> {
   const result = await db
@@ -34,6 +36,7 @@ export async function insertAccount(
       id: account.id,
       email: account.email,
       password_hash: account.passwordHash,
+      first_name: account.firstName ?? null,
       created_at: now,
       password_changed_at: account.passwordHash === null ? null : now,
     })
@@ -85,12 +88,12 @@ export async function findPasswordReset(
   const row = await db
     .selectFrom('password_resets as r')
     .innerJoin('local_accounts as a', 'a.id', 'r.account_id')
-    .select(['a.id', 'a.email', 'a.password_hash'])
+    .select(['a.id', 'a.email', 'a.password_hash', 'a.first_name'])
     .where('r.token_hash', '=', tokenHash)
     .where('r.used_at', 'is', null)
     .where('r.expires_at', '>', now)
     .executeTakeFirst();
-  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash } : null;
+  return row ? { id: row.id, email: row.email, passwordHash: row.password_hash, firstName: row.first_name } : null;
 }
 
 /**

@@ -10,6 +10,8 @@ export interface User {
   email: string;
   firstName: string | null;
   lastName: string | null;
+  /** Whether the user set their first name themselves; the identity provider's then no longer replaces it. */
+  nameChosen: boolean;
   activeFamilyId: string | null;
   /** The user's families with their change counters, oldest membership first, as read with the user. */
   memberships: Membership[];
@@ -23,6 +25,7 @@ export interface Identity {
 }
 
 type Row = Pick<Database['users'], 'id' | 'sub' | 'email' | 'first_name' | 'last_name' | 'active_family_id'> & {
+  name_chosen_at: number | null;
   family_id: string | null;
   version: number | null;
   recipes_version: number | null;
@@ -30,8 +33,8 @@ type Row = Pick<Database['users'], 'id' | 'sub' | 'email' | 'first_name' | 'last
 
 /** The user and their memberships in one query: every authenticated request not answered from memory starts here. */
 const USER_BY_SUB = `
-    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version,
-      f.recipes_version
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.name_chosen_at, u.active_family_id, m.family_id,
+      f.version, f.recipes_version
     from users u
     left join family_members m on m.user_id = u.id
     left join families f on f.id = m.family_id
@@ -47,6 +50,7 @@ function userOf(rows: Row[]): User | null {
     email: first.email,
     firstName: first.first_name,
     lastName: first.last_name,
+    nameChosen: first.name_chosen_at !== null,
     activeFamilyId: first.active_family_id,
     memberships: rows.flatMap((row) =>
       row.family_id !== null
@@ -59,8 +63,8 @@ function userOf(rows: Row[]): User | null {
 /** The user and their memberships in one query (the query of USER_BY_SUB, for either database). */
 export async function findUserBySub(db: Kysely<Database>, sub: string): Promise<User | null> {
   const { rows } = await sql<Row>`
-    select u.id, u.sub, u.email, u.first_name, u.last_name, u.active_family_id, m.family_id, f.version,
-      f.recipes_version
+    select u.id, u.sub, u.email, u.first_name, u.last_name, u.name_chosen_at, u.active_family_id, m.family_id,
+      f.version, f.recipes_version
     from users u
     left join family_members m on m.user_id = u.id
     left join families f on f.id = m.family_id
@@ -75,11 +79,11 @@ export async function lookUpUserBySub(storage: Storage, sub: string): Promise<Us
   return userOf(await storage.prepared<Row>('user_by_sub', USER_BY_SUB, [sub]));
 }
 
-/** Whether the provider now tells other e-mail or names than the stored ones. */
+/** Whether the provider now tells other e-mail or names than the stored ones (a first name the user chose stands). */
 export function identityChanged(user: User, identity: Identity): boolean {
   return (
     user.email !== identity.email ||
-    (identity.firstName !== null && user.firstName !== identity.firstName) ||
+    (identity.firstName !== null && !user.nameChosen && user.firstName !== identity.firstName) ||
     (identity.lastName !== null && user.lastName !== identity.lastName)
   );
 }
@@ -89,7 +93,7 @@ export async function ensureUser(db: Kysely<Database>, identity: Identity): Prom
   const existing = await findUserBySub(db, identity.sub);
   if (existing) {
     if (!identityChanged(existing, identity)) return existing;
-    const firstName = identity.firstName ?? existing.firstName;
+    const firstName = existing.nameChosen ? existing.firstName : (identity.firstName ?? existing.firstName);
     const lastName = identity.lastName ?? existing.lastName;
     await db
       .updateTable('users')
@@ -120,4 +124,18 @@ export async function ensureUser(db: Kysely<Database>, identity: Identity): Prom
 
 export async function setActiveFamily(db: Kysely<Database>, userId: string, familyId: string | null): Promise<void> {
   await db.updateTable('users').set({ active_family_id: familyId }).where('id', '=', userId).execute();
+}
+
+/**
+ * The first name the user chose for themselves: it names them to their families from now on,
+ * whatever the identity provider says. A local account's tokens carry it too from its next sign-in.
+ */
+export async function chooseFirstName(
+  db: Kysely<Database>,
+  user: User,
+  firstName: string,
+  now = Date.now(),
+): Promise<void> {
+  await db.updateTable('users').set({ first_name: firstName, name_chosen_at: now }).where('id', '=', user.id).execute();
+  await db.updateTable('local_accounts').set({ first_name: firstName }).where('id', '=', user.sub).execute();
 }

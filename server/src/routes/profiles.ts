@@ -1,4 +1,4 @@
-import { ALLERGENS, isAllergen, isProfileDiet, PROFILE_DIETS, type Allergen } from '@dishloft/contract';
+import { ALLERGENS, isAllergen, isProfileDiet, memberName, PROFILE_DIETS, type Allergen } from '@dishloft/contract';
 import { ProfileAnswer } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
@@ -19,6 +19,7 @@ function answer(profile: MemberProfile, userId: string) {
     email: profile.email,
     first_name: profile.firstName,
     last_name: profile.lastName,
+    name: memberName({ email: profile.email, first_name: profile.firstName }),
     me: profile.userId === userId,
     allergens: profile.allergens,
     diet: profile.diet,

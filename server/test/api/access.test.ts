@@ -182,7 +182,7 @@ describe('token checks', () => {
     const response = await app.inject({ method: 'POST', url: '/api/v2/families/provision', headers, payload: '{}' });
     expect(response.statusCode).toBe(201);
     expect(dataOf<{ users: unknown[] }>(response).users).toEqual([
-      { email: 'hosted@example.org', first_name: 'Hana', last_name: 'Ito' },
+      { email: 'hosted@example.org', first_name: 'Hana', last_name: 'Ito', name: 'Hana' },
     ]);
   });
 });

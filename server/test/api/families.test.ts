@@ -19,7 +19,7 @@ describe('families', () => {
     expect(family).toEqual({
       id: family.id,
       name: null,
-      users: [{ email: 'ann@example.org', first_name: 'ann', last_name: 'pryor' }],
+      users: [{ email: 'ann@example.org', first_name: 'ann', last_name: 'pryor', name: 'ann' }],
     });
 
     const renamed = await ann.call('PATCH', `/api/v2/families/${family.id}`, { name: 'Ashdown & Pryor' });
