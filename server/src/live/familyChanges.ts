@@ -21,6 +21,8 @@ export const WRITE_CHANGES: Readonly<Record<string, readonly FamilyChange[]>> = 
   'DELETE /api/v1/plans': ['plan'],
   'PUT /api/v2/families/:id/inventory': ['pantry'],
   'DELETE /api/v2/families/:id/inventory/:ingredientId': ['pantry'],
+  'POST /api/v2/families/:id/cooked': ['pantry'],
+  'POST /api/v2/families/:id/cooked/:cookedId/undo': ['pantry'],
   'POST /api/v2/recipes': ['recipes'],
   'PATCH /api/v2/recipes/:id': ['recipes', 'plan'],
   'DELETE /api/v2/recipes/:id': ['recipes', 'plan'],

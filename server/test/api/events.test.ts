@@ -72,6 +72,11 @@ describe('the family change stream', () => {
       ],
       ['pantry entry gone', (m) => m.call('DELETE', `/api/v2/families/${family}/inventory/1`), ['pantry']],
       [
+        'cooked it',
+        (m) => m.call('POST', `/api/v2/families/${family}/cooked`, { recipe_id: recipe, servings: 1 }),
+        ['pantry'],
+      ],
+      [
         'recipe edited',
         (m) => m.call('PATCH', `/api/v2/recipes/${own}`, recipeBody({ name: 'Better Soup' })),
         ['recipes', 'plan'],
