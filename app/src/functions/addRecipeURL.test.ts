@@ -65,6 +65,10 @@ beforeAll(async () => {
   serveFile('/apostrophe', 'escaped-apostrophe.html');
   serveFile('/nothing-tied', 'no-lines-tied.html');
   serveFile('/some-left-out', 'some-lines-left-out.html');
+  serveFile('/no-recipe-node', 'no-recipe-node.html');
+  serveFile('/empty-list', 'empty-ingredient-list.html');
+  serveFile('/microdata-blank', 'microdata-blank-content.html', 'text/html');
+  serveFile('/names-only', 'names-only-lines.html');
   const accented =
     '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
   served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
@@ -351,6 +355,71 @@ describe('web import', () => {
         expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual(lines);
       },
     );
+  });
+
+  describe('pages whose structured data gives no line to use', () => {
+    it.each([
+      [
+        'a page without a Recipe node, named by its title without the site name',
+        '/no-recipe-node',
+        'Plum Crumble',
+        [
+          ['Sugar', 2, 'Tablespoons'],
+          ['Plain Flour', 100, 'Grams'],
+          ['Butter', 60, 'Grams'],
+          ['Oats', 50, 'Grams'],
+        ],
+        [
+          'Lay the plums in a dish and sprinkle them with the sugar.',
+          'Rub the butter into the flour, stir in the oats and scatter over the fruit.',
+        ],
+      ],
+      [
+        'a Recipe node whose list holds only null, under a bold "Zutaten für 4 Personen"',
+        '/empty-list',
+        'Zwiebelkuchen',
+        [
+          ['Plain Flour', 250, 'Grams'],
+          ['Onion', 2, 'Piece'],
+          ['Egg', 2, 'Piece'],
+        ],
+        ['Den Teig kneten und ruhen lassen.', 'Mit Zwiebeln belegen und backen.'],
+      ],
+      [
+        'microdata whose content attributes are blank',
+        '/microdata-blank',
+        'Milky Oats',
+        [
+          ['Oats', 1, 'Cups'],
+          ['Milk', 2, 'Cups'],
+        ],
+        ['Simmer the oats in the milk.'],
+      ],
+      [
+        'a Recipe node whose lines name their ingredients without amounts',
+        '/names-only',
+        'Shortbread',
+        [
+          ['Plain Flour', 180, 'Grams'],
+          ['Butter', 120, 'Grams'],
+          ['Sugar', 60, 'Grams'],
+        ],
+        ['Rub together, press into a tin and bake.'],
+      ],
+    ] as Array<[string, string, string, Array<[string, number, string]>, string[]]>)(
+      'reads %s',
+      async (_label, path, name, lines, steps) => {
+        const recipe = savedRecipe(await importPage(path));
+        expect(recipe.name).toBe(name);
+        expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual(lines);
+        expect(recipe.instructions).toEqual(steps);
+      },
+    );
+
+    it('takes the photo from the page and the servings from its heading', async () => {
+      expect(savedRecipe(await importPage('/no-recipe-node')).image).toBe('https://orchard.example.test/crumble.jpg');
+      expect(savedRecipe(await importPage('/empty-list')).serves).toBe(4);
+    });
   });
 
   it('fails a recipe none of whose lines can be read, saying so, and saves nothing', async () => {
