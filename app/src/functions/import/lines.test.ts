@@ -120,6 +120,46 @@ describe('amounts', () => {
     expect(measure.unit).toBe(unit);
   });
 
+  // The spoons, cups and weights of the languages the import reads, with the words that may stand
+  // between the amount and them: a count of one of these is no count of pieces.
+  it.each([
+    ['1 gestr. TL Salz', 1, 'Teaspoons'],
+    ['2 geh. EL Zucker', 2, 'Tablespoons'],
+    ['1 c. à c. de sel', 1, 'Teaspoons'],
+    ['1 colher (sopa) de azeite', 1, 'Tablespoons'],
+    ['2 colheres (chá) de canela', 2, 'Teaspoons'],
+    ['2 xícaras (chá) de farinha', 2, 'Cups'],
+    ['2 spsk olivenolie', 2, 'Tablespoons'],
+    ['1 ts salt', 1, 'Teaspoons'],
+    ['1 ss smør', 1, 'Tablespoons'],
+    ['2 rkl öljyä', 2, 'Tablespoons'],
+    ['2 łyżki oleju', 2, 'Tablespoons'],
+    ['1 płaska łyżeczka soli', 1, 'Teaspoons'],
+    ['1 lžíce oleje', 1, 'Tablespoons'],
+    ['2 lžičky soli', 2, 'Teaspoons'],
+    ['2 PL oleja', 2, 'Tablespoons'],
+    ['1 lyžička cukru', 1, 'Teaspoons'],
+    ['2 evőkanál olaj', 2, 'Tablespoons'],
+    ['1 csapott teáskanál só', 1, 'Teaspoons'],
+    ['2 žlice ulja', 2, 'Tablespoons'],
+    ['1 žličica soli', 1, 'Teaspoons'],
+    ['2 ст. л. масла', 2, 'Tablespoons'],
+    ['1 ч. л. соли', 1, 'Teaspoons'],
+    ['1 TB oil', 1, 'Tablespoons'],
+    ['2 tb sugar', 2, 'Tablespoons'],
+    ['25 dkg liszt', 250, 'Grams'],
+    ['20 dag brašna', 200, 'Grams'],
+    ['1 1/2 szklanki mąki', 375, 'Millilitres'],
+    ['1 стакан муки', 250, 'Millilitres'],
+    ['500 г муки', 500, 'Grams'],
+    ['2 puszki pomidorów', 2, 'Cans'],
+    ['2 do 3 jabłek', 2, 'Piece'],
+  ])('%p is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(cleanLine(line), units);
+    expect(measure.quantity).toBeCloseTo(quantity, 10);
+    expect(measure.unit).toBe(unit);
+  });
+
   it.each([
     ['2 cups cooked white rice', true],
     ['1 cup white rice, cooked', true],

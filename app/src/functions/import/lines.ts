@@ -210,7 +210,8 @@ interface NumberRead {
 }
 
 const SPACES = /^\s*/;
-const RANGE_WORD = /^\s*(?:-|–|—|to|bis|à|a|tot|till|or|oder|ou|o)\s*(?=\d)/i;
+const RANGE_WORD =
+  /^\s*(?:-|–|—|to|bis|à|a|tot|till|til|or|oder|ou|o|eller|tai|do|lub|až|alebo|vagy|ili|или)\s*(?=\d)/i;
 
 /** Digits with one decimal point or comma at `at`; a comma before exactly three digits groups thousands. */
 function readDecimal(text: string, at: number): NumberRead | null {
@@ -325,6 +326,83 @@ const MODIFIERS = new Set([
   'knapp',
   'rågad',
   'struken',
+  // German abbreviations, read with their full stop: "1 gestr. TL", "2 geh. EL".
+  'gestr',
+  'geh',
+  'gehäuft',
+  // Danish and Norwegian
+  'knap',
+  'toppet',
+  'toppede',
+  'strøget',
+  'strøgen',
+  'strøken',
+  'stor',
+  'store',
+  'lille',
+  'små',
+  // Finnish
+  'kukkurallinen',
+  'kukkuralliset',
+  'tasainen',
+  'tasaista',
+  'reilu',
+  'vajaa',
+  'iso',
+  'pieni',
+  // Polish
+  'płaska',
+  'płaskie',
+  'płaskiej',
+  'czubata',
+  'czubate',
+  'czubatej',
+  'pełna',
+  'pełne',
+  'duża',
+  'duże',
+  'mała',
+  'małe',
+  // Czech and Slovak
+  'vrchovatá',
+  'vrchovaté',
+  'vrchovatou',
+  'zarovnaná',
+  'zarovnané',
+  'zarovnanou',
+  'plná',
+  'plné',
+  'velká',
+  'velké',
+  'veľká',
+  'veľké',
+  'malá',
+  'malé',
+  // Hungarian
+  'csapott',
+  'púpozott',
+  'púpos',
+  'nagy',
+  'kis',
+  'kicsi',
+  // Croatian
+  'ravna',
+  'ravne',
+  'puna',
+  'pune',
+  'velika',
+  'velike',
+  'mala',
+  'male',
+  // Russian
+  'неполная',
+  'неполные',
+  'неполный',
+  'полная',
+  'полные',
+  'большая',
+  'большие',
+  'маленькая',
 ]);
 
 // Amounts the unit table has no unit for, turned into one it has.
@@ -345,6 +423,33 @@ const SCALED_UNITS: ReadonlyArray<[string, string, number]> = [
   ['quarts', 'Millilitres', 946.353],
   ['quart', 'Millilitres', 946.353],
   ['qt', 'Millilitres', 946.353],
+  // Ten grams, as Central European recipes weigh.
+  ['dkg', 'Grams', 10],
+  ['dag', 'Grams', 10],
+  // The glass or mug Central and Eastern European recipes measure by: a quarter litre.
+  ['szklanka', 'Millilitres', 250],
+  ['szklanki', 'Millilitres', 250],
+  ['szklanek', 'Millilitres', 250],
+  ['szklankę', 'Millilitres', 250],
+  ['hrnek', 'Millilitres', 250],
+  ['hrnky', 'Millilitres', 250],
+  ['hrnku', 'Millilitres', 250],
+  ['hrnků', 'Millilitres', 250],
+  ['hrnček', 'Millilitres', 250],
+  ['hrnčeky', 'Millilitres', 250],
+  ['hrnčeka', 'Millilitres', 250],
+  ['šálka', 'Millilitres', 250],
+  ['šálky', 'Millilitres', 250],
+  ['bögre', 'Millilitres', 250],
+  ['bögrényi', 'Millilitres', 250],
+  ['csésze', 'Millilitres', 250],
+  ['csészényi', 'Millilitres', 250],
+  ['šalica', 'Millilitres', 250],
+  ['šalice', 'Millilitres', 250],
+  ['šalicu', 'Millilitres', 250],
+  ['стакан', 'Millilitres', 250],
+  ['стакана', 'Millilitres', 250],
+  ['стаканов', 'Millilitres', 250],
 ];
 
 // "1 T sugar", "1 t. salt": a capital T is a tablespoon and a small t a teaspoon, as US recipes
@@ -420,6 +525,52 @@ const PACK_WORDS = new Set([
   'paket',
   'förpackning',
   'förpackningar',
+  'pakke',
+  'pakker',
+  'pk',
+  'pakkaus',
+  'pakkausta',
+  'pussi',
+  'pussia',
+  'pss',
+  'purkki',
+  'purkkia',
+  'prk',
+  'opakowanie',
+  'opakowania',
+  'opakowań',
+  'paczka',
+  'paczki',
+  'torebka',
+  'torebki',
+  'słoik',
+  'słoiki',
+  'balení',
+  'balíček',
+  'balíčky',
+  'balíčku',
+  'sáček',
+  'sáčky',
+  'sklenice',
+  'balenie',
+  'vrecko',
+  'vrecká',
+  'pohár',
+  'csomag',
+  'zacskó',
+  'tasak',
+  'üveg',
+  'doboz',
+  'paketa',
+  'vrećica',
+  'vrećice',
+  'staklenka',
+  'упаковка',
+  'упаковки',
+  'пакет',
+  'пакета',
+  'пачка',
+  'пачки',
 ]);
 
 interface UnitText {
@@ -490,7 +641,7 @@ function unitAfter(lower: string, at: number, units: UnitEntry[]): UnitRead | nu
     if (found) return found;
     const word = wordAt(lower, pos);
     if (!word || !MODIFIERS.has(word.word)) return null;
-    pos = skipSpaces(lower, word.end);
+    pos = skipSpaces(lower, lower[word.end] === '.' ? word.end + 1 : word.end);
   }
   return unitAt(lower, pos, units);
 }
@@ -690,7 +841,7 @@ function withSize(measure: LineMeasure, lower: string, amountEnd: number): LineM
 }
 
 // Where the name of what is counted ends: what follows is how it is cut, an alternative or a remark.
-const NAME_END = /[,;([]|\s(?:or|oder|ou|o|eller)\s/;
+const NAME_END = /[,;([]|\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|или)\s/;
 
 /** The measure of a count with the words that name what it counts ("2 pre-baked pizza crusts"). */
 function withNamed(measure: LineMeasure, lower: string, amountEnd: number): LineMeasure {
@@ -795,7 +946,7 @@ export function isNoteLine(line: string): boolean {
 }
 
 const BRACKETED = /\([^()]*\)|\[[^[\]]*\]/g;
-const ALTERNATIVE = /\s(?:or|oder|ou|o|eller)\s.*$/i;
+const ALTERNATIVE = /\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|или)\s.*$/i;
 
 /**
  * The catalogue entry of a line. What a line names in brackets, or after "or", is mostly an
