@@ -48,6 +48,32 @@ describe('one measure per line', () => {
     expect([measure.quantity, measure.unit]).toEqual([quantity, unit]);
   });
 
+  it.each([
+    ['1 (6-oz) cup chocolate chips', 6, 'Ounces'],
+    ['2 (8 oz) cups shredded cheese', 16, 'Ounces'],
+    ['1 12-oz cup of chocolate chips', 12, 'Ounces'],
+    ['1 (8 oz) package cream cheese', 1, 'Piece'],
+  ])('%p, a size before a measuring unit, is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(line, units);
+    expect([measure.quantity, measure.unit]).toEqual([quantity, unit]);
+  });
+
+  it.each([
+    ['1 litre vegetable oil, for frying', 'frying'],
+    ['oil for deep-frying', 'frying'],
+    ['Öl zum Frittieren', 'frying'],
+    ['olej do smażenia', 'frying'],
+    ['butter, for greasing', 'greasing'],
+    ['1 tbsp oil, for the pan', 'greasing'],
+    ['smør til formen', 'greasing'],
+    ['2 tbsp oil', undefined],
+    ['1 lb fish fillets, for frying later', 'frying'],
+    ['175 g butter, chopped, plus extra to grease', undefined],
+    ['2 tbsp oil + more for frying', undefined],
+  ])('%p is for %p', (line, use) => {
+    expect(readMeasure(line, units).use).toBe(use);
+  });
+
   it('keeps the size of one counted pack or piece for the nutrition', () => {
     expect(readMeasure('2 x 400g cans chickpeas', units).each).toEqual({ quantity: 400, unit: 'Grams' });
     expect(readMeasure('1 (10 3/4 oz) can soup', units).each).toEqual({ quantity: 10.75, unit: 'Ounces' });
@@ -190,6 +216,17 @@ describe('note lines', () => {
     ['Tip: any oil works', true],
     ['Für den Teig:', true],
     ['For 4 people, 200 g rice', false],
+    // A remark that holds digits is still a remark when a clause follows its opening word.
+    ['For a richer dough, increase the butter to 115 g', true],
+    ['If you like it hotter, add 1 more chilli', true],
+    ['Tip: use 2 eggs for a fluffier crumb', true],
+    ['Note – you can make the dough 2 days ahead', true],
+    ['Für mehr Geschmack, erhöhen Sie die Butter auf 50 g', true],
+    ['For the sauce: 2 tbsp butter', false],
+    ['For serving, about 4 lemon wedges', false],
+    ['Optional: 1/2 cup walnuts', false],
+    ['If using fresh, 2 tbsp thyme', false],
+    ['Para la salsa: 200 g de tomate', false],
     ['Fresh parsley', false],
     ['Salt to taste', false],
     ['Forest mushrooms', false],
@@ -248,6 +285,20 @@ describe('matchLine', () => {
     ['1 cup (about 120 g) gluten-free flour', 'Gluten-Free Flour'],
   ])('%p ties %p, not what the brackets or "or" offer instead', (line, name) => {
     expect(matchLine(line, match)?.name).toBe(name);
+  });
+
+  it.each([
+    ['3 pounds chicken breast, seasoned with salt and pepper', 'Chicken Breast'],
+    ['1 cup milk with a pinch of salt', 'Milk'],
+    ['2 cups plain flour mixed with 1 tsp salt', 'Plain Flour'],
+    ['100 g butter with salt', 'Salted Butter'],
+    ['1 tsp salt', 'Salt'],
+  ])('%p ties %p: the ingredient named before what it is seasoned with', (line, name) => {
+    const withSalted = sortByNameLength([
+      ...catalogue,
+      catalogueRecord({ name: 'Salted Butter', id: '204', type: 'Dairy', synonyms: ['butter with salt'] }),
+    ]);
+    expect(matchLine(line, longestMatcher(withSalted))?.name).toBe(name);
   });
 
   it('parts a capital glued to the last word, as pages that run a heading into a line do', () => {

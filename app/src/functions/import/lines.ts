@@ -49,6 +49,13 @@ export interface CountedAs {
    * it does not by the first.
    */
   named?: readonly string[];
+  /**
+   * What the line's fat is for when the dish does not eat it all: the oil a dish is fried in
+   * ("oil, for frying"), or the butter a tin is greased with ("for greasing").
+   */
+  use?: 'frying' | 'greasing';
+  /** Whether the line holds an amount at all ("oil, for frying" does not). */
+  hasAmount?: boolean;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -683,6 +690,17 @@ function isConvertibleName(unit: string): boolean {
   return CONVERTIBLE.has(unit);
 }
 
+/** Whether a measuring unit (a cup, a spoon, a weight) stands at `at`, rather than a pack or a piece. */
+function measuringUnitAt(lower: string, at: number, units: UnitEntry[]): boolean {
+  const unit = unitAt(lower, at, units);
+  return unit !== null && CONVERTIBLE.has(unit.unit);
+}
+
+/** `count` of a size given before a measuring unit, read as that size: "2 (8 oz) cups" are 16 ounces. */
+function sized(count: number, size: Measure): LineMeasure {
+  return { quantity: count * size.quantity, unit: size.unit, each: null, piece: null, hasAmount: true };
+}
+
 /**
  * The measure that starts with the amount at `amount`: the unit right after it ("250 ml (1 cup)"
  * is millilitres; the bracket is another way of saying the same), or the container after a size
@@ -697,7 +715,9 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
   if (times || isDigit(lower[pos])) {
     const size = sizeAt(lower, afterTimes, units);
     if (size) {
-      const container = containerAt(lower, skipSpaces(lower, size.end), units);
+      const after = skipSpaces(lower, size.end);
+      if (measuringUnitAt(lower, after, units)) return sized(quantity, size.each);
+      const container = containerAt(lower, after, units);
       return { quantity, unit: container ?? PIECE, each: size.each, piece: null, hasAmount: true };
     }
   }
@@ -706,6 +726,8 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
     const close = lower.indexOf(lower[pos] === '(' ? ')' : ']', pos);
     if (close > pos) {
       const size = sizeAt(lower, skipSpaces(lower, pos + 1), units);
+      // "1 (6-oz) cup chocolate chips": a cup of that size is the size.
+      if (size && measuringUnitAt(lower, skipSpaces(lower, close + 1), units)) return sized(quantity, size.each);
       const container = containerAt(lower, skipSpaces(lower, close + 1), units);
       if (size || container) {
         return { quantity, unit: container ?? PIECE, each: size?.each ?? null, piece: null, hasAmount: true };
@@ -805,15 +827,90 @@ const COOKED =
   /\b(?:cooked|boiled|steamed|gekocht(?:e|er|en|es)?|gekookte?|cuite?s?|cocid[oa]s?|cott[oaie]|cozid[oa]s?|kokt[ae]?)\b/;
 const NOT_YET_COOKED = /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|ungekocht|ongekookt|cru|crudo)\b/;
 
+// What a dish is fried in, and what greases its tin, in the languages the import reads.
+const FOR_FRYING = new RegExp(
+  '(?<!\\p{L})(?:' +
+    [
+      'for (?:deep[- ]|shallow[- ]|pan[- ])?frying',
+      'to (?:deep[- ]|shallow[- ])?fry',
+      'for the fryer',
+      'zum (?:frittieren|ausbacken|braten)',
+      'pour (?:la )?friture',
+      'pour frire',
+      'para freír',
+      'para fritar',
+      'per friggere',
+      'om (?:in )?te frituren',
+      'voor het frituren',
+      'för fritering',
+      'till fritering',
+      'til (?:fritering|friturestegning|stegning|steking)',
+      'friteeraukseen',
+      'paistamiseen',
+      'do (?:głębokiego )?smażenia',
+      'na (?:smažení|fritování|vyprážanie|smaženie)',
+      '(?:a )?sütéshez',
+      'za prženje',
+      'для (?:жарки|фритюра)',
+    ].join('|') +
+    ')(?!\\p{L})',
+  'u',
+);
+const FOR_GREASING = new RegExp(
+  '(?<!\\p{L})(?:' +
+    [
+      'for greasing',
+      'to grease',
+      'for (?:the )?(?:pan|tin|dish|tray|mould|mold|baking sheet)s?',
+      'for brushing',
+      'zum (?:einfetten|fetten)',
+      'für die form',
+      'pour (?:graisser|beurrer)(?: le moule)?',
+      'pour le moule',
+      'para (?:engrasar|untar)',
+      'per (?:ungere|imburrare)',
+      'per la teglia',
+      'om (?:in )?te vetten',
+      'voor het invetten',
+      'till formen',
+      'att smörja formen',
+      'til (?:formen|smøring)',
+      'vuoan voiteluun',
+      'voiteluun',
+      'do (?:wysmarowania|natłuszczenia)(?: formy)?',
+      'na (?:vymazání|vymastenie)(?: formy)?',
+      'a forma kikenéséhez',
+      'kikenéshez',
+      'za podmazivanje',
+      'для смазывания(?: формы)?',
+      'для смазки',
+    ].join('|') +
+    ')(?!\\p{L})',
+  'u',
+);
+
+// "175 g butter, plus extra to grease": the amount goes into the dish, and a little more greases.
+const AND_EXTRA =
+  /(?:^|[\s,])(?:plus|\+|and|und|et|en|og|och)\s*(?:a little |some |etwas |un peu |wat |lidt |litt |lite )?(?:extra|more|mehr|meer|de plus)(?!\p{L})/iu;
+
 /**
- * The measure with what the line says of the bones its weight includes, and whether its grain,
- * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked").
+ * The measure with what the line says of the bones its weight includes, whether its grain,
+ * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked"),
+ * and whether its fat is for frying in or greasing with (not when the line's amount goes into the
+ * dish and only "extra" is for the tin).
  */
 function withPreparation(measure: LineMeasure, lower: string): LineMeasure {
   const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
   const cooked = COOKED.test(lower) && !NOT_YET_COOKED.test(lower);
-  if (!bones && !cooked) return measure;
-  return { ...measure, ...(bones ? { bones } : {}), ...(cooked ? { cooked } : {}) };
+  const use = AND_EXTRA.test(lower)
+    ? null
+    : FOR_GREASING.test(lower)
+      ? 'greasing'
+      : FOR_FRYING.test(lower)
+        ? 'frying'
+        : null;
+  if (!bones && !cooked && !use) return measure;
+  return { ...measure, ...(bones ? { bones } : {}), ...(cooked ? { cooked } : {}), ...(use ? { use } : {}) };
 }
 
 /** The measure with what else the line says of its weight: a weight beside it, and the cut of a cupful. */
@@ -929,30 +1026,59 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
       return { quantity: quantity * unit.factor, unit: unit.unit, each: null, piece: null, hasAmount: true };
     }
   }
-  return { quantity: 1, unit: PIECE, each: null, piece: null, hasAmount: false };
+  return withPreparation({ quantity: 1, unit: PIECE, each: null, piece: null, hasAmount: false }, lower);
 }
 
-const NOTE_START = /^(?:for|note|notes|tip|tips|optional|garnish|to serve|serving suggestion)\b/i;
+const NOTE_START =
+  /^(?:for|note|notes|tip|tips|optional|garnish|to serve|serving suggestion|alternatively|variation|substitution|make ahead|für|tipp|hinweis|pour|astuce|remarque|voor|para|consejo|nota|per|consiglio|dica|obs|vinkki|wskazówka|rada|poznámka|tip|tipp|savjet|совет)(?!\p{L})/iu;
+// What may stand before a line's first amount: "about 2 cups", "ca. 200 g".
+const AMOUNT_START =
+  /^(?:(?:about|approx\.?|approximately|around|ca\.?|circa|roughly|ungefähr|environ|ongeveer|cirka|noin|około|asi|cca\.?|kb\.?|oko|около)\s+)?[\d.½⅓⅔¼¾⅕⅖⅗⅘⅙⅚⅛⅜⅝⅞]/iu;
+// The words a remark goes on with after its opening: what to do, or a sentence about the cook.
+const CLAUSE_START =
+  /^(?:add|use|increase|reduce|decrease|replace|substitute|swap|omit|leave|skip|double|halve|try|make|serve|stir|mix|sprinkle|top|store|keep|freeze|chill|bake|cook|adjust|cut|feel|consider|simply|just|you|your|it|this|these|the recipe|we|i|erhöhe|erhöhen|verwende|verwenden|nimm|nehmen|ersetze|ersetzen|ajoutez|utilisez|remplacez|augmentez|gebruik|vervang|voeg|usa|utiliza|añade|sustituye|aumenta|aggiungi|sostituisci|use|substitua|aumente)(?!\p{L})/iu;
 
 /**
  * Whether a line is a heading or a remark rather than an ingredient: it holds no amount and
- * starts with "For", "Note" or "Tip" (and a few like them), or ends with a colon.
+ * starts with "For", "Note" or "Tip" (and a few like them), or ends with a colon; or it opens
+ * with such a word and goes on, past a comma or a colon, with a clause rather than an amount
+ * ("For a richer dough, increase the butter to 115 g"), digits or not.
  */
 export function isNoteLine(line: string): boolean {
   const text = line.trim();
   if (text === '') return true;
-  if (/\d/.test(normalizeFractions(text))) return false;
-  return NOTE_START.test(text) || /:$/.test(text);
+  const opens = NOTE_START.test(text);
+  if (!/\d/.test(normalizeFractions(text))) return opens || /:$/.test(text);
+  // "If you like it hotter, add 1 more chilli" is a remark too; "if desired, parsley" stays a line.
+  if (!opens && !/^if(?!\p{L})/iu.test(text)) return false;
+  const separator = /[,:;]|\s[–—-]\s/.exec(text);
+  if (!separator) return false;
+  const rest = text.substring(separator.index + separator[0].length).trim();
+  return !AMOUNT_START.test(rest) && CLAUSE_START.test(rest);
 }
 
 const BRACKETED = /\([^()]*\)|\[[^[\]]*\]/g;
+// Where what a line names gives way to what it is prepared with: "3 pounds chicken, seasoned
+// with pepper", "1 cup rice cooked with saffron", "Hähnchen mit Paprika".
+const PREPARED_WITH =
+  /\s(seasoned|marinated|tossed|coated|rubbed|dusted|drizzled|topped|served|with|mit|avec|met|con|com|med)\s/i;
 const ALTERNATIVE = /\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|или)\s.*$/i;
+
+/** Whether one of the entry's own texts that holds `word` is in the line ("diced tomatoes with green chiles"). */
+function namedAcross(entry: CatalogueRecord, word: string, line: string): boolean {
+  const lower = line.toLowerCase();
+  const inner = ` ${word.toLowerCase()} `;
+  return [entry.name, ...(Array.isArray(entry.synonyms) ? entry.synonyms : [])].some(
+    (text) => typeof text === 'string' && text.toLowerCase().includes(inner) && lower.includes(text.toLowerCase()),
+  );
+}
 
 /**
  * The catalogue entry of a line. What a line names in brackets, or after "or", is mostly an
  * alternative or a remark ("1 pound spaghetti (or egg noodles)", "flour (all-purpose, spelt or
  * gluten-free)"), so the line is first matched without them, and whole only when that finds
- * nothing.
+ * nothing. What it is seasoned or served with gives way to what it names before that ("3 pounds
+ * chicken, seasoned with pepper" is chicken), unless the entry's own name says "with".
  */
 export function matchLine(text: string, match: (text: string) => CatalogueRecord | null): CatalogueRecord | null {
   let plain = text;
@@ -964,7 +1090,14 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
   }
   const first = plain.replace(ALTERNATIVE, '');
   const found = (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
-  if (found) return found;
+  if (found) {
+    const prepared = PREPARED_WITH.exec(first);
+    if (prepared && !namedAcross(found, prepared[1], text)) {
+      const head = match(first.substring(0, prepared.index));
+      if (head) return head;
+    }
+    return found;
+  }
   // A page that runs a heading into the line ("3 teaspoons Vegetable oilSide") glues a capital to the last word.
   const unglued = text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2');
   return unglued !== text ? match(unglued) : null;
