@@ -56,6 +56,7 @@ function main(): void {
     if (!object) return;
     const recipe = parser.createDefaultRecipe();
     parser.getBasics(recipe, object, 'https://bench.test/');
+    const servings = parser.readServings(object);
     if (recipe.serves <= 1) recipe.serves = 1;
     let lines: LineOutcome[];
     try {
@@ -75,6 +76,7 @@ function main(): void {
     } catch {
       // The import goes on without nutrition too.
     }
+    parser.settleNutrition(recipe, lines, servings.perServing !== null);
     parser.calculateAllergens(recipe, catalogue);
   };
 

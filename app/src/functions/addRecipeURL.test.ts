@@ -69,6 +69,7 @@ beforeAll(async () => {
   serveFile('/empty-list', 'empty-ingredient-list.html');
   serveFile('/microdata-blank', 'microdata-blank-content.html', 'text/html');
   serveFile('/names-only', 'names-only-lines.html');
+  serveFile('/one-loaf', 'batch-yield.html');
   const accented =
     '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
   served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
@@ -422,6 +423,17 @@ describe('web import', () => {
     });
   });
 
+  it('says a loaf without a count of servings has no nutrition per serving, instead of dividing by 1', async () => {
+    const run = await importPage('/one-loaf');
+    const recipe = savedRecipe(run);
+    expect(recipe.serves).toBe(1);
+    expect(recipe.nutrition.calories).toBe(0);
+    expect(recipe.nutrition_basis).toEqual({ counted: 3, lines: 3, per_serving: false });
+    expect(lastDialog().message).toBe(
+      `${RECIPE_ADDED_TEXT} Its nutrition per serving is not known: the page does not say how many servings it makes.`,
+    );
+  });
+
   it('fails a recipe none of whose lines can be read, saying so, and saves nothing', async () => {
     const run = await importPage('/nothing-tied');
     expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: ingredientsFailureText() });
@@ -441,8 +453,10 @@ describe('web import', () => {
       title: 'Recipe Added',
       message:
         'The recipe has been added to your cookbook. 4 ingredient lines could not be read and were left out: ' +
-        '“1 tsp grains of paradise”, “2 sprigs lovage”, “1 pinch of asafoetida” and 1 more.',
+        '“1 tsp grains of paradise”, “2 sprigs lovage”, “1 pinch of asafoetida” and 1 more. ' +
+        'Its nutrition is based on 2 of 6 ingredients.',
     });
+    expect(savedRecipe(run).nutrition_basis).toEqual({ counted: 2, lines: 6, per_serving: true });
   });
 
   it.each([
@@ -457,6 +471,7 @@ describe('web import', () => {
     ],
   ] as Array<[string[], string]>)('words the outcome for %p lines left out', (lines, text) => {
     expect(addedText(lines)).toBe(text);
+    expect(addedText(lines, { counted: 8, lines: 10, per_serving: true })).toBe(text);
   });
 
   it('refuses a duplicate name with its dialog and event, saving nothing', async () => {

@@ -12,6 +12,19 @@ export interface Nutrition {
   fiber?: number;
 }
 
+/**
+ * How far an imported recipe's nutrition goes: how many of its ingredient lines the figures count,
+ * and whether they are per serving at all.
+ */
+export interface NutritionBasis {
+  /** The ingredient lines, headings and remarks apart, whose ingredient the figures count. */
+  counted: number;
+  /** The recipe's ingredient lines, headings and remarks apart. */
+  lines: number;
+  /** False when the recipe does not say how many servings it makes: its figures per serving are not known. */
+  per_serving: boolean;
+}
+
 /** The seven nutrition keys every record carries, in their order. */
 export const NUTRITION_KEYS = ['calories', 'fat', 'saturates', 'sugar', 'protein', 'carbs', 'salt'] as const;
 export type NutritionKey = (typeof NUTRITION_KEYS)[number];
@@ -76,6 +89,8 @@ export interface Recipe {
   ingredient_count?: number;
   /** The address of the web page an imported recipe came from; "" or absent for none. */
   source_url?: string;
+  /** For an imported recipe: how far its nutrition goes (see `nutritionBasisText`). */
+  nutrition_basis?: NutritionBasis;
   buying?: number;
 }
 

@@ -9,10 +9,11 @@ import {
   UNIT_FACTORS,
   type CatalogueRecord,
   type IngredientCatalogue,
+  type NutritionBasis,
   type Recipe,
   zeroNutrition,
 } from '../../records';
-import { CAN, type CountedAs, type Measure } from './lines';
+import { CAN, type CountedAs, type LineOutcome, type Measure } from './lines';
 import { englishPieceWord } from './pieceWords';
 
 /** Millilitres in the US cup the USDA household measures are given in. */
@@ -383,6 +384,24 @@ export function calculateNutrition(
   if (nutrition.calories > IMPLAUSIBLE_KCAL) {
     log('Implausible nutrition: ', `${Math.round(nutrition.calories)} kcal per serving in ${recipe.name}`);
   }
+}
+
+/**
+ * Sets an imported recipe's "nutrition_basis": how many of its ingredient lines (headings and
+ * remarks apart) its figures count, and whether they are per serving. When the page does not
+ * say how many servings the recipe makes, its figures are left at none: the whole loaf divided
+ * by one would read as a serving. Returns the basis.
+ */
+export function settleNutrition(recipe: Recipe, outcomes: readonly LineOutcome[], perServing: boolean): NutritionBasis {
+  const lines = outcomes.filter((outcome) => !outcome.note);
+  const basis: NutritionBasis = {
+    counted: lines.filter((outcome) => outcome.entry !== null).length,
+    lines: lines.length,
+    per_serving: perServing,
+  };
+  recipe.nutrition_basis = basis;
+  if (!perServing) recipe.nutrition = { ...zeroNutrition(), fiber: 0 };
+  return basis;
 }
 
 /**
