@@ -142,6 +142,14 @@ export interface PlannedRecipe {
 /** An inventory entry: `quantity` is the owned amount. */
 export type InventoryEntry = IngredientEntry;
 
+/**
+ * The languages whose synonyms a catalogue record keeps apart, by code: they are read only on a
+ * page in that language, because a word of one is another word, or another food, in the next
+ * (Danish "med" is "with", Czech "med" is honey; Hungarian "paprika" is a pepper, not the spice).
+ */
+export const CATALOGUE_LANGUAGES = ['da', 'nb', 'fi', 'pl', 'cs', 'sk', 'hu', 'hr', 'ru'] as const;
+export type CatalogueLanguage = (typeof CATALOGUE_LANGUAGES)[number];
+
 /** One record of the shipped ingredient catalogue. */
 export interface CatalogueRecord {
   name: string;
@@ -161,6 +169,10 @@ export interface CatalogueRecord {
   substitutes?: string[];
   /** Last elements of compound words (German "tomaten" in "Kirschtomaten") that name this ingredient. */
   compound_heads?: string[];
+  /** Names in the languages kept apart (`CATALOGUE_LANGUAGES`), read only on a page in that language. */
+  language_synonyms?: Partial<Record<CatalogueLanguage, string[]>>;
+  /** Compound heads in those languages (Danish "løg" in "rødløg"), read only on a page in that language. */
+  language_heads?: Partial<Record<CatalogueLanguage, string[]>>;
   /** Grams in one US cup, tablespoon and teaspoon of the ingredient, from the USDA household measures. */
   grams_per_cup?: number;
   grams_per_tablespoon?: number;

@@ -5,6 +5,7 @@ import { catalogueRecord, smallCatalogue } from '../__fixtures__/catalogue';
 import { parseRecipe } from '../database/ParseRecipeFunctions';
 import { unitsOfTable } from '../addRecipeURL';
 import {
+  catalogueLanguage,
   cleanLine,
   ingredientLines,
   isNoteLine,
@@ -198,6 +199,39 @@ describe('amounts', () => {
     expect(readMeasure(line, units).cooked === true).toBe(cooked);
   });
 
+  it.each([
+    ['2 dl kogte ris', true],
+    ['200 g ugotowanego ryżu', true],
+    ['300 g vařené rýže', true],
+    ['2 bögre főtt rizs', true],
+    ['200 г отварного риса', true],
+    ['2 dl keitettyä riisiä', true],
+    ['200 g rå ris', false],
+    ['200 g surowego ryżu, ugotowanego', false],
+  ])('%p is measured cooked: %p', (line, cooked) => {
+    expect(readMeasure(line, units).cooked === true).toBe(cooked);
+  });
+
+  it.each([
+    ['1 kg kyllingelår uden ben', 'out'],
+    ['500 g udka z kurczaka bez kości', 'out'],
+    ['1 kg kuřecí stehna s kostí', 'in'],
+    ['800 г свинины без кости', 'out'],
+  ])('%p says its bones are %p', (line, bones) => {
+    expect(readMeasure(line, units).bones).toBe(bones);
+  });
+
+  it.each([
+    ['pół łyżeczki pieprzu', 0.5, 'Teaspoons'],
+    ['fél tk őrölt bors', 0.5, 'Teaspoons'],
+    ['pola žličice papra', 0.5, 'Teaspoons'],
+    ['puoli tl suolaa', 0.5, 'Teaspoons'],
+    ['egy csipet só', 1, 'Piece'],
+  ])('%p, a number in words, is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(line, units);
+    expect([measure.quantity, measure.unit, measure.hasAmount]).toEqual([quantity, unit, true]);
+  });
+
   it('tells a line without any amount from one with', () => {
     expect(readMeasure('salt to taste', units).hasAmount).toBe(false);
     expect(readMeasure('1 onion', units).hasAmount).toBe(true);
@@ -307,6 +341,27 @@ describe('matchLine', () => {
   });
 });
 
+describe('catalogueLanguage', () => {
+  it.each([
+    ['da-DK', 'da'],
+    ['nb_NO', 'nb'],
+    ['no', 'nb'],
+    ['nn', 'nb'],
+    ['PL', 'pl'],
+    ['Polish', 'pl'],
+    ['magyar', 'hu'],
+    [{ '@type': 'Language', name: 'Czech', alternateName: 'cs' }, 'cs'],
+    [['hr-HR', 'en'], 'hr'],
+    ['ru', 'ru'],
+    ['en-US', null],
+    ['de', null],
+    [undefined, null],
+    [7, null],
+  ] as Array<[unknown, string | null]>)('%p is %p', (value, language) => {
+    expect(catalogueLanguage(value)).toBe(language);
+  });
+});
+
 describe('readIngredientLines', () => {
   it('ties the lines, leaves notes untied and unsaved, and tells how each line fared', () => {
     const recipe = new parseRecipe().createDefaultRecipe();
@@ -321,6 +376,47 @@ describe('readIngredientLines', () => {
     expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
       ['Milk', 250, 'Millilitres'],
       ['Egg', 2, 'Piece'],
+    ]);
+  });
+
+  // Names in Polish and Czech, read only on a page in those languages.
+  const kept = () => [
+    ...smallCatalogue().map((record) =>
+      record.name === 'Plain Flour'
+        ? { ...record, language_synonyms: { pl: ['mąki', 'mąka pszenna'], cs: ['mouky', 'hladké mouky'] } }
+        : record.name === 'Egg'
+          ? { ...record, language_synonyms: { pl: ['jajka', 'jajek'], cs: ['vejce'] } }
+          : record.name === 'Milk'
+            ? { ...record, language_synonyms: { pl: ['mleka'], cs: ['mléka'] } }
+            : record,
+    ),
+  ];
+  const polish = ['300 g mąki', '2 jajka', '250 ml mleka'];
+  const tied = (language: unknown, lines: string[]) =>
+    readIngredientLines(
+      new parseRecipe().createDefaultRecipe(),
+      { inLanguage: language, recipeIngredient: lines } as never,
+      kept(),
+      units,
+    ).map((outcome) => outcome.entry?.name ?? null);
+
+  it.each([
+    ['the language the page names', 'pl-PL', ['Plain Flour', 'Egg', 'Milk']],
+    ['the language that ties most, on a page that says it is English', 'en-US', ['Plain Flour', 'Egg', 'Milk']],
+    ['the language that ties most, on a page that names none', undefined, ['Plain Flour', 'Egg', 'Milk']],
+    ['only the language a page names, when it names one the catalogue keeps apart', 'cs', [null, null, null]],
+  ])('ties the lines in %s', (_label, language, names) => {
+    expect(tied(language, polish)).toEqual(names);
+  });
+
+  it('keeps the first reading when another language ties too few more lines', () => {
+    // One Polish word among English lines: the page is read as it says, in English.
+    expect(tied('en', ['1 cup milk', '2 eggs', 'a pinch of saffron', '1 tsp sumac', '2 jajka'])).toEqual([
+      'Milk',
+      'Egg',
+      null,
+      null,
+      null,
     ]);
   });
 });

@@ -2,11 +2,15 @@
 // catalogue entry of each.
 import { log } from '../../platform/log';
 import {
+  CATALOGUE_LANGUAGES,
+  isJsonObject,
   PIECE,
   UNIT_FACTORS,
+  type CatalogueLanguage,
   type CatalogueRecord,
   type IngredientCatalogue,
   type JsonObject,
+  type JsonValue,
   type Recipe,
 } from '../../records';
 import { plainText } from './htmlText';
@@ -826,6 +830,21 @@ const BONES_IN =
 const COOKED =
   /\b(?:cooked|boiled|steamed|gekocht(?:e|er|en|es)?|gekookte?|cuite?s?|cocid[oa]s?|cott[oaie]|cozid[oa]s?|kokt[ae]?)\b/;
 const NOT_YET_COOKED = /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|ungekocht|ongekookt|cru|crudo)\b/;
+// The same in the languages whose words end in letters "\b" does not know: Danish, Norwegian,
+// Finnish, Polish, Czech, Slovak, Hungarian, Croatian and Russian.
+const wholeWords = (words: string): RegExp => new RegExp(`(?<!\\p{L})(?:${words})(?!\\p{L})`, 'u');
+const BONES_OUT_MORE = wholeWords(
+  'uden ben|udbenede?|uten bein|beinfrie?|luuton|luuttomi[a-z]*|bez kości|bez kosti|vykostěn[éáý]|vykosten[éáý]|csont nélküli|kicsontozott|без кост(?:и|ей)',
+);
+const BONES_IN_MORE = wholeWords(
+  'med ben|med bein|luullinen|luullisi[a-z]*|z kością|s kostí|s kosťou|csontos|s kosti|на кости',
+);
+const COOKED_MORE = wholeWords(
+  'kogte?|kokte?|keitetty|keitettyä|keitettyjä|ugotowan[aey]|ugotowanego|ugotowanej|gotowan[aey]|gotowanego|vařen[éáý]|uvařen[éáý]|varen[éáý]|uvaren[éáý]|főtt|kuhan[aeio]|kuhanog|варён(?:ый|ая|ые|ого|ой)|варен(?:ый|ая|ые|ого|ой)|отварн(?:ой|ая|ые|ого|ый)',
+);
+const NOT_YET_COOKED_MORE = wholeWords(
+  'rå|raaka|raakaa|surow[aey]|surowego|syrov[éáý]|surov[éáý]|nyers|sirov[aeio]|сыр(?:ой|ая|ые|ого)',
+);
 
 // What a dish is fried in, and what greases its tin, in the languages the import reads.
 const FOR_FRYING = new RegExp(
@@ -900,8 +919,14 @@ const AND_EXTRA =
  * dish and only "extra" is for the tin).
  */
 function withPreparation(measure: LineMeasure, lower: string): LineMeasure {
-  const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
-  const cooked = COOKED.test(lower) && !NOT_YET_COOKED.test(lower);
+  const bones =
+    BONES_OUT.test(lower) || BONES_OUT_MORE.test(lower)
+      ? 'out'
+      : BONES_IN.test(lower) || BONES_IN_MORE.test(lower)
+        ? 'in'
+        : null;
+  const cooked =
+    (COOKED.test(lower) || COOKED_MORE.test(lower)) && !NOT_YET_COOKED.test(lower) && !NOT_YET_COOKED_MORE.test(lower);
   const use = AND_EXTRA.test(lower)
     ? null
     : FOR_GREASING.test(lower)
@@ -994,8 +1019,30 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
   twelve: 12,
   half: 0.5,
   dozen: 12,
+  // A half and a one, as the languages the catalogue keeps apart write them before a spoon:
+  // "pół łyżeczki", "fél tk", "pola žličice", "puoli tl", "halv ts", "пол ч. л.".
+  halv: 0.5,
+  halvt: 0.5,
+  puoli: 0.5,
+  pół: 0.5,
+  pol: 0.5,
+  pola: 0.5,
+  polovina: 0.5,
+  polovica: 0.5,
+  fél: 0.5,
+  пол: 0.5,
+  половина: 0.5,
+  yksi: 1,
+  jeden: 1,
+  jedna: 1,
+  jedno: 1,
+  egy: 1,
+  jedan: 1,
+  один: 1,
+  одна: 1,
+  одно: 1,
 };
-const NUMBER_WORD_START = /^(?:[-–•*]\s*)?([a-z]+)\s+/;
+const NUMBER_WORD_START = /^(?:[-–•*]\s*)?(\p{L}+)\s+/u;
 
 /**
  * The measure of a line. The amount is the first one outside brackets, else the first inside
@@ -1103,10 +1150,91 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
   return unglued !== text ? match(unglued) : null;
 }
 
+// Language names a page may give instead of a code, in English and in the language itself.
+const LANGUAGE_NAMES: Readonly<Record<string, CatalogueLanguage>> = {
+  danish: 'da',
+  dansk: 'da',
+  dk: 'da',
+  norwegian: 'nb',
+  norsk: 'nb',
+  bokmål: 'nb',
+  no: 'nb',
+  nn: 'nb',
+  finnish: 'fi',
+  suomi: 'fi',
+  polish: 'pl',
+  polski: 'pl',
+  czech: 'cs',
+  čeština: 'cs',
+  cz: 'cs',
+  slovak: 'sk',
+  slovenčina: 'sk',
+  hungarian: 'hu',
+  magyar: 'hu',
+  croatian: 'hr',
+  hrvatski: 'hr',
+  russian: 'ru',
+  русский: 'ru',
+};
+
+/**
+ * The language of `CATALOGUE_LANGUAGES` that a recipe's "inLanguage" names ("da-DK", "nb_NO",
+ * "Polish", a Language object); null for any other language, or none.
+ */
+export function catalogueLanguage(value: unknown, depth = 0): CatalogueLanguage | null {
+  if (Array.isArray(value)) return depth < 2 && value.length > 0 ? catalogueLanguage(value[0], depth + 1) : null;
+  if (isJsonObject(value as JsonValue)) {
+    const object = value as JsonObject;
+    return depth < 2 ? catalogueLanguage(object.alternateName ?? object.name, depth + 1) : null;
+  }
+  if (typeof value !== 'string') return null;
+  const lower = value.trim().toLowerCase();
+  const code = lower.split(/[-_\s]/)[0];
+  if ((CATALOGUE_LANGUAGES as readonly string[]).includes(code)) return code as CatalogueLanguage;
+  return LANGUAGE_NAMES[code] ?? LANGUAGE_NAMES[lower] ?? null;
+}
+
+/** Below this share of a page's lines tied, the import tries the languages the page does not name. */
+const TIED_ENOUGH = 0.5;
+
+/** The entries of the lines, or null for notes; the count of tied lines beside them. */
+function tieAll(texts: readonly string[], notes: readonly boolean[], match: (text: string) => CatalogueRecord | null) {
+  const entries = texts.map((text, i) => (notes[i] ? null : matchLine(text, match)));
+  return { entries, tied: entries.filter((entry) => entry !== null).length };
+}
+
+/**
+ * The language whose own names tie more of the lines than the page's first reading did: for a
+ * page that names no language of the catalogue's (or English, as many a theme does whatever the
+ * recipe is written in) and ties under half its lines. It must tie two more lines (one, when
+ * only one or two are left), so a word shared by chance does not decide. Null when none does.
+ */
+function betterLanguage(
+  texts: readonly string[],
+  notes: readonly boolean[],
+  catalogue: IngredientCatalogue,
+  tied: number,
+): { language: CatalogueLanguage; entries: Array<CatalogueRecord | null> } | null {
+  const lines = notes.filter((note) => !note).length;
+  if (lines === 0 || tied >= TIED_ENOUGH * lines) return null;
+  const present = CATALOGUE_LANGUAGES.filter((language) =>
+    catalogue.some((entry) => entry.language_synonyms?.[language] !== undefined),
+  );
+  const needed = Math.min(2, Math.ceil((lines - tied) / 2));
+  let best: { language: CatalogueLanguage; entries: Array<CatalogueRecord | null>; tied: number } | null = null;
+  for (const language of present) {
+    const attempt = tieAll(texts, notes, longestMatcher(catalogue, language));
+    if (attempt.tied - tied >= needed && (best === null || attempt.tied > best.tied)) best = { language, ...attempt };
+  }
+  return best;
+}
+
 /**
  * Reads every ingredient line of the recipe object and appends the tied ones to the Recipe's
- * "ingredients". Sorts `catalogue` in place by descending name length. Returns how each line
- * fared, in order.
+ * "ingredients". Lines are tied in the recipe's language ("inLanguage", which the page's `<html
+ * lang>` fills in) when it is one the catalogue keeps apart; a page that names none of those and
+ * ties under half its lines is read in the one that ties most (see `betterLanguage`). Sorts
+ * `catalogue` in place by descending name length. Returns how each line fared, in order.
  */
 export function readIngredientLines(
   recipe: Recipe,
@@ -1118,21 +1246,31 @@ export function readIngredientLines(
   // Nothing else touches the catalogue during the loop, so sorting it once is the same as
   // sorting it before every line.
   sortByNameLength(catalogue);
-  const match = longestMatcher(catalogue);
+  const named = catalogueLanguage(recipeObject.inLanguage);
+  const texts = raw.map(cleanLine);
+  const notes = texts.map(isNoteLine);
+  const first = tieAll(texts, notes, longestMatcher(catalogue, named));
+  let entries = first.entries;
+  if (named === null) {
+    const better = betterLanguage(texts, notes, catalogue, first.tied);
+    if (better) {
+      log(`Read in ${better.language}: the page names no language the catalogue keeps apart`);
+      entries = better.entries;
+    }
+  }
   const outcomes: LineOutcome[] = [];
-  for (const rawLine of raw) {
-    const text = cleanLine(rawLine);
+  texts.forEach((text, i) => {
     const measure = readMeasure(text, units);
-    if (isNoteLine(text)) {
+    if (notes[i]) {
       log(`Not an ingredient: ${text}`);
       outcomes.push({ text, measure, entry: null, note: true });
-      continue;
+      return;
     }
-    const entry = matchLine(text, match);
+    const entry = entries[i];
     outcomes.push({ text, measure, entry, note: false });
     if (!entry) {
       log(`No match found: ${text}`);
-      continue;
+      return;
     }
     log(`Longest match found: ${entry.name} of type ${entry.type}`);
     recipe.ingredients.push({
@@ -1142,6 +1280,6 @@ export function readIngredientLines(
       type: entry.type,
       quantity: measure.quantity,
     });
-  }
+  });
   return outcomes;
 }
