@@ -70,6 +70,7 @@ beforeAll(async () => {
   serveFile('/microdata-blank', 'microdata-blank-content.html', 'text/html');
   serveFile('/names-only', 'names-only-lines.html');
   serveFile('/one-loaf', 'batch-yield.html');
+  serveFile('/danish', 'danish-page.html');
   const accented =
     '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
   served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
@@ -421,6 +422,43 @@ describe('web import', () => {
       expect(savedRecipe(await importPage('/no-recipe-node')).image).toBe('https://orchard.example.test/crumble.jpg');
       expect(savedRecipe(await importPage('/empty-list')).serves).toBe(4);
     });
+  });
+
+  it('ties the lines in the language of the page, which only its <html lang> names', async () => {
+    // Half the lines tie without the Danish names, too many for the import to go looking for a
+    // language of its own accord: only the page's language ties the other half.
+    const danish = smallCatalogue().map((record) =>
+      record.name === 'Oats'
+        ? { ...record, language_synonyms: { da: ['havregryn'] } }
+        : record.name === 'Milk'
+          ? { ...record, language_synonyms: { da: ['mælk'] } }
+          : record.name === 'Sugar'
+            ? { ...record, synonyms: ['sukker'] }
+            : record,
+    );
+    const run: Run = {
+      hub: new FakeHub(),
+      refreshes: 0,
+      opened: [],
+      importer: new AddRecipeURL(unitTable),
+      added: null,
+    };
+    await run.importer.scrapeRecipe(
+      `${origin}/danish`,
+      null,
+      danish,
+      () => undefined,
+      () => undefined,
+      run.hub,
+    );
+    const recipe = savedRecipe(run);
+    expect(recipe.serves).toBe(2);
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
+      ['Oats', 100, 'Grams'],
+      ['Milk', 500, 'Millilitres'],
+      ['Salt', 1, 'Piece'],
+      ['Sugar', 10, 'Grams'],
+    ]);
   });
 
   it('says a loaf without a count of servings has no nutrition per serving, instead of dividing by 1', async () => {
