@@ -880,8 +880,8 @@ const FOR_GREASING = new RegExp(
     [
       'for greasing',
       'to grease',
-      'for (?:the )?(?:pan|tin|dish|tray|mould|mold|baking sheet)s?',
-      'for brushing',
+      // A tin or a mould is greased; what goes into a frying pan is mostly eaten.
+      'for (?:the )?(?:cake |loaf |baking )?(?:tin|mould|mold|baking sheet|baking tray)s?',
       'zum (?:einfetten|fetten)',
       'für die form',
       'pour (?:graisser|beurrer)(?: le moule)?',

@@ -278,7 +278,7 @@ describe('fat a dish is fried in or a tin greased with', () => {
       (218 / 16) * 8.84,
     ],
     ['butter for greasing the tin, a teaspoon of it', [['50 g butter, for greasing', 'Butter']], 5 * 7.17],
-    ['butter for the pan without an amount', [['butter, for the pan', 'Butter']], 5 * 7.17],
+    ['butter for the tin without an amount', [['butter, for the tin', 'Butter']], 5 * 7.17],
     ['butter that goes into the dish, all of it', [['50 g butter, melted', 'Butter']], 50 * 7.17],
   ] as Array<[string, Array<[string, string]>, number]>)('%s', (_label, fat, fatKcal) => {
     // 800 g of chicken and 500 ml of water, which boils away and is no part of what is fried.
