@@ -327,13 +327,21 @@ describe('matchLine', () => {
     ['1 cup milk with a pinch of salt', 'Milk'],
     ['2 cups plain flour mixed with 1 tsp salt', 'Plain Flour'],
     ['100 g butter with salt', 'Salted Butter'],
+    ['100 g smør med salt', 'Salted Butter'],
     ['1 tsp salt', 'Salt'],
   ])('%p ties %p: the ingredient named before what it is seasoned with', (line, name) => {
     const withSalted = sortByNameLength([
       ...catalogue,
-      catalogueRecord({ name: 'Salted Butter', id: '204', type: 'Dairy', synonyms: ['butter with salt'] }),
+      catalogueRecord({
+        name: 'Salted Butter',
+        id: '204',
+        type: 'Dairy',
+        synonyms: ['butter with salt'],
+        language_synonyms: { da: ['smør med salt'] },
+      }),
+      catalogueRecord({ name: 'Smør', id: '205', type: 'Dairy', language_synonyms: { da: ['smør'] } }),
     ]);
-    expect(matchLine(line, longestMatcher(withSalted))?.name).toBe(name);
+    expect(matchLine(line, longestMatcher(withSalted, 'da'))?.name).toBe(name);
   });
 
   it('parts a capital glued to the last word, as pages that run a heading into a line do', () => {

@@ -1115,7 +1115,8 @@ const ALTERNATIVE = /\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|и
 function namedAcross(entry: CatalogueRecord, word: string, line: string): boolean {
   const lower = line.toLowerCase();
   const inner = ` ${word.toLowerCase()} `;
-  return [entry.name, ...(Array.isArray(entry.synonyms) ? entry.synonyms : [])].some(
+  const inLanguages = Object.values(entry.language_synonyms ?? {}).flatMap((texts) => texts ?? []);
+  return [entry.name, ...(Array.isArray(entry.synonyms) ? entry.synonyms : []), ...inLanguages].some(
     (text) => typeof text === 'string' && text.toLowerCase().includes(inner) && lower.includes(text.toLowerCase()),
   );
 }
