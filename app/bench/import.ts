@@ -18,11 +18,11 @@ import { decodePage } from '../src/functions/import/pageDecoder';
 import { catalogueOfFile } from '../src/functions/shoppingList';
 import { smallCatalogue } from '../src/functions/__fixtures__/catalogue';
 import { setLogSink } from '../src/platform/log';
+import { savedPagesDir } from '../tools/import-report/savedPages';
 import type { IngredientCatalogue } from '../src/records';
 import unitTableFile from '../assets/types.json';
 
 const appDir = resolve(__dirname, '..');
-const sharedPages = resolve(appDir, '..', '..', 'shared', 'recipe-pages');
 const fixturePages = join(appDir, 'src', 'functions', '__fixtures__', 'pages');
 const cataloguePath = join(appDir, 'assets', 'ingredients.json');
 const RUNS = Number(process.env.BENCH_RUNS ?? 15);
@@ -41,7 +41,7 @@ function elapsed(work: () => void): number {
 }
 function main(): void {
   setLogSink(() => undefined);
-  const dir = existsSync(sharedPages) ? sharedPages : fixturePages;
+  const dir = savedPagesDir() ?? fixturePages;
   const files = readdirSync(dir)
     .filter((f) => f.endsWith('.html'))
     .sort();
@@ -56,6 +56,7 @@ function main(): void {
     if (!object) return;
     const recipe = parser.createDefaultRecipe();
     parser.getBasics(recipe, object, 'https://bench.test/');
+    const servings = parser.readServings(object);
     if (recipe.serves <= 1) recipe.serves = 1;
     let lines: LineOutcome[];
     try {
@@ -75,6 +76,7 @@ function main(): void {
     } catch {
       // The import goes on without nutrition too.
     }
+    parser.settleNutrition(recipe, lines, servings.perServing !== null);
     parser.calculateAllergens(recipe, catalogue);
   };
 

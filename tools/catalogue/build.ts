@@ -7,7 +7,7 @@
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import type { CatalogueFile, CatalogueRecord } from '@dishloft/contract';
+import { CATALOGUE_LANGUAGES, type CatalogueFile, type CatalogueRecord } from '@dishloft/contract';
 
 import { parseReviewed } from './allergens';
 import {
@@ -24,7 +24,7 @@ import {
 } from './catalogue';
 import { parseUsdaWeights } from './measures';
 import { MOST_USED, parseRanking } from './ranking';
-import { parseTranslations } from './translations';
+import { parseLanguageNames, parseTranslations, type LanguageNames } from './translations';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const here = (file: string): string => resolve(repoRoot, 'tools/catalogue', file);
@@ -37,11 +37,20 @@ function readPrevious(): CatalogueRecord[] {
   return Array.isArray(file.Ingredients) ? file.Ingredients : [];
 }
 
+/** The names in each language kept apart, from the languages/ files there are. */
+function readLanguageNames(): LanguageNames[] {
+  return CATALOGUE_LANGUAGES.flatMap((language) => {
+    const path = here(`languages/${language}.tsv`);
+    return existsSync(path) ? parseLanguageNames(language, readFileSync(path, 'utf8')) : [];
+  });
+}
+
 /** The data files beside the curated list, as the build and its tests read them. */
 export function readExtras(withUsda: boolean): BuildExtras {
   const weightsPath = resolve(usdaDir, 'WEIGHT.txt');
   return {
     translations: parseTranslations(readFileSync(here('translations.tsv'), 'utf8')),
+    languageNames: readLanguageNames(),
     reviewed: parseReviewed(readFileSync(here('allergens.reviewed.tsv'), 'utf8')),
     ranking: parseRanking(readFileSync(here('ranking.tsv'), 'utf8')),
     pieces: parsePieces(readFileSync(here('pieces.tsv'), 'utf8')),

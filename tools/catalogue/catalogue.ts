@@ -1,12 +1,17 @@
 // Turns the hand-curated ingredient list and the USDA SR28 extract into the catalogue the app ships.
 // Pure functions only: the command-line wrapper in build.ts does the file work.
 
-import { INGREDIENT_TYPES, type CatalogueRecord } from '@dishloft/contract';
+import {
+  CATALOGUE_LANGUAGES,
+  INGREDIENT_TYPES,
+  type CatalogueLanguage,
+  type CatalogueRecord,
+} from '@dishloft/contract';
 import { wordsOf } from '../../app/src/functions/import/match';
 import { ruleAllergens, ruleDiet, type ReviewedEntry } from './allergens';
 import { cupWeights, diameterWeights, drainedShare, householdMeasures, pieceWeights, type WeightRow } from './measures';
 import type { RankedEntry } from './ranking';
-import { translatedSynonyms, type Translation } from './translations';
+import { translatedSynonyms, type LanguageNames, type Translation } from './translations';
 
 /** One row of ingredients.curated.tsv. */
 export interface CuratedRow {
@@ -321,6 +326,8 @@ export interface BuildExtras {
   /** The USDA household measures; null when the extract is not on this machine. */
   weights?: Map<string, WeightRow[]> | null;
   translations?: readonly Translation[];
+  /** Names in the languages kept apart, from languages/<code>.tsv. */
+  languageNames?: readonly LanguageNames[];
   reviewed?: readonly ReviewedEntry[];
   ranking?: readonly RankedEntry[];
   pieces?: readonly PieceName[];
@@ -388,6 +395,8 @@ export function buildCatalogue(
 ): BuildResult {
   const previousById = new Map(previous.filter((r) => typeof r.id === 'string').map((r) => [r.id as string, r]));
   const translations = new Map((extras.translations ?? []).map((t) => [t.id, t]));
+  const namesById = new Map<string, LanguageNames[]>();
+  for (const names of extras.languageNames ?? []) namesById.set(names.id, [...(namesById.get(names.id) ?? []), names]);
   const reviewed = new Map((extras.reviewed ?? []).map((r) => [r.id, r]));
   const rankOf = new Map((extras.ranking ?? []).map((entry, index) => [entry.id, index + 1]));
   const pieces = new Map((extras.pieces ?? []).map((p) => [p.id, p]));
@@ -428,6 +437,20 @@ export function buildCatalogue(
       ...(translation ? translatedSynonyms(translation).filter((t) => !own.has(t)) : []),
     ];
     if (translation && translation.heads.length > 0) record.compound_heads = translation.heads;
+    // A language's own names, less those every page reads already as this entry's.
+    const everywhere = new Set([row.name.toLowerCase(), ...record.synonyms]);
+    const inLanguages = [...(namesById.get(row.id) ?? [])].sort(
+      (a, b) => CATALOGUE_LANGUAGES.indexOf(a.language) - CATALOGUE_LANGUAGES.indexOf(b.language),
+    );
+    const synonymsBy: Partial<Record<CatalogueLanguage, string[]>> = {};
+    const headsBy: Partial<Record<CatalogueLanguage, string[]>> = {};
+    for (const names of inLanguages) {
+      const words = names.words.filter((word) => !everywhere.has(word));
+      if (words.length > 0) synonymsBy[names.language] = words;
+      if (names.heads.length > 0) headsBy[names.language] = names.heads;
+    }
+    if (Object.keys(synonymsBy).length > 0) record.language_synonyms = synonymsBy;
+    if (Object.keys(headsBy).length > 0) record.language_heads = headsBy;
     record.substitutes = row.substitutes;
     for (const key of CATALOGUE_NUTRIENTS) {
       const value = nutrition[key];
@@ -497,6 +520,11 @@ export function buildCatalogue(
       record.rank = rank;
       if (rank <= mostUsed && !review) unreviewed.push(row.name);
       if (rank <= mostUsed && !translation) untranslated.push(row.name);
+      for (const language of CATALOGUE_LANGUAGES) {
+        if (rank <= mostUsed && !inLanguages.some((names) => names.language === language)) {
+          untranslated.push(`${row.name} (${language})`);
+        }
+      }
     }
     const piece = pieces.get(row.id);
     if (piece) {
@@ -553,7 +581,34 @@ export function validateCatalogue(rows: CuratedRow[], extras: BuildExtras = {}):
       if (!names.has(sub.toLowerCase())) problems.push(`${row.name}: substitute "${sub}" is not in the catalogue`);
     }
   }
+  // In each language kept apart, a text or a head names one entry only; it may name another
+  // entry than the same words do everywhere else, and then wins on that language's pages.
+  for (const language of CATALOGUE_LANGUAGES) {
+    const inLanguage = (extras.languageNames ?? []).filter((names) => names.language === language);
+    const textOwner = new Map<string, string>();
+    const headOf = new Map<string, string>();
+    for (const names of inLanguage) {
+      const name = nameOfId.get(names.id) ?? names.name;
+      for (const text of names.words) {
+        const key = wordsOf(text).join(' ');
+        const before = textOwner.get(key);
+        if (before !== undefined && before !== name)
+          problems.push(`${language}: "${text}" names both ${before} and ${name}`);
+        textOwner.set(key, name);
+      }
+      for (const head of names.heads) {
+        const before = headOf.get(head);
+        if (before !== undefined && before !== name)
+          problems.push(`${language}: the head "${head}" names both ${before} and ${name}`);
+        headOf.set(head, name);
+      }
+    }
+  }
   const named: Array<[string, ReadonlyArray<{ id: string; name: string }>]> = [
+    ...CATALOGUE_LANGUAGES.map((language): [string, LanguageNames[]] => [
+      `languages/${language}`,
+      (extras.languageNames ?? []).filter((names) => names.language === language),
+    ]),
     ['translations', extras.translations ?? []],
     ['reviewed allergens', extras.reviewed ?? []],
     ['ranking', extras.ranking ?? []],

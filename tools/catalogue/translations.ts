@@ -1,5 +1,7 @@
 // Synonyms of the most used entries in the languages real recipe pages come in, kept in
-// translations.tsv beside the curated list and merged into the catalogue by the build.
+// translations.tsv beside the curated list and merged into the catalogue by the build, and in
+// languages/<code>.tsv for the languages whose names are read only on a page in that language.
+import type { CatalogueLanguage } from '@dishloft/contract';
 
 /** The languages of translations.tsv, in column order. */
 export const LANGUAGES = ['de', 'fr', 'nl', 'es', 'it', 'pt', 'sv'] as const;
@@ -56,4 +58,48 @@ export function parseTranslations(text: string): Translation[] {
 export function translatedSynonyms(translation: Translation): string[] {
   const all = [...LANGUAGES.flatMap((language) => translation.words[language]), ...translation.heads];
   return [...new Set(all)];
+}
+
+/**
+ * Names of the most used entries in one of the languages the catalogue keeps apart
+ * (`CATALOGUE_LANGUAGES`), kept in languages/<code>.tsv: they are read only on a page in that
+ * language, so a word that means something else, or another food, in the next language is safe.
+ */
+export interface LanguageNames {
+  id: string;
+  name: string;
+  language: CatalogueLanguage;
+  /** The words a cook writes, lower case: singular and plural, and the forms a line puts them in. */
+  words: string[];
+  /** Single words that name the ingredient at the end of a compound ("løg" in "rødløg"). */
+  heads: string[];
+}
+
+const LANGUAGE_HEADER = ['id', 'name', 'words', 'heads'];
+
+/** Reads languages/<code>.tsv; throws with the file and line number on a malformed row. */
+export function parseLanguageNames(language: CatalogueLanguage, text: string): LanguageNames[] {
+  const lines = text.split(/\r?\n/);
+  if (lines[0] !== LANGUAGE_HEADER.join('\t')) {
+    throw new Error(`languages/${language}: header must be ${LANGUAGE_HEADER.join(', ')}`);
+  }
+  const out: LanguageNames[] = [];
+  lines.slice(1).forEach((line, index) => {
+    if (line.trim() === '') return;
+    const where = `languages/${language} line ${index + 2}`;
+    const cells = line.split('\t');
+    if (cells.length !== LANGUAGE_HEADER.length) {
+      throw new Error(`${where}: expected ${LANGUAGE_HEADER.length} columns, found ${cells.length}`);
+    }
+    const [id, name, words, heads] = cells;
+    if (!/^\d+$/.test(id.trim())) throw new Error(`${where}: id "${id}" must be digits`);
+    const headList = list(heads);
+    for (const head of headList) {
+      if (/\s/.test(head)) throw new Error(`${where}: the compound head "${head}" must be one word`);
+    }
+    const wordList = [...new Set(list(words))];
+    if (wordList.length === 0) throw new Error(`${where}: ${name.trim()} has no words`);
+    out.push({ id: id.trim(), name: name.trim(), language, words: wordList, heads: headList });
+  });
+  return out;
 }

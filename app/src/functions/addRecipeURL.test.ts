@@ -65,6 +65,12 @@ beforeAll(async () => {
   serveFile('/apostrophe', 'escaped-apostrophe.html');
   serveFile('/nothing-tied', 'no-lines-tied.html');
   serveFile('/some-left-out', 'some-lines-left-out.html');
+  serveFile('/no-recipe-node', 'no-recipe-node.html');
+  serveFile('/empty-list', 'empty-ingredient-list.html');
+  serveFile('/microdata-blank', 'microdata-blank-content.html', 'text/html');
+  serveFile('/names-only', 'names-only-lines.html');
+  serveFile('/one-loaf', 'batch-yield.html');
+  serveFile('/danish', 'danish-page.html');
   const accented =
     '<html><head><script type="application/ld+json">{"@type":"Recipe","name":"Crème Brûlée","recipeIngredient":["2 cups crème fraîche milk","½ cup sugar"],"recipeInstructions":["Bake."]}</script></head></html>';
   served.set('/utf8-no-charset', { contentType: 'text/html', body: new TextEncoder().encode(accented) });
@@ -353,6 +359,119 @@ describe('web import', () => {
     );
   });
 
+  describe('pages whose structured data gives no line to use', () => {
+    it.each([
+      [
+        'a page without a Recipe node, named by its title without the site name',
+        '/no-recipe-node',
+        'Plum Crumble',
+        [
+          ['Sugar', 2, 'Tablespoons'],
+          ['Plain Flour', 100, 'Grams'],
+          ['Butter', 60, 'Grams'],
+          ['Oats', 50, 'Grams'],
+        ],
+        [
+          'Lay the plums in a dish and sprinkle them with the sugar.',
+          'Rub the butter into the flour, stir in the oats and scatter over the fruit.',
+        ],
+      ],
+      [
+        'a Recipe node whose list holds only null, under a bold "Zutaten für 4 Personen"',
+        '/empty-list',
+        'Zwiebelkuchen',
+        [
+          ['Plain Flour', 250, 'Grams'],
+          ['Onion', 2, 'Piece'],
+          ['Egg', 2, 'Piece'],
+        ],
+        ['Den Teig kneten und ruhen lassen.', 'Mit Zwiebeln belegen und backen.'],
+      ],
+      [
+        'microdata whose content attributes are blank',
+        '/microdata-blank',
+        'Milky Oats',
+        [
+          ['Oats', 1, 'Cups'],
+          ['Milk', 2, 'Cups'],
+        ],
+        ['Simmer the oats in the milk.'],
+      ],
+      [
+        'a Recipe node whose lines name their ingredients without amounts',
+        '/names-only',
+        'Shortbread',
+        [
+          ['Plain Flour', 180, 'Grams'],
+          ['Butter', 120, 'Grams'],
+          ['Sugar', 60, 'Grams'],
+        ],
+        ['Rub together, press into a tin and bake.'],
+      ],
+    ] as Array<[string, string, string, Array<[string, number, string]>, string[]]>)(
+      'reads %s',
+      async (_label, path, name, lines, steps) => {
+        const recipe = savedRecipe(await importPage(path));
+        expect(recipe.name).toBe(name);
+        expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual(lines);
+        expect(recipe.instructions).toEqual(steps);
+      },
+    );
+
+    it('takes the photo from the page and the servings from its heading', async () => {
+      expect(savedRecipe(await importPage('/no-recipe-node')).image).toBe('https://orchard.example.test/crumble.jpg');
+      expect(savedRecipe(await importPage('/empty-list')).serves).toBe(4);
+    });
+  });
+
+  it('ties the lines in the language of the page, which only its <html lang> names', async () => {
+    // Half the lines tie without the Danish names, too many for the import to go looking for a
+    // language of its own accord: only the page's language ties the other half.
+    const danish = smallCatalogue().map((record) =>
+      record.name === 'Oats'
+        ? { ...record, language_synonyms: { da: ['havregryn'] } }
+        : record.name === 'Milk'
+          ? { ...record, language_synonyms: { da: ['mælk'] } }
+          : record.name === 'Sugar'
+            ? { ...record, synonyms: ['sukker'] }
+            : record,
+    );
+    const run: Run = {
+      hub: new FakeHub(),
+      refreshes: 0,
+      opened: [],
+      importer: new AddRecipeURL(unitTable),
+      added: null,
+    };
+    await run.importer.scrapeRecipe(
+      `${origin}/danish`,
+      null,
+      danish,
+      () => undefined,
+      () => undefined,
+      run.hub,
+    );
+    const recipe = savedRecipe(run);
+    expect(recipe.serves).toBe(2);
+    expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
+      ['Oats', 100, 'Grams'],
+      ['Milk', 500, 'Millilitres'],
+      ['Salt', 1, 'Piece'],
+      ['Sugar', 10, 'Grams'],
+    ]);
+  });
+
+  it('says a loaf without a count of servings has no nutrition per serving, instead of dividing by 1', async () => {
+    const run = await importPage('/one-loaf');
+    const recipe = savedRecipe(run);
+    expect(recipe.serves).toBe(1);
+    expect(recipe.nutrition.calories).toBe(0);
+    expect(recipe.nutrition_basis).toEqual({ counted: 3, lines: 3, per_serving: false });
+    expect(lastDialog().message).toBe(
+      `${RECIPE_ADDED_TEXT} Its nutrition per serving is not known: the page does not say how many servings it makes.`,
+    );
+  });
+
   it('fails a recipe none of whose lines can be read, saying so, and saves nothing', async () => {
     const run = await importPage('/nothing-tied');
     expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: ingredientsFailureText() });
@@ -372,8 +491,10 @@ describe('web import', () => {
       title: 'Recipe Added',
       message:
         'The recipe has been added to your cookbook. 4 ingredient lines could not be read and were left out: ' +
-        '“1 tsp grains of paradise”, “2 sprigs lovage”, “1 pinch of asafoetida” and 1 more.',
+        '“1 tsp grains of paradise”, “2 sprigs lovage”, “1 pinch of asafoetida” and 1 more. ' +
+        'Its nutrition is based on 2 of 6 ingredients.',
     });
+    expect(savedRecipe(run).nutrition_basis).toEqual({ counted: 2, lines: 6, per_serving: true });
   });
 
   it.each([
@@ -388,6 +509,7 @@ describe('web import', () => {
     ],
   ] as Array<[string[], string]>)('words the outcome for %p lines left out', (lines, text) => {
     expect(addedText(lines)).toBe(text);
+    expect(addedText(lines, { counted: 8, lines: 10, per_serving: true })).toBe(text);
   });
 
   it('refuses a duplicate name with its dialog and event, saving nothing', async () => {

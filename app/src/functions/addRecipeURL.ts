@@ -1,7 +1,14 @@
 import unitTableFile from '../../assets/types.json';
 import { platform } from '../platform';
 import { log } from '../platform/log';
-import { isJsonObject, type EditTarget, type IngredientCatalogue, type Recipe } from '../records';
+import {
+  isJsonObject,
+  PARTIAL_NUTRITION_BELOW,
+  type EditTarget,
+  type IngredientCatalogue,
+  type NutritionBasis,
+  type Recipe,
+} from '../records';
 import { settings } from '../settings';
 import type { LineOutcome, UnitEntry } from './import/lines';
 import { RecipeReader } from './import/reader';
@@ -68,15 +75,32 @@ export function ingredientsFailureText(): string {
 /** How many lines to name in the outcome text; the rest are counted. */
 const NAMED_LINES = 3;
 
-/** The success text: what was added, and which ingredient lines were left out, if any. */
-export function addedText(leftOut: readonly string[]): string {
-  if (leftOut.length === 0) return RECIPE_ADDED_TEXT;
+/** What the success text says of the nutrition when it is not whole; "" when it is. */
+export function nutritionNote(basis: NutritionBasis | null | undefined): string {
+  if (!basis) return '';
+  if (!basis.per_serving) {
+    return 'Its nutrition per serving is not known: the page does not say how many servings it makes.';
+  }
+  if (basis.lines > 0 && basis.counted < PARTIAL_NUTRITION_BELOW * basis.lines) {
+    return `Its nutrition is based on ${basis.counted} of ${basis.lines} ingredients.`;
+  }
+  return '';
+}
+
+/**
+ * The success text: what was added, which ingredient lines were left out, if any, and how far
+ * its nutrition goes when that is not the whole recipe per serving.
+ */
+export function addedText(leftOut: readonly string[], basis?: NutritionBasis | null): string {
+  const note = nutritionNote(basis);
+  const tail = note === '' ? '' : ` ${note}`;
+  if (leftOut.length === 0) return `${RECIPE_ADDED_TEXT}${tail}`;
   const named = leftOut.slice(0, NAMED_LINES).map((line) => `“${line}”`);
   const rest = leftOut.length - named.length;
   const list = rest > 0 ? `${named.join(', ')} and ${rest} more` : named.join(', ');
   const count = leftOut.length === 1 ? '1 ingredient line' : `${leftOut.length} ingredient lines`;
   const verb = leftOut.length === 1 ? 'was' : 'were';
-  return `${RECIPE_ADDED_TEXT} ${count} could not be read and ${verb} left out: ${list}.`;
+  return `${RECIPE_ADDED_TEXT} ${count} could not be read and ${verb} left out: ${list}.${tail}`;
 }
 
 /** Thrown when a recipe's ingredient lines tie to nothing in the catalogue. */
@@ -149,6 +173,7 @@ export class AddRecipeURL {
 
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
       this.recipeParser.getBasics(recipe, recipeObject, link);
+      const servings = this.recipeParser.readServings(recipeObject);
       // Kept on the backend, so the recipe view can open the page the recipe came from.
       recipe.source_url = url.toString();
       if (recipe.serves <= 1) recipe.serves = 1;
@@ -173,6 +198,7 @@ export class AddRecipeURL {
       } catch (error) {
         log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
       }
+      this.recipeParser.settleNutrition(recipe, lines, servings.perServing !== null);
       this.recipeAdded = true;
       this.recipeParser.calculateAllergens(recipe, catalogue);
 
@@ -191,7 +217,7 @@ export class AddRecipeURL {
     }
     this.showOutcome(
       savedId === null ? null : { id: savedId, name: recipe?.name ?? '' },
-      this.recipeAdded ? addedText(leftOut) : failure,
+      this.recipeAdded ? addedText(leftOut, recipe?.nutrition_basis) : failure,
       refresh,
       openEditor,
     );

@@ -252,6 +252,26 @@ describe('what is in the dish', () => {
     expect(screen.queryByText(/Contains/)).toBeNull();
     expect(screen.queryByTestId('diet-badge')).toBeNull();
   });
+
+  it('says the figures count only some ingredients when an import tied under 80 % of its lines', async () => {
+    await openView(fullRecipe({ nutrition: figures, nutrition_basis: { counted: 9, lines: 14, per_serving: true } }));
+    const panel = within(screen.getByLabelText('Nutrition per serving'));
+    expect(panel.getByText('Based on 9 of 14 ingredients')).toBeTruthy();
+    expect(panelLines()[0]).toBe('Energy 412 kcal, 21% of the reference intake');
+  });
+
+  it('says why there are no figures when the recipe does not say how many it serves', async () => {
+    const unknown = { counted: 5, lines: 5, per_serving: false };
+    await openView(fullRecipe({ nutrition_basis: unknown }));
+    const panel = within(screen.getByLabelText('Nutrition per serving'));
+    expect(panel.getByText('Not known per serving: the recipe does not say how many servings it makes')).toBeTruthy();
+    expect(screen.queryByText(/kcal/)).toBeNull();
+  });
+
+  it('shows whole figures without a word about them when the lines tie', async () => {
+    await openView(fullRecipe({ nutrition: figures, nutrition_basis: { counted: 12, lines: 14, per_serving: true } }));
+    expect(screen.queryByText(/^Based on/)).toBeNull();
+  });
 });
 
 describe('method', () => {

@@ -167,7 +167,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
                 hub={props.hub}
                 inset={inset}
               />
-              <NutritionPanel nutrition={recipe.nutrition} inset={inset} />
+              <NutritionPanel nutrition={recipe.nutrition} inset={inset} basis={recipe.nutrition_basis} />
             </ScrollView>
           ) : (
             <ScrollView nestedScrollEnabled>

@@ -8,7 +8,13 @@
 // Run from the repository: npm run report:import. Without the saved pages it says so and stops.
 import { existsSync, readFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { isJsonObject, type IngredientCatalogue, type JsonObject, type Recipe } from '@dishloft/contract';
+import {
+  isJsonObject,
+  PARTIAL_NUTRITION_BELOW,
+  type IngredientCatalogue,
+  type JsonObject,
+  type Recipe,
+} from '@dishloft/contract';
 
 import { AddRecipeURL, type ImportHub } from '../../src/functions/addRecipeURL';
 import { findRecipeObject, jsonLdBlocks, parseJsonBlock, recipeInValue } from '../../src/functions/import/findRecipe';
@@ -231,6 +237,12 @@ async function main(): Promise<void> {
     return Math.abs(ours - r.pageKcal!) <= KCAL_TOLERANCE * r.pageKcal!;
   });
   const share = compared.length === 0 ? 0 : close.length / compared.length;
+  // Counted as misses above: a figure we say we do not know is no figure within 25 %.
+  const notPerServing = compared.filter((r) => r.recipe!.nutrition_basis?.per_serving === false);
+  const partial = imported.filter((r) => {
+    const basis = r.recipe!.nutrition_basis;
+    return basis !== undefined && basis.per_serving && basis.counted < PARTIAL_NUTRITION_BELOW * basis.lines;
+  });
 
   console.log(
     `Saved pages: ${pages.length} (${withJsonLd} with a JSON-LD recipe); catalogue entries: ${catalogue.length}`,
@@ -249,6 +261,18 @@ async function main(): Promise<void> {
         .join(', ')}`,
     );
   }
+  if (notPerServing.length > 0) {
+    console.log(
+      `  of them missed, the recipe not saying how many servings it makes: ${notPerServing.map((r) => r.file).join(', ')}`,
+    );
+  }
+  const unknownServings = imported.filter((r) => r.recipe!.nutrition_basis?.per_serving === false);
+  console.log(
+    `Nutrition not known per serving (no count of servings): ${unknownServings.length ? unknownServings.map((r) => r.file).join(', ') : 'none'}`,
+  );
+  console.log(
+    `Nutrition partial (under 80 % of the lines tied): ${partial.length ? partial.map((r) => r.file).join(', ') : 'none'}`,
+  );
   const wholeRecipe = compared.filter((r) => r.blockServings > 1);
   if (wholeRecipe.length > 0) {
     console.log(

@@ -5,9 +5,15 @@ import { join, resolve } from 'node:path';
 
 const repoRoot = resolve(__dirname, '..', '..', '..');
 
-/** The folder of saved pages beside the repository, or null when this machine has none. */
+/**
+ * The folder of saved pages: RECIPE_PAGES_DIR when set (a worktree kept away from the main
+ * clone has no folder beside it), else the one beside the repository; null when this machine
+ * has none.
+ */
 export function savedPagesDir(): string | null {
-  const dir = resolve(repoRoot, '..', 'shared', 'recipe-pages');
+  const chosen = process.env.RECIPE_PAGES_DIR;
+  const dir =
+    chosen !== undefined && chosen !== '' ? resolve(chosen) : resolve(repoRoot, '..', 'shared', 'recipe-pages');
   return existsSync(dir) ? dir : null;
 }
 

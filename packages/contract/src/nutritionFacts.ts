@@ -1,4 +1,4 @@
-import type { Nutrition } from './recipe.ts';
+import type { Nutrition, NutritionBasis } from './recipe.ts';
 
 type FactKey = keyof Nutrition;
 
@@ -62,4 +62,21 @@ export function intakeShareText(share: number): string {
   if (share <= 0) return '0%';
   const percent = Math.round(share * 100);
   return percent === 0 ? '<1%' : `${percent}%`;
+}
+
+/** Below this share of its ingredient lines counted, a recipe's nutrition is shown as partial. */
+export const PARTIAL_NUTRITION_BELOW = 0.8;
+
+/**
+ * What the nutrition panel says of how far a recipe's figures go: that they are not known per
+ * serving, or that they count only some of its ingredients ("Based on 9 of 14 ingredients")
+ * when under 80 % of its lines are counted. Null when the figures are whole, or nothing says.
+ */
+export function nutritionBasisText(basis: NutritionBasis | null | undefined): string | null {
+  if (!basis) return null;
+  if (!basis.per_serving) return 'Not known per serving: the recipe does not say how many servings it makes';
+  if (basis.lines > 0 && basis.counted < PARTIAL_NUTRITION_BELOW * basis.lines) {
+    return `Based on ${basis.counted} of ${basis.lines} ingredients`;
+  }
+  return null;
 }

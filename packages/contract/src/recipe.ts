@@ -12,6 +12,19 @@ export interface Nutrition {
   fiber?: number;
 }
 
+/**
+ * How far an imported recipe's nutrition goes: how many of its ingredient lines the figures count,
+ * and whether they are per serving at all.
+ */
+export interface NutritionBasis {
+  /** The ingredient lines, headings and remarks apart, whose ingredient the figures count. */
+  counted: number;
+  /** The recipe's ingredient lines, headings and remarks apart. */
+  lines: number;
+  /** False when the recipe does not say how many servings it makes: its figures per serving are not known. */
+  per_serving: boolean;
+}
+
 /** The seven nutrition keys every record carries, in their order. */
 export const NUTRITION_KEYS = ['calories', 'fat', 'saturates', 'sugar', 'protein', 'carbs', 'salt'] as const;
 export type NutritionKey = (typeof NUTRITION_KEYS)[number];
@@ -76,6 +89,8 @@ export interface Recipe {
   ingredient_count?: number;
   /** The address of the web page an imported recipe came from; "" or absent for none. */
   source_url?: string;
+  /** For an imported recipe: how far its nutrition goes (see `nutritionBasisText`). */
+  nutrition_basis?: NutritionBasis;
   buying?: number;
 }
 
@@ -127,6 +142,14 @@ export interface PlannedRecipe {
 /** An inventory entry: `quantity` is the owned amount. */
 export type InventoryEntry = IngredientEntry;
 
+/**
+ * The languages whose synonyms a catalogue record keeps apart, by code: they are read only on a
+ * page in that language, because a word of one is another word, or another food, in the next
+ * (Danish "med" is "with", Czech "med" is honey; Hungarian "paprika" is a pepper, not the spice).
+ */
+export const CATALOGUE_LANGUAGES = ['da', 'nb', 'fi', 'pl', 'cs', 'sk', 'hu', 'hr', 'ru'] as const;
+export type CatalogueLanguage = (typeof CATALOGUE_LANGUAGES)[number];
+
 /** One record of the shipped ingredient catalogue. */
 export interface CatalogueRecord {
   name: string;
@@ -146,6 +169,10 @@ export interface CatalogueRecord {
   substitutes?: string[];
   /** Last elements of compound words (German "tomaten" in "Kirschtomaten") that name this ingredient. */
   compound_heads?: string[];
+  /** Names in the languages kept apart (`CATALOGUE_LANGUAGES`), read only on a page in that language. */
+  language_synonyms?: Partial<Record<CatalogueLanguage, string[]>>;
+  /** Compound heads in those languages (Danish "løg" in "rødløg"), read only on a page in that language. */
+  language_heads?: Partial<Record<CatalogueLanguage, string[]>>;
   /** Grams in one US cup, tablespoon and teaspoon of the ingredient, from the USDA household measures. */
   grams_per_cup?: number;
   grams_per_tablespoon?: number;

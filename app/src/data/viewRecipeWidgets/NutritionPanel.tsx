@@ -1,6 +1,14 @@
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { allergenLabel, isDiet, type Nutrition, nutritionFacts, intakeShareText } from '../../records';
+import {
+  allergenLabel,
+  isDiet,
+  type Nutrition,
+  type NutritionBasis,
+  nutritionBasisText,
+  nutritionFacts,
+  intakeShareText,
+} from '../../records';
 
 /** Diets as the badge names them; a recipe whose diet is not known gets no badge. */
 const DIET_BADGES: Readonly<Record<string, string>> = Object.freeze({
@@ -42,19 +50,30 @@ export function RecipeFactsLine({
 
 /**
  * "Nutrition per serving": each figure with its share of an adult's reference intake. The
- * figures stay per serving whatever the servings counter says, as on a food label.
+ * figures stay per serving whatever the servings counter says, as on a food label. An imported
+ * recipe's basis may say they count only some of its ingredients, or are not known per serving.
  */
-export function NutritionPanel({ nutrition, inset }: { nutrition: Nutrition; inset: number }): React.JSX.Element {
+export function NutritionPanel({
+  nutrition,
+  inset,
+  basis,
+}: {
+  nutrition: Nutrition;
+  inset: number;
+  basis?: NutritionBasis;
+}): React.JSX.Element {
   const facts = nutritionFacts(nutrition);
+  const basisText = nutritionBasisText(basis);
   return (
     <View style={[styles.panel, { marginHorizontal: inset }]} accessibilityLabel="Nutrition per serving">
       <Text style={styles.title} accessibilityRole="header">
         Nutrition per serving
       </Text>
       {facts === null ? (
-        <Text style={styles.unknown}>Nutrition not known</Text>
+        <Text style={styles.unknown}>{basisText ?? 'Nutrition not known'}</Text>
       ) : (
         <>
+          {basisText !== null ? <Text style={styles.basis}>{basisText}</Text> : null}
           {facts.map((fact) => (
             <View
               key={fact.key}
@@ -95,6 +114,7 @@ const styles = StyleSheet.create({
   },
   title: { fontSize: 18, fontWeight: 'bold', color: 'black', marginBottom: 8 },
   unknown: { fontSize: 14, color: 'grey' },
+  basis: { fontSize: 13, color: '#8A5A00', marginBottom: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 4 },
   label: { flex: 1, fontSize: 15, color: '#393E46' },
   amount: { width: 78, textAlign: 'right', fontSize: 15, fontWeight: '600', color: 'black' },

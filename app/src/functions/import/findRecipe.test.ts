@@ -114,6 +114,62 @@ describe('findRecipeObject', () => {
   it('gives null for a page without blocks or microdata', () => {
     expect(findRecipeObject(page('<p>nothing</p>'))).toBeNull();
   });
+
+  it('sets the language of the page on a Recipe that names none', () => {
+    const recipe = script('{"@type":"Recipe","name":"R","recipeIngredient":["2 jajka"]}');
+    expect(findRecipeObject(`<html lang="pl-PL"><head>${recipe}</head></html>`)?.inLanguage).toBe('pl-PL');
+    const own = script('{"@type":"Recipe","name":"R","inLanguage":"cs","recipeIngredient":["2 vejce"]}');
+    expect(findRecipeObject(`<html lang="en"><head>${own}</head></html>`)?.inLanguage).toBe('cs');
+  });
+});
+
+describe('findRecipeObject when the structured data gives no usable line', () => {
+  const listed =
+    '<h2>Ingredients</h2><ul><li>2 eggs</li><li>100 g flour</li></ul><h2>Method</h2><ol><li>Mix.</li></ol>';
+  const withPage = (head: string, inner = listed, extra = '') =>
+    `<html><head>${head}${extra}</head><body><h1>Page Heading</h1>${inner}</body></html>`;
+
+  it.each([
+    ['no ingredient list', '{"@type":"Recipe","name":"Node Name"}'],
+    ['an empty list', '{"@type":"Recipe","name":"Node Name","recipeIngredient":[]}'],
+    ['a list of nulls', '{"@type":"Recipe","name":"Node Name","recipeIngredient":[null, null]}'],
+    ['a list of blanks', '{"@type":"Recipe","name":"Node Name","recipeIngredient":[" ", "<p></p>"]}'],
+    ['names without amounts', '{"@type":"Recipe","name":"Node Name","recipeIngredient":["eggs","flour"]}'],
+  ])('reads the lines from the page for a Recipe with %s, keeping its name', (_label, json) => {
+    const recipe = findRecipeObject(withPage(script(json)));
+    expect(recipe).toMatchObject({
+      name: 'Node Name',
+      recipeIngredient: ['2 eggs', '100 g flour'],
+      recipeInstructions: ['Mix.'],
+    });
+  });
+
+  it.each([
+    ['the page title without the site name', '<meta property="og:title" content="Egg Bake | Site">', 'Egg Bake'],
+    ['the first h1 without a title', '', 'Page Heading'],
+  ])('names a recipe without a Recipe node by %s', (_label, meta, name) => {
+    const site = script('{"@type":"WebSite","name":"Site"}');
+    const recipe = findRecipeObject(withPage(site, listed, meta + '<meta property="og:site_name" content="Site">'));
+    expect(recipe).toMatchObject({ '@type': 'Recipe', name, recipeIngredient: ['2 eggs', '100 g flour'] });
+  });
+
+  it('keeps names-only lines when the page list gives no amount either', () => {
+    const json = '{"@type":"Recipe","name":"N","recipeIngredient":["eggs","flour"]}';
+    const names = '<h2>Ingredients</h2><ul><li>eggs</li><li>flour</li><li>milk</li></ul>';
+    expect(findRecipeObject(withPage(script(json), names))?.recipeIngredient).toEqual(['eggs', 'flour']);
+  });
+
+  it('keeps the structured lines when they give amounts, whatever the page shows', () => {
+    const json = '{"@type":"Recipe","name":"N","recipeIngredient":["3 eggs"]}';
+    expect(findRecipeObject(withPage(script(json)))?.recipeIngredient).toEqual(['3 eggs']);
+  });
+
+  it('reads microdata text when its content is blank', () => {
+    const html =
+      '<div itemscope itemtype="https://schema.org/Recipe"><h1 itemprop="name" content=" ">Oats</h1>' +
+      '<ul><li itemprop="recipeIngredient" content=" ">1 cup oats</li><li itemprop="recipeIngredient" content="2 cups milk">x</li></ul></div>';
+    expect(findRecipeObject(html)).toMatchObject({ name: 'Oats', recipeIngredient: ['1 cup oats', '2 cups milk'] });
+  });
 });
 
 describe('microdataRecipe', () => {

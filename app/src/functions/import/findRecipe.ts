@@ -1,6 +1,8 @@
 import { Parser } from 'htmlparser2';
 
 import { isJsonObject, type JsonObject, type JsonValue } from '../../records';
+import { plainText } from './htmlText';
+import { htmlLanguage, pageTitle, readPageSections } from './pageSections';
 
 // Script elements and comments, the only places a JSON-LD block can start or hide in.
 const SCRIPT_OR_COMMENT = /<!--|<script\b([^>]*)>/gi;
@@ -105,10 +107,32 @@ export function isRecipeType(value: JsonValue | undefined): value is JsonObject 
 
 const MAX_DEPTH = 5;
 
-/** Whether a Recipe object lists its ingredients, under the current key or the older one. */
+function isLineText(value: JsonValue | undefined, depth = 0): boolean {
+  if (typeof value === 'string') return plainText(value).trim() !== '';
+  if (typeof value === 'number') return Number.isFinite(value);
+  return Array.isArray(value) && depth < 3 && value.some((item) => isLineText(item, depth + 1));
+}
+
+/**
+ * Whether a Recipe object lists its ingredients, under the current key or the older one: a text,
+ * or a list holding at least one, that is not blank ("[]", "[null]" and "[" "]" list nothing).
+ */
 export function hasIngredients(recipe: JsonObject): boolean {
-  const lines = recipe.recipeIngredient ?? recipe.ingredients;
-  return (Array.isArray(lines) && lines.length > 0) || (typeof lines === 'string' && lines.trim() !== '');
+  return isLineText(recipe.recipeIngredient ?? recipe.ingredients);
+}
+
+// Digits or a fraction sign: what a line that gives an amount holds.
+const AMOUNT_SIGN = /[\d½⅓⅔¼¾⅕⅖⅗⅘⅙⅚⅛⅜⅝⅞]/;
+
+function holdsAmount(value: JsonValue | undefined, depth = 0): boolean {
+  if (typeof value === 'string') return AMOUNT_SIGN.test(value);
+  if (typeof value === 'number') return true;
+  return Array.isArray(value) && depth < 3 && value.some((item) => holdsAmount(item, depth + 1));
+}
+
+/** Whether any ingredient line of a Recipe object gives an amount, rather than names alone ("flour", "butter"). */
+export function linesHoldAmounts(recipe: JsonObject): boolean {
+  return holdsAmount(recipe.recipeIngredient ?? recipe.ingredients);
 }
 
 /**
@@ -236,8 +260,10 @@ export function microdataRecipe(html: string): JsonObject | null {
         const src = attribs.src?.startsWith('data:')
           ? (attribs['data-lazy-src'] ?? attribs['data-src'] ?? attribs.src)
           : attribs.src;
+        // A blank "content" is a placeholder: the element's own text says what it holds.
+        const content = attribs.content?.trim() === '' ? undefined : attribs.content;
         const direct =
-          attribs.content ??
+          content ??
           attribs.datetime ??
           (name === 'img' ? src : undefined) ??
           (name === 'link' || name === 'a' ? attribs.href : undefined) ??
@@ -276,18 +302,64 @@ export function microdataRecipe(html: string): JsonObject | null {
   return found ? recipe : null;
 }
 
+/** The schema.org language code of the page's `<html lang>`, set on a Recipe object that names none. */
+function withLanguage(recipe: JsonObject, html: string): JsonObject {
+  if (recipe.inLanguage !== undefined && recipe.inLanguage !== null && recipe.inLanguage !== '') return recipe;
+  const language = htmlLanguage(html);
+  return language === null ? recipe : { ...recipe, inLanguage: language };
+}
+
+/**
+ * A Recipe object whose ingredient lines come from the page itself: the list under its
+ * ingredients heading (see `readPageSections`), with the steps under its method heading and its
+ * photo where the node has none. The name is the node's, else the page's title, else its first h1.
+ * Null when the page shows no such list, or, for a node whose lines only name their ingredients,
+ * when the page's list gives no amount either.
+ */
+function recipeFromPage(node: JsonObject | null, html: string, namesOnly: boolean): JsonObject | null {
+  const page = readPageSections(html);
+  if (page.ingredients.length === 0) return null;
+  if (namesOnly && !page.ingredients.some((line) => AMOUNT_SIGN.test(line))) return null;
+  const recipe: JsonObject = node ? { ...node } : { '@type': 'Recipe' };
+  recipe.recipeIngredient = page.ingredients;
+  const name = typeof recipe.name === 'string' ? plainText(recipe.name).trim() : '';
+  if (name === '') {
+    const title = pageTitle(page);
+    if (title !== null) recipe.name = title;
+  }
+  if (!isLineText(recipe.recipeInstructions) && page.steps.length > 0) recipe.recipeInstructions = page.steps;
+  const yields = recipe.recipeYield;
+  if ((yields === undefined || yields === null || yields === '') && page.headingYield !== null) {
+    recipe.recipeYield = page.headingYield;
+  }
+  if ((recipe.image === undefined || recipe.image === null || recipe.image === '') && page.image !== null) {
+    recipe.image = page.image;
+  }
+  return recipe;
+}
+
 /**
  * The page's schema.org Recipe object: of the JSON-LD Recipes, in document order, the first that
- * lists ingredients, else the first; else the microdata Recipe; else the first block taken as
- * it is. Null when none of these gives an object.
+ * lists ingredients, else the microdata Recipe that does. When neither lists a line the import
+ * can use, or none of their lines gives an amount, the lines come from the list under the page's
+ * ingredients heading (see `recipeFromPage`). Else the first Recipe found, the microdata one, or
+ * the first block taken as it is. A Recipe object carries the page's language as "inLanguage"
+ * when it names none itself. Null when none of these gives an object.
  */
 export function findRecipeObject(html: string): JsonObject | null {
   const blocks = jsonLdBlocks(html);
   const found: JsonObject[] = [];
   for (const block of blocks) collectRecipes(parseJsonBlock(block), found);
-  const withLines = found.find(hasIngredients);
-  if (withLines) return withLines;
-  const microdata = microdataRecipe(html);
-  if (microdata && hasIngredients(microdata)) return microdata;
-  return found[0] ?? microdata ?? firstBlockCandidate(blocks);
+  let withLines = found.find(hasIngredients) ?? null;
+  let microdata: JsonObject | null = null;
+  if (!withLines) {
+    microdata = microdataRecipe(html);
+    if (microdata && hasIngredients(microdata)) withLines = microdata;
+  }
+  if (withLines && linesHoldAmounts(withLines)) return withLanguage(withLines, html);
+  const fromPage = recipeFromPage(withLines ?? found[0] ?? microdata, html, withLines !== null);
+  if (fromPage) return withLanguage(fromPage, html);
+  if (withLines) return withLanguage(withLines, html);
+  const recipe = found[0] ?? microdata;
+  return recipe ? withLanguage(recipe, html) : firstBlockCandidate(blocks);
 }

@@ -5,6 +5,7 @@ import { catalogueRecord, smallCatalogue } from '../__fixtures__/catalogue';
 import { parseRecipe } from '../database/ParseRecipeFunctions';
 import { unitsOfTable } from '../addRecipeURL';
 import {
+  catalogueLanguage,
   cleanLine,
   ingredientLines,
   isNoteLine,
@@ -46,6 +47,33 @@ describe('one measure per line', () => {
   ])('%p is %p %s', (line, quantity, unit) => {
     const measure = readMeasure(line, units);
     expect([measure.quantity, measure.unit]).toEqual([quantity, unit]);
+  });
+
+  it.each([
+    ['1 (6-oz) cup chocolate chips', 6, 'Ounces'],
+    ['2 (8 oz) cups shredded cheese', 16, 'Ounces'],
+    ['1 12-oz cup of chocolate chips', 12, 'Ounces'],
+    ['1 (8 oz) package cream cheese', 1, 'Piece'],
+  ])('%p, a size before a measuring unit, is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(line, units);
+    expect([measure.quantity, measure.unit]).toEqual([quantity, unit]);
+  });
+
+  it.each([
+    ['1 litre vegetable oil, for frying', 'frying'],
+    ['oil for deep-frying', 'frying'],
+    ['Öl zum Frittieren', 'frying'],
+    ['olej do smażenia', 'frying'],
+    ['butter, for greasing', 'greasing'],
+    ['1 tbsp oil, for the cake tin', 'greasing'],
+    ['2 tbsp oil, for the pan', undefined],
+    ['smør til formen', 'greasing'],
+    ['2 tbsp oil', undefined],
+    ['1 lb fish fillets, for frying later', 'frying'],
+    ['175 g butter, chopped, plus extra to grease', undefined],
+    ['2 tbsp oil + more for frying', undefined],
+  ])('%p is for %p', (line, use) => {
+    expect(readMeasure(line, units).use).toBe(use);
   });
 
   it('keeps the size of one counted pack or piece for the nutrition', () => {
@@ -120,6 +148,46 @@ describe('amounts', () => {
     expect(measure.unit).toBe(unit);
   });
 
+  // The spoons, cups and weights of the languages the import reads, with the words that may stand
+  // between the amount and them: a count of one of these is no count of pieces.
+  it.each([
+    ['1 gestr. TL Salz', 1, 'Teaspoons'],
+    ['2 geh. EL Zucker', 2, 'Tablespoons'],
+    ['1 c. à c. de sel', 1, 'Teaspoons'],
+    ['1 colher (sopa) de azeite', 1, 'Tablespoons'],
+    ['2 colheres (chá) de canela', 2, 'Teaspoons'],
+    ['2 xícaras (chá) de farinha', 2, 'Cups'],
+    ['2 spsk olivenolie', 2, 'Tablespoons'],
+    ['1 ts salt', 1, 'Teaspoons'],
+    ['1 ss smør', 1, 'Tablespoons'],
+    ['2 rkl öljyä', 2, 'Tablespoons'],
+    ['2 łyżki oleju', 2, 'Tablespoons'],
+    ['1 płaska łyżeczka soli', 1, 'Teaspoons'],
+    ['1 lžíce oleje', 1, 'Tablespoons'],
+    ['2 lžičky soli', 2, 'Teaspoons'],
+    ['2 PL oleja', 2, 'Tablespoons'],
+    ['1 lyžička cukru', 1, 'Teaspoons'],
+    ['2 evőkanál olaj', 2, 'Tablespoons'],
+    ['1 csapott teáskanál só', 1, 'Teaspoons'],
+    ['2 žlice ulja', 2, 'Tablespoons'],
+    ['1 žličica soli', 1, 'Teaspoons'],
+    ['2 ст. л. масла', 2, 'Tablespoons'],
+    ['1 ч. л. соли', 1, 'Teaspoons'],
+    ['1 TB oil', 1, 'Tablespoons'],
+    ['2 tb sugar', 2, 'Tablespoons'],
+    ['25 dkg liszt', 250, 'Grams'],
+    ['20 dag brašna', 200, 'Grams'],
+    ['1 1/2 szklanki mąki', 375, 'Millilitres'],
+    ['1 стакан муки', 250, 'Millilitres'],
+    ['500 г муки', 500, 'Grams'],
+    ['2 puszki pomidorów', 2, 'Cans'],
+    ['2 do 3 jabłek', 2, 'Piece'],
+  ])('%p is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(cleanLine(line), units);
+    expect(measure.quantity).toBeCloseTo(quantity, 10);
+    expect(measure.unit).toBe(unit);
+  });
+
   it.each([
     ['2 cups cooked white rice', true],
     ['1 cup white rice, cooked', true],
@@ -130,6 +198,39 @@ describe('amounts', () => {
     ['1 cup white rice', false],
   ])('%p is measured cooked: %p', (line, cooked) => {
     expect(readMeasure(line, units).cooked === true).toBe(cooked);
+  });
+
+  it.each([
+    ['2 dl kogte ris', true],
+    ['200 g ugotowanego ryżu', true],
+    ['300 g vařené rýže', true],
+    ['2 bögre főtt rizs', true],
+    ['200 г отварного риса', true],
+    ['2 dl keitettyä riisiä', true],
+    ['200 g rå ris', false],
+    ['200 g surowego ryżu, ugotowanego', false],
+  ])('%p is measured cooked: %p', (line, cooked) => {
+    expect(readMeasure(line, units).cooked === true).toBe(cooked);
+  });
+
+  it.each([
+    ['1 kg kyllingelår uden ben', 'out'],
+    ['500 g udka z kurczaka bez kości', 'out'],
+    ['1 kg kuřecí stehna s kostí', 'in'],
+    ['800 г свинины без кости', 'out'],
+  ])('%p says its bones are %p', (line, bones) => {
+    expect(readMeasure(line, units).bones).toBe(bones);
+  });
+
+  it.each([
+    ['pół łyżeczki pieprzu', 0.5, 'Teaspoons'],
+    ['fél tk őrölt bors', 0.5, 'Teaspoons'],
+    ['pola žličice papra', 0.5, 'Teaspoons'],
+    ['puoli tl suolaa', 0.5, 'Teaspoons'],
+    ['egy csipet só', 1, 'Piece'],
+  ])('%p, a number in words, is %p %s', (line, quantity, unit) => {
+    const measure = readMeasure(line, units);
+    expect([measure.quantity, measure.unit, measure.hasAmount]).toEqual([quantity, unit, true]);
   });
 
   it('tells a line without any amount from one with', () => {
@@ -150,6 +251,17 @@ describe('note lines', () => {
     ['Tip: any oil works', true],
     ['Für den Teig:', true],
     ['For 4 people, 200 g rice', false],
+    // A remark that holds digits is still a remark when a clause follows its opening word.
+    ['For a richer dough, increase the butter to 115 g', true],
+    ['If you like it hotter, add 1 more chilli', true],
+    ['Tip: use 2 eggs for a fluffier crumb', true],
+    ['Note – you can make the dough 2 days ahead', true],
+    ['Für mehr Geschmack, erhöhen Sie die Butter auf 50 g', true],
+    ['For the sauce: 2 tbsp butter', false],
+    ['For serving, about 4 lemon wedges', false],
+    ['Optional: 1/2 cup walnuts', false],
+    ['If using fresh, 2 tbsp thyme', false],
+    ['Para la salsa: 200 g de tomate', false],
     ['Fresh parsley', false],
     ['Salt to taste', false],
     ['Forest mushrooms', false],
@@ -210,9 +322,52 @@ describe('matchLine', () => {
     expect(matchLine(line, match)?.name).toBe(name);
   });
 
+  it.each([
+    ['3 pounds chicken breast, seasoned with salt and pepper', 'Chicken Breast'],
+    ['1 cup milk with a pinch of salt', 'Milk'],
+    ['2 cups plain flour mixed with 1 tsp salt', 'Plain Flour'],
+    ['100 g butter with salt', 'Salted Butter'],
+    ['100 g smør med salt', 'Salted Butter'],
+    ['1 tsp salt', 'Salt'],
+  ])('%p ties %p: the ingredient named before what it is seasoned with', (line, name) => {
+    const withSalted = sortByNameLength([
+      ...catalogue,
+      catalogueRecord({
+        name: 'Salted Butter',
+        id: '204',
+        type: 'Dairy',
+        synonyms: ['butter with salt'],
+        language_synonyms: { da: ['smør med salt'] },
+      }),
+      catalogueRecord({ name: 'Smør', id: '205', type: 'Dairy', language_synonyms: { da: ['smør'] } }),
+    ]);
+    expect(matchLine(line, longestMatcher(withSalted, 'da'))?.name).toBe(name);
+  });
+
   it('parts a capital glued to the last word, as pages that run a heading into a line do', () => {
     expect(matchLine('3 teaspoons MilkSide dish', match)?.name).toBe('Milk');
     expect(matchLine('3 teaspoons Milkside dish', match)).toBeNull();
+  });
+});
+
+describe('catalogueLanguage', () => {
+  it.each([
+    ['da-DK', 'da'],
+    ['nb_NO', 'nb'],
+    ['no', 'nb'],
+    ['nn', 'nb'],
+    ['PL', 'pl'],
+    ['Polish', 'pl'],
+    ['magyar', 'hu'],
+    [{ '@type': 'Language', name: 'Czech', alternateName: 'cs' }, 'cs'],
+    [['hr-HR', 'en'], 'hr'],
+    ['ru', 'ru'],
+    ['en-US', null],
+    ['de', null],
+    [undefined, null],
+    [7, null],
+  ] as Array<[unknown, string | null]>)('%p is %p', (value, language) => {
+    expect(catalogueLanguage(value)).toBe(language);
   });
 });
 
@@ -230,6 +385,47 @@ describe('readIngredientLines', () => {
     expect(recipe.ingredients.map((i) => [i.name, i.quantity, i.unit])).toEqual([
       ['Milk', 250, 'Millilitres'],
       ['Egg', 2, 'Piece'],
+    ]);
+  });
+
+  // Names in Polish and Czech, read only on a page in those languages.
+  const kept = () => [
+    ...smallCatalogue().map((record) =>
+      record.name === 'Plain Flour'
+        ? { ...record, language_synonyms: { pl: ['mąki', 'mąka pszenna'], cs: ['mouky', 'hladké mouky'] } }
+        : record.name === 'Egg'
+          ? { ...record, language_synonyms: { pl: ['jajka', 'jajek'], cs: ['vejce'] } }
+          : record.name === 'Milk'
+            ? { ...record, language_synonyms: { pl: ['mleka'], cs: ['mléka'] } }
+            : record,
+    ),
+  ];
+  const polish = ['300 g mąki', '2 jajka', '250 ml mleka'];
+  const tied = (language: unknown, lines: string[]) =>
+    readIngredientLines(
+      new parseRecipe().createDefaultRecipe(),
+      { inLanguage: language, recipeIngredient: lines } as never,
+      kept(),
+      units,
+    ).map((outcome) => outcome.entry?.name ?? null);
+
+  it.each([
+    ['the language the page names', 'pl-PL', ['Plain Flour', 'Egg', 'Milk']],
+    ['the language that ties most, on a page that says it is English', 'en-US', ['Plain Flour', 'Egg', 'Milk']],
+    ['the language that ties most, on a page that names none', undefined, ['Plain Flour', 'Egg', 'Milk']],
+    ['only the language a page names, when it names one the catalogue keeps apart', 'cs', [null, null, null]],
+  ])('ties the lines in %s', (_label, language, names) => {
+    expect(tied(language, polish)).toEqual(names);
+  });
+
+  it('keeps the first reading when another language ties too few more lines', () => {
+    // One Polish word among English lines: the page is read as it says, in English.
+    expect(tied('en', ['1 cup milk', '2 eggs', 'a pinch of saffron', '1 tsp sumac', '2 jajka'])).toEqual([
+      'Milk',
+      'Egg',
+      null,
+      null,
+      null,
     ]);
   });
 });

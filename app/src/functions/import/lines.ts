@@ -2,11 +2,15 @@
 // catalogue entry of each.
 import { log } from '../../platform/log';
 import {
+  CATALOGUE_LANGUAGES,
+  isJsonObject,
   PIECE,
   UNIT_FACTORS,
+  type CatalogueLanguage,
   type CatalogueRecord,
   type IngredientCatalogue,
   type JsonObject,
+  type JsonValue,
   type Recipe,
 } from '../../records';
 import { plainText } from './htmlText';
@@ -49,6 +53,13 @@ export interface CountedAs {
    * it does not by the first.
    */
   named?: readonly string[];
+  /**
+   * What the line's fat is for when the dish does not eat it all: the oil a dish is fried in
+   * ("oil, for frying"), or the butter a tin is greased with ("for greasing").
+   */
+  use?: 'frying' | 'greasing';
+  /** Whether the line holds an amount at all ("oil, for frying" does not). */
+  hasAmount?: boolean;
 }
 
 /** What a line says: its amount and unit, and for a count of packs or pieces, what one is. */
@@ -210,7 +221,8 @@ interface NumberRead {
 }
 
 const SPACES = /^\s*/;
-const RANGE_WORD = /^\s*(?:-|–|—|to|bis|à|a|tot|till|or|oder|ou|o)\s*(?=\d)/i;
+const RANGE_WORD =
+  /^\s*(?:-|–|—|to|bis|à|a|tot|till|til|or|oder|ou|o|eller|tai|do|lub|až|alebo|vagy|ili|или)\s*(?=\d)/i;
 
 /** Digits with one decimal point or comma at `at`; a comma before exactly three digits groups thousands. */
 function readDecimal(text: string, at: number): NumberRead | null {
@@ -325,6 +337,83 @@ const MODIFIERS = new Set([
   'knapp',
   'rågad',
   'struken',
+  // German abbreviations, read with their full stop: "1 gestr. TL", "2 geh. EL".
+  'gestr',
+  'geh',
+  'gehäuft',
+  // Danish and Norwegian
+  'knap',
+  'toppet',
+  'toppede',
+  'strøget',
+  'strøgen',
+  'strøken',
+  'stor',
+  'store',
+  'lille',
+  'små',
+  // Finnish
+  'kukkurallinen',
+  'kukkuralliset',
+  'tasainen',
+  'tasaista',
+  'reilu',
+  'vajaa',
+  'iso',
+  'pieni',
+  // Polish
+  'płaska',
+  'płaskie',
+  'płaskiej',
+  'czubata',
+  'czubate',
+  'czubatej',
+  'pełna',
+  'pełne',
+  'duża',
+  'duże',
+  'mała',
+  'małe',
+  // Czech and Slovak
+  'vrchovatá',
+  'vrchovaté',
+  'vrchovatou',
+  'zarovnaná',
+  'zarovnané',
+  'zarovnanou',
+  'plná',
+  'plné',
+  'velká',
+  'velké',
+  'veľká',
+  'veľké',
+  'malá',
+  'malé',
+  // Hungarian
+  'csapott',
+  'púpozott',
+  'púpos',
+  'nagy',
+  'kis',
+  'kicsi',
+  // Croatian
+  'ravna',
+  'ravne',
+  'puna',
+  'pune',
+  'velika',
+  'velike',
+  'mala',
+  'male',
+  // Russian
+  'неполная',
+  'неполные',
+  'неполный',
+  'полная',
+  'полные',
+  'большая',
+  'большие',
+  'маленькая',
 ]);
 
 // Amounts the unit table has no unit for, turned into one it has.
@@ -345,6 +434,33 @@ const SCALED_UNITS: ReadonlyArray<[string, string, number]> = [
   ['quarts', 'Millilitres', 946.353],
   ['quart', 'Millilitres', 946.353],
   ['qt', 'Millilitres', 946.353],
+  // Ten grams, as Central European recipes weigh.
+  ['dkg', 'Grams', 10],
+  ['dag', 'Grams', 10],
+  // The glass or mug Central and Eastern European recipes measure by: a quarter litre.
+  ['szklanka', 'Millilitres', 250],
+  ['szklanki', 'Millilitres', 250],
+  ['szklanek', 'Millilitres', 250],
+  ['szklankę', 'Millilitres', 250],
+  ['hrnek', 'Millilitres', 250],
+  ['hrnky', 'Millilitres', 250],
+  ['hrnku', 'Millilitres', 250],
+  ['hrnků', 'Millilitres', 250],
+  ['hrnček', 'Millilitres', 250],
+  ['hrnčeky', 'Millilitres', 250],
+  ['hrnčeka', 'Millilitres', 250],
+  ['šálka', 'Millilitres', 250],
+  ['šálky', 'Millilitres', 250],
+  ['bögre', 'Millilitres', 250],
+  ['bögrényi', 'Millilitres', 250],
+  ['csésze', 'Millilitres', 250],
+  ['csészényi', 'Millilitres', 250],
+  ['šalica', 'Millilitres', 250],
+  ['šalice', 'Millilitres', 250],
+  ['šalicu', 'Millilitres', 250],
+  ['стакан', 'Millilitres', 250],
+  ['стакана', 'Millilitres', 250],
+  ['стаканов', 'Millilitres', 250],
 ];
 
 // "1 T sugar", "1 t. salt": a capital T is a tablespoon and a small t a teaspoon, as US recipes
@@ -420,6 +536,52 @@ const PACK_WORDS = new Set([
   'paket',
   'förpackning',
   'förpackningar',
+  'pakke',
+  'pakker',
+  'pk',
+  'pakkaus',
+  'pakkausta',
+  'pussi',
+  'pussia',
+  'pss',
+  'purkki',
+  'purkkia',
+  'prk',
+  'opakowanie',
+  'opakowania',
+  'opakowań',
+  'paczka',
+  'paczki',
+  'torebka',
+  'torebki',
+  'słoik',
+  'słoiki',
+  'balení',
+  'balíček',
+  'balíčky',
+  'balíčku',
+  'sáček',
+  'sáčky',
+  'sklenice',
+  'balenie',
+  'vrecko',
+  'vrecká',
+  'pohár',
+  'csomag',
+  'zacskó',
+  'tasak',
+  'üveg',
+  'doboz',
+  'paketa',
+  'vrećica',
+  'vrećice',
+  'staklenka',
+  'упаковка',
+  'упаковки',
+  'пакет',
+  'пакета',
+  'пачка',
+  'пачки',
 ]);
 
 interface UnitText {
@@ -490,7 +652,7 @@ function unitAfter(lower: string, at: number, units: UnitEntry[]): UnitRead | nu
     if (found) return found;
     const word = wordAt(lower, pos);
     if (!word || !MODIFIERS.has(word.word)) return null;
-    pos = skipSpaces(lower, word.end);
+    pos = skipSpaces(lower, lower[word.end] === '.' ? word.end + 1 : word.end);
   }
   return unitAt(lower, pos, units);
 }
@@ -532,6 +694,17 @@ function isConvertibleName(unit: string): boolean {
   return CONVERTIBLE.has(unit);
 }
 
+/** Whether a measuring unit (a cup, a spoon, a weight) stands at `at`, rather than a pack or a piece. */
+function measuringUnitAt(lower: string, at: number, units: UnitEntry[]): boolean {
+  const unit = unitAt(lower, at, units);
+  return unit !== null && CONVERTIBLE.has(unit.unit);
+}
+
+/** `count` of a size given before a measuring unit, read as that size: "2 (8 oz) cups" are 16 ounces. */
+function sized(count: number, size: Measure): LineMeasure {
+  return { quantity: count * size.quantity, unit: size.unit, each: null, piece: null, hasAmount: true };
+}
+
 /**
  * The measure that starts with the amount at `amount`: the unit right after it ("250 ml (1 cup)"
  * is millilitres; the bracket is another way of saying the same), or the container after a size
@@ -546,7 +719,9 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
   if (times || isDigit(lower[pos])) {
     const size = sizeAt(lower, afterTimes, units);
     if (size) {
-      const container = containerAt(lower, skipSpaces(lower, size.end), units);
+      const after = skipSpaces(lower, size.end);
+      if (measuringUnitAt(lower, after, units)) return sized(quantity, size.each);
+      const container = containerAt(lower, after, units);
       return { quantity, unit: container ?? PIECE, each: size.each, piece: null, hasAmount: true };
     }
   }
@@ -555,6 +730,8 @@ function measureFrom(lower: string, amount: NumberRead, units: UnitEntry[]): Lin
     const close = lower.indexOf(lower[pos] === '(' ? ')' : ']', pos);
     if (close > pos) {
       const size = sizeAt(lower, skipSpaces(lower, pos + 1), units);
+      // "1 (6-oz) cup chocolate chips": a cup of that size is the size.
+      if (size && measuringUnitAt(lower, skipSpaces(lower, close + 1), units)) return sized(quantity, size.each);
       const container = containerAt(lower, skipSpaces(lower, close + 1), units);
       if (size || container) {
         return { quantity, unit: container ?? PIECE, each: size?.each ?? null, piece: null, hasAmount: true };
@@ -653,16 +830,112 @@ const BONES_IN =
 const COOKED =
   /\b(?:cooked|boiled|steamed|gekocht(?:e|er|en|es)?|gekookte?|cuite?s?|cocid[oa]s?|cott[oaie]|cozid[oa]s?|kokt[ae]?)\b/;
 const NOT_YET_COOKED = /\b(?:uncooked|un-cooked|not cooked|to be cooked|raw|dry|ungekocht|ongekookt|cru|crudo)\b/;
+// The same in the languages whose words end in letters "\b" does not know: Danish, Norwegian,
+// Finnish, Polish, Czech, Slovak, Hungarian, Croatian and Russian.
+const wholeWords = (words: string): RegExp => new RegExp(`(?<!\\p{L})(?:${words})(?!\\p{L})`, 'u');
+const BONES_OUT_MORE = wholeWords(
+  'uden ben|udbenede?|uten bein|beinfrie?|luuton|luuttomi[a-z]*|bez kości|bez kosti|vykostěn[éáý]|vykosten[éáý]|csont nélküli|kicsontozott|без кост(?:и|ей)',
+);
+const BONES_IN_MORE = wholeWords(
+  'med ben|med bein|luullinen|luullisi[a-z]*|z kością|s kostí|s kosťou|csontos|s kosti|на кости',
+);
+const COOKED_MORE = wholeWords(
+  'kogte?|kokte?|keitetty|keitettyä|keitettyjä|ugotowan[aey]|ugotowanego|ugotowanej|gotowan[aey]|gotowanego|vařen[éáý]|uvařen[éáý]|varen[éáý]|uvaren[éáý]|főtt|kuhan[aeio]|kuhanog|варён(?:ый|ая|ые|ого|ой)|варен(?:ый|ая|ые|ого|ой)|отварн(?:ой|ая|ые|ого|ый)',
+);
+const NOT_YET_COOKED_MORE = wholeWords(
+  'rå|raaka|raakaa|surow[aey]|surowego|syrov[éáý]|surov[éáý]|nyers|sirov[aeio]|сыр(?:ой|ая|ые|ого)',
+);
+
+// What a dish is fried in, and what greases its tin, in the languages the import reads.
+const FOR_FRYING = new RegExp(
+  '(?<!\\p{L})(?:' +
+    [
+      'for (?:deep[- ]|shallow[- ]|pan[- ])?frying',
+      'to (?:deep[- ]|shallow[- ])?fry',
+      'for the fryer',
+      'zum (?:frittieren|ausbacken|braten)',
+      'pour (?:la )?friture',
+      'pour frire',
+      'para freír',
+      'para fritar',
+      'per friggere',
+      'om (?:in )?te frituren',
+      'voor het frituren',
+      'för fritering',
+      'till fritering',
+      'til (?:fritering|friturestegning|stegning|steking)',
+      'friteeraukseen',
+      'paistamiseen',
+      'do (?:głębokiego )?smażenia',
+      'na (?:smažení|fritování|vyprážanie|smaženie)',
+      '(?:a )?sütéshez',
+      'za prženje',
+      'для (?:жарки|фритюра)',
+    ].join('|') +
+    ')(?!\\p{L})',
+  'u',
+);
+const FOR_GREASING = new RegExp(
+  '(?<!\\p{L})(?:' +
+    [
+      'for greasing',
+      'to grease',
+      // A tin or a mould is greased; what goes into a frying pan is mostly eaten.
+      'for (?:the )?(?:cake |loaf |baking )?(?:tin|mould|mold|baking sheet|baking tray)s?',
+      'zum (?:einfetten|fetten)',
+      'für die form',
+      'pour (?:graisser|beurrer)(?: le moule)?',
+      'pour le moule',
+      'para (?:engrasar|untar)',
+      'per (?:ungere|imburrare)',
+      'per la teglia',
+      'om (?:in )?te vetten',
+      'voor het invetten',
+      'till formen',
+      'att smörja formen',
+      'til (?:formen|smøring)',
+      'vuoan voiteluun',
+      'voiteluun',
+      'do (?:wysmarowania|natłuszczenia)(?: formy)?',
+      'na (?:vymazání|vymastenie)(?: formy)?',
+      'a forma kikenéséhez',
+      'kikenéshez',
+      'za podmazivanje',
+      'для смазывания(?: формы)?',
+      'для смазки',
+    ].join('|') +
+    ')(?!\\p{L})',
+  'u',
+);
+
+// "175 g butter, plus extra to grease": the amount goes into the dish, and a little more greases.
+const AND_EXTRA =
+  /(?:^|[\s,])(?:plus|\+|and|und|et|en|og|och)\s*(?:a little |some |etwas |un peu |wat |lidt |litt |lite )?(?:extra|more|mehr|meer|de plus)(?!\p{L})/iu;
 
 /**
- * The measure with what the line says of the bones its weight includes, and whether its grain,
- * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked").
+ * The measure with what the line says of the bones its weight includes, whether its grain,
+ * pasta or pulse is measured cooked ("2 cups cooked rice", but not "1 cup dry quinoa, cooked"),
+ * and whether its fat is for frying in or greasing with (not when the line's amount goes into the
+ * dish and only "extra" is for the tin).
  */
 function withPreparation(measure: LineMeasure, lower: string): LineMeasure {
-  const bones = BONES_OUT.test(lower) ? 'out' : BONES_IN.test(lower) ? 'in' : null;
-  const cooked = COOKED.test(lower) && !NOT_YET_COOKED.test(lower);
-  if (!bones && !cooked) return measure;
-  return { ...measure, ...(bones ? { bones } : {}), ...(cooked ? { cooked } : {}) };
+  const bones =
+    BONES_OUT.test(lower) || BONES_OUT_MORE.test(lower)
+      ? 'out'
+      : BONES_IN.test(lower) || BONES_IN_MORE.test(lower)
+        ? 'in'
+        : null;
+  const cooked =
+    (COOKED.test(lower) || COOKED_MORE.test(lower)) && !NOT_YET_COOKED.test(lower) && !NOT_YET_COOKED_MORE.test(lower);
+  const use = AND_EXTRA.test(lower)
+    ? null
+    : FOR_GREASING.test(lower)
+      ? 'greasing'
+      : FOR_FRYING.test(lower)
+        ? 'frying'
+        : null;
+  if (!bones && !cooked && !use) return measure;
+  return { ...measure, ...(bones ? { bones } : {}), ...(cooked ? { cooked } : {}), ...(use ? { use } : {}) };
 }
 
 /** The measure with what else the line says of its weight: a weight beside it, and the cut of a cupful. */
@@ -690,7 +963,7 @@ function withSize(measure: LineMeasure, lower: string, amountEnd: number): LineM
 }
 
 // Where the name of what is counted ends: what follows is how it is cut, an alternative or a remark.
-const NAME_END = /[,;([]|\s(?:or|oder|ou|o|eller)\s/;
+const NAME_END = /[,;([]|\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|или)\s/;
 
 /** The measure of a count with the words that name what it counts ("2 pre-baked pizza crusts"). */
 function withNamed(measure: LineMeasure, lower: string, amountEnd: number): LineMeasure {
@@ -746,8 +1019,30 @@ const NUMBER_WORDS: Readonly<Record<string, number>> = {
   twelve: 12,
   half: 0.5,
   dozen: 12,
+  // A half and a one, as the languages the catalogue keeps apart write them before a spoon:
+  // "pół łyżeczki", "fél tk", "pola žličice", "puoli tl", "halv ts", "пол ч. л.".
+  halv: 0.5,
+  halvt: 0.5,
+  puoli: 0.5,
+  pół: 0.5,
+  pol: 0.5,
+  pola: 0.5,
+  polovina: 0.5,
+  polovica: 0.5,
+  fél: 0.5,
+  пол: 0.5,
+  половина: 0.5,
+  yksi: 1,
+  jeden: 1,
+  jedna: 1,
+  jedno: 1,
+  egy: 1,
+  jedan: 1,
+  один: 1,
+  одна: 1,
+  одно: 1,
 };
-const NUMBER_WORD_START = /^(?:[-–•*]\s*)?([a-z]+)\s+/;
+const NUMBER_WORD_START = /^(?:[-–•*]\s*)?(\p{L}+)\s+/u;
 
 /**
  * The measure of a line. The amount is the first one outside brackets, else the first inside
@@ -778,30 +1073,60 @@ export function readMeasure(line: string, units: UnitEntry[]): LineMeasure {
       return { quantity: quantity * unit.factor, unit: unit.unit, each: null, piece: null, hasAmount: true };
     }
   }
-  return { quantity: 1, unit: PIECE, each: null, piece: null, hasAmount: false };
+  return withPreparation({ quantity: 1, unit: PIECE, each: null, piece: null, hasAmount: false }, lower);
 }
 
-const NOTE_START = /^(?:for|note|notes|tip|tips|optional|garnish|to serve|serving suggestion)\b/i;
+const NOTE_START =
+  /^(?:for|note|notes|tip|tips|optional|garnish|to serve|serving suggestion|alternatively|variation|substitution|make ahead|für|tipp|hinweis|pour|astuce|remarque|voor|para|consejo|nota|per|consiglio|dica|obs|vinkki|wskazówka|rada|poznámka|tip|tipp|savjet|совет)(?!\p{L})/iu;
+// What may stand before a line's first amount: "about 2 cups", "ca. 200 g".
+const AMOUNT_START =
+  /^(?:(?:about|approx\.?|approximately|around|ca\.?|circa|roughly|ungefähr|environ|ongeveer|cirka|noin|około|asi|cca\.?|kb\.?|oko|около)\s+)?[\d.½⅓⅔¼¾⅕⅖⅗⅘⅙⅚⅛⅜⅝⅞]/iu;
+// The words a remark goes on with after its opening: what to do, or a sentence about the cook.
+const CLAUSE_START =
+  /^(?:add|use|increase|reduce|decrease|replace|substitute|swap|omit|leave|skip|double|halve|try|make|serve|stir|mix|sprinkle|top|store|keep|freeze|chill|bake|cook|adjust|cut|feel|consider|simply|just|you|your|it|this|these|the recipe|we|i|erhöhe|erhöhen|verwende|verwenden|nimm|nehmen|ersetze|ersetzen|ajoutez|utilisez|remplacez|augmentez|gebruik|vervang|voeg|usa|utiliza|añade|sustituye|aumenta|aggiungi|sostituisci|use|substitua|aumente)(?!\p{L})/iu;
 
 /**
  * Whether a line is a heading or a remark rather than an ingredient: it holds no amount and
- * starts with "For", "Note" or "Tip" (and a few like them), or ends with a colon.
+ * starts with "For", "Note" or "Tip" (and a few like them), or ends with a colon; or it opens
+ * with such a word and goes on, past a comma or a colon, with a clause rather than an amount
+ * ("For a richer dough, increase the butter to 115 g"), digits or not.
  */
 export function isNoteLine(line: string): boolean {
   const text = line.trim();
   if (text === '') return true;
-  if (/\d/.test(normalizeFractions(text))) return false;
-  return NOTE_START.test(text) || /:$/.test(text);
+  const opens = NOTE_START.test(text);
+  if (!/\d/.test(normalizeFractions(text))) return opens || /:$/.test(text);
+  // "If you like it hotter, add 1 more chilli" is a remark too; "if desired, parsley" stays a line.
+  if (!opens && !/^if(?!\p{L})/iu.test(text)) return false;
+  const separator = /[,:;]|\s[–—-]\s/.exec(text);
+  if (!separator) return false;
+  const rest = text.substring(separator.index + separator[0].length).trim();
+  return !AMOUNT_START.test(rest) && CLAUSE_START.test(rest);
 }
 
 const BRACKETED = /\([^()]*\)|\[[^[\]]*\]/g;
-const ALTERNATIVE = /\s(?:or|oder|ou|o|eller)\s.*$/i;
+// Where what a line names gives way to what it is prepared with: "3 pounds chicken, seasoned
+// with pepper", "1 cup rice cooked with saffron", "Hähnchen mit Paprika".
+const PREPARED_WITH =
+  /\s(seasoned|marinated|tossed|coated|rubbed|dusted|drizzled|topped|served|with|mit|avec|met|con|com|med)\s/i;
+const ALTERNATIVE = /\s(?:or|oder|ou|o|eller|tai|lub|albo|nebo|alebo|vagy|ili|или)\s.*$/i;
+
+/** Whether one of the entry's own texts that holds `word` is in the line ("diced tomatoes with green chiles"). */
+function namedAcross(entry: CatalogueRecord, word: string, line: string): boolean {
+  const lower = line.toLowerCase();
+  const inner = ` ${word.toLowerCase()} `;
+  const inLanguages = Object.values(entry.language_synonyms ?? {}).flatMap((texts) => texts ?? []);
+  return [entry.name, ...(Array.isArray(entry.synonyms) ? entry.synonyms : []), ...inLanguages].some(
+    (text) => typeof text === 'string' && text.toLowerCase().includes(inner) && lower.includes(text.toLowerCase()),
+  );
+}
 
 /**
  * The catalogue entry of a line. What a line names in brackets, or after "or", is mostly an
  * alternative or a remark ("1 pound spaghetti (or egg noodles)", "flour (all-purpose, spelt or
  * gluten-free)"), so the line is first matched without them, and whole only when that finds
- * nothing.
+ * nothing. What it is seasoned or served with gives way to what it names before that ("3 pounds
+ * chicken, seasoned with pepper" is chicken), unless the entry's own name says "with".
  */
 export function matchLine(text: string, match: (text: string) => CatalogueRecord | null): CatalogueRecord | null {
   let plain = text;
@@ -813,16 +1138,104 @@ export function matchLine(text: string, match: (text: string) => CatalogueRecord
   }
   const first = plain.replace(ALTERNATIVE, '');
   const found = (first !== plain ? match(first) : null) ?? (plain !== text ? match(plain) : null) ?? match(text);
-  if (found) return found;
+  if (found) {
+    const prepared = PREPARED_WITH.exec(first);
+    if (prepared && !namedAcross(found, prepared[1], text)) {
+      const head = match(first.substring(0, prepared.index));
+      if (head) return head;
+    }
+    return found;
+  }
   // A page that runs a heading into the line ("3 teaspoons Vegetable oilSide") glues a capital to the last word.
   const unglued = text.replace(/(\p{Ll})(\p{Lu})/gu, '$1 $2');
   return unglued !== text ? match(unglued) : null;
 }
 
+// Language names a page may give instead of a code, in English and in the language itself.
+const LANGUAGE_NAMES: Readonly<Record<string, CatalogueLanguage>> = {
+  danish: 'da',
+  dansk: 'da',
+  dk: 'da',
+  norwegian: 'nb',
+  norsk: 'nb',
+  bokmål: 'nb',
+  no: 'nb',
+  nn: 'nb',
+  finnish: 'fi',
+  suomi: 'fi',
+  polish: 'pl',
+  polski: 'pl',
+  czech: 'cs',
+  čeština: 'cs',
+  cz: 'cs',
+  slovak: 'sk',
+  slovenčina: 'sk',
+  hungarian: 'hu',
+  magyar: 'hu',
+  croatian: 'hr',
+  hrvatski: 'hr',
+  russian: 'ru',
+  русский: 'ru',
+};
+
+/**
+ * The language of `CATALOGUE_LANGUAGES` that a recipe's "inLanguage" names ("da-DK", "nb_NO",
+ * "Polish", a Language object); null for any other language, or none.
+ */
+export function catalogueLanguage(value: unknown, depth = 0): CatalogueLanguage | null {
+  if (Array.isArray(value)) return depth < 2 && value.length > 0 ? catalogueLanguage(value[0], depth + 1) : null;
+  if (isJsonObject(value as JsonValue)) {
+    const object = value as JsonObject;
+    return depth < 2 ? catalogueLanguage(object.alternateName ?? object.name, depth + 1) : null;
+  }
+  if (typeof value !== 'string') return null;
+  const lower = value.trim().toLowerCase();
+  const code = lower.split(/[-_\s]/)[0];
+  if ((CATALOGUE_LANGUAGES as readonly string[]).includes(code)) return code as CatalogueLanguage;
+  return LANGUAGE_NAMES[code] ?? LANGUAGE_NAMES[lower] ?? null;
+}
+
+/** Below this share of a page's lines tied, the import tries the languages the page does not name. */
+const TIED_ENOUGH = 0.5;
+
+/** The entries of the lines, or null for notes; the count of tied lines beside them. */
+function tieAll(texts: readonly string[], notes: readonly boolean[], match: (text: string) => CatalogueRecord | null) {
+  const entries = texts.map((text, i) => (notes[i] ? null : matchLine(text, match)));
+  return { entries, tied: entries.filter((entry) => entry !== null).length };
+}
+
+/**
+ * The language whose own names tie more of the lines than the page's first reading did: for a
+ * page that names no language of the catalogue's (or English, as many a theme does whatever the
+ * recipe is written in) and ties under half its lines. It must tie two more lines (one, when
+ * only one or two are left), so a word shared by chance does not decide. Null when none does.
+ */
+function betterLanguage(
+  texts: readonly string[],
+  notes: readonly boolean[],
+  catalogue: IngredientCatalogue,
+  tied: number,
+): { language: CatalogueLanguage; entries: Array<CatalogueRecord | null> } | null {
+  const lines = notes.filter((note) => !note).length;
+  if (lines === 0 || tied >= TIED_ENOUGH * lines) return null;
+  const present = CATALOGUE_LANGUAGES.filter((language) =>
+    catalogue.some((entry) => entry.language_synonyms?.[language] !== undefined),
+  );
+  const needed = Math.min(2, Math.ceil((lines - tied) / 2));
+  let best: { language: CatalogueLanguage; entries: Array<CatalogueRecord | null>; tied: number } | null = null;
+  for (const language of present) {
+    const attempt = tieAll(texts, notes, longestMatcher(catalogue, language));
+    if (attempt.tied - tied >= needed && (best === null || attempt.tied > best.tied)) best = { language, ...attempt };
+  }
+  return best;
+}
+
 /**
  * Reads every ingredient line of the recipe object and appends the tied ones to the Recipe's
- * "ingredients". Sorts `catalogue` in place by descending name length. Returns how each line
- * fared, in order.
+ * "ingredients". Lines are tied in the recipe's language ("inLanguage", which the page's `<html
+ * lang>` fills in) when it is one the catalogue keeps apart; a page that names none of those and
+ * ties under half its lines is read in the one that ties most (see `betterLanguage`). Sorts
+ * `catalogue` in place by descending name length. Returns how each line fared, in order.
  */
 export function readIngredientLines(
   recipe: Recipe,
@@ -834,21 +1247,31 @@ export function readIngredientLines(
   // Nothing else touches the catalogue during the loop, so sorting it once is the same as
   // sorting it before every line.
   sortByNameLength(catalogue);
-  const match = longestMatcher(catalogue);
+  const named = catalogueLanguage(recipeObject.inLanguage);
+  const texts = raw.map(cleanLine);
+  const notes = texts.map(isNoteLine);
+  const first = tieAll(texts, notes, longestMatcher(catalogue, named));
+  let entries = first.entries;
+  if (named === null) {
+    const better = betterLanguage(texts, notes, catalogue, first.tied);
+    if (better) {
+      log(`Read in ${better.language}: the page names no language the catalogue keeps apart`);
+      entries = better.entries;
+    }
+  }
   const outcomes: LineOutcome[] = [];
-  for (const rawLine of raw) {
-    const text = cleanLine(rawLine);
+  texts.forEach((text, i) => {
     const measure = readMeasure(text, units);
-    if (isNoteLine(text)) {
+    if (notes[i]) {
       log(`Not an ingredient: ${text}`);
       outcomes.push({ text, measure, entry: null, note: true });
-      continue;
+      return;
     }
-    const entry = matchLine(text, match);
+    const entry = entries[i];
     outcomes.push({ text, measure, entry, note: false });
     if (!entry) {
       log(`No match found: ${text}`);
-      continue;
+      return;
     }
     log(`Longest match found: ${entry.name} of type ${entry.type}`);
     recipe.ingredients.push({
@@ -858,6 +1281,6 @@ export function readIngredientLines(
       type: entry.type,
       quantity: measure.quantity,
     });
-  }
+  });
   return outcomes;
 }

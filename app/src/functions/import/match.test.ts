@@ -57,3 +57,47 @@ describe('whole-word matching', () => {
     expect(wordsOf('200g Crème-fraîche, (2x) ÖL')).toEqual(['200', 'g', 'crème', 'fraîche', '2', 'x', 'öl']);
   });
 });
+
+describe('names kept apart by language', () => {
+  // On a page in a language the catalogue keeps apart, its own names count too, and win over the
+  // same words elsewhere: Hungarian "paprika" is the pepper, wherever else it is the spice.
+  const languages = sortByNameLength([
+    catalogueRecord({ name: 'Paprika', id: '1', synonyms: ['paprika powder'] }),
+    catalogueRecord({
+      name: 'Red Bell Pepper',
+      id: '2',
+      language_synonyms: { hu: ['paprika', 'kaliforniai paprika'], pl: ['czerwona papryka'] },
+    }),
+    catalogueRecord({ name: 'Honey', id: '3', synonyms: ['mel'], language_synonyms: { cs: ['med', 'medu'] } }),
+    catalogueRecord({ name: 'Plain Flour', id: '4', language_synonyms: { da: ['mel', 'hvedemel'] } }),
+    catalogueRecord({
+      name: 'Vegetable Oil',
+      id: '5',
+      synonyms: ['oil'],
+      language_synonyms: { hu: ['olaj'] },
+      language_heads: { hu: ['olaj'] },
+    }),
+    catalogueRecord({ name: 'Olive Oil', id: '6', language_synonyms: { hu: ['olívaolaj'] } }),
+    catalogueRecord({ name: 'Sour Cream', id: '7', language_synonyms: { ru: ['сметана', 'сметаны'] } }),
+  ]);
+  it.each([
+    ['2 db paprika', 'hu', 'Red Bell Pepper'],
+    ['2 tsp paprika', null, 'Paprika'],
+    ['2 tsp paprika', 'pl', 'Paprika'],
+    ['1 czerwona papryka', 'pl', 'Red Bell Pepper'],
+    ['1 czerwona papryka', 'hu', null],
+    ['2 lžíce medu', 'cs', 'Honey'],
+    ['500 g mel', 'da', 'Plain Flour'],
+    ['2 colheres de mel', null, 'Honey'],
+    ['2 ek napraforgóolaj', 'hu', 'Vegetable Oil'],
+    ['2 ek olívaolaj', 'hu', 'Olive Oil'],
+    ['2 ek napraforgóolaj', null, null],
+    ['200 г сметаны', 'ru', 'Sour Cream'],
+    ['200 г смётаны', 'ru', 'Sour Cream'],
+  ] as Array<[string, 'hu' | 'pl' | 'cs' | 'da' | 'ru' | null, string | null]>)(
+    '%p on a page in %p ties %p',
+    (line, language, name) => {
+      expect(longestMatch(line, languages, language)?.name ?? null).toBe(name);
+    },
+  );
+});

@@ -1,6 +1,6 @@
 // Ties a text to the catalogue: the entry whose name or synonym is the longest one found in it
 // as whole words. Used for every imported ingredient line and every ingredient the editors type.
-import type { CatalogueRecord, IngredientCatalogue } from '../../records';
+import type { CatalogueLanguage, CatalogueRecord, IngredientCatalogue } from '../../records';
 
 const nameLength = (entry: CatalogueRecord): number => entry.name?.length ?? 0;
 
@@ -29,9 +29,11 @@ function isDigit(code: number): boolean {
 /**
  * The words of a text, lower-cased: runs of letters, and runs of digits apart from them, so
  * "200g" is "200" and "g". Everything else (spaces, hyphens, commas, brackets) separates.
+ * Russian "ё" is read as "е".
  */
 export function wordsOf(text: string): string[] {
-  const lower = text.toLowerCase();
+  // Russian writes "ё" or plain "е" for the same letter ("мёд", "мед"): both read as "е".
+  const lower = text.toLowerCase().replace(/ё/g, 'е');
   const words: string[] = [];
   let start = -1;
   let kind = 0;
@@ -60,6 +62,8 @@ interface MatchIndex {
   names: unknown[];
   synonyms: unknown[];
   heads: unknown[];
+  languageSynonyms: unknown[];
+  languageHeads: unknown[];
   /** Every name and synonym, filed under its first word. */
   byFirstWord: Map<string, Candidate[]>;
   /** Compound heads, filed under themselves. */
@@ -73,26 +77,50 @@ function file(map: Map<string, Candidate[]>, key: string, candidate: Candidate):
   else map.set(key, [candidate]);
 }
 
-function buildIndex(sorted: IngredientCatalogue): MatchIndex {
+function textsOf(value: unknown): string[] {
+  return Array.isArray(value) ? value.filter((text): text is string => typeof text === 'string') : [];
+}
+
+/**
+ * The index of every name, synonym and compound head; with a language, also that language's
+ * own synonyms and heads, which win over another entry's name or synonym of the same words
+ * (on a Hungarian page "paprika" is the pepper, whatever it is elsewhere).
+ */
+function buildIndex(sorted: IngredientCatalogue, language: CatalogueLanguage | null): MatchIndex {
   const index: MatchIndex = {
     order: [...sorted],
     names: sorted.map((entry) => entry.name),
     synonyms: sorted.map((entry) => entry.synonyms),
     heads: sorted.map((entry) => entry.compound_heads),
+    languageSynonyms: sorted.map((entry) => entry.language_synonyms),
+    languageHeads: sorted.map((entry) => entry.language_heads),
     byFirstWord: new Map(),
     byHead: new Map(),
     longestHead: 0,
   };
+  // The words the language's own texts claim, with the entry that claims them.
+  const claimed = new Map<string, number>();
+  const own = (entry: CatalogueRecord, key: 'language_synonyms' | 'language_heads'): string[] =>
+    language === null ? [] : textsOf(entry[key]?.[language]);
+  if (language !== null) {
+    sorted.forEach((entry, position) => {
+      for (const raw of own(entry, 'language_synonyms')) {
+        const words = wordsOf(raw);
+        if (words.length > 0 && !claimed.has(words.join(' '))) claimed.set(words.join(' '), position);
+      }
+    });
+  }
   sorted.forEach((entry, position) => {
-    const texts = [entry.name, ...(Array.isArray(entry.synonyms) ? entry.synonyms : [])];
+    const texts = [entry.name, ...textsOf(entry.synonyms), ...own(entry, 'language_synonyms')];
     for (const raw of texts) {
       if (typeof raw !== 'string') continue;
       const words = wordsOf(raw);
       if (words.length === 0) continue;
+      const owner = claimed.get(words.join(' '));
+      if (owner !== undefined && owner !== position) continue;
       file(index.byFirstWord, words[0], { words, length: words.join(' ').length, position });
     }
-    for (const raw of Array.isArray(entry.compound_heads) ? entry.compound_heads : []) {
-      if (typeof raw !== 'string') continue;
+    for (const raw of [...textsOf(entry.compound_heads), ...own(entry, 'language_heads')]) {
       const words = wordsOf(raw);
       if (words.length !== 1) continue;
       file(index.byHead, words[0], { words, length: words[0].length, position });
@@ -102,12 +130,13 @@ function buildIndex(sorted: IngredientCatalogue): MatchIndex {
   return index;
 }
 
-const indexes = new WeakMap<IngredientCatalogue, MatchIndex>();
+const indexes = new WeakMap<IngredientCatalogue, Map<CatalogueLanguage | null, MatchIndex>>();
 
-// The index is kept per catalogue list and rebuilt when the list's order or any record's name,
-// synonyms or heads have changed since, which a pass over the list tells cheaply.
-function indexFor(sorted: IngredientCatalogue): MatchIndex {
-  const held = indexes.get(sorted);
+// The index is kept per catalogue list and language, and rebuilt when the list's order or any
+// record's name, synonyms or heads have changed since, which a pass over the list tells cheaply.
+function indexFor(sorted: IngredientCatalogue, language: CatalogueLanguage | null = null): MatchIndex {
+  let byLanguage = indexes.get(sorted);
+  const held = byLanguage?.get(language);
   if (held && held.order.length === sorted.length) {
     let same = true;
     for (let i = 0; i < sorted.length && same; i++) {
@@ -116,12 +145,18 @@ function indexFor(sorted: IngredientCatalogue): MatchIndex {
         held.order[i] === entry &&
         held.names[i] === entry.name &&
         held.synonyms[i] === entry.synonyms &&
-        held.heads[i] === entry.compound_heads;
+        held.heads[i] === entry.compound_heads &&
+        held.languageSynonyms[i] === entry.language_synonyms &&
+        held.languageHeads[i] === entry.language_heads;
     }
     if (same) return held;
   }
-  const fresh = buildIndex(sorted);
-  indexes.set(sorted, fresh);
+  const fresh = buildIndex(sorted, language);
+  if (!byLanguage) {
+    byLanguage = new Map();
+    indexes.set(sorted, byLanguage);
+  }
+  byLanguage.set(language, fresh);
   return fresh;
 }
 
@@ -182,19 +217,27 @@ function matchIn(text: string, sorted: IngredientCatalogue, index: MatchIndex): 
 /**
  * The catalogue entry whose name or synonym is the longest text found in `text` as whole words
  * (case-insensitive; the last word may carry a plural "s" or "es"), or, failing a longer one, whose
- * compound head ends one of its words. Null when nothing is found. `sorted` must already be in
+ * compound head ends one of its words. With a language of `CATALOGUE_LANGUAGES`, that language's
+ * own names and heads count too. Null when nothing is found. `sorted` must already be in
  * descending name length: among equally long texts, the entry that comes first in it wins.
  */
-export function longestMatch(text: string, sorted: IngredientCatalogue): CatalogueRecord | null {
-  return matchIn(text, sorted, indexFor(sorted));
+export function longestMatch(
+  text: string,
+  sorted: IngredientCatalogue,
+  language: CatalogueLanguage | null = null,
+): CatalogueRecord | null {
+  return matchIn(text, sorted, indexFor(sorted, language));
 }
 
 /**
- * `longestMatch` over one catalogue for many texts: the catalogue is checked once here, so it
- * must not change while the matcher is in use.
+ * `longestMatch` over one catalogue, in one language, for many texts: the catalogue is checked
+ * once here, so it must not change while the matcher is in use.
  */
-export function longestMatcher(sorted: IngredientCatalogue): (text: string) => CatalogueRecord | null {
-  const index = indexFor(sorted);
+export function longestMatcher(
+  sorted: IngredientCatalogue,
+  language: CatalogueLanguage | null = null,
+): (text: string) => CatalogueRecord | null {
+  const index = indexFor(sorted, language);
   return (text) => matchIn(text, sorted, index);
 }
 

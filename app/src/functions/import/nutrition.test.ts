@@ -41,6 +41,9 @@ describe('gramsOf', () => {
     ['a litre of water', 1, 'Liters', water, null, 1000],
     ['ounces, whatever the ingredient', 2, 'Ounces', flour, null, 56.7],
     ['a small onion', 1, 'Piece', onion, 'small', 70],
+    ['a small onion in Hungarian', 1, 'Piece', onion, 'kis', 70],
+    ['a medium onion in Russian', 1, 'Piece', onion, 'средняя', 110],
+    ['a medium onion in Danish', 2, 'Piece', onion, 'mellemstore', 220],
     ['onions without a size word', 2, 'Piece', onion, null, 300],
     ['onions by a word the catalogue does not weigh', 2, 'Piece', onion, 'whole', 300],
     ['carrots counted although the catalogue weighs them', 2, 'Piece', carrot, null, 122],
@@ -227,6 +230,72 @@ describe('calculateNutrition', () => {
     ]);
     expect(recipe.nutrition.fiber).toBeCloseTo(5.4 + 2.55);
     expect(recipe.nutrition.calories).toBeCloseTo(728);
+  });
+});
+
+describe('fat a dish is fried in or a tin greased with', () => {
+  const units = unitsOfTable(unitTableFile);
+  const oil = catalogueRecord({
+    name: 'Vegetable Oil',
+    type: 'Oil',
+    unit: 'Millilitres',
+    grams_per_cup: 218,
+    calories: 884,
+  });
+  const butter = catalogueRecord({ name: 'Butter', type: 'Dairy', calories: 717 });
+  const chicken = catalogueRecord({ name: 'Chicken', type: 'Meat', calories: 100 });
+  const water = catalogueRecord({ name: 'Water', type: 'Cupboard', unit: 'Millilitres' });
+  const catalogue = [oil, butter, chicken, water];
+
+  // Each line as the import reads it, tied to its entry by name.
+  function nutritionOf(...lines: Array<[string, string]>): number {
+    const measures = lines.map(([text]) => readMeasure(text, units));
+    const recipe: Recipe = {
+      ...new parseRecipe().createDefaultRecipe(),
+      serves: 1,
+      ingredients: lines.map(([, name], i) => ({
+        name,
+        id: '',
+        type: 'Other',
+        unit: measures[i].unit,
+        quantity: measures[i].quantity,
+      })),
+    };
+    calculateNutrition(recipe, catalogue, measures);
+    return recipe.nutrition.calories;
+  }
+
+  it.each([
+    [
+      'a litre for frying counts a tenth of what the dish weighs',
+      [['1 litre vegetable oil, for frying', 'Vegetable Oil']],
+      80 * 8.84,
+    ],
+    ['deep-frying in German', [['1 l Öl zum Frittieren', 'Vegetable Oil']], 80 * 8.84],
+    ['frying in Polish', [['1 l oleju do smażenia', 'Vegetable Oil']], 80 * 8.84],
+    ['frying in Russian', [['1 л масла для жарки', 'Vegetable Oil']], 80 * 8.84],
+    ['oil for frying without an amount', [['vegetable oil, for frying', 'Vegetable Oil']], 80 * 8.84],
+    [
+      'a spoonful for frying, under what a dish takes up',
+      [['1 tbsp vegetable oil, for frying', 'Vegetable Oil']],
+      (218 / 16) * 8.84,
+    ],
+    ['butter for greasing the tin, a teaspoon of it', [['50 g butter, for greasing', 'Butter']], 5 * 7.17],
+    ['butter for the tin without an amount', [['butter, for the tin', 'Butter']], 5 * 7.17],
+    ['butter that goes into the dish, all of it', [['50 g butter, melted', 'Butter']], 50 * 7.17],
+  ] as Array<[string, Array<[string, string]>, number]>)('%s', (_label, fat, fatKcal) => {
+    // 800 g of chicken and 500 ml of water, which boils away and is no part of what is fried.
+    const dish: Array<[string, string]> = [
+      ['800 g chicken', 'Chicken'],
+      ['500 ml water', 'Water'],
+    ];
+    expect(nutritionOf(...dish, ...fat)).toBeCloseTo(800 + fatKcal, 0);
+  });
+
+  it('counts at least a tablespoon for a small dish fried in a litre', () => {
+    expect(
+      nutritionOf(['50 g chicken', 'Chicken'], ['1 litre vegetable oil, for frying', 'Vegetable Oil']),
+    ).toBeCloseTo(50 + 14 * 8.84, 0);
   });
 });
 

@@ -9,10 +9,11 @@ import {
   UNIT_FACTORS,
   type CatalogueRecord,
   type IngredientCatalogue,
+  type NutritionBasis,
   type Recipe,
   zeroNutrition,
 } from '../../records';
-import { CAN, type CountedAs, type Measure } from './lines';
+import { CAN, type CountedAs, type LineOutcome, type Measure } from './lines';
 import { englishPieceWord } from './pieceWords';
 
 /** Millilitres in the US cup the USDA household measures are given in. */
@@ -301,11 +302,44 @@ export function catalogueLookup(catalogue: IngredientCatalogue): (name: string) 
   };
 }
 
+/** What a dish fried in fat takes up of it: about a tenth of its own weight. */
+export const FRIED_UPTAKE = 0.1;
+/** The least a fried dish takes up: a tablespoon of oil. */
+export const FRIED_UPTAKE_MIN_GRAMS = 14;
+/** What greases a tin: about a teaspoon of butter or oil. */
+export const GREASING_GRAMS = 5;
+
+// Fats a line may fry in: the oils, and these by name.
+const FRYING_FATS = /\b(?:oil|lard|dripping|shortening|ghee|butter|fat|schmalz|saindoux|manteca)\b/i;
+
+function isFryingFat(entry: CatalogueRecord): boolean {
+  return entry.type === 'Oil' || FRYING_FATS.test(entry.name);
+}
+
+/**
+ * Grams of the line's fat that the dish eats, when the line says it is for frying in or for
+ * greasing: a tenth of what the rest of the dish weighs (a tablespoon at least) for frying, a
+ * teaspoon for greasing; never more than the line gives, and that much when it gives no amount.
+ * Null for any other line.
+ */
+function usedGrams(
+  entry: CatalogueRecord,
+  counted: CountedAs | null,
+  stated: number,
+  restOfDish: number,
+): number | null {
+  const use = counted?.use;
+  if (use === undefined || !isFryingFat(entry)) return null;
+  const eaten =
+    use === 'greasing' ? GREASING_GRAMS : Math.max(FRIED_UPTAKE_MIN_GRAMS, FRIED_UPTAKE * Math.max(0, restOfDish));
+  return counted?.hasAmount === false ? eaten : Math.min(stated, eaten);
+}
+
 /**
  * Adds each catalogue-matched ingredient's share of the nutrients and fibre, per serving, to the
- * Recipe's "nutrition". `counted` may give, line by line, what one counted piece or can is.
- * Throws on a number that does not read, keeping what was summed. A total over 3,000 kcal per
- * serving is logged as implausible.
+ * Recipe's "nutrition". `counted` may give, line by line, what one counted piece or can is, and
+ * whether a line's fat is for frying or greasing (see `usedGrams`). Throws on a number that does
+ * not read, keeping what was summed. A total over 3,000 kcal per serving is logged as implausible.
  */
 export function calculateNutrition(
   recipe: Recipe,
@@ -317,6 +351,18 @@ export function calculateNutrition(
   // A recipe that says it serves none is cooked as one serving, never divided by zero.
   const serves = readNumber(recipe.serves) >= 1 ? readNumber(recipe.serves) : 1;
   const find = catalogueLookup(catalogue);
+  const add = (entry: CatalogueRecord, grams: number): void => {
+    for (const key of SUMMED_KEYS) {
+      if (!(key in nutrition) || entry[key] === undefined) continue;
+      const value = readNumber(entry[key]);
+      if (Number.isNaN(value)) throw new Error(`Unreadable ${key} for ${entry.name}`);
+      nutrition[key] = nutrition[key] + ((value / 100) * grams) / serves;
+    }
+  };
+  // The fat a dish is fried in counts by what the rest weighs, so it is summed last.
+  const fats: Array<{ entry: CatalogueRecord; grams: number; counted: CountedAs }> = [];
+  // What the dish weighs beside that fat; its water boils away.
+  let dish = 0;
   recipe.ingredients.forEach((ingredient, line) => {
     const tied = find(String(ingredient.name));
     if (!tied) return;
@@ -325,17 +371,37 @@ export function calculateNutrition(
     const entry = (typeof cookedName === 'string' ? find(cookedName) : undefined) ?? tied;
     const quantity = readNumber(ingredient.quantity);
     if (Number.isNaN(quantity)) throw new Error(`Unreadable quantity for ${ingredient.name}`);
-    const grams = gramsOf({ quantity, unit: ingredient.unit }, entry, counted[line] ?? null);
-    for (const key of SUMMED_KEYS) {
-      if (!(key in nutrition) || entry[key] === undefined) continue;
-      const value = readNumber(entry[key]);
-      if (Number.isNaN(value)) throw new Error(`Unreadable ${key} for ${entry.name}`);
-      nutrition[key] = nutrition[key] + ((value / 100) * grams) / serves;
+    const how = counted[line] ?? null;
+    const grams = gramsOf({ quantity, unit: ingredient.unit }, entry, how);
+    if (how?.use !== undefined && isFryingFat(entry)) {
+      fats.push({ entry, grams, counted: how });
+      return;
     }
+    if (entry.name !== 'Water') dish += grams;
+    add(entry, grams);
   });
+  for (const fat of fats) add(fat.entry, usedGrams(fat.entry, fat.counted, fat.grams, dish) ?? fat.grams);
   if (nutrition.calories > IMPLAUSIBLE_KCAL) {
     log('Implausible nutrition: ', `${Math.round(nutrition.calories)} kcal per serving in ${recipe.name}`);
   }
+}
+
+/**
+ * Sets an imported recipe's "nutrition_basis": how many of its ingredient lines (headings and
+ * remarks apart) its figures count, and whether they are per serving. When the page does not
+ * say how many servings the recipe makes, its figures are left at none: the whole loaf divided
+ * by one would read as a serving. Returns the basis.
+ */
+export function settleNutrition(recipe: Recipe, outcomes: readonly LineOutcome[], perServing: boolean): NutritionBasis {
+  const lines = outcomes.filter((outcome) => !outcome.note);
+  const basis: NutritionBasis = {
+    counted: lines.filter((outcome) => outcome.entry !== null).length,
+    lines: lines.length,
+    per_serving: perServing,
+  };
+  recipe.nutrition_basis = basis;
+  if (!perServing) recipe.nutrition = { ...zeroNutrition(), fiber: 0 };
+  return basis;
 }
 
 /**

@@ -2,11 +2,17 @@
 // and the tools call. Each stage lives in its own module under functions/import/. This module
 // carries no catalogue of its own, so the web import's bundle does not hold a second copy.
 import { printLongString as printInPieces } from '../../platform/log';
-import { emptyRecipe, type IngredientCatalogue, type JsonObject, type Recipe } from '../../records';
+import {
+  emptyRecipe,
+  type IngredientCatalogue,
+  type JsonObject,
+  type NutritionBasis,
+  type Recipe,
+} from '../../records';
 import { calculateAllergens } from './allergens';
 import * as fields from './fields';
 import { readIngredientLines, readMeasure, type CountedAs, type LineOutcome, type UnitEntry } from './lines';
-import { calculateNutrition } from './nutrition';
+import { calculateNutrition, settleNutrition } from './nutrition';
 
 /** The routines that fill a Recipe from a schema.org Recipe object. Holds no state. */
 export class RecipeReader {
@@ -15,9 +21,14 @@ export class RecipeReader {
     return emptyRecipe();
   }
 
-  /** Sets "time", "link", and "serves" when "recipeYield" names a number. */
+  /** Sets "time", "link", and "serves" when the yield names a number (see `readServings`). */
   getBasics(recipe: Recipe, recipeObject: JsonObject, link: string): void {
     fields.getBasics(recipe, recipeObject, link);
+  }
+
+  /** How many servings the page says the recipe makes, and whether its nutrition can be per serving. */
+  readServings(recipeObject: JsonObject): fields.Servings {
+    return fields.readServings(recipeObject);
   }
 
   /** A duration in whole minutes; throws "Invalid duration format" when it does not read. */
@@ -76,6 +87,14 @@ export class RecipeReader {
    */
   calculateNutrition(recipe: Recipe, catalogue: IngredientCatalogue, counted?: ReadonlyArray<CountedAs | null>): void {
     calculateNutrition(recipe, catalogue, counted);
+  }
+
+  /**
+   * Sets "nutrition_basis" from how the ingredient lines fared, leaving no figures when the page
+   * does not say how many servings the recipe makes.
+   */
+  settleNutrition(recipe: Recipe, lines: readonly LineOutcome[], perServing: boolean): NutritionBasis {
+    return settleNutrition(recipe, lines, perServing);
   }
 
   /** Sets "diet" and the "allergens" list from the catalogue records of the ingredient entries. */
