@@ -26,11 +26,19 @@ export interface Served {
 
 /** The app listening on a free loopback port, with its public origin set to it. */
 export async function serve(overrides: Partial<Config> = {}): Promise<Served> {
-  const port = overrides.port || (await freePort());
-  const origin = `http://127.0.0.1:${port}`;
-  const { app, config } = await buildTest({ port, publicOrigin: origin, ...overrides });
-  await app.listen({ port, host: '127.0.0.1' });
-  return { app, origin, config };
+  for (let tries = 1; ; tries++) {
+    const port = overrides.port || (await freePort());
+    const origin = `http://127.0.0.1:${port}`;
+    const { app, config } = await buildTest({ port, publicOrigin: origin, ...overrides });
+    try {
+      await app.listen({ port, host: '127.0.0.1' });
+      return { app, origin, config };
+    } catch (error) {
+      // Something outside the tests took the port since it was found free: take another.
+      await app.close();
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || overrides.port || tries >= 5) throw error;
+    }
+  }
 }
 
 export interface LoginPage {

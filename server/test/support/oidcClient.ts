@@ -2,23 +2,13 @@
 // and the sign-in benchmark drive it with.
 import { createHash, randomBytes } from 'node:crypto';
 import http from 'node:http';
-import net from 'node:net';
 
 export const CLIENT_ID = 'dishloftlocalapp0000000000000000';
 export const AUDIENCE = 'https://api.dishloft.local';
 export const APP_REDIRECT = 'app://callback';
 export const PASSWORD = 'a long enough secret';
 
-export async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = net.createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as net.AddressInfo;
-      server.close(() => resolve(port));
-    });
-  });
-}
+export { freePort } from './ports.js';
 
 export interface Answer {
   status: number;

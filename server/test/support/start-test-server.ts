@@ -22,23 +22,15 @@ import os from 'node:os';
 import path from 'node:path';
 import fs from 'node:fs';
 import http from 'node:http';
-import net from 'node:net';
+import type net from 'node:net';
 import { fileURLToPath } from 'node:url';
 import { buildApp } from '../../src/app.js';
 import { loadConfig } from '../../src/config.js';
 import { startTestIssuer } from './issuer.js';
 import { APP_REDIRECT, authorizeUrl, Browser, loginFormsOf, PASSWORD, pkce, token } from './oidcClient.js';
+import { freePort } from './ports.js';
 
 const fixtures = path.join(path.dirname(fileURLToPath(import.meta.url)), '..', 'fixtures');
-
-/** A port that was free a moment ago: the invitation links need the origin before the server listens. */
-async function freePort(): Promise<number> {
-  const probe = net.createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const { port } = probe.address() as net.AddressInfo;
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  return port;
-}
 
 /** A new account's sign-up on the local provider's pages, through to the code exchange. */
 async function signUp(
