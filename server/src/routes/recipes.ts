@@ -12,7 +12,7 @@ import {
   showsOnly,
   signedInWrites,
 } from '../access.js';
-import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
+import { encodePage, listItemOf, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
 import { Lru } from '../listing/lru.js';
 import { tableRule, type TableRule } from '../profiles/conflicts.js';
@@ -32,6 +32,7 @@ import {
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type FullRecipe as WrittenRecipe,
   type IngredientRef,
   type RecipeChange,
   type RecipeInput,
@@ -202,25 +203,30 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listings = listingsOf(storage);
   const missing = missingIndexOf(storage);
 
-  /** Tells the listings and the missing-ingredient index what a recipe write of this process did. */
-  const followed = (change: RecipeChange | null, input: RecipeInput | null, added: boolean) => {
+  /**
+   * Tells the listings and the missing-ingredient index what a recipe write of this process did:
+   * `recipe` is the whole record written, null for a removal.
+   */
+  const followed = (change: RecipeChange | null, input: RecipeInput | null, recipe: WrittenRecipe | null) => {
     if (!change?.familyId) return;
     missing.noteChange(change.familyId, change.version, {
       kind: 'recipe',
       seq: change.seq,
       ingredients: input ? ingredientSetOf(input) : null,
     });
-    const fields =
-      added && input
-        ? {
-            category: input.category,
-            diet: input.diet,
-            time: input.time,
-            nameLower: input.name.toLowerCase(),
-            allergens: allergenMask(input.allergens),
-          }
-        : null;
-    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
+    const written = recipe
+      ? {
+          fields: {
+            category: recipe.category,
+            diet: recipe.diet,
+            time: recipe.time,
+            nameLower: recipe.name.toLowerCase(),
+            allergens: allergenMask(recipe.allergens),
+          },
+          item: JSON.stringify(listItemOf(recipe)),
+        }
+      : null;
+    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, written);
   };
 
   /** The recipe's ingredients from the catalogue; 400 naming the first the catalogue lacks. */
@@ -238,6 +244,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const written = (change: RecipeChange, input: RecipeInput, ingredients: Map<string, IngredientRef>) => {
     const recipe = fullRecipeOf(change.id, input, ingredients);
+    followed(change, input, recipe);
     listings.noteFull({ seq: change.seq, tag: listings.familyTag(change.familyId!, change.recipesVersion) }, recipe);
     return recipe;
   };
@@ -380,7 +387,6 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = toInput(request.body.recipe, '');
       const ingredients = await checkIngredients(input);
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
-      followed(change, input, true);
       return reply.code(201).send({ data: written(change, input, ingredients) });
     },
   );
@@ -407,7 +413,6 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const input = toInput(body, (await recipeLink(db, owner.seq)) ?? '');
       const ingredients = await checkIngredients(input);
       const change = await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
-      followed(change, input, false);
       if (!change) throw notFound('Recipe');
       return { data: written(change, input, ingredients) };
     },
@@ -419,7 +424,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user.id, request.params.id);
-      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, false);
+      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, null);
       return reply.code(204).send(null);
     },
   );

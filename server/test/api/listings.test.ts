@@ -94,7 +94,8 @@ function query(next: () => number, q: string): string {
   return params.toString();
 }
 
-async function world(): Promise<{ api: Api; ann: Caller; carol: Caller; families: Record<string, string> }> {
+/** Three families and a library; `more` recipes for Ann's family, for one past the size whose names' trigrams are kept. */
+async function world(more = 0): Promise<{ api: Api; ann: Caller; carol: Caller; families: Record<string, string> }> {
   const started = await api();
   const { app, as } = started;
   const ann = await as('ann');
@@ -121,7 +122,7 @@ async function world(): Promise<{ api: Api; ann: Caller; carol: Caller; families
   // Library recipes also arrive after Ann's, so the parts' keys interleave.
   await db.transaction().execute(async (trx) => {
     await insertRecipes(trx, null, recipes(300, next));
-    await insertRecipes(trx, a, recipes(100, next));
+    await insertRecipes(trx, a, recipes(100 + more, next));
   });
   return { api: started, ann, carol, families: { a, b, c } };
 }
@@ -228,6 +229,87 @@ describe('listings against the plain SQL form', () => {
     await check();
     await ann.call('DELETE', `/api/v2/recipes/${created.id}`);
     await check();
+  });
+
+  it('follow recipe writes interleaved with searches, each touching one recipe, as the query form answers', async () => {
+    // Ann's family is past the size whose names' trigrams are kept; every listing asked again
+    // after a write must have taken that one recipe in or out, as a fresh query finds them.
+    const { api: started, ann, carol, families } = await world(500);
+    const { app } = started;
+    const family = families.a!;
+    const rows = await app.storage.db
+      .selectFrom('recipes')
+      .select(['id', 'name', 'category', 'time', 'diet'])
+      .where('family_id', '=', family)
+      .execute();
+    const model = new Map(
+      rows.map((row) => [row.id, { name: row.name, category: row.category, time: row.time, diet: row.diet }]),
+    );
+    const next = seeded(4242);
+    // Asked again and again, so their kept matches, counts and pages are followed, not made anew.
+    const kept = [
+      'q=recipes:cookbook&search=soup&page=1',
+      'q=recipes:cookbook&search=chick&diet=vegan&page=2',
+      'q=recipes:cookbook&search=e&page=3',
+      'q=recipes:cookbook&categories=lunch&max_cooking_time=30&page=1',
+      'q=recipes:discover&search=zesty ham&page=1',
+      'q=recipes:discover&search=crème&page=1',
+      'q=recipes:discover&search=st&diet=meat&page=2',
+      'q=recipes:cookbook&search=%25&page=1',
+    ].map((query) => `/api/v2/recipes?${query}`);
+    const check = async (label: string, urls: string[]) => {
+      for (const url of urls) {
+        const answer = (await ann.call('GET', url)).json();
+        expect(answer, `${label}: ${url}`).toEqual(await reference(app, url, [family], family));
+        const hers = (await carol.call('GET', url)).json();
+        expect(hers, `${label}: ${url}`).toEqual(await reference(app, url, [families.c!, family], families.c!));
+      }
+    };
+    const body = (fields: { name: string; category: string; time: number; diet: string }) =>
+      recipeBody({ ...fields, allergens: next() < 0.3 ? ['gluten'] : [] });
+    await check('before any write', kept);
+    for (let step = 0; step < 40; step++) {
+      const roll = next();
+      const ids = [...model.keys()];
+      const id = pick(ids, next);
+      let label: string;
+      if (roll < 0.3) {
+        const fields = {
+          name: `${pick(FIRST, next)} ${pick(SECOND, next)} ${pick(THIRD, next)}`,
+          category: pick(CATEGORIES, next),
+          time: 5 * (1 + Math.floor(next() * 24)),
+          diet: pick(DIETS, next),
+        };
+        const created = await ann.call('POST', '/api/v2/recipes', body(fields));
+        expect(created.statusCode).toBe(201);
+        model.set(dataOf<{ id: string }>(created).id, fields);
+        label = `added ${fields.name}`;
+      } else if (roll < 0.85) {
+        const now = model.get(id)!;
+        const change =
+          roll < 0.5
+            ? { name: `${pick(FIRST, next)} ${pick(THIRD, next)}` }
+            : roll < 0.65
+              ? { diet: pick(DIETS, next) }
+              : roll < 0.75
+                ? { time: 5 * (1 + Math.floor(next() * 24)) }
+                : { category: pick(CATEGORIES, next) };
+        const fields = { ...now, ...change };
+        expect((await ann.call('PATCH', `/api/v2/recipes/${id}`, body(fields))).statusCode).toBe(200);
+        model.set(id, fields);
+        label = `changed ${JSON.stringify(change)}`;
+      } else {
+        expect((await ann.call('DELETE', `/api/v2/recipes/${id}`)).statusCode).toBeLessThan(300);
+        model.delete(id);
+        label = 'removed one';
+      }
+      await check(label, [
+        kept[step % kept.length]!,
+        kept[(step + 3) % kept.length]!,
+        `/api/v2/recipes?${query(next, 'recipes:cookbook')}`,
+      ]);
+    }
+    await check('after every write', kept);
   });
 
   it('count missing ingredients as the query form does, through inventory and recipe changes', async () => {
