@@ -17,8 +17,8 @@ import { ListingCache } from '../listingCache.js';
 import { Lru } from '../listing/lru.js';
 import { tableRule, type TableRule } from '../profiles/conflicts.js';
 import { allergenMask } from '../profiles/vocabulary.js';
-import { familyIdsOfUser } from '../repositories/families.js';
 import { familyProfiles } from '../repositories/profiles.js';
+import type { User } from '../repositories/users.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
@@ -27,7 +27,6 @@ import {
   ingredientSetOf,
   insertRecipe,
   listByMissing,
-  recipeLink,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
@@ -386,18 +385,17 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
       const ingredients = await checkIngredients(input);
-      const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
+      const change = await insertRecipe(storage, familyId, input);
       return reply.code(201).send({ data: written(change, input, ingredients) });
     },
   );
 
   /** The recipe, when it belongs to one of the user's families; the public library is read-only. */
-  async function ownRecipe(userId: string, id: string) {
+  async function ownRecipe(user: User, id: string): Promise<{ seq: number; familyId: string }> {
     const owner = await findRecipeOwner(db, id);
-    if (!owner || owner.familyId === null) throw notFound('Recipe');
-    const families = await familyIdsOfUser(db, userId);
-    if (!families.includes(owner.familyId)) throw notFound('Recipe');
-    return owner;
+    const familyId = owner?.familyId;
+    if (!owner || !familyId || !user.memberships.some((m) => m.familyId === familyId)) throw notFound('Recipe');
+    return { seq: owner.seq, familyId };
   }
 
   app.patch(
@@ -405,16 +403,17 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, body: PatchBody, response: { 200: envelope(FullRecipe), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(user.id, request.params.id);
+      const owner = await ownRecipe(user, request.params.id);
       const body = request.body.recipe;
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const input = toInput(body, (await recipeLink(db, owner.seq)) ?? '');
+      const input = toInput(body, '');
       const ingredients = await checkIngredients(input);
-      const change = await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
+      // Without a "source_url" the recipe keeps the page address it has, which the write gives back.
+      const change = await replaceRecipe(storage, owner.seq, owner.familyId, input, body.source_url === undefined);
       if (!change) throw notFound('Recipe');
-      return { data: written(change, input, ingredients) };
+      return { data: written(change, { ...input, link: change.link }, ingredients) };
     },
   );
 
@@ -423,8 +422,9 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, response: { 204: Type.Null(), ...errors } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(user.id, request.params.id);
-      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, null);
+      const owner = await ownRecipe(user, request.params.id);
+      // Gone meanwhile (another member removed it): removed all the same.
+      followed(await deleteRecipe(storage, owner.seq, owner.familyId), null, null);
       return reply.code(204).send(null);
     },
   );
