@@ -177,7 +177,7 @@ export interface WholeRecord {
 export class Listings {
   private library: LibraryIndex | null = null;
   private loading: { version: number; index: Promise<LibraryIndex> } | null = null;
-  private shared: { index: LibraryIndex; done: Promise<string> } | null = null;
+  private shared: { index: LibraryIndex; done: Promise<string>; indexed: Promise<void> } | null = null;
   /** A number for each packing of the library, so that nothing found in one is taken for another's. */
   private readonly loadNumbers = new WeakMap<LibraryIndex, number>();
   private loads = 0;
@@ -383,10 +383,18 @@ export class Listings {
       const pool = this.storage.workers();
       if (this.shared?.index !== index) {
         const key = `library-${load}`;
-        this.shared = { index, done: pool.share(key, index.names).then(() => key) };
+        const done = pool.share(key, index.names).then(() => key);
+        // Built once per packing, off the event loop; should that fail, the searches scan on.
+        const indexed = done.then((shared) => pool.index(shared)).catch(() => undefined);
+        this.shared = { index, done, indexed };
       }
       return pool.match(await this.shared.done, pattern);
     });
+  }
+
+  /** Resolves once the library's names, as last searched on the workers, are searched by their trigram index. */
+  async namesIndexed(): Promise<void> {
+    await this.shared?.indexed;
   }
 
   private async libraryPart(version: number, filters: Normal): Promise<Part> {

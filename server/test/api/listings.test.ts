@@ -410,18 +410,27 @@ describe('listings against the plain SQL form', () => {
     }
   });
 
-  it('search a large library on worker threads with the same answers as in place', async () => {
+  it('search a large library on worker threads, by its trigram index once built, with the same answers as in place and as the query form', async () => {
     const { app } = (await world()).api;
     const inPlace = new Listings(app.storage);
     const threaded = new Listings(app.storage, { workerSearchFrom: 0 });
     const scope = { library: await inPlace.libraryVersion(), families: [] };
     const next = seeded(7);
-    for (let i = 0; i < 40; i++) {
-      const text = search(next) ?? 'a';
-      const filters = { search: text, diet: next() < 0.5 ? 'vegan' : undefined };
-      const page = 1 + Math.floor(next() * 3);
-      const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
-      expect(encodePage(b.json, b.total), text).toBe(encodePage(a.json, a.total));
-    }
+    const compare = async (indexed: boolean) => {
+      for (let i = 0; i < 40; i++) {
+        const text = search(next) ?? 'a';
+        const filters = { search: text, diet: next() < 0.5 ? 'vegan' : undefined };
+        const page = 1 + Math.floor(next() * 3);
+        const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
+        expect(encodePage(b.json, b.total), text).toBe(encodePage(a.json, a.total));
+        if (!indexed) continue;
+        const url = `/api/v2/recipes?${new URLSearchParams({ q: 'recipes:discover', search: text, ...(filters.diet ? { diet: filters.diet } : {}), page: String(page) })}`;
+        const sql = (await reference(app, url, null, null)) as { data: unknown[]; total_pages: number };
+        expect(JSON.parse(encodePage(b.json, Math.max(1, Math.ceil(b.total / PAGE_SIZE)))), text).toEqual(sql);
+      }
+    };
+    await compare(false);
+    await threaded.namesIndexed();
+    await compare(true);
   });
 });
