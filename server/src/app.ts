@@ -20,6 +20,7 @@ import { limitSignInAttempts } from './limits.js';
 import { refuseNulCharacters } from './plugins/nul.js';
 import { securityHeaders } from './plugins/securityHeaders.js';
 import { idempotentWrites } from './plugins/idempotency.js';
+import { compressAnswers } from './plugins/compression.js';
 
 export interface BuildOptions {
   config: Config;
@@ -51,6 +52,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await setUpCore(app, config);
   limitSignInAttempts(app, config.rateLimits.signIn);
   idempotentWrites(app);
+  compressAnswers(app);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes);

@@ -1,5 +1,5 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
-import type { FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 import { Type, type Static } from 'typebox';
 import {
   activeFamily,
@@ -14,6 +14,7 @@ import {
 } from '../access.js';
 import { encodePage, listItemOf, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
+import { KeptAnswer } from '../plugins/compression.js';
 import { Lru } from '../listing/lru.js';
 import { tableRule, type TableRule } from '../profiles/conflicts.js';
 import { allergenMask } from '../profiles/vocabulary.js';
@@ -249,18 +250,23 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   };
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
-  // neither serialised nor encoded again for each request.
-  const answers = new ListingCache<Buffer>(5000);
-  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing | EncodedListing>) => {
-    const body = await answers.get(JSON.stringify(key), async () => {
+  // neither serialised nor encoded (nor compressed) again for each request.
+  const answers = new ListingCache<KeptAnswer>(5000);
+  const cached = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: unknown[],
+    compute: () => Promise<Listing | EncodedListing>,
+  ) => {
+    const answer = await answers.get(JSON.stringify(key), async () => {
       const result = await compute();
       const text =
         'json' in result
           ? encodePage(result.json, paged({ items: [], total: result.total }).total_pages)
           : JSON.stringify(paged(result));
-      return Buffer.from(text, 'utf8');
+      return new KeptAnswer(Buffer.from(text, 'utf8'));
     });
-    return sendJson(reply, body);
+    return answer.send(request, reply);
   };
   // A profile write moves the family's recipe counter, so a rule found under a counter stays
   // right for as long as the counter does; a member joining without a profile changes nothing.
@@ -303,11 +309,11 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!family) return paged({ items: [], total: 0 });
         const threshold = query.threshold;
         if (!hasFilters(filters)) {
-          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          return cached(request, reply, ['missing', library, family, threshold, {}, page], () =>
             missing.list(family, library, threshold, page),
           );
         }
-        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
+        return cached(request, reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
@@ -315,10 +321,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
         const scope = { library: null, families: recipesScope([family]) };
-        return cached(reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
+        return cached(request, reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
       }
       const scope = { library, families: recipesScope(user ? user.memberships : []) };
-      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
+      return cached(request, reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
@@ -338,16 +344,16 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
         if (!hasFilters(filters)) {
-          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          return cached(request, reply, ['missing', library, family, threshold, {}, page], () =>
             missing.list(family, library, threshold, page),
           );
         }
-        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
+        return cached(request, reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
       const scope = { library, families: recipesScope([family]) };
-      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
+      return cached(request, reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
