@@ -84,9 +84,15 @@ class NameGrams {
     lists.sort((a, b) => a.length - b.length);
     const [rarest, next] = lists;
     const out: number[] = [];
+    let at = 0;
     for (let i = 0; i < rarest!.length; i++) {
       const key = rarest!.at(i);
-      if (!next || next.has(key)) out.push(key);
+      if (next) {
+        at = next.seek(at, key);
+        if (at >= next.length) break;
+        if (next.at(at) !== key) continue;
+      }
+      out.push(key);
     }
     return out;
   }
@@ -184,13 +190,17 @@ export class FamilyIndex {
       if (selection.keeps(this.groups[i]!, this.allergens[i]!)) found.push(this.keys.at(i));
     };
     if (holding) {
+      // Both in key order: each key is looked for from where the last one was found.
+      let at = 0;
       for (let k = 0; k < holding.length; k++) {
-        const at = this.keys.lowerBound(holding.at(k));
-        if (at < this.keys.length && this.keys.at(at) === holding.at(k)) consider(at);
+        const key = holding.at(k);
+        at = this.keys.seek(at, key);
+        if (at < this.keys.length && this.keys.at(at) === key) consider(at);
       }
     } else if (text !== undefined && this.grams && text.length >= 3) {
+      let at = 0;
       for (const key of this.grams.candidates(text)) {
-        const at = this.keys.lowerBound(key);
+        at = this.keys.seek(at, key);
         if (this.names[at]!.includes(text)) consider(at);
       }
     } else {

@@ -34,6 +34,25 @@ export class SortedKeys {
     return low;
   }
 
+  /** As lowerBound, looking from place `from` on, in steps that double: cheap when the place is near. */
+  seek(from: number, key: number): number {
+    let low = from;
+    let step = 1;
+    let high = from;
+    while (high < this.length && this.data[high]! < key) {
+      low = high + 1;
+      high += step;
+      step *= 2;
+    }
+    if (high > this.length) high = this.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (this.data[mid]! < key) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
   /** The first place whose key is above `key`. */
   firstAbove(key: number): number {
     let low = 0;

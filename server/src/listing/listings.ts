@@ -190,8 +190,10 @@ export class Listings {
   /** The latest changes this process made to each family's recipes, for a reading under way to play over what it read. */
   private readonly noted = new Lru<string, Array<{ version: number; change: RecipeChange }>>(10_000);
   /** Recipes this process wrote, with the number of the write: an item read from before it is not kept. */
-  private readonly rewritten = new Lru<number, number>(10_000);
+  private readonly rewritten = new Lru<number, { write: number; version: number }>(10_000);
   private writes = 0;
+  /** This process's writes under way, by family (see startWrite). */
+  private readonly writing = new Map<string, Set<Promise<void>>>();
   private readonly libraryCounts = new Lru<string, number>(50_000);
   private readonly safeHistograms = new Lru<string, Int32Array>(2000);
   private readonly boundaries = new Lru<string, number>(50_000);
@@ -304,26 +306,81 @@ export class Listings {
     log.push({ version: recipesVersion, change });
     if (log.length > NOTED) log.shift();
     this.noted.set(familyId, log);
-    this.rewritten.set(seq, ++this.writes);
-    this.full.delete(seq);
-    const known = this.familyTags.get(familyId);
-    if (known && known.version === recipesVersion - 1) {
-      known.version = recipesVersion;
-      if (written) this.items.set(seq, { tag: `family:${familyId}:${known.epoch}`, json: written.item });
+    // The recipe's own cached records, unless a later write of it was noted first.
+    const last = this.rewritten.get(seq);
+    this.rewritten.set(seq, { write: ++this.writes, version: Math.max(recipesVersion, last?.version ?? 0) });
+    if (!last || last.version < recipesVersion) {
+      this.full.delete(seq);
+      const known = this.familyTags.get(familyId);
+      if (written && known) this.items.set(seq, { tag: `family:${familyId}:${known.epoch}`, json: written.item });
       else this.items.delete(seq);
-    } else if (known && recipesVersion > known.version) {
-      known.version = recipesVersion;
-      known.epoch = ++this.epochs;
     }
-    const index = this.families.get(familyId);
-    if (!index || index.version >= recipesVersion) return;
-    if (index.version === recipesVersion - 1) index.apply(recipesVersion, change);
-    else this.families.delete(familyId);
+    this.follow(familyId);
   }
 
-  private familyIndex(familyId: string, version: number): Promise<FamilyIndex> {
+  /**
+   * Takes the changes noted for a family that follow on from what is kept, in the order of the
+   * counter: the answers to concurrent writes may come back in another order than they were
+   * committed in. A change that does not follow on waits in the log for the ones before it.
+   */
+  private follow(familyId: string): void {
+    const known = this.familyTags.get(familyId);
+    if (known) while (this.notedAt(familyId, known.version + 1)) known.version++;
+    const index = this.families.get(familyId);
+    if (index) this.catchUp(familyId, index);
+  }
+
+  private notedAt(familyId: string, version: number): RecipeChange | undefined {
+    return this.noted.get(familyId)?.find((noted) => noted.version === version)?.change;
+  }
+
+  private catchUp(familyId: string, index: FamilyIndex): void {
+    for (
+      let change = this.notedAt(familyId, index.version + 1);
+      change;
+      change = this.notedAt(familyId, index.version + 1)
+    ) {
+      index.apply(index.version + 1, change);
+    }
+  }
+
+  /**
+   * Marks a write of this process to a family's recipes or inventory as under way, until the
+   * function it gives is called, once the change is noted here. A request that finds its
+   * family's counter ahead of what is kept waits for those writes first: on PostgreSQL the
+   * change channel may tell of a write before the statement's own answer comes back, and the
+   * family would otherwise be read again for a change that is about to be noted anyway.
+   */
+  startWrite(familyId: string): () => void {
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let underWay = this.writing.get(familyId);
+    if (!underWay) {
+      underWay = new Set();
+      this.writing.set(familyId, underWay);
+    }
+    underWay.add(done);
+    const writes = underWay;
+    return () => {
+      writes.delete(done);
+      if (writes.size === 0 && this.writing.get(familyId) === writes) this.writing.delete(familyId);
+      release();
+    };
+  }
+
+  /** Resolves once the writes of this process to the family that are under way now are noted; null when none is. */
+  ownWrites(familyId: string): Promise<void> | null {
+    const underWay = this.writing.get(familyId);
+    return underWay ? Promise.all([...underWay]).then(() => undefined) : null;
+  }
+
+  private familyIndex(familyId: string, version: number, waited = false): Promise<FamilyIndex> {
     const known = this.families.get(familyId);
     if (known && known.version >= version) return Promise.resolve(known);
+    const own = known && !waited ? this.ownWrites(familyId) : null;
+    if (own) return own.then(() => this.familyIndex(familyId, version, true));
     const running = this.familyLoads.get(familyId);
     if (running) return running;
     const { storage } = this;
@@ -348,9 +405,7 @@ export class Listings {
           );
           // Writes of this process committed after the read: under steady writes a fresh
           // reading would be behind again by the time it is done.
-          for (const noted of this.noted.get(familyId) ?? []) {
-            if (noted.version === index.version + 1) index.apply(noted.version, noted.change);
-          }
+          this.catchUp(familyId, index);
           const now = this.families.get(familyId);
           if (now && now.version >= index.version) return now;
           this.families.set(familyId, index);
@@ -541,7 +596,7 @@ export class Listings {
 
   /** Whether this process has not written the recipe since its write number `started`. */
   private unchangedSince(seq: number, started: number): boolean {
-    return (this.rewritten.get(seq) ?? 0) <= started;
+    return (this.rewritten.get(seq)?.write ?? 0) <= started;
   }
 
   /** As `fullRecords`, the JSON alone. */
@@ -549,9 +604,17 @@ export class Listings {
     return (await this.fullRecords(refs)).map((record) => record?.json ?? null);
   }
 
-  /** Keeps the whole record of a recipe this process has just written, under the tag it now carries. */
-  noteFull(ref: ItemRef, recipe: FullRecipe): void {
-    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe), link: recipe.link });
+  /**
+   * Keeps the whole record of a family's recipe this process has just written (raising the
+   * family's recipe counter to `recipesVersion`), under the tag the family's items carry; not
+   * when a later write of it was noted first.
+   */
+  noteFull(familyId: string, seq: number, recipe: FullRecipe, recipesVersion: number): void {
+    if ((this.rewritten.get(seq)?.version ?? 0) > recipesVersion) return;
+    // The tag as it stands: the write itself has been followed (see noteRecipe).
+    const known = this.familyTags.get(familyId);
+    const tag = known ? `family:${familyId}:${known.epoch}` : this.familyTag(familyId, recipesVersion);
+    this.full.set(seq, { tag, json: JSON.stringify(recipe), link: recipe.link });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { listingsOf } from '../listing/listings.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
 
@@ -48,11 +49,16 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const { ingredient_id: ingredientId, quantity } = request.body.inventory_ingredient;
       const ingredient = (await app.ingredients.find([ingredientId])).get(ingredientId);
       if (!ingredient) throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
-      const { entry, created, version } = await db
-        .transaction()
-        .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
-      if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
-      return reply.code(created ? 201 : 200).send({ data: entry });
+      const release = listingsOf(app.storage).startWrite(familyId);
+      try {
+        const { entry, created, version } = await db
+          .transaction()
+          .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity));
+        if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
+        return reply.code(created ? 201 : 200).send({ data: entry });
+      } finally {
+        release();
+      }
     },
   );
 
@@ -63,9 +69,14 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
       const { id, ingredientId } = request.params;
-      const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
-      if (version === null) throw notFound('Inventory ingredient');
-      missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
+      const release = listingsOf(app.storage).startWrite(id);
+      try {
+        const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
+        if (version === null) throw notFound('Inventory ingredient');
+        missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
+      } finally {
+        release();
+      }
       return reply.code(204).send(null);
     },
   );

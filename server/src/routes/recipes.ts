@@ -245,7 +245,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const written = (change: RecipeChange, input: RecipeInput, ingredients: Map<string, IngredientRef>) => {
     const recipe = fullRecipeOf(change.id, input, ingredients);
     followed(change, input, recipe);
-    listings.noteFull({ seq: change.seq, tag: listings.familyTag(change.familyId!, change.recipesVersion) }, recipe);
+    listings.noteFull(change.familyId, change.seq, recipe, change.recipesVersion);
     return recipe;
   };
 
@@ -391,8 +391,13 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!familyId) throw new HttpError(409, 'Create or join a family before adding recipes');
       const input = toInput(request.body.recipe, '');
       const ingredients = await checkIngredients(input);
-      const change = await insertRecipe(storage, familyId, input);
-      return reply.code(201).send({ data: written(change, input, ingredients) });
+      const release = listings.startWrite(familyId);
+      try {
+        const change = await insertRecipe(storage, familyId, input);
+        return reply.code(201).send({ data: written(change, input, ingredients) });
+      } finally {
+        release();
+      }
     },
   );
 
@@ -416,10 +421,15 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       }
       const input = toInput(body, '');
       const ingredients = await checkIngredients(input);
-      // Without a "source_url" the recipe keeps the page address it has, which the write gives back.
-      const change = await replaceRecipe(storage, owner.seq, owner.familyId, input, body.source_url === undefined);
-      if (!change) throw notFound('Recipe');
-      return { data: written(change, { ...input, link: change.link }, ingredients) };
+      const release = listings.startWrite(owner.familyId);
+      try {
+        // Without a "source_url" the recipe keeps the page address it has, which the write gives back.
+        const change = await replaceRecipe(storage, owner.seq, owner.familyId, input, body.source_url === undefined);
+        if (!change) throw notFound('Recipe');
+        return { data: written(change, { ...input, link: change.link }, ingredients) };
+      } finally {
+        release();
+      }
     },
   );
 
@@ -429,8 +439,13 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     async (request, reply) => {
       const user = await caller(app, request, true);
       const owner = await ownRecipe(user, request.params.id);
-      // Gone meanwhile (another member removed it): removed all the same.
-      followed(await deleteRecipe(storage, owner.seq, owner.familyId), null, null);
+      const release = listings.startWrite(owner.familyId);
+      try {
+        // Gone meanwhile (another member removed it): removed all the same.
+        followed(await deleteRecipe(storage, owner.seq, owner.familyId), null, null);
+      } finally {
+        release();
+      }
       return reply.code(204).send(null);
     },
   );

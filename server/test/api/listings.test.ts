@@ -1,6 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Listings, encodePage } from '../../src/listing/listings.js';
+import { familyRecipesVersionQuery } from '../../src/repositories/listing.js';
+import { allergenMask } from '../../src/profiles/vocabulary.js';
 import {
+  insertRecipe,
   insertRecipes,
   listByMissing,
   listRecipes,
@@ -310,6 +313,107 @@ describe('listings against the plain SQL form', () => {
       ]);
     }
     await check('after every write', kept);
+  });
+
+  it('wait for a write of this process under way, not read the family again, when its counter is heard first', async () => {
+    const { api: started, families } = await world();
+    const { storage } = started.app;
+    const family = families.a!;
+    let readings = 0;
+    const readTogether = storage.readTogether.bind(storage);
+    storage.readTogether = ((queries) => {
+      readings++;
+      return readTogether(queries);
+    }) as typeof storage.readTogether;
+    const listings = new Listings(storage);
+    const counter = async () =>
+      Number((await storage.read(familyRecipesVersionQuery(storage.db, family)))[0]!.recipes_version);
+    const scope = async () => ({ library: null, families: [{ familyId: family, recipesVersion: await counter() }] });
+    const filters = { search: 'soup' };
+    await listings.list(await scope(), filters, 1);
+    expect(readings).toBe(1);
+    // The write is stored, and its counter can be read, before this process has noted it.
+    const release = listings.startWrite(family);
+    const input = recipes(1, seeded(99))[0]!;
+    const written = { ...input, name: 'Zesty Pea Soup' };
+    const change = await insertRecipe(storage, family, written);
+    let answered = false;
+    const listed = listings.list(await scope(), filters, 1).then((page) => {
+      answered = true;
+      return page;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    listings.noteRecipe(family, change.recipesVersion, change.seq, {
+      fields: {
+        category: written.category,
+        diet: written.diet,
+        time: written.time,
+        nameLower: written.name.toLowerCase(),
+        allergens: allergenMask(written.allergens),
+      },
+      item: JSON.stringify({
+        id: change.id,
+        name: written.name,
+        category: written.category,
+        image: written.image,
+        time: written.time,
+        diet: written.diet,
+        allergens: written.allergens,
+      }),
+    });
+    release();
+    const { db, dialect } = storage;
+    const expected = async () => {
+      const { items, total } = await listRecipes(
+        db,
+        dialect,
+        { publicLibrary: false, familyIds: [family] },
+        filters,
+        1,
+      );
+      return encodePage(
+        items.map((item) => JSON.stringify(item)),
+        total,
+      );
+    };
+    const page = await listed;
+    expect(readings).toBe(1);
+    expect(encodePage(page.json, page.total)).toBe(await expected());
+
+    // Two writes whose answers come back in the other order: the later waits for the earlier.
+    const releases = [listings.startWrite(family), listings.startWrite(family)];
+    const changes = [];
+    for (const name of ['Minted Pea Soup', 'Smoky Bean Soup']) {
+      const next = { ...input, name };
+      changes.push({ next, change: await insertRecipe(storage, family, next) });
+    }
+    const later = listings.list(await scope(), filters, 1);
+    for (const i of [1, 0]) {
+      const { next, change: made } = changes[i]!;
+      listings.noteRecipe(family, made.recipesVersion, made.seq, {
+        fields: {
+          category: next.category,
+          diet: next.diet,
+          time: next.time,
+          nameLower: next.name.toLowerCase(),
+          allergens: allergenMask(next.allergens),
+        },
+        item: JSON.stringify({
+          id: made.id,
+          name: next.name,
+          category: next.category,
+          image: next.image,
+          time: next.time,
+          diet: next.diet,
+          allergens: next.allergens,
+        }),
+      });
+      releases[i]!();
+    }
+    const both = await later;
+    expect(readings).toBe(1);
+    expect(encodePage(both.json, both.total)).toBe(await expected());
   });
 
   it('count missing ingredients as the query form does, through inventory and recipe changes', async () => {
