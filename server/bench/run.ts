@@ -36,7 +36,15 @@ import { ensureUser } from '../src/repositories/users.js';
 import { readCatalogue } from '../src/seed/catalogue.js';
 import { startTestIssuer, type TestIssuer } from '../test/support/issuer.js';
 import { pools, random, recipe, type Pools } from './data.js';
-import { traffic, type BenchRequest, type BenchUser, type Growth, type Mix, type RequestKind } from './traffic.js';
+import {
+  searchText,
+  traffic,
+  type BenchRequest,
+  type BenchUser,
+  type Growth,
+  type Mix,
+  type RequestKind,
+} from './traffic.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -59,6 +67,8 @@ const FAMILIES = [
   })),
 ];
 const MEMBERS = 4;
+/** Searches timed one at a time before the rounds, each a text asked for the first time. */
+const UNCACHED_SEARCHES = 100;
 /** The first family grows to this many recipes during a run (see Growth). */
 const GROWN = 15_000;
 
@@ -334,11 +344,18 @@ async function measure(
           }
           const next: BenchRequest = nextRequest();
           context.kind = next.kind;
+          context.editing = next.editing;
           return { ...request, method: next.method, path: next.path, headers: next.headers, body: next.body };
         },
         onResponse: (status, body, context) => {
           const kind = context.kind as RequestKind;
           kinds[kind] = (kinds[kind] ?? 0) + 1;
+          const editing = kase.mix?.growing?.editing;
+          if (typeof context.editing === 'string' && editing) {
+            const left = (editing.get(context.editing) ?? 1) - 1;
+            if (left > 0) editing.set(context.editing, left);
+            else editing.delete(context.editing);
+          }
           if (status >= 300) console.error(`  ${kase.name}: ${kind} answered ${status}`);
           else if (kind === 'create' && kase.mix?.growing) {
             kase.mix.growing.made.push((JSON.parse(body) as { data: { id: string } }).data.id);
@@ -388,11 +405,15 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     users: tokens,
     ...share,
   });
-  const growing: Growth = { writer: someone, limit: GROWN, size: seeded.growingSize, made: [] };
+  const growing: Growth = { writer: someone, limit: GROWN, size: seeded.growingSize, made: [], editing: new Map() };
   const cases: Case[] = [
     { name: 'bare route', fixed: { path: '/bench/bare' } },
     { name: 'bare route, page-sized body', fixed: { path: '/bench/bare-page' } },
     { name: 'discover, signed out', mix: { ...reads({ discover: 1 }), users: null } },
+    {
+      name: 'discover, signed out, compressed',
+      mix: { ...reads({ discover: 1 }), users: null, acceptEncoding: 'gzip, deflate, br, zstd' },
+    },
     { name: 'discover, signed in', mix: reads({ discover: 0.85, cookbook: 0.15 }) },
     { name: 'discover, signed in, 10 % writes', mix: reads({ discover: 0.85, cookbook: 0.15, writes: 0.1 }) },
     {
@@ -419,6 +440,7 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
   let packed = { firstDiscover: 0, firstThreshold: 0, rssMb: 0 };
   let rssAfter = 0;
+  let uncached = 0;
   try {
     console.log(
       `${target.label}: /health after ${server.healthMs.toFixed(0)} ms, ${server.rssMb.toFixed(0)} MB resident before any listing`,
@@ -438,6 +460,26 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     console.log(
       `${target.label}: first discover listing ${firstDiscover.toFixed(0)} ms, first threshold listing ` +
         `${firstThreshold.toFixed(0)} ms, then ${packed.rssMb.toFixed(0)} MB resident`,
+    );
+    // Searches no request has asked for yet, one at a time: each searches the library anew.
+    // The first search has the names' trigram index built, in the background; it is given
+    // time to be ready.
+    await timed('/api/v2/recipes?q=recipes:discover&search=warm&page=1');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const asked = random(31);
+    const texts = new Set<string>();
+    while (texts.size < UNCACHED_SEARCHES) {
+      const text = searchText(asked);
+      if (text !== null && text !== 'warm') texts.add(text);
+    }
+    const searchTimes: number[] = [];
+    for (const text of texts) {
+      searchTimes.push(await timed(`/api/v2/recipes?q=recipes:discover&search=${encodeURIComponent(text)}&page=1`));
+    }
+    uncached = median(searchTimes);
+    console.log(
+      `${target.label}: ${texts.size} searches no request had asked for, one at a time: median ${uncached.toFixed(2)} ms, ` +
+        `p90 ${[...searchTimes].sort((a, b) => a - b)[Math.floor(0.9 * (searchTimes.length - 1))]!.toFixed(2)} ms`,
     );
     // A short warm-up of every case, so the first measured round is not the JIT's.
     for (const [i, kase] of cases.entries()) await measure(server, kase, 1000 + i, data, 2);
@@ -517,6 +559,15 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     }
     lines.push(`resident memory after the run <= 600 MB: ${atMost(rssAfter, 600, ' MB')}`);
   }
+  const compressed = 'discover, signed out, compressed';
+  if (samples.has(compressed) && samples.has('discover, signed out')) {
+    const share = median(ratio(compressed));
+    const plain = median(ratio('discover, signed out'));
+    lines.push(
+      `${compressed}: ${share.toFixed(1)} % of the bare route against ${plain.toFixed(1)} % uncompressed ` +
+        `(${(share / plain).toFixed(2)} x)`,
+    );
+  }
   const cachedDiscover = 'one discover URL, signed in (cached)';
   if (target.label === 'PostgreSQL' && samples.has(cachedDiscover)) {
     lines.push(`${cachedDiscover}: >= 50 % of the bare route ${atLeast(median(ratio(cachedDiscover)), 50, ' %')}`);
@@ -548,6 +599,19 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     };
   });
   const runKey = `${target.label} ${SIZE}`;
+  kept.push({ name: UNCACHED, reads: false, rps: 0, ofBare: 0, p99: uncached, mainUs: 0 });
+  // The same database's run at the other size, kept by an earlier run in the same file.
+  const otherSize = SIZE >= 1_000_000 ? 100_000 : 1_000_000;
+  const keptFile = process.env.BENCH_SAVE ?? process.env.BENCH_COMPARE;
+  const other = keptFile && fs.existsSync(keptFile) ? readKept(keptFile)[`${target.label} ${otherSize}`] : undefined;
+  const otherUncached = other?.find((k) => k.name === UNCACHED)?.p99;
+  if (otherUncached !== undefined) {
+    const [small, large] = SIZE >= 1_000_000 ? [otherUncached, uncached] : [uncached, otherUncached];
+    lines.push(
+      `uncached name search (median, one at a time) at 1M <= 3 x its time at 100k ${verdict(large <= 3 * small)} ` +
+        `(${large.toFixed(2)} ms against ${small.toFixed(2)} ms, ${(large / small).toFixed(2)} x)`,
+    );
+  }
   const before = process.env.BENCH_COMPARE ? readKept(process.env.BENCH_COMPARE)[runKey] : undefined;
   if (before) {
     console.log(
@@ -556,6 +620,10 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     for (const now of kept) {
       const then = before.find((k) => k.name === now.name);
       if (!then) continue;
+      if (now.name === UNCACHED) {
+        console.log(`  ${now.name.padEnd(50)}${`${then.p99.toFixed(2)} -> ${now.p99.toFixed(2)} ms`.padStart(40)}`);
+        continue;
+      }
       console.log(
         `  ${now.name.padEnd(50)}${`${then.ofBare.toFixed(1)} -> ${now.ofBare.toFixed(1)} %`.padStart(20)}` +
           `${`${then.p99} -> ${now.p99} ms`.padStart(20)}${`${then.mainUs.toFixed(0)} -> ${now.mainUs.toFixed(0)} µs`.padStart(22)}`,
@@ -580,6 +648,9 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   console.log(`\nTargets (${target.label}, ${SIZE} public recipes; medians of the rounds)`);
   for (const line of lines) console.log(`  ${line}`);
 }
+
+/** Kept with the cases: the median time of the searches timed one at a time, as its "p99". */
+const UNCACHED = 'uncached name search, one at a time (median ms)';
 
 /** A case's medians, as BENCH_SAVE keeps them. */
 interface KeptCase {

@@ -9,6 +9,8 @@ export interface BenchRequest {
   body?: string;
   /** What the request stands for in the mix, for the per-kind counts. */
   kind: RequestKind;
+  /** The recipe an edit changes, until its answer comes (see Growth). */
+  editing?: string;
 }
 
 export type RequestKind = 'discover' | 'cookbook' | 'threshold' | 'create' | 'edit' | 'remove' | 'slot' | 'inventory';
@@ -31,6 +33,8 @@ export interface Mix {
   safe?: number;
   /** When set, every write is a recipe write of this one member, whose family grows (see Growth). */
   growing?: Growth;
+  /** Sent as Accept-Encoding with every request, as a browser sends it. */
+  acceptEncoding?: string;
 }
 
 /**
@@ -46,6 +50,8 @@ export interface Growth {
   size: number;
   /** Recipes the writer made that are still there, for edits and removals. */
   made: string[];
+  /** Edits on their way, by recipe, which is not removed meanwhile: the writer edits or removes, never both at once. */
+  editing: Map<string, number>;
 }
 
 export interface TrafficData {
@@ -142,13 +148,15 @@ function growingWrite(next: () => number, growth: Growth, data: TrafficData): Be
   }
   const at = Math.floor(next() * growth.made.length);
   const id = growth.made[at]!;
-  if (roll < 2 / 3) {
+  if (roll < 2 / 3 || growth.editing.has(id)) {
+    growth.editing.set(id, (growth.editing.get(id) ?? 0) + 1);
     return {
       kind: 'edit',
       method: 'PATCH',
       path: `/api/v2/recipes/${id}`,
       headers: { ...headers, 'content-type': 'application/json' },
       body: recipeBody(recipe(next, data.pools)),
+      editing: id,
     };
   }
   // Taken out of the list at once, so no later request edits or removes it again.
@@ -169,6 +177,7 @@ export function traffic(seed: number, mix: Mix, data: TrafficData): () => BenchR
   return () => {
     const user = mix.users ? pick(mix.users, next) : null;
     const headers: Record<string, string> = user ? { authorization: `Bearer ${user.token}` } : {};
+    if (mix.acceptEncoding) headers['accept-encoding'] = mix.acceptEncoding;
     if (user && next() < mix.writes) {
       if (mix.growing) return growingWrite(next, mix.growing, data);
       const roll = next();
