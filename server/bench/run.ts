@@ -13,7 +13,8 @@
  * "growing family" cases send every write through one member of the first family, which starts
  * each run at 5,000 recipes and grows to 15,000 over the run.
  * BENCH_DATA_DIR keeps the seeded SQLite file between runs. For tuning: BENCH_CASES runs only the
- * cases whose names contain one of its comma-separated words (ratios need "bare" among them),
+ * cases whose names contain one of its comma-separated words (or semicolon-separated, for words
+ * holding commas; "=name" for that case alone; ratios need "bare" among them),
  * BENCH_TARGETS only the databases named ("sqlite", "postgresql"), and BENCH_SERVER_ARGS passes
  * Node options to the server (--cpu-prof, say). BENCH_SAVE names a JSON file the medians are
  * kept in (by database and size); BENCH_COMPARE one kept earlier, printed beside this run's.
@@ -433,9 +434,12 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       fixed: { path: `/api/v2/families/${someone.familyId}/recipes?threshold=3&page=1`, headers: auth },
     },
   ];
-  const only = (process.env.BENCH_CASES ?? '').split(',').filter((word) => word !== '');
+  const wanted = process.env.BENCH_CASES ?? '';
+  const only = wanted.split(wanted.includes(';') ? ';' : ',').filter((word) => word !== '');
   if (only.length > 0) {
-    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => kase.name.includes(word))));
+    const chosen = (name: string, word: string) =>
+      word.startsWith('=') ? name === word.slice(1) : name.includes(word);
+    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => chosen(kase.name, word))));
   }
   const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
   let packed = { firstDiscover: 0, firstThreshold: 0, rssMb: 0 };

@@ -143,7 +143,7 @@ interface Part {
 }
 
 /** Recipes of the families kept in memory, in all; the least recently listed family goes first. */
-const FAMILY_BUDGET = 2_000_000;
+const FAMILY_BUDGET = 500_000;
 /** Keys kept by the families' views, in all. */
 const VIEW_BUDGET = 4_000_000;
 /** Changes kept per family for a reading under way to play over what it read. */

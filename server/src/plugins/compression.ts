@@ -34,27 +34,46 @@ function markEncoded(reply: FastifyReply, encoding: Encoding): void {
  * they keep it uncompressed; an answer compressed already (see KeptAnswer) goes as it is.
  */
 export function compressAnswers(app: FastifyInstance): void {
-  app.addHook('onSend', async (request, reply, payload) => {
-    if (typeof payload !== 'string' && !Buffer.isBuffer(payload)) return payload;
-    if (reply.getHeader('content-encoding') !== undefined || reply.statusCode === 204) return payload;
-    if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return payload;
-    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
-    if (body.length < COMPRESS_FROM) return payload;
+  app.addHook('onSend', (request, reply, payload, done) => {
+    // The cheap questions first: most answers go on after one of them.
     const encoding = acceptedEncoding(request);
-    if (encoding === null) return payload;
-    const encoded =
-      body.length <= COMPRESS_INLINE_UP_TO
-        ? compressNow(encoding, body)
-        : await (encoding === 'br' ? brotli(body, BROTLI) : gzip(body));
-    markEncoded(reply, encoding);
-    return encoded;
+    if (encoding === null || (typeof payload !== 'string' && !Buffer.isBuffer(payload))) return done(null, payload);
+    if (reply.getHeader('content-encoding') !== undefined) return done(null, payload);
+    if (Buffer.byteLength(payload) < COMPRESS_FROM) return done(null, payload);
+    if (!JSON_TYPE.test(String(reply.getHeader('content-type') ?? ''))) return done(null, payload);
+    const body = typeof payload === 'string' ? Buffer.from(payload, 'utf8') : payload;
+    if (body.length <= COMPRESS_INLINE_UP_TO) {
+      markEncoded(reply, encoding);
+      return done(null, compressNow(encoding, body));
+    }
+    (encoding === 'br' ? brotli(body, BROTLI) : gzip(body)).then(
+      (encoded) => {
+        markEncoded(reply, encoding);
+        done(null, encoded);
+      },
+      (error: unknown) => done(error instanceof Error ? error : new Error(String(error))),
+    );
   });
 }
+
+/** The encodings chosen for the Accept-Encoding headers seen. */
+const chosenFor = new Map<string, Encoding | null>();
 
 /** The encoding a request accepts that this server prefers: brotli, then gzip; null for neither. */
 export function acceptedEncoding(request: FastifyRequest): Encoding | null {
   const header = request.headers['accept-encoding'];
   if (typeof header !== 'string' || header === '') return null;
+  let chosen = chosenFor.get(header);
+  if (chosen === undefined) {
+    chosen = choose(header);
+    // Clients send a handful of different headers; a bound keeps odd ones from piling up.
+    if (chosenFor.size >= 100) chosenFor.clear();
+    chosenFor.set(header, chosen);
+  }
+  return chosen;
+}
+
+function choose(header: string): Encoding | null {
   const weights = new Map<string, number>();
   for (const part of header.split(',')) {
     const [name, ...params] = part.trim().toLowerCase().split(';');
