@@ -10,7 +10,7 @@
  * again); a text made only of those is scanned for. Plain functions over typed arrays in shared
  * memory: the index is built on a worker thread and searched there.
  */
-import { matchNames, NAME_END, type Matches, type NameBlock } from './match.ts';
+import { Found, matchNames, NAME_END, type Matches, type NameBlock } from './match.ts';
 
 export interface Trigrams {
   /** Every trigram some name holds, as (b0 << 16) | (b1 << 8) | b2, ascending. */
@@ -246,7 +246,7 @@ export function matchByTrigrams(block: NameBlock, index: Trigrams, pattern: Uint
   const firstOf = new Map<number, number>();
   const exact = length === 3;
   const histogram = new Int32Array(block.groupCount);
-  const found: number[] = [];
+  const found = new Found(holders[walked]!);
   walk: for (let k = starts[walked]!; k < starts[walked + 1]!; k++) {
     const r = positions[k]!;
     firstOf.set(walked, firsts[k]!);
@@ -266,7 +266,7 @@ export function matchByTrigrams(block: NameBlock, index: Trigrams, pattern: Uint
     found.push(r);
     histogram[block.groups[r]!]!++;
   }
-  return { positions: Int32Array.from(found), histogram };
+  return { positions: found.done(), histogram };
 }
 
 /** The memory an index holds, in bytes. */
