@@ -121,13 +121,17 @@ describe('search by trigrams', () => {
       const scanned = matchNames(packed, new TextEncoder().encode(text));
       return [scanned, scanned];
     });
+    // A text most names hold comes back as the names that do not hold it.
+    const holders = ({ positions, except }: { positions: Int32Array; except?: boolean }) =>
+      except ? names.flatMap((_, r) => (positions.includes(r) ? [] : [r])) : [...positions];
     const [before] = await Promise.all([answers(), pool.index('names')]);
     const after = await answers();
     for (const [i, scanned] of expected.entries()) {
-      expect([...before[i]!.positions]).toEqual([...scanned.positions]);
-      expect([...after[i]!.positions]).toEqual([...scanned.positions]);
+      expect(holders(before[i]!)).toEqual([...scanned.positions]);
+      expect(holders(after[i]!)).toEqual([...scanned.positions]);
       expect([...after[i]!.histogram]).toEqual([...scanned.histogram]);
     }
+    expect(after.some((matches) => matches.except)).toBe(true);
   });
 
   it('keeps the list of every trigram but those most names hold, each exactly its holders', () => {

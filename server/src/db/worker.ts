@@ -10,7 +10,7 @@ import { parentPort, workerData } from 'node:worker_threads';
 import SQLite from 'better-sqlite3';
 // Named with their real extension: where Node strips the types itself, the worker loads these
 // files without the TypeScript loader the server runs under, which costs each worker memory.
-import { matchNames, type NameBlock } from '../listing/match.ts';
+import { compact, matchNames, type NameBlock } from '../listing/match.ts';
 import { buildTrigrams, matchByTrigrams, type Trigrams } from '../listing/trigrams.ts';
 import { WRITES, type Reply, type Task, type WorkerSetup } from './workerProtocol.ts';
 
@@ -77,7 +77,10 @@ port.on('message', (task: Task) => {
     } else {
       const block = blockOf(task.key);
       const trigrams = indexes.get(task.key);
-      const matches = trigrams ? matchByTrigrams(block, trigrams, task.pattern) : matchNames(block, task.pattern);
+      const matches = compact(
+        trigrams ? matchByTrigrams(block, trigrams, task.pattern) : matchNames(block, task.pattern),
+        block.count,
+      );
       port.postMessage({ id: task.id, result: matches } satisfies Reply, [
         matches.positions.buffer,
         matches.histogram.buffer,

@@ -27,7 +27,7 @@ import {
 import { FamilyIndex, type ListedFields, type RecipeChange, type Selection, type View } from './family.js';
 import type { SortedKeys } from './keys.js';
 import { Lru, Shared } from './lru.js';
-import { matchNames, type Matches } from './match.js';
+import { compact, matchNames, type Matches } from './match.js';
 
 export type { ListedFields } from './family.js';
 
@@ -434,7 +434,7 @@ export class Listings {
     const load = this.loadNumbers.get(index);
     return this.matches.get(`${load}:${text}`, async () => {
       const pattern = new TextEncoder().encode(text);
-      if (index.count < this.workerSearchFrom) return matchNames(index.names, pattern);
+      if (index.count < this.workerSearchFrom) return compact(matchNames(index.names, pattern), index.count);
       const pool = this.storage.workers();
       if (this.shared?.index !== index) {
         const key = `library-${load}`;
@@ -457,6 +457,7 @@ export class Listings {
     const pass = this.passMask(index, filters);
     const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
     const positions = matches ? matches.positions : null;
+    const except = matches?.except === true;
     // Allergens vary within a group: a safe listing counts per recipe, once per question, and
     // skips the unsafe ones as it takes a page, so nothing the size of the library is made.
     const avoid = avoided(filters);
@@ -467,13 +468,13 @@ export class Listings {
     } else {
       const key = `${this.loadNumbers.get(index)}:${filters.search}:${filterKey(filters)}`;
       const known = this.libraryCounts.get(key);
-      count = known ?? countSafe(index, positions, pass, avoid);
+      count = known ?? countSafe(index, positions, pass, avoid, except);
       if (known === undefined) this.libraryCounts.set(key, count);
     }
     return {
       count,
       tag: this.libraryTag(version),
-      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid, except),
     };
   }
 

@@ -22,10 +22,29 @@ export interface NameBlock {
 }
 
 export interface Matches {
-  /** Positions of the matching recipes, ascending. */
+  /** Positions of the matching recipes, ascending; with `except`, of all the others instead. */
   positions: Int32Array<ArrayBuffer>;
   /** How many matches fall in each listing group. */
   histogram: Int32Array<ArrayBuffer>;
+  /** Whether `positions` lists the recipes that do not match (see compact). */
+  except?: boolean;
+}
+
+/**
+ * The matches of a text most names hold (one or two letters, as typed at first), kept as the
+ * names that do not hold it: a fraction of the size, so many more such texts stay kept.
+ */
+export function compact(matches: Matches, count: number): Matches {
+  const { positions } = matches;
+  if (matches.except || positions.length * 2 <= count) return matches;
+  const others = new Int32Array(count - positions.length);
+  let k = 0;
+  let o = 0;
+  for (let r = 0; r < count; r++) {
+    if (k < positions.length && positions[k] === r) k++;
+    else others[o++] = r;
+  }
+  return { positions: others, histogram: matches.histogram, except: true };
 }
 
 /**

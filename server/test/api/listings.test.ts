@@ -536,5 +536,21 @@ describe('listings against the plain SQL form', () => {
     await compare(false);
     await threaded.namesIndexed();
     await compare(true);
+    // Safe for a table avoiding gluten: counted recipe by recipe, also for texts most names hold.
+    const { db, dialect } = app.storage;
+    const safeFor = { avoid: allergenMask(['gluten']), minimumDiet: -1 };
+    for (const text of ['e', 'a', 'so', 'chick', 'crème', 'zz']) {
+      for (const page of [1, 3]) {
+        const filters = { search: text, safeFor };
+        const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
+        const sql = await listRecipes(db, dialect, { publicLibrary: true, familyIds: [] }, filters, page);
+        const expected = encodePage(
+          sql.items.map((item) => JSON.stringify(item)),
+          sql.total,
+        );
+        expect(encodePage(a.json, a.total), text).toBe(expected);
+        expect(encodePage(b.json, b.total), text).toBe(expected);
+      }
+    }
   });
 });
