@@ -495,6 +495,14 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       console.log(`  round ${round + 1} of ${ROUNDS} done; the growing family holds about ${growing.size} recipes`);
     }
     rssAfter = rssMb(server.child.pid!);
+    const memory = (await (await fetch(`${server.origin}/bench/stats`)).json()) as {
+      heap_mb: number;
+      external_mb: number;
+    };
+    console.log(
+      `${target.label}: after the rounds ${rssAfter.toFixed(0)} MB resident: the main thread's heap ` +
+        `${memory.heap_mb.toFixed(0)} MB, memory outside it ${memory.external_mb.toFixed(0)} MB, the rest the threads' own`,
+    );
   } finally {
     // Closing stdin lets the server shut down on its own (and write a profile it was asked for).
     server.child.stdin!.end();

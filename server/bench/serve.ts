@@ -29,7 +29,15 @@ let busySince = performance.eventLoopUtilization();
 app.get('/bench/stats', async () => ({
   max_loop_stall_ms: Math.max(0, delay.max / 1e6 - 5),
   main_thread_ms: performance.eventLoopUtilization(busySince).active,
-  rss_mb: process.memoryUsage().rss / 2 ** 20,
+  ...(() => {
+    const memory = process.memoryUsage();
+    return {
+      rss_mb: memory.rss / 2 ** 20,
+      heap_mb: memory.heapUsed / 2 ** 20,
+      // Typed arrays and the like, outside the heap (the library's packed arrays among them).
+      external_mb: memory.external / 2 ** 20,
+    };
+  })(),
 }));
 app.post('/bench/stats/reset', async () => {
   delay.reset();
