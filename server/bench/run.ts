@@ -9,11 +9,15 @@
  * Seeds the library (BENCH_SIZE recipes) and ten families with their own recipes, inventories
  * and four members each, starts the server in a child process (timing its start-up), then
  * runs every case for BENCH_DURATION seconds with 50 connections, BENCH_ROUNDS times over, the
- * bare route first in every round. Requests come from a seeded generator (see traffic.ts).
+ * bare route first in every round. Requests come from a seeded generator (see traffic.ts). The
+ * "growing family" cases send every write through one member of the first family, which starts
+ * each run at 5,000 recipes and grows to 15,000 over the run.
  * BENCH_DATA_DIR keeps the seeded SQLite file between runs. For tuning: BENCH_CASES runs only the
- * cases whose names contain one of its comma-separated words (ratios need "bare" among them),
+ * cases whose names contain one of its comma-separated words (or semicolon-separated, for words
+ * holding commas; "=name" for that case alone; ratios need "bare" among them),
  * BENCH_TARGETS only the databases named ("sqlite", "postgresql"), and BENCH_SERVER_ARGS passes
- * Node options to the server (--cpu-prof, say).
+ * Node options to the server (--cpu-prof, say). BENCH_SAVE names a JSON file the medians are
+ * kept in (by database and size); BENCH_COMPARE one kept earlier, printed beside this run's.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
@@ -24,7 +28,7 @@ import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { loadConfig } from '../src/config.js';
 import { openStorage, type Storage } from '../src/db/index.js';
-import { addMember, createFamily } from '../src/repositories/families.js';
+import { addMember, bumpFamilyVersion, createFamily } from '../src/repositories/families.js';
 import { upsertIngredients } from '../src/repositories/ingredients.js';
 import { upsertInventory } from '../src/repositories/inventory.js';
 import { saveProfile } from '../src/repositories/profiles.js';
@@ -33,7 +37,15 @@ import { ensureUser } from '../src/repositories/users.js';
 import { readCatalogue } from '../src/seed/catalogue.js';
 import { startTestIssuer, type TestIssuer } from '../test/support/issuer.js';
 import { pools, random, recipe, type Pools } from './data.js';
-import { traffic, type BenchRequest, type BenchUser, type Mix, type RequestKind } from './traffic.js';
+import {
+  searchText,
+  traffic,
+  type BenchRequest,
+  type BenchUser,
+  type Growth,
+  type Mix,
+  type RequestKind,
+} from './traffic.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -56,6 +68,10 @@ const FAMILIES = [
   })),
 ];
 const MEMBERS = 4;
+/** Searches timed one at a time before the rounds, each a text asked for the first time. */
+const UNCACHED_SEARCHES = 100;
+/** The first family grows to this many recipes during a run (see Growth). */
+const GROWN = 15_000;
 
 const keep = Boolean(process.env.BENCH_DATA_DIR);
 const dataDir = process.env.BENCH_DATA_DIR ?? fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-bench-'));
@@ -79,6 +95,8 @@ function envOf(target: Target): Record<string, string> {
 
 interface Seeded {
   users: Array<{ sub: string; familyId: string }>;
+  /** How many recipes the growing family holds at the start. */
+  growingSize: number;
   plannable: string[];
   pools: Pools;
 }
@@ -126,6 +144,28 @@ async function seedProfiles(storage: Storage, familyIds: string[]): Promise<void
       }
     });
   }
+}
+
+/** Takes the growing family back to the recipes it was seeded with, so every run grows it alike. */
+async function trimGrowing(storage: Storage, familyId: string, keep: number): Promise<void> {
+  const { db } = storage;
+  const last = await db
+    .selectFrom('recipes')
+    .select('seq')
+    .where('family_id', '=', familyId)
+    .orderBy('seq')
+    .offset(keep - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (!last) return;
+  await db.transaction().execute(async (trx) => {
+    const removed = await trx
+      .deleteFrom('recipes')
+      .where('family_id', '=', familyId)
+      .where('seq', '>', last.seq)
+      .executeTakeFirst();
+    if (Number(removed.numDeletedRows) > 0) await bumpFamilyVersion(trx, familyId, true);
+  });
 }
 
 async function seed(target: Target): Promise<Seeded> {
@@ -188,6 +228,7 @@ async function seed(target: Target): Promise<Seeded> {
       );
     }
     await seedProfiles(storage, familyIds);
+    await trimGrowing(storage, familyIds[0]!, FAMILIES[0]!.recipes);
     const plannable = await db
       .selectFrom('recipes')
       .select('id')
@@ -201,6 +242,7 @@ async function seed(target: Target): Promise<Seeded> {
       ),
       plannable: plannable.map((row) => row.id),
       pools: pool,
+      growingSize: FAMILIES[0]!.recipes,
     };
   } finally {
     await storage.close();
@@ -275,6 +317,8 @@ interface Sample {
   p99: number;
   failed: number;
   stallMs: number;
+  /** Main-thread time of the server per request answered, in microseconds. */
+  mainUs: number;
   kinds: Partial<Record<RequestKind | 'fixed', number>>;
 }
 
@@ -301,23 +345,37 @@ async function measure(
           }
           const next: BenchRequest = nextRequest();
           context.kind = next.kind;
+          context.editing = next.editing;
           return { ...request, method: next.method, path: next.path, headers: next.headers, body: next.body };
         },
-        onResponse: (status, _body, context) => {
+        onResponse: (status, body, context) => {
           const kind = context.kind as RequestKind;
           kinds[kind] = (kinds[kind] ?? 0) + 1;
+          const editing = kase.mix?.growing?.editing;
+          if (typeof context.editing === 'string' && editing) {
+            const left = (editing.get(context.editing) ?? 1) - 1;
+            if (left > 0) editing.set(context.editing, left);
+            else editing.delete(context.editing);
+          }
           if (status >= 300) console.error(`  ${kase.name}: ${kind} answered ${status}`);
+          else if (kind === 'create' && kase.mix?.growing) {
+            kase.mix.growing.made.push((JSON.parse(body) as { data: { id: string } }).data.id);
+          }
         },
       },
     ],
   });
-  const stats = (await (await fetch(`${server.origin}/bench/stats`)).json()) as { max_loop_stall_ms: number };
+  const stats = (await (await fetch(`${server.origin}/bench/stats`)).json()) as {
+    max_loop_stall_ms: number;
+    main_thread_ms: number;
+  };
   return {
     rps: result.requests.average,
     p50: result.latency.p50,
     p99: result.latency.p99,
     failed: result.non2xx + result.errors + result.timeouts,
     stallMs: stats.max_loop_stall_ms,
+    mainUs: (stats.main_thread_ms * 1000) / Math.max(1, result.requests.total),
     kinds,
   };
 }
@@ -348,15 +406,25 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
     users: tokens,
     ...share,
   });
+  const growing: Growth = { writer: someone, limit: GROWN, size: seeded.growingSize, made: [], editing: new Map() };
   const cases: Case[] = [
     { name: 'bare route', fixed: { path: '/bench/bare' } },
     { name: 'bare route, page-sized body', fixed: { path: '/bench/bare-page' } },
     { name: 'discover, signed out', mix: { ...reads({ discover: 1 }), users: null } },
+    {
+      name: 'discover, signed out, compressed',
+      mix: { ...reads({ discover: 1 }), users: null, acceptEncoding: 'gzip, deflate, br, zstd' },
+    },
     { name: 'discover, signed in', mix: reads({ discover: 0.85, cookbook: 0.15 }) },
     { name: 'discover, signed in, 10 % writes', mix: reads({ discover: 0.85, cookbook: 0.15, writes: 0.1 }) },
+    {
+      name: 'discover, signed in, 10 % writes, growing family',
+      mix: reads({ discover: 0.85, cookbook: 0.15, writes: 0.1, growing }),
+    },
     { name: 'discover, signed in, safe for everyone', mix: reads({ discover: 0.85, cookbook: 0.15, safe: 1 }) },
     { name: 'threshold pages', mix: reads({ threshold: 1 }) },
     { name: 'threshold pages, 10 % writes', mix: reads({ threshold: 1, writes: 0.1 }) },
+    { name: 'threshold pages, 10 % writes, growing family', mix: reads({ threshold: 1, writes: 0.1, growing }) },
     {
       name: 'one discover URL, signed in (cached)',
       fixed: { path: '/api/v2/recipes?q=recipes:discover&search=chicken&categories=dinner&page=2', headers: auth },
@@ -366,12 +434,17 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       fixed: { path: `/api/v2/families/${someone.familyId}/recipes?threshold=3&page=1`, headers: auth },
     },
   ];
-  const only = (process.env.BENCH_CASES ?? '').split(',').filter((word) => word !== '');
+  const wanted = process.env.BENCH_CASES ?? '';
+  const only = wanted.split(wanted.includes(';') ? ';' : ',').filter((word) => word !== '');
   if (only.length > 0) {
-    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => kase.name.includes(word))));
+    const chosen = (name: string, word: string) =>
+      word.startsWith('=') ? name === word.slice(1) : name.includes(word);
+    cases.splice(0, cases.length, ...cases.filter((kase) => only.some((word) => chosen(kase.name, word))));
   }
   const samples = new Map<string, Sample[]>(cases.map((kase) => [kase.name, []]));
   let packed = { firstDiscover: 0, firstThreshold: 0, rssMb: 0 };
+  let rssAfter = 0;
+  let uncached = 0;
   try {
     console.log(
       `${target.label}: /health after ${server.healthMs.toFixed(0)} ms, ${server.rssMb.toFixed(0)} MB resident before any listing`,
@@ -392,6 +465,26 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       `${target.label}: first discover listing ${firstDiscover.toFixed(0)} ms, first threshold listing ` +
         `${firstThreshold.toFixed(0)} ms, then ${packed.rssMb.toFixed(0)} MB resident`,
     );
+    // Searches no request has asked for yet, one at a time: each searches the library anew.
+    // The first search has the names' trigram index built, in the background; it is given
+    // time to be ready.
+    await timed('/api/v2/recipes?q=recipes:discover&search=warm&page=1');
+    await new Promise((resolve) => setTimeout(resolve, 3000));
+    const asked = random(31);
+    const texts = new Set<string>();
+    while (texts.size < UNCACHED_SEARCHES) {
+      const text = searchText(asked);
+      if (text !== null && text !== 'warm') texts.add(text);
+    }
+    const searchTimes: number[] = [];
+    for (const text of texts) {
+      searchTimes.push(await timed(`/api/v2/recipes?q=recipes:discover&search=${encodeURIComponent(text)}&page=1`));
+    }
+    uncached = median(searchTimes);
+    console.log(
+      `${target.label}: ${texts.size} searches no request had asked for, one at a time: median ${uncached.toFixed(2)} ms, ` +
+        `p90 ${[...searchTimes].sort((a, b) => a - b)[Math.floor(0.9 * (searchTimes.length - 1))]!.toFixed(2)} ms`,
+    );
     // A short warm-up of every case, so the first measured round is not the JIT's.
     for (const [i, kase] of cases.entries()) await measure(server, kase, 1000 + i, data, 2);
     for (let round = 0; round < ROUNDS; round++) {
@@ -399,8 +492,17 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
         const sample = await measure(server, kase, 7919 * (round + 1) + i, data, DURATION);
         samples.get(kase.name)!.push(sample);
       }
-      console.log(`  round ${round + 1} of ${ROUNDS} done`);
+      console.log(`  round ${round + 1} of ${ROUNDS} done; the growing family holds about ${growing.size} recipes`);
     }
+    rssAfter = rssMb(server.child.pid!);
+    const memory = (await (await fetch(`${server.origin}/bench/stats`)).json()) as {
+      heap_mb: number;
+      external_mb: number;
+    };
+    console.log(
+      `${target.label}: after the rounds ${rssAfter.toFixed(0)} MB resident: the main thread's heap ` +
+        `${memory.heap_mb.toFixed(0)} MB, memory outside it ${memory.external_mb.toFixed(0)} MB, the rest the threads' own`,
+    );
   } finally {
     // Closing stdin lets the server shut down on its own (and write a profile it was asked for).
     server.child.stdin!.end();
@@ -417,8 +519,8 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
   console.log(
     `\n${target.label}, ${SIZE} public recipes: ${CONNECTIONS} connections, ${DURATION} s a case, ${ROUNDS} rounds (min / median / max)\n`,
   );
-  const header = ['case', 'req/s', 'of bare %', 'p50 ms', 'p99 ms', 'failed', 'stall ms'];
-  const widths = [38, 22, 16, 14, 16, 8, 16];
+  const header = ['case', 'req/s', 'of bare %', 'p50 ms', 'p99 ms', 'failed', 'stall ms', 'main µs/req'];
+  const widths = [50, 22, 16, 14, 16, 8, 16, 18];
   console.log(header.map((h, i) => (i === 0 ? h.padEnd(widths[i]!) : h.padStart(widths[i]!))).join(''));
   for (const kase of cases) {
     const rows = samples.get(kase.name)!;
@@ -430,11 +532,18 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       spread(rows.map((r) => r.p99)),
       String(rows.reduce((n, r) => n + r.failed, 0)),
       spread(rows.map((r) => r.stallMs)),
+      spread(rows.map((r) => r.mainUs)),
     ];
     console.log(cells.map((c, i) => (i === 0 ? c.padEnd(widths[i]!) : c.padStart(widths[i]!))).join(''));
   }
 
   const verdict = (met: boolean) => (met ? 'met' : 'MISSED');
+  // Each target with the measured figure and its ratio to the target's own figure.
+  const atMost = (value: number, limit: number, unit: string) =>
+    `${verdict(value <= limit)} (${value.toFixed(unit === ' %' ? 1 : 0)}${unit}, ${(value / limit).toFixed(2)} x the limit)`;
+  const atLeast = (value: number, goal: number, unit: string) =>
+    `${verdict(value >= goal)} (${value.toFixed(1)}${unit}, ${(value / goal).toFixed(2)} x the goal)`;
+  const p99Of = (name: string) => median(samples.get(name)!.map((r) => r.p99));
   const lines: string[] = [];
   lines.push(`/health within 2 s: ${verdict(server.healthMs <= 2000)} (${(server.healthMs / 1000).toFixed(2)} s)`);
   lines.push(
@@ -445,46 +554,129 @@ async function run(target: Target, issuer: TestIssuer): Promise<void> {
       `threshold ${(packed.firstThreshold / 1000).toFixed(2)} s; ${packed.rssMb.toFixed(0)} MB resident after`,
   );
   const varied = ['discover, signed out', 'discover, signed in', 'discover, signed in, 10 % writes'];
+  const grown = 'discover, signed in, 10 % writes, growing family';
   if (SIZE < 1_000_000) {
     for (const name of varied.filter((n) => samples.has(n))) {
-      const share = median(ratio(name));
-      const p99 = median(samples.get(name)!.map((r) => r.p99));
-      lines.push(`${name}: >= 10 % of the bare route ${verdict(share >= 10)} (${share.toFixed(1)} %)`);
-      lines.push(`${name}: p99 <= 50 ms ${verdict(p99 <= 50)} (${p99} ms)`);
+      lines.push(`${name}: >= 10 % of the bare route ${atLeast(median(ratio(name)), 10, ' %')}`);
+      lines.push(`${name}: p99 <= 50 ms ${atMost(p99Of(name), 50, ' ms')}`);
     }
+    if (samples.has(grown)) lines.push(`${grown}: p99 <= 50 ms ${atMost(p99Of(grown), 50, ' ms')}`);
   } else {
     for (const kase of cases.filter((c) => c.mix)) {
-      const rows = samples.get(kase.name)!;
-      const failed = rows.reduce((n, r) => n + r.failed, 0);
-      const p99 = median(rows.map((r) => r.p99));
+      const failed = samples.get(kase.name)!.reduce((n, r) => n + r.failed, 0);
       lines.push(
-        `${kase.name}: every request answered ${verdict(failed === 0)} (${failed} failed), p99 <= 250 ms ${verdict(p99 <= 250)} (${p99} ms)`,
+        `${kase.name}: every request answered ${verdict(failed === 0)} (${failed} failed), ` +
+          `p99 <= 100 ms ${atMost(p99Of(kase.name), 100, ' ms')}`,
       );
     }
+    lines.push(`resident memory after the run <= 600 MB: ${atMost(rssAfter, 600, ' MB')}`);
+  }
+  const compressed = 'discover, signed out, compressed';
+  if (samples.has(compressed) && samples.has('discover, signed out')) {
+    const share = median(ratio(compressed));
+    const plain = median(ratio('discover, signed out'));
+    lines.push(
+      `${compressed}: ${share.toFixed(1)} % of the bare route against ${plain.toFixed(1)} % uncompressed ` +
+        `(${(share / plain).toFixed(2)} x)`,
+    );
   }
   const cachedDiscover = 'one discover URL, signed in (cached)';
   if (target.label === 'PostgreSQL' && samples.has(cachedDiscover)) {
-    const share = median(ratio(cachedDiscover));
-    lines.push(`${cachedDiscover}: >= 50 % of the bare route ${verdict(share >= 50)} (${share.toFixed(1)} %)`);
+    lines.push(`${cachedDiscover}: >= 50 % of the bare route ${atLeast(median(ratio(cachedDiscover)), 50, ' %')}`);
   }
   const safeCase = 'discover, signed in, safe for everyone';
   if (samples.has(safeCase) && samples.has('discover, signed in')) {
-    const p99 = median(samples.get(safeCase)!.map((r) => r.p99));
-    const plain = median(samples.get('discover, signed in')!.map((r) => r.p99));
-    const times = p99 / Math.max(plain, 1);
+    const p99 = p99Of(safeCase);
+    const plain = p99Of('discover, signed in');
     lines.push(
-      `safe for everyone: p99 <= 1.5 x the unfiltered listing ${verdict(times <= 1.5)} ` +
-        `(${p99} ms against ${plain} ms, ${times.toFixed(2)} x)`,
+      `safe for everyone: p99 <= 1.5 x the unfiltered listing's ${verdict(p99 / Math.max(plain, 1) <= 1.5)} ` +
+        `(${p99} ms against ${plain} ms, ${(p99 / Math.max(plain, 1)).toFixed(2)} x)`,
     );
   }
-  if (samples.has('threshold pages') && samples.has('threshold pages, 10 % writes')) {
-    const withWrites = median(ratio('threshold pages, 10 % writes', samples.get('threshold pages')!));
+  for (const name of ['threshold pages, 10 % writes', 'threshold pages, 10 % writes, growing family']) {
+    if (!samples.has('threshold pages') || !samples.has(name)) continue;
+    const share = median(ratio(name, samples.get('threshold pages')!));
+    lines.push(`${name}: >= 60 % of the threshold pages without writes ${atLeast(share, 60, ' %')}`);
+  }
+
+  const kept: KeptCase[] = cases.map((kase) => {
+    const rows = samples.get(kase.name)!;
+    return {
+      name: kase.name,
+      reads: !kase.mix || kase.mix.writes === 0,
+      rps: median(rows.map((r) => r.rps)),
+      ofBare: median(ratio(kase.name)),
+      p99: median(rows.map((r) => r.p99)),
+      mainUs: median(rows.map((r) => r.mainUs)),
+    };
+  });
+  const runKey = `${target.label} ${SIZE}`;
+  kept.push({ name: UNCACHED, reads: false, rps: 0, ofBare: 0, p99: uncached, mainUs: 0 });
+  // The same database's run at the other size, kept by an earlier run in the same file.
+  const otherSize = SIZE >= 1_000_000 ? 100_000 : 1_000_000;
+  const keptFile = process.env.BENCH_SAVE ?? process.env.BENCH_COMPARE;
+  const other = keptFile && fs.existsSync(keptFile) ? readKept(keptFile)[`${target.label} ${otherSize}`] : undefined;
+  const otherUncached = other?.find((k) => k.name === UNCACHED)?.p99;
+  if (otherUncached !== undefined) {
+    const [small, large] = SIZE >= 1_000_000 ? [otherUncached, uncached] : [uncached, otherUncached];
     lines.push(
-      `threshold pages with 10 % writes: >= 50 % of them without ${verdict(withWrites >= 50)} (${withWrites.toFixed(1)} %)`,
+      `uncached name search (median, one at a time) at 1M <= 3 x its time at 100k ${verdict(large <= 3 * small)} ` +
+        `(${large.toFixed(2)} ms against ${small.toFixed(2)} ms, ${(large / small).toFixed(2)} x)`,
     );
+  }
+  const before = process.env.BENCH_COMPARE ? readKept(process.env.BENCH_COMPARE)[runKey] : undefined;
+  if (before) {
+    console.log(
+      `\nBeside the run kept in ${process.env.BENCH_COMPARE} (before -> now; of bare %, p99 ms, main µs/req)\n`,
+    );
+    for (const now of kept) {
+      const then = before.find((k) => k.name === now.name);
+      if (!then) continue;
+      if (now.name === UNCACHED) {
+        console.log(`  ${now.name.padEnd(50)}${`${then.p99.toFixed(2)} -> ${now.p99.toFixed(2)} ms`.padStart(40)}`);
+        continue;
+      }
+      console.log(
+        `  ${now.name.padEnd(50)}${`${then.ofBare.toFixed(1)} -> ${now.ofBare.toFixed(1)} %`.padStart(20)}` +
+          `${`${then.p99} -> ${now.p99} ms`.padStart(20)}${`${then.mainUs.toFixed(0)} -> ${now.mainUs.toFixed(0)} µs`.padStart(22)}`,
+      );
+    }
+    // Measured apart, so the bare route's share is what compares; a few per cent either way is the machine's noise.
+    for (const now of kept.filter((k) => k.reads && !k.name.startsWith('bare'))) {
+      const then = before.find((k) => k.name === now.name);
+      if (!then) continue;
+      lines.push(
+        `${now.name}: no lower than before ${verdict(now.ofBare >= then.ofBare * 0.95)} ` +
+          `(${now.ofBare.toFixed(1)} % of bare against ${then.ofBare.toFixed(1)} %, ${(now.ofBare / then.ofBare).toFixed(2)} x)`,
+      );
+    }
+  }
+  if (process.env.BENCH_SAVE) {
+    const file = process.env.BENCH_SAVE;
+    const all = fs.existsSync(file) ? readKept(file) : {};
+    all[runKey] = kept;
+    fs.writeFileSync(file, `${JSON.stringify(all, null, 2)}\n`);
   }
   console.log(`\nTargets (${target.label}, ${SIZE} public recipes; medians of the rounds)`);
   for (const line of lines) console.log(`  ${line}`);
+}
+
+/** Kept with the cases: the median time of the searches timed one at a time, as its "p99". */
+const UNCACHED = 'uncached name search, one at a time (median ms)';
+
+/** A case's medians, as BENCH_SAVE keeps them. */
+interface KeptCase {
+  name: string;
+  /** Whether the case only reads. */
+  reads: boolean;
+  rps: number;
+  ofBare: number;
+  p99: number;
+  mainUs: number;
+}
+
+function readKept(file: string): Record<string, KeptCase[]> {
+  return JSON.parse(fs.readFileSync(file, 'utf8')) as Record<string, KeptCase[]>;
 }
 
 async function main(): Promise<void> {

@@ -1,5 +1,5 @@
 // The server under benchmark, in its own process so the load generator does not share its event loop.
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import { buildApp } from '../src/app.js';
 import { loadConfig } from '../src/config.js';
 
@@ -24,12 +24,24 @@ app.get('/bench/bare-page', async (_request, reply) => reply.type('application/j
 // How long the event loop was held at most since the last reset: a query run on the loop shows here.
 const delay = monitorEventLoopDelay({ resolution: 5 });
 delay.enable();
+// How long the main thread was busy since the last reset: its cost per request, once divided.
+let busySince = performance.eventLoopUtilization();
 app.get('/bench/stats', async () => ({
   max_loop_stall_ms: Math.max(0, delay.max / 1e6 - 5),
-  rss_mb: process.memoryUsage().rss / 2 ** 20,
+  main_thread_ms: performance.eventLoopUtilization(busySince).active,
+  ...(() => {
+    const memory = process.memoryUsage();
+    return {
+      rss_mb: memory.rss / 2 ** 20,
+      heap_mb: memory.heapUsed / 2 ** 20,
+      // Typed arrays and the like, outside the heap (the library's packed arrays among them).
+      external_mb: memory.external / 2 ** 20,
+    };
+  })(),
 }));
 app.post('/bench/stats/reset', async () => {
   delay.reset();
+  busySince = performance.eventLoopUtilization();
   return { ok: true };
 });
 await app.listen({ host: config.host, port: config.port });

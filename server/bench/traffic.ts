@@ -3,15 +3,17 @@ import { ADJECTIVES, DISHES, MAINS, random, recipe, type Pools } from './data.js
 
 /** One request as the load generator sends it. */
 export interface BenchRequest {
-  method: 'GET' | 'POST' | 'PUT';
+  method: 'GET' | 'POST' | 'PUT' | 'PATCH' | 'DELETE';
   path: string;
   headers: Record<string, string>;
   body?: string;
   /** What the request stands for in the mix, for the per-kind counts. */
   kind: RequestKind;
+  /** The recipe an edit changes, until its answer comes (see Growth). */
+  editing?: string;
 }
 
-export type RequestKind = 'discover' | 'cookbook' | 'threshold' | 'create' | 'slot' | 'inventory';
+export type RequestKind = 'discover' | 'cookbook' | 'threshold' | 'create' | 'edit' | 'remove' | 'slot' | 'inventory';
 
 export interface BenchUser {
   token: string;
@@ -29,6 +31,27 @@ export interface Mix {
   users: BenchUser[] | null;
   /** Share of the discover and cookbook listings that ask for recipes safe for everyone in the family. */
   safe?: number;
+  /** When set, every write is a recipe write of this one member, whose family grows (see Growth). */
+  growing?: Growth;
+  /** Sent as Accept-Encoding with every request, as a browser sends it. */
+  acceptEncoding?: string;
+}
+
+/**
+ * A family that one member fills with recipes, as a busy or an importing family does: only new
+ * recipes until it holds `limit`, then as many edits (a new name, diet, time, the whole
+ * recipe) and removals as new ones, so it stays near that size. Shared by the cases and rounds
+ * of a run, and kept up to date from the answers.
+ */
+export interface Growth {
+  writer: BenchUser;
+  limit: number;
+  /** Recipes the family holds, counting writes sent and not yet answered. */
+  size: number;
+  /** Recipes the writer made that are still there, for edits and removals. */
+  made: string[];
+  /** Edits on their way, by recipe, which is not removed meanwhile: the writer edits or removes, never both at once. */
+  editing: Map<string, number>;
 }
 
 export interface TrafficData {
@@ -110,6 +133,39 @@ export function recipeBody(input: RecipeInput): string {
   });
 }
 
+function growingWrite(next: () => number, growth: Growth, data: TrafficData): BenchRequest {
+  const headers = { authorization: `Bearer ${growth.writer.token}` };
+  const roll = growth.size < growth.limit || growth.made.length === 0 ? 0 : next();
+  if (roll < 1 / 3) {
+    growth.size++;
+    return {
+      kind: 'create',
+      method: 'POST',
+      path: '/api/v2/recipes',
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: recipeBody(recipe(next, data.pools)),
+    };
+  }
+  const at = Math.floor(next() * growth.made.length);
+  const id = growth.made[at]!;
+  if (roll < 2 / 3 || growth.editing.has(id)) {
+    growth.editing.set(id, (growth.editing.get(id) ?? 0) + 1);
+    return {
+      kind: 'edit',
+      method: 'PATCH',
+      path: `/api/v2/recipes/${id}`,
+      headers: { ...headers, 'content-type': 'application/json' },
+      body: recipeBody(recipe(next, data.pools)),
+      editing: id,
+    };
+  }
+  // Taken out of the list at once, so no later request edits or removes it again.
+  growth.made[at] = growth.made[growth.made.length - 1]!;
+  growth.made.pop();
+  growth.size--;
+  return { kind: 'remove', method: 'DELETE', path: `/api/v2/recipes/${id}`, headers };
+}
+
 /**
  * An endless, seeded stream of requests of the given mix. The same seed gives the same stream,
  * so runs compare; each round and each case takes its own seed, so no round replays another's
@@ -121,7 +177,9 @@ export function traffic(seed: number, mix: Mix, data: TrafficData): () => BenchR
   return () => {
     const user = mix.users ? pick(mix.users, next) : null;
     const headers: Record<string, string> = user ? { authorization: `Bearer ${user.token}` } : {};
+    if (mix.acceptEncoding) headers['accept-encoding'] = mix.acceptEncoding;
     if (user && next() < mix.writes) {
+      if (mix.growing) return growingWrite(next, mix.growing, data);
       const roll = next();
       if (roll < 1 / 3) {
         return {

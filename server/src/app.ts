@@ -25,6 +25,7 @@ import { setUpFamilyChanges } from './live/familyChanges.js';
 import { eventRoutes } from './routes/events.js';
 import { shoppingRoutes } from './routes/shopping.js';
 import { userRoutes } from './routes/users.js';
+import { compressAnswers } from './plugins/compression.js';
 
 export interface BuildOptions {
   config: Config;
@@ -61,6 +62,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
     heartbeatMs: config.streamHeartbeatMs,
     sessionCheckMs: config.streamSessionCheckMs,
   });
+  // Last of the answer hooks: the ones above keep and name an answer as the route made it.
+  compressAnswers(app);
   await app.register(healthRoutes);
   await app.register(recipeRoutes);
   await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });

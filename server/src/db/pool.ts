@@ -1,6 +1,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import type { Matches, NameBlock } from '../listing/match.js';
+import type { Trigrams } from '../listing/trigrams.js';
 import type { Reply, Task, WorkerSetup } from './workerProtocol.js';
 
 /** An error raised by SQLite in a worker, with SQLite's code as better-sqlite3 gives it on the main thread. */
@@ -48,7 +49,7 @@ export class WorkerPool {
   private readonly slots: Slot[] = [];
   private nextId = 1;
   private closed = false;
-  private readonly shared = new Map<string, NameBlock>();
+  private readonly shared = new Map<string, { block: NameBlock; trigrams: Trigrams | null }>();
   private readonly sqliteFile: string | null;
 
   constructor(options: PoolOptions) {
@@ -84,7 +85,10 @@ export class WorkerPool {
       if (index >= 0) {
         const replacement = this.start();
         this.slots[index] = replacement;
-        for (const [key, block] of this.shared) void this.send(replacement, { kind: 'share', key, block });
+        for (const [key, { block, trigrams }] of this.shared) {
+          void this.send(replacement, { kind: 'share', key, block });
+          if (trigrams) void this.send(replacement, { kind: 'trigrams', key, trigrams });
+        }
       }
     };
     worker.on('error', fail);
@@ -123,12 +127,27 @@ export class WorkerPool {
 
   /** Hands a packed name block, in shared memory, to every worker under `key`. */
   async share(key: string, block: NameBlock): Promise<void> {
-    this.shared.set(key, block);
+    this.shared.set(key, { block, trigrams: null });
     while (this.shared.size > 2) this.shared.delete(this.shared.keys().next().value!);
     await Promise.all(this.slots.map((slot) => this.send(slot, { kind: 'share', key, block })));
   }
 
-  /** Searches the block shared under `key` for the UTF-8 bytes of a text. */
+  /**
+   * Has one worker build the trigram index of the block shared under `key`, and hands it, in
+   * shared memory, to the others; searches sent meanwhile scan the names instead.
+   */
+  async index(key: string): Promise<void> {
+    const builder = this.leastBusy();
+    const trigrams = await this.send<Trigrams>(builder, { kind: 'index', key });
+    const entry = this.shared.get(key);
+    if (!entry) return;
+    entry.trigrams = trigrams;
+    await Promise.all(
+      this.slots.filter((slot) => slot !== builder).map((slot) => this.send(slot, { kind: 'trigrams', key, trigrams })),
+    );
+  }
+
+  /** Searches the block shared under `key` for the UTF-8 bytes of a text (by its trigrams, once indexed). */
   match(key: string, pattern: Uint8Array): Promise<Matches> {
     return this.send<Matches>(this.leastBusy(), { kind: 'match', key, pattern });
   }

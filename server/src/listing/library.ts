@@ -137,15 +137,42 @@ export function safeHistogram(index: LibraryIndex, avoid: number): Int32Array {
   return histogram;
 }
 
-/** How many of `positions` pass `pass` (one flag per group) and hold none of the allergens in `avoid`. */
-export function countSafe(index: LibraryIndex, positions: Int32Array, pass: Uint8Array, avoid: number): number {
+/**
+ * How many of `positions` (with `except`, of all recipes but those) pass `pass` (one flag per
+ * group) and hold none of the allergens in `avoid`.
+ */
+export function countSafe(
+  index: LibraryIndex,
+  positions: Int32Array,
+  pass: Uint8Array,
+  avoid: number,
+  except = false,
+): number {
   const { allergens, groups } = index;
+  const keeps = (position: number) => pass[groups[position]!] === 1 && (allergens[position]! & avoid) === 0;
   let count = 0;
-  for (let k = 0; k < positions.length; k++) {
-    const position = positions[k]!;
-    if (pass[groups[position]!] === 1 && (allergens[position]! & avoid) === 0) count++;
+  if (except) {
+    let skip = 0;
+    for (let r = 0; r < index.count; r++) {
+      if (skip < positions.length && positions[skip] === r) skip++;
+      else if (keeps(r)) count++;
+    }
+    return count;
   }
+  for (let k = 0; k < positions.length; k++) if (keeps(positions[k]!)) count++;
   return count;
+}
+
+/** The first place in ascending `positions` holding a position of at least `position`. */
+function placeOf(positions: Int32Array, position: number): number {
+  let low = 0;
+  let high = positions.length;
+  while (low < high) {
+    const mid = (low + high) >>> 1;
+    if (positions[mid]! < position) low = mid + 1;
+    else high = mid;
+  }
+  return low;
 }
 
 /** The first position in `positions` (or in 0 .. count - 1 when null) whose recipe key is above `seq`. */
@@ -164,8 +191,8 @@ export function firstAfter(index: LibraryIndex, positions: Int32Array | null, se
 
 /**
  * Keys of the library recipes passing `pass` (one flag per group) and holding none of the
- * allergens in `avoid`, among `positions` (every recipe when null), in key order: after key
- * `afterSeq`, skipping `skip` of them, at most `take`.
+ * allergens in `avoid`, among `positions` (every recipe when null; with `except`, every recipe
+ * but those), in key order: after key `afterSeq`, skipping `skip` of them, at most `take`.
  */
 export function takeFromLibrary(
   index: LibraryIndex,
@@ -175,15 +202,32 @@ export function takeFromLibrary(
   skip: number,
   take: number,
   avoid = 0,
+  except = false,
 ): number[] {
   const { seqs, groups, allergens } = index;
-  const end = positions ? positions.length : index.count;
+  const end = positions && !except ? positions.length : index.count;
   const out: number[] = [];
   if (positions === null && avoid === 0 && pass.every((flag) => flag === 1)) {
     for (let k = firstAfter(index, null, afterSeq) + skip; k < end && out.length < take; k++) out.push(seqs[k]!);
     return out;
   }
   let toSkip = skip;
+  if (positions && except) {
+    let r = firstAfter(index, null, afterSeq);
+    for (let left = placeOf(positions, r); r < end && out.length < take; r++) {
+      if (left < positions.length && positions[left] === r) {
+        left++;
+        continue;
+      }
+      if (pass[groups[r]!] !== 1 || (allergens[r]! & avoid) !== 0) continue;
+      if (toSkip > 0) {
+        toSkip--;
+        continue;
+      }
+      out.push(seqs[r]!);
+    }
+    return out;
+  }
   for (let k = firstAfter(index, positions, afterSeq); k < end && out.length < take; k++) {
     const position = positions ? positions[k]! : k;
     if (pass[groups[position]!] !== 1 || (allergens[position]! & avoid) !== 0) continue;

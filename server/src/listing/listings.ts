@@ -23,8 +23,12 @@ import {
   type Group,
   type LibraryIndex,
 } from './library.js';
+import { FamilyIndex, type ListedFields, type RecipeChange, type Selection, type View } from './family.js';
+import type { SortedKeys } from './keys.js';
 import { Lru, Shared } from './lru.js';
-import { matchNames, type Matches } from './match.js';
+import { compact, matchNames, type Matches } from './match.js';
+
+export type { ListedFields } from './family.js';
 
 /** Which recipes a listing shows: the public library (at its counter) and some families (at their recipe counters). */
 export interface ListingScope {
@@ -105,6 +109,19 @@ export function toItem(row: ItemRow): ListItem {
   };
 }
 
+/** A recipe's list item, as `toItem` reads it back, from its whole record. */
+export function listItemOf(recipe: FullRecipe): ListItem {
+  return {
+    id: recipe.id,
+    name: recipe.name,
+    category: recipe.category,
+    image: recipe.image,
+    time: recipe.time,
+    diet: recipe.diet,
+    allergens: recipe.allergens,
+  };
+}
+
 /** The page body the API answers with: `{"data": [...], "total_pages": n}`, from encoded items. */
 export function encodePage(json: string[], totalPages: number): string {
   return `{"data":[${json.join(',')}],"total_pages":${totalPages}}`;
@@ -124,39 +141,14 @@ interface Part {
   take(afterSeq: number, skip: number, take: number): number[];
 }
 
-/** A family's recipes as the listings need them, in key order, at the family's recipe counter. */
-interface FamilyIndex {
-  version: number;
-  seqs: number[];
-  groups: Group[];
-  names: string[];
-  /** Each recipe's allergen mask (see allergenMask). */
-  allergens: number[];
-}
-
-/** Where a seq goes in ascending `seqs`. */
-function lowerBound(seqs: ArrayLike<number>, seq: number): number {
-  let low = 0;
-  let high = seqs.length;
-  while (low < high) {
-    const mid = (low + high) >>> 1;
-    if (seqs[mid]! < seq) low = mid + 1;
-    else high = mid;
-  }
-  return low;
-}
+/** Recipes of the families kept in memory, in all; the least recently listed family goes first. */
+const FAMILY_BUDGET = 500_000;
+/** Keys kept by the families' views, in all. */
+const VIEW_BUDGET = 4_000_000;
+/** Changes kept per family for a reading under way to play over what it read. */
+const NOTED = 64;
 
 const byteLength = (matches: Matches) => matches.positions.byteLength + matches.histogram.byteLength + 64;
-
-/** A recipe as the listings need it, for a change this process made. */
-export interface ListedFields {
-  category: string;
-  diet: string;
-  time: number;
-  nameLower: string;
-  /** The recipe's allergen mask (see allergenMask). */
-  allergens: number;
-}
 
 /** A recipe's whole record as JSON, and the address of the page it came from (its "link"). */
 export interface WholeRecord {
@@ -172,9 +164,11 @@ export interface WholeRecord {
  * the union. Every part is kept in memory under its change counter: the library packed (see
  * library.ts: a filter is a flag per (category, diet, time) group, a search a list of matching
  * positions made once per text, on worker threads for a large library, and a count a sum over
- * the groups); each family as plain lists, small enough to walk, followed in place when this
- * process adds a recipe. The items of a page come from a cache of their JSON, read from the
- * database only when missing.
+ * the groups); each family as an index that every recipe write of this process changes in
+ * place (see family.ts), with the keys each of its listings keeps (one search and set of
+ * filters: their matches, count and pages at once) brought up to date by the one recipe each
+ * write touched. The items of a page come from a cache of their JSON, read from the database
+ * only when missing; a write replaces its own recipe's.
  *
  * Pages keep their numbers: the key that ends page n is remembered under everything the page
  * depends on, so page n + 1 starts after it instead of skipping n pages again.
@@ -182,16 +176,23 @@ export interface WholeRecord {
 export class Listings {
   private library: LibraryIndex | null = null;
   private loading: { version: number; index: Promise<LibraryIndex> } | null = null;
-  private shared: { index: LibraryIndex; done: Promise<string> } | null = null;
+  private shared: { index: LibraryIndex; done: Promise<string>; indexed: Promise<void> } | null = null;
   /** A number for each packing of the library, so that nothing found in one is taken for another's. */
   private readonly loadNumbers = new WeakMap<LibraryIndex, number>();
   private loads = 0;
   private readonly matches = new Shared<string, Matches>(new Lru(128 * 2 ** 20, byteLength));
   private readonly passMasks = new Lru<string, Uint8Array>(2000);
-  private readonly families = new Lru<string, FamilyIndex>(500);
+  private readonly families = new Lru<string, FamilyIndex>(FAMILY_BUDGET, (index) => index.size + 64);
   private readonly familyLoads = new Map<string, Promise<FamilyIndex>>();
-  private readonly familyMatches = new Lru<string, Int32Array>(20_000);
-  private readonly counts = new Lru<string, number>(50_000);
+  /** The keys each family listing keeps (its matches, count and pages at once), by family reading, search and filters. */
+  private readonly views = new Lru<string, View>(VIEW_BUDGET, (view) => view.keys.length + 64);
+  /** The latest changes this process made to each family's recipes, for a reading under way to play over what it read. */
+  private readonly noted = new Lru<string, Array<{ version: number; change: RecipeChange }>>(10_000);
+  /** Recipes this process wrote, with the number of the write: an item read from before it is not kept. */
+  private readonly rewritten = new Lru<number, { write: number; version: number }>(10_000);
+  private writes = 0;
+  /** This process's writes under way, by family (see startWrite). */
+  private readonly writing = new Map<string, Set<Promise<void>>>();
   private readonly libraryCounts = new Lru<string, number>(50_000);
   private readonly safeHistograms = new Lru<string, Int32Array>(2000);
   private readonly boundaries = new Lru<string, number>(50_000);
@@ -273,7 +274,7 @@ export class Listings {
 
   /**
    * The tag a family item's cached JSON carries. It changes when the family's recipes may have
-   * changed in a way this process did not follow (another process, an edit, a removal).
+   * changed in a way this process did not follow (another process, a profile).
    */
   familyTag(familyId: string, recipesVersion: number): string {
     let known = this.familyTags.get(familyId);
@@ -288,40 +289,97 @@ export class Listings {
   }
 
   /**
-   * Follows a change this process made to one of a family's recipes, whose recipe counter it
-   * raised to `recipesVersion`: a new recipe joins the family's index in place; anything else
-   * makes the index and the cached items of the family be read again.
+   * Follows a change this process made to one of a family's recipes (`written`: what it now
+   * is, with its list item as JSON; null once removed), which raised the family's recipe
+   * counter to `recipesVersion`. The family's index takes it in place, and so does every view
+   * of it at its next use; the recipe's cached item is replaced, the others stay.
    */
-  noteRecipe(familyId: string, recipesVersion: number, seq: number, added: ListedFields | null): void {
-    const known = this.familyTags.get(familyId);
-    const index = this.families.get(familyId);
-    const following = added !== null && known !== undefined && known.version === recipesVersion - 1;
-    if (known && following) known.version = recipesVersion;
-    else if (known && recipesVersion > known.version) {
-      known.version = recipesVersion;
-      known.epoch = ++this.epochs;
+  noteRecipe(
+    familyId: string,
+    recipesVersion: number,
+    seq: number,
+    written: { fields: ListedFields; item: string } | null,
+  ): void {
+    const change: RecipeChange = { seq, fields: written?.fields ?? null };
+    const log = this.noted.get(familyId) ?? [];
+    log.push({ version: recipesVersion, change });
+    if (log.length > NOTED) log.shift();
+    this.noted.set(familyId, log);
+    // The recipe's own cached records, unless a later write of it was noted first.
+    const last = this.rewritten.get(seq);
+    this.rewritten.set(seq, { write: ++this.writes, version: Math.max(recipesVersion, last?.version ?? 0) });
+    if (!last || last.version < recipesVersion) {
+      this.full.delete(seq);
+      const known = this.familyTags.get(familyId);
+      if (written && known) this.items.set(seq, { tag: `family:${familyId}:${known.epoch}`, json: written.item });
+      else this.items.delete(seq);
     }
-    if (!index || index.version >= recipesVersion) return;
-    if (!added || index.version !== recipesVersion - 1) {
-      this.families.delete(familyId);
-      return;
-    }
-    // A new index rather than the old one changed: a listing halfway through still walks the old.
-    const at = lowerBound(index.seqs, seq);
-    const present = index.seqs[at] === seq;
-    const insert = <T>(list: T[], item: T) => (present ? [...list] : [...list.slice(0, at), item, ...list.slice(at)]);
-    this.families.set(familyId, {
-      version: recipesVersion,
-      seqs: insert(index.seqs, seq),
-      groups: insert(index.groups, { category: added.category, diet: added.diet, time: added.time }),
-      allergens: insert(index.allergens, added.allergens),
-      names: insert(index.names, added.nameLower),
-    });
+    this.follow(familyId);
   }
 
-  private familyIndex(familyId: string, version: number): Promise<FamilyIndex> {
+  /**
+   * Takes the changes noted for a family that follow on from what is kept, in the order of the
+   * counter: the answers to concurrent writes may come back in another order than they were
+   * committed in. A change that does not follow on waits in the log for the ones before it.
+   */
+  private follow(familyId: string): void {
+    const known = this.familyTags.get(familyId);
+    if (known) while (this.notedAt(familyId, known.version + 1)) known.version++;
+    const index = this.families.get(familyId);
+    if (index) this.catchUp(familyId, index);
+  }
+
+  private notedAt(familyId: string, version: number): RecipeChange | undefined {
+    return this.noted.get(familyId)?.find((noted) => noted.version === version)?.change;
+  }
+
+  private catchUp(familyId: string, index: FamilyIndex): void {
+    for (
+      let change = this.notedAt(familyId, index.version + 1);
+      change;
+      change = this.notedAt(familyId, index.version + 1)
+    ) {
+      index.apply(index.version + 1, change);
+    }
+  }
+
+  /**
+   * Marks a write of this process to a family's recipes or inventory as under way, until the
+   * function it gives is called, once the change is noted here. A request that finds its
+   * family's counter ahead of what is kept waits for those writes first: on PostgreSQL the
+   * change channel may tell of a write before the statement's own answer comes back, and the
+   * family would otherwise be read again for a change that is about to be noted anyway.
+   */
+  startWrite(familyId: string): () => void {
+    let release!: () => void;
+    const done = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    let underWay = this.writing.get(familyId);
+    if (!underWay) {
+      underWay = new Set();
+      this.writing.set(familyId, underWay);
+    }
+    underWay.add(done);
+    const writes = underWay;
+    return () => {
+      writes.delete(done);
+      if (writes.size === 0 && this.writing.get(familyId) === writes) this.writing.delete(familyId);
+      release();
+    };
+  }
+
+  /** Resolves once the writes of this process to the family that are under way now are noted; null when none is. */
+  ownWrites(familyId: string): Promise<void> | null {
+    const underWay = this.writing.get(familyId);
+    return underWay ? Promise.all([...underWay]).then(() => undefined) : null;
+  }
+
+  private familyIndex(familyId: string, version: number, waited = false): Promise<FamilyIndex> {
     const known = this.families.get(familyId);
     if (known && known.version >= version) return Promise.resolve(known);
+    const own = known && !waited ? this.ownWrites(familyId) : null;
+    if (own) return own.then(() => this.familyIndex(familyId, version, true));
     const running = this.familyLoads.get(familyId);
     if (running) return running;
     const { storage } = this;
@@ -331,15 +389,25 @@ export class Listings {
       .then(
         ([versions, rows]) => {
           this.familyLoads.delete(familyId);
-          const index: FamilyIndex = {
-            version: Number(versions[0]?.recipes_version ?? 0),
-            seqs: rows.map((row) => Number(row.seq)),
-            groups: rows.map((row) => ({ category: row.category, diet: row.diet, time: Number(row.time) })),
-            names: rows.map((row) => row.name_lower),
-            allergens: rows.map((row) => storedAllergenMask(row.allergens)),
-          };
+          const index = new FamilyIndex(
+            Number(versions[0]?.recipes_version ?? 0),
+            rows.map((row) => ({
+              seq: Number(row.seq),
+              fields: {
+                category: row.category,
+                diet: row.diet,
+                time: Number(row.time),
+                nameLower: row.name_lower,
+                allergens: storedAllergenMask(row.allergens),
+              },
+            })),
+          );
+          // Writes of this process committed after the read: under steady writes a fresh
+          // reading would be behind again by the time it is done.
+          this.catchUp(familyId, index);
           const now = this.families.get(familyId);
-          if (!now || now.version < index.version) this.families.set(familyId, index);
+          if (now && now.version >= index.version) return now;
+          this.families.set(familyId, index);
           return index;
         },
         (error: unknown) => {
@@ -365,14 +433,22 @@ export class Listings {
     const load = this.loadNumbers.get(index);
     return this.matches.get(`${load}:${text}`, async () => {
       const pattern = new TextEncoder().encode(text);
-      if (index.count < this.workerSearchFrom) return matchNames(index.names, pattern);
+      if (index.count < this.workerSearchFrom) return compact(matchNames(index.names, pattern), index.count);
       const pool = this.storage.workers();
       if (this.shared?.index !== index) {
         const key = `library-${load}`;
-        this.shared = { index, done: pool.share(key, index.names).then(() => key) };
+        const done = pool.share(key, index.names).then(() => key);
+        // Built once per packing, off the event loop; should that fail, the searches scan on.
+        const indexed = done.then((shared) => pool.index(shared)).catch(() => undefined);
+        this.shared = { index, done, indexed };
       }
       return pool.match(await this.shared.done, pattern);
     });
+  }
+
+  /** Resolves once the library's names, as last searched on the workers, are searched by their trigram index. */
+  async namesIndexed(): Promise<void> {
+    await this.shared?.indexed;
   }
 
   private async libraryPart(version: number, filters: Normal): Promise<Part> {
@@ -380,6 +456,7 @@ export class Listings {
     const pass = this.passMask(index, filters);
     const matches = filters.search ? await this.searchLibrary(index, filters.search) : null;
     const positions = matches ? matches.positions : null;
+    const except = matches?.except === true;
     // Allergens vary within a group: a safe listing counts per recipe, once per question, and
     // skips the unsafe ones as it takes a page, so nothing the size of the library is made.
     const avoid = avoided(filters);
@@ -390,13 +467,13 @@ export class Listings {
     } else {
       const key = `${this.loadNumbers.get(index)}:${filters.search}:${filterKey(filters)}`;
       const known = this.libraryCounts.get(key);
-      count = known ?? countSafe(index, positions, pass, avoid);
+      count = known ?? countSafe(index, positions, pass, avoid, except);
       if (known === undefined) this.libraryCounts.set(key, count);
     }
     return {
       count,
       tag: this.libraryTag(version),
-      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid),
+      take: (afterSeq, skip, take) => takeFromLibrary(index, positions, pass, afterSeq, skip, take, avoid, except),
     };
   }
 
@@ -411,63 +488,49 @@ export class Listings {
     return histogram;
   }
 
-  private async familyPart(familyId: string, version: number, filters: Normal): Promise<Part> {
-    const index = await this.familyIndex(familyId, version);
-    const tag = this.familyTag(familyId, version);
-    let positions: Int32Array | null = null;
-    if (filters.search) {
-      const key = `${familyId}:${index.version}:${index.seqs.length}:${filters.search}`;
-      positions = this.familyMatches.get(key) ?? null;
-      if (!positions) {
-        const found: number[] = [];
-        const text = filters.search;
-        for (let i = 0; i < index.names.length; i++) if (index.names[i]!.includes(text)) found.push(i);
-        positions = Int32Array.from(found);
-        this.familyMatches.set(key, positions);
-      }
-    }
-    const candidates = positions ?? null;
-    const end = candidates ? candidates.length : index.seqs.length;
-    const at = (k: number) => (candidates ? candidates[k]! : k);
-    const countKey = `${familyId}:${index.version}:${index.seqs.length}:${filters.search ?? ''}:${filterKey(filters)}`;
-    const avoid = avoided(filters);
-    const keeps = (i: number) => passes(filters, index.groups[i]!) && (index.allergens[i]! & avoid) === 0;
-    let count = this.counts.get(countKey);
-    if (count === undefined) {
-      count = 0;
-      for (let k = 0; k < end; k++) if (keeps(at(k))) count++;
-      this.counts.set(countKey, count);
-    }
+  /** A family's part of a listing, at its index as it stands; made and used without a pause, as the index changes in place. */
+  private familyPart(familyId: string, version: number, index: FamilyIndex, filters: Normal): Part {
+    const keys = this.familyKeys(index, filters);
     return {
-      count,
-      tag,
-      take: (afterSeq, skip, take) => {
-        const out: number[] = [];
-        let toSkip = skip;
-        let k = 0;
-        if (afterSeq > 0) {
-          // The first candidate whose key is above afterSeq.
-          let low = 0;
-          let high = end;
-          while (low < high) {
-            const mid = (low + high) >>> 1;
-            if (index.seqs[at(mid)]! <= afterSeq) low = mid + 1;
-            else high = mid;
-          }
-          k = low;
-        }
-        for (; k < end && out.length < take; k++) {
-          const i = at(k);
-          if (!keeps(i)) continue;
-          if (toSkip > 0) {
-            toSkip--;
-            continue;
-          }
-          out.push(index.seqs[i]!);
-        }
-        return out;
-      },
+      count: keys.length,
+      tag: this.familyTag(familyId, version),
+      take: (afterSeq, skip, take) => keys.slice((afterSeq > 0 ? keys.firstAbove(afterSeq) : 0) + skip, take),
     };
+  }
+
+  /**
+   * The keys of the family's recipes that pass the filters: kept for each search and set of
+   * filters, and brought up to date with the changes made since their last use. A filtered
+   * search is made from the search's own keys.
+   */
+  private familyKeys(index: FamilyIndex, filters: Normal): SortedKeys {
+    const unfiltered =
+      filters.diet === undefined &&
+      filters.categories === undefined &&
+      filters.maxTime === undefined &&
+      filters.safe === undefined;
+    if (unfiltered && filters.search === undefined) return index.keys;
+    const avoid = avoided(filters);
+    const selection: Selection = {
+      text: filters.search,
+      keeps: unfiltered ? () => true : (group, allergens) => passes(filters, group) && (allergens & avoid) === 0,
+    };
+    const key = `${index.id}\u0000${filters.search ?? ''}\u0000${filterKey(filters)}`;
+    const kept = this.views.get(key);
+    if (kept && index.catchUp(kept, selection)) return kept.keys;
+    const holding =
+      filters.search !== undefined && !unfiltered
+        ? this.familyKeys(index, {
+            ...filters,
+            diet: undefined,
+            categories: undefined,
+            maxTime: undefined,
+            safe: undefined,
+          })
+        : null;
+    const view = index.view(selection, holding);
+    this.views.set(key, view);
+    return view.keys;
   }
 
   /**
@@ -478,6 +541,7 @@ export class Listings {
     const wanted = refs.filter((ref) => this.items.get(ref.seq)?.tag !== ref.tag);
     const read = new Map<number, string>();
     if (wanted.length > 0) {
+      const started = this.writes;
       const rows = await this.storage.read(
         itemRowsQuery(
           this.storage.db,
@@ -489,7 +553,8 @@ export class Listings {
         const seq = Number(row.seq);
         const json = JSON.stringify(toItem(row));
         read.set(seq, json);
-        this.items.set(seq, { tag: tags.get(seq)!, json });
+        // Written since the read began: the row may be from before the write, which kept its own item.
+        if (this.unchangedSince(seq, started)) this.items.set(seq, { tag: tags.get(seq)!, json });
       }
     }
     return refs.map((ref) => {
@@ -509,6 +574,7 @@ export class Listings {
     const wanted = refs.filter((ref) => this.full.get(ref.seq)?.tag !== ref.tag);
     const read = new Map<number, WholeRecord>();
     if (wanted.length > 0) {
+      const started = this.writes;
       const recipes = await loadFullRecipes(
         this.storage,
         wanted.map((ref) => ref.seq),
@@ -517,7 +583,7 @@ export class Listings {
       for (const [seq, recipe] of recipes) {
         const record = { json: JSON.stringify(recipe), link: recipe.link };
         read.set(seq, record);
-        this.full.set(seq, { tag: tags.get(seq)!, ...record });
+        if (this.unchangedSince(seq, started)) this.full.set(seq, { tag: tags.get(seq)!, ...record });
       }
     }
     return refs.map((ref) => {
@@ -528,23 +594,44 @@ export class Listings {
     });
   }
 
+  /** Whether this process has not written the recipe since its write number `started`. */
+  private unchangedSince(seq: number, started: number): boolean {
+    return (this.rewritten.get(seq)?.write ?? 0) <= started;
+  }
+
   /** As `fullRecords`, the JSON alone. */
   async fullJson(refs: ItemRef[]): Promise<Array<string | null>> {
     return (await this.fullRecords(refs)).map((record) => record?.json ?? null);
   }
 
-  /** Keeps the whole record of a recipe this process has just written, under the tag it now carries. */
-  noteFull(ref: ItemRef, recipe: FullRecipe): void {
-    this.full.set(ref.seq, { tag: ref.tag, json: JSON.stringify(recipe), link: recipe.link });
+  /**
+   * Keeps the whole record of a family's recipe this process has just written (raising the
+   * family's recipe counter to `recipesVersion`), under the tag the family's items carry; not
+   * when a later write of it was noted first.
+   */
+  noteFull(familyId: string, seq: number, recipe: FullRecipe, recipesVersion: number): void {
+    if ((this.rewritten.get(seq)?.version ?? 0) > recipesVersion) return;
+    // The tag as it stands: the write itself has been followed (see noteRecipe).
+    const known = this.familyTags.get(familyId);
+    const tag = known ? `family:${familyId}:${known.epoch}` : this.familyTag(familyId, recipesVersion);
+    this.full.set(seq, { tag, json: JSON.stringify(recipe), link: recipe.link });
   }
 
   /** One page of the recipes in scope that pass the filters, in key order, and how many there are in all. */
   async list(scope: ListingScope, filters: ListFilters, page: number): Promise<EncodedListing> {
     const wanted = normal(filters);
-    const parts = await Promise.all([
-      ...(scope.library !== null ? [this.libraryPart(scope.library, wanted)] : []),
-      ...scope.families.map((family) => this.familyPart(family.familyId, family.recipesVersion, wanted)),
+    const [library, indexes] = await Promise.all([
+      scope.library !== null ? this.libraryPart(scope.library, wanted) : null,
+      Promise.all(scope.families.map((family) => this.familyIndex(family.familyId, family.recipesVersion))),
     ]);
+    // Nothing waits from here until the page's keys are taken: the families' indexes change in
+    // place with this process's writes, and a count and its page must come from one state.
+    const parts = [
+      ...(library ? [library] : []),
+      ...scope.families.map((family, i) =>
+        this.familyPart(family.familyId, family.recipesVersion, indexes[i]!, wanted),
+      ),
+    ];
     const total = parts.reduce((sum, part) => sum + part.count, 0);
     const offset = (page - 1) * PAGE_SIZE;
     if (offset >= total) return { json: [], total };

@@ -22,10 +22,53 @@ export interface NameBlock {
 }
 
 export interface Matches {
-  /** Positions of the matching recipes, ascending. */
+  /** Positions of the matching recipes, ascending; with `except`, of all the others instead. */
   positions: Int32Array<ArrayBuffer>;
   /** How many matches fall in each listing group. */
   histogram: Int32Array<ArrayBuffer>;
+  /** Whether `positions` lists the recipes that do not match (see compact). */
+  except?: boolean;
+}
+
+/**
+ * The matches of a text most names hold (one or two letters, as typed at first), kept as the
+ * names that do not hold it: a fraction of the size, so many more such texts stay kept.
+ */
+export function compact(matches: Matches, count: number): Matches {
+  const { positions } = matches;
+  if (matches.except || positions.length * 2 <= count) return matches;
+  const others = new Int32Array(count - positions.length);
+  let k = 0;
+  let o = 0;
+  for (let r = 0; r < count; r++) {
+    if (k < positions.length && positions[k] === r) k++;
+    else others[o++] = r;
+  }
+  return { positions: others, histogram: matches.histogram, except: true };
+}
+
+/**
+ * Positions found by a search, written into one array kept by the thread for the next search
+ * and copied out at the end: a search of a large library finds up to a name each, and an array
+ * grown a push at a time would leave several times that behind to be collected.
+ */
+export class Found {
+  private static kept = new Int32Array(1024);
+  private data: Int32Array;
+  length = 0;
+
+  constructor(most: number) {
+    if (Found.kept.length < most) Found.kept = new Int32Array(most);
+    this.data = Found.kept;
+  }
+
+  push(position: number): void {
+    this.data[this.length++] = position;
+  }
+
+  done(): Int32Array<ArrayBuffer> {
+    return this.data.slice(0, this.length);
+  }
 }
 
 /** The first position >= from whose name ends after byte `at`. */
@@ -54,7 +97,7 @@ function nameAt(offsets: Int32Array<ArrayBufferLike>, count: number, from: numbe
 function matchShort(block: NameBlock, pattern: Uint8Array): Matches {
   const { bytes, offsets, groups, count } = block;
   const histogram = new Int32Array(block.groupCount);
-  const found: number[] = [];
+  const found = new Found(count);
   const first = pattern[0]!;
   const second = pattern.length > 1 ? pattern[1]! : -1;
   for (let r = 0; r < count; r++) {
@@ -67,7 +110,7 @@ function matchShort(block: NameBlock, pattern: Uint8Array): Matches {
       }
     }
   }
-  return { positions: Int32Array.from(found), histogram };
+  return { positions: found.done(), histogram };
 }
 
 /** Every name holding `pattern` (the UTF-8 bytes of a non-empty text), with the counts per group. */
@@ -75,7 +118,7 @@ export function matchNames(block: NameBlock, pattern: Uint8Array): Matches {
   if (pattern.length <= 2) return matchShort(block, pattern);
   const { bytes, offsets, groups, count } = block;
   const histogram = new Int32Array(block.groupCount);
-  const found: number[] = [];
+  const found = new Found(count);
   const haystack = Buffer.from(bytes.buffer, bytes.byteOffset, offsets[count]!);
   let position = 0;
   let from = 0;
@@ -88,5 +131,5 @@ export function matchNames(block: NameBlock, pattern: Uint8Array): Matches {
     position++;
     from = offsets[position]!;
   }
-  return { positions: Int32Array.from(found), histogram };
+  return { positions: found.done(), histogram };
 }

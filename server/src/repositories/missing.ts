@@ -351,9 +351,7 @@ export class MissingIndex {
       position: libraryPosition(library, seq),
     }));
     const state: FamilyState = { version, library, owned, missing, levels, recipes, own: null };
-    for (const noted of this.noted.get(familyId) ?? []) {
-      if (noted.version === state.version + 1) this.apply(state, noted.version, noted.change);
-    }
+    this.catchUp(familyId, state);
     return state;
   }
 
@@ -361,9 +359,12 @@ export class MissingIndex {
    * The family's state at counter `version` or later: a state a little ahead of what the request
    * knew is as good as a fresh read.
    */
-  private state(familyId: string, version: number, libraryVersion: number): Promise<FamilyState> {
+  private state(familyId: string, version: number, libraryVersion: number, waited = false): Promise<FamilyState> {
     const known = this.families.get(familyId);
     if (known && known.version >= version && known.library.version === libraryVersion) return Promise.resolve(known);
+    // Behind by writes of this process under way: their changes are about to be noted (see Listings.startWrite).
+    const own = known && !waited ? listingsOf(this.storage).ownWrites(familyId) : null;
+    if (own) return own.then(() => this.state(familyId, version, libraryVersion, true));
     const running = this.building.get(familyId);
     if (running && running.libraryVersion === libraryVersion) return running.state;
     const build = {
@@ -393,7 +394,7 @@ export class MissingIndex {
 
   /**
    * Follows a change this process made to a family, whose counter it raised to `version`: in
-   * place when the index holds the family at the counter just before, else by forgetting it.
+   * place, once the index holds the family at the counter just before.
    */
   noteChange(familyId: string, version: number, change: FamilyChange): void {
     const log = this.noted.get(familyId) ?? [];
@@ -401,9 +402,23 @@ export class MissingIndex {
     if (log.length > NOTED) log.shift();
     this.noted.set(familyId, log);
     const state = this.families.get(familyId);
-    if (!state || state.version >= version) return;
-    if (state.version === version - 1) this.apply(state, version, change);
-    else this.families.delete(familyId);
+    if (state) this.catchUp(familyId, state);
+  }
+
+  /**
+   * Plays the noted changes that follow on from the state's counter, in the counter's order:
+   * the answers to concurrent writes may come back in another order than they were committed
+   * in, and a change that does not follow on yet waits in the log for the ones before it.
+   */
+  private catchUp(familyId: string, state: FamilyState): void {
+    const log = this.noted.get(familyId) ?? [];
+    for (
+      let next = log.find((n) => n.version === state.version + 1);
+      next;
+      next = log.find((n) => n.version === state.version + 1)
+    ) {
+      this.apply(state, next.version, next.change);
+    }
   }
 
   private apply(state: FamilyState, version: number, change: FamilyChange): void {

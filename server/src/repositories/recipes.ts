@@ -1,6 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { allergensOfMask, namesOfAllergen, recipeDietsFrom, type TableRule } from '@dishloft/contract';
-import { sql, type Kysely, type RawBuilder } from 'kysely';
+import { CompiledQuery, sql, type Kysely, type RawBuilder } from 'kysely';
 import type { Storage } from '../db/index.js';
 import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
@@ -157,87 +157,230 @@ async function bumpOwnerOf(
   return { version, recipesVersion: version };
 }
 
-async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
-  if (input.ingredients.length > 0) {
-    await db
-      .insertInto('recipe_ingredients')
-      .values(
-        input.ingredients.map((line, position) => ({
-          recipe_seq: seq,
-          position,
-          ingredient_id: line.ingredient,
-          quantity: line.quantity,
-          unit: line.unit,
-        })),
-      )
-      .execute();
-  }
-  if (input.instructions.length > 0) {
-    await db
-      .insertInto('recipe_instructions')
-      .values(input.instructions.map((instruction, position) => ({ recipe_seq: seq, position, instruction })))
-      .execute();
-  }
-}
+/** Where recipe writes go: the database, and on PostgreSQL its statements kept prepared. */
+export type Writer = Pick<Storage, 'db' | 'dialect' | 'prepared'>;
 
-/** A stored change to one recipe: where it is, and its owner's change counters after it. */
+/** A stored change to one of a family's recipes: where it is, and the family's change counters after it. */
 export interface RecipeChange {
   id: string;
   seq: number;
-  familyId: string | null;
-  /** The family's counter (the library's, for a library recipe). */
+  familyId: string;
+  /** The family's counter. */
   version: number;
-  /** The family's recipe counter (the library's, for a library recipe). */
+  /** The family's recipe counter. */
   recipesVersion: number;
+  /** The page address the recipe now keeps (see recipeLink). */
+  link: string;
 }
 
-/** Stores a new recipe (family null: the public library); run it inside a transaction. */
+/** The columns a recipe's fields are stored in, in the order of `fieldValues`. */
+const FIELDS = [
+  'name',
+  'name_lower',
+  'category',
+  'image',
+  'link',
+  'serves',
+  'time',
+  'review',
+  'diet',
+  'allergens',
+  'calories',
+  'fat',
+  'saturates',
+  'sugar',
+  'protein',
+  'carbs',
+  'salt',
+  'fibre',
+  'ingredient_count',
+  'ingredient_set',
+] as const;
+
+function fieldValues(input: RecipeInput): unknown[] {
+  const row = recipeRow(input);
+  return FIELDS.map((column) => row[column]);
+}
+
+const quoted = (names: readonly string[]) => names.map((name) => `"${name}"`).join(', ');
+const INSERT_COLUMNS = ['id', 'family_id', 'created_at', ...FIELDS];
+
+/*
+ * On PostgreSQL a recipe write is one statement, run on its own: its transaction starts and
+ * ends inside the database, and the family's counters, raised last, are locked only while it
+ * runs, never across turns of the server's event loop. The lines and steps go in as arrays.
+ */
+const LINES_FROM_ARRAYS = (first: number) =>
+  `unnest($${first}::text[], $${first + 1}::float8[], $${first + 2}::text[]) with ordinality as x(ingredient_id, quantity, unit, n)`;
+const STEPS_FROM_ARRAY = (at: number) => `unnest($${at}::text[]) with ordinality as x(instruction, n)`;
+const BUMP_FAMILY = `update families set version = version + 1, recipes_version = recipes_version + 1`;
+
+const PG_INSERT = `with r as (
+    insert into recipes (${INSERT_COLUMNS.join(', ')})
+    values (${INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) returning seq
+  ), l as (
+    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit)
+    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit from r, ${LINES_FROM_ARRAYS(24)}
+  ), s as (
+    insert into recipe_instructions (recipe_seq, position, instruction)
+    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(27)}
+  ), f as (
+    ${BUMP_FAMILY} where id = $2 and exists (select 1 from r) returning version, recipes_version
+  )
+  select r.seq, f.version, f.recipes_version from r, f`;
+
+// Lines and steps are written over by place, and those past the new count removed: two parts
+// of one statement never touch the same row.
+const PG_REPLACE = `with r as (
+    update recipes set ${FIELDS.map((column, i) =>
+      column === 'link' ? `link = coalesce($${i + 3}, link)` : `${column} = $${i + 3}`,
+    ).join(', ')}
+    where seq = $1 and family_id = $2 returning seq, id, link
+  ), dl as (
+    delete from recipe_ingredients
+    where recipe_seq = (select seq from r) and position >= cardinality($23::text[])
+  ), l as (
+    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit)
+    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit from r, ${LINES_FROM_ARRAYS(23)}
+    on conflict (recipe_seq, position)
+    do update set ingredient_id = excluded.ingredient_id, quantity = excluded.quantity, unit = excluded.unit
+  ), ds as (
+    delete from recipe_instructions
+    where recipe_seq = (select seq from r) and position >= cardinality($26::text[])
+  ), s as (
+    insert into recipe_instructions (recipe_seq, position, instruction)
+    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(26)}
+    on conflict (recipe_seq, position) do update set instruction = excluded.instruction
+  ), f as (
+    ${BUMP_FAMILY} where id = $2 and exists (select 1 from r) returning version, recipes_version
+  )
+  select r.id, r.link, f.version, f.recipes_version from r, f`;
+
+const PG_DELETE = `with d as (
+    delete from recipes where seq = $1 and family_id = $2 returning id
+  ), f as (
+    ${BUMP_FAMILY} where id = $2 and exists (select 1 from d) returning version, recipes_version
+  )
+  select d.id, f.version, f.recipes_version from d, f`;
+
+interface Counted {
+  version: number;
+  recipes_version: number;
+}
+
+function lineArrays(input: RecipeInput): unknown[] {
+  return [
+    input.ingredients.map((line) => line.ingredient),
+    input.ingredients.map((line) => line.quantity),
+    input.ingredients.map((line) => line.unit),
+    input.instructions,
+  ];
+}
+
+/*
+ * On SQLite the statements of a write run one after the other on the one connection, without
+ * waiting on anything between them, the family's counters last. Their texts are fixed but for
+ * the number of lines, so each is prepared once.
+ */
+const SQLITE_INSERT = `insert into "recipes" (${quoted(INSERT_COLUMNS)}) values (${INSERT_COLUMNS.map(() => '?').join(', ')}) returning "seq"`;
+const SQLITE_REPLACE = `update "recipes" set ${FIELDS.map((column) =>
+  column === 'link' ? `"link" = coalesce(?, "link")` : `"${column}" = ?`,
+).join(', ')} where "seq" = ? and "family_id" = ? returning "id", "link"`;
+const SQLITE_DELETE = `delete from "recipes" where "seq" = ? and "family_id" = ? returning "id"`;
+
+const run = <Row>(db: Kysely<Database>, text: string, parameters: readonly unknown[]) =>
+  db.executeQuery<Row>(CompiledQuery.raw(text, [...parameters]));
+
+async function sqliteLines(db: Kysely<Database>, seq: number, input: RecipeInput): Promise<void> {
+  if (input.ingredients.length > 0) {
+    await run(
+      db,
+      `insert into "recipe_ingredients" ("recipe_seq", "position", "ingredient_id", "quantity", "unit") values ${input.ingredients.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
+      input.ingredients.flatMap((line, position) => [seq, position, line.ingredient, line.quantity, line.unit]),
+    );
+  }
+  if (input.instructions.length > 0) {
+    await run(
+      db,
+      `insert into "recipe_instructions" ("recipe_seq", "position", "instruction") values ${input.instructions.map(() => '(?, ?, ?)').join(', ')}`,
+      input.instructions.flatMap((instruction, position) => [seq, position, instruction]),
+    );
+  }
+}
+
+/** Stores a new recipe of a family. */
 export async function insertRecipe(
-  db: Kysely<Database>,
-  familyId: string | null,
+  writer: Writer,
+  familyId: string,
   input: RecipeInput,
   now = Date.now(),
 ): Promise<RecipeChange> {
   const id = randomUUID();
-  const { seq } = await db
-    .insertInto('recipes')
-    .values({ id, family_id: familyId, created_at: now, ...recipeRow(input) })
-    .returning('seq')
-    .executeTakeFirstOrThrow();
-  await writeLines(db, seq, input);
-  return { id, seq: Number(seq), familyId, ...(await bumpOwnerOf(db, familyId)) };
+  const values = [id, familyId, now, ...fieldValues(input)];
+  if (writer.prepared) {
+    const [row] = await writer.prepared<Counted & { seq: number }>('recipe_insert', PG_INSERT, [
+      ...values,
+      ...lineArrays(input),
+    ]);
+    if (!row) throw new Error(`family ${familyId} was not there to take the recipe`);
+    const seq = Number(row.seq);
+    return { id, seq, familyId, version: row.version, recipesVersion: row.recipes_version, link: input.link };
+  }
+  return writer.db.transaction().execute(async (trx) => {
+    const { rows } = await run<{ seq: number }>(trx, SQLITE_INSERT, values);
+    const seq = Number(rows[0]!.seq);
+    await sqliteLines(trx, seq, input);
+    return { id, seq, familyId, ...(await bumpFamilyVersion(trx, familyId, true)), link: input.link };
+  });
 }
 
-/** Replaces a recipe's fields, lines and steps; run it inside a transaction. */
+/**
+ * Replaces a family recipe's fields, lines and steps; `keepLink` keeps the page address it
+ * has. Null when the family holds no such recipe (any more).
+ */
 export async function replaceRecipe(
-  db: Kysely<Database>,
+  writer: Writer,
   seq: number,
+  familyId: string,
   input: RecipeInput,
+  keepLink: boolean,
 ): Promise<RecipeChange | null> {
-  const change = await bumpOwner(db, seq);
-  await db.updateTable('recipes').set(recipeRow(input)).where('seq', '=', seq).execute();
-  await db.deleteFrom('recipe_ingredients').where('recipe_seq', '=', seq).execute();
-  await db.deleteFrom('recipe_instructions').where('recipe_seq', '=', seq).execute();
-  await writeLines(db, seq, input);
-  return change;
+  const fields = fieldValues(input);
+  if (keepLink) fields[FIELDS.indexOf('link')] = null;
+  if (writer.prepared) {
+    const [row] = await writer.prepared<Counted & { id: string; link: string }>('recipe_replace', PG_REPLACE, [
+      seq,
+      familyId,
+      ...fields,
+      ...lineArrays(input),
+    ]);
+    if (!row) return null;
+    return { id: row.id, seq, familyId, version: row.version, recipesVersion: row.recipes_version, link: row.link };
+  }
+  return writer.db.transaction().execute(async (trx) => {
+    const { rows } = await run<{ id: string; link: string }>(trx, SQLITE_REPLACE, [...fields, seq, familyId]);
+    const row = rows[0];
+    if (!row) return null;
+    await run(trx, 'delete from "recipe_ingredients" where "recipe_seq" = ?', [seq]);
+    await run(trx, 'delete from "recipe_instructions" where "recipe_seq" = ?', [seq]);
+    await sqliteLines(trx, seq, input);
+    return { id: row.id, seq, familyId, ...(await bumpFamilyVersion(trx, familyId, true)), link: row.link };
+  });
 }
 
-async function bumpOwner(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
-  const row = await db.selectFrom('recipes').select(['id', 'family_id']).where('seq', '=', seq).executeTakeFirst();
-  if (!row) return null;
-  return { id: row.id, seq, familyId: row.family_id, ...(await bumpOwnerOf(db, row.family_id)) };
-}
-
-export async function deleteRecipe(db: Kysely<Database>, seq: number): Promise<RecipeChange | null> {
-  const change = await bumpOwner(db, seq);
-  await db.deleteFrom('recipes').where('seq', '=', seq).execute();
-  return change;
-}
-
-/** The page a recipe was imported from, kept though no answer shows it; null when the recipe is gone. */
-export async function recipeLink(db: Kysely<Database>, seq: number): Promise<string | null> {
-  const row = await db.selectFrom('recipes').select('link').where('seq', '=', seq).executeTakeFirst();
-  return row?.link ?? null;
+/** Removes a family's recipe; null when the family holds no such recipe (any more). */
+export async function deleteRecipe(writer: Writer, seq: number, familyId: string): Promise<RecipeChange | null> {
+  if (writer.prepared) {
+    const [row] = await writer.prepared<Counted & { id: string }>('recipe_delete', PG_DELETE, [seq, familyId]);
+    if (!row) return null;
+    return { id: row.id, seq, familyId, version: row.version, recipesVersion: row.recipes_version, link: '' };
+  }
+  return writer.db.transaction().execute(async (trx) => {
+    const { rows } = await run<{ id: string }>(trx, SQLITE_DELETE, [seq, familyId]);
+    const row = rows[0];
+    if (!row) return null;
+    return { id: row.id, seq, familyId, ...(await bumpFamilyVersion(trx, familyId, true)), link: '' };
+  });
 }
 
 export async function findRecipeOwner(db: Kysely<Database>, id: string): Promise<RecipeOwner | null> {

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, memberOf, notFound, signedInWrites } from '../access.js';
 import { cookRecipe, findCookableRecipe, undoCooked } from '../repositories/cooked.js';
+import { listingsOf } from '../listing/listings.js';
 import type { Ingredient } from '../repositories/ingredients.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, IngredientRef, validatorCompiler } from './schemas.js';
@@ -61,6 +62,7 @@ export const cookedRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.addHook('onRequest', signedInWrites(app));
   const db = app.storage.db;
   const missing = missingIndexOf(app.storage);
+  const listings = listingsOf(app.storage);
 
   /** The catalogue records of these ingredients; one the catalogue lost reads by its id alone. */
   const refsOf = async (ids: string[]) => {
@@ -76,13 +78,20 @@ export const cookedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const familyId = request.params.id;
       await memberOf(db, user, familyId, true);
       const { recipe_id: recipeId, servings } = request.body;
-      const cooked = await db.transaction().execute(async (trx) => {
-        const recipe = await findCookableRecipe(trx, familyId, recipeId);
-        if (!recipe) throw notFound('Recipe');
-        return cookRecipe(trx, familyId, recipe, servings, app.conversions);
-      });
-      for (const { ingredientId, version } of cooked.removals) {
-        missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: false });
+      // Each entry it empties raises the family's counter: noted before a listing reads past them.
+      const release = listings.startWrite(familyId);
+      let cooked;
+      try {
+        cooked = await db.transaction().execute(async (trx) => {
+          const recipe = await findCookableRecipe(trx, familyId, recipeId);
+          if (!recipe) throw notFound('Recipe');
+          return cookRecipe(trx, familyId, recipe, servings, app.conversions);
+        });
+        for (const { ingredientId, version } of cooked.removals) {
+          missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: false });
+        }
+      } finally {
+        release();
       }
       const ref = await refsOf([...cooked.takes, ...cooked.skips].map((line) => line.ingredientId));
       return reply.code(201).send({
@@ -104,13 +113,21 @@ export const cookedRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       const { id: familyId, cookedId } = request.params;
       await memberOf(db, user, familyId, true);
-      const undone = await db.transaction().execute((trx) => undoCooked(trx, familyId, cookedId, app.conversions));
+      const release = listings.startWrite(familyId);
+      let undone;
+      try {
+        undone = await db.transaction().execute((trx) => undoCooked(trx, familyId, cookedId, app.conversions));
+        if (undone.kind === 'undone') {
+          for (const { ingredientId, version } of undone.recreations) {
+            missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
+          }
+        }
+      } finally {
+        release();
+      }
       if (undone.kind === 'unknown') throw notFound('Cooked recipe');
       if (undone.kind === 'already') {
         return { data: { cooked_id: cookedId, already_undone: true, restored: [], not_restored: [] } };
-      }
-      for (const { ingredientId, version } of undone.recreations) {
-        missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
       }
       const ref = await refsOf([...undone.restores, ...undone.unrestored].map((line) => line.ingredientId));
       return {

@@ -3,6 +3,7 @@ import type { Transaction } from 'kysely';
 import { Type } from 'typebox';
 import { actsOn, caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import type { Database } from '../db/schema.js';
+import { listingsOf } from '../listing/listings.js';
 import {
   addMember,
   createFamily,
@@ -135,7 +136,13 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string; fam
     async (request, reply) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, false);
-      await db.transaction().execute((trx) => leaveFamily(trx, request.params.id, user.id));
+      // Who is left at the table raises the family's counters, as a profile write does.
+      const release = listingsOf(app.storage).startWrite(request.params.id);
+      try {
+        await db.transaction().execute((trx) => leaveFamily(trx, request.params.id, user.id));
+      } finally {
+        release();
+      }
       return reply.code(204).send(null);
     },
   );

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
 import { deleteInventory, listInventory, upsertInventory } from '../repositories/inventory.js';
+import { listingsOf } from '../listing/listings.js';
 import { pantryFieldsOf } from '../pantry/fields.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import { envelope, errors, FamilyParams, InventoryEntry, validatorCompiler } from './schemas.js';
@@ -58,13 +59,19 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!ingredient) throw new HttpError(400, `Unknown ingredient id "${ingredientId}"`);
       const fields = pantryFieldsOf(body, ingredient.unit);
       if (quantity === undefined && !fields.amount) throw new HttpError(400, 'An entry needs a quantity or an amount');
-      const written = await db
-        .transaction()
-        .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity, fields));
-      if (written === null) throw new HttpError(409, 'This pantry entry kept changing while it was written; try again');
-      const { entry, created, version } = written;
-      if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
-      return reply.code(created ? 201 : 200).send({ data: entry });
+      const release = listingsOf(app.storage).startWrite(familyId);
+      try {
+        const written = await db
+          .transaction()
+          .execute((trx) => upsertInventory(trx, familyId, ingredient, quantity, fields));
+        if (written === null)
+          throw new HttpError(409, 'This pantry entry kept changing while it was written; try again');
+        const { entry, created, version } = written;
+        if (version !== null) missing.noteChange(familyId, version, { kind: 'inventory', ingredientId, owned: true });
+        return reply.code(created ? 201 : 200).send({ data: entry });
+      } finally {
+        release();
+      }
     },
   );
 
@@ -75,9 +82,14 @@ export const inventoryRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const user = await caller(app, request, true);
       await memberOf(db, user, request.params.id, true);
       const { id, ingredientId } = request.params;
-      const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
-      if (version === null) throw notFound('Inventory ingredient');
-      missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
+      const release = listingsOf(app.storage).startWrite(id);
+      try {
+        const version = await db.transaction().execute((trx) => deleteInventory(trx, id, ingredientId));
+        if (version === null) throw notFound('Inventory ingredient');
+        missing.noteChange(id, version, { kind: 'inventory', ingredientId, owned: false });
+      } finally {
+        release();
+      }
       return reply.code(204).send(null);
     },
   );

@@ -3,6 +3,7 @@ import { ProfileAnswer } from '@dishloft/contract/schemas';
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { caller, HttpError, memberOf, notFound, signedInWrites } from '../access.js';
+import { listingsOf } from '../listing/listings.js';
 import { familyProfiles, memberProfile, saveProfile, type MemberProfile } from '../repositories/profiles.js';
 import { envelope, errors, FamilyParams, validatorCompiler } from './schemas.js';
 
@@ -70,9 +71,16 @@ export const profileRoutes: FastifyPluginAsyncTypebox = async (app) => {
       if (!isProfileDiet(diet)) {
         throw new HttpError(400, `Unknown diet "${diet}"; the diets are ${PROFILE_DIETS.join(', ')}`);
       }
-      const saved = await db
-        .transaction()
-        .execute((trx) => saveProfile(trx, familyId, user.id, { allergens: allergens as Allergen[], diet }));
+      // A changed profile raises the family's counters; a listing that sees them raised waits for it.
+      const release = listingsOf(app.storage).startWrite(familyId);
+      let saved;
+      try {
+        saved = await db
+          .transaction()
+          .execute((trx) => saveProfile(trx, familyId, user.id, { allergens: allergens as Allergen[], diet }));
+      } finally {
+        release();
+      }
       const profile = saved ? await memberProfile(db, familyId, user.id) : null;
       if (!profile) throw notFound('Family');
       return { data: answer(profile, user.id) };

@@ -14,11 +14,12 @@ import {
   showsOnly,
   signedInWrites,
 } from '../access.js';
-import { encodePage, listingsOf, type EncodedListing } from '../listing/listings.js';
+import { encodePage, listItemOf, listingsOf, type EncodedListing } from '../listing/listings.js';
 import { ListingCache } from '../listingCache.js';
+import { KeptAnswer } from '../plugins/compression.js';
 import { Lru } from '../listing/lru.js';
-import { familyIdsOfUser } from '../repositories/families.js';
 import { familyProfiles } from '../repositories/profiles.js';
+import type { User } from '../repositories/users.js';
 import { missingIndexOf } from '../repositories/missing.js';
 import {
   deleteRecipe,
@@ -27,11 +28,11 @@ import {
   ingredientSetOf,
   insertRecipe,
   listByMissing,
-  recipeLink,
   PAGE_SIZE,
   replaceRecipe,
   type ListFilters,
   type Listing,
+  type FullRecipe as WrittenRecipe,
   type IngredientRef,
   type RecipeChange,
   type RecipeInput,
@@ -202,25 +203,30 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   const listings = listingsOf(storage);
   const missing = missingIndexOf(storage);
 
-  /** Tells the listings and the missing-ingredient index what a recipe write of this process did. */
-  const followed = (change: RecipeChange | null, input: RecipeInput | null, added: boolean) => {
+  /**
+   * Tells the listings and the missing-ingredient index what a recipe write of this process did:
+   * `recipe` is the whole record written, null for a removal.
+   */
+  const followed = (change: RecipeChange | null, input: RecipeInput | null, recipe: WrittenRecipe | null) => {
     if (!change?.familyId) return;
     missing.noteChange(change.familyId, change.version, {
       kind: 'recipe',
       seq: change.seq,
       ingredients: input ? ingredientSetOf(input) : null,
     });
-    const fields =
-      added && input
-        ? {
-            category: input.category,
-            diet: input.diet,
-            time: input.time,
-            nameLower: input.name.toLowerCase(),
-            allergens: allergenMask(input.allergens),
-          }
-        : null;
-    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, fields);
+    const written = recipe
+      ? {
+          fields: {
+            category: recipe.category,
+            diet: recipe.diet,
+            time: recipe.time,
+            nameLower: recipe.name.toLowerCase(),
+            allergens: allergenMask(recipe.allergens),
+          },
+          item: JSON.stringify(listItemOf(recipe)),
+        }
+      : null;
+    listings.noteRecipe(change.familyId, change.recipesVersion, change.seq, written);
   };
 
   /** The recipe's ingredients from the catalogue; 400 naming the first the catalogue lacks. */
@@ -238,23 +244,29 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
    */
   const written = (change: RecipeChange, input: RecipeInput, ingredients: Map<string, IngredientRef>) => {
     const recipe = fullRecipeOf(change.id, input, ingredients);
-    listings.noteFull({ seq: change.seq, tag: listings.familyTag(change.familyId!, change.recipesVersion) }, recipe);
+    followed(change, input, recipe);
+    listings.noteFull(change.familyId, change.seq, recipe, change.recipesVersion);
     return recipe;
   };
 
   // Answers are kept as encoded JSON, already in the listing's shape, and sent as they are:
-  // neither serialised nor encoded again for each request.
-  const answers = new ListingCache<Buffer>(5000);
-  const cached = async (reply: FastifyReply, key: unknown[], compute: () => Promise<Listing | EncodedListing>) => {
-    const body = await answers.get(JSON.stringify(key), async () => {
+  // neither serialised nor encoded (nor compressed) again for each request.
+  const answers = new ListingCache<KeptAnswer>(5000);
+  const cached = async (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    key: unknown[],
+    compute: () => Promise<Listing | EncodedListing>,
+  ) => {
+    const answer = await answers.get(JSON.stringify(key), async () => {
       const result = await compute();
       const text =
         'json' in result
           ? encodePage(result.json, paged({ items: [], total: result.total }).total_pages)
           : JSON.stringify(paged(result));
-      return Buffer.from(text, 'utf8');
+      return new KeptAnswer(Buffer.from(text, 'utf8'));
     });
-    return sendJson(reply, body);
+    return answer.send(request, reply);
   };
   // A profile write moves the family's recipe counter, so a rule found under a counter stays
   // right for as long as the counter does; a member joining without a profile changes nothing.
@@ -297,11 +309,11 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         if (!family) return paged({ items: [], total: 0 });
         const threshold = query.threshold;
         if (!hasFilters(filters)) {
-          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          return cached(request, reply, ['missing', library, family, threshold, {}, page], () =>
             missing.list(family, library, threshold, page),
           );
         }
-        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
+        return cached(request, reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
@@ -309,10 +321,10 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
         const family = activeMembership(user!);
         if (!family) return paged({ items: [], total: 0 });
         const scope = { library: null, families: recipesScope([family]) };
-        return cached(reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
+        return cached(request, reply, ['cookbook', scope, filters, page], () => listings.list(scope, filters, page));
       }
       const scope = { library, families: recipesScope(user ? user.memberships : []) };
-      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
+      return cached(request, reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
@@ -332,16 +344,16 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const library = await listings.libraryVersion();
       if (threshold !== undefined) {
         if (!hasFilters(filters)) {
-          return cached(reply, ['missing', library, family, threshold, {}, page], () =>
+          return cached(request, reply, ['missing', library, family, threshold, {}, page], () =>
             missing.list(family, library, threshold, page),
           );
         }
-        return cached(reply, ['missing', library, family, threshold, filters, page], () =>
+        return cached(request, reply, ['missing', library, family, threshold, filters, page], () =>
           listByMissing(db, storage.dialect, family.familyId, threshold, filters, page),
         );
       }
       const scope = { library, families: recipesScope([family]) };
-      return cached(reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
+      return cached(request, reply, ['discover', scope, filters, page], () => listings.list(scope, filters, page));
     },
   );
 
@@ -380,20 +392,27 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       actsOn(request, familyId);
       const input = toInput(request.body.recipe, '');
       const ingredients = await checkIngredients(input);
-      const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
-      followed(change, input, true);
-      return reply.code(201).send({ data: written(change, input, ingredients) });
+      const release = listings.startWrite(familyId);
+      try {
+        const change = await insertRecipe(storage, familyId, input);
+        return reply.code(201).send({ data: written(change, input, ingredients) });
+      } finally {
+        release();
+      }
     },
   );
 
   /** The recipe, when it belongs to one of the user's families; the public library is read-only. */
-  async function ownRecipe(request: FastifyRequest, userId: string, id: string) {
+  async function ownRecipe(
+    request: FastifyRequest,
+    user: User,
+    id: string,
+  ): Promise<{ seq: number; familyId: string }> {
     const owner = await findRecipeOwner(db, id);
-    if (!owner || owner.familyId === null) throw notFound('Recipe');
-    const families = await familyIdsOfUser(db, userId);
-    if (!families.includes(owner.familyId)) throw notFound('Recipe');
-    actsOn(request, owner.familyId);
-    return owner;
+    const familyId = owner?.familyId;
+    if (!owner || !familyId || !user.memberships.some((m) => m.familyId === familyId)) throw notFound('Recipe');
+    actsOn(request, familyId);
+    return { seq: owner.seq, familyId };
   }
 
   app.patch(
@@ -401,17 +420,22 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, body: PatchBody, response: { 200: envelope(FullRecipe), ...errors } } },
     async (request) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(request, user.id, request.params.id);
+      const owner = await ownRecipe(request, user, request.params.id);
       const body = request.body.recipe;
       if (body.id !== undefined && body.id !== request.params.id) {
         throw new HttpError(400, 'The recipe id in the body differs from the one in the path');
       }
-      const input = toInput(body, (await recipeLink(db, owner.seq)) ?? '');
+      const input = toInput(body, '');
       const ingredients = await checkIngredients(input);
-      const change = await db.transaction().execute((trx) => replaceRecipe(trx, owner.seq, input));
-      followed(change, input, false);
-      if (!change) throw notFound('Recipe');
-      return { data: written(change, input, ingredients) };
+      const release = listings.startWrite(owner.familyId);
+      try {
+        // Without a "source_url" the recipe keeps the page address it has, which the write gives back.
+        const change = await replaceRecipe(storage, owner.seq, owner.familyId, input, body.source_url === undefined);
+        if (!change) throw notFound('Recipe');
+        return { data: written(change, { ...input, link: change.link }, ingredients) };
+      } finally {
+        release();
+      }
     },
   );
 
@@ -420,8 +444,14 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
     { schema: { params: RecipeParams, response: { 204: Type.Null(), ...errors } } },
     async (request, reply) => {
       const user = await caller(app, request, true);
-      const owner = await ownRecipe(request, user.id, request.params.id);
-      followed(await db.transaction().execute((trx) => deleteRecipe(trx, owner.seq)), null, false);
+      const owner = await ownRecipe(request, user, request.params.id);
+      const release = listings.startWrite(owner.familyId);
+      try {
+        // Gone meanwhile (another member removed it): removed all the same.
+        followed(await deleteRecipe(storage, owner.seq, owner.familyId), null, null);
+      } finally {
+        release();
+      }
       return reply.code(204).send(null);
     },
   );

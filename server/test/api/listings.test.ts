@@ -1,6 +1,9 @@
+import { allergenMask } from '@dishloft/contract';
 import { describe, expect, it } from 'vitest';
 import { Listings, encodePage } from '../../src/listing/listings.js';
+import { familyRecipesVersionQuery } from '../../src/repositories/listing.js';
 import {
+  insertRecipe,
   insertRecipes,
   listByMissing,
   listRecipes,
@@ -94,7 +97,8 @@ function query(next: () => number, q: string): string {
   return params.toString();
 }
 
-async function world(): Promise<{ api: Api; ann: Caller; carol: Caller; families: Record<string, string> }> {
+/** Three families and a library; `more` recipes for Ann's family, for one past the size whose names' trigrams are kept. */
+async function world(more = 0): Promise<{ api: Api; ann: Caller; carol: Caller; families: Record<string, string> }> {
   const started = await api();
   const { app, as } = started;
   const ann = await as('ann');
@@ -121,7 +125,7 @@ async function world(): Promise<{ api: Api; ann: Caller; carol: Caller; families
   // Library recipes also arrive after Ann's, so the parts' keys interleave.
   await db.transaction().execute(async (trx) => {
     await insertRecipes(trx, null, recipes(300, next));
-    await insertRecipes(trx, a, recipes(100, next));
+    await insertRecipes(trx, a, recipes(100 + more, next));
   });
   return { api: started, ann, carol, families: { a, b, c } };
 }
@@ -230,6 +234,188 @@ describe('listings against the plain SQL form', () => {
     await check();
   });
 
+  it('follow recipe writes interleaved with searches, each touching one recipe, as the query form answers', async () => {
+    // Ann's family is past the size whose names' trigrams are kept; every listing asked again
+    // after a write must have taken that one recipe in or out, as a fresh query finds them.
+    const { api: started, ann, carol, families } = await world(500);
+    const { app } = started;
+    const family = families.a!;
+    const rows = await app.storage.db
+      .selectFrom('recipes')
+      .select(['id', 'name', 'category', 'time', 'diet'])
+      .where('family_id', '=', family)
+      .execute();
+    const model = new Map(
+      rows.map((row) => [row.id, { name: row.name, category: row.category, time: row.time, diet: row.diet }]),
+    );
+    const next = seeded(4242);
+    // Asked again and again, so their kept matches, counts and pages are followed, not made anew.
+    const kept = [
+      'q=recipes:cookbook&search=soup&page=1',
+      'q=recipes:cookbook&search=chick&diet=vegan&page=2',
+      'q=recipes:cookbook&search=e&page=3',
+      'q=recipes:cookbook&categories=lunch&max_cooking_time=30&page=1',
+      'q=recipes:discover&search=zesty ham&page=1',
+      'q=recipes:discover&search=crème&page=1',
+      'q=recipes:discover&search=st&diet=meat&page=2',
+      'q=recipes:cookbook&search=%25&page=1',
+    ].map((query) => `/api/v2/recipes?${query}`);
+    const check = async (label: string, urls: string[]) => {
+      for (const url of urls) {
+        const answer = (await ann.call('GET', url)).json();
+        expect(answer, `${label}: ${url}`).toEqual(await reference(app, url, [family], family));
+        const hers = (await carol.call('GET', url)).json();
+        expect(hers, `${label}: ${url}`).toEqual(await reference(app, url, [families.c!, family], families.c!));
+      }
+    };
+    const body = (fields: { name: string; category: string; time: number; diet: string }) =>
+      recipeBody({ ...fields, allergens: next() < 0.3 ? ['gluten'] : [] });
+    await check('before any write', kept);
+    for (let step = 0; step < 40; step++) {
+      const roll = next();
+      const ids = [...model.keys()];
+      const id = pick(ids, next);
+      let label: string;
+      if (roll < 0.3) {
+        const fields = {
+          name: `${pick(FIRST, next)} ${pick(SECOND, next)} ${pick(THIRD, next)}`,
+          category: pick(CATEGORIES, next),
+          time: 5 * (1 + Math.floor(next() * 24)),
+          diet: pick(DIETS, next),
+        };
+        const created = await ann.call('POST', '/api/v2/recipes', body(fields));
+        expect(created.statusCode).toBe(201);
+        model.set(dataOf<{ id: string }>(created).id, fields);
+        label = `added ${fields.name}`;
+      } else if (roll < 0.85) {
+        const now = model.get(id)!;
+        const change =
+          roll < 0.5
+            ? { name: `${pick(FIRST, next)} ${pick(THIRD, next)}` }
+            : roll < 0.65
+              ? { diet: pick(DIETS, next) }
+              : roll < 0.75
+                ? { time: 5 * (1 + Math.floor(next() * 24)) }
+                : { category: pick(CATEGORIES, next) };
+        const fields = { ...now, ...change };
+        expect((await ann.call('PATCH', `/api/v2/recipes/${id}`, body(fields))).statusCode).toBe(200);
+        model.set(id, fields);
+        label = `changed ${JSON.stringify(change)}`;
+      } else {
+        expect((await ann.call('DELETE', `/api/v2/recipes/${id}`)).statusCode).toBeLessThan(300);
+        model.delete(id);
+        label = 'removed one';
+      }
+      await check(label, [
+        kept[step % kept.length]!,
+        kept[(step + 3) % kept.length]!,
+        `/api/v2/recipes?${query(next, 'recipes:cookbook')}`,
+      ]);
+    }
+    await check('after every write', kept);
+  });
+
+  it('wait for a write of this process under way, not read the family again, when its counter is heard first', async () => {
+    const { api: started, families } = await world();
+    const { storage } = started.app;
+    const family = families.a!;
+    let readings = 0;
+    const readTogether = storage.readTogether.bind(storage);
+    storage.readTogether = ((queries) => {
+      readings++;
+      return readTogether(queries);
+    }) as typeof storage.readTogether;
+    const listings = new Listings(storage);
+    const counter = async () =>
+      Number((await storage.read(familyRecipesVersionQuery(storage.db, family)))[0]!.recipes_version);
+    const scope = async () => ({ library: null, families: [{ familyId: family, recipesVersion: await counter() }] });
+    const filters = { search: 'soup' };
+    await listings.list(await scope(), filters, 1);
+    expect(readings).toBe(1);
+    // The write is stored, and its counter can be read, before this process has noted it.
+    const release = listings.startWrite(family);
+    const input = recipes(1, seeded(99))[0]!;
+    const written = { ...input, name: 'Zesty Pea Soup' };
+    const change = await insertRecipe(storage, family, written);
+    let answered = false;
+    const listed = listings.list(await scope(), filters, 1).then((page) => {
+      answered = true;
+      return page;
+    });
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(answered).toBe(false);
+    listings.noteRecipe(family, change.recipesVersion, change.seq, {
+      fields: {
+        category: written.category,
+        diet: written.diet,
+        time: written.time,
+        nameLower: written.name.toLowerCase(),
+        allergens: allergenMask(written.allergens),
+      },
+      item: JSON.stringify({
+        id: change.id,
+        name: written.name,
+        category: written.category,
+        image: written.image,
+        time: written.time,
+        diet: written.diet,
+        allergens: written.allergens,
+      }),
+    });
+    release();
+    const { db, dialect } = storage;
+    const expected = async () => {
+      const { items, total } = await listRecipes(
+        db,
+        dialect,
+        { publicLibrary: false, familyIds: [family] },
+        filters,
+        1,
+      );
+      return encodePage(
+        items.map((item) => JSON.stringify(item)),
+        total,
+      );
+    };
+    const page = await listed;
+    expect(readings).toBe(1);
+    expect(encodePage(page.json, page.total)).toBe(await expected());
+
+    // Two writes whose answers come back in the other order: the later waits for the earlier.
+    const releases = [listings.startWrite(family), listings.startWrite(family)];
+    const changes = [];
+    for (const name of ['Minted Pea Soup', 'Smoky Bean Soup']) {
+      const next = { ...input, name };
+      changes.push({ next, change: await insertRecipe(storage, family, next) });
+    }
+    const later = listings.list(await scope(), filters, 1);
+    for (const i of [1, 0]) {
+      const { next, change: made } = changes[i]!;
+      listings.noteRecipe(family, made.recipesVersion, made.seq, {
+        fields: {
+          category: next.category,
+          diet: next.diet,
+          time: next.time,
+          nameLower: next.name.toLowerCase(),
+          allergens: allergenMask(next.allergens),
+        },
+        item: JSON.stringify({
+          id: made.id,
+          name: next.name,
+          category: next.category,
+          image: next.image,
+          time: next.time,
+          diet: next.diet,
+          allergens: next.allergens,
+        }),
+      });
+      releases[i]!();
+    }
+    const both = await later;
+    expect(readings).toBe(1);
+    expect(encodePage(both.json, both.total)).toBe(await expected());
+  });
+
   it('count missing ingredients as the query form does, through inventory and recipe changes', async () => {
     const { api: started, ann, families } = await world();
     const { app } = started;
@@ -328,18 +514,43 @@ describe('listings against the plain SQL form', () => {
     }
   });
 
-  it('search a large library on worker threads with the same answers as in place', async () => {
+  it('search a large library on worker threads, by its trigram index once built, with the same answers as in place and as the query form', async () => {
     const { app } = (await world()).api;
     const inPlace = new Listings(app.storage);
     const threaded = new Listings(app.storage, { workerSearchFrom: 0 });
     const scope = { library: await inPlace.libraryVersion(), families: [] };
     const next = seeded(7);
-    for (let i = 0; i < 40; i++) {
-      const text = search(next) ?? 'a';
-      const filters = { search: text, diet: next() < 0.5 ? 'vegan' : undefined };
-      const page = 1 + Math.floor(next() * 3);
-      const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
-      expect(encodePage(b.json, b.total), text).toBe(encodePage(a.json, a.total));
+    const compare = async (indexed: boolean) => {
+      for (let i = 0; i < 40; i++) {
+        const text = search(next) ?? 'a';
+        const filters = { search: text, diet: next() < 0.5 ? 'vegan' : undefined };
+        const page = 1 + Math.floor(next() * 3);
+        const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
+        expect(encodePage(b.json, b.total), text).toBe(encodePage(a.json, a.total));
+        if (!indexed) continue;
+        const url = `/api/v2/recipes?${new URLSearchParams({ q: 'recipes:discover', search: text, ...(filters.diet ? { diet: filters.diet } : {}), page: String(page) })}`;
+        const sql = (await reference(app, url, null, null)) as { data: unknown[]; total_pages: number };
+        expect(JSON.parse(encodePage(b.json, Math.max(1, Math.ceil(b.total / PAGE_SIZE)))), text).toEqual(sql);
+      }
+    };
+    await compare(false);
+    await threaded.namesIndexed();
+    await compare(true);
+    // Safe for a table avoiding gluten: counted recipe by recipe, also for texts most names hold.
+    const { db, dialect } = app.storage;
+    const safeFor = { avoid: allergenMask(['gluten']), minimumDiet: -1 };
+    for (const text of ['e', 'a', 'so', 'chick', 'crème', 'zz']) {
+      for (const page of [1, 3]) {
+        const filters = { search: text, safeFor };
+        const [a, b] = await Promise.all([inPlace.list(scope, filters, page), threaded.list(scope, filters, page)]);
+        const sql = await listRecipes(db, dialect, { publicLibrary: true, familyIds: [] }, filters, page);
+        const expected = encodePage(
+          sql.items.map((item) => JSON.stringify(item)),
+          sql.total,
+        );
+        expect(encodePage(a.json, a.total), text).toBe(expected);
+        expect(encodePage(b.json, b.total), text).toBe(expected);
+      }
     }
   });
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { findRecipeOwner, loadFullRecipe } from '../../src/repositories/recipes.js';
 import { api, dataOf, recipeBody } from '../support/api.js';
 
 type Item = { id: string; name: string; category: string; time: number; diet: string };
@@ -58,6 +59,57 @@ describe('recipes', () => {
     expect(deleted.statusCode).toBe(204);
     expect(deleted.body).toBe('');
     expect((await anonymous('GET', `/api/v2/recipes/${recipe.id}`)).statusCode).toBe(404);
+  });
+
+  it('stores what each edit answers, lines and steps growing and shrinking, as read back from the database', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    await ann.provision();
+    const steps = (n: number) => Array.from({ length: n }, (_, i) => ({ instruction: `Step ${i + 1}.` }));
+    const bodies = [
+      { ...recipeBody({ name: 'Three Lines', ingredients: ['1', '2', '3'] }).recipe, instructions: steps(3) },
+      { ...recipeBody({ name: 'One Line', ingredients: ['2'] }).recipe, instructions: steps(1) },
+      { ...recipeBody({ name: 'Four Lines', ingredients: ['4', '1', '4', '5'] }).recipe, instructions: steps(2) },
+      { ...recipeBody({ name: 'No Lines', ingredients: [] }).recipe, instructions: [] },
+      { ...recipeBody({ name: 'Two Again', ingredients: ['3', '1'] }).recipe, instructions: steps(5) },
+    ];
+    const created = await ann.call('POST', '/api/v2/recipes', { recipe: bodies[0] });
+    const { id } = dataOf<{ id: string }>(created);
+    const stored = async () => {
+      const owner = await findRecipeOwner(app.storage.db, id);
+      return loadFullRecipe(app.storage, owner!.seq);
+    };
+    expect(await stored()).toEqual(dataOf(created));
+    for (const body of bodies.slice(1)) {
+      const patched = await ann.call('PATCH', `/api/v2/recipes/${id}`, { recipe: body });
+      expect(patched.statusCode).toBe(200);
+      expect(await stored(), body.name).toEqual(dataOf(patched));
+    }
+  });
+
+  it('answers an edit or a removal of a recipe another member removed meanwhile with 404 or as done, never a 5xx', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const bob = await as('bob');
+    const { token } = (await ann.call('POST', `/api/v2/families/${family}/users/invitations`, null)).json() as {
+      token: string;
+    };
+    await bob.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`, null);
+    for (let round = 0; round < 8; round++) {
+      const { id } = dataOf<{ id: string }>(await ann.call('POST', '/api/v2/recipes', recipeBody()));
+      const [edit, removal, second] = await Promise.all([
+        bob.call('PATCH', `/api/v2/recipes/${id}`, recipeBody({ name: `Edited ${round}` })),
+        ann.call('DELETE', `/api/v2/recipes/${id}`),
+        bob.call('DELETE', `/api/v2/recipes/${id}`),
+      ]);
+      expect([200, 404]).toContain(edit.statusCode);
+      expect([204, 404]).toContain(removal.statusCode);
+      expect([204, 404]).toContain(second.statusCode);
+      expect((await ann.call('GET', `/api/v2/recipes/${id}`)).statusCode).toBe(404);
+      const cookbook = (await bob.call('GET', '/api/v2/recipes?q=recipes:cookbook&page=1')).json() as Page;
+      expect(cookbook.data.map((item) => item.id)).not.toContain(id);
+    }
   });
 
   it('keeps the page an import came from: stored as its link, given back as "source_url" on get-one only', async () => {

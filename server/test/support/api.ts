@@ -54,6 +54,7 @@ export interface RecipeOverrides {
   time?: number;
   diet?: string;
   ingredients?: string[];
+  allergens?: string[];
 }
 
 /** A recipe body as the app's editor sends it. */
@@ -77,7 +78,7 @@ export function recipeBody(overrides: RecipeOverrides = {}) {
       instructions: [{ instruction: 'Chop.' }, { instruction: 'Simmer.' }],
       ingredients: (overrides.ingredients ?? ['3', '1']).map((id) => ({ ingredient: id, quantity: 2, unit: 'Piece' })),
       diet: overrides.diet ?? 'vegan',
-      allergens: [],
+      allergens: overrides.allergens ?? [],
     },
   };
 }
