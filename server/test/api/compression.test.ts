@@ -2,6 +2,8 @@ import zlib from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { insertRecipes, type RecipeInput } from '../../src/repositories/recipes.js';
 import { api, dataOf, recipeBody } from '../support/api.js';
+import { changeOf } from '../support/eventStream.js';
+import { live } from '../support/live.js';
 
 const BROWSER = 'text/html,application/xhtml+xml,application/xml;q=0.9,*/*;q=0.8';
 
@@ -131,5 +133,36 @@ describe('compressed answers', () => {
     expect(decoded(again.rawPayload, 'gzip')).toBe(decoded(first.rawPayload, 'br'));
     const plain = await send('identity');
     expect(plain.payload).toBe(decoded(first.rawPayload, 'br'));
+  });
+
+  it('leaves a change stream as it is, over real HTTP, so each notice arrives as it is written', async () => {
+    const { as, origin } = await live();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    const browser = { 'accept-encoding': 'gzip, deflate, br, zstd' };
+    const stream = await ann.stream(family, browser);
+    expect(stream.status).toBe(200);
+    expect(stream.headers['content-encoding']).toBeUndefined();
+    await stream.next((e) => e.event === 'ready');
+    // A write whose answer is compressed, over the same kind of connection, while the stream is open.
+    const long = {
+      ...recipeBody({ name: 'Many Steps', ingredients: ['1', '2', '3'] }).recipe,
+      instructions: Array.from({ length: 30 }, (_, i) => ({ instruction: `Stir the pot for step ${i + 1}.` })),
+    };
+    for (let i = 1; i <= 2; i++) {
+      const written = await fetch(`${origin}/api/v2/recipes`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${ann.token}`, 'content-type': 'application/json', ...browser },
+        body: JSON.stringify({ recipe: { ...long, name: `Many Steps ${i}` } }),
+      });
+      expect(written.status).toBe(201);
+      expect(written.headers.get('content-encoding')).toBe('br');
+      expect(((await written.json()) as { data: { name: string } }).data.name).toBe(`Many Steps ${i}`);
+      const version = Number(written.headers.get('dishloft-changes'));
+      // Each notice comes while the stream stays open, not held back until it ends.
+      const change = await stream.next((e) => e.event === 'change' && changeOf(e).version === version);
+      expect(changeOf(change)).toEqual({ what: 'recipes', version });
+    }
+    expect(stream.body()).toContain('event: ready');
   });
 });

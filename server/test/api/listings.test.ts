@@ -453,6 +453,36 @@ describe('listings against the plain SQL form', () => {
     await check('changed it');
     await ann.call('DELETE', `/api/v2/recipes/${created.id}`);
     await check('removed it');
+    // Cooking empties pantry entries and its undo brings them back; a profile write moves the
+    // counters too. Each is followed, or read again, never left behind.
+    const cookable = dataOf<{ id: string }>(
+      await ann.call('POST', '/api/v2/recipes', recipeBody({ name: 'Two Pieces', ingredients: ['1', '8'] })),
+    );
+    for (const id of ['1', '8']) {
+      await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: id, amount: 2, unit: 'Piece' },
+      });
+    }
+    await check('held as amounts');
+    const cooked = await ann.call('POST', `/api/v2/families/${family}/cooked`, { recipe_id: cookable.id, servings: 2 });
+    expect(cooked.statusCode).toBe(201);
+    const { cooked_id: cookedId, taken } = dataOf<{
+      cooked_id: string;
+      taken: Array<{ ingredient: { id: string }; removed: boolean }>;
+    }>(cooked);
+    expect(taken.map((line) => [line.ingredient.id, line.removed]).sort()).toEqual([
+      ['1', true],
+      ['8', true],
+    ]);
+    await check('cooked it, using both up');
+    expect((await ann.call('POST', `/api/v2/families/${family}/cooked/${cookedId}/undo`, null)).statusCode).toBe(200);
+    await check('undone');
+    const profile = await ann.call('PUT', `/api/v2/families/${family}/profiles/me`, {
+      allergens: ['gluten'],
+      diet: 'vegetarian',
+    });
+    expect(profile.statusCode).toBe(200);
+    await check('a profile written');
   });
 
   it('count missing ingredients as the query form does in a small family, each change moving a few recipes', async () => {
