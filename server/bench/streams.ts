@@ -9,8 +9,10 @@
  * of its own, all on 127.0.0.1:
  *   1. fan-out: 1,000 streams on one family; 20 changes written one after another; the time from
  *      each write's request to its notice on every stream (p50, p99, max);
- *   2. reads: a family's shopping list and the public recipe listing under autocannon, with no
- *      stream open and with 1,000 idle ones, side by side;
+ *   2. reads: varied reads under autocannon (recipe listings with searches, filters and pages
+ *      from the seeded generator the server bench uses, and the shopping lists of ten
+ *      families), with no stream open and with 1,000 idle ones, in alternating rounds, each
+ *      round and each side with requests of its own;
  *   3. memory: the server's resident memory before and after 10,000 idle streams (100 families).
  * BENCH_STREAMS sets the count of part 3 (10000), BENCH_FANOUT that of part 1 (1000).
  */
@@ -22,6 +24,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import autocannon from 'autocannon';
 import { startTestIssuer, type TestIssuer } from '../test/support/issuer.js';
+import { random } from './data.js';
+import { listingQuery } from './traffic.js';
 
 const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const IDLE = Number(process.env.BENCH_STREAMS ?? 10_000);
@@ -29,6 +33,9 @@ const FANOUT = Number(process.env.BENCH_FANOUT ?? 1000);
 const CHANGES = 20;
 const FAMILIES = 100;
 const READ_SECONDS = 5;
+const READ_ROUNDS = 3;
+/** The share of the reads' throughput that 1,000 open streams may take at most. */
+const READ_FALL_LIMIT = 0.1;
 const MEMORY_LIMIT_MB = 300;
 const P99_LIMIT_MS = 1000;
 
@@ -234,36 +241,100 @@ async function fanOut(writer: Server, listener: Server, issuer: TestIssuer) {
   };
 }
 
-async function readRate(server: Server, household: Household): Promise<{ shopping: number; recipes: number }> {
-  const run = async (pathname: string) => {
-    const result = await autocannon({
-      url: `${server.origin}${pathname}`,
-      connections: 50,
-      duration: READ_SECONDS,
-      headers: { authorization: `Bearer ${household.token}` },
-    });
-    if (result.non2xx > 0 || result.errors > 0) throw new Error(`reads of ${pathname} failed`);
-    return result.requests.average;
-  };
+/**
+ * Varied reads for READ_SECONDS: 80 % recipe listings (discover and cookbook, with the searches,
+ * filters and pages people send), 20 % shopping lists, each from one of the readers. The seed
+ * gives each round and side requests of its own, so neither replays the other into warm caches.
+ */
+async function readRate(server: Server, readers: Household[], seed: number): Promise<number> {
+  const next = random(seed);
+  const result = await autocannon({
+    url: server.origin,
+    connections: 50,
+    duration: READ_SECONDS,
+    requests: [
+      {
+        setupRequest: (request) => {
+          const reader = readers[Math.floor(next() * readers.length)]!;
+          const roll = next();
+          const path =
+            roll < 0.2
+              ? `/api/v2/families/${reader.familyId}/shopping`
+              : `/api/v2/recipes?${listingQuery(next, roll < 0.7 ? 'recipes:discover' : 'recipes:cookbook')}`;
+          return { ...request, method: 'GET', path, headers: { authorization: `Bearer ${reader.token}` } };
+        },
+      },
+    ],
+  });
+  if (result.non2xx > 0 || result.errors > 0) throw new Error(`${result.non2xx + result.errors} varied reads failed`);
+  return result.requests.average;
+}
+
+/** Part 2: varied reads with no stream open and with `FANOUT` idle ones, in alternating rounds. */
+async function reads(server: Server, issuer: TestIssuer) {
+  const readers = await households(server.origin, issuer, 10, 'reads');
+  // Each reader's family has a list of its own to read, and a cookbook.
+  for (const [i, reader] of readers.entries()) {
+    const headers = { authorization: `Bearer ${reader.token}`, 'content-type': 'application/json' };
+    for (let line = 0; line < 8; line++) {
+      const added = await fetch(`${server.origin}/api/v2/families/${reader.familyId}/shopping`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ text: `Reader ${i} line ${line}` }),
+      });
+      if (added.status >= 300) throw new Error(`a shopping line answered ${added.status}`);
+    }
+    for (let recipe = 0; recipe < 5; recipe++) {
+      const made = await fetch(`${server.origin}/api/v2/recipes`, {
+        method: 'POST',
+        headers,
+        body: JSON.stringify({ recipe: benchRecipe(`Reader ${i} stew ${recipe}`) }),
+      });
+      if (made.status !== 201) throw new Error(`a recipe answered ${made.status}`);
+    }
+  }
+  const others = await households(server.origin, issuer, 10, 'reads-idle');
+  // A short warm-up, so the first round is not the JIT's.
+  await readRate(server, readers, 1);
+  const bare: number[] = [];
+  const withStreams: number[] = [];
+  for (let round = 0; round < READ_ROUNDS; round++) {
+    bare.push(await readRate(server, readers, 100 + 2 * round));
+    const streams = await openStreams(
+      server.port,
+      Array.from({ length: FANOUT }, (_, i) => eventsOf(others[i % others.length]!)),
+    );
+    withStreams.push(await readRate(server, readers, 101 + 2 * round));
+    for (const stream of streams) stream.close();
+    await pause(500);
+  }
+  return { bare, withStreams };
+}
+
+function benchRecipe(name: string) {
   return {
-    shopping: await run(`/api/v2/families/${household.familyId}/shopping`),
-    recipes: await run('/api/v2/recipes'),
+    name,
+    image: 'https://images.example.org/stew.jpg',
+    calories: 400,
+    fat: 12,
+    saturates: 4,
+    fibre: 6,
+    sugar: 8,
+    protein: 20,
+    carbs: 40,
+    salt: 1,
+    category: 'dinner',
+    serves: 4,
+    review: 0,
+    time: 60,
+    instructions: [{ instruction: 'Simmer.' }],
+    ingredients: [{ ingredient: '10001', quantity: 2, unit: 'Piece' }],
+    diet: 'vegetarian',
+    allergens: [],
   };
 }
 
-/** Part 2: reads with no stream open and with `FANOUT` idle ones, side by side. */
-async function reads(server: Server, issuer: TestIssuer) {
-  const [home] = await households(server.origin, issuer, 1, 'reads');
-  const others = await households(server.origin, issuer, 10, 'reads-idle');
-  const bare = await readRate(server, home!);
-  const streams = await openStreams(
-    server.port,
-    Array.from({ length: FANOUT }, (_, i) => eventsOf(others[i % others.length]!)),
-  );
-  const withStreams = await readRate(server, home!);
-  for (const stream of streams) stream.close();
-  return { bare, withStreams };
-}
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]!;
 
 /** Part 3: the server's resident memory before and after `IDLE` idle streams. */
 async function memory(server: Server, issuer: TestIssuer) {
@@ -297,22 +368,27 @@ async function target(label: string, env: Record<string, string>, issuer: TestIs
     const where = twoProcesses ? 'written on one process, heard on another' : 'one process';
     console.log(
       `fan-out (${where}): ${CHANGES} changes × ${FANOUT} streams: ${fan.deliveries} delivered, ${fan.missing} missing; ` +
-        `p50 ${ms(fan.p50)}, p99 ${ms(fan.p99)}, max ${ms(fan.max)} (limit p99 ${P99_LIMIT_MS} ms)`,
+        `p50 ${ms(fan.p50)}, p99 ${ms(fan.p99)}, max ${ms(fan.max)} ` +
+        `(limit p99 ${P99_LIMIT_MS} ms: ${(fan.p99 / P99_LIMIT_MS).toFixed(2)} x the limit)`,
     );
     if (fan.missing > 0 || fan.p99 > P99_LIMIT_MS) failed = true;
     const read = await reads(second, issuer);
-    for (const kind of ['shopping', 'recipes'] as const) {
-      const ratio = read.withStreams[kind] / read.bare[kind];
-      console.log(
-        `reads of ${kind === 'shopping' ? 'a shopping list' : 'the recipe listing'}: ${read.bare[kind].toFixed(0)} req/s alone, ` +
-          `${read.withStreams[kind].toFixed(0)} req/s beside ${FANOUT} idle streams (ratio ${ratio.toFixed(2)})`,
-      );
-    }
+    const ratios = read.withStreams.map((rate, round) => rate / read.bare[round]!);
+    const ratio = median(ratios);
+    const fell = 1 - ratio;
+    console.log(
+      `varied reads (listings and shopping lists), ${READ_ROUNDS} rounds: ${read.bare.map((r) => r.toFixed(0)).join(' / ')} req/s alone, ` +
+        `${read.withStreams.map((r) => r.toFixed(0)).join(' / ')} req/s beside ${FANOUT} idle streams; ` +
+        `median ratio ${ratio.toFixed(2)}, a fall of ${(fell * 100).toFixed(1)} % ` +
+        `(limit ${READ_FALL_LIMIT * 100} %: ${(Math.max(fell, 0) / READ_FALL_LIMIT).toFixed(2)} x the limit)`,
+    );
+    if (fell > READ_FALL_LIMIT) failed = true;
     const mem = await memory(second, issuer);
     const grown = mem.after - mem.before;
     console.log(
       `memory: ${mem.open} idle streams open; resident ${mb(mem.before)} before, ${mb(mem.after)} after: ` +
-        `${mb(grown)} more, ${((grown * 1024) / Math.max(1, mem.open)).toFixed(1)} KB a stream (limit ${MEMORY_LIMIT_MB} MB)`,
+        `${mb(grown)} more, ${((grown * 1024) / Math.max(1, mem.open)).toFixed(1)} KB a stream ` +
+        `(limit ${MEMORY_LIMIT_MB} MB: ${(grown / MEMORY_LIMIT_MB).toFixed(2)} x the limit)`,
     );
     if (mem.open < IDLE || grown > MEMORY_LIMIT_MB) failed = true;
   } finally {

@@ -344,11 +344,13 @@ export class Listings {
   }
 
   /**
-   * Marks a write of this process to a family's recipes or inventory as under way, until the
-   * function it gives is called, once the change is noted here. A request that finds its
-   * family's counter ahead of what is kept waits for those writes first: on PostgreSQL the
-   * change channel may tell of a write before the statement's own answer comes back, and the
-   * family would otherwise be read again for a change that is about to be noted anyway.
+   * Marks a write of this process that raises a family's counters (its recipes, its pantry,
+   * cooking from it, who eats at its table) as under way, until the function it gives is
+   * called, once the change is noted here and in the missing-ingredient index. A request that
+   * finds its family's counter ahead of what is kept waits for those writes first: on
+   * PostgreSQL the change channel may tell of a write before the statement's own answer comes
+   * back, and the family would otherwise be read again for a change that is about to be noted
+   * anyway. A write that is not followed in place (a profile) is read again after it, once.
    */
   startWrite(familyId: string): () => void {
     let release!: () => void;
