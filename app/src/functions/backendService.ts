@@ -12,6 +12,7 @@ import {
   type DietaryProfile,
   type FullRecipe,
   type InventoryEntry,
+  type PantryWrite,
   type JsonObject,
   type JsonValue,
   type MealPlanSlots,
@@ -174,9 +175,16 @@ export function slotClearBody(day: string, meal: string, ifHolds?: string): stri
   return JSON.stringify(ifHolds === undefined ? { day, time: meal } : { day, time: meal, if_holds: ifHolds });
 }
 
-/** The inventory write's body. */
-export function inventoryWriteBody(ingredientId: string, quantity: number): string {
-  return JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+/**
+ * The inventory write's body. With an amount the server works the whole-number quantity out
+ * itself; sent beside it, the old quantity would stand for the new amount.
+ */
+export function inventoryWriteBody(ingredientId: string, quantity: number, fields?: PantryWrite): string {
+  if (fields === undefined) return JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+  const withAmount = fields.amount !== undefined && fields.amount !== null;
+  return JSON.stringify({
+    inventory_ingredient: { ingredient_id: ingredientId, ...(withAmount ? {} : { quantity }), ...fields },
+  });
 }
 
 /** Form A: the origin, "/", then the path as built (ids already encoded as segments). */
@@ -226,6 +234,45 @@ export interface SlotWriteOptions {
   ifHolds?: string | null;
   /** The key a change that may be sent again is done once under. */
   idempotencyKey?: string;
+}
+
+/** What cooking took from one pantry entry, in the entry's unit. */
+export interface CookedTake {
+  ingredient: { id: string; name: string; type: string; unit: string };
+  amount: number;
+  unit: string;
+  before: number;
+  after: number;
+  removed: boolean;
+}
+
+/** The server's record of one "cooked it": what it took, to be put back by its id. */
+export interface CookedRecord {
+  cookedId: string;
+  recipeId: string;
+  servings: number;
+  taken: CookedTake[];
+}
+
+/** A failed call whose answer says why: the screens show the server's own words. */
+export class RefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+function refusal(response: HttpResponse, fallback: string): RefusedError {
+  let message = fallback;
+  try {
+    const json: unknown = response.json();
+    if (isJsonObject(json) && typeof json.message === 'string' && json.message !== '') message = json.message;
+  } catch {
+    // An answer that is not JSON says no more than the fallback.
+  }
+  return new RefusedError(message, response.status);
 }
 
 /** The recipe, plan, inventory and profile calls. Each is handed the access token ("" when signed out). */
@@ -517,8 +564,9 @@ export class BackendService {
     ingredientId: string,
     quantity: number,
     idempotencyKey?: string,
+    fields?: PantryWrite,
   ): Promise<HttpResponse> {
-    const body = inventoryWriteBody(ingredientId, quantity);
+    const body = inventoryWriteBody(ingredientId, quantity, fields);
     const url = urlA(`api/v2/families/${segment(family.id)}/inventory`);
     const response = await send('PUT', url, headers(token, idempotencyKey), body);
     if (response.status !== 200 && response.status !== 201) {
@@ -546,5 +594,41 @@ export class BackendService {
     }
     log('Ingredient deleted successfully from inventory');
     return response;
+  }
+
+  /** Takes the recipe's ingredients for `servings` out of the family's pantry, in one go on the server. */
+  async cooked(
+    family: Family,
+    token: string,
+    recipeId: string,
+    servings: number,
+    idempotencyKey?: string,
+  ): Promise<CookedRecord> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/cooked`);
+    const body = JSON.stringify({ recipe_id: recipeId, servings });
+    const response = await send('POST', url, headers(token, idempotencyKey), body);
+    if (response.status !== 201) {
+      log('Failed to take a cooked recipe out of the pantry: ', response.status);
+      log('Response body: ', response.body);
+      throw refusal(response, 'Failed to take the recipe out of the pantry');
+    }
+    const data = requireObject(requireObject(response.json(), 'Cooked answer').data, 'Cooked "data"');
+    return {
+      cookedId: String(data.cooked_id),
+      recipeId: String(data.recipe_id),
+      servings: realNumber(data.servings, '"servings"'),
+      taken: requireList(data.taken, '"taken"') as unknown as CookedTake[],
+    };
+  }
+
+  /** Puts back what one "cooked it" took; a second undo of the same one puts back nothing. */
+  async undoCooked(family: Family, token: string, cookedId: string): Promise<void> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/cooked/${segment(cookedId)}/undo`);
+    const response = await send('POST', url, headers(token));
+    if (response.status !== 200) {
+      log('Failed to undo a cooked recipe: ', response.status);
+      log('Response body: ', response.body);
+      throw refusal(response, 'Failed to put back what was taken');
+    }
   }
 }

@@ -11,12 +11,13 @@ import {
   type MealPlanSlots,
   type MealWord,
   type MemberProfile,
+  type PantryWrite,
   type PlanSuggestion,
   type Recipe,
   type SuggestedSlot,
   type SummaryRecipe,
 } from '../records';
-import { BackendService } from './backendService';
+import { BackendService, type CookedRecord } from './backendService';
 import { Connection } from './hub/connection';
 import { FamilyData } from './hub/familyData';
 import type { HubCallback, HubHost, IngredientLookup } from './hub/host';
@@ -257,6 +258,18 @@ export class backend_comms implements HubHost {
 
   deleteInventory(id: string): Promise<void> {
     return this.parts.pantry.deleteInventory(id);
+  }
+
+  updatePantryEntry(id: string, fields: PantryWrite): Promise<void> {
+    return this.parts.pantry.updatePantryEntry(id, fields);
+  }
+
+  cooked(recipeId: string, servings: number): Promise<CookedRecord> {
+    return this.parts.pantry.cooked(recipeId, servings);
+  }
+
+  undoCooked(cookedId: string): Promise<void> {
+    return this.parts.pantry.undoCooked(cookedId);
   }
 
   // Meal-plan slots

@@ -42,10 +42,10 @@ function NothingToCook({ pantryEmpty }: { pantryEmpty: boolean }): React.JSX.Ele
       </Text>
       <Text style={styles.emptyText}>
         {pantryEmpty
-          ? 'Add what you have at home to your pantry with the fridge button at the top right. ' +
+          ? 'Add what you have at home to your pantry with the Pantry button at the top right. ' +
             'Recipes you can cook with it show here, and those only a few ingredients away.'
           : 'None of the recipes uses enough of what is in your pantry. Add more of what you have at ' +
-            'home with the fridge button at the top right, and the recipes that use it show here.'}
+            'home with the Pantry button at the top right, and the recipes that use it show here.'}
       </Text>
     </View>
   );

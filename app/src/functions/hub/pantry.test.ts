@@ -23,7 +23,7 @@ async function signedIn() {
   host.syncChanges = () => connection.syncChanges();
   host.updateUserDetails = async () => void reloads.push('reload');
   const onServer = async () => held(await host.backendService.getInventory(host.family!, token));
-  return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads };
+  return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads, token };
 }
 
 /** Entries by ingredient id: the server lists them in an order of its own. */
@@ -90,5 +90,40 @@ it('with no network, shows changes at once under the names it knows, and sends t
   expect((await onServer()).map(([id, , quantity]) => [id, quantity])).toEqual([
     ['5', 1],
     ['9', 1],
+  ]);
+});
+
+it('keeps an amount, dates and the staple flag, and queues them with no network to send them as typed', async () => {
+  const { host, connection, pantry, reloads, token } = await signedIn();
+  const full = async () =>
+    (await host.backendService.getInventory(host.family!, token)).map(({ ingredient, ...rest }) => [
+      String(ingredient.id),
+      rest,
+    ]);
+  await pantry.updateInventory('9');
+  await pantry.updatePantryEntry('9', { amount: 2.5, unit: 'Cups', best_before: '2027-02-28' });
+  expect(host.inventory).toEqual([expect.objectContaining({ amount: 2.5, unit: 'Cups', best_before: '2027-02-28' })]);
+  expect(await full()).toEqual([['9', { quantity: 3, amount: 2.5, unit: 'Cups', best_before: '2027-02-28' }]]);
+
+  setBackendOrigin(NO_NETWORK);
+  await pantry.updatePantryEntry('9', { amount: 400, unit: 'Grams', best_before: null, always_have: true });
+  await pantry.updatePantryEntry('1', { amount: 3, unit: 'Piece', opened_at: '2027-01-03' });
+  // Shown at once as the server will keep it.
+  expect(host.inventory.map(({ ingredient, ...rest }) => [String(ingredient.id), rest])).toEqual([
+    ['9', { quantity: 400, amount: 400, unit: 'Grams', always_have: true }],
+    ['1', { quantity: 3, amount: 3, unit: 'Piece', opened_at: '2027-01-03' }],
+  ]);
+  expect(host.sync.queue.all().map((change) => change.label)).toEqual([
+    'Changing Flour in the pantry',
+    'Adding an ingredient to the pantry',
+  ]);
+
+  await replayOver(host);
+  setBackendOrigin(real.server.origin);
+  await connection.syncChanges();
+  expect([connection.pendingChanges, reloads]).toEqual([0, ['reload']]);
+  expect((await full()).sort(([a], [b]) => Number(a) - Number(b))).toEqual([
+    ['1', { quantity: 3, amount: 3, unit: 'Piece', opened_at: '2027-01-03' }],
+    ['9', { quantity: 400, amount: 400, unit: 'Grams', always_have: true }],
   ]);
 });
