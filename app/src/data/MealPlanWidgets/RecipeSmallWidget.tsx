@@ -7,6 +7,7 @@ import { dietaryWarnings, type PlannedRecipe, type Recipe } from '../../records'
 import { platform } from '../../platform';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { cellPhotoSide, reportFailure } from './planRules';
+import { CookedItButton, plannedServings } from '../InventoryWidgets/CookedItButton';
 
 export interface RecipeSmallWidgetProps {
   recipe: PlannedRecipe | null;
@@ -68,6 +69,16 @@ export function RecipeSmallWidget({
       <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">
         {recipe.name}
       </Text>
+      {/* A leftovers meal was cooked with the one it comes from: it takes nothing more. */}
+      {!leftovers ? (
+        <CookedItButton
+          compact
+          hub={hub}
+          recipeId={String(recipe.id)}
+          recipeName={recipe.name}
+          servings={() => plannedServings(recipe)}
+        />
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Remove ${recipe.name}`}

@@ -5,7 +5,7 @@
 // it, and adds and removals made with no network shown at once and sent later.
 import { signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
-import { setBackendOrigin } from '../../api/http';
+import { send, setBackendOrigin } from '../../api/http';
 import type { InventoryEntry, PlannedRecipe } from '../../records';
 import type { HubHost } from './host';
 import { Pantry } from './pantry';
@@ -125,5 +125,57 @@ it('keeps an amount, dates and the staple flag, and queues them with no network 
   expect((await full()).sort(([a], [b]) => Number(a) - Number(b))).toEqual([
     ['1', { quantity: 3, amount: 3, unit: 'Piece', opened_at: '2027-01-03' }],
     ['9', { quantity: 400, amount: 400, unit: 'Grams', always_have: true }],
+  ]);
+});
+
+it('"cooked it" takes a recipe out of the pantry on the server and shows what is left; undo puts it back', async () => {
+  const { host, pantry, token } = await signedIn();
+  await pantry.updatePantryEntry('9', { amount: 500, unit: 'Grams' });
+  await pantry.updatePantryEntry('1', { amount: 1, unit: 'Piece', best_before: '2027-01-09' });
+  const created = await send(
+    'POST',
+    `${real.server.origin}/api/v2/recipes`,
+    { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    JSON.stringify({
+      recipe: {
+        name: 'Onion bread',
+        image: '',
+        ...{ calories: 300, fat: 5, saturates: 1, fibre: 3, sugar: 2, protein: 8, carbs: 50, salt: 1 },
+        category: 'lunch',
+        serves: 2,
+        review: 0,
+        time: 30,
+        diet: 'vegan',
+        allergens: [],
+        ingredients: [
+          { ingredient: '9', quantity: 1, unit: 'Cups' },
+          { ingredient: '1', quantity: 1, unit: 'Piece' },
+        ],
+        instructions: [{ instruction: 'Bake.' }],
+      },
+    }),
+  );
+  expect(created.status).toBe(201);
+  const recipeId = String((created.json() as { data: { id: string } }).data.id);
+  host.calls.length = 0;
+
+  const record = await pantry.cooked(recipeId, 4);
+  expect(record.taken.map((take) => [take.ingredient.name, take.amount, take.unit, take.removed])).toEqual([
+    ['Flour', 250, 'Grams', false],
+    ['Onion', 1, 'Piece', true],
+  ]);
+  // The hub shows the pantry as the server now keeps it.
+  expect(host.inventory.map((entry) => [String(entry.ingredient.id), entry.amount])).toEqual([['9', 250]]);
+  expect(host.calls).toEqual(['refresh']);
+
+  await pantry.undoCooked(record.cookedId);
+  expect(held(host.inventory)).toEqual(held(await host.backendService.getInventory(host.family!, token)));
+  expect(
+    host.inventory
+      .map((entry) => [String(entry.ingredient.id), entry.amount, entry.best_before])
+      .sort(([a], [b]) => Number(a) - Number(b)),
+  ).toEqual([
+    ['1', 1, '2027-01-09'],
+    ['9', 500, undefined],
   ]);
 });
