@@ -236,6 +236,9 @@ export interface SlotWriteOptions {
   idempotencyKey?: string;
 }
 
+/** A recipe that uses pantry entries to be used soon: those entries, soonest first. */
+export type UseUpRecipe = SummaryRecipe & { expiring: Array<{ ingredient_id: string; best_before: string }> };
+
 /** What cooking took from one pantry entry, in the entry's unit. */
 export interface CookedTake {
   ingredient: { id: string; name: string; type: string; unit: string };
@@ -329,6 +332,31 @@ export class BackendService {
     const json = requireObject(response.json(), 'Listing');
     this.storePageCount(threshold, json);
     return BackendService.listing(json);
+  }
+
+  /**
+   * The recipes that use what the pantry holds and is to be used within three days of `today`
+   * (YYYY-MM-DD), soonest first, each with those entries under "expiring". Empty when the
+   * server cannot say.
+   */
+  async getUseUpRecipes(family: Family, token: string, today: string): Promise<UseUpRecipe[]> {
+    const url = urlB(`api/v2/families/${segment(family.id)}/use-up`, [['today', today]]);
+    const response = await send('GET', url, headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch the recipes that use up the pantry: ', response.status);
+      return [];
+    }
+    const json = requireObject(response.json(), 'Use-up listing');
+    return requireList(json.data, 'Use-up "data"').map((value) => {
+      const item = requireObject(value, 'Use-up item');
+      const expiring = requireList(item.expiring, 'Use-up "expiring"').map((entry) => {
+        const held = requireObject(entry, 'Expiring entry');
+        return { ingredient_id: String(held.ingredient_id), best_before: String(held.best_before) };
+      });
+      const recipe = summaryRecipe(item) as UseUpRecipe;
+      recipe.expiring = expiring;
+      return recipe;
+    });
   }
 
   /** Family recipes are served to members only, so the token goes along whenever there is one. */
@@ -494,9 +522,10 @@ export class BackendService {
    * "Plan my week": the backend's proposal for the family's empty slots, from its cookbook and
    * the public library, weighed on the pantry and every member's profile. Nothing is written.
    */
-  async suggestPlan(family: Family, token: string): Promise<PlanSuggestion> {
+  async suggestPlan(family: Family, token: string, today?: string): Promise<PlanSuggestion> {
     const url = urlA(`api/v2/families/${segment(family.id)}/plans/suggest`);
-    const response = await send('POST', url, headers(token), '{}');
+    // The asker's date says which pantry entries expire within the week planned.
+    const response = await send('POST', url, headers(token), JSON.stringify(today === undefined ? {} : { today }));
     if (response.status !== 200) {
       log('Failed to suggest a meal plan: ', response.status);
       log('Response body: ', response.body);

@@ -17,7 +17,7 @@ import {
   type SuggestedSlot,
   type SummaryRecipe,
 } from '../records';
-import { BackendService, type CookedRecord } from './backendService';
+import { BackendService, type CookedRecord, type UseUpRecipe } from './backendService';
 import { Connection } from './hub/connection';
 import { FamilyData } from './hub/familyData';
 import type { HubCallback, HubHost, IngredientLookup } from './hub/host';
@@ -66,6 +66,8 @@ export class backend_comms implements HubHost {
   credentials: Credentials | null = null;
   cookbookRecipes: SummaryRecipe[] = [];
   availableRecipes: SummaryRecipe[] = [];
+  /** Recipes that use what expires soon, for the top of "what can we cook". */
+  useUpRecipes: UseUpRecipe[] = [];
   nearlyAvailableRecipes: SummaryRecipe[] = [];
   inventory: InventoryEntry[] = [];
   mealPlan: MealPlanSlots = emptySlots();
@@ -204,6 +206,10 @@ export class backend_comms implements HubHost {
     return this.parts.listings.getRecipeSearch(category);
   }
 
+  getUseUpRecipes(today: string): Promise<UseUpRecipe[]> {
+    return this.parts.listings.getUseUpRecipes(today);
+  }
+
   getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]> {
     return this.parts.listings.getAvaliableRecipes(threshold);
   }
@@ -317,8 +323,8 @@ export class backend_comms implements HubHost {
     return this.parts.profiles.saveMyProfile(profile);
   }
 
-  suggestPlan(): Promise<PlanSuggestion> {
-    return this.parts.profiles.suggestPlan();
+  suggestPlan(today?: string): Promise<PlanSuggestion> {
+    return this.parts.profiles.suggestPlan(today);
   }
 
   applySuggestion(slots: readonly SuggestedSlot[]): Promise<AppliedPlan> {

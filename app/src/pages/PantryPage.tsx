@@ -10,7 +10,7 @@ import {
   pantryOffers,
   pantrySections,
   unitWord,
-  useSoon,
+  dueSoon,
   writeOfDraft,
   type EntryDraft,
 } from '../data/InventoryWidgets/pantryRules';
@@ -59,7 +59,7 @@ export function PantryPage(props: PantryPageProps): React.JSX.Element {
   const inventory = hub.inventory;
   const addable = addableRecords(ingredients, inventory);
   const offers = pantryOffers(addable, query);
-  const soon = useSoon(inventory, today);
+  const soon = dueSoon(inventory, today);
   const sections = pantrySections(inventory, ingredientTypes);
 
   const add = async (record: CatalogueRecord): Promise<void> => {

@@ -5,7 +5,7 @@ import {
   expiryText,
   pantryOffers,
   pantrySections,
-  useSoon,
+  dueSoon,
   writeOfDraft,
   type EntryDraft,
 } from './pantryRules';
@@ -38,7 +38,7 @@ describe('dates', () => {
       entryOf({ name: 'Flour', best_before: '2027-01-08' }),
       entryOf({ name: 'Spinach', best_before: '2027-01-05' }),
     ];
-    expect(useSoon(inventory, TODAY).map((entry) => entry.ingredient.name)).toEqual(['Yoghurt', 'Spinach', 'Milk']);
+    expect(dueSoon(inventory, TODAY).map((entry) => entry.ingredient.name)).toEqual(['Yoghurt', 'Spinach', 'Milk']);
   });
 });
 

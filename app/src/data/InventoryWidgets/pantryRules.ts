@@ -68,7 +68,7 @@ export function expiryText(bestBefore: string, today: string): string {
 }
 
 /** Entries whose best-before date is at most `within` days away (past ones too), soonest first. */
-export function useSoon(
+export function dueSoon(
   inventory: readonly InventoryEntry[],
   today: string,
   within: number = USE_SOON_DAYS,
