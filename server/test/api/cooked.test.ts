@@ -99,6 +99,22 @@ describe('cooked it', () => {
       [],
     ],
     [
+      'grams held against pieces of onion',
+      [{ id: '1', amount: 500, unit: 'Grams' }],
+      [['1', 1, 'Piece']],
+      2,
+      [['1', 150, 'Grams', 350, false]],
+      [],
+    ],
+    [
+      'grams held against a can of tomatoes, for three servings of two',
+      [{ id: '13', amount: 1000, unit: 'Grams' }],
+      [['13', 1, 'Cans']],
+      3,
+      [['13', 600, 'Grams', 400, false]],
+      [],
+    ],
+    [
       'servings doubled',
       [{ id: '4', amount: 1, unit: 'Kilograms' }],
       [['4', 200, 'Grams']],
