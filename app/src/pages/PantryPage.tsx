@@ -504,9 +504,10 @@ const styles = StyleSheet.create({
   unitText: { fontSize: 13, color: '#393E46' },
   unitTextChosen: { color: 'white', fontWeight: '600' },
   dates: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 12, rowGap: 8, marginTop: 12 },
-  dateBox: { flexGrow: 1, flexBasis: 140 },
+  // Side by side where both fit with the "Today" button, one under the other on a phone.
+  dateBox: { flexGrow: 1, flexBasis: 220, minWidth: 0 },
   openedLine: { flexDirection: 'row', alignItems: 'center', columnGap: 6 },
-  openedField: { flex: 1 },
+  openedField: { flex: 1, minWidth: 0 },
   today: { height: 40, paddingHorizontal: 10, justifyContent: 'center', borderRadius: 6, backgroundColor: '#EFE6F3' },
   todayText: { fontSize: 14, color: theme.primary, fontWeight: '500' },
   always: { flexDirection: 'row', alignItems: 'center', minHeight: 44, marginTop: 8 },

@@ -121,6 +121,6 @@ const styles = StyleSheet.create({
     backgroundColor: 'white',
   },
   text: { fontSize: 14, color: 'purple', fontWeight: '600' },
-  compact: { minHeight: 32, paddingHorizontal: 10, marginTop: 4, borderRadius: 16 },
-  compactText: { fontSize: 12 },
+  compact: { minHeight: 26, paddingHorizontal: 8, borderRadius: 13, borderWidth: 0, opacity: 0.94 },
+  compactText: { fontSize: 11 },
 });
