@@ -146,5 +146,16 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     await page.getByTestId('use-up').waitFor();
     assert.equal(await first.getAttribute('aria-label'), 'Spinach Omelette, uses Spinach, expires tomorrow');
     await screenshot(page, 'pantry-use-it-up-390');
+
+    // The recipe view cooks too, for the servings it shows.
+    await first.click();
+    const cookedIt = page.getByRole('button', { name: 'Cooked it', exact: true });
+    await cookedIt.waitFor();
+    await screenshot(page, 'pantry-recipe-view-390');
+    await cookedIt.click();
+    const again = page.getByRole('alert').filter({ hasText: 'Cooked Spinach Omelette: took 200 g Spinach' });
+    await again.getByRole('button', { name: 'Undo' }).click();
+    await openPantry(page);
+    await entry(page, 'Spinach', '300 g, expires tomorrow').waitFor();
   });
 });
