@@ -1,5 +1,5 @@
 import React, { useEffect, useReducer, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { addableRecords } from '../data/InventoryWidgets/inventoryRules';
 import {
   amountText,
@@ -179,6 +179,8 @@ function Offers(props: {
 }): React.JSX.Element {
   const { offers, query, onAdd } = props;
   const typed = query.trim();
+  // A laptop has room for all of them, and no swipe to reach those past the edge.
+  const wide = useWindowDimensions().width >= 600;
   if (typed !== '' && offers.length === 0) {
     return <Text style={styles.none}>{`No ingredient to add is called “${typed}”`}</Text>;
   }
@@ -197,7 +199,7 @@ function Offers(props: {
   return (
     <View accessibilityLabel={typed === '' ? 'Often used' : 'Found ingredients'}>
       <Text style={styles.offersTitle}>{typed === '' ? 'Often used' : 'Tap to add'}</Text>
-      {typed === '' ? (
+      {typed === '' && !wide ? (
         // One row that scrolls sideways: the suggestions never push the pantry down the page.
         <ScrollView horizontal showsHorizontalScrollIndicator={false} contentContainerStyle={styles.chipRow}>
           {chips}
