@@ -1,4 +1,5 @@
 import React, { useEffect, useReducer, useState } from 'react';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, useWindowDimensions, View } from 'react-native';
 import { addableRecords } from '../data/InventoryWidgets/inventoryRules';
 import {
@@ -55,6 +56,8 @@ export function PantryPage(props: PantryPageProps): React.JSX.Element {
   const [query, setQuery] = useState('');
   const [editing, setEditing] = useState<string | null>(null);
   const today = props.today ?? localDate(platform().clock.epochMillis());
+  // Drawn over the whole main page, status bar and home indicator included.
+  const insets = useSafeAreaInsets();
 
   const inventory = hub.inventory;
   const addable = addableRecords(ingredients, inventory);
@@ -75,7 +78,7 @@ export function PantryPage(props: PantryPageProps): React.JSX.Element {
   };
 
   return (
-    <View style={styles.page}>
+    <View style={[styles.page, { paddingTop: insets.top, paddingLeft: insets.left, paddingRight: insets.right }]}>
       <View style={styles.bar} accessibilityRole="header">
         <Pressable
           accessibilityRole="button"
@@ -91,7 +94,7 @@ export function PantryPage(props: PantryPageProps): React.JSX.Element {
       </View>
       <ScrollView
         style={styles.scroll}
-        contentContainerStyle={styles.content}
+        contentContainerStyle={[styles.content, { paddingBottom: 48 + insets.bottom }]}
         keyboardShouldPersistTaps="handled"
         accessibilityLabel="Pantry page"
       >
