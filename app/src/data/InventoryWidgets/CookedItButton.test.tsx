@@ -7,6 +7,8 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { createDialogQueue } from '../../platform/hostDialogs';
 import type { Credentials } from '../../platform/identity';
 import { DialogHost } from '../../widgets/DialogHost';
+import type { PlannedRecipe } from '../../records';
+import { RecipeSmallWidget } from '../MealPlanWidgets/RecipeSmallWidget';
 import { CookedItButton, cookedMessage, plannedServings } from './CookedItButton';
 
 const signedIn = {
@@ -114,4 +116,30 @@ it('draws the snack-bar button, which closes the message and runs its action', a
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
   expect(pressed).toEqual(['undo']);
   expect(screen.queryByText('Cooked Stew: took 1 piece Onion')).toBeNull();
+});
+
+it('offline, says that cooking needs the network and takes nothing', async () => {
+  const { hub, calls } = hubThatCooks(async () => record([]));
+  hub.offline = true;
+  await render(<CookedItButton hub={hub} recipeId="r-1" recipeName="Pancakes" servings={() => 2} />);
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cooked it' })));
+  expect(calls).toEqual([]);
+  expect(fake.fakes.dialogs.snacks).toEqual(['“Cooked it” needs the network: try again once you are back online']);
+});
+
+it.each([
+  [false, 1],
+  [true, 0],
+])('a planned meal (leftovers: %s) offers Cooked it %d times', async (leftovers, count) => {
+  const { hub } = hubThatCooks(async () => record([]));
+  const planned = {
+    id: 'r-1',
+    name: 'Stew',
+    serves: 2,
+    image: '',
+    leftovers,
+    ingredients: [],
+  } as unknown as PlannedRecipe;
+  await render(<RecipeSmallWidget recipe={planned} setViewRecipe={() => undefined} hub={hub} slot={2} side={100} />);
+  expect(screen.queryAllByRole('button', { name: 'Cooked Stew' })).toHaveLength(count);
 });
