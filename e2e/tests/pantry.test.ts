@@ -157,5 +157,14 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     await again.getByRole('button', { name: 'Undo' }).click();
     await openPantry(page);
     await entry(page, 'Spinach', '300 g, expires tomorrow').waitFor();
+    await page.getByLabel('Close pantry').click();
+
+    // "Plan my week" names what its week uses before it expires.
+    await page.getByTestId('nav-item-3').click();
+    await page.getByRole('button', { name: 'Plan my week' }).click();
+    const preview = page.getByLabel('Plan my week preview');
+    await preview.getByText('Uses 1 item that expires this week: Spinach').waitFor();
+    await screenshot(page, 'pantry-plan-my-week-390');
+    await preview.getByRole('button', { name: 'Cancel' }).click();
   });
 });

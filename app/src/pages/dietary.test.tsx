@@ -293,7 +293,12 @@ describe('"Plan my week"', () => {
     const asked: Array<string | undefined> = [];
     hub.suggestPlan = jest.fn(async (today?: string) => {
       asked.push(today);
-      return { ...suggestion, expiring_ingredient_ids: ['31', '7', '99'] };
+      const [first, ...rest] = suggestion.slots;
+      return {
+        ...suggestion,
+        slots: [{ ...first!, expiring_ingredient_ids: ['31', '7'] }, ...rest],
+        expiring_ingredient_ids: ['31', '7', '99'],
+      };
     });
     await render(<PlanMyWeek hub={hub} />);
     await fireEvent.press(screen.getByRole('button', { name: 'Plan my week' }));
@@ -301,6 +306,8 @@ describe('"Plan my week"', () => {
     expect(
       within(preview).getByText('Uses 3 items that expire this week: Spinach, Milk and an ingredient'),
     ).toBeTruthy();
+    const row = within(preview).getByLabelText('Monday breakfast: Porridge');
+    expect(within(row).getByText('Uses up Spinach and Milk')).toBeTruthy();
     expect(asked).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
   });
 

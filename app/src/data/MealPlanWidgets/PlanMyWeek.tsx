@@ -32,12 +32,16 @@ export function atHomeText(atHome: number, all: number): string {
   return `${atHome} of ${all} ingredients at home`;
 }
 
+/** "Spinach, Milk and Eggs". */
+function listedNames(names: readonly string[]): string {
+  return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : (names[0] ?? '');
+}
+
 /** "Uses 2 items that expire this week: Spinach and Milk". */
 export function expiringText(names: readonly string[]): string {
   const count =
     names.length === 1 ? 'Uses 1 item that expires this week' : `Uses ${names.length} items that expire this week`;
-  const listed = names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : names[0];
-  return `${count}: ${listed}`;
+  return `${count}: ${listedNames(names)}`;
 }
 
 export function shoppingLinesText(lines: number): string {
@@ -291,6 +295,11 @@ function Preview({
               <Text style={[styles.atHome, entry.ingredients_at_home >= entry.ingredients ? styles.allAtHome : null]}>
                 {atHomeText(entry.ingredients_at_home, entry.ingredients)}
               </Text>
+              {(entry.expiring_ingredient_ids ?? []).length > 0 ? (
+                <Text style={styles.rowExpiring} numberOfLines={2}>
+                  {`Uses up ${listedNames((entry.expiring_ingredient_ids ?? []).map(nameOf))}`}
+                </Text>
+              ) : null}
             </View>
           </View>
         ))}
@@ -339,6 +348,7 @@ const styles = StyleSheet.create({
   summaryText: { fontSize: 14, color: '#393E46', fontWeight: '500' },
   unfilled: { fontSize: 13, color: '#8D6E00' },
   expiring: { fontSize: 14, color: '#8A4B00', fontWeight: '600' },
+  rowExpiring: { fontSize: 12, color: '#8A4B00', marginTop: 2 },
   empty: { fontSize: 15, color: '#393E46', paddingVertical: 12 },
   list: { flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
