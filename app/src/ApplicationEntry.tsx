@@ -5,7 +5,6 @@ import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-
 import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
 import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
-import { InventoryTab } from './data/InventoryWidgets/InventoryTab';
 import { createFamilyHandlers, type FamilyHandlers } from './drawer/families/familyHandlers';
 import { JoinFamilyScreen } from './drawer/families/JoinFamilyScreen';
 import { showInvitationDialog } from './drawer/InvitationDialog';
@@ -18,6 +17,7 @@ import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack } from './navigation';
 import { AddRecipe } from './pages/AddRecipePage';
 import { EditRecipe } from './pages/EditRecipePage';
+import { PantryPage } from './pages/PantryPage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
 import { RecipeTab } from './pages/RecipesPage';
 import { ShoppingListCr } from './pages/ShoppingListPage';
@@ -205,10 +205,6 @@ function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: Fami
   );
 }
 
-function InventoryDrawerContent({ page }: ScreenProps): React.JSX.Element {
-  return <InventoryTab ingredients={page.ingredientPickList} ingredientTypes={page.ingredientTypes} hub={page.hub} />;
-}
-
 function MainPanel({ page }: ScreenProps): React.JSX.Element {
   switch (page.mainPanel) {
     case 'view':
@@ -253,7 +249,16 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   stackRef.current = stack;
   const [page] = useState(() => props.state ?? createPageState());
   const [, redraw] = useReducer((n: number) => n + 1, 0);
-  const [drawer, setDrawer] = useState<'left' | 'right' | null>(null);
+  const [drawer, setDrawer] = useState<'left' | null>(null);
+  // Pages pushed over the main page draw apart from it; those showing the hub's data listen here.
+  const [redrawListeners] = useState(() => new Set<() => void>());
+  const subscribe = useMemo(
+    () => (listener: () => void) => {
+      redrawListeners.add(listener);
+      return () => void redrawListeners.delete(listener);
+    },
+    [redrawListeners],
+  );
 
   const handlers = useMemo(
     () =>
@@ -266,7 +271,10 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
     [page],
   );
 
-  page.onRedraw = redraw;
+  page.onRedraw = () => {
+    redraw();
+    for (const listener of [...redrawListeners]) listener();
+  };
   page.openSignIn = (onSignedIn, notice) => openSignIn(stackRef.current, onSignedIn, notice);
   page.openJoin = (link) =>
     stackRef.current.push((close) => (
@@ -325,9 +333,21 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
     return undefined;
   }, []);
 
-  const openDrawer = (side: 'left' | 'right'): void => {
-    platform().analytics.track(side === 'left' ? 'Left Drawer Opened' : 'Right Drawer Opened');
+  const openDrawer = (side: 'left'): void => {
+    platform().analytics.track('Left Drawer Opened');
     setDrawer(side);
+  };
+  const openPantry = (): void => {
+    platform().analytics.track('Pantry Opened');
+    stack.push((close) => (
+      <PantryPage
+        hub={page.hub}
+        ingredients={page.ingredientPickList}
+        ingredientTypes={page.ingredientTypes}
+        close={close}
+        subscribe={subscribe}
+      />
+    ));
   };
 
   const centre = page.centreButton;
@@ -338,7 +358,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
   const reserve = centre !== 'none' ? { paddingBottom: centreButtonClearance(insets.bottom) } : null;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={() => openDrawer('right')} />
+      <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={openPantry} />
       <OfflineBanner visible={page.hub.offline} />
       <View style={styles.body}>
         <View style={[styles.panel, reserve]} testID="main-panel">
@@ -360,9 +380,6 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
       </View>
       <SideDrawer side="left" label="Profile drawer" open={drawer === 'left'} onClose={() => setDrawer(null)}>
         <ProfileDrawerContent page={page} handlers={handlers} />
-      </SideDrawer>
-      <SideDrawer side="right" label="Inventory drawer" open={drawer === 'right'} onClose={() => setDrawer(null)}>
-        <InventoryDrawerContent page={page} />
       </SideDrawer>
     </SafeAreaView>
   );

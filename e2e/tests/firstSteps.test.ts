@@ -183,35 +183,38 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
 
   it('finds Eggs, Milk, Rice, Onion, Butter, Flour, Pasta and Salt from the pantry search and adds them', async () => {
     const page = await signedIn(SIZES[1], 'pantry@example.test');
-    await page.getByLabel('Open inventory').click();
-    const addMore = page.getByLabel('Add more', { exact: true });
+    await page.getByRole('button', { name: 'Pantry', exact: true }).click();
+    const found = page.getByLabel('Found ingredients', { exact: true });
     const search = page.getByLabel('Search ingredients');
     const added: string[] = [];
     for (const word of ['egg', 'milk', 'rice', 'onion', 'butter', 'flour', 'pasta', 'salt']) {
       await search.fill(word);
-      const chip = addMore.getByRole('button', { name: /^Add / }).first();
+      const chip = found.getByRole('button', { name: /^Add / }).first();
       await chip.waitFor();
       const label = (await chip.getAttribute('aria-label')) ?? '';
       assert.match(label.toLowerCase(), new RegExp(word), `the first chip for "${word}" is ${label}`);
       await chip.click();
-      await addMore.getByRole('button', { name: label, exact: true }).waitFor({ state: 'detached' });
-      added.push(label.replace(/^Add /, ''));
+      const name = label.replace(/^Add /, '');
+      // Added, the entry opens for its amount and date.
+      await page.getByLabel(`Editing ${name}`, { exact: true }).waitFor();
+      added.push(name);
     }
     await screenshot(page, 'pantry-search');
-    await page.getByRole('tab', { name: 'Pantry' }).click();
-    const pantry = page.getByLabel('Pantry', { exact: true });
-    for (const name of added) await pantry.getByRole('button', { name: `Remove ${name}`, exact: true }).waitFor();
-    // With the box emptied, the most used ingredients come first again.
-    await page.getByRole('tab', { name: 'Add more' }).click();
+    const pantry = page.getByLabel('In your pantry', { exact: true });
+    for (const name of added) await pantry.getByText(name, { exact: true }).first().waitFor();
+    // With the box empty, 20 of the most used ingredients are suggested, never the whole catalogue.
     await search.fill('');
-    assert.equal(await addMore.getByRole('button', { name: /^Add / }).count(), 100);
+    assert.equal(
+      await page.getByLabel('Often used', { exact: true }).getByRole('button', { name: /^Add / }).count(),
+      20,
+    );
   });
 
   it("draws one border round a focused field, the box's own, with no browser ring inside it", async () => {
     const page = await signedIn(SIZES[0], 'focus@example.test');
     await page.getByTestId('nav-item-1').click();
     const fields = [page.getByLabel('Search Field')];
-    await page.getByLabel('Open inventory').click();
+    await page.getByRole('button', { name: 'Pantry', exact: true }).click();
     fields.push(page.getByLabel('Search ingredients'));
     for (const field of fields) {
       await field.focus();

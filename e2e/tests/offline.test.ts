@@ -281,8 +281,8 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByTestId('app-bar-title').getByText('Recipes').waitFor();
     await page.getByText(OFFLINE_TEXT).waitFor();
     // The lazily loaded catalogue came from the kept shell too: the pantry search has entries.
-    await page.getByLabel('Open inventory').click();
-    await page.getByRole('tab', { name: 'Add more' }).click();
+    await page.getByRole('button', { name: 'Pantry', exact: true }).click();
+    await page.getByLabel('Often used', { exact: true }).getByRole('button').first().waitFor();
     await screenshot(page, 'offline-shell');
   });
 });

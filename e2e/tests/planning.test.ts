@@ -104,8 +104,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
   }
 
   async function openPantry(page: Page): Promise<void> {
-    await page.getByLabel('Open inventory').click();
-    await page.getByRole('tab', { name: 'Pantry' }).click();
+    await page.getByRole('button', { name: 'Pantry', exact: true }).click();
   }
 
   function cell(page: Page, slot: number): Locator {
@@ -238,13 +237,11 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     await list.getByRole('checkbox', { name: /^Eggs,/ }).click();
     await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();
     await openPantry(page);
-    const pantry = page.getByLabel('Pantry', { exact: true });
+    const pantry = page.getByLabel('In your pantry', { exact: true });
     await pantry.getByText('Fresh', { exact: true }).waitFor();
     await pantry.getByText('Eggs', { exact: true }).waitFor();
     await screenshot(page, 'inventory-pantry');
-    await page.getByRole('tab', { name: 'Add more' }).click();
-    await screenshot(page, 'inventory-add-more');
-    await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+    await page.getByLabel('Close pantry').click();
 
     const field = page.getByLabel('Add to your shopping list');
     await field.fill('  candles  ');
@@ -276,9 +273,10 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     await screenshot(page, 'meals-available');
 
     await openPantry(page);
+    await page.getByRole('button', { name: /^Edit Garlic,/ }).click();
     await page.getByLabel('Remove Garlic').click();
-    await page.getByLabel('Remove Garlic').waitFor({ state: 'detached' });
-    await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+    await page.getByRole('button', { name: /^Edit Garlic,/ }).waitFor({ state: 'detached' });
+    await page.getByLabel('Close pantry').click();
     // Entering the tab again asks the backend afresh.
     await page.getByTestId('nav-item-1').click();
     await page.getByTestId('nav-item-0').click();

@@ -170,10 +170,9 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
     await page.getByText('cleo candles', { exact: true }).waitFor();
     await page.getByTestId('nav-item-3').click();
     await page.getByTestId('meal-2').getByLabel('Open Cleo Secret Stew').waitFor();
-    await page.getByLabel('Open inventory').click();
-    await page.getByRole('tab', { name: 'Pantry' }).click();
-    await page.getByLabel('Remove Saffron').waitFor();
-    await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+    await page.getByRole('button', { name: 'Pantry', exact: true }).click();
+    await page.getByLabel('In your pantry', { exact: true }).getByText('Saffron', { exact: true }).waitFor();
+    await page.getByLabel('Close pantry').click();
 
     await page.getByLabel('Open profile').click();
     await page.getByText('Logout', { exact: true }).click();
@@ -192,10 +191,10 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
       assert.equal(await page.getByText('cleo candles').count(), 0, `${who}: the shopping list`);
       await page.getByTestId('nav-item-0').click();
       assert.equal(await page.getByText('Cleo Secret Stew').count(), 0, `${who}: the meals available`);
-      await page.getByLabel('Open inventory').click();
-      await page.getByRole('tab', { name: 'Pantry' }).click();
-      assert.equal(await page.getByLabel('Remove Saffron').count(), 0, `${who}: the pantry`);
-      await page.getByLabel('Close drawer').click({ position: { x: 12, y: 400 } });
+      await page.getByRole('button', { name: 'Pantry', exact: true }).click();
+      await page.getByLabel('Pantry page', { exact: true }).waitFor();
+      assert.equal(await page.getByText('Saffron', { exact: true }).count(), 0, `${who}: the pantry`);
+      await page.getByLabel('Close pantry').click();
     };
     await nothingOfCleo('signed out');
     await page.getByTestId('nav-item-1').click();

@@ -638,6 +638,12 @@ describe('profiles and plan my week', () => {
       url: '/api/v2/families/fam-1/plans/suggest',
       body: '{}',
     });
+    server.answer({
+      body: { data: { slots: [], unfilled: [], shopping_lines: 0, ingredients_at_home: 0, ingredients: 0 } },
+    });
+    // With the device's date, which says what expires within the week.
+    await service.suggestPlan(family, TOKEN, '2027-01-04');
+    expect(server.requests[1]).toMatchObject({ body: '{"today":"2027-01-04"}' });
     expect(week.slots.map((s) => [s.slot, s.recipe.name, `${s.ingredients_at_home} of ${s.ingredients}`])).toEqual([
       [5, 'Omelette', '2 of 3'],
     ]);

@@ -12,6 +12,7 @@ import {
   type DietaryProfile,
   type FullRecipe,
   type InventoryEntry,
+  type PantryWrite,
   type JsonObject,
   type JsonValue,
   type MealPlanSlots,
@@ -174,9 +175,16 @@ export function slotClearBody(day: string, meal: string, ifHolds?: string): stri
   return JSON.stringify(ifHolds === undefined ? { day, time: meal } : { day, time: meal, if_holds: ifHolds });
 }
 
-/** The inventory write's body. */
-export function inventoryWriteBody(ingredientId: string, quantity: number): string {
-  return JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+/**
+ * The inventory write's body. With an amount the server works the whole-number quantity out
+ * itself; sent beside it, the old quantity would stand for the new amount.
+ */
+export function inventoryWriteBody(ingredientId: string, quantity: number, fields?: PantryWrite): string {
+  if (fields === undefined) return JSON.stringify({ inventory_ingredient: { ingredient_id: ingredientId, quantity } });
+  const withAmount = fields.amount !== undefined && fields.amount !== null;
+  return JSON.stringify({
+    inventory_ingredient: { ingredient_id: ingredientId, ...(withAmount ? {} : { quantity }), ...fields },
+  });
 }
 
 /** Form A: the origin, "/", then the path as built (ids already encoded as segments). */
@@ -226,6 +234,48 @@ export interface SlotWriteOptions {
   ifHolds?: string | null;
   /** The key a change that may be sent again is done once under. */
   idempotencyKey?: string;
+}
+
+/** A recipe that uses pantry entries to be used soon: those entries, soonest first. */
+export type UseUpRecipe = SummaryRecipe & { expiring: Array<{ ingredient_id: string; best_before: string }> };
+
+/** What cooking took from one pantry entry, in the entry's unit. */
+export interface CookedTake {
+  ingredient: { id: string; name: string; type: string; unit: string };
+  amount: number;
+  unit: string;
+  before: number;
+  after: number;
+  removed: boolean;
+}
+
+/** The server's record of one "cooked it": what it took, to be put back by its id. */
+export interface CookedRecord {
+  cookedId: string;
+  recipeId: string;
+  servings: number;
+  taken: CookedTake[];
+}
+
+/** A failed call whose answer says why: the screens show the server's own words. */
+export class RefusedError extends Error {
+  constructor(
+    message: string,
+    readonly status: number,
+  ) {
+    super(message);
+  }
+}
+
+function refusal(response: HttpResponse, fallback: string): RefusedError {
+  let message = fallback;
+  try {
+    const json: unknown = response.json();
+    if (isJsonObject(json) && typeof json.message === 'string' && json.message !== '') message = json.message;
+  } catch {
+    // An answer that is not JSON says no more than the fallback.
+  }
+  return new RefusedError(message, response.status);
 }
 
 /** The recipe, plan, inventory and profile calls. Each is handed the access token ("" when signed out). */
@@ -282,6 +332,31 @@ export class BackendService {
     const json = requireObject(response.json(), 'Listing');
     this.storePageCount(threshold, json);
     return BackendService.listing(json);
+  }
+
+  /**
+   * The recipes that use what the pantry holds and is to be used within three days of `today`
+   * (YYYY-MM-DD), soonest first, each with those entries under "expiring". Empty when the
+   * server cannot say.
+   */
+  async getUseUpRecipes(family: Family, token: string, today: string): Promise<UseUpRecipe[]> {
+    const url = urlB(`api/v2/families/${segment(family.id)}/use-up`, [['today', today]]);
+    const response = await send('GET', url, headers(token));
+    if (response.status !== 200) {
+      log('Failed to fetch the recipes that use up the pantry: ', response.status);
+      return [];
+    }
+    const json = requireObject(response.json(), 'Use-up listing');
+    return requireList(json.data, 'Use-up "data"').map((value) => {
+      const item = requireObject(value, 'Use-up item');
+      const expiring = requireList(item.expiring, 'Use-up "expiring"').map((entry) => {
+        const held = requireObject(entry, 'Expiring entry');
+        return { ingredient_id: String(held.ingredient_id), best_before: String(held.best_before) };
+      });
+      const recipe = summaryRecipe(item) as UseUpRecipe;
+      recipe.expiring = expiring;
+      return recipe;
+    });
   }
 
   /** Family recipes are served to members only, so the token goes along whenever there is one. */
@@ -447,9 +522,10 @@ export class BackendService {
    * "Plan my week": the backend's proposal for the family's empty slots, from its cookbook and
    * the public library, weighed on the pantry and every member's profile. Nothing is written.
    */
-  async suggestPlan(family: Family, token: string): Promise<PlanSuggestion> {
+  async suggestPlan(family: Family, token: string, today?: string): Promise<PlanSuggestion> {
     const url = urlA(`api/v2/families/${segment(family.id)}/plans/suggest`);
-    const response = await send('POST', url, headers(token), '{}');
+    // The asker's date says which pantry entries expire within the week planned.
+    const response = await send('POST', url, headers(token), JSON.stringify(today === undefined ? {} : { today }));
     if (response.status !== 200) {
       log('Failed to suggest a meal plan: ', response.status);
       log('Response body: ', response.body);
@@ -517,8 +593,9 @@ export class BackendService {
     ingredientId: string,
     quantity: number,
     idempotencyKey?: string,
+    fields?: PantryWrite,
   ): Promise<HttpResponse> {
-    const body = inventoryWriteBody(ingredientId, quantity);
+    const body = inventoryWriteBody(ingredientId, quantity, fields);
     const url = urlA(`api/v2/families/${segment(family.id)}/inventory`);
     const response = await send('PUT', url, headers(token, idempotencyKey), body);
     if (response.status !== 200 && response.status !== 201) {
@@ -546,5 +623,41 @@ export class BackendService {
     }
     log('Ingredient deleted successfully from inventory');
     return response;
+  }
+
+  /** Takes the recipe's ingredients for `servings` out of the family's pantry, in one go on the server. */
+  async cooked(
+    family: Family,
+    token: string,
+    recipeId: string,
+    servings: number,
+    idempotencyKey?: string,
+  ): Promise<CookedRecord> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/cooked`);
+    const body = JSON.stringify({ recipe_id: recipeId, servings });
+    const response = await send('POST', url, headers(token, idempotencyKey), body);
+    if (response.status !== 201) {
+      log('Failed to take a cooked recipe out of the pantry: ', response.status);
+      log('Response body: ', response.body);
+      throw refusal(response, 'Failed to take the recipe out of the pantry');
+    }
+    const data = requireObject(requireObject(response.json(), 'Cooked answer').data, 'Cooked "data"');
+    return {
+      cookedId: String(data.cooked_id),
+      recipeId: String(data.recipe_id),
+      servings: realNumber(data.servings, '"servings"'),
+      taken: requireList(data.taken, '"taken"') as unknown as CookedTake[],
+    };
+  }
+
+  /** Puts back what one "cooked it" took; a second undo of the same one puts back nothing. */
+  async undoCooked(family: Family, token: string, cookedId: string): Promise<void> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/cooked/${segment(cookedId)}/undo`);
+    const response = await send('POST', url, headers(token));
+    if (response.status !== 200) {
+      log('Failed to undo a cooked recipe: ', response.status);
+      log('Response body: ', response.body);
+      throw refusal(response, 'Failed to put back what was taken');
+    }
   }
 }

@@ -11,12 +11,13 @@ import {
   type MealPlanSlots,
   type MealWord,
   type MemberProfile,
+  type PantryWrite,
   type PlanSuggestion,
   type Recipe,
   type SuggestedSlot,
   type SummaryRecipe,
 } from '../records';
-import { BackendService } from './backendService';
+import { BackendService, type CookedRecord, type UseUpRecipe } from './backendService';
 import { Connection } from './hub/connection';
 import { FamilyData } from './hub/familyData';
 import type { HubCallback, HubHost, IngredientLookup } from './hub/host';
@@ -65,6 +66,8 @@ export class backend_comms implements HubHost {
   credentials: Credentials | null = null;
   cookbookRecipes: SummaryRecipe[] = [];
   availableRecipes: SummaryRecipe[] = [];
+  /** Recipes that use what expires soon, for the top of "what can we cook". */
+  useUpRecipes: UseUpRecipe[] = [];
   nearlyAvailableRecipes: SummaryRecipe[] = [];
   inventory: InventoryEntry[] = [];
   mealPlan: MealPlanSlots = emptySlots();
@@ -203,6 +206,10 @@ export class backend_comms implements HubHost {
     return this.parts.listings.getRecipeSearch(category);
   }
 
+  getUseUpRecipes(today: string): Promise<UseUpRecipe[]> {
+    return this.parts.listings.getUseUpRecipes(today);
+  }
+
   getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]> {
     return this.parts.listings.getAvaliableRecipes(threshold);
   }
@@ -259,6 +266,18 @@ export class backend_comms implements HubHost {
     return this.parts.pantry.deleteInventory(id);
   }
 
+  updatePantryEntry(id: string, fields: PantryWrite): Promise<void> {
+    return this.parts.pantry.updatePantryEntry(id, fields);
+  }
+
+  cooked(recipeId: string, servings: number): Promise<CookedRecord> {
+    return this.parts.pantry.cooked(recipeId, servings);
+  }
+
+  undoCooked(cookedId: string): Promise<void> {
+    return this.parts.pantry.undoCooked(cookedId);
+  }
+
   // Meal-plan slots
 
   /** The meal word a category is planned under. */
@@ -304,8 +323,8 @@ export class backend_comms implements HubHost {
     return this.parts.profiles.saveMyProfile(profile);
   }
 
-  suggestPlan(): Promise<PlanSuggestion> {
-    return this.parts.profiles.suggestPlan();
+  suggestPlan(today?: string): Promise<PlanSuggestion> {
+    return this.parts.profiles.suggestPlan(today);
   }
 
   applySuggestion(slots: readonly SuggestedSlot[]): Promise<AppliedPlan> {

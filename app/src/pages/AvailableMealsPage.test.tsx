@@ -216,3 +216,39 @@ it('lays the sign-in prompt over the screen while signed out', async () => {
   expect(screen.getByLabelText('Login prompt')).toBeTruthy();
   expect(calls).toEqual(['query 0', 'query 3', 'refresh']);
 });
+
+describe('use it up', () => {
+  it('puts first the recipes that use what expires soon, says what on the card, and lists them once', async () => {
+    const { hub } = makeHub([recipe('1', 0), recipe('2', 0)], [recipe('3', 1, ['5'])]);
+    hub.inventory = [
+      {
+        ingredient: { id: '1', name: 'Onion', type: 'Vegetable', unit: 'Piece' },
+        quantity: 1,
+        best_before: '2027-01-05',
+      },
+    ];
+    const today: string[] = [];
+    hub.getUseUpRecipes = jest.fn(async (day: string) => {
+      today.push(day);
+      return [
+        { ...recipe('2', 0), expiring: [{ ingredient_id: '1', best_before: '2027-01-05' }] },
+        { ...recipe('3', 1, ['5']), expiring: [{ ingredient_id: '1', best_before: '2027-01-05' }] },
+      ];
+    });
+    const fake = createFakePlatform();
+    fake.fakes.clock.epoch = Date.parse('2027-01-04T12:00:00');
+    installPlatform(fake);
+    await draw(hub);
+    expect(today).toEqual(['2027-01-04']);
+    const cards = within(screen.getByLabelText('Use it up')).getAllByRole('button');
+    expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
+      'Recipe 2, uses Onion, expires tomorrow',
+      'Recipe 3, uses Onion, expires tomorrow',
+    ]);
+    expect(screen.getByText('Missing: Flour')).toBeTruthy();
+    // Below, only what the top did not list.
+    const grid = within(screen.getByLabelText('Available now'));
+    expect(grid.getAllByRole('button').map((card) => card.props.accessibilityLabel)).toEqual(['Recipe 1']);
+    expect(screen.queryByText('Only a few ingredients away')).toBeNull();
+  });
+});

@@ -7,6 +7,7 @@ import { RecipeInstructionsWidget } from '../data/viewRecipeWidgets/RecipeInstru
 import { ThreeDotMenu } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { TimeDisplayWidget } from '../data/viewRecipeWidgets/TimeDisplayWidget';
 import { DietaryWarnings } from '../data/viewRecipeWidgets/DietaryWarnings';
+import { CookedItButton } from '../data/InventoryWidgets/CookedItButton';
 import { NotKeptOfflineError, type backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
@@ -159,6 +160,14 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
                   what="servings"
                 />
               </View>
+              <View style={styles.cooked}>
+                <CookedItButton
+                  hub={props.hub}
+                  recipeId={String(recipe.id)}
+                  recipeName={recipe.name}
+                  servings={() => startingServings(servingsRef.current)}
+                />
+              </View>
               <IngredientsListWidget
                 serves={serves}
                 ingredients={recipe.ingredients ?? []}
@@ -258,6 +267,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   servingsLabel: { fontSize: 18, fontWeight: 'bold', color: 'black' },
+  cooked: { flexDirection: 'row', justifyContent: 'flex-end', marginHorizontal: 16, marginBottom: 8 },
   tail: { height: 100 },
   notKept: { marginHorizontal: 16, marginTop: 16, padding: 16, borderRadius: 12, backgroundColor: '#F3E5F5' },
   notKeptTitle: { fontSize: 16, fontWeight: 'bold', color: 'black' },

@@ -284,6 +284,33 @@ describe('"Plan my week"', () => {
     expect(screen.queryByRole('button', { name: 'Undo' })).toBeNull();
   });
 
+  it('names the pantry entries the week uses before they expire, and asks with the device date', async () => {
+    const hub = hubWith([]);
+    hub.inventory = [
+      { ingredient: { id: '7', name: 'Milk', type: 'Dairy', unit: 'Millilitres' }, quantity: 1 },
+      { ingredient: { id: '31', name: 'Spinach', type: 'Vegetable', unit: 'Grams' }, quantity: 1 },
+    ];
+    const asked: Array<string | undefined> = [];
+    hub.suggestPlan = jest.fn(async (today?: string) => {
+      asked.push(today);
+      const [first, ...rest] = suggestion.slots;
+      return {
+        ...suggestion,
+        slots: [{ ...first!, expiring_ingredient_ids: ['31', '7'] }, ...rest],
+        expiring_ingredient_ids: ['31', '7', '99'],
+      };
+    });
+    await render(<PlanMyWeek hub={hub} />);
+    await fireEvent.press(screen.getByRole('button', { name: 'Plan my week' }));
+    const preview = await screen.findByLabelText('Plan my week preview');
+    expect(
+      within(preview).getByText('Uses 3 items that expire this week: Spinach, Milk and an ingredient'),
+    ).toBeTruthy();
+    const row = within(preview).getByLabelText('Monday breakfast: Porridge');
+    expect(within(row).getByText('Uses up Spinach and Milk')).toBeTruthy();
+    expect(asked).toEqual([expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/)]);
+  });
+
   it('says so when the week is full, or the proposal cannot be had; signed out it is not offered', async () => {
     const hub = hubWith([]);
     hub.suggestPlan = jest.fn(async () => ({ ...suggestion, slots: [], unfilled: [] }));

@@ -51,11 +51,17 @@ export interface PromptRequest {
   confirmLabel: string;
 }
 
+/** A button on a snack-bar message ("Undo"); pressing it closes the message. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void | Promise<void>;
+}
+
 /** Dialogs and snack-bar messages. */
 export interface Dialogs {
   /** Resolves with the value of the closing button, or null when closed by a tap outside. */
   show<T>(request: DialogRequest<T>): Promise<T | null>;
   /** A one-field text dialog: the typed text on confirm, null on cancel. */
   prompt(request: PromptRequest): Promise<string | null>;
-  snack(message: string): void;
+  snack(message: string, action?: SnackAction): void;
 }

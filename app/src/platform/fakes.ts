@@ -3,7 +3,7 @@
 import type { Analytics } from './analytics';
 import type { Clock } from './clock';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareOutcome, ShareSheet, UrlLauncher } from './devices';
-import { runDialogButton, type DialogRequest, type Dialogs, type PromptRequest } from './dialogs';
+import { runDialogButton, type DialogRequest, type Dialogs, type PromptRequest, type SnackAction } from './dialogs';
 import {
   SessionEndedError,
   type AuthorizeRequest,
@@ -281,6 +281,8 @@ export class FakeDialogs implements Dialogs {
   readonly shown: Array<DialogRequest<unknown>> = [];
   readonly open: OpenDialog[] = [];
   readonly snacks: string[] = [];
+  /** The buttons the snack-bar messages carried, by message. */
+  readonly snackActions: Array<{ message: string } & SnackAction> = [];
   readonly prompts: PromptRequest[] = [];
   promptAnswer: string | null = null;
   private readonly queued = new Map<string, string | null>();
@@ -331,8 +333,9 @@ export class FakeDialogs implements Dialogs {
     return this.promptAnswer;
   }
 
-  snack(message: string): void {
+  snack(message: string, action?: SnackAction): void {
     this.snacks.push(message);
+    if (action) this.snackActions.push({ message, ...action });
   }
 }
 

@@ -1,6 +1,6 @@
 // The dialogs layer as a small queue: operations anywhere in the app (the web import, screens)
 // ask for a dialog, and the one host component mounted by the root draws the queue's head.
-import type { DialogRequest, Dialogs, PromptRequest } from './dialogs';
+import type { DialogRequest, Dialogs, PromptRequest, SnackAction } from './dialogs';
 
 export type HostedDialog =
   | { kind: 'dialog'; id: number; request: DialogRequest<unknown>; resolve: (value: unknown) => void }
@@ -9,6 +9,7 @@ export type HostedDialog =
 export interface Snack {
   id: number;
   message: string;
+  action?: SnackAction;
 }
 
 export interface DialogQueue extends Dialogs {
@@ -56,8 +57,8 @@ export function createDialogQueue(): DialogQueue {
         changed();
       });
     },
-    snack(message: string): void {
-      snacks = [...snacks, { id: nextId++, message }];
+    snack(message: string, action?: SnackAction): void {
+      snacks = [...snacks, action ? { id: nextId++, message, action } : { id: nextId++, message }];
       changed();
     },
     close(id, value) {

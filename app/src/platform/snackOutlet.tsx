@@ -1,5 +1,6 @@
 import React, { useEffect, useState, useSyncExternalStore } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { log } from './log';
 import { appDialogQueue, type DialogQueue } from './hostDialogs';
 
 // A modal layer (a bottom sheet, a dialog, the scanner page) draws over everything mounted
@@ -37,9 +38,30 @@ export function SnackOutlet({ queue = appDialogQueue }: { queue?: DialogQueue })
   const snacks = useSyncExternalStore(queue.subscribe, () => queue.snacks);
   const snack = snacks.length > 0 ? snacks[0] : null;
   if (!top || !snack) return null;
+  const action = snack.action;
   return (
-    <View style={styles.snack} accessibilityLiveRegion="polite" accessibilityRole="alert" pointerEvents="none">
+    <View
+      style={styles.snack}
+      accessibilityLiveRegion="polite"
+      accessibilityRole="alert"
+      pointerEvents={action ? 'box-none' : 'none'}
+    >
       <Text style={styles.snackText}>{snack.message}</Text>
+      {action ? (
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={action.label}
+          style={styles.action}
+          onPress={() => {
+            queue.dismissSnack(snack.id);
+            Promise.resolve()
+              .then(action.onPress)
+              .catch((error: unknown) => log(`Snack action "${action.label}" failed: `, error));
+          }}
+        >
+          <Text style={styles.actionText}>{action.label.toUpperCase()}</Text>
+        </Pressable>
+      ) : null}
     </View>
   );
 }
@@ -54,6 +76,11 @@ const styles = StyleSheet.create({
     borderRadius: 6,
     paddingHorizontal: 16,
     paddingVertical: 14,
+    flexDirection: 'row',
+    alignItems: 'center',
+    columnGap: 12,
   },
-  snackText: { color: 'white', fontSize: 14 },
+  snackText: { color: 'white', fontSize: 14, flex: 1 },
+  action: { minHeight: 36, paddingHorizontal: 8, justifyContent: 'center', marginVertical: -8 },
+  actionText: { color: '#E1BEE7', fontSize: 14, fontWeight: '700' },
 });

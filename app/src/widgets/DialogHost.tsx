@@ -5,6 +5,8 @@ import { appDialogQueue, type DialogQueue, type HostedDialog } from '../platform
 import { SnackOutlet } from '../platform/snackOutlet';
 
 const SNACK_MILLIS = 4000;
+/** A message with a button stays long enough to reach the button. */
+const ACTION_SNACK_MILLIS = 8000;
 
 /** Draws the dialogs and snack-bar messages that the app asks for, over everything else. */
 export function DialogHost({ queue = appDialogQueue }: { queue?: DialogQueue }): React.JSX.Element | null {
@@ -15,7 +17,7 @@ export function DialogHost({ queue = appDialogQueue }: { queue?: DialogQueue }):
 
   useEffect(() => {
     if (!snack) return;
-    const timer = setTimeout(() => queue.dismissSnack(snack.id), SNACK_MILLIS);
+    const timer = setTimeout(() => queue.dismissSnack(snack.id), snack.action ? ACTION_SNACK_MILLIS : SNACK_MILLIS);
     return () => clearTimeout(timer);
   }, [snack, queue]);
 

@@ -191,6 +191,7 @@ describe('plan my week', () => {
       shopping_lines: 0,
       ingredients_at_home: 0,
       ingredients: 0,
+      expiring_ingredient_ids: [],
     });
     const stranger = await newUser();
     await expect(service.suggestPlan(family, stranger.token)).rejects.toThrow('Failed to suggest a meal plan');

@@ -139,8 +139,27 @@ export interface PlannedRecipe {
   [key: string]: unknown;
 }
 
-/** An inventory entry: `quantity` is the owned amount. */
-export type InventoryEntry = IngredientEntry;
+/**
+ * An inventory entry: `quantity` is the owned amount as a whole number, for clients that read no
+ * more. An entry may also keep an exact amount in a unit, a best-before date (YYYY-MM-DD), when
+ * it was opened, and whether it is a staple that cooking never takes out; each only when set.
+ */
+export interface InventoryEntry extends IngredientEntry {
+  amount?: number;
+  unit?: string;
+  best_before?: string;
+  opened_at?: string;
+  always_have?: boolean;
+}
+
+/** What a pantry write may set beside the quantity: a key left out stays as it was, null clears it. */
+export interface PantryWrite {
+  amount?: number | null;
+  unit?: string;
+  best_before?: string | null;
+  opened_at?: string | null;
+  always_have?: boolean;
+}
 
 /**
  * The languages whose synonyms a catalogue record keeps apart, by code: they are read only on a

@@ -134,12 +134,16 @@ export const SuggestionAnswer = Type.Object({
       ingredients_at_home: Type.Integer(),
       ingredients: Type.Integer(),
       missing_ingredient_ids: Type.Array(Type.String()),
+      /** The recipe's ingredients at home whose best-before date falls within the week planned. */
+      expiring_ingredient_ids: Type.Array(Type.String()),
     }),
   ),
   unfilled: Type.Array(Type.Object(SlotWords)),
   shopping_lines: Type.Integer(),
   ingredients_at_home: Type.Integer(),
   ingredients: Type.Integer(),
+  /** Distinct ingredients to be used within the week that the proposal cooks. */
+  expiring_ingredient_ids: Type.Array(Type.String()),
 });
 
 /** The signed-in user as the API knows them; "first_name" is theirs to change. */

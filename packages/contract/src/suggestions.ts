@@ -13,6 +13,8 @@ export interface SuggestedSlot {
   /** m: the recipe's distinct catalogue ingredients. */
   ingredients: number;
   missing_ingredient_ids: string[];
+  /** Of those at home, the ones whose best-before date falls within the week. */
+  expiring_ingredient_ids?: string[];
 }
 
 /** The backend's proposal for the family's empty slots; nothing of it is written until the app writes the slots. */
@@ -26,6 +28,8 @@ export interface PlanSuggestion {
   /** Ingredients at home, of all the proposal needs, summed over its slots. */
   ingredients_at_home: number;
   ingredients: number;
+  /** Distinct ingredients at home, to be used within the week, that the proposal cooks. */
+  expiring_ingredient_ids?: string[];
 }
 
 function object(value: unknown, what: string): JsonObject {
@@ -45,6 +49,16 @@ function text(json: JsonObject, key: string, what: string): string {
   const value = json[key];
   if (typeof value !== 'string') throw new TypeError(`${what} "${key}" is not a text`);
   return value;
+}
+
+/** A list of ids; a server from before pantry dates sends none, which reads as an empty list. */
+function ids(json: JsonObject, key: string, what: string): string[] {
+  const value = json[key];
+  if (value === undefined) return [];
+  if (!Array.isArray(value) || value.some((id) => typeof id !== 'string')) {
+    throw new TypeError(`${what} "${key}" is not a list of texts`);
+  }
+  return value as string[];
 }
 
 function slotNumber(json: JsonObject, what: string): number {
@@ -80,11 +94,13 @@ export function planSuggestionFromJson(value: unknown): PlanSuggestion {
         ingredients_at_home: count(entry, 'ingredients_at_home', 'Suggested slot'),
         ingredients: count(entry, 'ingredients', 'Suggested slot'),
         missing_ingredient_ids: missing as string[],
+        expiring_ingredient_ids: ids(entry, 'expiring_ingredient_ids', 'Suggested slot'),
       };
     }),
     unfilled: unfilled.map((item) => slotNumber(object(item, 'Unfilled slot'), 'Unfilled slot')),
     shopping_lines: count(json, 'shopping_lines', 'Suggestion'),
     ingredients_at_home: count(json, 'ingredients_at_home', 'Suggestion'),
     ingredients: count(json, 'ingredients', 'Suggestion'),
+    expiring_ingredient_ids: ids(json, 'expiring_ingredient_ids', 'Suggestion'),
   };
 }

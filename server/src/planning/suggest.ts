@@ -4,8 +4,8 @@ import type { Static } from 'typebox';
 import type { Storage } from '../db/index.js';
 import type { Membership } from '../repositories/families.js';
 import { listingsOf } from '../listing/listings.js';
-import { inventoryQuery, itemRowsQuery } from '../repositories/listing.js';
-import { familyProfileRowsQuery, plannedSetsQuery } from '../repositories/planning.js';
+import { itemRowsQuery } from '../repositories/listing.js';
+import { familyProfileRowsQuery, pantryDatesQuery, plannedSetsQuery } from '../repositories/planning.js';
 import { plannerPoolOf } from './pool.js';
 import { MEALS, planWeek, type PlannedSlot } from './week.js';
 
@@ -15,6 +15,9 @@ export type SuggestedSlot = Suggestion['slots'][number];
 
 const wordsOf = (slot: number) => ({ day: DAY_WORDS[Math.floor(slot / MEALS)]!, time: MEAL_WORDS[slot % MEALS]! });
 
+/** An entry whose best-before date falls within the week planned (today and six more days) is to be used. */
+export const USE_WITHIN_DAYS = 6;
+
 function parseList(text: string): unknown[] {
   const value: unknown = JSON.parse(text);
   return Array.isArray(value) ? value : [];
@@ -23,9 +26,10 @@ function parseList(text: string): unknown[] {
 /**
  * Proposes recipes for the family's empty slots from its cookbook and the public library (see
  * week.ts for what the proposal weighs), reading the plan, the pantry and the members' profiles
- * as they stand. Writes nothing.
+ * as they stand. Entries that expire within the week weigh more (see week.ts); `today` is the
+ * asker's date, YYYY-MM-DD. Writes nothing.
  */
-export async function suggestWeek(storage: Storage, family: Membership): Promise<Suggestion> {
+export async function suggestWeek(storage: Storage, family: Membership, today: string): Promise<Suggestion> {
   const { db } = storage;
   const pool = plannerPoolOf(storage);
   // The caller's request has caught up with every process's changes (see caller in access.ts).
@@ -35,7 +39,7 @@ export async function suggestWeek(storage: Storage, family: Membership): Promise
     pool.familyBlock(family.familyId, family.recipesVersion),
     storage.readTogether([
       plannedSetsQuery(db, family.familyId),
-      inventoryQuery(db, family.familyId),
+      pantryDatesQuery(db, family.familyId),
       familyProfileRowsQuery(db, family.familyId),
     ] as const),
   ]);
@@ -46,9 +50,13 @@ export async function suggestWeek(storage: Storage, family: Membership): Promise
     return [{ slot, key: Number(row.recipe_seq), items }];
   });
   const owned = new Uint8Array(pool.itemCount);
+  const expiring = new Uint8Array(pool.itemCount);
+  const lastDay = new Date(Date.parse(`${today}T00:00:00Z`) + USE_WITHIN_DAYS * 86_400_000).toISOString().slice(0, 10);
   for (const row of inventoryRows) {
     const n = pool.known(row.ingredient_id);
-    if (n !== undefined && n < owned.length) owned[n] = 1;
+    if (n === undefined || n >= owned.length) continue;
+    owned[n] = 1;
+    if (row.best_before !== null && row.best_before <= lastDay) expiring[n] = 1;
   }
   const rule = tableRule(
     profileRows.map((row) => ({
@@ -56,7 +64,7 @@ export async function suggestWeek(storage: Storage, family: Membership): Promise
       diet: isProfileDiet(row.diet) ? row.diet : 'none',
     })),
   );
-  const proposal = planWeek({ blocks: [own, library], owned, planned, rule, itemCount: owned.length });
+  const proposal = planWeek({ blocks: [own, library], owned, expiring, planned, rule, itemCount: owned.length });
 
   const keys = [...new Set(proposal.slots.map((slot) => slot.key))];
   const rows = keys.length > 0 ? await storage.read(itemRowsQuery(db, keys)) : [];
@@ -76,6 +84,7 @@ export async function suggestWeek(storage: Storage, family: Membership): Promise
       ingredients_at_home: slot.atHome,
       ingredients: slot.needed,
       missing_ingredient_ids: slot.missing.map((n) => pool.id(n)),
+      expiring_ingredient_ids: slot.expiring.map((n) => pool.id(n)),
     });
   }
   unfilled.sort((a, b) => slotOf(a.day, a.time) - slotOf(b.day, b.time));
@@ -85,5 +94,6 @@ export async function suggestWeek(storage: Storage, family: Membership): Promise
     shopping_lines: proposal.shoppingLines,
     ingredients_at_home: proposal.atHome,
     ingredients: proposal.needed,
+    expiring_ingredient_ids: [...new Set(slots.flatMap((slot) => slot.expiring_ingredient_ids))],
   };
 }

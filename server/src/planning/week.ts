@@ -16,6 +16,10 @@ import { allergenMask, recipeDietLevel, suitsTable, type TableRule } from '@dish
  * 4. on a tie, go through the breakfasts from Monday to Sunday, then the lunches, then the
  *    dinners, taking the family's own recipes before the library's and older before newer.
  *
+ * An ingredient at home that is to be used soon (`expiring`) counts twice in the share's
+ * numerator, so that a week which cooks it comes before one that lets it spoil; the answer's
+ * counts of ingredients at home stay plain counts.
+ *
  * The share is a ratio, which does not add up slot by slot; it is found by Dinkelbach's method:
  * for a trial ratio N/M, a slot's recipe weighs n·M − N·m (n of its m ingredients at home), the
  * week that weighs most under it gives the next trial ratio, and the ratio is the best one once
@@ -104,6 +108,8 @@ export interface WeekQuery {
   blocks: readonly CandidateBlock[];
   /** 1 at an ingredient's number when the pantry holds it; numbers past the end are not held. */
   owned: Uint8Array;
+  /** 1 at an ingredient's number when the pantry holds it and it is to be used soon. */
+  expiring?: Uint8Array;
   /** The slots already filled; every other slot is to be filled. */
   planned: readonly PlannedSlot[];
   /** Everyone's profiles, folded (tableRule). */
@@ -125,6 +131,8 @@ export interface ProposedSlot {
   needed: number;
   /** Ingredient numbers not at home. */
   missing: number[];
+  /** Ingredient numbers at home and to be used soon. */
+  expiring: number[];
 }
 
 export interface WeekProposal {
@@ -211,7 +219,8 @@ class Candidates {
 }
 
 function gather(query: WeekQuery, emptyDays: number[]): Candidates {
-  const { blocks, owned, rule } = query;
+  const { blocks, rule } = query;
+  const homeWeight = homeWeights(query);
   const plannedDays = new Map<number, number>();
   for (const slot of query.planned) {
     plannedDays.set(slot.key, (plannedDays.get(slot.key) ?? 0) | (1 << Math.floor(slot.slot / MEALS)));
@@ -229,7 +238,7 @@ function gather(query: WeekQuery, emptyDays: number[]): Candidates {
       const days = plannedDays.get(block.keys[i]!);
       if (days !== undefined && (emptyDays[meal]! & ~near(days)) === 0) continue;
       let atHome = 0;
-      for (let k = from; k < to; k++) if (owned[block.items[k]!] === 1) atHome++;
+      for (let k = from; k < to; k++) atHome += homeWeight(block.items[k]!);
       const needed = to - from;
       const id = atHome * 65_536 + needed;
       let bucket = byMeal[meal]!.get(id);
@@ -702,6 +711,7 @@ export function planWeek(query: WeekQuery): WeekProposal {
   );
   const emptyDays = daysOf.map((days) => days.reduce((mask, day) => mask | (1 << day), 0));
   const candidates = gather(query, emptyDays);
+  const homeWeight = homeWeights(query);
 
   let ratio: Ratio = { n: 0, m: 1 };
   let plans: MealPlan[] = [];
@@ -726,7 +736,7 @@ export function planWeek(query: WeekQuery): WeekProposal {
         if (e < 0) return;
         const entry = search.list[e]!;
         const items = candidates.items(entry.ref);
-        for (const item of items) if (query.owned[item] === 1) n++;
+        for (const item of items) n += homeWeight(item);
         m += items.length;
         weight += entry.weight;
       });
@@ -755,7 +765,11 @@ export function planWeek(query: WeekQuery): WeekProposal {
       const ref = plan.search.list[e]!.ref;
       const items = candidates.items(ref);
       const missing: number[] = [];
-      for (const item of items) if (query.owned[item] !== 1) missing.push(item);
+      const expiring: number[] = [];
+      for (const item of items) {
+        if (query.owned[item] !== 1) missing.push(item);
+        else if (query.expiring?.[item] === 1) expiring.push(item);
+      }
       atHomeTotal += items.length - missing.length;
       neededTotal += items.length;
       slots.push({
@@ -766,6 +780,7 @@ export function planWeek(query: WeekQuery): WeekProposal {
         atHome: items.length - missing.length,
         needed: items.length,
         missing,
+        expiring,
       });
     });
   });
@@ -779,6 +794,13 @@ export function planWeek(query: WeekQuery): WeekProposal {
     needed: neededTotal,
     exact: exact && linesExact,
   };
+}
+
+/** What an ingredient weighs in the share's numerator: 0 not at home, 1 at home, 2 at home and to be used soon. */
+function homeWeights(query: WeekQuery): (item: number) => number {
+  const { owned, expiring } = query;
+  if (!expiring) return (item) => (owned[item] === 1 ? 1 : 0);
+  return (item) => (owned[item] === 1 ? (expiring[item] === 1 ? 2 : 1) : 0);
 }
 
 function maxItem(query: WeekQuery): number {

@@ -49,6 +49,20 @@ export function plannedSetsQuery(db: Kysely<Database>, familyId: string): Compil
     .compile();
 }
 
+export interface PantryDateRow {
+  ingredient_id: string;
+  best_before: string | null;
+}
+
+/** The family's pantry entries with their best-before dates. */
+export function pantryDatesQuery(db: Kysely<Database>, familyId: string): CompiledQuery<PantryDateRow> {
+  return db
+    .selectFrom('inventory')
+    .select(['ingredient_id', 'best_before'])
+    .where('family_id', '=', familyId)
+    .compile();
+}
+
 export interface ProfileRow {
   allergens: string;
   diet: string;

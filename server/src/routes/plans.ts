@@ -15,6 +15,7 @@ import {
 import type { RateRule } from '../config.js';
 import { limitRequests } from '../limits.js';
 import { listingsOf } from '../listing/listings.js';
+import { isIsoDate } from '../pantry/fields.js';
 import { suggestWeek } from '../planning/suggest.js';
 import type { Membership } from '../repositories/families.js';
 import { clearSlot, planJson, setSlotIf, type Day, type Meal, type SlotHolds } from '../repositories/plans.js';
@@ -51,8 +52,14 @@ const SlotClear = Type.Object({
 /** A conditional write found the slot changed: another member's change came first and stands. */
 const slotChanged = () => new HttpError(409, 'The slot holds something else now: another change came first');
 
-// The proposal takes no options: the app posts nothing, the JSON text null or an empty object.
-const SuggestBody = Type.Optional(Type.Union([Type.Null(), Type.Object({}, { additionalProperties: false })]));
+// The proposal's one option is the asker's date, which says what expires within the week; older
+// apps post nothing, the JSON text null or an empty object, and the server's own date stands in.
+const SuggestBody = Type.Optional(
+  Type.Union([
+    Type.Null(),
+    Type.Object({ today: Type.Optional(Type.String({ maxLength: 10 })) }, { additionalProperties: false }),
+  ]),
+);
 
 /** `suggestLimit`: how many proposals a user, and apart an address, may ask for in its window. */
 export const planRoutes: FastifyPluginAsyncTypebox<{ suggestLimit: RateRule }> = async (app, { suggestLimit }) => {
@@ -142,7 +149,9 @@ export const planRoutes: FastifyPluginAsyncTypebox<{ suggestLimit: RateRule }> =
       const familyId = request.params.id;
       await memberOf(db, user, familyId, false);
       const family = user.memberships.find((m) => m.familyId === familyId)!;
-      return { data: await suggestWeek(app.storage, family) };
+      const today = request.body?.today ?? new Date().toISOString().slice(0, 10);
+      if (!isIsoDate(today)) throw new HttpError(400, '"today" must be an ISO date (YYYY-MM-DD)');
+      return { data: await suggestWeek(app.storage, family, today) };
     },
   );
 

@@ -99,6 +99,22 @@ describe('cooked it', () => {
       [],
     ],
     [
+      'grams held against pieces of onion',
+      [{ id: '1', amount: 500, unit: 'Grams' }],
+      [['1', 1, 'Piece']],
+      2,
+      [['1', 150, 'Grams', 350, false]],
+      [],
+    ],
+    [
+      'grams held against a can of tomatoes, for three servings of two',
+      [{ id: '13', amount: 1000, unit: 'Grams' }],
+      [['13', 1, 'Cans']],
+      3,
+      [['13', 600, 'Grams', 400, false]],
+      [],
+    ],
+    [
       'servings doubled',
       [{ id: '4', amount: 1, unit: 'Kilograms' }],
       [['4', 200, 'Grams']],
@@ -229,6 +245,31 @@ describe('cooked it', () => {
     expect(second.statusCode).toBe(200);
     expect(dataOf(second)).toMatchObject({ already_undone: true, restored: [] });
     expect(await pantryOf(ann, family)).toEqual(before);
+  });
+
+  it("cooks a recipe of the public library, as the library's own lines say", async () => {
+    const { ann, family } = await kitchen([
+      { id: '9', amount: 1, unit: 'Kilograms' },
+      { id: '7', amount: 1, unit: 'Liters' },
+    ]);
+    const listing = dataOf<Array<{ id: string; name: string }>>(
+      await ann.call('GET', '/api/v2/recipes?q=recipes:discover&search=pancakes&page=1'),
+    );
+    const pancakes = listing.find((recipe) => recipe.name === 'Pancakes');
+    expect(pancakes).toBeDefined();
+    const response = await cook(ann, family, { recipe_id: pancakes!.id, servings: 2 });
+    expect(response.statusCode).toBe(201);
+    // The library's Pancakes serve 4 with 200 g of flour and 300 ml of milk: two servings take half.
+    // Eggs and butter are not held.
+    const answer = dataOf<CookedAnswer>(response);
+    expect(answer.taken.map((t) => [t.ingredient.id, t.amount, t.unit, t.after])).toEqual([
+      ['9', 0.1, 'Kilograms', 0.9],
+      ['7', 0.15, 'Liters', 0.85],
+    ]);
+    expect(answer.skipped.map((s) => [s.ingredient.id, s.reason])).toEqual([
+      ['8', 'not_held'],
+      ['10', 'not_held'],
+    ]);
   });
 
   it('changes nothing when it fails midway', async () => {

@@ -11,11 +11,13 @@ type Suggestion = {
     ingredients_at_home: number;
     ingredients: number;
     missing_ingredient_ids: string[];
+    expiring_ingredient_ids: string[];
   }>;
   unfilled: Array<{ day: string; time: string }>;
   shopping_lines: number;
   ingredients_at_home: number;
   ingredients: number;
+  expiring_ingredient_ids: string[];
 };
 
 const DAYS = ['monday', 'tuesday', 'wednesday', 'thursday', 'friday', 'saturday', 'sunday'];
@@ -199,7 +201,47 @@ describe('plan my week', () => {
       shopping_lines: 0,
       ingredients_at_home: 0,
       ingredients: 0,
+      expiring_ingredient_ids: [],
     });
+  });
+
+  it('cooks first what expires within the week, and names it; a date past the week weighs nothing more', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    await own(ann, family, '5', '7');
+    // Both use one of their two ingredients at home: on a tie the older, the rice, is taken.
+    await recipe(ann, 'Rice Bowl', 'dinner', ['5', '3']);
+    await recipe(ann, 'Milk Pudding', 'dinner', ['7', '3']);
+    const filler = await recipe(ann, 'Chicken', 'dinner', ['4']);
+    for (const day of DAYS.slice(0, 6)) {
+      await ann.call('PUT', `/api/v2/families/${family}/plans`, { day, time: 'dinner', recipe_id: filler });
+    }
+    const sundayDinner = async (bestBefore: string | null) => {
+      const put = await ann.call('PUT', `/api/v2/families/${family}/inventory`, {
+        inventory_ingredient: { ingredient_id: '7', quantity: 1, best_before: bestBefore },
+      });
+      expect(put.statusCode).toBe(200);
+      const proposal = await suggest(ann, family, { today: '2027-01-04' });
+      const slot = proposal.slots.find((s) => s.day === 'sunday' && s.time === 'dinner');
+      return [slot?.recipe.name, slot?.expiring_ingredient_ids, proposal.expiring_ingredient_ids];
+    };
+    expect(await sundayDinner(null)).toEqual(['Rice Bowl', [], []]);
+    // The milk expires on Thursday: the pudding uses it up, and the answer names it.
+    expect(await sundayDinner('2027-01-07')).toEqual(['Milk Pudding', ['7'], ['7']]);
+    expect(await sundayDinner('2027-01-10')).toEqual(['Milk Pudding', ['7'], ['7']]);
+    expect(await sundayDinner('2027-01-11')).toEqual(['Rice Bowl', [], []]);
+  });
+
+  it('refuses a date that does not parse with 400', async () => {
+    const { as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    for (const today of ['soon', '2027-02-30', 12]) {
+      const response = await ann.call('POST', `/api/v2/families/${family}/plans/suggest`, { today });
+      expect(response.statusCode).toBe(400);
+      expect(response.json().message).toEqual(expect.any(String));
+    }
   });
 
   it('takes no body, the JSON text null or an empty object, and refuses anything else', async () => {

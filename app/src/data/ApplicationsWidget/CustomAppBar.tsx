@@ -9,7 +9,7 @@ export interface CustomAppBarProps {
   onOpenRight: () => void;
 }
 
-/** The top bar: the account drawer at the start, the tab's title, the inventory drawer at the end. */
+/** The top bar: the account drawer at the start, the tab's title, the pantry at the end. */
 export function CustomAppBar({ title, onOpenLeft, onOpenRight }: CustomAppBarProps): React.JSX.Element {
   const theme = CustomTheme.lightTheme;
   return (
@@ -20,13 +20,9 @@ export function CustomAppBar({ title, onOpenLeft, onOpenRight }: CustomAppBarPro
       <Text testID="app-bar-title" style={[styles.title, { color: theme.primary }]} numberOfLines={1}>
         {title}
       </Text>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Open inventory"
-        style={styles.icon}
-        onPress={onOpenRight}
-      >
-        <MaterialIcons name="kitchen" size={26} color={theme.icon} />
+      <Pressable accessibilityRole="button" accessibilityLabel="Pantry" style={styles.pantry} onPress={onOpenRight}>
+        <MaterialIcons name="kitchen" size={22} color={theme.icon} />
+        <Text style={[styles.pantryText, { color: theme.icon }]}>Pantry</Text>
       </Pressable>
     </View>
   );
@@ -48,4 +44,6 @@ const styles = StyleSheet.create({
   },
   icon: { width: 48, height: 48, alignItems: 'center', justifyContent: 'center' },
   title: { flex: 1, fontSize: 16, marginLeft: 8 },
+  pantry: { height: 48, flexDirection: 'row', alignItems: 'center', paddingHorizontal: 10, columnGap: 4 },
+  pantryText: { fontSize: 15, fontWeight: '500' },
 });

@@ -15,6 +15,7 @@ import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import type { PlanSuggestion, SuggestedSlot } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
+import { localDate } from '../InventoryWidgets/pantryRules';
 import { DAY_NAMES, MEAL_NAMES } from './planRules';
 
 export const SUGGEST_FAILED = 'Could not plan the week. Please try again.';
@@ -29,6 +30,18 @@ export function slotName(slot: number): string {
 
 export function atHomeText(atHome: number, all: number): string {
   return `${atHome} of ${all} ingredients at home`;
+}
+
+/** "Spinach, Milk and Eggs". */
+function listedNames(names: readonly string[]): string {
+  return names.length > 1 ? `${names.slice(0, -1).join(', ')} and ${names[names.length - 1]}` : (names[0] ?? '');
+}
+
+/** "Uses 2 items that expire this week: Spinach and Milk". */
+export function expiringText(names: readonly string[]): string {
+  const count =
+    names.length === 1 ? 'Uses 1 item that expires this week' : `Uses ${names.length} items that expire this week`;
+  return `${count}: ${listedNames(names)}`;
 }
 
 export function shoppingLinesText(lines: number): string {
@@ -79,7 +92,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
   const ask = async (): Promise<void> => {
     setPhase({ kind: 'asking' });
     try {
-      const suggestion = await hub.suggestPlan();
+      const suggestion = await hub.suggestPlan(localDate(platform().clock.epochMillis()));
       setPhase({ kind: 'preview', suggestion });
     } catch (error) {
       log('Error suggesting a plan: ', error);
@@ -202,7 +215,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
                   <MaterialIcons name="close" size={22} color="#393E46" />
                 </Pressable>
               </View>
-              <Preview suggestion={showing} />
+              <Preview suggestion={showing} nameOf={(id) => nameInPantry(hub, id)} />
               <View style={styles.actions}>
                 <Pressable
                   accessibilityRole="button"
@@ -233,8 +246,19 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
   );
 }
 
-function Preview({ suggestion }: { suggestion: PlanSuggestion }): React.JSX.Element {
+function nameInPantry(hub: backend_comms, id: string): string {
+  return hub.inventory.find((entry) => String(entry.ingredient?.id) === id)?.ingredient.name ?? 'an ingredient';
+}
+
+function Preview({
+  suggestion,
+  nameOf,
+}: {
+  suggestion: PlanSuggestion;
+  nameOf: (id: string) => string;
+}): React.JSX.Element {
   const { slots, unfilled } = suggestion;
+  const expiring = (suggestion.expiring_ingredient_ids ?? []).map(nameOf);
   if (slots.length === 0) {
     return <Text style={styles.empty}>{unfilled.length === 0 ? NOTHING_TO_PLAN : NOTHING_SUITABLE}</Text>;
   }
@@ -248,6 +272,7 @@ function Preview({ suggestion }: { suggestion: PlanSuggestion }): React.JSX.Elem
           )}`}
         </Text>
         <Text style={styles.summaryText}>{shoppingLinesText(suggestion.shopping_lines)}</Text>
+        {expiring.length > 0 ? <Text style={styles.expiring}>{expiringText(expiring)}</Text> : null}
         {unfilled.length > 0 ? (
           <Text style={styles.unfilled}>{`Left empty, nothing suitable: ${unfilled.map(slotName).join(', ')}`}</Text>
         ) : null}
@@ -270,6 +295,11 @@ function Preview({ suggestion }: { suggestion: PlanSuggestion }): React.JSX.Elem
               <Text style={[styles.atHome, entry.ingredients_at_home >= entry.ingredients ? styles.allAtHome : null]}>
                 {atHomeText(entry.ingredients_at_home, entry.ingredients)}
               </Text>
+              {(entry.expiring_ingredient_ids ?? []).length > 0 ? (
+                <Text style={styles.rowExpiring} numberOfLines={2}>
+                  {`Uses up ${listedNames((entry.expiring_ingredient_ids ?? []).map(nameOf))}`}
+                </Text>
+              ) : null}
             </View>
           </View>
         ))}
@@ -317,6 +347,8 @@ const styles = StyleSheet.create({
   summary: { gap: 2, paddingBottom: 6, borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDD' },
   summaryText: { fontSize: 14, color: '#393E46', fontWeight: '500' },
   unfilled: { fontSize: 13, color: '#8D6E00' },
+  expiring: { fontSize: 14, color: '#8A4B00', fontWeight: '600' },
+  rowExpiring: { fontSize: 12, color: '#8A4B00', marginTop: 2 },
   empty: { fontSize: 15, color: '#393E46', paddingVertical: 12 },
   list: { flexGrow: 0 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },

@@ -7,6 +7,7 @@ import { dietaryWarnings, type PlannedRecipe, type Recipe } from '../../records'
 import { platform } from '../../platform';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { cellPhotoSide, reportFailure } from './planRules';
+import { CookedItButton, plannedServings } from '../InventoryWidgets/CookedItButton';
 
 export interface RecipeSmallWidgetProps {
   recipe: PlannedRecipe | null;
@@ -51,6 +52,18 @@ export function RecipeSmallWidget({
           </View>
         ) : null}
       </Pressable>
+      {/* A leftovers meal was cooked with the one it comes from: it takes nothing more. */}
+      {!leftovers ? (
+        <View style={[styles.cooked, { top: w - 30 }]}>
+          <CookedItButton
+            compact
+            hub={hub}
+            recipeId={String(recipe.id)}
+            recipeName={recipe.name}
+            servings={() => plannedServings(recipe)}
+          />
+        </View>
+      ) : null}
       {warnings.length > 0 ? (
         <Pressable
           style={styles.conflict}
@@ -98,6 +111,8 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   removeDisc: { backgroundColor: 'white', borderRadius: 12 },
+  // On the photo's foot, inside the cell: the week's rows keep their height.
+  cooked: { position: 'absolute', right: 4 },
   // On the photo's top-right corner, opposite the remove button.
   conflict: {
     position: 'absolute',

@@ -1,7 +1,7 @@
 // Owns the listings: the discover list and its pages, the cookbook listing, the category search, availability.
 import { timed, log } from '../../platform/log';
 import type { SummaryRecipe } from '../../records';
-import type { ListingOptions } from '../backendService';
+import type { ListingOptions, UseUpRecipe } from '../backendService';
 import { filterKept, isUnfiltered, NO_FILTERS, type ListingQuery } from '../offline/keptListing';
 import { isNetworkFailure } from '../offline/replay';
 import type { Connection } from './connection';
@@ -132,6 +132,12 @@ export class Listings {
     return timed('Update Recipes execution time: ', async () =>
       this.hub.backendService.getRecipeSearch(await this.session.publicToken(), category),
     );
+  }
+
+  /** The recipes that use up what expires soon (see BackendService.getUseUpRecipes). */
+  async getUseUpRecipes(today: string): Promise<UseUpRecipe[]> {
+    if (!this.hub.credentials || this.hub.family === null) return [];
+    return this.hub.backendService.getUseUpRecipes(currentFamily(this.hub), await this.session.signedInToken(), today);
   }
 
   async getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]> {

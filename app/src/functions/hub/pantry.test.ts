@@ -5,7 +5,7 @@
 // it, and adds and removals made with no network shown at once and sent later.
 import { signedInGround } from '../../../test/support/hubHost';
 import { withRealServer } from '../../../test/support/realServer';
-import { setBackendOrigin } from '../../api/http';
+import { send, setBackendOrigin } from '../../api/http';
 import type { InventoryEntry, PlannedRecipe } from '../../records';
 import type { HubHost } from './host';
 import { Pantry } from './pantry';
@@ -23,7 +23,7 @@ async function signedIn() {
   host.syncChanges = () => connection.syncChanges();
   host.updateUserDetails = async () => void reloads.push('reload');
   const onServer = async () => held(await host.backendService.getInventory(host.family!, token));
-  return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads };
+  return { host, connection, pantry: new Pantry(host, session, connection), onServer, reloads, token };
 }
 
 /** Entries by ingredient id: the server lists them in an order of its own. */
@@ -90,5 +90,92 @@ it('with no network, shows changes at once under the names it knows, and sends t
   expect((await onServer()).map(([id, , quantity]) => [id, quantity])).toEqual([
     ['5', 1],
     ['9', 1],
+  ]);
+});
+
+it('keeps an amount, dates and the staple flag, and queues them with no network to send them as typed', async () => {
+  const { host, connection, pantry, reloads, token } = await signedIn();
+  const full = async () =>
+    (await host.backendService.getInventory(host.family!, token)).map(({ ingredient, ...rest }) => [
+      String(ingredient.id),
+      rest,
+    ]);
+  await pantry.updateInventory('9');
+  await pantry.updatePantryEntry('9', { amount: 2.5, unit: 'Cups', best_before: '2027-02-28' });
+  expect(host.inventory).toEqual([expect.objectContaining({ amount: 2.5, unit: 'Cups', best_before: '2027-02-28' })]);
+  expect(await full()).toEqual([['9', { quantity: 3, amount: 2.5, unit: 'Cups', best_before: '2027-02-28' }]]);
+
+  setBackendOrigin(NO_NETWORK);
+  await pantry.updatePantryEntry('9', { amount: 400, unit: 'Grams', best_before: null, always_have: true });
+  await pantry.updatePantryEntry('1', { amount: 3, unit: 'Piece', opened_at: '2027-01-03' });
+  // Shown at once as the server will keep it.
+  expect(host.inventory.map(({ ingredient, ...rest }) => [String(ingredient.id), rest])).toEqual([
+    ['9', { quantity: 400, amount: 400, unit: 'Grams', always_have: true }],
+    ['1', { quantity: 3, amount: 3, unit: 'Piece', opened_at: '2027-01-03' }],
+  ]);
+  expect(host.sync.queue.all().map((change) => change.label)).toEqual([
+    'Changing Flour in the pantry',
+    'Adding an ingredient to the pantry',
+  ]);
+
+  await replayOver(host);
+  setBackendOrigin(real.server.origin);
+  await connection.syncChanges();
+  expect([connection.pendingChanges, reloads]).toEqual([0, ['reload']]);
+  expect((await full()).sort(([a], [b]) => Number(a) - Number(b))).toEqual([
+    ['1', { quantity: 3, amount: 3, unit: 'Piece', opened_at: '2027-01-03' }],
+    ['9', { quantity: 400, amount: 400, unit: 'Grams', always_have: true }],
+  ]);
+});
+
+it('"cooked it" takes a recipe out of the pantry on the server and shows what is left; undo puts it back', async () => {
+  const { host, pantry, token } = await signedIn();
+  await pantry.updatePantryEntry('9', { amount: 500, unit: 'Grams' });
+  await pantry.updatePantryEntry('1', { amount: 1, unit: 'Piece', best_before: '2027-01-09' });
+  const created = await send(
+    'POST',
+    `${real.server.origin}/api/v2/recipes`,
+    { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+    JSON.stringify({
+      recipe: {
+        name: 'Onion bread',
+        image: '',
+        ...{ calories: 300, fat: 5, saturates: 1, fibre: 3, sugar: 2, protein: 8, carbs: 50, salt: 1 },
+        category: 'lunch',
+        serves: 2,
+        review: 0,
+        time: 30,
+        diet: 'vegan',
+        allergens: [],
+        ingredients: [
+          { ingredient: '9', quantity: 1, unit: 'Cups' },
+          { ingredient: '1', quantity: 1, unit: 'Piece' },
+        ],
+        instructions: [{ instruction: 'Bake.' }],
+      },
+    }),
+  );
+  expect(created.status).toBe(201);
+  const recipeId = String((created.json() as { data: { id: string } }).data.id);
+  host.calls.length = 0;
+
+  const record = await pantry.cooked(recipeId, 4);
+  expect(record.taken.map((take) => [take.ingredient.name, take.amount, take.unit, take.removed])).toEqual([
+    ['Flour', 250, 'Grams', false],
+    ['Onion', 1, 'Piece', true],
+  ]);
+  // The hub shows the pantry as the server now keeps it.
+  expect(host.inventory.map((entry) => [String(entry.ingredient.id), entry.amount])).toEqual([['9', 250]]);
+  expect(host.calls).toEqual(['refresh']);
+
+  await pantry.undoCooked(record.cookedId);
+  expect(held(host.inventory)).toEqual(held(await host.backendService.getInventory(host.family!, token)));
+  expect(
+    host.inventory
+      .map((entry) => [String(entry.ingredient.id), entry.amount, entry.best_before])
+      .sort(([a], [b]) => Number(a) - Number(b)),
+  ).toEqual([
+    ['1', 1, '2027-01-09'],
+    ['9', 500, undefined],
   ]);
 });

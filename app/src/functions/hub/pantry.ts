@@ -1,5 +1,6 @@
 // Owns the pantry: the family's inventory entries, added and removed, or queued with no network.
-import type { EntryIngredient, InventoryEntry } from '../../records';
+import type { EntryIngredient, InventoryEntry, PantryWrite } from '../../records';
+import type { CookedRecord } from '../backendService';
 import type { QueuedChange } from '../offline/changes';
 import type { Connection } from './connection';
 import { currentFamily, dataOf, type HubHost } from './host';
@@ -12,22 +13,68 @@ export class Pantry {
     private readonly connection: Connection,
   ) {}
 
-  async updateInventory(id: string, quantity?: number | null): Promise<void> {
+  updateInventory(id: string, quantity?: number | null): Promise<void> {
+    return this.write(id, quantity ?? 1, undefined, `Adding ${this.ingredientName(id)} to the pantry`);
+  }
+
+  /**
+   * Sets an entry's amount, dates or staple flag (adding the entry when the family has none);
+   * what `fields` leaves out stays as it was.
+   */
+  updatePantryEntry(id: string, fields: PantryWrite): Promise<void> {
+    const held = this.hub.inventory.find((entry) => String(entry.ingredient?.id) === id);
+    const verb = held ? 'Changing' : 'Adding';
+    const where = held ? 'in' : 'to';
+    return this.write(id, held?.quantity ?? 1, fields, `${verb} ${this.ingredientName(id)} ${where} the pantry`);
+  }
+
+  /**
+   * Takes what the recipe needs for `servings` out of the pantry and reads the pantry again.
+   * Cooking needs the server: what is held and how much of it is taken is the server's to say.
+   */
+  async cooked(recipeId: string, servings: number): Promise<CookedRecord> {
+    const hub = this.hub;
+    const family = currentFamily(hub);
+    const token = await this.session.signedInToken();
+    const record = await hub.backendService.cooked(family, token, recipeId, servings, hub.sync.newChangeId());
+    await this.reload();
+    return record;
+  }
+
+  /** Puts back what one "cooked it" took, and reads the pantry again. */
+  async undoCooked(cookedId: string): Promise<void> {
+    const hub = this.hub;
+    await hub.backendService.undoCooked(currentFamily(hub), await this.session.signedInToken(), cookedId);
+    await this.reload();
+  }
+
+  private async reload(): Promise<void> {
     const hub = this.hub;
     const account = this.session.account;
     const family = currentFamily(hub);
-    const amount = quantity ?? 1;
+    const inventory = await hub.backendService.getInventory(family, await this.session.signedInToken());
+    if (!this.session.isCurrent(account) || hub.family?.id !== family.id) return;
+    hub.inventory = inventory;
+    this.connection.keepShown();
+    hub.refreshCallback();
+  }
+
+  private async write(id: string, quantity: number, fields: PantryWrite | undefined, label: string): Promise<void> {
+    const hub = this.hub;
+    const account = this.session.account;
+    const family = currentFamily(hub);
     const sent = await this.connection.sendOrQueue({
       change: (changeId): QueuedChange => ({
         kind: 'inventory-add',
         id: changeId,
         familyId: family.id,
-        label: `Adding ${this.ingredientName(id)} to the pantry`,
+        label,
         ingredient: this.entryIngredientOf(id),
-        quantity: amount,
+        quantity,
+        ...(fields ? { fields } : {}),
       }),
       send: async (key) =>
-        hub.backendService.updateInventory(family, await this.session.signedInToken(), id, amount, key),
+        hub.backendService.updateInventory(family, await this.session.signedInToken(), id, quantity, key, fields),
     });
     if (sent === null) return;
     const { status } = sent.answer;

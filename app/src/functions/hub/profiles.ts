@@ -71,9 +71,9 @@ export class Profiles {
   }
 
   /** The backend's proposal for the empty slots of the family's week; nothing is written. */
-  async suggestPlan(): Promise<PlanSuggestion> {
+  async suggestPlan(today?: string): Promise<PlanSuggestion> {
     return timed('Suggest Plan execution time: ', async () =>
-      this.hub.backendService.suggestPlan(currentFamily(this.hub), await this.session.signedInToken()),
+      this.hub.backendService.suggestPlan(currentFamily(this.hub), await this.session.signedInToken(), today),
     );
   }
 

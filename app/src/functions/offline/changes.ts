@@ -5,6 +5,7 @@ import {
   type EntryIngredient,
   type InventoryEntry,
   type MealPlanSlots,
+  type PantryWrite,
   type PlannedRecipe,
 } from '../../records';
 import type { FamilyLists } from './keptLists';
@@ -42,7 +43,13 @@ interface ChangeBase {
 }
 
 export type QueuedChange =
-  | (ChangeBase & { kind: 'inventory-add'; ingredient: EntryIngredient; quantity: number })
+  | (ChangeBase & {
+      kind: 'inventory-add';
+      ingredient: EntryIngredient;
+      quantity: number;
+      /** The amount, dates and staple flag set with it; absent in changes that set the quantity alone. */
+      fields?: PantryWrite;
+    })
   | (ChangeBase & { kind: 'inventory-delete'; ingredientId: string })
   /**
    * One or more slot requests that stand or fall together (a move: clear, then set). `undo`
@@ -98,6 +105,30 @@ function sameIngredient(entry: InventoryEntry, id: string): boolean {
 }
 
 /**
+ * An entry with a pantry write laid over it as the server lays it: keys left out stay, null
+ * clears, an amount brings its whole-number quantity along.
+ */
+export function withPantryWrite(entry: InventoryEntry, fields: PantryWrite): InventoryEntry {
+  const next: InventoryEntry = { ...entry };
+  if (fields.amount === null) {
+    delete next.amount;
+    delete next.unit;
+  } else if (fields.amount !== undefined) {
+    next.amount = fields.amount;
+    next.unit = fields.unit ?? entry.ingredient.unit;
+    next.quantity = Math.ceil(fields.amount - 1e-9);
+  }
+  for (const key of ['best_before', 'opened_at'] as const) {
+    const value = fields[key];
+    if (value === null) delete next[key];
+    else if (value !== undefined) next[key] = value;
+  }
+  if (fields.always_have === true) next.always_have = true;
+  else if (fields.always_have === false) delete next.always_have;
+  return next;
+}
+
+/**
  * A family's lists with the change applied. Each change sets what it touches (an entry owned or
  * not, a slot holding a recipe or nothing), so applying the queue again over lists that already
  * show it changes nothing.
@@ -106,8 +137,9 @@ export function applyChange(lists: FamilyLists, change: QueuedChange): FamilyLis
   switch (change.kind) {
     case 'inventory-add': {
       const id = String(change.ingredient.id);
-      const entry: InventoryEntry = { ingredient: change.ingredient, quantity: change.quantity };
       const held = lists.inventory.findIndex((kept) => sameIngredient(kept, id));
+      const bare: InventoryEntry = { ingredient: change.ingredient, quantity: change.quantity };
+      const entry = change.fields ? withPantryWrite(held < 0 ? bare : lists.inventory[held]!, change.fields) : bare;
       const inventory =
         held < 0
           ? [...lists.inventory, entry]

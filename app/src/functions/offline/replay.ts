@@ -88,7 +88,7 @@ export async function replayChange(change: QueuedChange, token: string): Promise
   const family = segment(change.familyId);
   if (change.kind === 'inventory-add') {
     const url = urlA(`api/v2/families/${family}/inventory`);
-    const body = inventoryWriteBody(String(change.ingredient.id), change.quantity);
+    const body = inventoryWriteBody(String(change.ingredient.id), change.quantity, change.fields);
     const response = await request('PUT', url, token, change.id, body);
     if (response === null) return { later: 'offline' };
     const answer = judge(response, (status) => status === 200 || status === 201);
