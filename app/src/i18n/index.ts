@@ -1,0 +1,27 @@
+// The app's languages: the message catalogue, the language in use, and the ways numbers, amounts,
+// measures and dates are written in it. Screens import from here only.
+export {
+  chooseLanguage,
+  chooseMeasures,
+  languageSettings,
+  setLanguageUser,
+  startLanguage,
+  translate,
+  translatorFor,
+  useLanguageSettings,
+  useLanguageUser,
+  useT,
+  type LanguageSettings,
+} from './catalogue';
+export {
+  formatLocalAmount,
+  formatLongDay,
+  formatNumber,
+  formatShortDay,
+  monthName,
+  weekdayNames,
+  type AmountWriting,
+} from './format';
+export { LANGUAGE_NAMES, LANGUAGES, isLanguage, type Language } from './languages';
+export { LanguageReady } from './LanguageReady';
+export { convertTemperatures, shownAmount, type MeasureSystem } from '../functions/measures';
