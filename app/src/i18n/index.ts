@@ -25,3 +25,10 @@ export {
 export { LANGUAGE_NAMES, LANGUAGES, isLanguage, type Language } from './languages';
 export { LanguageReady } from './LanguageReady';
 export { convertTemperatures, shownAmount, type MeasureSystem } from '../functions/measures';
+export {
+  ingredientName,
+  loadIngredientNames,
+  searchCatalogue,
+  type IngredientNames,
+} from '../functions/ingredientNames';
+export { useIngredientNames } from './useIngredientNames';
