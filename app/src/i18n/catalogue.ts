@@ -8,11 +8,12 @@
 // another language loads. Every other language is a script of its own, fetched when it is the one
 // in use (at start-up) or when it is chosen.
 import { createInstance, type TFunction } from 'i18next';
-import { useEffect, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { defaultMeasureSystem, type MeasureSystem } from '../functions/measures';
 import type { DeviceLanguage } from '../platform/deviceLanguage';
 import type { KeyValueStore } from '../platform/keyValueStore';
 import { log } from '../platform/log';
+import type { AmountReader } from './format';
 import { isLanguage, localeOf, matchLanguage, SOURCE_LANGUAGE, type Language } from './languages';
 import en from './messages/en.json';
 
@@ -225,6 +226,16 @@ function fixedT(language: Language): TFunction {
 /** The current language's `t`; the component draws again when the language changes. */
 export function useT(): TFunction {
   return fixedT(useLanguageSettings().language);
+}
+
+/** The reader of amounts now: locale, unit words and measures, for `readerAmount`. */
+export function useAmountReader(): AmountReader {
+  const settings = useLanguageSettings();
+  const t = fixedT(settings.language);
+  return useMemo(
+    () => ({ locale: settings.locale, t, measures: settings.measures }),
+    [settings.locale, t, settings.measures],
+  );
 }
 
 /** The language, locale and measures in use; the component draws again when any changes. */

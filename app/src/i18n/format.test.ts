@@ -1,6 +1,16 @@
+import { shippedIngredients } from '../functions/catalogueAsset';
+import type { MeasureSystem } from '../functions/measures';
 import { formatAmount } from '../records';
 import { resetLanguageForTests, translatorFor } from './catalogue';
-import { formatLocalAmount, formatLongDay, formatNumber, formatShortDay, monthName, weekdayNames } from './format';
+import {
+  formatLocalAmount,
+  formatLongDay,
+  formatNumber,
+  formatShortDay,
+  monthName,
+  readerAmount,
+  weekdayNames,
+} from './format';
 import { LANGUAGES, type Language } from './languages';
 
 afterAll(() => resetLanguageForTests());
@@ -117,6 +127,28 @@ describe('amounts in each language', () => {
     [1.3125, 'Teaspoons'],
   ])('English %p %s reads as the contract writes it', async (quantity, unit) => {
     expect(formatLocalAmount(quantity, unit, await writingOf('en'))).toBe(formatAmount(quantity, unit));
+  });
+});
+
+describe('amounts as each reader reads them: converted to their measures, written in their language', () => {
+  const catalogue = shippedIngredients();
+  it.each<[Language, MeasureSystem, number, string, string, string]>([
+    ['de', 'metric', 1, 'Cups', 'Milk', '240 ml'],
+    ['de', 'metric', 1.5, 'Tablespoons', 'Olive Oil', '1,5 EL'],
+    ['de', 'metric', 2, 'Cups', 'Plain Flour', '250 g'],
+    ['de', 'metric', 1, 'Pounds', 'Beef Mince', '450 g'],
+    ['fr', 'metric', 8, 'Ounces', 'Beef Mince', '225 g'],
+    ['sv', 'metric', 1, 'Cups', 'Milk', '2,4 dl'],
+    ['en', 'us', 250, 'Grams', 'Plain Flour', '2 cups'],
+    ['en', 'us', 315, 'Millilitres', 'Milk', '1⅓ cups'],
+    ['en', 'us', 200, 'Grams', 'Beef Mince', '7 oz'],
+    ['de', 'us', 250, 'Grams', 'Plain Flour', '2 Tassen'],
+    ['nl', 'us', 1, 'Kilograms', 'Beef Mince', '2,25 lb'],
+    ['it', 'metric', 3, 'Piece', 'Onion', '3'],
+  ])('%s in %s measures reads %p %s of %s as %p', async (language, measures, quantity, unit, name, expected) => {
+    const reader = { locale: language, t: await translatorFor(language), measures };
+    const record = catalogue.find((r) => r.name === name);
+    expect(readerAmount(quantity, unit, reader, record)).toBe(expected);
   });
 });
 

@@ -2,7 +2,8 @@
 // in English, "2,5 dl" in Swedish, "Mo., 4. Jan." for a day. Intl does the numbers and the names
 // of days and months; the unit words are messages of the catalogue, with their plural forms.
 import type { TFunction } from 'i18next';
-import { readNumber, type PieceWords } from '../records';
+import { shownAmount, type MeasureSystem } from '../functions/measures';
+import { readNumber, type CatalogueRecord, type PieceWords } from '../records';
 import { tagParts } from './languages';
 
 /** Where an amount is written for: the locale of its numbers and the `t` of its unit words. */
@@ -192,4 +193,27 @@ export function weekdayNames(locale: string, width: 'short' | 'long'): string[] 
 /** A month's name (0 is January) as the locale writes it standing alone: "Januar", "janvier". */
 export function monthName(month: number, locale: string, width: 'short' | 'long'): string {
   return dateFormat(locale, { month: width, timeZone: 'UTC' }).format(new Date(Date.UTC(2024, month, 15, 12)));
+}
+
+/** How amounts are shown to one reader: their locale and unit words, and the measures they cook in. */
+export interface AmountReader extends AmountWriting {
+  measures: MeasureSystem;
+}
+
+/**
+ * A recipe line's or a list item's amount as the reader reads it: converted to their measures
+ * through the ingredient's catalogue entry (`record`), then written in their language. What is
+ * stored is not touched.
+ */
+export function readerAmount(
+  quantity: unknown,
+  unit: string,
+  reader: AmountReader,
+  record?: CatalogueRecord,
+  piece?: PieceWords | null,
+): string {
+  const value = readNumber(quantity);
+  if (!Number.isFinite(value) || value < 0) return '';
+  const shown = shownAmount(value, unit, reader.measures, record);
+  return formatLocalAmount(shown.quantity, shown.unit, reader, piece);
 }

@@ -8,6 +8,7 @@ export {
   startLanguage,
   translate,
   translatorFor,
+  useAmountReader,
   useLanguageSettings,
   useLanguageUser,
   useT,
@@ -19,7 +20,9 @@ export {
   formatNumber,
   formatShortDay,
   monthName,
+  readerAmount,
   weekdayNames,
+  type AmountReader,
   type AmountWriting,
 } from './format';
 export { LANGUAGE_NAMES, LANGUAGES, isLanguage, type Language } from './languages';
