@@ -180,6 +180,14 @@ describe('the language in use', () => {
     expect(translate('tabs.mealPlanner')).toBe('Piano pasti');
   });
 
+  it('follows the device when the kept choice cannot be read', async () => {
+    const store = new MemoryKeyValueStore();
+    store.getStringList = () => Promise.reject(new Error('storage is full'));
+    await startLanguage({ device: fixedDeviceLanguage('nl-BE'), store });
+    expect(languageSettings()).toMatchObject({ language: 'nl', locale: 'nl-BE' });
+    expect(translate('tabs.shoppingList')).toBe('Boodschappen');
+  });
+
   it('ends on the last of two quick choices', async () => {
     await startLanguage({ device: fixedDeviceLanguage('en-US'), store: null });
     const first = chooseLanguage('nl');

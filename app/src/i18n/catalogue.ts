@@ -150,7 +150,12 @@ export function startLanguage(options: { device: DeviceLanguage; store: KeyValue
   context.store = options.store;
   publish(current, false);
   return enqueue(async () => {
-    const kept = readChoice((await options.store?.getStringList(DEVICE_KEY)) ?? null);
+    // A store that cannot be read leaves the device's language, not English.
+    const values = await (options.store?.getStringList(DEVICE_KEY) ?? Promise.resolve(null)).catch((error: unknown) => {
+      log('Error reading the language choice: ', error);
+      return null;
+    });
+    const kept = readChoice(values);
     await apply(settingsFor(kept.language, kept.measures));
   })
     .catch(() => {
