@@ -1,7 +1,5 @@
 // The languages the app speaks: the eight its web import reads recipes in. English is the source
 // every other language is translated from.
-import { defaultMeasureSystem, type MeasureSystem } from '../functions/measures';
-
 export const LANGUAGES = ['en', 'de', 'fr', 'nl', 'es', 'it', 'pt', 'sv'] as const;
 export type Language = (typeof LANGUAGES)[number];
 export const SOURCE_LANGUAGE: Language = 'en';
@@ -49,9 +47,4 @@ export function localeOf(language: Language, preferred: readonly string[]): stri
     if (spoken === language && region) return `${language}-${region}`;
   }
   return language;
-}
-
-/** The measures a locale cooks with by default: US measures for US English only. */
-export function measuresOfLocale(locale: string): MeasureSystem {
-  return defaultMeasureSystem(locale);
 }
