@@ -16,6 +16,7 @@ import { log } from '../platform/log';
 import type { AmountReader } from './format';
 import { isLanguage, localeOf, matchLanguage, SOURCE_LANGUAGE, type Language } from './languages';
 import en from './messages/en.json';
+import { installPluralRules } from './pluralRules';
 
 export type Messages = typeof en;
 
@@ -48,6 +49,7 @@ export async function loadMessages(language: Language): Promise<Messages> {
   return messagesOfModule(await LOADERS[language]());
 }
 
+installPluralRules();
 const i18n = createInstance();
 void i18n.init({
   lng: SOURCE_LANGUAGE,
