@@ -1,3 +1,4 @@
+import unitTableFile from '../../assets/types.json';
 import { shippedIngredients } from '../functions/catalogueAsset';
 import type { MeasureSystem } from '../functions/measures';
 import { formatAmount } from '../records';
@@ -149,6 +150,31 @@ describe('amounts as each reader reads them: converted to their measures, writte
     const reader = { locale: language, t: await translatorFor(language), measures };
     const record = catalogue.find((r) => r.name === name);
     expect(readerAmount(quantity, unit, reader, record)).toBe(expected);
+  });
+});
+
+describe('unit words the web import reads back', () => {
+  const units = (unitTableFile as { data: Array<{ units: Array<{ name: string; synonyms: string[] }> }> }).data[0]
+    .units;
+  // Words the import's vocabulary lacks: gallons outside English, and the Italian can
+  // ("scatola"), which Italian pages write as a pack word rather than a unit.
+  const WRITTEN_ONLY = new Set(['Gallons', 'it:Cans']);
+
+  it.each([...LANGUAGES])('%s writes each unit with a word the import reads as that unit', async (language) => {
+    const t = await translatorFor(language);
+    const unread: string[] = [];
+    for (const { name, synonyms } of units) {
+      if (name === 'Piece' || WRITTEN_ONLY.has(name) || WRITTEN_ONLY.has(`${language}:${name}`)) continue;
+      const known = new Set([name.toLowerCase(), ...synonyms]);
+      for (const count of [1, 2]) {
+        const word = t(`units.${name}` as 'units.Cups', { count, amount: '' })
+          .trim()
+          .toLowerCase()
+          .replace(/\.$/, '');
+        if (!known.has(word)) unread.push(`${name} ${count}: ${word}`);
+      }
+    }
+    expect(unread).toEqual([]);
   });
 });
 
