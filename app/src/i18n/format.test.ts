@@ -156,8 +156,8 @@ describe('amounts as each reader reads them: converted to their measures, writte
 describe('unit words the web import reads back', () => {
   const units = (unitTableFile as { data: Array<{ units: Array<{ name: string; synonyms: string[] }> }> }).data[0]
     .units;
-  // Words the import's vocabulary lacks: gallons outside English, and the Italian can
-  // ("scatola"), which Italian pages write as a pack word rather than a unit.
+  // Words the import's vocabulary lacks: gallons outside English, and the Italian tin of
+  // tomatoes or beans ("scatola"), where the vocabulary has only the drinks can ("lattina").
   const WRITTEN_ONLY = new Set(['Gallons', 'it:Cans']);
 
   it.each([...LANGUAGES])('%s writes each unit with a word the import reads as that unit', async (language) => {
