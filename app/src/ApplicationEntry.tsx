@@ -3,7 +3,11 @@ import React, { useEffect, useMemo, useReducer, useRef, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaProvider, SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 import { CustomAppBar } from './data/ApplicationsWidget/CustomAppBar';
-import { BAR_HEIGHT, CustomBottomNavigationBar } from './data/ApplicationsWidget/CustomBottomNavigationBar';
+import {
+  BAR_HEIGHT,
+  CustomBottomNavigationBar,
+  TAB_TITLE_KEYS,
+} from './data/ApplicationsWidget/CustomBottomNavigationBar';
 import { SideDrawer } from './data/ApplicationsWidget/SideDrawer';
 import { createFamilyHandlers, type FamilyHandlers } from './drawer/families/familyHandlers';
 import { JoinFamilyScreen } from './drawer/families/JoinFamilyScreen';
@@ -11,6 +15,7 @@ import { showInvitationDialog } from './drawer/InvitationDialog';
 import { ProfileDrawer } from './drawer/ProfileDrawer';
 import './data/auth/SignInScreen';
 import { HorizontalDropdowns } from './data/RecipesWidgets/filterRecipes/HorizontalDropdowns';
+import { useLanguageUser, useT } from './i18n';
 import { createShoppingListBuilder } from './functions/shoppingList';
 import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
@@ -352,13 +357,23 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
 
   const centre = page.centreButton;
   const insets = useSafeAreaInsets();
+  const t = useT();
+  const titleKey = TAB_TITLE_KEYS[page.tab];
+  // Each user's language choice is kept apart on the device, and applies when they sign in.
+  const idToken = page.hub.credentials?.idToken;
+  const email = idToken ? decodeJwtPayload(idToken)?.email : undefined;
+  useLanguageUser(typeof email === 'string' ? email : null);
   // Every page scrolls inside the panel, so stopping the panel above the centre button keeps the
   // end of every page (and anything else a page draws) clear of it. Without the button, pages
   // run under the bar as before and keep their own bottom space.
   const reserve = centre !== 'none' ? { paddingBottom: centreButtonClearance(insets.bottom) } : null;
   return (
     <SafeAreaView style={styles.page} edges={['top', 'left', 'right']}>
-      <CustomAppBar title={page.title} onOpenLeft={() => openDrawer('left')} onOpenRight={openPantry} />
+      <CustomAppBar
+        title={titleKey ? t(titleKey) : page.title}
+        onOpenLeft={() => openDrawer('left')}
+        onOpenRight={openPantry}
+      />
       <OfflineBanner visible={page.hub.offline} />
       <View style={styles.body}>
         <View style={[styles.panel, reserve]} testID="main-panel">

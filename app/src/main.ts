@@ -1,14 +1,22 @@
-import type React from 'react';
+import React from 'react';
 import { Platform } from 'react-native';
 import { APP_TITLE, DishloftApp } from './ApplicationEntry';
-import { installPlatform } from './platform';
+import { LanguageReady, startLanguage } from './i18n';
+import { installPlatform, platform } from './platform';
+import { expoDeviceLanguage } from './platform/expoDeviceLanguage';
 import { completeWebSignIn } from './platform/oidcIdentity';
 import { createRealPlatform } from './platform/real';
+
+/** The app, drawn once the language it starts in has loaded. */
+function LocalisedApp(): React.JSX.Element {
+  return React.createElement(LanguageReady, null, React.createElement(DishloftApp));
+}
 
 /** Makes the platform ready and gives the root component to register. */
 export function start(): () => React.JSX.Element {
   completeWebSignIn();
   installPlatform(createRealPlatform());
+  void startLanguage({ device: expoDeviceLanguage, store: platform().keyValue });
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
-  return DishloftApp;
+  return LocalisedApp;
 }

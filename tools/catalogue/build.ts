@@ -4,7 +4,7 @@
 // absent the figures, household measures and piece weights already committed in the catalogue are
 // kept.
 
-import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { dirname, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { CATALOGUE_LANGUAGES, type CatalogueFile, type CatalogueRecord } from '@dishloft/contract';
@@ -24,11 +24,20 @@ import {
 } from './catalogue';
 import { parseUsdaWeights } from './measures';
 import { MOST_USED, parseRanking } from './ranking';
-import { parseLanguageNames, parseTranslations, type LanguageNames } from './translations';
+import {
+  displayNames,
+  LANGUAGES,
+  namesFileText,
+  parseLanguageNames,
+  parseTranslations,
+  type LanguageNames,
+} from './translations';
 
 const repoRoot = resolve(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const here = (file: string): string => resolve(repoRoot, 'tools/catalogue', file);
 const outputPath = resolve(repoRoot, 'app/assets/ingredients.json');
+/** The names of the entries in each app language, one file a language so the app loads only its own. */
+export const namesDir = resolve(repoRoot, 'app/assets/names');
 const usdaDir = resolve(repoRoot, '..', 'shared', 'data', 'usda-sr28');
 
 function readPrevious(): CatalogueRecord[] {
@@ -83,6 +92,11 @@ function main(): void {
     `${records.length} ingredients written to app/assets/ingredients.json ` +
       (usda ? '(figures from the USDA extract)' : '(USDA extract not found: committed figures kept)'),
   );
+  const names = displayNames(extras.translations ?? []);
+  mkdirSync(namesDir, { recursive: true });
+  for (const language of LANGUAGES)
+    writeFileSync(resolve(namesDir, `${language}.json`), namesFileText(names[language]));
+  console.log(`names in ${LANGUAGES.join(', ')} written to app/assets/names/`);
   if (withoutFigures.length > 0) console.log(`without nutrition figures: ${withoutFigures.join(', ')}`);
   if (unreviewed.length > 0) console.log(`most used, allergens not reviewed: ${unreviewed.join(', ')}`);
   if (untranslated.length > 0) console.log(`most used, without translations: ${untranslated.join(', ')}`);

@@ -103,3 +103,39 @@ export function parseLanguageNames(language: CatalogueLanguage, text: string): L
   });
   return out;
 }
+
+/** What an entry is called in the languages of translations.tsv, by entry id: { de: { "10001": "Zwiebel" } }. */
+export type DisplayNames = Record<Language, Record<string, string>>;
+
+/**
+ * A cook's word as a name on a list: its first letter a capital, and in German the last word's
+ * too, as German writes its nouns ("Brauner Zucker", "Mais aus der Dose"); the words before it are
+ * adjectives or small words, which stay small.
+ */
+export function asDisplayName(word: string, language: Language): string {
+  const upper = (text: string): string => text.charAt(0).toLocaleUpperCase(language) + text.slice(1);
+  const words = word.split(' ');
+  if (language === 'de' && words.length > 1) words[words.length - 1] = upper(words[words.length - 1]);
+  return upper(words.join(' '));
+}
+
+/**
+ * The name each translated entry is shown by in each language: the first word its row gives
+ * there, which is the plain singular ("zwiebel" before "zwiebeln", "gemüsezwiebel").
+ */
+export function displayNames(translations: readonly Translation[]): DisplayNames {
+  const names = Object.fromEntries(LANGUAGES.map((language) => [language, {}])) as DisplayNames;
+  for (const translation of translations) {
+    for (const language of LANGUAGES) {
+      const first = translation.words[language][0];
+      if (first) names[language][translation.id] = asDisplayName(first, language);
+    }
+  }
+  return names;
+}
+
+/** A names file as committed: one entry a line, in the order of translations.tsv. */
+export function namesFileText(names: Record<string, string>): string {
+  const lines = Object.entries(names).map(([id, name]) => `  ${JSON.stringify(id)}: ${JSON.stringify(name)}`);
+  return `{\n${lines.join(',\n')}\n}\n`;
+}

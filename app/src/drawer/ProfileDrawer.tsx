@@ -6,6 +6,7 @@ import type { Credentials } from '../platform/identity';
 import { ContactContainer } from './ContactContainer';
 import { DietaryProfileForm, type DietaryProfileHandlers } from './DietaryProfileForm';
 import { FamilyManage } from './families/FamilyManage';
+import { LanguageChoice } from './LanguageChoice';
 import type { FamilyHandlers } from './families/familyHandlers';
 
 export interface ProfileDrawerProps {
@@ -77,6 +78,7 @@ export function ProfileAuthenticatedDrawer(props: {
         {tab === 'Profile' ? (
           <ScrollView>
             <ProfileContainer email={props.email} logout={props.logout} />
+            <LanguageChoice />
             {props.dietary ? (
               <View style={styles.dietary}>
                 {/* A fresh form for each family: each keeps its own profile. */}

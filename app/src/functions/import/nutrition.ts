@@ -32,14 +32,14 @@ function positive(value: unknown): number | null {
   return typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : null;
 }
 
-interface Spoons {
+export interface Spoons {
   cup: number | null;
   tablespoon: number | null;
   teaspoon: number | null;
 }
 
 /** Grams in a cup, a tablespoon and a teaspoon of the ingredient; a measure it lacks follows from another. */
-function spoonsOf(entry: CatalogueRecord | undefined): Spoons {
+export function spoonsOf(entry: CatalogueRecord | undefined): Spoons {
   const cup = positive(entry?.grams_per_cup);
   const tablespoon = positive(entry?.grams_per_tablespoon);
   const teaspoon = positive(entry?.grams_per_teaspoon);
