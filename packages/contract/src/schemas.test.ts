@@ -54,12 +54,14 @@ describe('what the app decodes', () => {
           ingredients_at_home: 2,
           ingredients: 3,
           missing_ingredient_ids: ['7'],
+          expiring_ingredient_ids: ['12'],
         },
       ],
       unfilled: [{ day: 'sunday', time: 'breakfast' }],
       shopping_lines: 1,
       ingredients_at_home: 2,
       ingredients: 3,
+      expiring_ingredient_ids: ['12'],
     };
     expect(Value.Check(SuggestionAnswer, answer)).toBe(true);
     expect(planSuggestionFromJson(answer)).toEqual({
