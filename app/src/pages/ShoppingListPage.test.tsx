@@ -4,6 +4,7 @@ import '../data/auth/SignInScreen';
 import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
 import type { HandoffRequest } from '../data/ShoppingWidgets/basketHandoff';
 import { backend_comms } from '../functions/backend_comms';
+import type { SharedLine, SharedShopping } from '../functions/sharedShopping';
 import { PageStackHost } from '../navigation';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -286,6 +287,107 @@ describe('custom lines', () => {
     await fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), 'soap');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags', 'soap']);
+  });
+});
+
+describe('the family’s list', () => {
+  /** A hub whose family list is read: Ann is signed in; the list operations are recorded. */
+  function familyHub(list: Partial<SharedShopping> = {}) {
+    const made = makeHub();
+    const { hub, calls } = made;
+    hub.me = { email: 'ann@example.test', first_name: 'Ann', name: 'Ann' };
+    hub.sharedShopping = { version: 7, lines: [], ticks: [], ...list };
+    hub.tickPlanLine = jest.fn(async (key: string, ticked: boolean) => void calls.push(`tick ${key} ${ticked}`));
+    hub.addShoppingLine = jest.fn(async (text: string) => void calls.push(`add ${text}`));
+    hub.tickShoppingLine = jest.fn(async (id: string, ticked: boolean) => void calls.push(`tick line ${id} ${ticked}`));
+    hub.deleteShoppingLine = jest.fn(async (id: string) => void calls.push(`delete line ${id}`));
+    return made;
+  }
+  const tick = (key: string, ticked: boolean, by: string | null) => ({
+    key,
+    ticked,
+    ticked_by: ticked ? by : null,
+    ticked_at: ticked ? 1 : null,
+    version: 5,
+  });
+  const line = (id: string, text: string, ticked = false, by: string | null = null): SharedLine => ({
+    id,
+    text,
+    ingredient: null,
+    quantity: null,
+    unit: null,
+    ticked,
+    ticked_by: by,
+    ticked_at: ticked ? 1 : null,
+    added_by: 'Ann',
+    created_at: 1,
+    version: 4,
+  });
+
+  it('ticks plan lines for the family by their key, over what the pantry holds, and names who ticked', async () => {
+    const { hub, calls } = familyHub({
+      // Milo ticked the flour; Ann herself unticked the milk the pantry holds.
+      ticks: [tick('ingredient:id-Flour:Grams', true, 'Milo'), tick('ingredient:id-Milk:Grams', false, null)],
+    });
+    hub.inventory = [owned('Milk'), owned('Kale')];
+    await draw([item('Flour', 'Baking'), item('Kale', 'Vegetable'), item('Milk', 'Dairy'), item('Rice', 'Rice')], hub);
+    const state = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked as boolean;
+    expect(['Flour, 500 g', 'Kale, 500 g', 'Milk, 500 g', 'Rice, 500 g'].map(state)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(screen.getAllByText(/^ticked by /).map((node) => node.props.children as string)).toEqual(['ticked by Milo']);
+    await fireEvent.press(screen.getByLabelText('Flour, 500 g'));
+    await fireEvent.press(screen.getByLabelText('Rice, 500 g'));
+    await fireEvent.press(screen.getByLabelText('Kale, 500 g'));
+    expect(calls).toEqual([
+      'tick ingredient:id-Flour:Grams false',
+      'tick ingredient:id-Rice:Grams true',
+      'tick ingredient:id-Kale:Grams false',
+    ]);
+    // The pantry is left as it is: a tick is the family's shopping, not a purchase recorded.
+    expect(hub.updateInventory).not.toHaveBeenCalled();
+    expect(hub.deleteInventory).not.toHaveBeenCalled();
+  });
+
+  it('shows the lines typed by the family, says who ticked another’s, and changes them through the hub', async () => {
+    const { hub, calls } = familyHub({
+      lines: [line('l1', 'Candles', true, 'Milo'), line('l2', 'Foil', true, 'Ann'), line('l3', 'Soap')],
+    });
+    await draw([], hub);
+    expect(screen.getAllByText(/^ticked by /).map((node) => node.props.children as string)).toEqual(['ticked by Milo']);
+    expect(screen.getByLabelText('Foil').props.accessibilityState.checked).toBe(true);
+    expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), '  bin bags ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    await fireEvent.press(screen.getByLabelText('Soap'));
+    await fireEvent.press(screen.getByLabelText('Delete Candles'));
+    expect(calls).toEqual(['add bin bags', 'tick line l3 true', 'delete line l1']);
+    // Nothing of the family's goes into the device's own lines.
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toBeNull();
+  });
+
+  it('sends to the basket what nobody has ticked', async () => {
+    const posted: HandoffRequest[] = [];
+    setBasketTransport({
+      async post(request) {
+        posted.push(request);
+        return { status: 302, location: '/basket/1', body: '' };
+      },
+      async get() {},
+    });
+    const { hub } = familyHub({
+      lines: [line('l1', 'Candles', true, 'Milo'), line('l2', 'Soap')],
+      ticks: [tick('ingredient:id-Kale:Grams', true, 'Milo')],
+    });
+    await draw([item('Kale', 'Vegetable'), item('Leek', 'Vegetable')], hub);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Order with')[0]));
+    const names = (
+      JSON.parse(decodeURIComponent(posted[0].body.replace(/^ingredients=/, ''))) as { ingredients: { name: string }[] }
+    ).ingredients.map((e) => e.name);
+    expect(names).toEqual(['Leek', 'Soap']);
   });
 });
 

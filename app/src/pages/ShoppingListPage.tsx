@@ -6,7 +6,7 @@ import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import { CustomShoppingList } from '../data/ShoppingWidgets/CustomShoppingList';
 import { ListIngredients } from '../data/ShoppingWidgets/ListIngredients';
 import { RecipeSelectorRow } from '../data/ShoppingWidgets/RecipeSelectorRow';
-import { hasSomethingToBuy } from '../data/ShoppingWidgets/shoppingRules';
+import { hasSomethingToBuy, typedLines } from '../data/ShoppingWidgets/shoppingRules';
 import type { backend_comms } from '../functions/backend_comms';
 import type { IngredientCatalogue, Recipe, ShoppingListItem } from '../records';
 
@@ -47,7 +47,7 @@ export function ShoppingListCr({
 }: ShoppingListCrProps): React.JSX.Element {
   const width = useContentWidth();
   const inset = { marginHorizontal: 0.05 * width };
-  const toBuy = hasSomethingToBuy(shoppingList, hub.customShoppingList);
+  const toBuy = hasSomethingToBuy(shoppingList, typedLines(hub));
   return (
     <ScrollView accessibilityLabel="Shopping list" keyboardShouldPersistTaps="handled">
       {toBuy ? (

@@ -5,7 +5,7 @@ import { QuantityChecker } from '../../functions/QuantityChecker';
 import { platform } from '../../platform';
 import type { DialogRequest } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import type { ShoppingListItem } from '../../records';
+import { planLineKey, type ShoppingListItem } from '../../records';
 import { settings } from '../../settings';
 import {
   encodePayload,
@@ -18,6 +18,7 @@ import {
   type HandoffEntry,
   type HandoffTransport,
 } from './basketHandoff';
+import { typedLinesToBuy } from './shoppingRules';
 
 import freshLogo from '../../../assets/amazon-fresh.png';
 
@@ -65,9 +66,13 @@ export async function addIngredientsToBasket(
   platform().analytics.track('Add to cart');
   const checker = new QuantityChecker();
   try {
-    const entries = processShoppingList(shoppingList, hub.inventory, hub.customShoppingList, (ingredient, inventory) =>
-      checker.checkHasItem(ingredient as { name: string }, inventory),
-    );
+    // A plan line the family ticked is in the basket already; one nobody ticked, when the pantry holds it.
+    const ticks = new Map((hub.sharedShopping?.ticks ?? []).map((tick) => [tick.key, tick.ticked]));
+    const entries = processShoppingList(shoppingList, hub.inventory, typedLinesToBuy(hub), (ingredient, inventory) => {
+      const { id, unit } = ingredient as { id?: unknown; unit?: unknown };
+      const ticked = ticks.get(planLineKey(String(id), String(unit ?? '')));
+      return ticked ?? checker.checkHasItem(ingredient as { name: string }, inventory);
+    });
     if (fitsOneRequest(encodePayload(entries))) {
       await _sendIngredientsToBasket(entries);
       return;

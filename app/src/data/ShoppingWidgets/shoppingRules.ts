@@ -1,4 +1,5 @@
 // Grouping and the rules of the shopping-list buttons, kept free of the screen.
+import type { SharedShopping } from '../../functions/sharedShopping';
 import type { InventoryEntry, ShoppingListItem } from '../../records';
 import { readNumber } from '../../records';
 
@@ -21,6 +22,23 @@ export function groupByType<T extends { ingredient: { type?: unknown } }>(
     if (matching.length > 0) groups.push({ type, items: matching });
   }
   return groups;
+}
+
+/** Where the lines typed by hand are: the family's list once read, and the device's own lines. */
+export interface TypedLines {
+  sharedShopping: SharedShopping | null;
+  customShoppingList: readonly string[];
+}
+
+/** Every line typed by hand that is on the list, ticked or not. */
+export function typedLines(hub: TypedLines): string[] {
+  return [...(hub.sharedShopping?.lines.map((line) => line.text) ?? []), ...hub.customShoppingList];
+}
+
+/** The lines typed by hand still to buy: those nobody has ticked. */
+export function typedLinesToBuy(hub: TypedLines): string[] {
+  const shared = hub.sharedShopping?.lines.filter((line) => !line.ticked).map((line) => line.text) ?? [];
+  return [...shared, ...hub.customShoppingList];
 }
 
 export function hasSomethingToBuy(shoppingList: readonly unknown[], customItems: readonly string[]): boolean {

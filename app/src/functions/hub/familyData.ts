@@ -136,6 +136,7 @@ export class FamilyData {
     this.familyChoice += 1;
     hub.family = hub.families.find((f) => f.id === family.id) ?? null;
     hub.profiles = [];
+    hub.sharedShopping = null;
     await hub.rememberActiveFamily();
     await hub.updateUserDetails();
   }
@@ -182,6 +183,8 @@ export class FamilyData {
     const inventory = await hub.backendService.getInventory(family, await this.session.signedInToken());
     if (!current()) return;
     hub.inventory = inventory;
+    await hub.loadFamilyShopping();
+    if (!current()) return;
     if (!(await this.listings.reloadForFamily(current))) return;
     this.connection.keepShown();
     // Changes still waiting (the server failed them for now) stay on the screen over its lists.

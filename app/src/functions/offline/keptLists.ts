@@ -2,6 +2,7 @@ import { Family, FamilyUser } from '../../api/Families';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import type { FullRecipe, InventoryEntry, MealPlanSlots, SummaryRecipe } from '../../records';
+import type { SharedShopping } from '../sharedShopping';
 
 /** What the hub shows of one family, as it last read it (with the changes made since applied). */
 export interface FamilyLists {
@@ -10,6 +11,8 @@ export interface FamilyLists {
   cookbookRecipes: SummaryRecipe[];
   availableRecipes: SummaryRecipe[];
   nearlyAvailableRecipes: SummaryRecipe[];
+  /** The family's shopping list; absent in what earlier versions kept. */
+  shopping?: SharedShopping | null;
 }
 
 /** Everything kept for one user on this device. */
