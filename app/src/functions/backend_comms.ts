@@ -25,6 +25,7 @@ import { MealPlan, plannedMealOf } from './hub/mealPlan';
 import { Pantry } from './hub/pantry';
 import { Profiles, type AppliedPlan, type UndonePlan } from './hub/profiles';
 import { Recipes } from './hub/recipes';
+import { FamilyLive } from './hub/live';
 import { FamilyShopping } from './hub/shopping';
 import { DEVICE_SHOPPING_LIST_KEY, Session } from './hub/session';
 import { OfflineSync } from './offline/offlineSync';
@@ -48,6 +49,7 @@ interface HubParts {
   readonly plan: MealPlan;
   readonly profiles: Profiles;
   readonly shopping: FamilyShopping;
+  readonly live: FamilyLive;
 }
 
 /**
@@ -137,14 +139,15 @@ export class backend_comms implements HubHost {
       plan,
       profiles: new Profiles(this, session, plan),
       shopping: new FamilyShopping(this, session, connection),
+      live: new FamilyLive(this, session, connection),
     };
   }
 
   /** Forgets everything of the signed-in user, so that nothing of theirs stays on the screen for the next person. */
   private forgetAccount(): void {
-    const { session, connection, listings, family, pantry, plan, profiles, shopping } = this.parts;
+    const { session, connection, listings, family, pantry, plan, profiles, shopping, live } = this.parts;
     // Recipes hold nothing of their own: the cookbook list is the listings'.
-    for (const part of [session, listings, family, pantry, plan, profiles, shopping, connection]) part.forget();
+    for (const part of [live, session, listings, family, pantry, plan, profiles, shopping, connection]) part.forget();
   }
 
   /** Redraws the main page. Must be set before any operation completes. */
@@ -258,6 +261,18 @@ export class backend_comms implements HubHost {
 
   loadShoppingList(): Promise<void> {
     return this.parts.family.loadShoppingList();
+  }
+
+  // What the other members change
+
+  /** Follows the change stream of the family shown, reading again what its notices name. */
+  followFamily(): void {
+    this.parts.live.follow();
+  }
+
+  /** Whether the change stream of the family shown is open. */
+  get followingChanges(): boolean {
+    return this.parts.live.following;
   }
 
   // The family's shopping list

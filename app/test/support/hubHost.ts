@@ -54,6 +54,7 @@ export function bareHost(overrides: Partial<HubHost> = {}): BareHost {
     rememberActiveFamily: unwired('rememberActiveFamily'),
     loadProfiles: unwired('loadProfiles'),
     loadFamilyShopping: unwired('loadFamilyShopping'),
+    followFamily: () => undefined,
     getAvaliableRecipes: unwired('getAvaliableRecipes'),
     syncChanges: unwired('syncChanges'),
     deleteMealIndex: unwired('deleteMealIndex'),

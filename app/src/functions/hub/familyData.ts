@@ -190,6 +190,7 @@ export class FamilyData {
     // Changes still waiting (the server failed them for now) stay on the screen over its lists.
     if (hub.sync.pending > 0) this.connection.showLists(hub.sync.withQueued(family.id, this.connection.listsNow()));
     this.connection.cameOnline();
+    hub.followFamily();
     hub.shoppingListCallback();
     hub.refreshCallback();
     void this.keepPlannedRecipes().catch((error: unknown) => log('Error keeping planned recipes: ', error));

@@ -64,6 +64,8 @@ export interface HubHost extends HubFields {
   rememberActiveFamily(): Promise<void>;
   loadProfiles(): Promise<void>;
   loadFamilyShopping(): Promise<void>;
+  /** Follows the change stream of the family shown (see hub/live.ts). */
+  followFamily(): void;
   getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]>;
   syncChanges(): Promise<void>;
   deleteMealIndex(n: number): Promise<void>;
