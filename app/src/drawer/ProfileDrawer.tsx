@@ -6,6 +6,7 @@ import type { Credentials } from '../platform/identity';
 import { ContactContainer } from './ContactContainer';
 import { DietaryProfileForm, type DietaryProfileHandlers } from './DietaryProfileForm';
 import { FamilyManage } from './families/FamilyManage';
+import { FirstNameForm, type FirstNameHandlers } from './FirstNameForm';
 import type { FamilyHandlers } from './families/familyHandlers';
 
 export interface ProfileDrawerProps {
@@ -18,6 +19,8 @@ export interface ProfileDrawerProps {
   families: Family[];
   /** The user's dietary profile in the family shown; absent while no family is loaded. */
   dietary?: DietaryProfileHandlers;
+  /** The name the family knows the user by; absent until it is read. */
+  firstName?: FirstNameHandlers;
 }
 
 /** The left drawer: the sign-in form when signed out, the profile, families and contact tabs when in. */
@@ -31,6 +34,7 @@ export function ProfileDrawer(props: ProfileDrawerProps): React.JSX.Element {
       family={props.family}
       families={props.families}
       dietary={props.dietary}
+      firstName={props.firstName}
     />
   );
 }
@@ -55,6 +59,7 @@ export function ProfileAuthenticatedDrawer(props: {
   family: Family | null;
   families: Family[];
   dietary?: DietaryProfileHandlers;
+  firstName?: FirstNameHandlers;
 }): React.JSX.Element {
   const [tab, setTab] = useState<(typeof TABS)[number]>('Profile');
   const { height } = useWindowDimensions();
@@ -77,6 +82,10 @@ export function ProfileAuthenticatedDrawer(props: {
         {tab === 'Profile' ? (
           <ScrollView>
             <ProfileContainer email={props.email} logout={props.logout} />
+            {props.firstName ? (
+              // A fresh form once the saved name is known (it is read after the drawer may have opened).
+              <FirstNameForm key={props.firstName.current ?? ''} {...props.firstName} />
+            ) : null}
             {props.dietary ? (
               <View style={styles.dietary}>
                 {/* A fresh form for each family: each keeps its own profile. */}

@@ -6,7 +6,7 @@
 // queue and lands once, and a line deleted stays deleted whatever is replayed after.
 import { setFetch, type FetchFunction } from '../../src/api/http';
 import type { backend_comms } from '../../src/functions/backend_comms';
-import { planLineKey } from '../../src/records';
+import { memberName, planLineKey } from '../../src/records';
 import { signedInHub, withRealServer } from '../support/realServer';
 
 jest.setTimeout(60_000);
@@ -107,4 +107,19 @@ it('moves the lines a phone kept for itself into the family once, and drops them
   // Signed in again on the same phone: nothing more moves, the family's list stays as it is.
   const again = await signedInHub(real.fake, credentials);
   expect(texts(again)).toEqual(['Batteries', 'Candles']);
+});
+
+it('names a member by the first name they save, in the family, the profiles and under their ticks', async () => {
+  const { ann, bob } = await twoMembers();
+  await bob.addShoppingLine('Eggs');
+  await ann.loadFamilyShopping();
+  await ann.tickShoppingLine(ann.sharedShopping!.lines[0].id, true);
+  await ann.setFirstName('  Annie ');
+  expect(ann.me?.name).toBe('Annie');
+  expect(ann.family?.users.map((user) => user.getName()).sort()).toEqual(['Annie', 'Bob']);
+  expect(ann.profiles.map((profile) => memberName(profile)).sort()).toEqual(['Annie', 'Bob']);
+  await bob.loadFamilyShopping();
+  expect(bob.sharedShopping?.lines[0].ticked_by).toBe('Annie');
+  await expect(ann.setFirstName(' ')).rejects.toThrow('Give a first name: it cannot be blank');
+  expect(ann.me?.name).toBe('Annie');
 });

@@ -165,8 +165,20 @@ export class FamilyShopping {
 
   /** Sets the user's first name; the family's records name them by it from now on. */
   async setFirstName(firstName: string): Promise<UserRecord> {
+    const hub = this.hub;
+    const account = this.session.account;
     const me = await this.service.setFirstName(await this.session.signedInToken(), firstName);
-    this.hub.me = me;
+    if (!this.session.isCurrent(account)) return me;
+    hub.me = me;
+    hub.refreshCallback();
+    // The family's records name the user anew; the stream passes over this change, being the
+    // user's own, so they are read again here.
+    if (hub.family !== null) {
+      await hub.loadFamilyData();
+      await hub.loadProfiles();
+      await this.load();
+      hub.refreshCallback();
+    }
     return me;
   }
 
