@@ -342,14 +342,17 @@ describe('the family’s list', () => {
     await fireEvent.press(screen.getByLabelText('Flour, 500 g'));
     await fireEvent.press(screen.getByLabelText('Rice, 500 g'));
     await fireEvent.press(screen.getByLabelText('Kale, 500 g'));
+    // The family's tick, and the pantry as a tick has always kept it.
     expect(calls).toEqual([
       'tick ingredient:id-Flour:Grams false',
+      'delete id-Flour',
+      'refresh',
       'tick ingredient:id-Rice:Grams true',
+      'update id-Rice 2',
       'tick ingredient:id-Kale:Grams false',
+      'delete id-Kale',
+      'refresh',
     ]);
-    // The pantry is left as it is: a tick is the family's shopping, not a purchase recorded.
-    expect(hub.updateInventory).not.toHaveBeenCalled();
-    expect(hub.deleteInventory).not.toHaveBeenCalled();
   });
 
   it('shows the lines typed by the family, says who ticked another’s, and changes them through the hub', async () => {

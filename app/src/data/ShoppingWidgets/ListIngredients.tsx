@@ -22,10 +22,10 @@ function reportFailure(error: unknown): void {
 }
 
 /**
- * The shopping list grouped by ingredient type, with a tick box per item. Once the family's list
- * is read, a tick is the family's: every member sees it, with who made it; an item nobody has
- * ticked or unticked shows ticked while the pantry holds it. Before that, a tick records the
- * item as owned in the pantry.
+ * The shopping list grouped by ingredient type, with a tick box per item that records the item
+ * as owned in the pantry. Once the family's list is read, the tick is the family's too: every
+ * member sees it, with who made it; an item nobody has ticked or unticked shows ticked while the
+ * pantry holds it.
  */
 export function ListIngredients({
   shoppingList,
@@ -56,9 +56,10 @@ export function ListIngredients({
             const note = tickedByNote(tick, hub.me?.name ?? null);
             const toggle = () => {
               const id = String(item.ingredient.id);
-              if (shared !== null) {
-                hub.tickPlanLine(planItemKey(item), !ticked).catch(reportFailure);
-              } else if (ticked) {
+              // The family's tick, for every member to see, and the pantry as before: what is
+              // ticked off the list is in the house.
+              if (shared !== null) hub.tickPlanLine(planItemKey(item), !ticked).catch(reportFailure);
+              if (ticked) {
                 hub.deleteInventory(id).catch(reportFailure);
                 hub.refreshCallback();
               } else {
