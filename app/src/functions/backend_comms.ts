@@ -277,6 +277,11 @@ export class backend_comms implements HubHost {
 
   // The family's shopping list
 
+  /** Who the user is to the family, as kept on the device at their last visit. */
+  restoreKeptUser(): Promise<void> {
+    return this.parts.shopping.restoreUser();
+  }
+
   /** Reads the family's shopping list, moving the device's own lines into it first. */
   loadFamilyShopping(): Promise<void> {
     return this.parts.shopping.load();

@@ -101,6 +101,7 @@ it.each([
   [{ ticked: true, ticked_by: 'Ann' }, 'Ann', null],
   [{ ticked: false, ticked_by: null }, 'Ann', null],
   [{ ticked: true, ticked_by: null }, 'Ann', null],
+  [{ ticked: true, ticked_by: 'Milo' }, null, null],
 ])('names who ticked %p for %p: %p', (tick, me, note) => {
   expect(tickedByNote(tick, me)).toBe(note);
 });

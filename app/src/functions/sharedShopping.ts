@@ -194,11 +194,16 @@ export function planTickFor(list: SharedShopping | null, item: ShoppingListItem)
   return list.ticks.find((tick) => tick.key === key);
 }
 
-/** "ticked by Milo" under a line another member ticked; null when it is the user's own tick or none. */
+/**
+ * "ticked by Milo" under a line another member ticked; null when it is the user's own tick, or
+ * none, or while the app does not know who the user is (it could be theirs).
+ */
 export function tickedByNote(
   tick: { ticked: boolean; ticked_by: string | null } | undefined,
   me: string | null,
 ): string | null {
-  if (!tick?.ticked || tick.ticked_by === null || tick.ticked_by === '' || tick.ticked_by === me) return null;
+  if (me === null || !tick?.ticked || tick.ticked_by === null || tick.ticked_by === '' || tick.ticked_by === me) {
+    return null;
+  }
   return `ticked by ${tick.ticked_by}`;
 }

@@ -55,6 +55,7 @@ export function bareHost(overrides: Partial<HubHost> = {}): BareHost {
     loadProfiles: unwired('loadProfiles'),
     loadFamilyShopping: unwired('loadFamilyShopping'),
     followFamily: () => undefined,
+    restoreKeptUser: async () => undefined,
     getAvaliableRecipes: unwired('getAvaliableRecipes'),
     syncChanges: unwired('syncChanges'),
     deleteMealIndex: unwired('deleteMealIndex'),

@@ -41,6 +41,7 @@ export class FamilyData {
     hub.shoppingListKey = shoppingListKeyOf(hub.credentials);
     await this.adoptDeviceShoppingList();
     await this.loadShoppingList();
+    await hub.restoreKeptUser();
     await this.showKept();
     try {
       await hub.loadFamilyData();

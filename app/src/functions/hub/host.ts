@@ -64,6 +64,7 @@ export interface HubHost extends HubFields {
   rememberActiveFamily(): Promise<void>;
   loadProfiles(): Promise<void>;
   loadFamilyShopping(): Promise<void>;
+  restoreKeptUser(): Promise<void>;
   /** Follows the change stream of the family shown (see hub/live.ts). */
   followFamily(): void;
   getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]>;

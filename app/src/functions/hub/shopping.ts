@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { hex } from '../../platform/random';
 import type { QueuedChange } from '../offline/changes';
+import { userKeyOf } from '../offline/keptLists';
 import { isNetworkFailure } from '../offline/replay';
 import {
   applyShoppingEdit,
@@ -48,7 +49,10 @@ export class FamilyShopping {
     try {
       if (hub.me === null) {
         const me = await this.service.getMe(await this.session.signedInToken());
-        if (this.session.isCurrent(account)) hub.me = me;
+        if (this.session.isCurrent(account)) {
+          hub.me = me;
+          await this.keepUser(me);
+        }
       }
       if (await this.moveDeviceLines(current)) return;
       const list = sharedShoppingOf(await this.service.getList(family, await this.session.signedInToken()));
@@ -79,6 +83,34 @@ export class FamilyShopping {
     if (data?.list === undefined) return false;
     hub.sharedShopping = sharedShoppingOf(data.list);
     return true;
+  }
+
+  private async keepUser(me: UserRecord): Promise<void> {
+    const account = this.session.accountKey();
+    if (account === null) return;
+    await platform()
+      .keyValue.setStringList(userKeyOf(account), [JSON.stringify(me)])
+      .catch((error: unknown) => log('Error keeping the user: ', error));
+  }
+
+  /** At sign-in: who the user is, as kept at their last visit, so their own ticks are theirs with no network too. */
+  async restoreUser(): Promise<void> {
+    const account = this.session.accountKey();
+    if (account === null || this.hub.me !== null) return;
+    const kept = (await platform().keyValue.getStringList(userKeyOf(account)))?.[0];
+    if (kept === undefined || this.session.accountKey() !== account) return;
+    try {
+      const me = JSON.parse(kept) as Partial<UserRecord>;
+      if (typeof me.email === 'string' && typeof me.name === 'string') {
+        this.hub.me = {
+          email: me.email,
+          first_name: typeof me.first_name === 'string' ? me.first_name : null,
+          name: me.name,
+        };
+      }
+    } catch (error) {
+      log('Kept user unreadable: ', error);
+    }
   }
 
   private async deviceKey(): Promise<string> {
@@ -170,6 +202,7 @@ export class FamilyShopping {
     const me = await this.service.setFirstName(await this.session.signedInToken(), firstName);
     if (!this.session.isCurrent(account)) return me;
     hub.me = me;
+    await this.keepUser(me);
     hub.refreshCallback();
     // The family's records name the user anew; the stream passes over this change, being the
     // user's own, so they are read again here.

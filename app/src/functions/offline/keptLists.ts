@@ -27,6 +27,8 @@ export const KEPT_RECIPES_MAX = 60;
 export const listsKeyOf = (account: string): string => `offline:${account}:lists`;
 export const recipesKeyOf = (account: string): string => `offline:${account}:recipes`;
 export const queueKeyOf = (account: string): string => `offline:${account}:queue`;
+/** Who the user is to their family (the name under their ticks), for a start with no network. */
+export const userKeyOf = (account: string): string => `offline:${account}:user`;
 /**
  * The discover list signed in holds the family's own recipes, so it is kept per user; the one
  * listed signed out is the public library's alone, kept for the device.
@@ -164,6 +166,7 @@ export class KeptLists {
       await store.remove(recipesKeyOf(account));
       await store.remove(discoverKeyOf(account));
       await store.remove(queueKeyOf(account));
+      await store.remove(userKeyOf(account));
     });
   }
 
