@@ -160,6 +160,12 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await list.getByRole('checkbox', { name: /^Butter,/, checked: false }).waitFor();
     await page.getByText('matches', { exact: true }).waitFor();
     await page.getByText(OFFLINE_TEXT).waitFor();
+    // The ticks are the user's own, known as such with no network too: no name under them.
+    assert.equal(await page.getByText(/^ticked by /).count(), 0);
+    // The grocer's site cannot be reached either: its one button waits, and says why.
+    await page.getByText('Ordering needs a connection', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Order with' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Order with' }).isDisabled(), true);
     for (const size of [
       { width: 360, height: 740 },
       { width: 390, height: 844 },

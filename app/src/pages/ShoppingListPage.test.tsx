@@ -2,6 +2,7 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import '../data/auth/SignInScreen';
 import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
+import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import type { HandoffRequest } from '../data/ShoppingWidgets/basketHandoff';
 import { backend_comms } from '../functions/backend_comms';
 import type { SharedLine, SharedShopping } from '../functions/sharedShopping';
@@ -110,17 +111,17 @@ describe('the page', () => {
     expect(screen.queryByLabelText('Clear plan')).toBeNull();
   });
 
-  it('with only custom lines, shows the basket button twice and no clear or mark-all', async () => {
+  it('with only custom lines, shows the basket button once and no clear or mark-all', async () => {
     const { hub } = makeHub();
     hub.customShoppingList = ['candles'];
     await draw([], hub);
-    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(1);
     expect(screen.queryByLabelText('Clear plan')).toBeNull();
     expect(screen.queryByLabelText('Mark all owned')).toBeNull();
     expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
   });
 
-  it('groups in the type order, hides unknown types, and counts recipes', async () => {
+  it('groups in the type order, hides unknown types, and says which lines are for several recipes', async () => {
     const { hub } = makeHub();
     await draw([item('Apple', 'Fruit', 1, 2), item('Mystery', 'Rocks'), item('Kale', 'Vegetable')], hub);
     const list = within(screen.getByLabelText('Shopping list items'));
@@ -128,9 +129,30 @@ describe('the page', () => {
       .getAllByText(/.+/)
       .map((n) => n.props.children as unknown)
       .filter((t): t is string => typeof t === 'string');
-    expect(texts).toEqual(['Vegetable', 'Kale', '500 g', '1 recipe(s)', 'Fruit', 'Apple', '500 g', '2 recipe(s)']);
-    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.getByLabelText('Clear plan')).toBeTruthy();
+    expect(texts).toEqual(['Vegetable', 'Kale', '500 g', 'Fruit', 'Apple', '500 g', 'for 2 recipes']);
+    // One grocer button; the plan is cleared from the planner, not from its list.
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(1);
+    expect(screen.getByLabelText('Mark all owned')).toBeTruthy();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
+  });
+
+  it('keeps the grocer button from a hand-off that cannot go out, and says why', async () => {
+    const posted: HandoffRequest[] = [];
+    setBasketTransport({
+      async post(request) {
+        posted.push(request);
+        return { status: 302, location: '/basket/1', body: '' };
+      },
+      async get() {},
+    });
+    const { hub } = makeHub();
+    hub.offline = true;
+    await draw([item('Kale', 'Vegetable')], hub);
+    const button = screen.getByLabelText('Order with');
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByText('Ordering needs a connection')).toBeTruthy();
+    await act(async () => fireEvent.press(button));
+    expect(posted).toEqual([]);
   });
 });
 
@@ -246,9 +268,9 @@ describe('clearing the plan', () => {
     const afterRefusal = emptySlots();
     afterRefusal[5] = planned('b');
     hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
-    await draw([item('Kale', 'Vegetable')], hub);
+    await render(<ClearMealPlan hub={hub} />);
     await fireEvent.press(screen.getByLabelText('Clear plan'));
-    expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
+    expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Meal Plan');
     await act(() => fake.fakes.dialogs.press('OK'));
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);
     // Sent once the token is known to be good.

@@ -109,24 +109,38 @@ export function AddCartBtn({ shoppingList, hub }: AddCartBtnProps): React.JSX.El
     await addIngredientsToBasket(shoppingList, hub);
     if (mounted.current) setBusy(false);
   };
+  // The grocer's site is reached over the network: with none, the button says so instead of failing.
+  const offline = hub.offline;
   return (
-    <View style={styles.row}>
-      {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Order with"
-        onPress={() => void press()}
-        style={styles.button}
-      >
-        <Text style={styles.label}>Order with </Text>
-        <Image source={freshLogo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
-      </Pressable>
+    <View style={styles.end}>
+      <View style={styles.row}>
+        {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Order with"
+          accessibilityHint={offline ? OFFLINE_REASON : undefined}
+          accessibilityState={{ disabled: offline || busy }}
+          disabled={offline || busy}
+          onPress={() => void press()}
+          style={[styles.button, offline ? styles.off : null]}
+        >
+          <Text style={styles.label}>Order with </Text>
+          <Image source={freshLogo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+        </Pressable>
+      </View>
+      {offline ? <Text style={styles.reason}>{OFFLINE_REASON}</Text> : null}
     </View>
   );
 }
 
+/** Why the grocer button waits. */
+export const OFFLINE_REASON = 'Ordering needs a connection';
+
 const styles = StyleSheet.create({
+  end: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  off: { opacity: 0.45 },
+  reason: { marginTop: 4, fontSize: 12, color: '#616161' },
   spinner: { marginRight: 8 },
   button: {
     flexDirection: 'row',

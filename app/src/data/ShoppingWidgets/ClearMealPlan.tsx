@@ -55,12 +55,12 @@ export async function clearMealPlan(hub: backend_comms): Promise<void> {
   hub.refreshCallback();
 }
 
-/** The clear button: after a confirmation, empties the plan and with it the shopping list. */
+/** The planner's clear button: after a confirmation, empties the plan and with it the shopping list. */
 export function ClearMealPlan({ hub }: ClearMealPlanProps): React.JSX.Element {
   const open = () => {
     void platform().dialogs.show({
-      title: 'Clear Shopping List',
-      message: 'Are you sure you want to clear your shopping list? This will also clear your meal plan.',
+      title: 'Clear Meal Plan',
+      message: 'Are you sure you want to clear the whole week? The shopping list built from it empties too.',
       buttons: [
         { label: 'Cancel', value: null },
         {

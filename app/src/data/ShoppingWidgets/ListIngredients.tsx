@@ -7,7 +7,7 @@ import { planItemKey, planTickFor, tickedByNote } from '../../functions/sharedSh
 import { log } from '../../platform/log';
 import { formatAmount, type IngredientCatalogue, type ShoppingListItem } from '../../records';
 import { pieceWordsLookup } from '../viewRecipeWidgets/recipeText';
-import { groupByType, wholeQuantity } from './shoppingRules';
+import { groupByType, recipesNote, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
   shoppingList: ShoppingListItem[];
@@ -90,7 +90,9 @@ export function ListIngredients({
                     {amount}
                   </Text>
                 ) : null}
-                <Text style={styles.count}>{`${item.recipes} recipe(s)`}</Text>
+                {recipesNote(item.recipes) !== null ? (
+                  <Text style={styles.count}>{recipesNote(item.recipes)}</Text>
+                ) : null}
               </View>
             );
           })}

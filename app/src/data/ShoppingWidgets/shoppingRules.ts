@@ -45,6 +45,12 @@ export function hasSomethingToBuy(shoppingList: readonly unknown[], customItems:
   return shoppingList.length > 0 || customItems.length > 0;
 }
 
+/** What a line says of the recipes that need it: "for 2 recipes"; nothing when it is one. */
+export function recipesNote(recipes: unknown): string | null {
+  const count = readNumber(recipes);
+  return Number.isFinite(count) && count > 1 ? `for ${count} recipes` : null;
+}
+
 /** A whole-number quantity from a value that may arrive as text; null when it does not read. */
 export function wholeQuantity(value: unknown): number | null {
   const n = readNumber(value);
