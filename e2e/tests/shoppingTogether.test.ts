@@ -71,6 +71,21 @@ describe('two members shopping together', { skip: skip ?? false }, () => {
     const ben = await suite.signedIn('ben.together@example.test');
     await join(ana, ben);
 
+    // Ana gives the first name her family sees, in the profile drawer.
+    await ana.getByLabel('Open profile').click();
+    const field = ana.getByLabel('First name', { exact: true });
+    await field.waitFor();
+    assert.equal(await field.inputValue(), '');
+    await field.fill('  Ana ');
+    await ana.getByRole('button', { name: 'Save name' }).click();
+    await ana.getByText('Name saved', { exact: true }).waitFor();
+    for (const size of SIZES) {
+      await ana.setViewportSize(size);
+      await screenshot(ana, `first-name-drawer-${size.width}`);
+    }
+    await ana.mouse.click(ana.viewportSize()!.width - 10, 420);
+    await ana.getByLabel('Profile drawer').waitFor({ state: 'detached' });
+
     // Ben keeps the week open while Ana plans Tomato Pasta from its card: the first free dinner.
     await ben.getByTestId('nav-item-3').click();
     await ben.getByText('Monday', { exact: true }).waitFor();
@@ -89,8 +104,8 @@ describe('two members shopping together', { skip: skip ?? false }, () => {
     await anasPasta.click();
     await anasPasta.and(ana.getByRole('checkbox', { checked: true })).waitFor();
     await bensList.getByRole('checkbox', { name: /^Pasta,/, checked: true }).waitFor({ timeout: LIVE_WITHIN_MS });
-    await bensList.getByText('ticked by ana.together', { exact: true }).waitFor();
-    assert.equal(await ana.getByText('ticked by ana.together', { exact: true }).count(), 0, 'no note of her own tick');
+    await bensList.getByText('ticked by Ana', { exact: true }).waitFor();
+    assert.equal(await ana.getByText('ticked by Ana', { exact: true }).count(), 0, 'no note of her own tick');
 
     // A line Ana types shows on Ben's list too.
     await ana.getByLabel('Add to your shopping list').fill('birthday candles');

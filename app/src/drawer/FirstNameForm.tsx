@@ -24,6 +24,13 @@ export function FirstNameForm({ current, save }: FirstNameHandlers): React.JSX.E
   const [draft, setDraft] = useState(current ?? '');
   const [saving, setSaving] = useState(false);
   const [message, setMessage] = useState<{ text: string; error: boolean } | null>(null);
+  // A name read (or saved elsewhere) after the form opened shows, unless the user is typing one.
+  const [seen, setSeen] = useState(current);
+  if (current !== seen) {
+    setSeen(current);
+    if (draft === stored) setDraft(current ?? '');
+    setStored(current ?? '');
+  }
   const typed = draft.trim().replace(/\s+/g, ' ');
   const changed = typed !== '' && typed !== stored;
 

@@ -82,10 +82,7 @@ export function ProfileAuthenticatedDrawer(props: {
         {tab === 'Profile' ? (
           <ScrollView>
             <ProfileContainer email={props.email} logout={props.logout} />
-            {props.firstName ? (
-              // A fresh form once the saved name is known (it is read after the drawer may have opened).
-              <FirstNameForm key={props.firstName.current ?? ''} {...props.firstName} />
-            ) : null}
+            {props.firstName ? <FirstNameForm {...props.firstName} /> : null}
             {props.dietary ? (
               <View style={styles.dietary}>
                 {/* A fresh form for each family: each keeps its own profile. */}

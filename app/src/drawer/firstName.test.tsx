@@ -60,3 +60,36 @@ it('says why a name was refused and keeps what was typed', async () => {
   expect(screen.getByLabelText('First name').props.value).toBe('Zoë');
   expect(saveButton().props.accessibilityState.disabled).toBe(false);
 });
+
+it('shows a name read after it opened, and keeps what the user is typing over one', async () => {
+  const save = jest.fn(async () => undefined);
+  const view = await drawer(null, save);
+  expect(screen.getByLabelText('First name').props.value).toBe('');
+  await view.rerender(
+    <ProfileDrawer
+      logout={async () => undefined}
+      onSignedIn={async () => undefined}
+      signedIn
+      getEmail={() => 'milo.myhh@example.test'}
+      family={null}
+      handlers={{} as never}
+      families={[]}
+      firstName={{ current: 'Milo', save }}
+    />,
+  );
+  expect(screen.getByLabelText('First name').props.value).toBe('Milo');
+  await fireEvent.changeText(screen.getByLabelText('First name'), 'Mil');
+  await view.rerender(
+    <ProfileDrawer
+      logout={async () => undefined}
+      onSignedIn={async () => undefined}
+      signedIn
+      getEmail={() => 'milo.myhh@example.test'}
+      family={null}
+      handlers={{} as never}
+      families={[]}
+      firstName={{ current: 'Milos', save }}
+    />,
+  );
+  expect(screen.getByLabelText('First name').props.value).toBe('Mil');
+});
