@@ -308,6 +308,11 @@ export class backend_comms implements HubHost {
     return this.parts.shopping.tickPlanLine(key, ticked);
   }
 
+  /** Unticks every line built from the plan, for the whole family (the plan was cleared). */
+  clearPlanTicks(): Promise<void> {
+    return this.parts.shopping.clearPlanTicks();
+  }
+
   /** Sets the user's first name, which the family sees them by. */
   setFirstName(firstName: string): Promise<UserRecord> {
     return this.parts.shopping.setFirstName(firstName);

@@ -42,6 +42,8 @@ export type ShoppingEdit =
   | { op: 'change'; lineId: string; ticked?: boolean; text?: string }
   | { op: 'delete'; lineId: string }
   | { op: 'tick'; key: string; ticked: boolean }
+  /** Every plan line's tick goes: the week starts over. */
+  | { op: 'clear-ticks' }
   /** The device's own lines from before the list was shared, moved in once. */
   | { op: 'import'; device: string; texts: string[] };
 
@@ -155,6 +157,8 @@ export function applyShoppingEdit(
       };
     case 'delete':
       return { ...list, lines: list.lines.filter((line) => line.id !== edit.lineId) };
+    case 'clear-ticks':
+      return list.ticks.length === 0 ? list : { ...list, ticks: [] };
     case 'tick': {
       const held = list.ticks.find((tick) => tick.key === edit.key);
       if (held && held.ticked === edit.ticked) return list;

@@ -74,6 +74,8 @@ export function shoppingRequest(
         body: JSON.stringify({ key: edit.key, ticked: edit.ticked }),
         ok: [200],
       };
+    case 'clear-ticks':
+      return { method: 'DELETE', url: urlA(`${base}/ticks`), ok: [204] };
     case 'import':
       return {
         method: 'POST',

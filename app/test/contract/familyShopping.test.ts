@@ -5,8 +5,9 @@
 // plan ticks written by one are read by the other, a change made with no network waits in the
 // queue and lands once, and a line deleted stays deleted whatever is replayed after.
 import { setFetch, type FetchFunction } from '../../src/api/http';
+import { clearMealPlan } from '../../src/data/ShoppingWidgets/ClearMealPlan';
 import type { backend_comms } from '../../src/functions/backend_comms';
-import { memberName, planLineKey } from '../../src/records';
+import { memberName, planLineKey, type Recipe } from '../../src/records';
 import { signedInHub, withRealServer } from '../support/realServer';
 
 jest.setTimeout(60_000);
@@ -122,4 +123,17 @@ it('names a member by the first name they save, in the family, the profiles and 
   expect(bob.sharedShopping?.lines[0].ticked_by).toBe('Annie');
   await expect(ann.setFirstName(' ')).rejects.toThrow('Give a first name: it cannot be blank');
   expect(ann.me?.name).toBe('Annie');
+});
+
+it('clearing the plan unticks its lines for the family, so the next plan starts unticked', async () => {
+  const { ann, bob } = await twoMembers();
+  const [recipe] = await ann.getRecipeSearch('lunch');
+  await ann.addMealIndex(recipe as unknown as Recipe, 4);
+  await ann.tickPlanLine(planLineKey('2', 'Grams'), true);
+  await ann.addShoppingLine('Candles');
+  await clearMealPlan(ann);
+  expect(ann.sharedShopping?.ticks).toEqual([]);
+  await bob.loadFamilyShopping();
+  // The lines typed by hand stay: they were never the plan's.
+  expect([bob.sharedShopping?.ticks, texts(bob)]).toEqual([[], ['Candles']]);
 });

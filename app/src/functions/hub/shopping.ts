@@ -144,6 +144,12 @@ export class FamilyShopping {
     return this.change({ op: 'tick', key, ticked });
   }
 
+  /** Unticks every plan line for the family: the plan they were ticked for is gone. */
+  clearPlanTicks(): Promise<void> {
+    if (this.hub.sharedShopping === null || this.hub.sharedShopping.ticks.length === 0) return Promise.resolve();
+    return this.change({ op: 'clear-ticks' });
+  }
+
   /** Shows the edit at once, then sends it (or queues it); what the server answers takes its place. */
   private async change(edit: ShoppingEdit): Promise<void> {
     const hub = this.hub;
@@ -233,6 +239,8 @@ function labelOf(edit: ShoppingEdit): string {
       return 'Deleting a shopping line';
     case 'tick':
       return 'Ticking a shopping line';
+    case 'clear-ticks':
+      return 'Unticking the plan’s shopping lines';
     case 'import':
       return 'Moving this phone’s shopping lines into the family’s list';
   }
