@@ -389,7 +389,14 @@ describe('the family’s list', () => {
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     await fireEvent.press(screen.getByLabelText('Soap'));
     await fireEvent.press(screen.getByLabelText('Delete Candles'));
-    expect(calls).toEqual(['add bin bags', 'tick line l3 true', 'delete line l1']);
+    // A tap on a line's text renames it; the same text again, or nothing, changes nothing.
+    hub.renameShoppingLine = jest.fn(async (id: string, text: string) => void calls.push(`rename ${id} ${text}`));
+    for (const answer of ['  Olive soap ', 'Soap', '   ', null]) {
+      fake.fakes.dialogs.promptAnswer = answer;
+      await act(async () => fireEvent.press(screen.getByLabelText('Rename Soap')));
+    }
+    expect(fake.fakes.dialogs.prompts.map((prompt) => prompt.title)).toEqual(Array(4).fill('Rename item'));
+    expect(calls).toEqual(['add bin bags', 'tick line l3 true', 'delete line l1', 'rename l3 Olive soap']);
     // Nothing of the family's goes into the device's own lines.
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toBeNull();
   });
