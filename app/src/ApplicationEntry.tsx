@@ -194,6 +194,7 @@ function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: Fami
       family={hub.family}
       handlers={handlers}
       families={hub.families}
+      firstName={hub.me ? { current: hub.me.first_name, save: (name) => hub.setFirstName(name) } : undefined}
       dietary={
         hub.family
           ? {

@@ -160,6 +160,12 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await list.getByRole('checkbox', { name: /^Butter,/, checked: false }).waitFor();
     await page.getByText('matches', { exact: true }).waitFor();
     await page.getByText(OFFLINE_TEXT).waitFor();
+    // The ticks are the user's own, known as such with no network too: no name under them.
+    assert.equal(await page.getByText(/^ticked by /).count(), 0);
+    // The grocer's site cannot be reached either: its one button waits, and says why.
+    await page.getByText('Ordering needs a connection', { exact: true }).waitFor();
+    assert.equal(await page.getByRole('button', { name: 'Order with' }).count(), 1);
+    assert.equal(await page.getByRole('button', { name: 'Order with' }).isDisabled(), true);
     for (const size of [
       { width: 360, height: 740 },
       { width: 390, height: 844 },
@@ -168,10 +174,11 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
       await screenshot(page, `offline-banner-${size.width}`);
     }
 
-    // Signing out now would lose the two ticks: the app asks first, and Cancel keeps everything.
+    // Signing out now would lose the two ticks (each the family's tick and the pantry's entry)
+    // and the family's new line: the app asks first, and Cancel keeps everything.
     await page.getByLabel('Open profile').click();
     await page.getByText('Logout', { exact: true }).click();
-    await page.getByText('2 changes have not synced yet and will be lost. Sign out anyway?').waitFor();
+    await page.getByText('5 changes have not synced yet and will be lost. Sign out anyway?').waitFor();
     for (const size of [
       { width: 360, height: 740 },
       { width: 390, height: 844 },
@@ -191,6 +198,20 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     };
     const owned = inventory.data.map((entry) => String(entry.ingredient.id)).sort();
     assert.deepEqual(owned, [ids.Tomato, ids.Eggs].sort());
+    const shopping = (await (await api(page, 'GET', `/api/v2/families/${family}/shopping`)).json()) as {
+      data: { lines: Array<{ text: string }>; ticks: Array<{ key: string; ticked: boolean }> };
+    };
+    assert.deepEqual(
+      shopping.data.lines.map((line) => line.text),
+      ['matches'],
+    );
+    assert.deepEqual(
+      shopping.data.ticks
+        .filter((tick) => tick.ticked)
+        .map((tick) => tick.key.split(':')[1])
+        .sort(),
+      [ids.Tomato, ids.Eggs].sort(),
+    );
     await page.getByTestId('nav-item-4').click();
     await page.getByText('matches', { exact: true }).waitFor();
     await list.getByRole('checkbox', { name: /^Eggs,/, checked: true }).waitFor();

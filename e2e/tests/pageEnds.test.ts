@@ -119,7 +119,8 @@ describe('the centre button and the ends of the pages', { skip: skip ?? false },
       await page.setViewportSize(size);
       for (const [name, index] of tabs) {
         await page.getByTestId(`nav-item-${index}`).click();
-        if (name === 'shopping') await page.getByRole('button', { name: 'Clear plan' }).waitFor();
+        if (name === 'shopping') await page.getByRole('button', { name: 'Mark all owned' }).waitFor();
+        if (name === 'planner') await page.getByRole('button', { name: 'Clear plan' }).waitFor();
         if (name === 'recipes') await page.getByTestId('recipe-card').first().waitFor();
         const end = await measureEnd(page);
         await screenshot(page, `page-end-${name}-${size.width}x${size.height}`);
@@ -138,12 +139,16 @@ describe('the centre button and the ends of the pages', { skip: skip ?? false },
       assert.ok(end.last <= end.button, `the recipe at ${size.width}: "${end.what}" sits under the button`);
       await page.getByRole('button', { name: 'Close Recipe' }).click();
     }
-    // At phone size the shopping list's last row of buttons is the one the button used to cover.
+    // At phone size the last buttons of the list and of the planner are those the button could cover.
     await page.setViewportSize({ width: 390, height: 844 });
-    await page.getByTestId('nav-item-4').click();
-    await measureEnd(page);
-    const button = await page.getByTestId('centre-button').boundingBox();
-    for (const label of ['Clear plan', 'Mark all owned']) {
+    for (const [tab, label] of [
+      [4, 'Mark all owned'],
+      [3, 'Clear plan'],
+    ] as const) {
+      await page.getByTestId(`nav-item-${tab}`).click();
+      await page.getByRole('button', { name: label }).waitFor();
+      await measureEnd(page);
+      const button = await page.getByTestId('centre-button').boundingBox();
       const row = await page.getByRole('button', { name: label }).boundingBox();
       assert.ok(row && button, `${label} and the centre button are drawn`);
       const overlaps =

@@ -231,7 +231,12 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     ]);
     const groups = await list.getByRole('heading').allTextContents();
     assert.deepEqual(groups, ['Vegetable', 'Dairy', 'Fresh', 'Pasta', 'Oil', 'Herbs']);
-    await list.getByText('2 recipe(s)').waitFor();
+    await list.getByText('for 2 recipes').waitFor();
+    assert.equal(
+      await list.getByText(/recipe\(s\)|for 1 recipe/).count(),
+      0,
+      'a line for one recipe says nothing of it',
+    );
     await screenshot(page, 'shopping-list');
 
     await list.getByRole('checkbox', { name: /^Eggs,/ }).click();
@@ -336,11 +341,16 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
       .getByLabel('Shopping list items')
       .getByRole('checkbox', { name: /^Tomato,/ })
       .waitFor();
+    // The plan is cleared from the planner; its list follows.
+    assert.equal(await page.getByLabel('Clear plan').count(), 0, 'the list itself offers no plan clear');
+    await page.getByTestId('nav-item-3').click();
     await page.getByLabel('Clear plan').click();
     await page
-      .getByText('Are you sure you want to clear your shopping list? This will also clear your meal plan.')
+      .getByText('Are you sure you want to clear the whole week? The shopping list built from it empties too.')
       .waitFor();
     await page.getByText('OK', { exact: true }).click();
+    await page.getByText('Add a meal', { exact: true }).nth(20).waitFor();
+    await page.getByTestId('nav-item-4').click();
     await page.getByText('Nothing in Your Shopping List?').waitFor();
     await page.reload();
     await page.getByTestId('nav-item-4').click();

@@ -157,7 +157,27 @@ export function isTransportFailure(error: unknown): boolean {
  * content type gains the charset parameter; a request without a body keeps its headers as
  * given. No status check, no retry, no time-out of our own: transport errors reach the caller.
  */
-export async function send(method: string, url: string, headers: HeaderMap, body?: string): Promise<HttpResponse> {
+export function send(method: string, url: string, headers: HeaderMap, body?: string): Promise<HttpResponse> {
+  const answer = sendNow(method, url, headers, body);
+  for (const observer of observers) observer({ method, headers }, answer);
+  return answer;
+}
+
+/** What an observer hears of a request: its method and headers, and its answer once it comes. */
+export type RequestObserver = (request: { method: string; headers: HeaderMap }, answer: Promise<HttpResponse>) => void;
+
+const observers = new Set<RequestObserver>();
+
+/**
+ * Hears every request sent from now on (the change stream learns which changes were the
+ * user's own from the answers' headers). Gives the function that stops it.
+ */
+export function observeRequests(observer: RequestObserver): () => void {
+  observers.add(observer);
+  return () => observers.delete(observer);
+}
+
+async function sendNow(method: string, url: string, headers: HeaderMap, body?: string): Promise<HttpResponse> {
   const init: RequestInit = { method, headers: body === undefined ? { ...headers } : withCharset(headers) };
   if (body !== undefined) init.body = body;
   let answer: Response;

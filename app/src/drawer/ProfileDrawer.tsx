@@ -6,6 +6,7 @@ import type { Credentials } from '../platform/identity';
 import { ContactContainer } from './ContactContainer';
 import { DietaryProfileForm, type DietaryProfileHandlers } from './DietaryProfileForm';
 import { FamilyManage } from './families/FamilyManage';
+import { FirstNameForm, type FirstNameHandlers } from './FirstNameForm';
 import { LanguageChoice } from './LanguageChoice';
 import type { FamilyHandlers } from './families/familyHandlers';
 
@@ -19,6 +20,8 @@ export interface ProfileDrawerProps {
   families: Family[];
   /** The user's dietary profile in the family shown; absent while no family is loaded. */
   dietary?: DietaryProfileHandlers;
+  /** The name the family knows the user by; absent until it is read. */
+  firstName?: FirstNameHandlers;
 }
 
 /** The left drawer: the sign-in form when signed out, the profile, families and contact tabs when in. */
@@ -32,6 +35,7 @@ export function ProfileDrawer(props: ProfileDrawerProps): React.JSX.Element {
       family={props.family}
       families={props.families}
       dietary={props.dietary}
+      firstName={props.firstName}
     />
   );
 }
@@ -56,6 +60,7 @@ export function ProfileAuthenticatedDrawer(props: {
   family: Family | null;
   families: Family[];
   dietary?: DietaryProfileHandlers;
+  firstName?: FirstNameHandlers;
 }): React.JSX.Element {
   const [tab, setTab] = useState<(typeof TABS)[number]>('Profile');
   const { height } = useWindowDimensions();
@@ -78,6 +83,7 @@ export function ProfileAuthenticatedDrawer(props: {
         {tab === 'Profile' ? (
           <ScrollView>
             <ProfileContainer email={props.email} logout={props.logout} />
+            {props.firstName ? <FirstNameForm {...props.firstName} /> : null}
             <LanguageChoice />
             {props.dietary ? (
               <View style={styles.dietary}>

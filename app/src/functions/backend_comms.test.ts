@@ -327,6 +327,8 @@ describe('signing in', () => {
     route('GET', '/api/v2/families/fam-new/plans', { body: emptyWeek() });
     route('GET', '/api/v2/families/fam-new/inventory', { body: { data: [] } });
     route('GET', '/api/v2/families/fam-new/profiles', { body: { data: [] } });
+    route('GET', '/api/v2/users/me', { body: { data: { email: 'a@b.test', first_name: null, name: 'a' } } });
+    route('GET', '/api/v2/families/fam-new/shopping', { body: { data: { version: 3, lines: [], ticks: [] } } });
     await hub.updateCredentials(credentials);
     expect(paths()).toEqual([
       'GET /api/v2/families',
@@ -334,6 +336,8 @@ describe('signing in', () => {
       'GET /api/v2/families/fam-new/plans',
       'GET /api/v2/families/fam-new/profiles',
       'GET /api/v2/families/fam-new/inventory',
+      'GET /api/v2/users/me',
+      'GET /api/v2/families/fam-new/shopping',
       'GET /api/v2/recipes?q=recipes%3Adiscover&page=1',
       'GET /api/v2/recipes?q=recipes%3Acookbook&page=1',
       'GET /api/v2/families/fam-new/recipes?threshold=0&page=1',
@@ -341,6 +345,7 @@ describe('signing in', () => {
     ]);
     expect(hub.family?.id).toBe('fam-new');
     expect(hub.families.map((f) => f.id)).toEqual(['fam-new']);
+    expect([hub.me?.name, hub.sharedShopping?.version]).toEqual(['a', 3]);
     expect(calls).toEqual(['shopping', 'refresh']);
     expect(fake.fakes.analytics.names()).toEqual(['User Signed in']);
     expect(fake.logLines.at(-1)).toMatch(/^Updated credentials execution time: \d+ milliseconds$/);

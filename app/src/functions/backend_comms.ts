@@ -26,8 +26,12 @@ import { MealPlan, plannedMealOf } from './hub/mealPlan';
 import { Pantry } from './hub/pantry';
 import { Profiles, type AppliedPlan, type UndonePlan } from './hub/profiles';
 import { Recipes } from './hub/recipes';
+import { FamilyLive } from './hub/live';
+import { FamilyShopping } from './hub/shopping';
 import { DEVICE_SHOPPING_LIST_KEY, Session } from './hub/session';
 import { OfflineSync } from './offline/offlineSync';
+import type { SharedShopping } from './sharedShopping';
+import type { UserRecord } from './shoppingService';
 
 export type { HubCallback, IngredientLookup } from './hub/host';
 export type { AppliedPlan, FailedSlot, UndonePlan } from './hub/profiles';
@@ -45,6 +49,8 @@ interface HubParts {
   readonly pantry: Pantry;
   readonly plan: MealPlan;
   readonly profiles: Profiles;
+  readonly shopping: FamilyShopping;
+  readonly live: FamilyLive;
 }
 
 /**
@@ -77,6 +83,10 @@ export class backend_comms implements HubHost {
   private _shoppingListCallback: HubCallback | null = null;
   customShoppingList: string[] = [];
   shoppingListKey = DEVICE_SHOPPING_LIST_KEY;
+  /** The family's shopping list as the server keeps it (lines and plan ticks); null until read. */
+  sharedShopping: SharedShopping | null = null;
+  /** The signed-in user as the family names them; null until read. */
+  me: UserRecord | null = null;
   family: Family | null = null;
   families: Family[] = [];
   /** Every member's dietary profile in the family shown, in the order they joined. */
@@ -131,14 +141,16 @@ export class backend_comms implements HubHost {
       pantry: new Pantry(this, session, connection),
       plan,
       profiles: new Profiles(this, session, plan),
+      shopping: new FamilyShopping(this, session, connection),
+      live: new FamilyLive(this, session, connection),
     };
   }
 
   /** Forgets everything of the signed-in user, so that nothing of theirs stays on the screen for the next person. */
   private forgetAccount(): void {
-    const { session, connection, listings, family, pantry, plan, profiles } = this.parts;
+    const { session, connection, listings, family, pantry, plan, profiles, shopping, live } = this.parts;
     // Recipes hold nothing of their own: the cookbook list is the listings'.
-    for (const part of [session, listings, family, pantry, plan, profiles, connection]) part.forget();
+    for (const part of [live, session, listings, family, pantry, plan, profiles, shopping, connection]) part.forget();
   }
 
   /** Redraws the main page. Must be set before any operation completes. */
@@ -256,6 +268,61 @@ export class backend_comms implements HubHost {
 
   loadShoppingList(): Promise<void> {
     return this.parts.family.loadShoppingList();
+  }
+
+  // What the other members change
+
+  /** Follows the change stream of the family shown, reading again what its notices name. */
+  followFamily(): void {
+    this.parts.live.follow();
+  }
+
+  /** Whether the change stream of the family shown is open. */
+  get followingChanges(): boolean {
+    return this.parts.live.following;
+  }
+
+  // The family's shopping list
+
+  /** Who the user is to the family, as kept on the device at their last visit. */
+  restoreKeptUser(): Promise<void> {
+    return this.parts.shopping.restoreUser();
+  }
+
+  /** Reads the family's shopping list, moving the device's own lines into it first. */
+  loadFamilyShopping(): Promise<void> {
+    return this.parts.shopping.load();
+  }
+
+  addShoppingLine(text: string): Promise<void> {
+    return this.parts.shopping.addLine(text);
+  }
+
+  renameShoppingLine(lineId: string, text: string): Promise<void> {
+    return this.parts.shopping.renameLine(lineId, text);
+  }
+
+  tickShoppingLine(lineId: string, ticked: boolean): Promise<void> {
+    return this.parts.shopping.tickLine(lineId, ticked);
+  }
+
+  deleteShoppingLine(lineId: string): Promise<void> {
+    return this.parts.shopping.deleteLine(lineId);
+  }
+
+  /** Ticks or unticks a line built from the plan, for the whole family. */
+  tickPlanLine(key: string, ticked: boolean): Promise<void> {
+    return this.parts.shopping.tickPlanLine(key, ticked);
+  }
+
+  /** Unticks every line built from the plan, for the whole family (the plan was cleared). */
+  clearPlanTicks(): Promise<void> {
+    return this.parts.shopping.clearPlanTicks();
+  }
+
+  /** Sets the user's first name, which the family sees them by. */
+  setFirstName(firstName: string): Promise<UserRecord> {
+    return this.parts.shopping.setFirstName(firstName);
   }
 
   updateInventory(id: string, quantity?: number | null): Promise<void> {

@@ -5,7 +5,7 @@ import '../data/auth/SignInScreen';
 import { backend_comms } from '../functions/backend_comms';
 import { PageStackHost } from '../navigation';
 import { installPlatform } from '../platform';
-import { createFakePlatform } from '../platform/fakes';
+import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import type { Credentials } from '../platform/identity';
 import {
   cellPhotoSide,
@@ -89,8 +89,10 @@ async function startDrag(slot: number) {
   await act(() => draggableFor(slot).props.onDragStart(slot));
 }
 
+let fake: FakePlatform;
 beforeEach(() => {
-  installPlatform(createFakePlatform());
+  fake = createFakePlatform();
+  installPlatform(fake);
 });
 
 /** Draws at a window of the given size, as a phone or a laptop would. */
@@ -114,6 +116,18 @@ describe('the week', () => {
     }
     expect(screen.getByLabelText('Open Porridge')).toBeTruthy();
     expect(screen.getAllByText('Add a meal')).toHaveLength(20);
+  });
+
+  it('offers to clear the week once something is planned', async () => {
+    const { hub } = makeHub(emptySlots());
+    await draw(hub);
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
+    await screen.unmount();
+    const slots = emptySlots();
+    slots[4] = recipe('b', 'Soup');
+    await draw(makeHub(slots).hub);
+    await fireEvent.press(screen.getByLabelText('Clear plan'));
+    expect(fake.fakes.dialogs.open.map((dialog) => dialog.request.title)).toEqual(['Clear Meal Plan']);
   });
 
   it('gives an empty day 1.5 on a phone, and a filled day room for the photo and the name under it', async () => {

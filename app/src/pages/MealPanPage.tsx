@@ -30,6 +30,7 @@ import {
   targetFace,
 } from '../data/MealPlanWidgets/planRules';
 import { RecipeSmallWidget } from '../data/MealPlanWidgets/RecipeSmallWidget';
+import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import type { backend_comms } from '../functions/backend_comms';
 import { usePageStack } from '../navigation';
 import { SLOT_COUNT, type MealSlot, type PlannedRecipe, type Recipe } from '../records';
@@ -229,6 +230,13 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
   const today = todayIndex(now);
   const wide = contentWidth > WEEK_COLUMNS_WIDTH;
 
+  // Emptying the week, with the shopping list built from it, once there is something to empty.
+  const clearRow = slots.some(isRecipe) ? (
+    <View style={[styles.clearRow, { marginHorizontal: 0.05 * screenWidth }]}>
+      <ClearMealPlan hub={hub} />
+    </View>
+  ) : null;
+
   const cellBox = (slot: number, width: number, height: number) => (
     <View
       key={slot}
@@ -271,6 +279,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
             </View>
           );
         })}
+        {clearRow}
         <View style={{ height: BOTTOM_GAP }} />
       </View>
     );
@@ -290,6 +299,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
             </View>
           );
         })}
+        {clearRow}
         <View style={{ height: BOTTOM_GAP }} />
       </View>
     );
@@ -326,6 +336,7 @@ export function Generator({ setViewRecipe, hub }: GeneratorProps): React.JSX.Ele
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
+  clearRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 8 },
   dayHead: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginVertical: 12 },
   dayColumnHead: { alignItems: 'center', marginVertical: 12 },
   dayName: { fontSize: 20, color: '#393E46' },

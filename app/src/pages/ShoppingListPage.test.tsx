@@ -2,8 +2,10 @@ import { act, fireEvent, render, screen, waitFor, within } from '@testing-librar
 import React from 'react';
 import '../data/auth/SignInScreen';
 import { setBasketTransport } from '../data/ShoppingWidgets/AddCartBtn';
+import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import type { HandoffRequest } from '../data/ShoppingWidgets/basketHandoff';
 import { backend_comms } from '../functions/backend_comms';
+import type { SharedLine, SharedShopping } from '../functions/sharedShopping';
 import { PageStackHost } from '../navigation';
 import { installPlatform } from '../platform';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
@@ -109,17 +111,17 @@ describe('the page', () => {
     expect(screen.queryByLabelText('Clear plan')).toBeNull();
   });
 
-  it('with only custom lines, shows the basket button twice and no clear or mark-all', async () => {
+  it('with only custom lines, shows the basket button once and no clear or mark-all', async () => {
     const { hub } = makeHub();
     hub.customShoppingList = ['candles'];
     await draw([], hub);
-    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(1);
     expect(screen.queryByLabelText('Clear plan')).toBeNull();
     expect(screen.queryByLabelText('Mark all owned')).toBeNull();
     expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
   });
 
-  it('groups in the type order, hides unknown types, and counts recipes', async () => {
+  it('groups in the type order, hides unknown types, and says which lines are for several recipes', async () => {
     const { hub } = makeHub();
     await draw([item('Apple', 'Fruit', 1, 2), item('Mystery', 'Rocks'), item('Kale', 'Vegetable')], hub);
     const list = within(screen.getByLabelText('Shopping list items'));
@@ -127,9 +129,30 @@ describe('the page', () => {
       .getAllByText(/.+/)
       .map((n) => n.props.children as unknown)
       .filter((t): t is string => typeof t === 'string');
-    expect(texts).toEqual(['Vegetable', 'Kale', '500 g', '1 recipe(s)', 'Fruit', 'Apple', '500 g', '2 recipe(s)']);
-    expect(screen.getAllByLabelText('Order with')).toHaveLength(2);
-    expect(screen.getByLabelText('Clear plan')).toBeTruthy();
+    expect(texts).toEqual(['Vegetable', 'Kale', '500 g', 'Fruit', 'Apple', '500 g', 'for 2 recipes']);
+    // One grocer button; the plan is cleared from the planner, not from its list.
+    expect(screen.getAllByLabelText('Order with')).toHaveLength(1);
+    expect(screen.getByLabelText('Mark all owned')).toBeTruthy();
+    expect(screen.queryByLabelText('Clear plan')).toBeNull();
+  });
+
+  it('keeps the grocer button from a hand-off that cannot go out, and says why', async () => {
+    const posted: HandoffRequest[] = [];
+    setBasketTransport({
+      async post(request) {
+        posted.push(request);
+        return { status: 302, location: '/basket/1', body: '' };
+      },
+      async get() {},
+    });
+    const { hub } = makeHub();
+    hub.offline = true;
+    await draw([item('Kale', 'Vegetable')], hub);
+    const button = screen.getByLabelText('Order with');
+    expect(button.props.accessibilityState.disabled).toBe(true);
+    expect(screen.getByText('Ordering needs a connection')).toBeTruthy();
+    await act(async () => fireEvent.press(button));
+    expect(posted).toEqual([]);
   });
 });
 
@@ -245,9 +268,9 @@ describe('clearing the plan', () => {
     const afterRefusal = emptySlots();
     afterRefusal[5] = planned('b');
     hub.backendService.getMealPlans = jest.fn(async () => afterRefusal);
-    await draw([item('Kale', 'Vegetable')], hub);
+    await render(<ClearMealPlan hub={hub} />);
     await fireEvent.press(screen.getByLabelText('Clear plan'));
-    expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Shopping List');
+    expect(fake.fakes.dialogs.open[0].request.title).toBe('Clear Meal Plan');
     await act(() => fake.fakes.dialogs.press('OK'));
     expect(hub.mealPlan.every((s) => s === '')).toBe(true);
     // Sent once the token is known to be good.
@@ -286,6 +309,117 @@ describe('custom lines', () => {
     await fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), 'soap');
     await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
     expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toEqual(['bin bags', 'soap']);
+  });
+});
+
+describe('the family’s list', () => {
+  /** A hub whose family list is read: Ann is signed in; the list operations are recorded. */
+  function familyHub(list: Partial<SharedShopping> = {}) {
+    const made = makeHub();
+    const { hub, calls } = made;
+    hub.me = { email: 'ann@example.test', first_name: 'Ann', name: 'Ann' };
+    hub.sharedShopping = { version: 7, lines: [], ticks: [], ...list };
+    hub.tickPlanLine = jest.fn(async (key: string, ticked: boolean) => void calls.push(`tick ${key} ${ticked}`));
+    hub.addShoppingLine = jest.fn(async (text: string) => void calls.push(`add ${text}`));
+    hub.tickShoppingLine = jest.fn(async (id: string, ticked: boolean) => void calls.push(`tick line ${id} ${ticked}`));
+    hub.deleteShoppingLine = jest.fn(async (id: string) => void calls.push(`delete line ${id}`));
+    return made;
+  }
+  const tick = (key: string, ticked: boolean, by: string | null) => ({
+    key,
+    ticked,
+    ticked_by: ticked ? by : null,
+    ticked_at: ticked ? 1 : null,
+    version: 5,
+  });
+  const line = (id: string, text: string, ticked = false, by: string | null = null): SharedLine => ({
+    id,
+    text,
+    ingredient: null,
+    quantity: null,
+    unit: null,
+    ticked,
+    ticked_by: by,
+    ticked_at: ticked ? 1 : null,
+    added_by: 'Ann',
+    created_at: 1,
+    version: 4,
+  });
+
+  it('ticks plan lines for the family by their key, over what the pantry holds, and names who ticked', async () => {
+    const { hub, calls } = familyHub({
+      // Milo ticked the flour; Ann herself unticked the milk the pantry holds.
+      ticks: [tick('ingredient:id-Flour:Grams', true, 'Milo'), tick('ingredient:id-Milk:Grams', false, null)],
+    });
+    hub.inventory = [owned('Milk'), owned('Kale')];
+    await draw([item('Flour', 'Baking'), item('Kale', 'Vegetable'), item('Milk', 'Dairy'), item('Rice', 'Rice')], hub);
+    const state = (label: string) => screen.getByLabelText(label).props.accessibilityState.checked as boolean;
+    expect(['Flour, 500 g', 'Kale, 500 g', 'Milk, 500 g', 'Rice, 500 g'].map(state)).toEqual([
+      true,
+      true,
+      false,
+      false,
+    ]);
+    expect(screen.getAllByText(/^ticked by /).map((node) => node.props.children as string)).toEqual(['ticked by Milo']);
+    await fireEvent.press(screen.getByLabelText('Flour, 500 g'));
+    await fireEvent.press(screen.getByLabelText('Rice, 500 g'));
+    await fireEvent.press(screen.getByLabelText('Kale, 500 g'));
+    // The family's tick, and the pantry as a tick has always kept it.
+    expect(calls).toEqual([
+      'tick ingredient:id-Flour:Grams false',
+      'delete id-Flour',
+      'refresh',
+      'tick ingredient:id-Rice:Grams true',
+      'update id-Rice 2',
+      'tick ingredient:id-Kale:Grams false',
+      'delete id-Kale',
+      'refresh',
+    ]);
+  });
+
+  it('shows the lines typed by the family, says who ticked another’s, and changes them through the hub', async () => {
+    const { hub, calls } = familyHub({
+      lines: [line('l1', 'Candles', true, 'Milo'), line('l2', 'Foil', true, 'Ann'), line('l3', 'Soap')],
+    });
+    await draw([], hub);
+    expect(screen.getAllByText(/^ticked by /).map((node) => node.props.children as string)).toEqual(['ticked by Milo']);
+    expect(screen.getByLabelText('Foil').props.accessibilityState.checked).toBe(true);
+    expect(screen.queryByText('Nothing in Your Shopping List?')).toBeNull();
+    await fireEvent.changeText(screen.getByLabelText('Add to your shopping list'), '  bin bags ');
+    await act(async () => fireEvent.press(screen.getByLabelText('Add custom item')));
+    await fireEvent.press(screen.getByLabelText('Soap'));
+    await fireEvent.press(screen.getByLabelText('Delete Candles'));
+    // A tap on a line's text renames it; the same text again, or nothing, changes nothing.
+    hub.renameShoppingLine = jest.fn(async (id: string, text: string) => void calls.push(`rename ${id} ${text}`));
+    for (const answer of ['  Olive soap ', 'Soap', '   ', null]) {
+      fake.fakes.dialogs.promptAnswer = answer;
+      await act(async () => fireEvent.press(screen.getByLabelText('Rename Soap')));
+    }
+    expect(fake.fakes.dialogs.prompts.map((prompt) => prompt.title)).toEqual(Array(4).fill('Rename item'));
+    expect(calls).toEqual(['add bin bags', 'tick line l3 true', 'delete line l1', 'rename l3 Olive soap']);
+    // Nothing of the family's goes into the device's own lines.
+    expect(await fake.fakes.keyValue.getStringList('customShoppingList')).toBeNull();
+  });
+
+  it('sends to the basket what nobody has ticked', async () => {
+    const posted: HandoffRequest[] = [];
+    setBasketTransport({
+      async post(request) {
+        posted.push(request);
+        return { status: 302, location: '/basket/1', body: '' };
+      },
+      async get() {},
+    });
+    const { hub } = familyHub({
+      lines: [line('l1', 'Candles', true, 'Milo'), line('l2', 'Soap')],
+      ticks: [tick('ingredient:id-Kale:Grams', true, 'Milo')],
+    });
+    await draw([item('Kale', 'Vegetable'), item('Leek', 'Vegetable')], hub);
+    await act(async () => fireEvent.press(screen.getAllByLabelText('Order with')[0]));
+    const names = (
+      JSON.parse(decodeURIComponent(posted[0].body.replace(/^ingredients=/, ''))) as { ingredients: { name: string }[] }
+    ).ingredients.map((e) => e.name);
+    expect(names).toEqual(['Leek', 'Soap']);
   });
 });
 

@@ -2,11 +2,10 @@ import React from 'react';
 import { Image, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AddCartBtn } from '../data/ShoppingWidgets/AddCartBtn';
 import { AddIngredients } from '../data/ShoppingWidgets/AddIngredients';
-import { ClearMealPlan } from '../data/ShoppingWidgets/ClearMealPlan';
 import { CustomShoppingList } from '../data/ShoppingWidgets/CustomShoppingList';
 import { ListIngredients } from '../data/ShoppingWidgets/ListIngredients';
 import { RecipeSelectorRow } from '../data/ShoppingWidgets/RecipeSelectorRow';
-import { hasSomethingToBuy } from '../data/ShoppingWidgets/shoppingRules';
+import { hasSomethingToBuy, typedLines } from '../data/ShoppingWidgets/shoppingRules';
 import type { backend_comms } from '../functions/backend_comms';
 import type { IngredientCatalogue, Recipe, ShoppingListItem } from '../records';
 
@@ -37,7 +36,10 @@ export function EmptyShoppingListWidget(): React.JSX.Element {
   );
 }
 
-/** The shopping tab: the basket hand-off, the user's own lines, the grouped list, and recipes to plan. */
+/**
+ * The shopping tab: the basket hand-off, the lines typed by hand, the grouped list with its
+ * mark-all button, and recipes to plan. Clearing the plan is the planner's.
+ */
 export function ShoppingListCr({
   shoppingList,
   ingredientTypes,
@@ -47,7 +49,7 @@ export function ShoppingListCr({
 }: ShoppingListCrProps): React.JSX.Element {
   const width = useContentWidth();
   const inset = { marginHorizontal: 0.05 * width };
-  const toBuy = hasSomethingToBuy(shoppingList, hub.customShoppingList);
+  const toBuy = hasSomethingToBuy(shoppingList, typedLines(hub));
   return (
     <ScrollView accessibilityLabel="Shopping list" keyboardShouldPersistTaps="handled">
       {toBuy ? (
@@ -71,19 +73,9 @@ export function ShoppingListCr({
           catalogue={catalogue}
         />
       </View>
-      {toBuy ? (
+      {shoppingList.length > 0 ? (
         <View style={[styles.bottomRow, inset]}>
-          {shoppingList.length > 0 ? (
-            <View style={styles.actions}>
-              <ClearMealPlan hub={hub} />
-              <AddIngredients shoppingList={shoppingList} hub={hub} />
-            </View>
-          ) : (
-            <View />
-          )}
-          <View style={styles.basketEnd}>
-            <AddCartBtn shoppingList={shoppingList} hub={hub} />
-          </View>
+          <AddIngredients shoppingList={shoppingList} hub={hub} />
         </View>
       ) : null}
       <RecipeSelectorRow hub={hub} setViewRecipe={setViewRecipe} />
@@ -94,18 +86,7 @@ export function ShoppingListCr({
 
 const styles = StyleSheet.create({
   topRow: { flexDirection: 'row', justifyContent: 'flex-end', marginVertical: 12 },
-  // The labelled buttons and the basket button share a row while they fit, and wrap when not,
-  // the basket button keeping to the right.
-  bottomRow: {
-    flexDirection: 'row',
-    flexWrap: 'wrap',
-    justifyContent: 'space-between',
-    alignItems: 'center',
-    rowGap: 8,
-    marginVertical: 8,
-  },
-  basketEnd: { marginLeft: 'auto' },
-  actions: { flexDirection: 'row', alignItems: 'center' },
+  bottomRow: { flexDirection: 'row', alignItems: 'center', marginVertical: 8 },
   empty: { padding: 32, alignItems: 'center' },
   emptyImage: { height: 240, width: 240 },
   emptyTitle: { fontSize: 18, fontWeight: 'bold', color: '#212121' },

@@ -205,8 +205,13 @@ export class WeeklyMealsPageState {
   private followNetwork(): void {
     this.stopFollowingNetwork?.();
     const connectivity = platform().connectivity;
-    const stopOnline = connectivity.onOnline(() => this.reconnect.now());
-    const stopForeground = connectivity.onForeground(() => this.reconnect.now());
+    // The family's change stream, cut off meanwhile, opens again at once too.
+    const hint = () => {
+      this.reconnect.now();
+      this.hub.followFamily();
+    };
+    const stopOnline = connectivity.onOnline(hint);
+    const stopForeground = connectivity.onForeground(hint);
     this.stopFollowingNetwork = () => {
       stopOnline();
       stopForeground();

@@ -1,6 +1,7 @@
 // In-memory stand-ins for every platform layer, for tests. Each records what it was asked,
 // so a test can assert on the calls, and each can be told what to answer.
 import type { Analytics } from './analytics';
+import { FakeChangeStream } from './changeStream';
 import type { Clock } from './clock';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareOutcome, ShareSheet, UrlLauncher } from './devices';
 import { runDialogButton, type DialogRequest, type Dialogs, type PromptRequest, type SnackAction } from './dialogs';
@@ -375,6 +376,7 @@ export interface FakePlatform extends PlatformLayers {
     clock: FakeClock;
     random: CountingRandom;
     connectivity: FakeConnectivity;
+    changeStream: FakeChangeStream;
   };
   /** Every debug line written since the platform was made. */
   logLines: string[];
@@ -402,6 +404,7 @@ export function createFakePlatform(): FakePlatform {
     clock,
     random: new CountingRandom(),
     connectivity: new FakeConnectivity(),
+    changeStream: new FakeChangeStream(),
   };
   const logLines: string[] = [];
   setLogSink((line) => logLines.push(line));

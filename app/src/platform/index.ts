@@ -1,4 +1,5 @@
 import type { Analytics } from './analytics';
+import type { ChangeStreamLayer } from './changeStream';
 import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
@@ -12,6 +13,7 @@ import type { PhotoStore } from './photoStore';
 import type { RandomSource } from './random';
 
 export type * from './analytics';
+export type * from './changeStream';
 export type * from './clock';
 export type * from './connectivity';
 export type * from './devices';
@@ -44,6 +46,8 @@ export interface PlatformLayers {
   clock: Clock;
   random: RandomSource;
   connectivity: Connectivity;
+  /** The family's change stream (server-sent events). */
+  changeStream: ChangeStreamLayer;
 }
 
 let installed: PlatformLayers | null = null;

@@ -8,6 +8,7 @@ import { activateKeepAwakeAsync, deactivateKeepAwake } from 'expo-keep-awake';
 import { AppState, Linking, Platform, Share } from 'react-native';
 import { settings } from '../settings';
 import { logAnalytics } from './analytics';
+import { eventSourceChangeStream, xhrChangeStream } from './changeStream';
 import { systemClock } from './clock';
 import { browserConnectivity, phoneConnectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, ShareSheet, UrlLauncher } from './devices';
@@ -137,6 +138,9 @@ const imagePicker: ImagePicker = {
   },
 };
 
+/** The events the family's change stream sends (EventSource hears only those it is told of). */
+const STREAM_EVENTS = ['change', 'ready', 'reset', 'end'] as const;
+
 export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): PlatformLayers {
   const connectivity = Platform.OS === 'web' ? browserConnectivity() : phoneConnectivity(AppState);
   return {
@@ -158,6 +162,10 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     clock: systemClock,
     random: secureRandom,
     connectivity,
+    changeStream:
+      Platform.OS === 'web'
+        ? eventSourceChangeStream((url) => new EventSource(url), STREAM_EVENTS)
+        : xhrChangeStream(() => new XMLHttpRequest()),
     ...overrides,
   };
 }

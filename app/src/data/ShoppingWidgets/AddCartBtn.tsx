@@ -5,7 +5,7 @@ import { QuantityChecker } from '../../functions/QuantityChecker';
 import { platform } from '../../platform';
 import type { DialogRequest } from '../../platform/dialogs';
 import { log } from '../../platform/log';
-import type { ShoppingListItem } from '../../records';
+import { planLineKey, type ShoppingListItem } from '../../records';
 import { settings } from '../../settings';
 import {
   encodePayload,
@@ -18,6 +18,7 @@ import {
   type HandoffEntry,
   type HandoffTransport,
 } from './basketHandoff';
+import { typedLinesToBuy } from './shoppingRules';
 
 import freshLogo from '../../../assets/amazon-fresh.png';
 
@@ -65,9 +66,13 @@ export async function addIngredientsToBasket(
   platform().analytics.track('Add to cart');
   const checker = new QuantityChecker();
   try {
-    const entries = processShoppingList(shoppingList, hub.inventory, hub.customShoppingList, (ingredient, inventory) =>
-      checker.checkHasItem(ingredient as { name: string }, inventory),
-    );
+    // A plan line the family ticked is in the basket already; one nobody ticked, when the pantry holds it.
+    const ticks = new Map((hub.sharedShopping?.ticks ?? []).map((tick) => [tick.key, tick.ticked]));
+    const entries = processShoppingList(shoppingList, hub.inventory, typedLinesToBuy(hub), (ingredient, inventory) => {
+      const { id, unit } = ingredient as { id?: unknown; unit?: unknown };
+      const ticked = ticks.get(planLineKey(String(id), String(unit ?? '')));
+      return ticked ?? checker.checkHasItem(ingredient as { name: string }, inventory);
+    });
     if (fitsOneRequest(encodePayload(entries))) {
       await _sendIngredientsToBasket(entries);
       return;
@@ -104,24 +109,38 @@ export function AddCartBtn({ shoppingList, hub }: AddCartBtnProps): React.JSX.El
     await addIngredientsToBasket(shoppingList, hub);
     if (mounted.current) setBusy(false);
   };
+  // The grocer's site is reached over the network: with none, the button says so instead of failing.
+  const offline = hub.offline;
   return (
-    <View style={styles.row}>
-      {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="Order with"
-        onPress={() => void press()}
-        style={styles.button}
-      >
-        <Text style={styles.label}>Order with </Text>
-        <Image source={freshLogo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
-      </Pressable>
+    <View style={styles.end}>
+      <View style={styles.row}>
+        {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Order with"
+          accessibilityHint={offline ? OFFLINE_REASON : undefined}
+          accessibilityState={{ disabled: offline || busy }}
+          disabled={offline || busy}
+          onPress={() => void press()}
+          style={[styles.button, offline ? styles.off : null]}
+        >
+          <Text style={styles.label}>Order with </Text>
+          <Image source={freshLogo} resizeMode="contain" style={styles.logo} accessibilityIgnoresInvertColors />
+        </Pressable>
+      </View>
+      {offline ? <Text style={styles.reason}>{OFFLINE_REASON}</Text> : null}
     </View>
   );
 }
 
+/** Why the grocer button waits. */
+export const OFFLINE_REASON = 'Ordering needs a connection';
+
 const styles = StyleSheet.create({
+  end: { alignItems: 'flex-end' },
   row: { flexDirection: 'row', alignItems: 'center' },
+  off: { opacity: 0.45 },
+  reason: { marginTop: 4, fontSize: 12, color: '#616161' },
   spinner: { marginRight: 8 },
   button: {
     flexDirection: 'row',

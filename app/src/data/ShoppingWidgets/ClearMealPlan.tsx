@@ -12,16 +12,20 @@ export interface ClearMealPlanProps {
 }
 
 /**
- * Empties every slot at once and sends one deletion per filled slot without waiting, each to
- * the shown family's own clear and only while the slot holds what it showed. When all have
- * settled the plan is read again, so a slot the backend refused to clear (another member
- * planned something else there meanwhile) shows again instead of passing for cleared.
+ * Unticks the plan's lines for the family, empties every slot at once and sends one deletion per
+ * filled slot without waiting, each to the shown family's own clear and only while the slot holds
+ * what it showed. When all have settled the plan is read again, so a slot the backend refused to
+ * clear (another member planned something else there meanwhile) shows again instead of passing
+ * for cleared.
  */
 export async function clearMealPlan(hub: backend_comms): Promise<void> {
+  // The ticks of the plan's lines go with it, so a line of the next plan does not start ticked.
+  const unticking = hub.clearPlanTicks().catch((error: unknown) => log('Error unticking the plan’s lines: ', error));
   if (hub.queuesChanges) {
     // No network: each slot's clear waits in the hub's queue, shown as done at once.
     for (let slot = 0; slot < hub.mealPlan.length; slot++)
       if (hub.mealPlan[slot] !== '') await hub.deleteMealIndex(slot);
+    await unticking;
     hub.refreshCallback();
     return;
   }
@@ -45,6 +49,7 @@ export async function clearMealPlan(hub: backend_comms): Promise<void> {
   });
   const outcomes = await Promise.allSettled(deletions);
   for (const outcome of outcomes) if (outcome.status === 'rejected') log('Error occurred: ', String(outcome.reason));
+  await unticking;
   const credentials = await hub.validCredentials();
   if (family === null || credentials === null) return;
   const plan = await hub.backendService.getMealPlans(family, credentials.accessToken);
@@ -55,12 +60,12 @@ export async function clearMealPlan(hub: backend_comms): Promise<void> {
   hub.refreshCallback();
 }
 
-/** The clear button: after a confirmation, empties the plan and with it the shopping list. */
+/** The planner's clear button: after a confirmation, empties the plan and with it the shopping list. */
 export function ClearMealPlan({ hub }: ClearMealPlanProps): React.JSX.Element {
   const open = () => {
     void platform().dialogs.show({
-      title: 'Clear Shopping List',
-      message: 'Are you sure you want to clear your shopping list? This will also clear your meal plan.',
+      title: 'Clear Meal Plan',
+      message: 'Are you sure you want to clear the whole week? The shopping list built from it empties too.',
       buttons: [
         { label: 'Cancel', value: null },
         {

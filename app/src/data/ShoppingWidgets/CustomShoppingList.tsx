@@ -6,6 +6,7 @@ import { TextFieldController } from '../EditRecipeWidgets/TextFieldController';
 import type { backend_comms } from '../../functions/backend_comms';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
+import { tickedByNote, type SharedLine } from '../../functions/sharedShopping';
 import { customLine } from './shoppingRules';
 
 export interface CustomShoppingListProps {
@@ -29,14 +30,67 @@ function save(hub: backend_comms): void {
   );
 }
 
-/** The user's own lines, kept on the device. */
+function reportFailure(error: unknown): void {
+  log('Error occurred: ', error instanceof Error ? error.message : error);
+}
+
+/** A line of the family's list: its tick box, its text (a tap renames it), who ticked it, and its delete button. */
+function SharedLineRow({ hub, line }: { hub: backend_comms; line: SharedLine }): React.JSX.Element {
+  const note = tickedByNote(line, hub.me?.name ?? null);
+  const rename = () => {
+    void platform()
+      .dialogs.prompt({ title: 'Rename item', hint: line.text, cancelLabel: 'Cancel', confirmLabel: 'Save' })
+      .then((typed) => {
+        const text = typed === null ? null : customLine(typed);
+        if (text !== null && text !== line.text) return hub.renameShoppingLine(line.id, text);
+        return undefined;
+      })
+      .catch(reportFailure);
+  };
+  return (
+    <View style={styles.itemRow}>
+      <Pressable
+        accessibilityRole="checkbox"
+        accessibilityState={{ checked: line.ticked }}
+        aria-checked={line.ticked}
+        accessibilityLabel={line.text}
+        onPress={() => hub.tickShoppingLine(line.id, !line.ticked).catch(reportFailure)}
+        style={styles.icon}
+      >
+        <MaterialIcons name={line.ticked ? 'check-box' : 'check-box-outline-blank'} size={24} color="purple" />
+      </Pressable>
+      <Pressable style={styles.itemText} onPress={rename} accessibilityLabel={`Rename ${line.text}`}>
+        <Text style={[styles.item, line.ticked ? styles.struck : null]}>{line.text}</Text>
+        {note !== null ? <Text style={styles.note}>{note}</Text> : null}
+      </Pressable>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={`Delete ${line.text}`}
+        onPress={() => hub.deleteShoppingLine(line.id).catch(reportFailure)}
+        style={styles.icon}
+      >
+        <MaterialIcons name="delete" size={22} color="#393E46" />
+      </Pressable>
+    </View>
+  );
+}
+
+/**
+ * The lines typed in by hand: the family's, kept by the server and shared by every member, once
+ * the family's list is read; before that (signed out), the device's own.
+ */
 export function CustomShoppingList({ hub }: CustomShoppingListProps): React.JSX.Element {
   const controller = useRef(new TextFieldController()).current;
+  const shared = hub.sharedShopping;
   const add = () => {
     const line = customLine(controller.text);
     if (line === null) return;
-    hub.customShoppingList = [...hub.customShoppingList, line];
     controller.clear();
+    if (shared !== null) {
+      hub.addShoppingLine(line).catch(reportFailure);
+      return;
+    }
+    hub.customShoppingList = [...hub.customShoppingList, line];
     save(hub);
   };
   const remove = (index: number) => {
@@ -55,6 +109,9 @@ export function CustomShoppingList({ hub }: CustomShoppingListProps): React.JSX.
           <MaterialIcons name="add" size={28} color="purple" />
         </Pressable>
       </View>
+      {shared?.lines.map((line) => (
+        <SharedLineRow key={line.id} hub={hub} line={line} />
+      ))}
       {hub.customShoppingList.map((line, index) => (
         <View key={`${index}-${line}`} style={styles.itemRow}>
           <Pressable
@@ -91,5 +148,8 @@ const styles = StyleSheet.create({
   icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
   itemRow: { flexDirection: 'row', alignItems: 'center' },
   item: { flex: 1, fontSize: 14, color: 'black' },
+  itemText: { flex: 1, paddingVertical: 4 },
+  struck: { textDecorationLine: 'line-through', color: '#777777' },
+  note: { fontSize: 12, color: '#6A1B9A', marginTop: 2 },
   endGap: { height: 12 },
 });

@@ -3,10 +3,11 @@ import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
+import { planItemKey, planTickFor, tickedByNote } from '../../functions/sharedShopping';
 import { log } from '../../platform/log';
 import { formatAmount, type IngredientCatalogue, type ShoppingListItem } from '../../records';
 import { pieceWordsLookup } from '../viewRecipeWidgets/recipeText';
-import { groupByType, wholeQuantity } from './shoppingRules';
+import { groupByType, recipesNote, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
   shoppingList: ShoppingListItem[];
@@ -20,7 +21,12 @@ function reportFailure(error: unknown): void {
   log('Error occurred: ', error instanceof Error ? error.message : error);
 }
 
-/** The shopping list grouped by ingredient type, with a tick box that records an item as owned. */
+/**
+ * The shopping list grouped by ingredient type, with a tick box per item that records the item
+ * as owned in the pantry. Once the family's list is read, the tick is the family's too: every
+ * member sees it, with who made it; an item nobody has ticked or unticked shows ticked while the
+ * pantry holds it.
+ */
 export function ListIngredients({
   shoppingList,
   ingredientTypes,
@@ -44,9 +50,15 @@ export function ListIngredients({
               String(item.ingredient.unit ?? ''),
               pieces(item.ingredient),
             );
-            const ticked = checker.checkHasItem(item.ingredient, hub.inventory);
+            const shared = hub.sharedShopping;
+            const tick = planTickFor(shared, item);
+            const ticked = tick ? tick.ticked : checker.checkHasItem(item.ingredient, hub.inventory);
+            const note = tickedByNote(tick, hub.me?.name ?? null);
             const toggle = () => {
               const id = String(item.ingredient.id);
+              // The family's tick, for every member to see, and the pantry as before: what is
+              // ticked off the list is in the house.
+              if (shared !== null) hub.tickPlanLine(planItemKey(item), !ticked).catch(reportFailure);
               if (ticked) {
                 hub.deleteInventory(id).catch(reportFailure);
                 hub.refreshCallback();
@@ -67,15 +79,20 @@ export function ListIngredients({
                 >
                   <MaterialIcons name={ticked ? 'check-box' : 'check-box-outline-blank'} size={24} color="purple" />
                 </Pressable>
-                <Text style={[styles.name, ticked ? styles.struck : null]} numberOfLines={2}>
-                  {name}
-                </Text>
+                <View style={styles.nameBox}>
+                  <Text style={[styles.name, ticked ? styles.struck : null]} numberOfLines={2}>
+                    {name}
+                  </Text>
+                  {note !== null ? <Text style={styles.note}>{note}</Text> : null}
+                </View>
                 {amount !== '' ? (
                   <Text style={[styles.amount, ticked ? styles.struck : null]} testID={`amount-${name}`}>
                     {amount}
                   </Text>
                 ) : null}
-                <Text style={styles.count}>{`${item.recipes} recipe(s)`}</Text>
+                {recipesNote(item.recipes) !== null ? (
+                  <Text style={styles.count}>{recipesNote(item.recipes)}</Text>
+                ) : null}
               </View>
             );
           })}
@@ -90,7 +107,9 @@ const styles = StyleSheet.create({
   heading: { fontSize: 16, color: 'grey', marginTop: 8, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
-  name: { flex: 1, fontSize: 14, color: 'black' },
+  nameBox: { flex: 1 },
+  name: { fontSize: 14, color: 'black' },
+  note: { fontSize: 12, color: '#6A1B9A', marginTop: 2 },
   struck: { textDecorationLine: 'line-through', color: '#777777' },
   amount: { fontSize: 14, color: 'black', fontWeight: '600', marginLeft: 8 },
   count: { fontSize: 12, color: 'grey', marginLeft: 8 },

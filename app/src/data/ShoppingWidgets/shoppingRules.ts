@@ -1,4 +1,5 @@
 // Grouping and the rules of the shopping-list buttons, kept free of the screen.
+import type { SharedShopping } from '../../functions/sharedShopping';
 import type { InventoryEntry, ShoppingListItem } from '../../records';
 import { readNumber } from '../../records';
 
@@ -23,8 +24,31 @@ export function groupByType<T extends { ingredient: { type?: unknown } }>(
   return groups;
 }
 
+/** Where the lines typed by hand are: the family's list once read, and the device's own lines. */
+export interface TypedLines {
+  sharedShopping: SharedShopping | null;
+  customShoppingList: readonly string[];
+}
+
+/** Every line typed by hand that is on the list, ticked or not. */
+export function typedLines(hub: TypedLines): string[] {
+  return [...(hub.sharedShopping?.lines.map((line) => line.text) ?? []), ...hub.customShoppingList];
+}
+
+/** The lines typed by hand still to buy: those nobody has ticked. */
+export function typedLinesToBuy(hub: TypedLines): string[] {
+  const shared = hub.sharedShopping?.lines.filter((line) => !line.ticked).map((line) => line.text) ?? [];
+  return [...shared, ...hub.customShoppingList];
+}
+
 export function hasSomethingToBuy(shoppingList: readonly unknown[], customItems: readonly string[]): boolean {
   return shoppingList.length > 0 || customItems.length > 0;
+}
+
+/** What a line says of the recipes that need it: "for 2 recipes"; nothing when it is one. */
+export function recipesNote(recipes: unknown): string | null {
+  const count = readNumber(recipes);
+  return Number.isFinite(count) && count > 1 ? `for ${count} recipes` : null;
 }
 
 /** A whole-number quantity from a value that may arrive as text; null when it does not read. */

@@ -110,6 +110,7 @@ export class Connection {
       cookbookRecipes: hub.cookbookRecipes,
       availableRecipes: hub.availableRecipes,
       nearlyAvailableRecipes: hub.nearlyAvailableRecipes,
+      shopping: hub.sharedShopping,
     };
   }
 
@@ -120,6 +121,7 @@ export class Connection {
     hub.cookbookRecipes = lists.cookbookRecipes;
     hub.availableRecipes = lists.availableRecipes;
     hub.nearlyAvailableRecipes = lists.nearlyAvailableRecipes;
+    hub.sharedShopping = lists.shopping ?? null;
   }
 
   /** The shown lists become the kept ones of the shown family. */

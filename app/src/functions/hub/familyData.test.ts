@@ -11,6 +11,7 @@ import type { SummaryRecipe } from '../../records';
 import type { Connection } from './connection';
 import { FamilyData } from './familyData';
 import { Listings } from './listings';
+import { FamilyShopping } from './shopping';
 import { DEVICE_SHOPPING_LIST_KEY, type Session } from './session';
 
 const real = withRealServer();
@@ -28,12 +29,13 @@ interface Device {
   reads: string[];
 }
 
-/** A device of the app with the family's data wired over listings; profiles are only recorded. */
+/** A device of the app with the family's data wired over listings and the shopping list; profiles are only recorded. */
 function device(): Device {
   const host = bareHost();
   const { session, connection } = groundParts(host);
   const listings: Listings = new Listings(host, session, connection, () => family.familyActive());
   const family: FamilyData = new FamilyData(host, session, connection, listings);
+  const shopping = new FamilyShopping(host, session, connection);
   const reads: string[] = [];
   const backend = host.backendService;
   const record =
@@ -52,6 +54,10 @@ function device(): Device {
     rememberActiveFamily: () => family.rememberActiveFamily(),
     getAvaliableRecipes: (threshold: number) => listings.getAvaliableRecipes(threshold),
     loadProfiles: async () => void reads.push('profiles'),
+    loadFamilyShopping: () => {
+      reads.push('shopping list');
+      return shopping.load();
+    },
   });
   return { host, session, connection, family, reads };
 }
@@ -69,7 +75,7 @@ async function signIn({ host, session, family }: Device, credentials: Credential
 
 const ids = (recipes: readonly SummaryRecipe[]) => recipes.map((recipe) => String(recipe.id));
 
-it('loads a new user’s data in order, with a family provisioned and kept on the device, and adopts the device’s lines', async () => {
+it('loads a new user’s data in order, with a family provisioned and kept on the device, and moves the device’s lines into the family’s list', async () => {
   const phone = device();
   await real.fake.fakes.keyValue.setStringList(DEVICE_SHOPPING_LIST_KEY, ['Candles']);
   const ann = await newUser();
@@ -77,11 +83,28 @@ it('loads a new user’s data in order, with a family provisioned and kept on th
   const { host, session, reads } = phone;
   expect(host.families).toHaveLength(1);
   expect(host.family?.id).toBe(host.families[0].id);
-  expect(reads).toEqual(['plan', 'profiles', 'pantry', 'listing', 'listing', 'availability', 'availability']);
+  expect(reads).toEqual([
+    'plan',
+    'profiles',
+    'pantry',
+    'shopping list',
+    'listing',
+    'listing',
+    'availability',
+    'availability',
+  ]);
   expect(host.calls).toEqual(['shopping', 'refresh']);
   expect(real.fake.fakes.analytics.names()).toEqual(['User Signed in']);
-  expect(host.customShoppingList).toEqual(['Candles']);
+  // The line typed before the sign-in is the family's now, and this device keeps no copy of its own.
+  expect(host.customShoppingList).toEqual([]);
+  expect(host.sharedShopping?.lines.map((line) => line.text)).toEqual(['Candles']);
   expect(await real.fake.fakes.keyValue.getStringList(DEVICE_SHOPPING_LIST_KEY)).toBeNull();
+  expect(await real.fake.fakes.keyValue.getStringList(host.shoppingListKey)).toBeNull();
+  const server = await new FamilyShopping(host, session, phone.connection).service.getList(
+    host.family!,
+    ann.accessToken,
+  );
+  expect((server as { lines: Array<{ text: string }> }).lines.map((line) => line.text)).toEqual(['Candles']);
   expect((await host.sync.kept.read(session.accountKey()!))?.families.map((f) => f.id)).toEqual([host.family?.id]);
 });
 

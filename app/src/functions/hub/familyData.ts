@@ -41,6 +41,7 @@ export class FamilyData {
     hub.shoppingListKey = shoppingListKeyOf(hub.credentials);
     await this.adoptDeviceShoppingList();
     await this.loadShoppingList();
+    await hub.restoreKeptUser();
     await this.showKept();
     try {
       await hub.loadFamilyData();
@@ -136,6 +137,7 @@ export class FamilyData {
     this.familyChoice += 1;
     hub.family = hub.families.find((f) => f.id === family.id) ?? null;
     hub.profiles = [];
+    hub.sharedShopping = null;
     await hub.rememberActiveFamily();
     await hub.updateUserDetails();
   }
@@ -182,11 +184,14 @@ export class FamilyData {
     const inventory = await hub.backendService.getInventory(family, await this.session.signedInToken());
     if (!current()) return;
     hub.inventory = inventory;
+    await hub.loadFamilyShopping();
+    if (!current()) return;
     if (!(await this.listings.reloadForFamily(current))) return;
     this.connection.keepShown();
     // Changes still waiting (the server failed them for now) stay on the screen over its lists.
     if (hub.sync.pending > 0) this.connection.showLists(hub.sync.withQueued(family.id, this.connection.listsNow()));
     this.connection.cameOnline();
+    hub.followFamily();
     hub.shoppingListCallback();
     hub.refreshCallback();
     void this.keepPlannedRecipes().catch((error: unknown) => log('Error keeping planned recipes: ', error));

@@ -13,6 +13,8 @@ import {
 } from '../../records';
 import type { BackendService } from '../backendService';
 import type { OfflineSync } from '../offline/offlineSync';
+import type { SharedShopping } from '../sharedShopping';
+import type { UserRecord } from '../shoppingService';
 
 export type HubCallback = () => void;
 
@@ -31,6 +33,10 @@ export interface HubFields {
   totalPages: number;
   customShoppingList: string[];
   shoppingListKey: string;
+  /** The family's shopping list as the server keeps it; null until read (and signed out). */
+  sharedShopping: SharedShopping | null;
+  /** The signed-in user as the family names them; null until read. */
+  me: UserRecord | null;
   family: Family | null;
   families: Family[];
   profiles: MemberProfile[];
@@ -57,6 +63,10 @@ export interface HubHost extends HubFields {
   loadFamilyData(): Promise<void>;
   rememberActiveFamily(): Promise<void>;
   loadProfiles(): Promise<void>;
+  loadFamilyShopping(): Promise<void>;
+  restoreKeptUser(): Promise<void>;
+  /** Follows the change stream of the family shown (see hub/live.ts). */
+  followFamily(): void;
   getAvaliableRecipes(threshold: number): Promise<SummaryRecipe[]>;
   syncChanges(): Promise<void>;
   deleteMealIndex(n: number): Promise<void>;

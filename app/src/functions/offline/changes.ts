@@ -8,6 +8,7 @@ import {
   type PantryWrite,
   type PlannedRecipe,
 } from '../../records';
+import { applyShoppingEdit, emptyShopping, type ShoppingEdit } from '../sharedShopping';
 import type { FamilyLists } from './keptLists';
 
 /** One slot request of a queued plan change. */
@@ -55,7 +56,9 @@ export type QueuedChange =
    * One or more slot requests that stand or fall together (a move: clear, then set). `undo`
    * holds, for each step, the request that takes it back.
    */
-  | (ChangeBase & { kind: 'slots'; steps: SlotStep[]; undo: SlotStep[] });
+  | (ChangeBase & { kind: 'slots'; steps: SlotStep[]; undo: SlotStep[] })
+  /** An edit of the family's shopping list; `by` and `at` say who made it and when, for the tick shown meanwhile. */
+  | (ChangeBase & { kind: 'shopping'; edit: ShoppingEdit; by: string | null; at: number });
 
 const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 
@@ -150,5 +153,10 @@ export function applyChange(lists: FamilyLists, change: QueuedChange): FamilyLis
       return { ...lists, inventory: lists.inventory.filter((kept) => !sameIngredient(kept, change.ingredientId)) };
     case 'slots':
       return { ...lists, mealPlan: applySteps(lists.mealPlan, change.steps) };
+    case 'shopping':
+      return {
+        ...lists,
+        shopping: applyShoppingEdit(lists.shopping ?? emptyShopping(), change.edit, change.by, change.at),
+      };
   }
 }

@@ -2,6 +2,7 @@ import { Family, FamilyUser } from '../../api/Families';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import type { FullRecipe, InventoryEntry, MealPlanSlots, SummaryRecipe } from '../../records';
+import type { SharedShopping } from '../sharedShopping';
 
 /** What the hub shows of one family, as it last read it (with the changes made since applied). */
 export interface FamilyLists {
@@ -10,6 +11,8 @@ export interface FamilyLists {
   cookbookRecipes: SummaryRecipe[];
   availableRecipes: SummaryRecipe[];
   nearlyAvailableRecipes: SummaryRecipe[];
+  /** The family's shopping list; absent in what earlier versions kept. */
+  shopping?: SharedShopping | null;
 }
 
 /** Everything kept for one user on this device. */
@@ -24,6 +27,8 @@ export const KEPT_RECIPES_MAX = 60;
 export const listsKeyOf = (account: string): string => `offline:${account}:lists`;
 export const recipesKeyOf = (account: string): string => `offline:${account}:recipes`;
 export const queueKeyOf = (account: string): string => `offline:${account}:queue`;
+/** Who the user is to their family (the name under their ticks), for a start with no network. */
+export const userKeyOf = (account: string): string => `offline:${account}:user`;
 /**
  * The discover list signed in holds the family's own recipes, so it is kept per user; the one
  * listed signed out is the public library's alone, kept for the device.
@@ -161,6 +166,7 @@ export class KeptLists {
       await store.remove(recipesKeyOf(account));
       await store.remove(discoverKeyOf(account));
       await store.remove(queueKeyOf(account));
+      await store.remove(userKeyOf(account));
     });
   }
 

@@ -1,6 +1,7 @@
 import { send, isTransportFailure, segment, type HeaderMap, type HttpResponse } from '../../api/http';
 import { dayWordOf, isJsonObject, mealWordOf } from '../../records';
 import { inventoryWriteBody, slotClearBody, slotWriteBody, urlA } from '../backendService';
+import { shoppingRequest } from '../shoppingService';
 import type { QueuedChange, SlotStep } from './changes';
 
 /** How one queued change went: done, refused by the server (with its reason), or to try again later. */
@@ -100,6 +101,15 @@ export async function replayChange(change: QueuedChange, token: string): Promise
     if (response === null) return { later: 'offline' };
     // Already gone (another member took it out): what the change wanted holds.
     const answer = judge(response, (status) => status === 200 || status === 204 || status === 404);
+    return 'ok' in answer ? { done: true } : answer;
+  }
+  if (change.kind === 'shopping') {
+    const sent = shoppingRequest(change.familyId, change.edit);
+    const response = await request(sent.method, sent.url, token, change.id, sent.body);
+    if (response === null) return { later: 'offline' };
+    // 410: the line was deleted meanwhile, on this phone or another; a delete is final, so
+    // nothing this change could still do to it.
+    const answer = judge(response, (status) => sent.ok.includes(status) || status === 410);
     return 'ok' in answer ? { done: true } : answer;
   }
   const keyOf = (i: number) => (change.steps.length === 1 ? change.id : `${change.id}.${i}`);
