@@ -93,6 +93,7 @@ function AddRecipeScreen({ page }: ScreenProps): React.JSX.Element {
       hub={page.hub}
       ingredients={page.catalogue}
       addURL={(link) => page._addURL(link)}
+      addPasted={(text) => page._addPasted(text)}
     />
   );
 }

@@ -20,6 +20,7 @@ import {
   addedText,
   failureText,
   ingredientsFailureText,
+  NO_PASTED_LINES_TEXT,
   unitsOfTable,
   type ImportHub,
 } from './addRecipeURL';
@@ -191,7 +192,7 @@ describe('web import', () => {
     });
     expect(recipe.ingredients).toEqual([
       { name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 2 },
-      { name: 'Onion', id: '103', unit: 'Piece', type: 'Vegetable', quantity: 1 },
+      { name: 'Onion', id: '103', unit: 'Piece', type: 'Vegetable', quantity: 1, note: 'chopped' },
       { name: 'Tomato', id: '112', unit: 'Grams', type: 'Vegetable', quantity: 400 },
       { name: 'Water', id: '', unit: 'Millilitres', type: 'Other', quantity: 500 },
       { name: 'Salt', id: '107', unit: 'Piece', type: 'Seasoning', quantity: 1 },
@@ -615,5 +616,56 @@ describe('unit table file', () => {
     await importer.readUnitJson();
     expect(importer._units?.length).toBeGreaterThan(0);
     for (const unit of importer._units ?? []) expect(Array.isArray(unit.synonyms)).toBe(true);
+  });
+});
+
+describe('pasted import', () => {
+  async function importText(text: string, hub = new FakeHub()): Promise<Run> {
+    const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable), added: null };
+    run.added = await run.importer.importPasted(
+      text,
+      null,
+      smallCatalogue(),
+      () => {
+        run.refreshes++;
+      },
+      (target) => run.opened.push(`${target.name} #${target.id}`),
+      hub,
+    );
+    return run;
+  }
+
+  it('reads, ties and saves a pasted recipe as a page is, keeping what each line says of its preparation', async () => {
+    const run = await importText(
+      'Tomato soup\nServes 4\n\nIngredients\n2 tbsp olive oil\n1 onion, finely chopped\n4 tomatoes\n1 tsp grains of paradise\n\nMethod\n1. Soften the onion in the oil.\n2. Add the tomatoes and simmer.',
+    );
+    expect(run.added).toBe(true);
+    const saved = savedRecipe(run);
+    expect(saved.name).toBe('Tomato soup');
+    expect(saved.serves).toBe(4);
+    expect(saved.ingredients.map((i) => [i.name, i.quantity, i.unit, i.note ?? null])).toEqual([
+      ['Olive Oil', 2, 'Tablespoons', null],
+      ['Onion', 1, 'Piece', 'finely chopped'],
+      ['Tomato', 4, 'Piece', null],
+    ]);
+    expect(saved.instructions).toEqual(['Soften the onion in the oil.', 'Add the tomatoes and simmer.']);
+    expect(saved.source_url).toBeUndefined();
+    expect(saved.nutrition.calories).toBeGreaterThan(0);
+    expect(saved.nutrition_basis).toEqual({ counted: 3, lines: 4, per_serving: true });
+    expect(lastDialog().message).toContain('“1 tsp grains of paradise”');
+  });
+
+  it('says so when the pasted text holds no ingredient lines, and saves nothing', async () => {
+    const run = await importText(
+      'We had a lovely dinner last night, and I promised to send you what we cooked tomorrow.',
+    );
+    expect(run.added).toBe(false);
+    expect(run.hub.saved).toEqual([]);
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: NO_PASTED_LINES_TEXT });
+  });
+
+  it('names a pasted recipe that gives no title, so the cook can rename it in the editor', async () => {
+    const run = await importText('2 eggs\n1 tbsp butter\n\nBeat the eggs and cook them slowly in the butter.');
+    expect(savedRecipe(run).name).toBe('Pasted recipe');
   });
 });

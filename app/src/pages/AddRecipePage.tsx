@@ -7,7 +7,7 @@ import { INVALID_INGREDIENTS_MESSAGE, RecipeFormState } from '../data/EditRecipe
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import { type TextFieldController, useControllerText } from '../data/EditRecipeWidgets/TextFieldController';
 import { TextFieldController as Controller } from '../data/EditRecipeWidgets/TextFieldController';
-import { AddLinkButton, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
+import { AddLinkButton, EMPTY_PASTE_MESSAGE, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
 import type { backend_comms } from '../functions/backend_comms';
 import { calculateAllergens } from '../functions/import/allergens';
 import { recomputeNutrition } from '../functions/import/nutrition';
@@ -25,10 +25,13 @@ export interface AddRecipeProps {
   ingredients: IngredientCatalogue;
   /** Imports a link; completes with whether the recipe was added. */
   addURL: AddByLink;
+  /** Imports a recipe pasted as text; completes with whether it was added. Without it the paste box is not shown. */
+  addPasted?: AddByLink;
 }
 
 class AddRecipeState extends RecipeFormState {
   readonly urlController: TextFieldController = new Controller();
+  readonly pasteController: TextFieldController = new Controller();
 }
 
 /** The add-recipe screen: a link to import, or a recipe typed in by hand. */
@@ -76,6 +79,11 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
 
   const linkImport = useLinkImport((link) => propsRef.current.addURL(link));
   const submitURL = () => linkImport.submit(state.urlController.text, () => state.urlController.clear());
+  const pasteImport = useLinkImport(
+    (text) => propsRef.current.addPasted?.(text) ?? Promise.resolve(false),
+    EMPTY_PASTE_MESSAGE,
+  );
+  const submitPasted = () => pasteImport.submit(state.pasteController.text.trim(), () => state.pasteController.clear());
 
   return (
     <View style={styles.screen} accessibilityLabel="Add Recipe Page">
@@ -100,6 +108,24 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
             textStyle={styles.addText}
           />
         </View>
+        {props.addPasted ? (
+          <>
+            <Text style={styles.or}>or</Text>
+            <View style={styles.divider} />
+            <Text style={styles.subtitle}>Paste a recipe</Text>
+            <Text style={styles.hint}>
+              Copied from an e-mail, a note or a page: its title, ingredients and method are found for you.
+            </Text>
+            <PasteField controller={state.pasteController} />
+            <AddLinkButton
+              busy={pasteImport.busy}
+              onPress={submitPasted}
+              label="Read recipe"
+              style={[styles.addButton, styles.pasteButton]}
+              textStyle={styles.addText}
+            />
+          </>
+        ) : null}
         <Text style={styles.or}>or</Text>
         <View style={styles.divider} />
         <Text style={styles.subtitle}>Enter Details Manually</Text>
@@ -136,6 +162,24 @@ function LinkField({
   );
 }
 
+function PasteField({ controller }: { controller: TextFieldController }): React.JSX.Element {
+  const text = useControllerText(controller);
+  return (
+    <TextInput
+      value={text}
+      onChangeText={(next) => {
+        controller.text = next;
+      }}
+      multiline
+      textAlignVertical="top"
+      placeholder={'Pancakes\n\nIngredients\n200 g flour\n2 eggs\n\nMethod\nWhisk, then fry…'}
+      placeholderTextColor="#6B6B6B"
+      accessibilityLabel="Pasted recipe text"
+      style={styles.pasteField}
+    />
+  );
+}
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: '#F8F8F8' },
   header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between', paddingVertical: 8 },
@@ -154,4 +198,14 @@ const styles = StyleSheet.create({
   },
   addText: { color: 'white', fontSize: 14, fontWeight: 'bold' },
   or: { textAlign: 'center', marginTop: 16, color: 'black' },
+  hint: { fontSize: 13, color: '#4A4A4A', marginBottom: 8 },
+  pasteField: {
+    minHeight: 140,
+    maxHeight: 320,
+    backgroundColor: 'white',
+    padding: 12,
+    fontSize: 14,
+    borderRadius: 4,
+  },
+  pasteButton: { marginTop: 8, alignSelf: 'flex-end' },
 });

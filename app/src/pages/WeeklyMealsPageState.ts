@@ -35,6 +35,15 @@ export interface RecipeImporter {
     setEditRecipe: (recipe: EditTarget) => void,
     hub: backend_comms,
   ): Promise<boolean>;
+  /** Imports a recipe pasted as text, read, tied and saved as a page's recipe is. */
+  importPasted?(
+    text: string,
+    page: unknown,
+    catalogue: IngredientCatalogue,
+    refresh: () => void,
+    setEditRecipe: (recipe: EditTarget) => void,
+    hub: backend_comms,
+  ): Promise<boolean>;
 }
 
 /** The shopping-list builder's operations, run over this state. */
@@ -531,6 +540,24 @@ export class WeeklyMealsPageState {
     if (importer === null) return false;
     const added = await importer.scrapeRecipe(
       link,
+      this,
+      this.catalogue,
+      () => this.refresh(),
+      (recipe) => this.setEditRecipe(recipe),
+      this.hub,
+    );
+    await this.refreshRecipes();
+    return added;
+  }
+
+  /** Imports a recipe pasted as text; true once it is in the cookbook, so the box is emptied. */
+  async _addPasted(text: string): Promise<boolean> {
+    if (this.signInFirst()) return false;
+    platform().analytics.track('Add Recipe Pasted');
+    const importer = await this.loadImporter();
+    if (importer?.importPasted === undefined) return false;
+    const added = await importer.importPasted(
+      text,
       this,
       this.catalogue,
       () => this.refresh(),
