@@ -17,6 +17,7 @@ import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack } from './navigation';
 import { AddRecipe } from './pages/AddRecipePage';
+import { UntiedLinesReview } from './data/ImportWidgets/UntiedLinesReview';
 import { EditRecipe } from './pages/EditRecipePage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
 import { RecipeTab } from './pages/RecipesPage';
@@ -211,6 +212,10 @@ function InventoryDrawerContent({ page }: ScreenProps): React.JSX.Element {
 }
 
 function MainPanel({ page }: ScreenProps): React.JSX.Element {
+  const review = page.untiedReview;
+  if (review !== null) {
+    return <UntiedLinesReview lines={review.lines} catalogue={review.catalogue} finish={review.finish} />;
+  }
   switch (page.mainPanel) {
     case 'view':
       return <RecipeViewScreen page={page} />;

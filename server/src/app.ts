@@ -11,6 +11,7 @@ import { requestForLog } from './logging.js';
 import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
 import { cookedRoutes } from './routes/cooked.js';
+import { synonymRoutes } from './routes/synonyms.js';
 import { planRoutes } from './routes/plans.js';
 import { profileRoutes } from './routes/profiles.js';
 import { recipeRoutes } from './routes/recipes.js';
@@ -66,6 +67,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(planRoutes, { suggestLimit: config.rateLimits.planSuggest });
   await app.register(inventoryRoutes);
   await app.register(cookedRoutes);
+  await app.register(synonymRoutes);
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
   await app.register(eventRoutes);

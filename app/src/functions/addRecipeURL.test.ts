@@ -669,3 +669,89 @@ describe('pasted import', () => {
     expect(savedRecipe(run).name).toBe('Pasted recipe');
   });
 });
+
+describe('the review of untied lines', () => {
+  /** A hub that keeps the family's ties, as the server does. */
+  class TyingHub extends FakeHub {
+    ties: Array<{ text: string; ingredient_id: string }> = [];
+    async familySynonyms() {
+      return [...this.ties];
+    }
+    async rememberSynonym(synonym: { text: string; ingredient_id: string }) {
+      this.ties = [...this.ties.filter((tie) => tie.text !== synonym.text), synonym];
+    }
+  }
+
+  const pasted =
+    'Spiced porridge\nServes 2\n\nIngredients\n100 g oats\n2 tbsp gochujang paste, mild\n1 pinch of asafoetida\n300 ml milk\n\nMethod\nCook everything together.';
+
+  async function importWith(hub: TyingHub, review: (texts: string[]) => Array<'drop' | string> | null) {
+    const shown: string[][] = [];
+    const page = {
+      async reviewUntied(lines: ReadonlyArray<{ text: string }>, catalogue: ReturnType<typeof smallCatalogue>) {
+        const texts = lines.map((line) => line.text);
+        shown.push(texts);
+        const answer = review(texts);
+        if (answer === null) return null;
+        return texts.map((text, i) =>
+          answer[i] === 'drop'
+            ? { text, drop: true as const }
+            : { text, tie: catalogue.find((e) => e.name === answer[i])! },
+        );
+      },
+    };
+    const importer = new AddRecipeURL(unitTable);
+    const added = await importer.importPasted(
+      pasted,
+      page,
+      smallCatalogue(),
+      () => undefined,
+      () => undefined,
+      hub,
+    );
+    return { added, shown };
+  }
+
+  it('shows the untied lines before saving, saves the hand-made tie in its place, leaves out the dropped line, and keeps the tie', async () => {
+    const hub = new TyingHub();
+    const first = await importWith(hub, () => ['Sugar', 'drop']);
+    expect(first.shown).toEqual([['2 tbsp gochujang paste, mild', '1 pinch of asafoetida']]);
+    expect(first.added).toBe(true);
+    const saved = JSON.parse(hub.saved[0]) as Recipe;
+    expect(saved.ingredients.map((i) => [i.name, i.quantity, i.unit, i.note ?? null])).toEqual([
+      ['Oats', 100, 'Grams', null],
+      ['Sugar', 2, 'Tablespoons', 'mild'],
+      ['Milk', 300, 'Millilitres', null],
+    ]);
+    // The dropped line is no longer one of the recipe's lines.
+    expect(saved.nutrition_basis).toEqual({ counted: 3, lines: 3, per_serving: true });
+    expect(hub.ties).toEqual([{ text: 'gochujang paste', ingredient_id: '106' }]);
+
+    // The next import of the family ties those words by itself and asks only about the rest.
+    hub.cookbookRecipes = [];
+    const second = await importWith(hub, () => ['drop']);
+    expect(second.shown).toEqual([['1 pinch of asafoetida']]);
+    expect((JSON.parse(hub.saved[1]) as Recipe).ingredients.map((i) => i.name)).toEqual(['Oats', 'Sugar', 'Milk']);
+  });
+
+  it('saves nothing when the cook cancels the review', async () => {
+    const hub = new TyingHub();
+    const run = await importWith(hub, () => null);
+    expect(run.added).toBe(false);
+    expect(hub.saved).toEqual([]);
+    expect(hub.ties).toEqual([]);
+  });
+
+  it('asks nothing when every line ties', async () => {
+    const hub = new TyingHub();
+    hub.ties = [
+      { text: 'gochujang paste', ingredient_id: '106' },
+      { text: 'asafoetida', ingredient_id: '107' },
+    ];
+    const run = await importWith(hub, () => {
+      throw new Error('not to be asked');
+    });
+    expect(run.added).toBe(true);
+    expect(run.shown).toEqual([]);
+  });
+});

@@ -31,6 +31,7 @@ import { OfflineSync } from './offline/offlineSync';
 export type { HubCallback, IngredientLookup } from './hub/host';
 export type { AppliedPlan, FailedSlot, UndonePlan } from './hub/profiles';
 export { NotKeptOfflineError } from './hub/recipes';
+import type { FamilySynonym } from './import/untied';
 export { activeFamilyKeyOf, DEVICE_SHOPPING_LIST_KEY, RENEW_MARGIN_SECONDS, shoppingListKeyOf } from './hub/session';
 export type { ListingQuery } from './offline/keptListing';
 
@@ -227,6 +228,22 @@ export class backend_comms implements HubHost {
 
   getRecipeInfo(id: string): Promise<FullRecipe> {
     return this.parts.recipes.getRecipeInfo(id);
+  }
+
+  // The family's own ties of ingredient lines, which imports use
+
+  /** The family's hand-made ties; none when no family is shown. */
+  async familySynonyms(): Promise<FamilySynonym[]> {
+    const family = this.family;
+    if (!family || !this.credentials) return [];
+    return this.backendService.getSynonyms(family, await this.parts.session.signedInToken());
+  }
+
+  /** Keeps a hand-made tie for the family shown, for its later imports. */
+  async rememberSynonym(synonym: FamilySynonym): Promise<void> {
+    const family = this.family;
+    if (!family || !this.credentials) return;
+    await this.backendService.putSynonym(family, await this.parts.session.signedInToken(), synonym);
   }
 
   // The family's data

@@ -20,6 +20,8 @@ import {
   type ShoppingListItem,
 } from '../records';
 import { TextFieldController } from '../widgets/textController';
+import type { LineOutcome } from '../functions/import/lines';
+import type { LineChoice } from '../functions/import/untied';
 
 /** The text of an input field that the page owns and a screen edits. */
 export const TextEditingController = TextFieldController;
@@ -168,6 +170,36 @@ export class WeeklyMealsPageState {
   constructor(private readonly deps: PageDependencies) {
     this.hub = deps.hub;
     this.authentication = deps.authService;
+  }
+
+  /**
+   * The import waiting for the cook to tie or drop the lines it could not tie; null when none
+   * is. The screen shows the review while it is set.
+   */
+  untiedReview: {
+    lines: readonly LineOutcome[];
+    catalogue: IngredientCatalogue;
+    finish: (choices: LineChoice[] | null) => void;
+  } | null = null;
+
+  /** Shows the untied lines of an import and completes with the cook's choices; null when they cancel the import. */
+  reviewUntied(lines: readonly LineOutcome[], catalogue: IngredientCatalogue): Promise<LineChoice[] | null> {
+    // A second import's review replaces a first that was left open; the first is cancelled.
+    this.untiedReview?.finish(null);
+    return new Promise((resolve) => {
+      this.setState(() => {
+        this.untiedReview = {
+          lines,
+          catalogue,
+          finish: (choices) => {
+            this.setState(() => {
+              this.untiedReview = null;
+            });
+            resolve(choices);
+          },
+        };
+      });
+    });
   }
 
   /** Applies a change and redraws once. */

@@ -51,6 +51,9 @@ export const WRITES_WITHOUT_NOTICES: ReadonlySet<string> = new Set([
   'PUT /api/v2/families/:id/shopping/ticks',
   'DELETE /api/v2/families/:id/shopping/ticks',
   'PATCH /api/v2/users/me',
+  // A family's ties of import lines are read only by the next import, never shown.
+  'PUT /api/v2/families/:id/synonyms',
+  'DELETE /api/v2/families/:id/synonyms',
 ]);
 
 declare module 'fastify' {

@@ -29,7 +29,15 @@ export interface RecipeInput {
   salt: number;
   fibre: number;
   instructions: string[];
-  ingredients: { ingredient: string; quantity: number; unit: string }[];
+  ingredients: { ingredient: string; quantity: number; unit: string; note?: string }[];
+  /** How far an imported recipe's nutrition goes; absent when the recipe says nothing of it. */
+  nutritionBasis?: NutritionBasis;
+}
+
+export interface NutritionBasis {
+  counted: number;
+  lines: number;
+  per_serving: boolean;
 }
 
 export interface IngredientRef {
@@ -43,6 +51,7 @@ export interface RecipeLine {
   ingredient: IngredientRef;
   quantity: number;
   unit: string;
+  note?: string;
 }
 
 /** The whole recipe, as the get-one answer and the plan carry it. */
@@ -67,6 +76,7 @@ export interface FullRecipe {
   fibre: number;
   instructions: { instruction: string }[];
   ingredients: RecipeLine[];
+  nutrition_basis?: NutritionBasis;
 }
 
 export interface ListItem {
@@ -134,7 +144,15 @@ function recipeRow(input: RecipeInput) {
     salt: input.salt,
     fibre: input.fibre,
     ...ingredientColumns(input),
+    nutrition_basis: input.nutritionBasis ? JSON.stringify(input.nutritionBasis) : null,
   };
+}
+
+function parseBasis(text: string | null): NutritionBasis | undefined {
+  if (text === null) return undefined;
+  const value = JSON.parse(text) as Partial<NutritionBasis>;
+  if (typeof value.counted !== 'number' || typeof value.lines !== 'number') return undefined;
+  return { counted: value.counted, lines: value.lines, per_serving: value.per_serving !== false };
 }
 
 /** The recipe's distinct catalogue ingredients, in the order of their first line. */
@@ -168,6 +186,7 @@ async function writeLines(db: Kysely<Database>, seq: number, input: RecipeInput)
           ingredient_id: line.ingredient,
           quantity: line.quantity,
           unit: line.unit,
+          note: line.note ?? null,
         })),
       )
       .execute();
@@ -266,7 +285,7 @@ export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<M
       db
         .selectFrom('recipe_ingredients as l')
         .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
-        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
+        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'l.note', 'i.id', 'i.name', 'i.type'])
         .where('l.recipe_seq', 'in', unique)
         .orderBy('l.recipe_seq')
         .orderBy('l.position')
@@ -305,14 +324,18 @@ export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<M
       instructions: [],
       ingredients: [],
     });
+    const basis = parseBasis(row.nutrition_basis);
+    if (basis) out.get(row.seq)!.nutrition_basis = basis;
   }
   for (const line of lines) {
     // The line's own unit goes into the ingredient record: the shopping list converts by it.
-    out.get(line.recipe_seq)?.ingredients.push({
+    const entry: RecipeLine = {
       ingredient: { id: line.id, name: line.name, type: line.type, unit: line.unit },
       quantity: line.quantity,
       unit: line.unit,
-    });
+    };
+    if (line.note !== null) entry.note = line.note;
+    out.get(line.recipe_seq)?.ingredients.push(entry);
   }
   for (const step of steps) out.get(step.recipe_seq)?.instructions.push({ instruction: step.instruction });
   return out;
@@ -349,12 +372,15 @@ export function fullRecipeOf(id: string, input: RecipeInput, ingredients: Map<st
       const known = ingredients.get(line.ingredient);
       if (!known) throw new Error(`ingredient ${line.ingredient} was not checked before the recipe was stored`);
       const unit = text(line.unit);
-      return {
+      const entry: RecipeLine = {
         ingredient: { id: known.id, name: known.name, type: known.type, unit },
         quantity: line.quantity,
         unit,
       };
+      if (line.note !== undefined) entry.note = text(line.note);
+      return entry;
     }),
+    ...(input.nutritionBasis ? { nutrition_basis: { ...input.nutritionBasis } } : {}),
   };
 }
 

@@ -95,8 +95,18 @@ const RecipeFields = {
       ingredient: Type.String({ minLength: 1, maxLength: 100 }),
       quantity: Type.Number({ minimum: 0 }),
       unit: Text(50),
+      // How the line says the ingredient is prepared ("grated"), shown after its name.
+      note: Type.Optional(Text(200)),
     }),
     { maxItems: 300 },
+  ),
+  // How far an imported recipe's nutrition goes ("based on 9 of 14 ingredients").
+  nutrition_basis: Type.Optional(
+    Type.Object({
+      counted: Type.Integer({ minimum: 0, maximum: 1000 }),
+      lines: Type.Integer({ minimum: 0, maximum: 1000 }),
+      per_serving: Type.Boolean(),
+    }),
   ),
   diet: Text(50),
   // A recipe that was never classified carries an empty record here instead of a list.
@@ -184,7 +194,9 @@ function toInput(body: Body, currentLink: string): RecipeInput {
       ingredient: line.ingredient,
       quantity: line.quantity,
       unit: line.unit,
+      ...(line.note !== undefined && line.note.trim() !== '' ? { note: line.note.trim() } : {}),
     })),
+    ...(body.nutrition_basis ? { nutritionBasis: body.nutrition_basis } : {}),
   };
 }
 
