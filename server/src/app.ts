@@ -12,6 +12,7 @@ import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
 import { cookedRoutes } from './routes/cooked.js';
 import { synonymRoutes } from './routes/synonyms.js';
+import { collectionRoutes } from './routes/collections.js';
 import { planRoutes } from './routes/plans.js';
 import { profileRoutes } from './routes/profiles.js';
 import { recipeRoutes } from './routes/recipes.js';
@@ -68,6 +69,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(inventoryRoutes);
   await app.register(cookedRoutes);
   await app.register(synonymRoutes);
+  await app.register(collectionRoutes, { config });
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
   await app.register(eventRoutes);

@@ -121,6 +121,13 @@ const PatchBody = Type.Object({
 });
 type Body = Static<typeof CreateBody>['recipe'];
 
+/** The most recipes one batch saves: a large collection comes in a few batches' worth of one file. */
+export const BATCH_MAX_RECIPES = 500;
+const BatchBody = Type.Object({
+  recipes: Type.Array(Type.Object(RecipeFields), { minItems: 1, maxItems: BATCH_MAX_RECIPES }),
+});
+const BatchAnswer = Type.Object({ ids: Type.Array(Type.String()) });
+
 const RecipeParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
 /** The filters of a listing query, as the repositories take them. */
@@ -395,6 +402,38 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       const change = await db.transaction().execute((trx) => insertRecipe(trx, familyId, input));
       followed(change, input, true);
       return reply.code(201).send({ data: written(change, input, ingredients) });
+    },
+  );
+
+  // A collection imported from a file: every recipe is saved, or none is.
+  app.post(
+    '/api/v2/families/:id/recipes/batch',
+    {
+      bodyLimit: 32 * 1024 * 1024,
+      schema: { params: FamilyParams, body: BatchBody, response: { 201: envelope(BatchAnswer), ...errors } },
+    },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, true);
+      actsOn(request, familyId);
+      const inputs = request.body.recipes.map((recipe) => toInput(recipe, ''));
+      for (const [index, input] of inputs.entries()) {
+        try {
+          await checkIngredients(input);
+        } catch (error) {
+          if (error instanceof HttpError)
+            throw new HttpError(400, `Recipe ${index + 1} ("${input.name}"): ${error.message}`);
+          throw error;
+        }
+      }
+      const changes = await db.transaction().execute(async (trx) => {
+        const made: RecipeChange[] = [];
+        for (const input of inputs) made.push(await insertRecipe(trx, familyId, input));
+        return made;
+      });
+      changes.forEach((change, i) => followed(change, inputs[i], true));
+      return reply.code(201).send({ data: { ids: changes.map((change) => change.id) } });
     },
   );
 
