@@ -95,6 +95,7 @@ function AddRecipeScreen({ page }: ScreenProps): React.JSX.Element {
       ingredients={page.catalogue}
       addURL={(link) => page._addURL(link)}
       addPasted={(text) => page._addPasted(text)}
+      collections={page.collectionActions() ?? undefined}
     />
   );
 }

@@ -13,20 +13,11 @@ import {
 import { settings } from '../settings';
 import type { LineOutcome, UnitEntry } from './import/lines';
 import { RecipeReader } from './import/reader';
-import { plainText } from './import/htmlText';
 import { findRecipeObject } from './import/findRecipe';
 import { decodePage } from './import/pageDecoder';
 import { readPastedRecipe } from './import/pastedText';
-import {
-  applyReview,
-  familySynonymsOf,
-  ingredientsOf,
-  isUntied,
-  rememberTies,
-  reviewerOf,
-  tieBySynonyms,
-  type SynonymHub,
-} from './import/untied';
+import { applyReview, familySynonymsOf, isUntied, rememberTies, reviewerOf, type SynonymHub } from './import/untied';
+import { completeRecipe, nameOf, readLinesOf } from './import/recipeFromObject';
 
 /** What the import needs of the data hub. */
 export interface ImportHub extends SynonymHub {
@@ -228,9 +219,7 @@ export class AddRecipeURL {
       this.recipe = recipe;
       const { recipeObject, link } = await source();
 
-      const name = recipeObject.name;
-      recipe.name =
-        typeof name === 'string' ? plainText(name) : name === undefined || name === null ? '' : String(name);
+      recipe.name = nameOf(recipeObject);
       if (hub.cookbookRecipes.some((held) => held.name === recipe?.name)) {
         log('We already have a recipe with the name: ', recipe.name);
         platform().analytics.track('Recipe Added ' + 'Failed');
@@ -243,13 +232,16 @@ export class AddRecipeURL {
       }
 
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
-      this.recipeParser.getBasics(recipe, recipeObject, link);
-      const servings = this.recipeParser.readServings(recipeObject);
-      // Kept on the backend, so the recipe view can open the page the recipe came from.
-      if (link !== '') recipe.source_url = link;
-      if (recipe.serves <= 1) recipe.serves = 1;
-      let lines = this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
-      lines = tieBySynonyms(lines, await familySynonymsOf(hub), catalogue);
+      const read = readLinesOf(
+        this.recipeParser,
+        recipe,
+        recipeObject,
+        link,
+        catalogue,
+        this._units ?? [],
+        await familySynonymsOf(hub),
+      );
+      let lines = read.lines;
       const reviewer = reviewerOf(context.page);
       if (reviewer && lines.some(isUntied)) {
         const reviewed = await reviewer.reviewUntied(lines.filter(isUntied), catalogue);
@@ -261,29 +253,13 @@ export class AddRecipeURL {
         await rememberTies(hub, reviewed);
       }
       this.lines = lines;
-      recipe.ingredients = ingredientsOf(lines);
-      const tied = lines.filter((line) => line.entry !== null);
-      if (tied.length === 0) {
+      if (!lines.some((line) => line.entry !== null)) {
         failure = ingredientsFailureText();
         throw new NoIngredientsRead();
       }
       leftOut = lines.filter(isUntied).map((line) => line.text);
-      this.recipeParser.getInstructions(recipe, recipeObject);
-      this.recipeParser.getImage(recipe, recipeObject);
-      this.recipeParser.getCategory(recipe, recipeObject);
-      try {
-        this.recipeParser.calculateNutrition(
-          recipe,
-          catalogue,
-          tied.map((line) => line.measure),
-        );
-        log('Calculate Nutrition - Success');
-      } catch (error) {
-        log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
-      }
-      this.recipeParser.settleNutrition(recipe, lines, servings.perServing !== null);
+      completeRecipe(this.recipeParser, recipe, recipeObject, lines, catalogue, read.perServing);
       this.recipeAdded = true;
-      this.recipeParser.calculateAllergens(recipe, catalogue);
 
       try {
         const response = await hub.addNewRecipe(recipe);

@@ -1,5 +1,5 @@
 import type { Family } from '../api/Families';
-import { backendOrigin, type HeaderMap, type HttpResponse, segment, send } from '../api/http';
+import { backendOrigin, type HeaderMap, type HttpResponse, segment, send, sendBytes } from '../api/http';
 import { log, printLongString } from '../platform/log';
 import type { FamilySynonym } from './import/untied';
 import {
@@ -468,6 +468,59 @@ export class BackendService {
     }
     log('Meal plan suggested successfully');
     return planSuggestionFromJson(requireObject(response.json(), 'Suggestion answer').data);
+  }
+
+  /**
+   * The first pass of a file import: the server reads the file and answers what it found, or
+   * 4xx with a message for the user, which the thrown error carries.
+   */
+  async readCollection(fileName: string, bytes: Uint8Array, token: string): Promise<JsonObject> {
+    const url = urlA(`api/v2/import/collection?name=${encodeURIComponent(fileName.slice(0, 255))}`);
+    const response = await sendBytes(
+      'POST',
+      url,
+      { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${token}` },
+      bytes,
+    );
+    let json: unknown = null;
+    try {
+      json = response.json();
+    } catch {
+      // An answer that is not JSON (a proxy's page) is told as its status below.
+    }
+    if (response.status !== 200) {
+      const message = isJsonObject(json as JsonValue) ? (json as JsonObject).message : undefined;
+      throw new Error(typeof message === 'string' ? message : `The file could not be read (${response.status})`);
+    }
+    return requireObject(requireObject(json, 'Collection answer').data, 'Collection "data"');
+  }
+
+  /** Saves recipes into the family all at once, or none; the new recipes' ids. */
+  async saveRecipeBatch(family: Family, token: string, recipes: readonly Recipe[]): Promise<string[]> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/recipes/batch`);
+    const payload = JSON.stringify({ recipes: recipes.map((recipe) => recipeBody(recipe).recipe) });
+    const response = await send('POST', url, headers(token), payload);
+    if (response.status !== 201) {
+      let json: unknown = null;
+      try {
+        json = response.json();
+      } catch {
+        // Told as its status below.
+      }
+      const message = isJsonObject(json as JsonValue) ? (json as JsonObject).message : undefined;
+      throw new Error(typeof message === 'string' ? message : `The recipes could not be saved (${response.status})`);
+    }
+    const data = requireObject(requireObject(response.json(), 'Batch answer').data, 'Batch "data"');
+    return requireList(data.ids, 'Batch "ids"').map(String);
+  }
+
+  /** The family's cookbook as a zip of schema.org Recipe files with their photos. */
+  async exportCookbook(family: Family, token: string): Promise<Uint8Array> {
+    const response = await sendBytes('GET', urlA(`api/v2/families/${segment(family.id)}/export`), {
+      Authorization: `Bearer ${token}`,
+    });
+    if (response.status !== 200) throw new Error(`The cookbook could not be downloaded (${response.status})`);
+    return response.bodyBytes;
   }
 
   /** The family's own ties of ingredient-line words to the catalogue, made by hand at earlier imports. */

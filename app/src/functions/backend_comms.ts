@@ -246,6 +246,15 @@ export class backend_comms implements HubHost {
     await this.backendService.putSynonym(family, await this.parts.session.signedInToken(), synonym);
   }
 
+  /** Reads the family's cookbook again, after recipes were added in a batch, and redraws. */
+  async reloadCookbook(): Promise<void> {
+    const account = this.parts.session.account;
+    const cookbook = await this.backendService.getRecipes(await this.parts.session.signedInToken(), { cookbook: true });
+    if (!this.parts.session.isCurrent(account)) return;
+    this.cookbookRecipes = cookbook;
+    this.refreshCallback();
+  }
+
   // The family's data
 
   loadFamilyData(): Promise<void> {

@@ -9,6 +9,7 @@ import { type TextFieldController, useControllerText } from '../data/EditRecipeW
 import { TextFieldController as Controller } from '../data/EditRecipeWidgets/TextFieldController';
 import { AddLinkButton, EMPTY_PASTE_MESSAGE, type AddByLink, useLinkImport } from '../data/RecipesWidgets/LinkImport';
 import type { backend_comms } from '../functions/backend_comms';
+import { CollectionImportSection, type CollectionActions } from '../data/ImportWidgets/CollectionImportSection';
 import { calculateAllergens } from '../functions/import/allergens';
 import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
@@ -27,6 +28,8 @@ export interface AddRecipeProps {
   addURL: AddByLink;
   /** Imports a recipe pasted as text; completes with whether it was added. Without it the paste box is not shown. */
   addPasted?: AddByLink;
+  /** Importing collections from files and downloading the cookbook; without it the section is not shown. */
+  collections?: CollectionActions;
 }
 
 class AddRecipeState extends RecipeFormState {
@@ -124,6 +127,14 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
               style={[styles.addButton, styles.pasteButton]}
               textStyle={styles.addText}
             />
+          </>
+        ) : null}
+        {props.collections ? (
+          <>
+            <Text style={styles.or}>or</Text>
+            <View style={styles.divider} />
+            <Text style={styles.subtitle}>Import from another app</Text>
+            <CollectionImportSection actions={props.collections} />
           </>
         ) : null}
         <Text style={styles.or}>or</Text>

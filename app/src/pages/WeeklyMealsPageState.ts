@@ -22,6 +22,7 @@ import {
 import { TextFieldController } from '../widgets/textController';
 import type { LineOutcome } from '../functions/import/lines';
 import type { LineChoice } from '../functions/import/untied';
+import type { CollectionOutcome, FoundCollection } from '../functions/collectionFound';
 
 /** The text of an input field that the page owns and a screen edits. */
 export const TextEditingController = TextFieldController;
@@ -580,6 +581,36 @@ export class WeeklyMealsPageState {
     );
     await this.refreshRecipes();
     return added;
+  }
+
+  /** The file import and the cookbook download; the code comes with the first use, as the web import's does. */
+  collectionActions(): {
+    pickAndRead(): Promise<FoundCollection | null>;
+    importAll(found: FoundCollection, progress: (done: number, total: number) => void): Promise<CollectionOutcome>;
+    exportCookbook(): Promise<void>;
+  } | null {
+    if (!platform().files.available) return null;
+    const load = async () => new (await import('../functions/collectionImport')).CollectionImport();
+    return {
+      pickAndRead: async () => {
+        if (this.signInFirst()) return null;
+        const { COLLECTION_ENDINGS } = await import('../functions/collectionImport');
+        const file = await platform().files.pickFile(COLLECTION_ENDINGS);
+        if (file === null) return null;
+        return (await load()).read(file, this.hub);
+      },
+      importAll: async (found, progress) => {
+        platform().analytics.track('Add Recipe Collection');
+        const outcome = await (await load()).importAll(found, this.catalogue, this.hub, progress);
+        await this.refreshRecipes();
+        this.refresh();
+        return outcome;
+      },
+      exportCookbook: async () => {
+        if (this.signInFirst()) return;
+        await (await load()).exportCookbook(this.hub);
+      },
+    };
   }
 
   /** Imports a recipe pasted as text; true once it is in the cookbook, so the box is emptied. */

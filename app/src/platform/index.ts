@@ -3,6 +3,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
 import type { Dialogs } from './dialogs';
+import type { FileTransfer } from './files';
 import type { IdentityClientFactory } from './identity';
 import type { IncomingLinks } from './incomingLinks';
 import type { KeyValueStore } from './keyValueStore';
@@ -16,6 +17,7 @@ export type * from './clock';
 export type * from './connectivity';
 export type * from './devices';
 export type * from './dialogs';
+export type * from './files';
 export type * from './identity';
 export type * from './incomingLinks';
 export type * from './keyValueStore';
@@ -44,6 +46,7 @@ export interface PlatformLayers {
   clock: Clock;
   random: RandomSource;
   connectivity: Connectivity;
+  files: FileTransfer;
 }
 
 let installed: PlatformLayers | null = null;

@@ -23,6 +23,7 @@ import { phoneLinks, webLinks } from './incomingLinks';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
+import { browserFiles, unavailableFiles } from './files';
 import type { RandomSource } from './random';
 
 const asyncStorageStore: KeyValueStore = {
@@ -158,6 +159,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     clock: systemClock,
     random: secureRandom,
     connectivity,
+    files: Platform.OS === 'web' ? browserFiles() : unavailableFiles,
     ...overrides,
   };
 }

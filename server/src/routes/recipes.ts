@@ -121,8 +121,8 @@ const PatchBody = Type.Object({
 });
 type Body = Static<typeof CreateBody>['recipe'];
 
-/** The most recipes one batch saves: a large collection comes in a few batches' worth of one file. */
-export const BATCH_MAX_RECIPES = 500;
+/** The most recipes one batch saves: as many as one collection file gives, so a file is saved whole or not at all. */
+export const BATCH_MAX_RECIPES = 5000;
 const BatchBody = Type.Object({
   recipes: Type.Array(Type.Object(RecipeFields), { minItems: 1, maxItems: BATCH_MAX_RECIPES }),
 });
@@ -409,7 +409,7 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.post(
     '/api/v2/families/:id/recipes/batch',
     {
-      bodyLimit: 32 * 1024 * 1024,
+      bodyLimit: 64 * 1024 * 1024,
       schema: { params: FamilyParams, body: BatchBody, response: { 201: envelope(BatchAnswer), ...errors } },
     },
     async (request, reply) => {
