@@ -20,6 +20,10 @@ describe('importing a recipe and shopping for it in a phone-sized browser', { sk
     );
     await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/prawn-curry`);
     await page.getByText('Add', { exact: true }).click();
+    // The line that ties nothing is shown before the save; left undecided, it is left out.
+    const review = page.getByLabel('Untied lines review');
+    await review.getByText('a few sprigs of unobtainable herb').waitFor({ timeout: 30_000 });
+    await review.getByText('Save recipe', { exact: true }).click();
     const answer = await saved;
     assert.equal(answer.status(), 201);
     // What the server keeps, as it answers the save.

@@ -46,6 +46,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
   const state = stateRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const scrollRef = useRef<ScrollView>(null);
 
   const saveRecipe = async () => {
     const { hub, ingredients, close, refreshRecipes } = propsRef.current;
@@ -91,6 +92,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
   return (
     <View style={styles.screen} accessibilityLabel="Add Recipe Page">
       <ScrollView
+        ref={scrollRef}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ padding: width * 0.05, paddingBottom: 160 }}
       >
@@ -134,7 +136,10 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
             <Text style={styles.or}>or</Text>
             <View style={styles.divider} />
             <Text style={styles.subtitle}>Import from another app</Text>
-            <CollectionImportSection actions={props.collections} />
+            <CollectionImportSection
+              actions={props.collections}
+              reveal={(y) => scrollRef.current?.scrollTo({ y: Math.max(0, y - 48), animated: true })}
+            />
           </>
         ) : null}
         <Text style={styles.or}>or</Text>

@@ -1,4 +1,4 @@
-import React, { useRef, useState } from 'react';
+import React, { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 import { foundText, type CollectionOutcome, type FoundCollection } from '../../functions/collectionFound';
 import { log } from '../../platform/log';
@@ -45,8 +45,23 @@ function Skips({ skipped }: { skipped: ReadonlyArray<{ entry: string; reason: st
  * export) and downloading the cookbook. The first pass says what the file holds before
  * anything is saved; the import then saves every recipe at once, showing its progress.
  */
-export function CollectionImportSection({ actions }: { actions: CollectionActions }): React.JSX.Element {
+export function CollectionImportSection({
+  actions,
+  reveal,
+}: {
+  actions: CollectionActions;
+  /** Scrolls the page so the section's top, at this offset in the page, shows with what it found. */
+  reveal?: (y: number) => void;
+}): React.JSX.Element {
   const [stage, setStage] = useState<Stage>({ kind: 'idle' });
+  const top = useRef(0);
+  const revealRef = useRef(reveal);
+  revealRef.current = reveal;
+  // What the file holds, the progress and the outcome appear under the buttons, low on a phone's
+  // screen: the page brings them up rather than leave them under the fold.
+  useEffect(() => {
+    if (stage.kind !== 'idle' && stage.kind !== 'reading') revealRef.current?.(top.current);
+  }, [stage.kind]);
   const [exporting, setExporting] = useState(false);
   const running = useRef(false);
 
@@ -96,7 +111,12 @@ export function CollectionImportSection({ actions }: { actions: CollectionAction
   };
 
   return (
-    <View accessibilityLabel="Import from a file">
+    <View
+      accessibilityLabel="Import from a file"
+      onLayout={(event) => {
+        top.current = event.nativeEvent.layout.y;
+      }}
+    >
       <Text style={styles.hint}>
         A Mealie, Tandoor, Paprika or Mela export, schema.org recipe files, or a Dishloft cookbook download.
       </Text>
