@@ -26,13 +26,14 @@ const PASTED = [
   '2. Fry ladlefuls in a hot pan until golden.',
 ].join('\n');
 
-/** The add screen, from the Recipes tab's add button, whatever the sign-in left open. */
-async function openAdd(page: Page): Promise<void> {
-  const box = page.getByLabel('Pasted recipe text');
-  if (await box.isVisible()) return;
-  await page.getByTestId('nav-item-1').click();
-  await page.getByLabel('Add Recipe', { exact: true }).click();
-  await box.waitFor();
+/** The add screen, from the Recipes tab's add button, whatever the sign-in left open, with one of its ways in opened. */
+async function openAdd(page: Page, way: 'Paste recipe text' | 'Import from a file'): Promise<void> {
+  const button = page.getByRole('button', { name: way, exact: true });
+  if (!(await button.isVisible())) {
+    await page.getByTestId('nav-item-1').click();
+    await page.getByLabel('Add Recipe', { exact: true }).click();
+  }
+  if ((await button.getAttribute('aria-expanded')) !== 'true') await button.click();
 }
 
 /** Screenshots at both phone sizes; a resize scrolls the page back up, so `show` is brought into view again. */
@@ -52,10 +53,12 @@ describe('pasting a recipe and importing a file in a phone-sized browser', { ski
 
   it('reads pasted text, asks about the untied lines, keeps the tie for the family, and the cookbook travels as a file', async () => {
     const page = await suite.signedIn('paste.cook@home.example');
-    await openAdd(page);
+    await openAdd(page, 'Import from a file');
+    await page.getByRole('button', { name: 'Import from a file', exact: true }).click();
     await atSizes(page, 'add-screen');
+    await openAdd(page, 'Paste recipe text');
     const paste = page.getByLabel('Pasted recipe text');
-    await atSizes(page, 'add-screen-lower', page.getByText('Choose a file', { exact: true }));
+    await atSizes(page, 'add-screen-paste', page.getByText('Read recipe', { exact: true }));
 
     // Nothing to read: said so, nothing saved.
     await paste.fill('We had a lovely dinner last night and I will tell you all about it tomorrow.');
@@ -103,7 +106,7 @@ describe('pasting a recipe and importing a file in a phone-sized browser', { ski
     await page.getByLabel('Edit Recipe Page').getByLabel('Close', { exact: true }).click();
 
     // The family's next import ties "zorblax paste" by itself and asks only about the rest.
-    await openAdd(page);
+    await openAdd(page, 'Paste recipe text');
     await page.getByLabel('Pasted recipe text').fill(PASTED.replace('Zorblax pancakes', 'Zorblax crêpes'));
     await page.getByText('Read recipe', { exact: true }).click();
     await review.getByText('1 ingredient line could not be matched', { exact: false }).waitFor({ timeout: 30_000 });
@@ -112,7 +115,7 @@ describe('pasting a recipe and importing a file in a phone-sized browser', { ski
     await review.waitFor({ state: 'detached' });
 
     // The cookbook downloads as a file...
-    await openAdd(page);
+    await openAdd(page, 'Import from a file');
     const downloading = page.waitForEvent('download');
     await page.getByText('Download my cookbook', { exact: true }).click();
     const download = await downloading;
@@ -123,7 +126,7 @@ describe('pasting a recipe and importing a file in a phone-sized browser', { ski
 
     // ...which another family imports: first what it holds, then the recipes, with progress.
     const other = await suite.signedIn('file.cook@home.example');
-    await openAdd(other);
+    await openAdd(other, 'Import from a file');
     const notACollection = other.waitForEvent('filechooser');
     await other.getByText('Choose a file', { exact: true }).click();
     await (

@@ -1,5 +1,5 @@
 import { MaterialIcons } from '../widgets/icons/Icon';
-import React, { useReducer, useRef } from 'react';
+import React, { useReducer, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
@@ -47,6 +47,10 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
   const propsRef = useRef(props);
   propsRef.current = props;
   const scrollRef = useRef<ScrollView>(null);
+  const sectionTop = useRef(0);
+  // The ways in besides a link and the form open one at a time, so the form stays near the top.
+  const [more, setMore] = useState<'paste' | 'file' | null>(null);
+  const toggle = (way: 'paste' | 'file') => setMore((open) => (open === way ? null : way));
 
   const saveRecipe = async () => {
     const { hub, ingredients, close, refreshRecipes } = propsRef.current;
@@ -113,10 +117,19 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
             textStyle={styles.addText}
           />
         </View>
+        {props.addPasted || props.collections ? (
+          <View style={styles.moreRow}>
+            {props.addPasted ? (
+              <MoreWay label="Paste recipe text" open={more === 'paste'} onPress={() => toggle('paste')} />
+            ) : null}
+            {props.collections ? (
+              <MoreWay label="Import from a file" open={more === 'file'} onPress={() => toggle('file')} />
+            ) : null}
+          </View>
+        ) : null}
         {props.addPasted ? (
-          <>
-            <Text style={styles.or}>or</Text>
-            <View style={styles.divider} />
+          // Kept mounted while closed, so the text typed stays.
+          <View style={more === 'paste' ? styles.section : styles.closed}>
             <Text style={styles.subtitle}>Paste a recipe</Text>
             <Text style={styles.hint}>
               Copied from an e-mail, a note or a page: its title, ingredients and method are found for you.
@@ -129,18 +142,24 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
               style={[styles.addButton, styles.pasteButton]}
               textStyle={styles.addText}
             />
-          </>
+          </View>
         ) : null}
         {props.collections ? (
-          <>
-            <Text style={styles.or}>or</Text>
-            <View style={styles.divider} />
+          // Kept mounted while closed, so an import under way goes on and its outcome stays.
+          <View
+            style={more === 'file' ? styles.section : styles.closed}
+            onLayout={(event) => {
+              sectionTop.current = event.nativeEvent.layout.y;
+            }}
+          >
             <Text style={styles.subtitle}>Import from another app</Text>
             <CollectionImportSection
               actions={props.collections}
-              reveal={(y) => scrollRef.current?.scrollTo({ y: Math.max(0, y - 48), animated: true })}
+              reveal={(y) =>
+                scrollRef.current?.scrollTo({ y: Math.max(0, sectionTop.current + y - 48), animated: true })
+              }
             />
-          </>
+          </View>
         ) : null}
         <Text style={styles.or}>or</Text>
         <View style={styles.divider} />
@@ -178,6 +197,24 @@ function LinkField({
   );
 }
 
+function MoreWay({ label, open, onPress }: { label: string; open: boolean; onPress: () => void }): React.JSX.Element {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ expanded: open }}
+      onPress={onPress}
+      style={[styles.moreWay, open ? styles.moreWayOpen : null]}
+    >
+      <MaterialIcons
+        name={open ? 'keyboard-arrow-down' : 'keyboard-arrow-right'}
+        size={20}
+        color={open ? 'white' : 'purple'}
+      />
+      <Text style={[styles.moreWayText, open ? styles.moreWayTextOpen : null]}>{label}</Text>
+    </Pressable>
+  );
+}
+
 function PasteField({ controller }: { controller: TextFieldController }): React.JSX.Element {
   const text = useControllerText(controller);
   return (
@@ -188,7 +225,7 @@ function PasteField({ controller }: { controller: TextFieldController }): React.
       }}
       multiline
       textAlignVertical="top"
-      placeholder={'Pancakes\n\nIngredients\n200 g flour\n2 eggs\n\nMethod\nWhisk, then fry…'}
+      placeholder="Paste the whole recipe here: title, what goes in, method"
       placeholderTextColor="#6B6B6B"
       accessibilityLabel="Pasted recipe text"
       style={styles.pasteField}
@@ -224,4 +261,21 @@ const styles = StyleSheet.create({
     borderRadius: 4,
   },
   pasteButton: { marginTop: 8, alignSelf: 'flex-end' },
+  closed: { display: 'none' },
+  section: { marginTop: 12 },
+  moreRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
+  moreWay: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    minHeight: 44,
+    paddingHorizontal: 12,
+    borderRadius: 22,
+    borderWidth: 1,
+    borderColor: 'purple',
+    backgroundColor: 'white',
+  },
+  moreWayOpen: { backgroundColor: 'purple' },
+  moreWayText: { color: 'purple', fontSize: 14 },
+  moreWayTextOpen: { color: 'white' },
 });

@@ -291,6 +291,7 @@ describe('the paste box of the add screen', () => {
 
   it('hands the pasted text to the import and empties the box once the recipe is in; asks for text when empty', async () => {
     const calls = await renderAdd();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
     await fireEvent.press(screen.getByText('Read recipe'));
     expect(fake.fakes.dialogs.snacks).toEqual(['Please paste a recipe first']);
     expect(calls.pasted).toEqual([]);
@@ -304,6 +305,7 @@ describe('the paste box of the add screen', () => {
 
   it('keeps text whose import added nothing, to be mended', async () => {
     const calls = await renderAdd();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
     await fireEvent.changeText(screen.getByLabelText('Pasted recipe text'), 'broken text');
     await fireEvent.press(screen.getByText('Read recipe'));
     await screen.findByText('Read recipe');
@@ -314,6 +316,24 @@ describe('the paste box of the add screen', () => {
   it('shows no paste box where no paste import is wired', async () => {
     await renderAdd({ addPasted: undefined });
     expect(screen.queryByLabelText('Pasted recipe text')).toBeNull();
+    expect(screen.queryByText('Paste recipe text')).toBeNull();
+  });
+
+  it('opens the paste box and the file import one at a time, keeping the text typed while closed', async () => {
+    await renderAdd({
+      collections: {
+        pickAndRead: async () => null,
+        importAll: async () => ({ saved: 0, skipped: [], photosLost: 0 }),
+        exportCookbook: async () => undefined,
+      },
+    });
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    await fireEvent.changeText(screen.getByLabelText('Pasted recipe text'), 'Soup');
+    await fireEvent.press(screen.getByText('Import from a file'));
+    expect(screen.getByText('Choose a file')).toBeTruthy();
+    expect(screen.queryByLabelText('Pasted recipe text')).toBeNull();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    expect(screen.getByLabelText('Pasted recipe text').props.value).toBe('Soup');
   });
 });
 

@@ -88,17 +88,6 @@ export function browserFiles(): FileTransfer {
   };
 }
 
-/** Phones: choosing and saving files needs a document picker this build does not carry yet. */
-export const unavailableFiles: FileTransfer = {
-  available: false,
-  async pickFile() {
-    throw new Error('Choosing a file is not available on this device');
-  },
-  async saveFile() {
-    throw new Error('Saving a file is not available on this device');
-  },
-};
-
 /** For tests: hands out the next file set on it, and keeps what was saved. */
 export class FakeFiles implements FileTransfer {
   available = true;

@@ -23,7 +23,8 @@ import { phoneLinks, webLinks } from './incomingLinks';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
-import { browserFiles, unavailableFiles } from './files';
+import { browserFiles } from './files';
+import { phoneFiles } from './phoneFiles';
 import type { RandomSource } from './random';
 
 const asyncStorageStore: KeyValueStore = {
@@ -159,7 +160,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
     clock: systemClock,
     random: secureRandom,
     connectivity,
-    files: Platform.OS === 'web' ? browserFiles() : unavailableFiles,
+    files: Platform.OS === 'web' ? browserFiles() : phoneFiles,
     ...overrides,
   };
 }
