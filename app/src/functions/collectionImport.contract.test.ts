@@ -143,3 +143,14 @@ it("downloads one family's cookbook and imports it back into another, recipe for
   ]);
   expect([back.serves, back.time, back.instructions]).toEqual([4, 25, ['Cook it.', 'Serve it.']]);
 });
+
+it("keeps a family's hand-made ties on the server, for that family only", async () => {
+  const ann = await signedIn('ties-ann');
+  expect(await ann.familySynonyms()).toEqual([]);
+  await ann.rememberSynonym({ text: 'gochujang paste', ingredient_id: '3' });
+  await ann.rememberSynonym({ text: 'gochujang paste', ingredient_id: '6' });
+  expect(await ann.familySynonyms()).toEqual([{ text: 'gochujang paste', ingredient_id: '6' }]);
+  const bob = await signedIn('ties-bob');
+  expect(await bob.familySynonyms()).toEqual([]);
+  await expect(ann.rememberSynonym({ text: 'x', ingredient_id: 'no-such-id' })).rejects.toThrow('400');
+});
