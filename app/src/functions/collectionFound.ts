@@ -18,6 +18,11 @@ export interface CollectionOutcome {
   skipped: Array<{ entry: string; reason: string }>;
   /** Photos that could not be stored; their recipes are saved without them. */
   photosLost: number;
+  /**
+   * Ingredient lines of the saved recipes that neither the catalogue nor the family's own ties
+   * could read: left out, as a page's are, and counted in each recipe's nutrition basis.
+   */
+  linesLeftOut?: number;
 }
 
 /** "42 recipes, 3 without ingredients, 5 photos": what the first pass found, in words. */

@@ -34,7 +34,8 @@ function melaCake() {
   return {
     id: 'cake-1',
     title: 'Lemon Drizzle',
-    ingredients: '# For the sponge\n200 g flour\n2 eggs\n100 g butter, softened\n# Glaze\n1 lemon',
+    ingredients:
+      '# For the sponge\n200 g flour\n2 eggs\n100 g butter, softened\n1 tsp grains of paradise\n# Glaze\n1 lemon',
     instructions: 'Beat.\nBake for 40 minutes.',
     yield: '8 slices',
     images: [base64(PNG)],
@@ -59,7 +60,7 @@ it('reads a file, says what it holds, and saves its recipes with their photos an
   const outcome = await importer.importAll(found, shippedIngredients(), hub, (done, total) =>
     steps.push(`${done}/${total}`),
   );
-  expect(outcome).toEqual({ saved: 1, skipped: [], photosLost: 0 });
+  expect(outcome).toEqual({ saved: 1, skipped: [], photosLost: 0, linesLeftOut: 1 });
   expect(steps).toEqual(['0/1', '1/1']);
   expect(real.fake.fakes.photoStore.uploads.map((u) => u.image.mimeType)).toEqual(['image/png']);
   expect(await cookbookNames(hub)).toEqual(['Lemon Drizzle']);

@@ -8,7 +8,7 @@ import { isJsonObject, type IngredientCatalogue, type JsonObject, type Recipe } 
 import { shippedUnitTable, unitsOfTable, type UnitTableSource } from './addRecipeURL';
 import { RecipeReader } from './import/reader';
 import { completeRecipe, nameOf, readLinesOf } from './import/recipeFromObject';
-import { familySynonymsOf, type SynonymHub } from './import/untied';
+import { familySynonymsOf, isUntied, type SynonymHub } from './import/untied';
 import type { Family } from '../api/Families';
 import type { CollectionOutcome, FoundCollection } from './collectionFound';
 
@@ -95,6 +95,7 @@ export class CollectionImport {
     const skipped: CollectionOutcome['skipped'] = [];
     const ready: Recipe[] = [];
     let photosLost = 0;
+    let linesLeftOut = 0;
     const total = found.recipes.length;
     for (const [index, item] of found.recipes.entries()) {
       progress(index, total);
@@ -118,6 +119,7 @@ export class CollectionImport {
           continue;
         }
         completeRecipe(this.reader, recipe, item.recipe, lines, catalogue, perServing);
+        linesLeftOut += lines.filter(isUntied).length;
       } catch (error) {
         log('Collection recipe not read: ', error);
         skipped.push({ entry: label, reason: 'It could not be read' });
@@ -145,7 +147,7 @@ export class CollectionImport {
       await hub.backendService.saveRecipeBatch(family, token, ready.slice(i, i + BATCH));
     }
     if (ready.length > 0) await hub.reloadCookbook();
-    return { saved: ready.length, skipped, photosLost };
+    return { saved: ready.length, skipped, photosLost, linesLeftOut };
   }
 
   /** The family's cookbook, downloaded as a zip of schema.org Recipe files with their photos. */

@@ -56,9 +56,11 @@ describe('the file import section', () => {
         saved: 41,
         skipped: [{ entry: 'Recipe 7', reason: 'None of its ingredient lines could be read' }],
         photosLost: 0,
+        linesLeftOut: 3,
       }),
     );
     await screen.findByText('41 recipes added to your cookbook.');
+    expect(screen.getByText('3 ingredient lines could not be matched and were left out.')).toBeTruthy();
     expect(screen.getByText('Skipped “Recipe 7”: None of its ingredient lines could be read')).toBeTruthy();
   });
 

@@ -179,6 +179,13 @@ export function CollectionImportSection({
           <Text style={styles.strong}>
             {stage.outcome.saved === 1 ? '1 recipe' : `${stage.outcome.saved} recipes`} added to your cookbook.
           </Text>
+          {(stage.outcome.linesLeftOut ?? 0) > 0 ? (
+            <Text style={styles.skip}>
+              {stage.outcome.linesLeftOut === 1
+                ? '1 ingredient line could not be matched and was left out.'
+                : `${stage.outcome.linesLeftOut} ingredient lines could not be matched and were left out.`}
+            </Text>
+          ) : null}
           {stage.outcome.photosLost > 0 ? (
             <Text style={styles.skip}>{stage.outcome.photosLost} photos could not be stored.</Text>
           ) : null}
