@@ -148,4 +148,50 @@ describe('pasting a recipe and importing a file in a phone-sized browser', { ski
     await other.getByText('Caster Sugar, warmed').waitFor();
     await atSizes(other, 'imported-recipe');
   });
+
+  it('imports a Mela recipe with its photo, which the photo store keeps', async () => {
+    // The smallest bytes the photo store takes for a PNG.
+    const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(24, 1)]);
+    const mela = {
+      id: 'soup-1',
+      title: 'Photo tomato soup',
+      ingredients: '2 tbsp olive oil\n1 onion, chopped\n400 g chopped tomatoes',
+      instructions: 'Soften the onion.\nAdd the tomatoes and simmer.',
+      yield: '2',
+      images: [png.toString('base64')],
+    };
+    const page = await suite.signedIn('photo.cook@home.example');
+    await openAdd(page, 'Import from a file');
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByText('Choose a file', { exact: true }).click();
+    await (
+      await chooser
+    ).setFiles({
+      name: 'Photo tomato soup.melarecipe',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify(mela)),
+    });
+    await page.getByText('Photo tomato soup.melarecipe: 1 recipe, 1 photo').waitFor({ timeout: 30_000 });
+    const stored = page.waitForResponse(
+      (r) => r.request().method() === 'PUT' && new URL(r.url()).pathname.startsWith('/files/images/'),
+      { timeout: 30_000 },
+    );
+    const batch = page.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/recipes/batch'), {
+      timeout: 30_000,
+    });
+    await page.getByText('Import 1 recipe', { exact: true }).click();
+    const photo = await stored;
+    assert.equal(photo.status(), 201);
+    const url = ((await photo.json()) as { data: { url: string } }).data.url;
+    assert.equal((await batch).status(), 201);
+    const sent = JSON.parse((await batch).request().postData() ?? '{}') as { recipes: Array<{ image: string }> };
+    assert.deepEqual(
+      sent.recipes.map((r) => r.image),
+      [url],
+    );
+    await page.getByText('1 recipe added to your cookbook.').waitFor({ timeout: 30_000 });
+    const served = await page.request.get(url);
+    assert.equal(served.status(), 200);
+    assert.ok((await served.body()).equals(png), 'the photo comes back as it was in the file');
+  });
 });
