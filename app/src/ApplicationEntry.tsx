@@ -21,6 +21,7 @@ import { AuthService } from './functions/auth_service';
 import { backend_comms } from './functions/backend_comms';
 import { openSignIn, PageStackHost, usePageStack } from './navigation';
 import { AddRecipe } from './pages/AddRecipePage';
+import { UntiedLinesReview } from './data/ImportWidgets/UntiedLinesReview';
 import { EditRecipe } from './pages/EditRecipePage';
 import { PantryPage } from './pages/PantryPage';
 import { AvailableMeals } from './pages/AvailableMealsPage';
@@ -98,6 +99,8 @@ function AddRecipeScreen({ page }: ScreenProps): React.JSX.Element {
       hub={page.hub}
       ingredients={page.catalogue}
       addURL={(link) => page._addURL(link)}
+      addPasted={(text) => page._addPasted(text)}
+      collections={page.collectionActions() ?? undefined}
     />
   );
 }
@@ -212,6 +215,10 @@ function ProfileDrawerContent({ page, handlers }: ScreenProps & { handlers: Fami
 }
 
 function MainPanel({ page }: ScreenProps): React.JSX.Element {
+  const review = page.untiedReview;
+  if (review !== null) {
+    return <UntiedLinesReview lines={review.lines} catalogue={review.catalogue} finish={review.finish} />;
+  }
   switch (page.mainPanel) {
     case 'view':
       return <RecipeViewScreen page={page} />;

@@ -20,6 +20,10 @@ describe('importing a recipe and shopping for it in a phone-sized browser', { sk
     );
     await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/prawn-curry`);
     await page.getByText('Add', { exact: true }).click();
+    // The line that ties nothing is shown before the save; left undecided, it is left out.
+    const review = page.getByLabel('Untied lines review');
+    await review.getByText('a few sprigs of unobtainable herb').waitFor({ timeout: 30_000 });
+    await review.getByText('Save recipe', { exact: true }).click();
     const answer = await saved;
     assert.equal(answer.status(), 201);
     // What the server keeps, as it answers the save.
@@ -40,11 +44,9 @@ describe('importing a recipe and shopping for it in a phone-sized browser', { sk
     );
     assert.equal(body.time, 30, 'prep and cook time add up without a total');
 
-    // One line tied nothing; the heading is no ingredient and is not counted.
+    // The line left out at the review is not listed again as one that could not be read.
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
-    await page
-      .getByText(/1 ingredient line could not be read and was left out: “a few sprigs of unobtainable herb”/)
-      .waitFor();
+    await page.getByText('The recipe has been added to your cookbook.', { exact: true }).waitFor();
     await screenshot(page, 'import-left-out');
     await page.getByText('OK', { exact: true }).click();
 

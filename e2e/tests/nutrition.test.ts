@@ -31,6 +31,8 @@ describe('nutrition and allergens in the recipe view', { skip: skip ?? false }, 
     await page.getByTestId('nav-item-1').click();
     await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/prawn-curry`);
     await page.getByText('Add', { exact: true }).click();
+    // Its one untied line is shown first; saved undecided, it is left out.
+    await page.getByLabel('Untied lines review').getByText('Save recipe', { exact: true }).click({ timeout: 30_000 });
     await page.getByText('Recipe Added').waitFor({ timeout: 30_000 });
     await page.getByText('OK', { exact: true }).click();
 

@@ -12,6 +12,8 @@ import { familyRoutes } from './routes/families.js';
 import { inventoryRoutes } from './routes/inventory.js';
 import { cookedRoutes } from './routes/cooked.js';
 import { useUpRoutes } from './routes/useUp.js';
+import { synonymRoutes } from './routes/synonyms.js';
+import { collectionRoutes } from './routes/collections.js';
 import { planRoutes } from './routes/plans.js';
 import { profileRoutes } from './routes/profiles.js';
 import { recipeRoutes } from './routes/recipes.js';
@@ -71,6 +73,8 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   await app.register(inventoryRoutes);
   await app.register(cookedRoutes);
   await app.register(useUpRoutes);
+  await app.register(synonymRoutes);
+  await app.register(collectionRoutes, { config });
   await app.register(familyRoutes, { publicOrigin: config.publicOrigin, familiesPerUser: config.familiesPerUser });
   await app.register(profileRoutes);
   await app.register(eventRoutes);

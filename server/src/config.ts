@@ -33,6 +33,8 @@ export interface Config {
   oidcCookieKeys: string[];
   /** Largest photo the local file store accepts, in bytes. */
   uploadMaxBytes: number;
+  /** Largest recipe collection file (another app's export, our own) the import reads, in bytes. */
+  collectionMaxBytes: number;
   /**
    * Bytes of photos each family may keep in the local file store, charged to the uploader's
    * active family; and, apart, bytes each user may have uploaded, whichever families hold them.
@@ -162,6 +164,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     localClientId: env.LOCAL_CLIENT_ID || 'dishloftlocalapp0000000000000000',
     oidcCookieKeys: list(env.OIDC_COOKIE_KEYS),
     uploadMaxBytes: integer('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 10 * 1024 * 1024, 1, 1024 * 1024 * 1024),
+    collectionMaxBytes: integer(
+      'COLLECTION_MAX_BYTES',
+      env.COLLECTION_MAX_BYTES,
+      200 * 1024 * 1024,
+      1024,
+      1024 * 1024 * 1024,
+    ),
     photoQuotaBytes: integer('PHOTO_QUOTA_BYTES', env.PHOTO_QUOTA_BYTES, 500 * 1024 * 1024, 0, Number.MAX_SAFE_INTEGER),
     familiesPerUser: integer('FAMILIES_PER_USER', env.FAMILIES_PER_USER, 20, 1, 100_000),
     photoStoreHosts: list(env.PHOTO_STORE_HOSTS ?? 'firebasestorage.googleapis.com'),

@@ -197,6 +197,36 @@ async function sendNow(method: string, url: string, headers: HeaderMap, body?: s
   return new HttpResponse(answer.status, answerHeaders, bytes, decodeBody(bytes, answerHeaders['content-type']));
 }
 
+/**
+ * As `send`, for bytes: a file going up as it is, and an answer that may be a file. Only a JSON
+ * or text answer is decoded to text; a file's bytes are left as they came.
+ */
+export async function sendBytes(
+  method: string,
+  url: string,
+  headers: HeaderMap,
+  body?: Uint8Array,
+): Promise<HttpResponse> {
+  const init: RequestInit = { method, headers: { ...headers } };
+  if (body !== undefined) init.body = body as unknown as BodyInit;
+  let answer: Response;
+  let bytes: Uint8Array;
+  try {
+    answer = await (fetchOverride ?? fetch)(url, init);
+    bytes = new Uint8Array(await answer.arrayBuffer());
+  } catch (error) {
+    if (typeof error === 'object' && error !== null) transportFailures.add(error);
+    throw error;
+  }
+  const answerHeaders: HeaderMap = {};
+  answer.headers.forEach((value, name) => {
+    answerHeaders[name.toLowerCase()] = value;
+  });
+  const type = answerHeaders['content-type'] ?? '';
+  const text = /json|^text\//i.test(type) ? decodeBody(bytes, type) : '';
+  return new HttpResponse(answer.status, answerHeaders, bytes, text);
+}
+
 /** An id or token as one path segment (or query value): it can never add a segment or a query. */
 export function segment(value: string | number): string {
   const text = String(value);

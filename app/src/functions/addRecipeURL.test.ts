@@ -20,6 +20,7 @@ import {
   addedText,
   failureText,
   ingredientsFailureText,
+  NO_PASTED_LINES_TEXT,
   unitsOfTable,
   type ImportHub,
 } from './addRecipeURL';
@@ -191,7 +192,7 @@ describe('web import', () => {
     });
     expect(recipe.ingredients).toEqual([
       { name: 'Olive Oil', id: '102', unit: 'Tablespoons', type: 'Oil', quantity: 2 },
-      { name: 'Onion', id: '103', unit: 'Piece', type: 'Vegetable', quantity: 1 },
+      { name: 'Onion', id: '103', unit: 'Piece', type: 'Vegetable', quantity: 1, note: 'chopped' },
       { name: 'Tomato', id: '112', unit: 'Grams', type: 'Vegetable', quantity: 400 },
       { name: 'Water', id: '', unit: 'Millilitres', type: 'Other', quantity: 500 },
       { name: 'Salt', id: '107', unit: 'Piece', type: 'Seasoning', quantity: 1 },
@@ -615,5 +616,142 @@ describe('unit table file', () => {
     await importer.readUnitJson();
     expect(importer._units?.length).toBeGreaterThan(0);
     for (const unit of importer._units ?? []) expect(Array.isArray(unit.synonyms)).toBe(true);
+  });
+});
+
+describe('pasted import', () => {
+  async function importText(text: string, hub = new FakeHub()): Promise<Run> {
+    const run: Run = { hub, refreshes: 0, opened: [], importer: new AddRecipeURL(unitTable), added: null };
+    run.added = await run.importer.importPasted(
+      text,
+      null,
+      smallCatalogue(),
+      () => {
+        run.refreshes++;
+      },
+      (target) => run.opened.push(`${target.name} #${target.id}`),
+      hub,
+    );
+    return run;
+  }
+
+  it('reads, ties and saves a pasted recipe as a page is, keeping what each line says of its preparation', async () => {
+    const run = await importText(
+      'Tomato soup\nServes 4\n\nIngredients\n2 tbsp olive oil\n1 onion, finely chopped\n4 tomatoes\n1 tsp grains of paradise\n\nMethod\n1. Soften the onion in the oil.\n2. Add the tomatoes and simmer.',
+    );
+    expect(run.added).toBe(true);
+    const saved = savedRecipe(run);
+    expect(saved.name).toBe('Tomato soup');
+    expect(saved.serves).toBe(4);
+    expect(saved.ingredients.map((i) => [i.name, i.quantity, i.unit, i.note ?? null])).toEqual([
+      ['Olive Oil', 2, 'Tablespoons', null],
+      ['Onion', 1, 'Piece', 'finely chopped'],
+      ['Tomato', 4, 'Piece', null],
+    ]);
+    expect(saved.instructions).toEqual(['Soften the onion in the oil.', 'Add the tomatoes and simmer.']);
+    expect(saved.source_url).toBeUndefined();
+    expect(saved.nutrition.calories).toBeGreaterThan(0);
+    expect(saved.nutrition_basis).toEqual({ counted: 3, lines: 4, per_serving: true });
+    expect(lastDialog().message).toContain('“1 tsp grains of paradise”');
+  });
+
+  it('says so when the pasted text holds no ingredient lines, and saves nothing', async () => {
+    const run = await importText(
+      'We had a lovely dinner last night, and I promised to send you what we cooked tomorrow.',
+    );
+    expect(run.added).toBe(false);
+    expect(run.hub.saved).toEqual([]);
+    expect(lastDialog()).toMatchObject({ title: 'Recipe Failed', message: NO_PASTED_LINES_TEXT });
+  });
+
+  it('names a pasted recipe that gives no title, so the cook can rename it in the editor', async () => {
+    const run = await importText('2 eggs\n1 tbsp butter\n\nBeat the eggs and cook them slowly in the butter.');
+    expect(savedRecipe(run).name).toBe('Pasted recipe');
+  });
+});
+
+describe('the review of untied lines', () => {
+  /** A hub that keeps the family's ties, as the server does. */
+  class TyingHub extends FakeHub {
+    ties: Array<{ text: string; ingredient_id: string }> = [];
+    async familySynonyms() {
+      return [...this.ties];
+    }
+    async rememberSynonym(synonym: { text: string; ingredient_id: string }) {
+      this.ties = [...this.ties.filter((tie) => tie.text !== synonym.text), synonym];
+    }
+  }
+
+  const pasted =
+    'Spiced porridge\nServes 2\n\nIngredients\n100 g oats\n2 tbsp gochujang paste, mild\n1 pinch of asafoetida\n300 ml milk\n\nMethod\nCook everything together.';
+
+  async function importWith(hub: TyingHub, review: (texts: string[]) => Array<'drop' | string> | null) {
+    const shown: string[][] = [];
+    const page = {
+      async reviewUntied(lines: ReadonlyArray<{ text: string }>, catalogue: ReturnType<typeof smallCatalogue>) {
+        const texts = lines.map((line) => line.text);
+        shown.push(texts);
+        const answer = review(texts);
+        if (answer === null) return null;
+        return texts.map((text, i) =>
+          answer[i] === 'drop'
+            ? { text, drop: true as const }
+            : { text, tie: catalogue.find((e) => e.name === answer[i])! },
+        );
+      },
+    };
+    const importer = new AddRecipeURL(unitTable);
+    const added = await importer.importPasted(
+      pasted,
+      page,
+      smallCatalogue(),
+      () => undefined,
+      () => undefined,
+      hub,
+    );
+    return { added, shown };
+  }
+
+  it('shows the untied lines before saving, saves the hand-made tie in its place, leaves out the dropped line, and keeps the tie', async () => {
+    const hub = new TyingHub();
+    const first = await importWith(hub, () => ['Sugar', 'drop']);
+    expect(first.shown).toEqual([['2 tbsp gochujang paste, mild', '1 pinch of asafoetida']]);
+    expect(first.added).toBe(true);
+    const saved = JSON.parse(hub.saved[0]) as Recipe;
+    expect(saved.ingredients.map((i) => [i.name, i.quantity, i.unit, i.note ?? null])).toEqual([
+      ['Oats', 100, 'Grams', null],
+      ['Sugar', 2, 'Tablespoons', 'mild'],
+      ['Milk', 300, 'Millilitres', null],
+    ]);
+    // The dropped line is no longer one of the recipe's lines.
+    expect(saved.nutrition_basis).toEqual({ counted: 3, lines: 3, per_serving: true });
+    expect(hub.ties).toEqual([{ text: 'gochujang paste', ingredient_id: '106' }]);
+
+    // The next import of the family ties those words by itself and asks only about the rest.
+    hub.cookbookRecipes = [];
+    const second = await importWith(hub, () => ['drop']);
+    expect(second.shown).toEqual([['1 pinch of asafoetida']]);
+    expect((JSON.parse(hub.saved[1]) as Recipe).ingredients.map((i) => i.name)).toEqual(['Oats', 'Sugar', 'Milk']);
+  });
+
+  it('saves nothing when the cook cancels the review', async () => {
+    const hub = new TyingHub();
+    const run = await importWith(hub, () => null);
+    expect(run.added).toBe(false);
+    expect(hub.saved).toEqual([]);
+    expect(hub.ties).toEqual([]);
+  });
+
+  it('asks nothing when every line ties', async () => {
+    const hub = new TyingHub();
+    hub.ties = [
+      { text: 'gochujang paste', ingredient_id: '106' },
+      { text: 'asafoetida', ingredient_id: '107' },
+    ];
+    const run = await importWith(hub, () => {
+      throw new Error('not to be asked');
+    });
+    expect(run.added).toBe(true);
+    expect(run.shown).toEqual([]);
   });
 });

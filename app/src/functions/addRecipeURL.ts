@@ -6,18 +6,21 @@ import {
   PARTIAL_NUTRITION_BELOW,
   type EditTarget,
   type IngredientCatalogue,
+  type JsonObject,
   type NutritionBasis,
   type Recipe,
 } from '../records';
 import { settings } from '../settings';
 import type { LineOutcome, UnitEntry } from './import/lines';
 import { RecipeReader } from './import/reader';
-import { plainText } from './import/htmlText';
 import { findRecipeObject } from './import/findRecipe';
 import { decodePage } from './import/pageDecoder';
+import { readPastedRecipe } from './import/pastedText';
+import { applyReview, familySynonymsOf, isUntied, rememberTies, reviewerOf, type SynonymHub } from './import/untied';
+import { completeRecipe, nameOf, readLinesOf } from './import/recipeFromObject';
 
 /** What the import needs of the data hub. */
-export interface ImportHub {
+export interface ImportHub extends SynonymHub {
   credentials?: { accessToken?: string } | null;
   /** The credentials with a token renewed when near its end; the held ones are used without it. */
   validCredentials?: () => Promise<{ accessToken?: string } | null>;
@@ -45,6 +48,10 @@ export function unitsOfTable(file: unknown): UnitEntry[] {
 export const RECIPE_ADDED_TITLE = 'Recipe Added';
 export const RECIPE_ADDED_TEXT = 'The recipe has been added to your cookbook.';
 export const RECIPE_FAILED_TITLE = 'Recipe Failed';
+export const NO_PASTED_LINES_TEXT =
+  'No ingredient lines were found in the pasted text, so nothing was added. Paste the ingredient list too, one ingredient a line.';
+/** The name of a pasted recipe whose text gives none; the editor that opens after it lets the cook name it. */
+export const PASTED_NAME = 'Pasted recipe';
 export const DUPLICATE_TEXT = 'A recipe with this name already exists. If you want both then please rename it.';
 
 /** The "id" the backend gave the saved recipe; null when the answer carries none. */
@@ -132,14 +139,76 @@ export class AddRecipeURL {
    */
   async scrapeRecipe(
     link: string,
-    _page: unknown,
+    page: unknown,
     catalogue: IngredientCatalogue,
     refresh: () => void,
     openEditor: (recipe: EditTarget) => void,
     hub: ImportHub,
   ): Promise<boolean> {
+    return this.run(
+      async () => {
+        // Only web pages: a file: or app-scheme link must not make the phone read local data.
+        const url = new URL(link);
+        if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
+        const credentials = hub.validCredentials ? await hub.validCredentials() : hub.credentials;
+        const fetched = await platform().pageFetcher.fetchPage(url.toString(), credentials?.accessToken);
+        const html = decodePage(fetched.body, fetched.headers['content-type']);
+        const recipeObject = findRecipeObject(html);
+        if (!recipeObject) throw new Error('The page holds no recipe');
+        return { recipeObject, link: url.toString() };
+      },
+      { failure: failureText(), page, catalogue, refresh, openEditor, hub },
+    );
+  }
+
+  /**
+   * Imports a recipe pasted as text: its title, ingredient lines and steps found by their
+   * headings or by the lines' shape, then read, tied and saved as a page's recipe is.
+   */
+  async importPasted(
+    text: string,
+    page: unknown,
+    catalogue: IngredientCatalogue,
+    refresh: () => void,
+    openEditor: (recipe: EditTarget) => void,
+    hub: ImportHub,
+  ): Promise<boolean> {
+    const pasted = readPastedRecipe(text);
+    const lines = pasted.recipe.recipeIngredient;
+    if (!Array.isArray(lines) || lines.length === 0) {
+      this.recipeAdded = false;
+      void platform().dialogs.show({
+        title: RECIPE_FAILED_TITLE,
+        message: NO_PASTED_LINES_TEXT,
+        buttons: [{ label: 'OK', value: 'ok' }],
+      });
+      return false;
+    }
+    if (pasted.recipe.name === '') pasted.recipe.name = PASTED_NAME;
+    return this.run(async () => ({ recipeObject: pasted.recipe, link: '' }), {
+      failure: ingredientsFailureText(),
+      page,
+      catalogue,
+      refresh,
+      openEditor,
+      hub,
+    });
+  }
+
+  private async run(
+    source: () => Promise<{ recipeObject: JsonObject; link: string }>,
+    context: {
+      failure: string;
+      page: unknown;
+      catalogue: IngredientCatalogue;
+      refresh: () => void;
+      openEditor: (recipe: EditTarget) => void;
+      hub: ImportHub;
+    },
+  ): Promise<boolean> {
+    const { catalogue, refresh, openEditor, hub } = context;
     let recipe: Recipe | null = null;
-    let failure = failureText();
+    let failure = context.failure;
     let leftOut: string[] = [];
     this.lines = [];
     let savedId: string | null = null;
@@ -148,18 +217,9 @@ export class AddRecipeURL {
       this.recipeAdded = false;
       recipe = this.recipeParser.createDefaultRecipe();
       this.recipe = recipe;
-      // Only web pages: a file: or app-scheme link must not make the phone read local data.
-      const url = new URL(link);
-      if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`Not a web link: ${url.protocol}`);
-      const credentials = hub.validCredentials ? await hub.validCredentials() : hub.credentials;
-      const page = await platform().pageFetcher.fetchPage(url.toString(), credentials?.accessToken);
-      const html = decodePage(page.body, page.headers['content-type']);
-      const recipeObject = findRecipeObject(html);
-      if (!recipeObject) throw new Error('The page holds no recipe');
+      const { recipeObject, link } = await source();
 
-      const name = recipeObject.name;
-      recipe.name =
-        typeof name === 'string' ? plainText(name) : name === undefined || name === null ? '' : String(name);
+      recipe.name = nameOf(recipeObject);
       if (hub.cookbookRecipes.some((held) => held.name === recipe?.name)) {
         log('We already have a recipe with the name: ', recipe.name);
         platform().analytics.track('Recipe Added ' + 'Failed');
@@ -172,35 +232,34 @@ export class AddRecipeURL {
       }
 
       this.recipeParser.printLongString(JSON.stringify(recipeObject));
-      this.recipeParser.getBasics(recipe, recipeObject, link);
-      const servings = this.recipeParser.readServings(recipeObject);
-      // Kept on the backend, so the recipe view can open the page the recipe came from.
-      recipe.source_url = url.toString();
-      if (recipe.serves <= 1) recipe.serves = 1;
-      const lines = this.recipeParser.getIngredients(recipe, recipeObject, catalogue, this._units ?? []);
+      const read = readLinesOf(
+        this.recipeParser,
+        recipe,
+        recipeObject,
+        link,
+        catalogue,
+        this._units ?? [],
+        await familySynonymsOf(hub),
+      );
+      let lines = read.lines;
+      const reviewer = reviewerOf(context.page);
+      if (reviewer && lines.some(isUntied)) {
+        const reviewed = await reviewer.reviewUntied(lines.filter(isUntied), catalogue);
+        if (reviewed === null) {
+          log('Import cancelled at the review of its untied lines');
+          return false;
+        }
+        lines = applyReview(lines, reviewed);
+        await rememberTies(hub, reviewed);
+      }
       this.lines = lines;
-      const tied = lines.filter((line) => line.entry !== null);
-      if (tied.length === 0) {
+      if (!lines.some((line) => line.entry !== null)) {
         failure = ingredientsFailureText();
         throw new NoIngredientsRead();
       }
-      leftOut = lines.filter((line) => line.entry === null && !line.note).map((line) => line.text);
-      this.recipeParser.getInstructions(recipe, recipeObject);
-      this.recipeParser.getImage(recipe, recipeObject);
-      this.recipeParser.getCategory(recipe, recipeObject);
-      try {
-        this.recipeParser.calculateNutrition(
-          recipe,
-          catalogue,
-          tied.map((line) => line.measure),
-        );
-        log('Calculate Nutrition - Success');
-      } catch (error) {
-        log('Calculate Nutrition - Failed', error instanceof Error ? `: ${error.message}` : undefined);
-      }
-      this.recipeParser.settleNutrition(recipe, lines, servings.perServing !== null);
+      leftOut = lines.filter(isUntied).map((line) => line.text);
+      completeRecipe(this.recipeParser, recipe, recipeObject, lines, catalogue, read.perServing);
       this.recipeAdded = true;
-      this.recipeParser.calculateAllergens(recipe, catalogue);
 
       try {
         const response = await hub.addNewRecipe(recipe);

@@ -1,6 +1,7 @@
 import type { Family } from '../api/Families';
-import { backendOrigin, type HeaderMap, type HttpResponse, segment, send } from '../api/http';
+import { backendOrigin, type HeaderMap, type HttpResponse, segment, send, sendBytes } from '../api/http';
 import { log, printLongString } from '../platform/log';
+import type { FamilySynonym } from './import/untied';
 import {
   DAY_WORDS,
   isJsonObject,
@@ -93,6 +94,7 @@ export function fullRecipe(data: JsonObject): FullRecipe {
       type: field(ingredient, 'type'),
       quantity: realNumber(entry.quantity, 'Recipe ingredient "quantity"'),
       unit: field(entry, 'unit'),
+      ...(typeof entry.note === 'string' && entry.note !== '' ? { note: entry.note } : {}),
     } as unknown as RecipeIngredient;
   });
   const record: JsonObject = {
@@ -112,6 +114,10 @@ export function fullRecipe(data: JsonObject): FullRecipe {
     allergens: field(data, 'allergens'),
     source_url: typeof data.source_url === 'string' ? data.source_url : '',
   };
+  const basis = data.nutrition_basis;
+  if (isJsonObject(basis) && typeof basis.counted === 'number' && typeof basis.lines === 'number') {
+    record.nutrition_basis = { counted: basis.counted, lines: basis.lines, per_serving: basis.per_serving !== false };
+  }
   return record as unknown as FullRecipe;
 }
 
@@ -141,10 +147,15 @@ export function recipeBody(recipe: Recipe, id?: string): JsonObject {
     instructions: recipe.instructions.map((instruction) => ({ instruction })),
     ingredients: recipe.ingredients
       .filter((line) => line.id !== undefined && line.id !== null && line.id !== '')
-      .map((line) => ({ ingredient: line.id, quantity: line.quantity, unit: line.unit })),
+      .map((line) => {
+        const sent: JsonObject = { ingredient: line.id, quantity: line.quantity, unit: line.unit };
+        if (typeof line.note === 'string' && line.note !== '') sent.note = line.note;
+        return sent;
+      }),
     diet: recipe.diet,
     allergens: recipe.allergens as JsonValue,
   });
+  if (recipe.nutrition_basis) inner.nutrition_basis = { ...recipe.nutrition_basis };
   if (typeof recipe.source_url === 'string' && recipe.source_url !== '') inner.source_url = recipe.source_url;
   return { recipe: inner };
 }
@@ -533,6 +544,76 @@ export class BackendService {
     }
     log('Meal plan suggested successfully');
     return planSuggestionFromJson(requireObject(response.json(), 'Suggestion answer').data);
+  }
+
+  /**
+   * The first pass of a file import: the server reads the file and answers what it found, or
+   * 4xx with a message for the user, which the thrown error carries.
+   */
+  async readCollection(fileName: string, bytes: Uint8Array, token: string): Promise<JsonObject> {
+    const url = urlA(`api/v2/import/collection?name=${encodeURIComponent(fileName.slice(0, 255))}`);
+    const response = await sendBytes(
+      'POST',
+      url,
+      { 'Content-Type': 'application/octet-stream', Authorization: `Bearer ${token}` },
+      bytes,
+    );
+    let json: unknown = null;
+    try {
+      json = response.json();
+    } catch {
+      // An answer that is not JSON (a proxy's page) is told as its status below.
+    }
+    if (response.status !== 200) {
+      const message = isJsonObject(json as JsonValue) ? (json as JsonObject).message : undefined;
+      throw new Error(typeof message === 'string' ? message : `The file could not be read (${response.status})`);
+    }
+    return requireObject(requireObject(json, 'Collection answer').data, 'Collection "data"');
+  }
+
+  /** Saves recipes into the family all at once, or none; the new recipes' ids. */
+  async saveRecipeBatch(family: Family, token: string, recipes: readonly Recipe[]): Promise<string[]> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/recipes/batch`);
+    const payload = JSON.stringify({ recipes: recipes.map((recipe) => recipeBody(recipe).recipe) });
+    const response = await send('POST', url, headers(token), payload);
+    if (response.status !== 201) {
+      let json: unknown = null;
+      try {
+        json = response.json();
+      } catch {
+        // Told as its status below.
+      }
+      const message = isJsonObject(json as JsonValue) ? (json as JsonObject).message : undefined;
+      throw new Error(typeof message === 'string' ? message : `The recipes could not be saved (${response.status})`);
+    }
+    const data = requireObject(requireObject(response.json(), 'Batch answer').data, 'Batch "data"');
+    return requireList(data.ids, 'Batch "ids"').map(String);
+  }
+
+  /** The family's cookbook as a zip of schema.org Recipe files with their photos. */
+  async exportCookbook(family: Family, token: string): Promise<Uint8Array> {
+    const response = await sendBytes('GET', urlA(`api/v2/families/${segment(family.id)}/export`), {
+      Authorization: `Bearer ${token}`,
+    });
+    if (response.status !== 200) throw new Error(`The cookbook could not be downloaded (${response.status})`);
+    return response.bodyBytes;
+  }
+
+  /** The family's own ties of ingredient-line words to the catalogue, made by hand at earlier imports. */
+  async getSynonyms(family: Family, token: string): Promise<FamilySynonym[]> {
+    const response = await send('GET', urlA(`api/v2/families/${segment(family.id)}/synonyms`), headers(token));
+    if (response.status !== 200) throw new Error(`Failed to fetch the family's ties: ${response.status}`);
+    return requireList(requireObject(response.json(), 'Synonyms answer').data, 'Synonyms "data"').map((value) => {
+      const entry = requireObject(value, 'Synonym');
+      return { text: String(entry.text), ingredient_id: String(entry.ingredient_id) };
+    });
+  }
+
+  /** Keeps a tie of a line's words to a catalogue entry for the family. */
+  async putSynonym(family: Family, token: string, synonym: FamilySynonym): Promise<void> {
+    const url = urlA(`api/v2/families/${segment(family.id)}/synonyms`);
+    const response = await send('PUT', url, headers(token), JSON.stringify(synonym));
+    if (response.status !== 200) throw new Error(`Failed to keep the tie: ${response.status}`);
   }
 
   /** Every member's dietary profile in the family, in the order they joined; "me" marks the user's own. */

@@ -36,6 +36,7 @@ import type { UserRecord } from './shoppingService';
 export type { HubCallback, IngredientLookup } from './hub/host';
 export type { AppliedPlan, FailedSlot, UndonePlan } from './hub/profiles';
 export { NotKeptOfflineError } from './hub/recipes';
+import type { FamilySynonym } from './import/untied';
 export { activeFamilyKeyOf, DEVICE_SHOPPING_LIST_KEY, RENEW_MARGIN_SECONDS, shoppingListKeyOf } from './hub/session';
 export type { ListingQuery } from './offline/keptListing';
 
@@ -246,6 +247,31 @@ export class backend_comms implements HubHost {
 
   getRecipeInfo(id: string): Promise<FullRecipe> {
     return this.parts.recipes.getRecipeInfo(id);
+  }
+
+  // The family's own ties of ingredient lines, which imports use
+
+  /** The family's hand-made ties; none when no family is shown. */
+  async familySynonyms(): Promise<FamilySynonym[]> {
+    const family = this.family;
+    if (!family || !this.credentials) return [];
+    return this.backendService.getSynonyms(family, await this.parts.session.signedInToken());
+  }
+
+  /** Keeps a hand-made tie for the family shown, for its later imports. */
+  async rememberSynonym(synonym: FamilySynonym): Promise<void> {
+    const family = this.family;
+    if (!family || !this.credentials) return;
+    await this.backendService.putSynonym(family, await this.parts.session.signedInToken(), synonym);
+  }
+
+  /** Reads the family's cookbook again, after recipes were added in a batch, and redraws. */
+  async reloadCookbook(): Promise<void> {
+    const account = this.parts.session.account;
+    const cookbook = await this.backendService.getRecipes(await this.parts.session.signedInToken(), { cookbook: true });
+    if (!this.parts.session.isCurrent(account)) return;
+    this.cookbookRecipes = cookbook;
+    this.refreshCallback();
   }
 
   // The family's data

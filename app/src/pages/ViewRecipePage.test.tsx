@@ -253,6 +253,19 @@ describe('what is in the dish', () => {
     expect(screen.queryByTestId('diet-badge')).toBeNull();
   });
 
+  it('shows a line with the preparation words its import kept', async () => {
+    await openView(
+      fullRecipe({
+        ingredients: [
+          { id: '2', name: 'Flour', type: 'Baking', quantity: 200, unit: 'Grams', note: 'sifted' },
+          { id: '1', name: 'Butter', type: 'Dairy', quantity: 1, unit: 'Cups' },
+        ],
+      }),
+    );
+    expect(await screen.findByText('Flour, sifted')).toBeTruthy();
+    expect(screen.getByText('Butter')).toBeTruthy();
+  });
+
   it('says the figures count only some ingredients when an import tied under 80 % of its lines', async () => {
     await openView(fullRecipe({ nutrition: figures, nutrition_basis: { counted: 9, lines: 14, per_serving: true } }));
     const panel = within(screen.getByLabelText('Nutrition per serving'));

@@ -462,3 +462,30 @@ describe('after start-up', () => {
     expect(order).toEqual(['recipes', 'catalogue', 'after start-up']);
   });
 });
+
+describe('the review of an import’s untied lines', () => {
+  const measure = { quantity: 1, unit: 'Grams', each: null, piece: null, hasAmount: true };
+  const line = (text: string) => ({ text, measure, entry: null, note: false });
+
+  it('is held for the screen until the cook answers, and gone after', async () => {
+    let redraws = 0;
+    page.onRedraw = () => {
+      redraws += 1;
+    };
+    const answer = page.reviewUntied([line('1 tsp moon dust')], []);
+    expect(page.untiedReview?.lines.map((l) => l.text)).toEqual(['1 tsp moon dust']);
+    page.untiedReview?.finish([{ text: '1 tsp moon dust', drop: true }]);
+    await expect(answer).resolves.toEqual([{ text: '1 tsp moon dust', drop: true }]);
+    expect(page.untiedReview).toBeNull();
+    expect(redraws).toBe(2);
+  });
+
+  it('cancels a review left open when another import asks', async () => {
+    const first = page.reviewUntied([line('a')], []);
+    const second = page.reviewUntied([line('b')], []);
+    await expect(first).resolves.toBeNull();
+    expect(page.untiedReview?.lines.map((l) => l.text)).toEqual(['b']);
+    page.untiedReview?.finish(null);
+    await expect(second).resolves.toBeNull();
+  });
+});

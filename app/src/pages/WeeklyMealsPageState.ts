@@ -20,6 +20,9 @@ import {
   type ShoppingListItem,
 } from '../records';
 import { TextFieldController } from '../widgets/textController';
+import type { LineOutcome } from '../functions/import/lines';
+import type { LineChoice } from '../functions/import/untied';
+import type { CollectionOutcome, FoundCollection } from '../functions/collectionFound';
 
 /** The text of an input field that the page owns and a screen edits. */
 export const TextEditingController = TextFieldController;
@@ -29,6 +32,15 @@ export type TextEditingController = TextFieldController;
 export interface RecipeImporter {
   scrapeRecipe(
     link: string,
+    page: unknown,
+    catalogue: IngredientCatalogue,
+    refresh: () => void,
+    setEditRecipe: (recipe: EditTarget) => void,
+    hub: backend_comms,
+  ): Promise<boolean>;
+  /** Imports a recipe pasted as text, read, tied and saved as a page's recipe is. */
+  importPasted?(
+    text: string,
     page: unknown,
     catalogue: IngredientCatalogue,
     refresh: () => void,
@@ -159,6 +171,36 @@ export class WeeklyMealsPageState {
   constructor(private readonly deps: PageDependencies) {
     this.hub = deps.hub;
     this.authentication = deps.authService;
+  }
+
+  /**
+   * The import waiting for the cook to tie or drop the lines it could not tie; null when none
+   * is. The screen shows the review while it is set.
+   */
+  untiedReview: {
+    lines: readonly LineOutcome[];
+    catalogue: IngredientCatalogue;
+    finish: (choices: LineChoice[] | null) => void;
+  } | null = null;
+
+  /** Shows the untied lines of an import and completes with the cook's choices; null when they cancel the import. */
+  reviewUntied(lines: readonly LineOutcome[], catalogue: IngredientCatalogue): Promise<LineChoice[] | null> {
+    // A second import's review replaces a first that was left open; the first is cancelled.
+    this.untiedReview?.finish(null);
+    return new Promise((resolve) => {
+      this.setState(() => {
+        this.untiedReview = {
+          lines,
+          catalogue,
+          finish: (choices) => {
+            this.setState(() => {
+              this.untiedReview = null;
+            });
+            resolve(choices);
+          },
+        };
+      });
+    });
   }
 
   /** Applies a change and redraws once. */
@@ -536,6 +578,54 @@ export class WeeklyMealsPageState {
     if (importer === null) return false;
     const added = await importer.scrapeRecipe(
       link,
+      this,
+      this.catalogue,
+      () => this.refresh(),
+      (recipe) => this.setEditRecipe(recipe),
+      this.hub,
+    );
+    await this.refreshRecipes();
+    return added;
+  }
+
+  /** The file import and the cookbook download; the code comes with the first use, as the web import's does. */
+  collectionActions(): {
+    pickAndRead(): Promise<FoundCollection | null>;
+    importAll(found: FoundCollection, progress: (done: number, total: number) => void): Promise<CollectionOutcome>;
+    exportCookbook(): Promise<void>;
+  } | null {
+    if (!platform().files.available) return null;
+    const load = async () => new (await import('../functions/collectionImport')).CollectionImport();
+    return {
+      pickAndRead: async () => {
+        if (this.signInFirst()) return null;
+        const { COLLECTION_ENDINGS } = await import('../functions/collectionImport');
+        const file = await platform().files.pickFile(COLLECTION_ENDINGS);
+        if (file === null) return null;
+        return (await load()).read(file, this.hub);
+      },
+      importAll: async (found, progress) => {
+        platform().analytics.track('Add Recipe Collection');
+        const outcome = await (await load()).importAll(found, this.catalogue, this.hub, progress);
+        await this.refreshRecipes();
+        this.refresh();
+        return outcome;
+      },
+      exportCookbook: async () => {
+        if (this.signInFirst()) return;
+        await (await load()).exportCookbook(this.hub);
+      },
+    };
+  }
+
+  /** Imports a recipe pasted as text; true once it is in the cookbook, so the box is emptied. */
+  async _addPasted(text: string): Promise<boolean> {
+    if (this.signInFirst()) return false;
+    platform().analytics.track('Add Recipe Pasted');
+    const importer = await this.loadImporter();
+    if (importer?.importPasted === undefined) return false;
+    const added = await importer.importPasted(
+      text,
       this,
       this.catalogue,
       () => this.refresh(),

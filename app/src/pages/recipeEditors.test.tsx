@@ -69,7 +69,7 @@ async function chooseFrom(label: string, index: number, choice: string) {
 }
 
 async function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecipe>> = {}) {
-  const calls = { closed: 0, refreshed: 0, links: [] as string[] };
+  const calls = { closed: 0, refreshed: 0, links: [] as string[], pasted: [] as string[] };
   await render(
     <AddRecipe
       close={() => (calls.closed += 1)}
@@ -79,6 +79,10 @@ async function renderAdd(overrides: Partial<React.ComponentProps<typeof AddRecip
       addURL={async (link) => {
         calls.links.push(link);
         return !link.includes('broken');
+      }}
+      addPasted={async (text) => {
+        calls.pasted.push(text);
+        return !text.includes('broken');
       }}
       {...overrides}
     />,
@@ -279,6 +283,57 @@ describe('the add-recipe screen', () => {
     await screen.findByText('Add');
     expect(calls.links).toEqual(['https://example.test/broken']);
     expect(screen.getByPlaceholderText('Paste recipe link here').props.value).toBe('https://example.test/broken');
+  });
+});
+
+describe('the paste box of the add screen', () => {
+  const pasted = 'Pancakes\n\nIngredients\n200 g flour\n2 eggs\n\nMethod\nWhisk and fry.';
+
+  it('hands the pasted text to the import and empties the box once the recipe is in; asks for text when empty', async () => {
+    const calls = await renderAdd();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    await fireEvent.press(screen.getByText('Read recipe'));
+    expect(fake.fakes.dialogs.snacks).toEqual(['Please paste a recipe first']);
+    expect(calls.pasted).toEqual([]);
+    await fireEvent.changeText(screen.getByLabelText('Pasted recipe text'), `  ${pasted}\n`);
+    await fireEvent.press(screen.getByText('Read recipe'));
+    expect(calls.pasted).toEqual([pasted]);
+    await waitFor(() => expect(screen.getByLabelText('Pasted recipe text').props.value).toBe(''));
+    // The link field is left alone.
+    expect(calls.links).toEqual([]);
+  });
+
+  it('keeps text whose import added nothing, to be mended', async () => {
+    const calls = await renderAdd();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    await fireEvent.changeText(screen.getByLabelText('Pasted recipe text'), 'broken text');
+    await fireEvent.press(screen.getByText('Read recipe'));
+    await screen.findByText('Read recipe');
+    expect(calls.pasted).toEqual(['broken text']);
+    expect(screen.getByLabelText('Pasted recipe text').props.value).toBe('broken text');
+  });
+
+  it('shows no paste box where no paste import is wired', async () => {
+    await renderAdd({ addPasted: undefined });
+    expect(screen.queryByLabelText('Pasted recipe text')).toBeNull();
+    expect(screen.queryByText('Paste recipe text')).toBeNull();
+  });
+
+  it('opens the paste box and the file import one at a time, keeping the text typed while closed', async () => {
+    await renderAdd({
+      collections: {
+        pickAndRead: async () => null,
+        importAll: async () => ({ saved: 0, skipped: [], photosLost: 0 }),
+        exportCookbook: async () => undefined,
+      },
+    });
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    await fireEvent.changeText(screen.getByLabelText('Pasted recipe text'), 'Soup');
+    await fireEvent.press(screen.getByText('Import from a file'));
+    expect(screen.getByText('Choose a file')).toBeTruthy();
+    expect(screen.queryByLabelText('Pasted recipe text')).toBeNull();
+    await fireEvent.press(screen.getByText('Paste recipe text'));
+    expect(screen.getByLabelText('Pasted recipe text').props.value).toBe('Soup');
   });
 });
 

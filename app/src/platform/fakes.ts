@@ -21,6 +21,7 @@ import { JsonTreeDatabase } from './legacyDatabase';
 import { setLogSink } from './log';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
+import { FakeFiles } from './files';
 import type { RandomSource } from './random';
 
 /** A timer set on the fake clock: when it is due, on the monotonic clock, and what it runs. */
@@ -362,6 +363,7 @@ export interface FakePlatform extends PlatformLayers {
     keyValue: MemoryKeyValueStore;
     pageFetcher: FakePageFetcher;
     photoStore: FakePhotoStore;
+    files: FakeFiles;
     legacyDatabase: JsonTreeDatabase;
     documents: MemoryDocuments;
     clipboard: FakeClipboard;
@@ -390,6 +392,7 @@ export function createFakePlatform(): FakePlatform {
     keyValue: new MemoryKeyValueStore(),
     pageFetcher: new FakePageFetcher(),
     photoStore: new FakePhotoStore(),
+    files: new FakeFiles(),
     legacyDatabase: new JsonTreeDatabase(),
     documents: new MemoryDocuments(),
     clipboard: new FakeClipboard(),

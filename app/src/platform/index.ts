@@ -4,6 +4,7 @@ import type { Clock } from './clock';
 import type { Connectivity } from './connectivity';
 import type { Clipboard, ImagePicker, KeepAwake, QrScanner, ShareSheet, UrlLauncher } from './devices';
 import type { Dialogs } from './dialogs';
+import type { FileTransfer } from './files';
 import type { IdentityClientFactory } from './identity';
 import type { IncomingLinks } from './incomingLinks';
 import type { KeyValueStore } from './keyValueStore';
@@ -18,6 +19,7 @@ export type * from './clock';
 export type * from './connectivity';
 export type * from './devices';
 export type * from './dialogs';
+export type * from './files';
 export type * from './identity';
 export type * from './incomingLinks';
 export type * from './keyValueStore';
@@ -48,6 +50,7 @@ export interface PlatformLayers {
   connectivity: Connectivity;
   /** The family's change stream (server-sent events). */
   changeStream: ChangeStreamLayer;
+  files: FileTransfer;
 }
 
 let installed: PlatformLayers | null = null;

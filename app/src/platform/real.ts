@@ -24,6 +24,8 @@ import { phoneLinks, webLinks } from './incomingLinks';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
 import type { LocalImage, PhotoStore } from './photoStore';
+import { browserFiles } from './files';
+import { phoneFiles } from './phoneFiles';
 import type { RandomSource } from './random';
 
 const asyncStorageStore: KeyValueStore = {
@@ -166,6 +168,7 @@ export function createRealPlatform(overrides: Partial<PlatformLayers> = {}): Pla
       Platform.OS === 'web'
         ? eventSourceChangeStream((url) => new EventSource(url), STREAM_EVENTS)
         : xhrChangeStream(() => new XMLHttpRequest()),
+    files: Platform.OS === 'web' ? browserFiles() : phoneFiles,
     ...overrides,
   };
 }

@@ -40,6 +40,8 @@ export interface RecipeIngredient {
   unit: string;
   type: string;
   quantity: number;
+  /** How the line says the ingredient is prepared ("grated", "finely chopped"), shown after its name. */
+  note?: string;
 }
 
 /** The ingredient record inside the nested form. Ids may arrive as numbers from the backend. */

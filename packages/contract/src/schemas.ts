@@ -22,6 +22,13 @@ export const IngredientRef = Type.Object({
   unit: Type.String(),
 });
 
+/** How far an imported recipe's nutrition goes; absent for a recipe that says nothing of it. */
+export const NutritionBasis = Type.Object({
+  counted: Type.Integer({ minimum: 0 }),
+  lines: Type.Integer({ minimum: 0 }),
+  per_serving: Type.Boolean(),
+});
+
 export const FullRecipe = Type.Object({
   id: Type.String(),
   name: Type.String(),
@@ -42,7 +49,15 @@ export const FullRecipe = Type.Object({
   salt: Type.Number(),
   fibre: Type.Number(),
   instructions: Type.Array(Type.Object({ instruction: Type.String() })),
-  ingredients: Type.Array(Type.Object({ ingredient: IngredientRef, quantity: Type.Number(), unit: Type.String() })),
+  ingredients: Type.Array(
+    Type.Object({
+      ingredient: IngredientRef,
+      quantity: Type.Number(),
+      unit: Type.String(),
+      note: Type.Optional(Type.String()),
+    }),
+  ),
+  nutrition_basis: Type.Optional(NutritionBasis),
 });
 
 /** The get-one answer: the whole recipe, and the address of the page it came from ("" for none). */

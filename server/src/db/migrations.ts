@@ -751,6 +751,28 @@ function memberNames(dialect: Dialect): Migration {
   };
 }
 
+/**
+ * What an import keeps beside the figures: how far a recipe's nutrition goes, each line's
+ * preparation words, and the ties a family made by hand for lines the catalogue does not read.
+ */
+function importKeeps(dialect: Dialect): Migration {
+  return {
+    async up(db: Kysely<unknown>): Promise<void> {
+      const bigint = dialect === 'postgres' ? 'bigint' : 'integer';
+      await db.schema.alterTable('recipes').addColumn('nutrition_basis', 'text').execute();
+      await db.schema.alterTable('recipe_ingredients').addColumn('note', 'text').execute();
+      await db.schema
+        .createTable('family_synonyms')
+        .addColumn('family_id', 'text', (c) => c.notNull().references('families.id').onDelete('cascade'))
+        .addColumn('text', 'text', (c) => c.notNull())
+        .addColumn('ingredient_id', 'text', (c) => c.notNull().references('ingredients.id'))
+        .addColumn('created_at', bigint, (c) => c.notNull())
+        .addPrimaryKeyConstraint('family_synonyms_pk', ['family_id', 'text'])
+        .execute();
+    },
+  };
+}
+
 /** Every step, in the order they apply; a step, once shipped, is never changed. */
 export function migrations(dialect: Dialect): Array<[string, Migration]> {
   return [
@@ -776,5 +798,6 @@ export function migrations(dialect: Dialect): Array<[string, Migration]> {
     ['0020_family_changes', familyChanges(dialect)],
     ['0021_shopping_lists', shoppingLists(dialect)],
     ['0022_member_names', memberNames(dialect)],
+    ['0023_recipe_import_keeps', importKeeps(dialect)],
   ];
 }

@@ -84,6 +84,8 @@ export interface RecipesTable {
   /** JSON text of those ingredients' ids, in the order of their first line. */
   ingredient_set: string;
   created_at: number;
+  /** JSON text of how far an imported recipe's nutrition goes; null when the recipe says nothing of it. */
+  nutrition_basis: string | null;
 }
 
 export interface RecipeIngredientsTable {
@@ -92,6 +94,16 @@ export interface RecipeIngredientsTable {
   ingredient_id: string;
   quantity: number;
   unit: string;
+  /** The line's preparation words ("grated"); null for none. */
+  note: string | null;
+}
+
+/** A family's own tie of a line's words to a catalogue ingredient, made by hand at an import. */
+export interface FamilySynonymsTable {
+  family_id: string;
+  text: string;
+  ingredient_id: string;
+  created_at: number;
 }
 
 export interface RecipeInstructionsTable {
@@ -352,6 +364,7 @@ export interface Database {
   ingredients: IngredientsTable;
   recipes: RecipesTable;
   recipe_ingredients: RecipeIngredientsTable;
+  family_synonyms: FamilySynonymsTable;
   recipe_instructions: RecipeInstructionsTable;
   plan_slots: PlanSlotsTable;
   inventory: InventoryTable;

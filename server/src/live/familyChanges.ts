@@ -24,6 +24,7 @@ export const WRITE_CHANGES: Readonly<Record<string, readonly FamilyChange[]>> = 
   'POST /api/v2/families/:id/cooked': ['pantry'],
   'POST /api/v2/families/:id/cooked/:cookedId/undo': ['pantry'],
   'POST /api/v2/recipes': ['recipes'],
+  'POST /api/v2/families/:id/recipes/batch': ['recipes'],
   'PATCH /api/v2/recipes/:id': ['recipes', 'plan'],
   'DELETE /api/v2/recipes/:id': ['recipes', 'plan'],
   'PATCH /api/v2/families/:id': ['members'],
@@ -51,6 +52,11 @@ export const WRITES_WITHOUT_NOTICES: ReadonlySet<string> = new Set([
   'PUT /api/v2/families/:id/shopping/ticks',
   'DELETE /api/v2/families/:id/shopping/ticks',
   'PATCH /api/v2/users/me',
+  // The first pass of a file import reads a file and saves nothing.
+  'POST /api/v2/import/collection',
+  // A family's ties of import lines are read only by the next import, never shown.
+  'PUT /api/v2/families/:id/synonyms',
+  'DELETE /api/v2/families/:id/synonyms',
 ]);
 
 declare module 'fastify' {

@@ -29,7 +29,15 @@ export interface RecipeInput {
   salt: number;
   fibre: number;
   instructions: string[];
-  ingredients: { ingredient: string; quantity: number; unit: string }[];
+  ingredients: { ingredient: string; quantity: number; unit: string; note?: string }[];
+  /** How far an imported recipe's nutrition goes; absent when the recipe says nothing of it. */
+  nutritionBasis?: NutritionBasis;
+}
+
+export interface NutritionBasis {
+  counted: number;
+  lines: number;
+  per_serving: boolean;
 }
 
 export interface IngredientRef {
@@ -43,6 +51,7 @@ export interface RecipeLine {
   ingredient: IngredientRef;
   quantity: number;
   unit: string;
+  note?: string;
 }
 
 /** The whole recipe, as the get-one answer and the plan carry it. */
@@ -67,6 +76,7 @@ export interface FullRecipe {
   fibre: number;
   instructions: { instruction: string }[];
   ingredients: RecipeLine[];
+  nutrition_basis?: NutritionBasis;
 }
 
 export interface ListItem {
@@ -134,7 +144,15 @@ function recipeRow(input: RecipeInput) {
     salt: input.salt,
     fibre: input.fibre,
     ...ingredientColumns(input),
+    nutrition_basis: input.nutritionBasis ? JSON.stringify(input.nutritionBasis) : null,
   };
+}
+
+function parseBasis(text: string | null): NutritionBasis | undefined {
+  if (text === null) return undefined;
+  const value = JSON.parse(text) as Partial<NutritionBasis>;
+  if (typeof value.counted !== 'number' || typeof value.lines !== 'number') return undefined;
+  return { counted: value.counted, lines: value.lines, per_serving: value.per_serving !== false };
 }
 
 /** The recipe's distinct catalogue ingredients, in the order of their first line. */
@@ -195,6 +213,7 @@ const FIELDS = [
   'fibre',
   'ingredient_count',
   'ingredient_set',
+  'nutrition_basis',
 ] as const;
 
 function fieldValues(input: RecipeInput): unknown[] {
@@ -211,7 +230,10 @@ const INSERT_COLUMNS = ['id', 'family_id', 'created_at', ...FIELDS];
  * runs, never across turns of the server's event loop. The lines and steps go in as arrays.
  */
 const LINES_FROM_ARRAYS = (first: number) =>
-  `unnest($${first}::text[], $${first + 1}::float8[], $${first + 2}::text[]) with ordinality as x(ingredient_id, quantity, unit, n)`;
+  `unnest($${first}::text[], $${first + 1}::float8[], $${first + 2}::text[], $${first + 3}::text[]) with ordinality as x(ingredient_id, quantity, unit, note, n)`;
+/** The line arrays follow the recipe's columns; the steps follow the four line arrays. */
+const INSERT_LINES_AT = 3 + FIELDS.length + 1;
+const REPLACE_LINES_AT = 2 + FIELDS.length + 1;
 const STEPS_FROM_ARRAY = (at: number) => `unnest($${at}::text[]) with ordinality as x(instruction, n)`;
 const BUMP_FAMILY = `update families set version = version + 1, recipes_version = recipes_version + 1`;
 
@@ -219,11 +241,11 @@ const PG_INSERT = `with r as (
     insert into recipes (${INSERT_COLUMNS.join(', ')})
     values (${INSERT_COLUMNS.map((_, i) => `$${i + 1}`).join(', ')}) returning seq
   ), l as (
-    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit)
-    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit from r, ${LINES_FROM_ARRAYS(24)}
+    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit, note)
+    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit, x.note from r, ${LINES_FROM_ARRAYS(INSERT_LINES_AT)}
   ), s as (
     insert into recipe_instructions (recipe_seq, position, instruction)
-    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(27)}
+    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(INSERT_LINES_AT + 4)}
   ), f as (
     ${BUMP_FAMILY} where id = $2 and exists (select 1 from r) returning version, recipes_version
   )
@@ -238,18 +260,19 @@ const PG_REPLACE = `with r as (
     where seq = $1 and family_id = $2 returning seq, id, link
   ), dl as (
     delete from recipe_ingredients
-    where recipe_seq = (select seq from r) and position >= cardinality($23::text[])
+    where recipe_seq = (select seq from r) and position >= cardinality($${REPLACE_LINES_AT}::text[])
   ), l as (
-    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit)
-    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit from r, ${LINES_FROM_ARRAYS(23)}
+    insert into recipe_ingredients (recipe_seq, position, ingredient_id, quantity, unit, note)
+    select r.seq, x.n - 1, x.ingredient_id, x.quantity, x.unit, x.note from r, ${LINES_FROM_ARRAYS(REPLACE_LINES_AT)}
     on conflict (recipe_seq, position)
-    do update set ingredient_id = excluded.ingredient_id, quantity = excluded.quantity, unit = excluded.unit
+    do update set ingredient_id = excluded.ingredient_id, quantity = excluded.quantity, unit = excluded.unit,
+      note = excluded.note
   ), ds as (
     delete from recipe_instructions
-    where recipe_seq = (select seq from r) and position >= cardinality($26::text[])
+    where recipe_seq = (select seq from r) and position >= cardinality($${REPLACE_LINES_AT + 4}::text[])
   ), s as (
     insert into recipe_instructions (recipe_seq, position, instruction)
-    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(26)}
+    select r.seq, x.n - 1, x.instruction from r, ${STEPS_FROM_ARRAY(REPLACE_LINES_AT + 4)}
     on conflict (recipe_seq, position) do update set instruction = excluded.instruction
   ), f as (
     ${BUMP_FAMILY} where id = $2 and exists (select 1 from r) returning version, recipes_version
@@ -273,6 +296,7 @@ function lineArrays(input: RecipeInput): unknown[] {
     input.ingredients.map((line) => line.ingredient),
     input.ingredients.map((line) => line.quantity),
     input.ingredients.map((line) => line.unit),
+    input.ingredients.map((line) => line.note ?? null),
     input.instructions,
   ];
 }
@@ -295,8 +319,15 @@ async function sqliteLines(db: Kysely<Database>, seq: number, input: RecipeInput
   if (input.ingredients.length > 0) {
     await run(
       db,
-      `insert into "recipe_ingredients" ("recipe_seq", "position", "ingredient_id", "quantity", "unit") values ${input.ingredients.map(() => '(?, ?, ?, ?, ?)').join(', ')}`,
-      input.ingredients.flatMap((line, position) => [seq, position, line.ingredient, line.quantity, line.unit]),
+      `insert into "recipe_ingredients" ("recipe_seq", "position", "ingredient_id", "quantity", "unit", "note") values ${input.ingredients.map(() => '(?, ?, ?, ?, ?, ?)').join(', ')}`,
+      input.ingredients.flatMap((line, position) => [
+        seq,
+        position,
+        line.ingredient,
+        line.quantity,
+        line.unit,
+        line.note ?? null,
+      ]),
     );
   }
   if (input.instructions.length > 0) {
@@ -332,6 +363,46 @@ export async function insertRecipe(
     await sqliteLines(trx, seq, input);
     return { id, seq, familyId, ...(await bumpFamilyVersion(trx, familyId, true)), link: input.link };
   });
+}
+
+/**
+ * Stores a new recipe of a family inside a transaction the caller holds, so that a batch is kept
+ * whole or not at all; each recipe still raises the family's counters, so each is its own change.
+ */
+export async function insertRecipeWithin(
+  trx: Kysely<Database>,
+  familyId: string,
+  input: RecipeInput,
+  now = Date.now(),
+): Promise<RecipeChange> {
+  const id = randomUUID();
+  const { seq } = await trx
+    .insertInto('recipes')
+    .values({ id, family_id: familyId, created_at: now, ...recipeRow(input) })
+    .returning('seq')
+    .executeTakeFirstOrThrow();
+  if (input.ingredients.length > 0) {
+    await trx
+      .insertInto('recipe_ingredients')
+      .values(
+        input.ingredients.map((line, position) => ({
+          recipe_seq: seq,
+          position,
+          ingredient_id: line.ingredient,
+          quantity: line.quantity,
+          unit: line.unit,
+          note: line.note ?? null,
+        })),
+      )
+      .execute();
+  }
+  if (input.instructions.length > 0) {
+    await trx
+      .insertInto('recipe_instructions')
+      .values(input.instructions.map((instruction, position) => ({ recipe_seq: seq, position, instruction })))
+      .execute();
+  }
+  return { id, seq: Number(seq), familyId, ...(await bumpFamilyVersion(trx, familyId, true)), link: input.link };
 }
 
 /**
@@ -409,7 +480,7 @@ export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<M
       db
         .selectFrom('recipe_ingredients as l')
         .innerJoin('ingredients as i', 'i.id', 'l.ingredient_id')
-        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'i.id', 'i.name', 'i.type'])
+        .select(['l.recipe_seq', 'l.quantity', 'l.unit', 'l.note', 'i.id', 'i.name', 'i.type'])
         .where('l.recipe_seq', 'in', unique)
         .orderBy('l.recipe_seq')
         .orderBy('l.position')
@@ -448,14 +519,18 @@ export async function loadFullRecipes(reader: Reader, seqs: number[]): Promise<M
       instructions: [],
       ingredients: [],
     });
+    const basis = parseBasis(row.nutrition_basis);
+    if (basis) out.get(row.seq)!.nutrition_basis = basis;
   }
   for (const line of lines) {
     // The line's own unit goes into the ingredient record: the shopping list converts by it.
-    out.get(line.recipe_seq)?.ingredients.push({
+    const entry: RecipeLine = {
       ingredient: { id: line.id, name: line.name, type: line.type, unit: line.unit },
       quantity: line.quantity,
       unit: line.unit,
-    });
+    };
+    if (line.note !== null) entry.note = line.note;
+    out.get(line.recipe_seq)?.ingredients.push(entry);
   }
   for (const step of steps) out.get(step.recipe_seq)?.instructions.push({ instruction: step.instruction });
   return out;
@@ -492,12 +567,15 @@ export function fullRecipeOf(id: string, input: RecipeInput, ingredients: Map<st
       const known = ingredients.get(line.ingredient);
       if (!known) throw new Error(`ingredient ${line.ingredient} was not checked before the recipe was stored`);
       const unit = text(line.unit);
-      return {
+      const entry: RecipeLine = {
         ingredient: { id: known.id, name: known.name, type: known.type, unit },
         quantity: line.quantity,
         unit,
       };
+      if (line.note !== undefined) entry.note = text(line.note);
+      return entry;
     }),
+    ...(input.nutritionBasis ? { nutrition_basis: { ...input.nutritionBasis } } : {}),
   };
 }
 
@@ -705,6 +783,7 @@ export async function insertRecipes(
       ingredient_id: line.ingredient,
       quantity: line.quantity,
       unit: line.unit,
+      note: line.note ?? null,
     })),
   );
   for (const part of chunks(lines, 2000)) await db.insertInto('recipe_ingredients').values(part).execute();

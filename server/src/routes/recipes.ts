@@ -27,6 +27,7 @@ import {
   fullRecipeOf,
   ingredientSetOf,
   insertRecipe,
+  insertRecipeWithin,
   listByMissing,
   PAGE_SIZE,
   replaceRecipe,
@@ -96,8 +97,18 @@ const RecipeFields = {
       ingredient: Type.String({ minLength: 1, maxLength: 100 }),
       quantity: Type.Number({ minimum: 0 }),
       unit: Text(50),
+      // How the line says the ingredient is prepared ("grated"), shown after its name.
+      note: Type.Optional(Text(200)),
     }),
     { maxItems: 300 },
+  ),
+  // How far an imported recipe's nutrition goes ("based on 9 of 14 ingredients").
+  nutrition_basis: Type.Optional(
+    Type.Object({
+      counted: Type.Integer({ minimum: 0, maximum: 1000 }),
+      lines: Type.Integer({ minimum: 0, maximum: 1000 }),
+      per_serving: Type.Boolean(),
+    }),
   ),
   diet: Text(50),
   // A recipe that was never classified carries an empty record here instead of a list.
@@ -111,6 +122,13 @@ const PatchBody = Type.Object({
   recipe: Type.Object({ id: Type.Optional(Type.String({ maxLength: 100 })), ...RecipeFields }),
 });
 type Body = Static<typeof CreateBody>['recipe'];
+
+/** The most recipes one batch saves: as many as one collection file gives, so a file is saved whole or not at all. */
+export const BATCH_MAX_RECIPES = 5000;
+const BatchBody = Type.Object({
+  recipes: Type.Array(Type.Object(RecipeFields), { minItems: 1, maxItems: BATCH_MAX_RECIPES }),
+});
+const BatchAnswer = Type.Object({ ids: Type.Array(Type.String()) });
 
 const RecipeParams = Type.Object({ id: Type.String({ minLength: 1, maxLength: 100 }) });
 
@@ -185,7 +203,9 @@ function toInput(body: Body, currentLink: string): RecipeInput {
       ingredient: line.ingredient,
       quantity: line.quantity,
       unit: line.unit,
+      ...(line.note !== undefined && line.note.trim() !== '' ? { note: line.note.trim() } : {}),
     })),
+    ...(body.nutrition_basis ? { nutritionBasis: body.nutrition_basis } : {}),
   };
 }
 
@@ -399,6 +419,45 @@ export const recipeRoutes: FastifyPluginAsyncTypebox = async (app) => {
       } finally {
         release();
       }
+    },
+  );
+
+  // A collection imported from a file: every recipe is saved, or none is.
+  app.post(
+    '/api/v2/families/:id/recipes/batch',
+    {
+      bodyLimit: 64 * 1024 * 1024,
+      schema: { params: FamilyParams, body: BatchBody, response: { 201: envelope(BatchAnswer), ...errors } },
+    },
+    async (request, reply) => {
+      const user = await caller(app, request, true);
+      const familyId = request.params.id;
+      await memberOf(db, user, familyId, true);
+      actsOn(request, familyId);
+      const inputs = request.body.recipes.map((recipe) => toInput(recipe, ''));
+      const known: Array<Map<string, IngredientRef>> = [];
+      for (const [index, input] of inputs.entries()) {
+        try {
+          known.push(await checkIngredients(input));
+        } catch (error) {
+          if (error instanceof HttpError)
+            throw new HttpError(400, `Recipe ${index + 1} ("${input.name}"): ${error.message}`);
+          throw error;
+        }
+      }
+      const release = listings.startWrite(familyId);
+      let changes: RecipeChange[];
+      try {
+        changes = await db.transaction().execute(async (trx) => {
+          const made: RecipeChange[] = [];
+          for (const input of inputs) made.push(await insertRecipeWithin(trx, familyId, input));
+          return made;
+        });
+        changes.forEach((change, i) => written(change, inputs[i]!, known[i]!));
+      } finally {
+        release();
+      }
+      return reply.code(201).send({ data: { ids: changes.map((change) => change.id) } });
     },
   );
 

@@ -27,7 +27,10 @@ describe('answers made without reading back', () => {
     const id = dataOf<{ id: string }>(created).id;
     const [stored] = (await loadFullRecipes(app.storage, [await seqOf(app, id)])).values();
     expect(created.body).toBe(JSON.stringify({ data: stored }));
-    expect(Object.keys(dataOf(created))).toEqual(Object.keys(FullRecipe.properties));
+    // A recipe that says nothing of its nutrition's basis answers without one.
+    expect(Object.keys(dataOf(created))).toEqual(
+      Object.keys(FullRecipe.properties).filter((key) => key !== 'nutrition_basis'),
+    );
     expect(dataOf<{ name: string }>(created).name).toBe('Crème brûlée \ufffd für 2');
 
     const changed = await ann.call('PATCH', `/api/v2/recipes/${id}`, recipeBody({ name: 'Flan', ingredients: ['7'] }));

@@ -76,3 +76,46 @@ describe('a loaded recipe longer than the form', () => {
     expect(form.quantityErrors[0]).toBe(true);
   });
 });
+
+describe("a loaded line's preparation words", () => {
+  const catalogue: IngredientCatalogue = [
+    { name: 'Rice', id: '12', type: 'Rice' },
+    { name: 'Onion', id: '3', type: 'Vegetable' },
+    { name: 'Leek', id: '4', type: 'Vegetable' },
+  ];
+  const loaded = () =>
+    ({
+      name: 'Pilaf',
+      category: 'dinner',
+      serves: 2,
+      time: 30,
+      ingredients: [
+        { id: '12', name: 'Rice', type: 'Rice', quantity: 200, unit: 'Grams', note: 'rinsed' },
+        { id: '3', name: 'Onion', type: 'Vegetable', quantity: 1, unit: 'Piece', note: 'finely chopped' },
+      ],
+      instructions: ['Cook.'],
+    }) as unknown as FullRecipe;
+  const notes = (form: RecipeFormState) =>
+    form.buildIngredientList(catalogue, RecipeUtils.getIngredient).map((e) => [e.name, e.note ?? null]);
+
+  it('stay with their row through a save, and when a row above it goes', () => {
+    const form = new RecipeFormState();
+    form.fillFrom(loaded());
+    expect(notes(form)).toEqual([
+      ['Rice', 'rinsed'],
+      ['Onion', 'finely chopped'],
+    ]);
+    form.deleteIngredient(0);
+    expect(notes(form)).toEqual([['Onion', 'finely chopped']]);
+  });
+
+  it('go when the row is changed to another ingredient', () => {
+    const form = new RecipeFormState();
+    form.fillFrom(loaded());
+    form.ingredientControllers[1].text = 'Leek';
+    expect(notes(form)).toEqual([
+      ['Rice', 'rinsed'],
+      ['Leek', null],
+    ]);
+  });
+});

@@ -93,6 +93,11 @@ export class RecipeFormState {
   stepControllers: TextFieldController[] = makeControllers(STEP_ROWS);
   /** A save is on its way; another press waits for its answer. */
   saving = false;
+  /**
+   * The preparation words ("grated") of the loaded lines, by the row's name field: they follow the
+   * row when rows above it go, and stay with it while it names the same ingredient.
+   */
+  private readonly notes = new Map<TextFieldController, { name: string; note: string }>();
 
   /** Ingredient rows the form can show: every row needs a unit. */
   get ingredientCapacity(): number {
@@ -193,7 +198,10 @@ export class RecipeFormState {
     for (let i = 0; i < this.ingredientCount; i++) {
       if (!hasAmount(this.quantityControllers[i].text)) continue;
       const entry = this.lookUp(i, catalogue, getIngredient);
-      if (entry !== null) entries.push(entry);
+      if (entry === null) continue;
+      const kept = this.notes.get(this.ingredientControllers[i]);
+      if (kept && kept.name === this.ingredientControllers[i].text) entry.note = kept.note;
+      entries.push(entry);
     }
     return entries;
   }
@@ -237,6 +245,9 @@ export class RecipeFormState {
         this.units[i] = textOf(entry.unit, 'unit');
         this.ingredientControllers[i].text = textOf(entry.name, 'name');
         this.quantityControllers[i].text = quantityForForm(entry.quantity);
+        if (typeof entry.note === 'string' && entry.note !== '') {
+          this.notes.set(this.ingredientControllers[i], { name: entry.name, note: entry.note });
+        }
       });
       if (!Array.isArray(raw.instructions)) throw new TypeError('Recipe "instructions" is not a list');
       const steps = raw.instructions as unknown[];

@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import { log } from '../../platform/log';
 
 export const EMPTY_LINK_MESSAGE = 'Please enter a recipe URL';
+export const EMPTY_PASTE_MESSAGE = 'Please paste a recipe first';
 
 /** Imports a link and completes with whether the recipe was added. */
 export type AddByLink = (link: string) => Promise<boolean>;
@@ -13,7 +14,10 @@ export type AddByLink = (link: string) => Promise<boolean>;
  * press; the field is emptied only once the recipe is in, so a link that failed stays to be
  * fixed or sent to us.
  */
-export function useLinkImport(addURL: AddByLink): { busy: boolean; submit: (link: string, clear: () => void) => void } {
+export function useLinkImport(
+  addURL: AddByLink,
+  emptyMessage = EMPTY_LINK_MESSAGE,
+): { busy: boolean; submit: (link: string, clear: () => void) => void } {
   const [busy, setBusy] = useState(false);
   const running = useRef(false);
   const mounted = useRef(true);
@@ -26,7 +30,7 @@ export function useLinkImport(addURL: AddByLink): { busy: boolean; submit: (link
   const submit = (link: string, clear: () => void): void => {
     // Only a field with nothing in it is refused; spaces are left to the import to judge.
     if (link.length === 0) {
-      platform().dialogs.snack(EMPTY_LINK_MESSAGE);
+      platform().dialogs.snack(emptyMessage);
       return;
     }
     if (running.current) return;
@@ -50,21 +54,29 @@ export interface AddLinkButtonProps {
   onPress: () => void;
   style: StyleProp<ViewStyle>;
   textStyle?: object;
+  /** The button's word; "Add" unless told. */
+  label?: string;
 }
 
 /** "Add", or a spinner while the page is read. */
-export function AddLinkButton({ busy, onPress, style, textStyle }: AddLinkButtonProps): React.JSX.Element {
+export function AddLinkButton({
+  busy,
+  onPress,
+  style,
+  textStyle,
+  label = 'Add',
+}: AddLinkButtonProps): React.JSX.Element {
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={busy ? 'Adding recipe' : 'Add'}
+      accessibilityLabel={busy ? 'Adding recipe' : label}
       accessibilityState={{ disabled: busy, busy }}
       disabled={busy}
       onPress={onPress}
       style={[style, busy ? styles.busy : null]}
-      testID="add-link"
+      testID={label === 'Add' ? 'add-link' : undefined}
     >
-      {busy ? <ActivityIndicator color="white" size="small" /> : <Text style={[styles.text, textStyle]}>Add</Text>}
+      {busy ? <ActivityIndicator color="white" size="small" /> : <Text style={[styles.text, textStyle]}>{label}</Text>}
     </Pressable>
   );
 }

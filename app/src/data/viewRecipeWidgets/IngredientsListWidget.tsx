@@ -88,7 +88,12 @@ export function IngredientsListWidget({
                   color={owned ? 'purple' : '#757575'}
                 />
                 <View style={styles.name}>
-                  <TextBx text={line.name} size={14} color="black" maxLines={2} />
+                  <TextBx
+                    text={line.note ? `${line.name}, ${line.note}` : line.name}
+                    size={14}
+                    color="black"
+                    maxLines={2}
+                  />
                 </View>
               </Pressable>
               <View testID={`quantity-${i}`}>

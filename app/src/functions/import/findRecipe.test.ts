@@ -6,6 +6,8 @@ import {
   recipeInValue,
   repairJson,
 } from './findRecipe';
+import { emptyRecipe } from '../../records';
+import { getImage } from './fields';
 
 const script = (json: string, type = 'application/ld+json') => `<script type="${type}">${json}</script>`;
 const page = (...blocks: string[]) => `<html><head>${blocks.join('\n')}</head><body><p>x</p></body></html>`;
@@ -203,5 +205,59 @@ describe('microdataRecipe', () => {
 
   it('gives null without a Recipe item', () => {
     expect(microdataRecipe('<div itemscope itemtype="http://schema.org/Person"></div>')).toBeNull();
+  });
+});
+
+describe("the recipe's photo", () => {
+  const og = '<meta property="og:image" content="https://pan.example/og.jpg">';
+  const node = (image: string | null) =>
+    script(
+      JSON.stringify({
+        '@type': 'Recipe',
+        name: 'Pie',
+        recipeIngredient: ['2 eggs'],
+        ...(image === null ? {} : { image: JSON.parse(image) }),
+      }),
+    );
+  // Each row: the Recipe's "image" as JSON (null: none), what the page's head adds, the photo read.
+  type Case = [string, string | null, string, string];
+  const cases: Case[] = [
+    ['a text', '"https://pan.example/a.jpg"', og, 'https://pan.example/a.jpg'],
+    ['a list of texts', '["https://pan.example/a.jpg", "https://pan.example/b.jpg"]', og, 'https://pan.example/a.jpg'],
+    [
+      'an ImageObject with url',
+      '{"@type":"ImageObject","url":"https://pan.example/c.jpg"}',
+      og,
+      'https://pan.example/c.jpg',
+    ],
+    [
+      'an ImageObject with contentUrl',
+      '{"@type":"ImageObject","contentUrl":"https://pan.example/d.jpg"}',
+      '',
+      'https://pan.example/d.jpg',
+    ],
+    [
+      'a list of ImageObjects',
+      '[{"@type":"ImageObject","url":"https://pan.example/e.jpg"}]',
+      '',
+      'https://pan.example/e.jpg',
+    ],
+    ['none: the page og:image', null, og, 'https://pan.example/og.jpg'],
+    ['an empty text: the og:image', '""', og, 'https://pan.example/og.jpg'],
+    ['a lazy-load placeholder: the og:image', '"data:image/gif;base64,R0lGOD"', og, 'https://pan.example/og.jpg'],
+    [
+      'none, og:image written with name and single quotes',
+      null,
+      "<meta content='https://pan.example/f.jpg' name='og:image'>",
+      'https://pan.example/f.jpg',
+    ],
+    ['none and no og:image', null, '', ''],
+  ];
+  it.each(cases)('from %s', (_label, image, head, photo) => {
+    const found = findRecipeObject(page(head, node(image)));
+    expect(found).not.toBeNull();
+    const recipe = emptyRecipe();
+    getImage(recipe, found!);
+    expect(recipe.image).toBe(photo);
   });
 });

@@ -302,11 +302,44 @@ export function microdataRecipe(html: string): JsonObject | null {
   return found ? recipe : null;
 }
 
-/** The schema.org language code of the page's `<html lang>`, set on a Recipe object that names none. */
+const META_TAG = /<meta\b[^>]*>/gi;
+const OG_IMAGE = /\b(?:property|name)\s*=\s*["']og:image(?::(?:secure_)?url)?["']/i;
+const CONTENT = /\bcontent\s*=\s*(?:"([^"]*)"|'([^']*)')/i;
+
+/** The page's "og:image", which pages whose Recipe names no photo still show when shared; null without one. */
+export function openGraphImage(html: string): string | null {
+  for (const match of html.matchAll(META_TAG)) {
+    const tag = match[0];
+    if (!OG_IMAGE.test(tag)) continue;
+    const content = CONTENT.exec(tag);
+    const address = plainText(content?.[1] ?? content?.[2] ?? '').trim();
+    if (address !== '' && !/^data:/i.test(address)) return address;
+  }
+  return null;
+}
+
+function hasImage(value: JsonValue | undefined): boolean {
+  if (typeof value === 'string') return value.trim() !== '' && !/^data:/i.test(value);
+  if (Array.isArray(value)) return value.some((item) => hasImage(item));
+  if (isJsonObject(value)) return hasImage(value.url) || hasImage(value.contentUrl);
+  return false;
+}
+
+/**
+ * The Recipe object with what the page says beside it: the language of its `<html lang>` when
+ * the object names none, and its "og:image" when the object names no photo.
+ */
 function withLanguage(recipe: JsonObject, html: string): JsonObject {
-  if (recipe.inLanguage !== undefined && recipe.inLanguage !== null && recipe.inLanguage !== '') return recipe;
-  const language = htmlLanguage(html);
-  return language === null ? recipe : { ...recipe, inLanguage: language };
+  let out = recipe;
+  if (recipe.inLanguage === undefined || recipe.inLanguage === null || recipe.inLanguage === '') {
+    const language = htmlLanguage(html);
+    if (language !== null) out = { ...out, inLanguage: language };
+  }
+  if (!hasImage(recipe.image)) {
+    const image = openGraphImage(html);
+    if (image !== null) out = { ...out, image };
+  }
+  return out;
 }
 
 /**

@@ -186,11 +186,11 @@ export function ingredientsHeading(text: string): { tail: string | null } | null
   return null;
 }
 
-function isMethodHeading(text: string): boolean {
+export function isMethodHeading(text: string): boolean {
   return METHOD_SET.has(headingText(text));
 }
 
-function isOtherHeading(text: string): boolean {
+export function isOtherHeading(text: string): boolean {
   return OTHER_SET.has(headingText(text));
 }
 
