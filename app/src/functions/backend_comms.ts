@@ -351,8 +351,8 @@ export class backend_comms implements HubHost {
     return this.parts.shopping.setFirstName(firstName);
   }
 
-  updateInventory(id: string, quantity?: number | null): Promise<void> {
-    return this.parts.pantry.updateInventory(id, quantity);
+  updateInventory(id: string, quantity?: number | null, fields?: PantryWrite): Promise<void> {
+    return this.parts.pantry.updateInventory(id, quantity, fields);
   }
 
   deleteInventory(id: string): Promise<void> {

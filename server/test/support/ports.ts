@@ -22,7 +22,9 @@ function ephemeralRange(): [number, number] {
 }
 
 const BLOCK = 400;
-let nextInBlock = 0;
+// A process that starts picking at a random place: servers started at once from one worker (or
+// from several runs on one machine) seldom try the same port first.
+let nextInBlock = Math.floor(Math.random() * BLOCK);
 
 function bindable(port: number): Promise<boolean> {
   return new Promise((resolve) => {

@@ -93,29 +93,46 @@ async function startSignUpHelper(
   };
 }
 
+/** The app listening on a loopback port, its public origin set to it. */
+async function listening(issuer: Awaited<ReturnType<typeof startTestIssuer>> | null) {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-contract-'));
+  const build = async (port: number) => {
+    const config = loadConfig({
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(port),
+      PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
+      DATA_DIR: dataDir,
+      SQLITE_FILE: ':memory:',
+      DATABASE_URL: '',
+      WEB_DIR: path.join(dataDir, 'no-web'),
+      CATALOGUE_PATH: process.env.CATALOGUE_PATH || path.join(fixtures, 'catalogue.json'),
+      SEED_PATH: process.env.SEED_PATH || path.join(fixtures, 'library.json'),
+      // Empty: the server mounts its own provider at /oidc and trusts it.
+      AUTH_ISSUER: issuer?.issuer ?? '',
+      AUTH_JWKS_URL: issuer?.jwksUrl ?? '',
+      AUTH_AUDIENCE: issuer?.audience ?? '',
+    });
+    return { config, app: await buildApp({ config }) };
+  };
+  // The origin is built into the app, so a port taken between the check and the listen means
+  // building it again on another.
+  for (let tries = 1; ; tries++) {
+    const port = await freePort();
+    const { config, app } = await build(port);
+    try {
+      return { config, app, dataDir, address: await app.listen({ host: '127.0.0.1', port }) };
+    } catch (error) {
+      await app.close();
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || tries >= 5) throw error;
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const local = process.env.TEST_IDENTITY === 'local';
   const issuer = local ? null : await startTestIssuer();
-  const port = await freePort();
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-contract-'));
-  const config = loadConfig({
-    ...process.env,
-    HOST: '127.0.0.1',
-    PORT: String(port),
-    PUBLIC_ORIGIN: `http://127.0.0.1:${port}`,
-    DATA_DIR: dataDir,
-    SQLITE_FILE: ':memory:',
-    DATABASE_URL: '',
-    WEB_DIR: path.join(dataDir, 'no-web'),
-    CATALOGUE_PATH: process.env.CATALOGUE_PATH || path.join(fixtures, 'catalogue.json'),
-    SEED_PATH: process.env.SEED_PATH || path.join(fixtures, 'library.json'),
-    // Empty: the server mounts its own provider at /oidc and trusts it.
-    AUTH_ISSUER: issuer?.issuer ?? '',
-    AUTH_JWKS_URL: issuer?.jwksUrl ?? '',
-    AUTH_AUDIENCE: issuer?.audience ?? '',
-  });
-  const app = await buildApp({ config });
-  const address = await app.listen({ host: '127.0.0.1', port });
+  const { config, app, address, dataDir } = await listening(issuer);
   const helper = local ? await startSignUpHelper(address, config.localClientId) : null;
 
   let stopping = false;

@@ -18,7 +18,9 @@ export function AddIngredients({ shoppingList, hub }: AddIngredientsProps): Reac
   const confirm = async () => {
     // Started one after another, then awaited together. A refused update rejects the wait: the
     // dialog closes and says so; the updates that went through are already in the inventory.
-    const pending = updatesToMarkOwned(shoppingList, hub.inventory).map((u) => hub.updateInventory(u.id, u.quantity));
+    const pending = updatesToMarkOwned(shoppingList, hub.inventory).map((u) =>
+      hub.updateInventory(u.id, u.quantity, u.fields),
+    );
     if (pending.length > 0) await Promise.all(pending);
     hub.refreshCallback();
   };

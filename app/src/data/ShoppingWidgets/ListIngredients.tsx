@@ -7,7 +7,7 @@ import { planItemKey, planTickFor, tickedByNote } from '../../functions/sharedSh
 import { log } from '../../platform/log';
 import { formatAmount, type IngredientCatalogue, type ShoppingListItem } from '../../records';
 import { pieceWordsLookup } from '../viewRecipeWidgets/recipeText';
-import { groupByType, recipesNote, wholeQuantity } from './shoppingRules';
+import { groupByType, pantryAfterBuying, recipesNote, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
   shoppingList: ShoppingListItem[];
@@ -63,8 +63,12 @@ export function ListIngredients({
                 hub.deleteInventory(id).catch(reportFailure);
                 hub.refreshCallback();
               } else {
-                // The entry's own quantity, not the summed amount the list shows.
-                hub.updateInventory(id, wholeQuantity(item.quantity) ?? undefined).catch(reportFailure);
+                // The entry's own quantity, not the summed amount the list shows; the amount
+                // bought goes in as the pantry's amount.
+                const held = hub.inventory.find((entry) => String(entry.ingredient?.id) === id);
+                hub
+                  .updateInventory(id, wholeQuantity(item.quantity) ?? undefined, pantryAfterBuying(held, item))
+                  .catch(reportFailure);
               }
             };
             return (

@@ -1,6 +1,6 @@
 import type { InventoryEntry, ShoppingListItem } from '../../records';
 import { INGREDIENT_TYPES } from '../../records';
-import { customLine, groupByType, hasSomethingToBuy, updatesToMarkOwned } from './shoppingRules';
+import { customLine, groupByType, hasSomethingToBuy, pantryAfterBuying, updatesToMarkOwned } from './shoppingRules';
 
 function item(name: string, type: string, quantity: unknown = 2.7, id: unknown = `id-${name}`): ShoppingListItem {
   return {
@@ -45,7 +45,7 @@ describe('updatesToMarkOwned', () => {
 
   it('records an ingredient listed on two rows once, with the first row’s quantity', () => {
     expect(updatesToMarkOwned([item('Garlic', 'Vegetable', 3), item('Garlic', 'Vegetable', 9)], [])).toEqual([
-      { id: 'id-Garlic', quantity: 3 },
+      { id: 'id-Garlic', quantity: 3, fields: { amount: 500, unit: 'Grams' } },
     ]);
   });
 
@@ -55,8 +55,8 @@ describe('updatesToMarkOwned', () => {
       inventory,
     );
     expect(updates).toEqual([
-      { id: 'id-Kale', quantity: 3 },
-      { id: 'id-milk', quantity: 1 },
+      { id: 'id-Kale', quantity: 3, fields: { amount: 500, unit: 'Grams' } },
+      { id: 'id-milk', quantity: 1, fields: { amount: 500, unit: 'Grams' } },
     ]);
   });
 
@@ -65,7 +65,46 @@ describe('updatesToMarkOwned', () => {
       [item('Salt', 'Seasoning', 'lots'), item('Egg', 'Dairy', 6, null), item('Rice', 'Rice', 1)],
       [],
     );
-    expect(updates).toEqual([{ id: 'id-Rice', quantity: 1 }]);
+    expect(updates).toEqual([{ id: 'id-Rice', quantity: 1, fields: { amount: 500, unit: 'Grams' } }]);
+  });
+});
+
+describe('pantryAfterBuying', () => {
+  const held = (amount: number | undefined, unit: string | undefined): InventoryEntry => ({
+    ingredient: { id: '9', name: 'Flour', type: 'Baking', unit: 'Grams' },
+    quantity: 1,
+    ...(amount !== undefined ? { amount } : {}),
+    ...(unit !== undefined ? { unit } : {}),
+  });
+  const line = (quantity: unknown, unit: unknown) =>
+    ({ ingredient: { id: '9', name: 'Flour', type: 'Baking', unit, quantity } }) as ShoppingListItem;
+  it.each([
+    ['nothing held: the amount on the list', undefined, line(500, 'Grams'), { amount: 500, unit: 'Grams' }],
+    [
+      'an entry without an amount: the amount on the list',
+      held(undefined, undefined),
+      line(2, 'Cans'),
+      { amount: 2, unit: 'Cans' },
+    ],
+    ['the same unit: added', held(200, 'Grams'), line(500, 'Grams'), { amount: 700, unit: 'Grams' }],
+    [
+      'units that add: in the entry’s unit',
+      held(1, 'Kilograms'),
+      line(500, 'Grams'),
+      { amount: 1.5, unit: 'Kilograms' },
+    ],
+    [
+      'units that do not add: the list’s amount instead',
+      held(3, 'Piece'),
+      line(500, 'Grams'),
+      { amount: 500, unit: 'Grams' },
+    ],
+    ['a line as text: read as a number', undefined, line('250', 'Millilitres'), { amount: 250, unit: 'Millilitres' }],
+    ['a line without an amount: nothing', held(200, 'Grams'), line(undefined, 'Grams'), undefined],
+    ['a line of zero: nothing', undefined, line(0, 'Grams'), undefined],
+    ['a line without a unit: nothing', undefined, line(3, undefined), undefined],
+  ])('%s', (_, entry, bought, expected) => {
+    expect(pantryAfterBuying(entry, bought)).toEqual(expected);
   });
 });
 

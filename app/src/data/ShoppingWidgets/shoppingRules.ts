@@ -1,7 +1,7 @@
 // Grouping and the rules of the shopping-list buttons, kept free of the screen.
 import type { SharedShopping } from '../../functions/sharedShopping';
-import type { InventoryEntry, ShoppingListItem } from '../../records';
-import { readNumber } from '../../records';
+import type { InventoryEntry, PantryWrite, ShoppingListItem } from '../../records';
+import { addAmount, readNumber } from '../../records';
 
 export interface TypeGroup<T> {
   type: string;
@@ -60,6 +60,27 @@ export function wholeQuantity(value: unknown): number | null {
 export interface OwnedUpdate {
   id: string;
   quantity: number;
+  /** The amount bought, when the line gives one. */
+  fields?: PantryWrite;
+}
+
+/**
+ * What buying a line puts in the pantry: the amount the list asked for, added to what the entry
+ * already holds where the units add up (grams to kilograms), in the entry's unit; else the list's
+ * amount takes its place. Nothing when the line gives no amount.
+ */
+export function pantryAfterBuying(
+  held: InventoryEntry | undefined,
+  item: Pick<ShoppingListItem, 'ingredient'>,
+): PantryWrite | undefined {
+  const amount = readNumber(item.ingredient?.quantity);
+  const unit = typeof item.ingredient?.unit === 'string' ? item.ingredient.unit : '';
+  if (!Number.isFinite(amount) || amount <= 0 || unit === '') return undefined;
+  if (typeof held?.amount === 'number' && held.unit) {
+    const sum = addAmount(held.amount, held.unit, amount, unit);
+    if (sum !== null) return { amount: sum, unit: held.unit };
+  }
+  return { amount, unit };
 }
 
 /**
@@ -80,7 +101,8 @@ export function updatesToMarkOwned(
     if (id === undefined || id === null || quantity === null) continue;
     // One ingredient on two rows (a count and a weight of it) is recorded once.
     if (updates.some((update) => update.id === String(id))) continue;
-    updates.push({ id: String(id), quantity });
+    const fields = pantryAfterBuying(undefined, item);
+    updates.push({ id: String(id), quantity, ...(fields ? { fields } : {}) });
   }
   return updates;
 }

@@ -13,8 +13,9 @@ export class Pantry {
     private readonly connection: Connection,
   ) {}
 
-  updateInventory(id: string, quantity?: number | null): Promise<void> {
-    return this.write(id, quantity ?? 1, undefined, `Adding ${this.ingredientName(id)} to the pantry`);
+  /** Adds an entry, or sets the one held; `fields` (an amount bought, say) go with it. */
+  updateInventory(id: string, quantity?: number | null, fields?: PantryWrite): Promise<void> {
+    return this.write(id, quantity ?? 1, fields, `Adding ${this.ingredientName(id)} to the pantry`);
   }
 
   /**
