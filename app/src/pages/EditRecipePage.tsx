@@ -3,11 +3,7 @@ import React, { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
-import {
-  INVALID_INGREDIENTS_MESSAGE,
-  RecipeFormState,
-  SAVE_FAILED_MESSAGE,
-} from '../data/EditRecipeWidgets/recipeForm';
+import { RecipeFormState, SAVE_FAILED_MESSAGE } from '../data/EditRecipeWidgets/recipeForm';
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import type { backend_comms } from '../functions/backend_comms';
 import { calculateAllergens } from '../functions/import/allergens';
@@ -46,6 +42,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
   const state = stateRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
     let live = true;
@@ -106,15 +103,17 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
 
   const validateSaveBn = () => {
     if (state.saving) return;
-    const { complete, invalidIngredients } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
+    const { complete, problem } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
     redraw();
     if (complete) void saveRecipe();
-    if (invalidIngredients) platform().dialogs.snack(INVALID_INGREDIENTS_MESSAGE);
+    // The form scrolls to the field and says it under it; the snack-bar says it where the user looks.
+    else if (problem) platform().dialogs.snack(problem.message);
   };
 
   return (
     <View style={styles.screen} accessibilityLabel="Edit Recipe Page">
       <ScrollView
+        ref={scroller}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ padding: width * 0.05, paddingBottom: 160 }}
       >
@@ -125,7 +124,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
           </Pressable>
         </View>
         <View style={styles.divider} />
-        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} />
+        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} scroller={scroller} />
       </ScrollView>
       <FloatingSaveButton onPressed={validateSaveBn} />
     </View>

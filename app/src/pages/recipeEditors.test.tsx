@@ -411,6 +411,39 @@ describe('the recipe editor', () => {
     expect(calls.closed).toBe(0);
   });
 
+  type MissingCase = [what: string, empty: Array<[hint: string, index: number]>, message: string];
+  it.each<MissingCase>([
+    ['the name', [['Name', 0]], 'Name is missing'],
+    ['the second quantity', [['Quantity', 1]], 'Ingredient 2 quantity is missing'],
+    ['the first step', [['Step 1: ', 0]], 'Step 1 is missing'],
+    // Several empty fields: the one the form shows first is named.
+    [
+      'serves and the first ingredient',
+      [
+        ['Ingredient', 0],
+        ['Serves', 0],
+      ],
+      'Serves is missing',
+    ],
+  ])(
+    'a save with %s emptied names that field, under it and in the snack-bar, and sends nothing',
+    async (_what, empty, message) => {
+      const calls = await renderEdit(loadedRecipe());
+      await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+      for (const [hint, index] of empty) await fireEvent.changeText(fieldsByHint(hint)[index], '');
+      await fireEvent.press(screen.getByLabelText('Save Recipe'));
+      expect(fake.fakes.dialogs.snacks).toEqual([message]);
+      expect(screen.getAllByTestId('form-problem').map((line) => line.props.children)).toEqual([message]);
+      expect(calls.updates).toEqual([]);
+      // Once mended, the next save goes through and the message goes.
+      for (const [hint, index] of empty)
+        await fireEvent.changeText(fieldsByHint(hint)[index], hint === 'Ingredient' ? 'Rice' : '3');
+      await fireEvent.press(screen.getByLabelText('Save Recipe'));
+      await waitFor(() => expect(calls.updates).toHaveLength(1));
+      expect(screen.queryByTestId('form-problem')).toBeNull();
+    },
+  );
+
   it('keeps what was filled when the record lacks a key', async () => {
     const record = loadedRecipe() as unknown as Record<string, unknown>;
     delete record.instructions;

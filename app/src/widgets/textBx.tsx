@@ -8,6 +8,7 @@ export interface TextBxProps {
   maxLines: number;
   fontWeight?: TextStyle['fontWeight'];
   fontStyle?: TextStyle['fontStyle'];
+  align?: TextStyle['textAlign'];
 }
 
 /** One line-limited run of text in one style; an overflow ends with an ellipsis. */
@@ -21,6 +22,7 @@ export function TextBx(props: TextBxProps): React.JSX.Element {
         color: props.color,
         fontWeight: props.fontWeight ?? 'normal',
         fontStyle: props.fontStyle ?? 'normal',
+        ...(props.align ? { textAlign: props.align } : null),
       }}
     >
       {props.text}

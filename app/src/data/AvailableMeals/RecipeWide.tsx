@@ -3,7 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
-import { MealPlanIcon } from '../RecipesWidgets/MealPlanIcon';
+import { MealPlanIcon, PlannedLabel } from '../RecipesWidgets/MealPlanIcon';
 import { Time } from '../RecipesWidgets/RecipeLarge';
 import { hasImage, haveText, missingNames, missingText, showsAsWide, wideCardColumns } from './availableRules';
 import { useContentWidth } from '../../widgets/contentWidth';
@@ -46,6 +46,7 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
           <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
             {recipe.name}
           </Text>
+          <PlannedLabel recipe={recipe} hub={hub} />
           {have !== null ? (
             <View style={styles.have}>
               <Text style={styles.haveText}>{have}</Text>
@@ -82,7 +83,7 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 10, overflow: 'hidden' },
   badge: { position: 'absolute', top: 6, right: 6 },
   text: { flex: 1, paddingRight: 2 },
-  name: { fontFamily: 'Urbanist', fontSize: 16, fontWeight: 'bold', color: 'black' },
+  name: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   have: {
     alignSelf: 'flex-start',
     marginTop: 6,
