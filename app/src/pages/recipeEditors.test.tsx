@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { HttpResponse } from '../api/http';
 import { backend_comms } from '../functions/backend_comms';
 import { installPlatform } from '../platform';
+import { PhotoRefusedError } from '../platform/photoStore';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { type FullRecipe, type IngredientCatalogue, type Recipe, type SummaryRecipe } from '../records';
 import { AddRecipe } from './AddRecipePage';
@@ -443,6 +444,53 @@ describe('the recipe editor', () => {
       expect(screen.queryByTestId('form-problem')).toBeNull();
     },
   );
+
+  const photoOf = () =>
+    (
+      within(screen.getByTestId('photo-field')).queryByTestId('network-image')?.props as
+        { source: { uri: string } } | undefined
+    )?.source.uri ?? null;
+
+  it('adds, replaces and removes the photo, which the recipe takes on save', async () => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+    expect(photoOf()).toBe(loadedRecipe().image);
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    await fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
+    const url = `https://photos.example.test/${encodeURIComponent('images/000102030405060708090a0b0c0d0e0f.jpg')}?alt=media`;
+    await waitFor(() => expect(photoOf()).toBe(url));
+    expect(fake.fakes.photoStore.uploads.map((upload) => upload.image.uri)).toEqual(['blob:picked-1']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(1));
+    expect(calls.updates[0].recipe.image).toBe(url);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(photoOf()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(2));
+    expect(calls.updates[1].recipe.image).toBe('placeholder');
+  });
+
+  it.each<[what: string, failure: Error, message: string]>([
+    [
+      'the store refusing it with a reason',
+      new PhotoRefusedError(413, "This family's photos would pass their quota of 50 MB; a photo of 3 MB does not fit"),
+      "This family's photos would pass their quota of 50 MB; a photo of 3 MB does not fit",
+    ],
+    ['no answer from the store', new Error('Network request failed'), 'Failed to update photo. Please try again.'],
+  ])('keeps the old photo after %s, and says why', async (_what, failure, message) => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(photoOf()).toBe(loadedRecipe().image));
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    fake.fakes.photoStore.failWith = failure;
+    await fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual([message]));
+    expect(photoOf()).toBe(loadedRecipe().image);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(1));
+    expect(calls.updates[0].recipe.image).toBe(loadedRecipe().image);
+  });
 
   it('keeps what was filled when the record lacks a key', async () => {
     const record = loadedRecipe() as unknown as Record<string, unknown>;

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
+import { ClampedText } from './ClampedText';
 
 export interface TextBxProps {
   text: string;
@@ -14,9 +15,8 @@ export interface TextBxProps {
 /** One line-limited run of text in one style; an overflow ends with an ellipsis. */
 export function TextBx(props: TextBxProps): React.JSX.Element {
   return (
-    <Text
+    <ClampedText
       numberOfLines={props.maxLines}
-      ellipsizeMode="tail"
       style={{
         fontSize: props.size,
         color: props.color,
@@ -26,6 +26,6 @@ export function TextBx(props: TextBxProps): React.JSX.Element {
       }}
     >
       {props.text}
-    </Text>
+    </ClampedText>
   );
 }

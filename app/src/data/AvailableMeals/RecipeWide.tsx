@@ -1,3 +1,4 @@
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
@@ -43,9 +44,9 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
           </View>
         ) : null}
         <View style={styles.text}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <ClampedText style={styles.name} numberOfLines={2}>
             {recipe.name}
-          </Text>
+          </ClampedText>
           <PlannedLabel recipe={recipe} hub={hub} />
           {have !== null ? (
             <View style={styles.have}>

@@ -1,3 +1,4 @@
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
@@ -48,9 +49,9 @@ export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeL
       </View>
       <View style={styles.row}>
         <View style={styles.words}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <ClampedText style={styles.name} numberOfLines={2}>
             {recipe.name}
-          </Text>
+          </ClampedText>
           <PlannedLabel recipe={recipe} hub={hub} />
         </View>
         <View style={styles.toggle}>
