@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { useMeasuredWidth } from '../../widgets/measuredWidth';
-import { largeCardWidth, RecipeLarge } from './RecipeLarge';
+import { CARD_TEXT_ROOM, largeCardWidth, RecipeLarge } from './RecipeLarge';
 
 export const CELL_ASPECT_RATIO = 0.75;
 export const COLUMN_GAP = 18;
@@ -32,7 +32,8 @@ function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: Re
   // the first card starts on the page's left edge (under the headings) and the last ends on its right.
   const cellWidth = Math.min(largeCardWidth(width), (width - 2 * side - (columns - 1) * COLUMN_GAP) / columns);
   const gap = columns > 1 ? (width - 2 * side - columns * cellWidth) / (columns - 1) : 0;
-  const cellHeight = cellWidth / CELL_ASPECT_RATIO;
+  // Never shorter than the card: a planned card's line must not run into the row below.
+  const cellHeight = Math.max(cellWidth / CELL_ASPECT_RATIO, cellWidth + CARD_TEXT_ROOM);
   return (
     <View
       testID={testID}

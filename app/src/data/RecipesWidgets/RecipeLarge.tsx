@@ -7,6 +7,9 @@ import { NetworkImageBx } from '../../widgets/networkImage';
 import { MealPlanIcon, PlannedLabel } from './MealPlanIcon';
 import { useContentWidth } from '../../widgets/contentWidth';
 
+/** Room under a card's photo: the name on two lines beside the plan button, and the planned line. */
+export const CARD_TEXT_ROOM = 66;
+
 /** The large card's width on a screen W wide. */
 export function largeCardWidth(screenWidth: number): number {
   return Math.min(0.45 * screenWidth - 9, 200);
@@ -52,12 +55,13 @@ export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeL
           <ClampedText style={styles.name} numberOfLines={2}>
             {recipe.name}
           </ClampedText>
-          <PlannedLabel recipe={recipe} hub={hub} />
         </View>
         <View style={styles.toggle}>
           <MealPlanIcon recipe={recipe} hub={hub} />
         </View>
       </View>
+      {/* Under the row, with the card's whole width for the day and meal. */}
+      <PlannedLabel recipe={recipe} hub={hub} />
     </Pressable>
   );
 }
