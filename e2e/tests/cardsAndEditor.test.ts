@@ -135,6 +135,7 @@ describe('cards, headings, the recipe without a photo and the editor', { skip: s
         );
       }
       // Two lines of the name, cut after a word with the ellipsis inside the tile.
+      await page.waitForFunction((box) => /\w…$/.test((box as HTMLElement).innerText), await tileName.elementHandle());
       const text = await tileName.innerText();
       assert.match(text, /\w…$/, `the tile reads "${text}"`);
       assert.ok(LONG_NAME.startsWith(text.slice(0, -1)), text);
@@ -257,6 +258,8 @@ describe('cards, headings, the recipe without a photo and the editor', { skip: s
       await page.getByTestId('nav-item-3').click();
       const cell = page.getByText(/^Peanut Butter/).first();
       await cell.waitFor();
+      // The cut comes once the cell has its width.
+      await page.waitForFunction((box) => /\w…$/.test((box as HTMLElement).innerText), await cell.elementHandle());
       const text = await cell.innerText();
       assert.match(text, /\w…$/, `at ${size.width} the week reads "${text}"`);
       const fits = await cell.evaluate((box) => box.scrollWidth <= box.clientWidth + 1);

@@ -42,7 +42,7 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
         style={[styles.block, { zIndex: props.count - i }]}
         testID={`ingredient-row-${i}`}
       >
-        <FieldAnchor name={`ingredient-${i}-name`}>
+        <FieldAnchor name={`ingredient-${i}-name`} raised>
           <SuggestionTextField
             controller={name}
             hintText="Ingredient"

@@ -12,10 +12,19 @@ const AnchorsContext = createContext<FieldAnchors | null>(null);
 export const FieldAnchorsProvider = AnchorsContext.Provider;
 
 /** Marks where a field is, so a save that finds it wanting can bring it into view. */
-export function FieldAnchor({ name, children }: { name: string; children: React.ReactNode }): React.JSX.Element {
+export function FieldAnchor({
+  name,
+  children,
+  raised = false,
+}: {
+  name: string;
+  children: React.ReactNode;
+  /** Drawn over the fields after it, for a field whose suggestions open over them. */
+  raised?: boolean;
+}): React.JSX.Element {
   const anchors = useContext(AnchorsContext);
   return (
-    <View ref={anchors?.anchor(name)} collapsable={false}>
+    <View ref={anchors?.anchor(name)} collapsable={false} style={raised ? styles.raised : null}>
       {children}
     </View>
   );
@@ -55,5 +64,6 @@ export function bringIntoView(
 }
 
 const styles = StyleSheet.create({
+  raised: { zIndex: 1 },
   message: { color: '#C62828', fontSize: 13, fontWeight: '600', marginTop: 2 },
 });
