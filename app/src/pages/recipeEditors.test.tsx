@@ -436,14 +436,28 @@ describe('the recipe editor', () => {
       expect(fake.fakes.dialogs.snacks).toEqual([message]);
       expect(screen.getAllByTestId('form-problem').map((line) => line.props.children)).toEqual([message]);
       expect(calls.updates).toEqual([]);
-      // Once mended, the next save goes through and the message goes.
+      // The message goes as the field is mended, and the next save goes through.
       for (const [hint, index] of empty)
         await fireEvent.changeText(fieldsByHint(hint)[index], hint === 'Ingredient' ? 'Rice' : '3');
+      expect(screen.queryByTestId('form-problem')).toBeNull();
       await fireEvent.press(screen.getByLabelText('Save Recipe'));
       await waitFor(() => expect(calls.updates).toHaveLength(1));
       expect(screen.queryByTestId('form-problem')).toBeNull();
     },
   );
+
+  it('names a row the catalogue does not know, and keeps saying it until the next save', async () => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(fieldsByHint('Ingredient')[1].props.value).toBe('Rice'));
+    await fireEvent.changeText(fieldsByHint('Ingredient')[1], 'Dragon fruit');
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    const message = 'Ingredient 2 is not one we know: choose it from the suggestions';
+    expect(fake.fakes.dialogs.snacks).toEqual([message]);
+    // Any other text may be just as unknown: only a save can tell.
+    await fireEvent.changeText(fieldsByHint('Ingredient')[1], 'Dragon');
+    expect(screen.getByTestId('form-problem').props.children).toBe(message);
+    expect(calls.updates).toEqual([]);
+  });
 
   const photoOf = () =>
     (

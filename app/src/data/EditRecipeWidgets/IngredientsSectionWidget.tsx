@@ -84,7 +84,17 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
             />
           ) : null}
         </View>
-        <ProblemLine keys={[`ingredient-${i}-name`, `ingredient-${i}-quantity`, `ingredient-${i}-unit`]} />
+        <ProblemLine
+          keys={[`ingredient-${i}-name`, `ingredient-${i}-quantity`, `ingredient-${i}-unit`]}
+          watch={[name, quantity]}
+          mended={({ key, missing }) =>
+            key.endsWith('-quantity')
+              ? hasAmount(quantity.text)
+              : key.endsWith('-unit')
+                ? (props.units[i] ?? '') !== ''
+                : missing && name.text !== ''
+          }
+        />
       </View>,
     );
   }

@@ -41,7 +41,7 @@ export function MethodSectionWidget(props: MethodSectionWidgetProps): React.JSX.
               error={marked}
               lines={stepLines(controller.text)}
             />
-            <ProblemLine keys={[`step-${i}`]} />
+            <ProblemLine keys={[`step-${i}`]} watch={[controller]} mended={() => isFilled(controller.text)} />
           </FieldAnchor>
         </View>
         <DeleteConfirmationDialog

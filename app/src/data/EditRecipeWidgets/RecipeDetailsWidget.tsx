@@ -31,7 +31,11 @@ export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.
           lines={1}
           validWhen={(text) => filterRecipeName(text) !== ''}
         />
-        <ProblemLine keys={['name']} />
+        <ProblemLine
+          keys={['name']}
+          watch={[props.nameController]}
+          mended={() => filterRecipeName(props.nameController.text) !== ''}
+        />
       </FieldAnchor>
       <View style={styles.row}>
         <View style={styles.share}>
@@ -57,7 +61,11 @@ export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.
           onChanged={props.onCategoryChanged}
         />
       </View>
-      <ProblemLine keys={['serves']} />
+      <ProblemLine
+        keys={['serves']}
+        watch={[props.servesController]}
+        mended={() => isFilled(props.servesController.text)}
+      />
     </View>
   );
 }

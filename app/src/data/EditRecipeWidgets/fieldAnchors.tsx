@@ -1,6 +1,21 @@
-import React, { createContext, useContext } from 'react';
+import React, { createContext, useContext, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { type FieldProblem } from './recipeForm';
+import { type TextFieldController } from './TextFieldController';
+
+const NO_FIELDS: readonly TextFieldController[] = [];
+
+/** The texts of `fields`, redrawing the caller as any of them changes. */
+function useTexts(fields: readonly TextFieldController[]): string {
+  return useSyncExternalStore(
+    (listener) => {
+      const stops = fields.map((field) => field.addListener(listener));
+      return () => stops.forEach((stop) => stop());
+    },
+    () => fields.map((field) => field.text).join('\u0000'),
+    () => fields.map((field) => field.text).join('\u0000'),
+  );
+}
 
 /** Where the form's fields are drawn, by their keys, and the problem the last save attempt found. */
 export interface FieldAnchors {
@@ -30,10 +45,22 @@ export function FieldAnchor({
   );
 }
 
-/** The last save attempt's message, under the fields it is about; nothing for any other field. */
-export function ProblemLine({ keys }: { keys: readonly string[] }): React.JSX.Element | null {
+/**
+ * The last save attempt's message, under the fields it is about; nothing for any other field, nor
+ * once `mended` says the user has put the field right (it is asked again as `watch` changes).
+ */
+export function ProblemLine({
+  keys,
+  watch = NO_FIELDS,
+  mended,
+}: {
+  keys: readonly string[];
+  watch?: readonly TextFieldController[];
+  mended?: (problem: FieldProblem) => boolean;
+}): React.JSX.Element | null {
   const problem = useContext(AnchorsContext)?.problem ?? null;
-  if (problem === null || !keys.includes(problem.key)) return null;
+  useTexts(watch);
+  if (problem === null || !keys.includes(problem.key) || mended?.(problem) === true) return null;
   return (
     <Text style={styles.message} accessibilityRole="alert" accessibilityLiveRegion="polite" testID="form-problem">
       {problem.message}

@@ -18,6 +18,8 @@ export interface FieldProblem {
   /** The field's place on the form: "name", "serves", "ingredient-0-quantity", "step-0". */
   key: string;
   message: string;
+  /** The field is empty (typing into it mends it), rather than holding what the form cannot take. */
+  missing: boolean;
 }
 
 /** "Name is missing", "Ingredient 2 quantity is missing": names the field as the form shows it. */
@@ -183,7 +185,8 @@ export class RecipeFormState {
     this.stepError = this.stepControllers[0].text === '';
     // In the order the form shows its fields, so the first named is the first the user meets.
     const problems: FieldProblem[] = [];
-    const missing = (key: string, field: string) => problems.push({ key, message: missingMessage(field) });
+    const missing = (key: string, field: string) =>
+      problems.push({ key, message: missingMessage(field), missing: true });
     if (this.nameError) missing('name', 'Name');
     if (this.servesError) missing('serves', 'Serves');
     let invalid = false;
@@ -203,6 +206,7 @@ export class RecipeFormState {
         problems.push({
           key: `ingredient-${i}-name`,
           message: `Ingredient ${i + 1} is not one we know: choose it from the suggestions`,
+          missing: false,
         });
       }
     }
