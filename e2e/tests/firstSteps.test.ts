@@ -283,7 +283,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
       await page.getByLabel('Recipe menu').click();
       await page.getByRole('menuitem', { name: 'Save Recipe', exact: true }).click();
       await page.getByLabel('Close Recipe').click();
-      const heading = page.getByText('Cookbook', { exact: true });
+      const heading = page.getByText('Your cookbook', { exact: true });
       await page.getByTestId('cookbook-strip').waitFor();
       await heading.click();
       await page.getByTestId('cookbook-strip').waitFor({ state: 'detached' });

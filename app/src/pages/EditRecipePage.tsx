@@ -2,18 +2,17 @@ import { MaterialIcons } from '../widgets/icons/Icon';
 import React, { useEffect, useReducer, useRef } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { FloatingSaveButton } from '../data/EditRecipeWidgets/FloatingSaveButton';
+import { NO_PHOTO, PhotoField } from '../data/EditRecipeWidgets/PhotoField';
+import { PHOTO_FAILED_MESSAGE, photoObjectName } from '../data/viewRecipeWidgets/ThreeDotMenu';
 import { RecipeFormSections } from '../data/EditRecipeWidgets/RecipeFormSections';
-import {
-  INVALID_INGREDIENTS_MESSAGE,
-  RecipeFormState,
-  SAVE_FAILED_MESSAGE,
-} from '../data/EditRecipeWidgets/recipeForm';
+import { RecipeFormState, SAVE_FAILED_MESSAGE } from '../data/EditRecipeWidgets/recipeForm';
 import { sendSave } from '../data/EditRecipeWidgets/saveRecipe';
 import type { backend_comms } from '../functions/backend_comms';
 import { calculateAllergens } from '../functions/import/allergens';
 import { recomputeNutrition } from '../functions/import/nutrition';
 import { RecipeUtils } from '../functions/RecipeUtils';
 import { platform } from '../platform';
+import { PhotoRefusedError } from '../platform/photoStore';
 import { log } from '../platform/log';
 import { type FullRecipe, type IngredientCatalogue, type RecipeIngredient } from '../records';
 import { useContentWidth } from '../widgets/contentWidth';
@@ -35,7 +34,17 @@ class EditRecipeState extends RecipeFormState {
   recipeInfo: FullRecipe | null = null;
   recipeId = '';
   formPending = true;
+  /** The photo the save will write: a new upload's address, or none; null leaves the loaded one. */
+  photo: string | null = null;
+  uploading = false;
 }
+
+/** What the user is told when a picked photo did not reach the store. */
+export function photoFailureMessage(error: unknown): string {
+  return error instanceof PhotoRefusedError ? error.message : PHOTO_FAILED_MESSAGE;
+}
+
+export const PHOTO_UPLOADING_MESSAGE = 'The photo is still uploading; save again in a moment.';
 
 /** The recipe editor: the cookbook recipe's full record in the form, saved back in place. */
 export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
@@ -46,6 +55,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
   const state = stateRef.current;
   const propsRef = useRef(props);
   propsRef.current = props;
+  const scroller = useRef<ScrollView>(null);
 
   useEffect(() => {
     let live = true;
@@ -85,6 +95,7 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
       return;
     }
     state.writeInto(recipe, ingredients, RecipeUtils.getIngredient);
+    if (state.photo !== null) recipe.image = state.photo;
     calculateAllergens(recipe, ingredients);
     recomputeNutrition(recipe, ingredients);
     if (!hub.credentials) return;
@@ -104,17 +115,42 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
     }
   };
 
+  // A picked photo goes to the store at once, so the form shows it; the recipe takes it on save.
+  const pickPhoto = async () => {
+    const { hub } = propsRef.current;
+    const image = await platform().imagePicker.pickImage();
+    if (image === null) return;
+    state.uploading = true;
+    redraw();
+    try {
+      const token = (await hub.validCredentials())?.accessToken;
+      state.photo = await platform().photoStore.upload(photoObjectName(), image, token);
+    } catch (error) {
+      log('Edit Recipe - photo upload failed: ', String(error));
+      platform().dialogs.snack(photoFailureMessage(error));
+    } finally {
+      state.uploading = false;
+      redraw();
+    }
+  };
+
   const validateSaveBn = () => {
     if (state.saving) return;
-    const { complete, invalidIngredients } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
+    if (state.uploading) {
+      platform().dialogs.snack(PHOTO_UPLOADING_MESSAGE);
+      return;
+    }
+    const { complete, problem } = state.validate(propsRef.current.ingredients, RecipeUtils.getIngredient);
     redraw();
     if (complete) void saveRecipe();
-    if (invalidIngredients) platform().dialogs.snack(INVALID_INGREDIENTS_MESSAGE);
+    // The form scrolls to the field and says it under it; the snack-bar says it where the user looks.
+    else if (problem) platform().dialogs.snack(problem.message);
   };
 
   return (
     <View style={styles.screen} accessibilityLabel="Edit Recipe Page">
       <ScrollView
+        ref={scroller}
         keyboardShouldPersistTaps="handled"
         contentContainerStyle={{ padding: width * 0.05, paddingBottom: 160 }}
       >
@@ -125,7 +161,18 @@ export function EditRecipe(props: EditRecipeProps): React.JSX.Element {
           </Pressable>
         </View>
         <View style={styles.divider} />
-        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} />
+        <PhotoField
+          image={state.photo ?? state.recipeInfo?.image ?? ''}
+          busy={state.uploading}
+          onPick={() => {
+            pickPhoto().catch((error: unknown) => log('Edit Recipe - photo pick failed: ', String(error)));
+          }}
+          onRemove={() => {
+            state.photo = NO_PHOTO;
+            redraw();
+          }}
+        />
+        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} scroller={scroller} />
       </ScrollView>
       <FloatingSaveButton onPressed={validateSaveBn} />
     </View>

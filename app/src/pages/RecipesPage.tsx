@@ -18,6 +18,7 @@ import {
   type ShownSearch,
 } from '../data/RecipesWidgets/NoRecipesFound';
 import { RecipeBuilderColumn } from '../data/RecipesWidgets/RecipeBuilderColumn';
+import { SectionHeading } from '../data/RecipesWidgets/SectionHeading';
 import type { backend_comms } from '../functions/backend_comms';
 import { log } from '../platform/log';
 import type { Recipe, ShoppingListItem } from '../records';
@@ -86,6 +87,7 @@ export function RecipeTab(props: RecipeTabProps): React.JSX.Element {
           // With nothing found at all, the one message below says it for both lists.
           <NoCookbookMatch search={search} />
         )}
+        {!nothingAtAll ? <SectionHeading title="Discover" /> : null}
         {!nothingAtAll ? (
           <RecipeBuilderColumn recipes={hub.discoverRecipes} setViewRecipe={props.setViewRecipe} hub={hub} />
         ) : (

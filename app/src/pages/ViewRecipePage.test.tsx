@@ -690,3 +690,28 @@ describe('keep-awake switch', () => {
     expect(fake.fakes.keepAwake.active.size).toBe(0);
   });
 });
+
+describe('the header', () => {
+  it.each<[what: string, image: string, photos: number, compact: boolean]>([
+    ['a photo', 'https://photos.example.test/images%2F5.jpg', 1, false],
+    ['no photo', '', 0, true],
+    ['the marker of a recipe typed in by hand', 'placeholder', 0, true],
+  ])('with %s opens on %s photo, compact: %s', async (_what, image, photos, compact) => {
+    await openView(fullRecipe({ image }));
+    expect(screen.queryAllByTestId('network-image')).toHaveLength(photos);
+    // Without a photo no grey plate stands in for one: the time sits over the name instead.
+    expect(screen.queryAllByTestId('image-placeholder')).toHaveLength(0);
+    expect(screen.queryByTestId('compact-header') !== null).toBe(compact);
+    expect(screen.getByText('35 mins')).toBeTruthy();
+    expect(screen.getByText('Flour')).toBeTruthy();
+  });
+
+  it('keeps the screen on under a lamp, labelled on one line', async () => {
+    await openView();
+    const toggle = screen.getByRole('switch', { name: 'Keep screen on' });
+    expect(within(toggle).getByText('Keep screen on').props.numberOfLines).toBe(1);
+    expect(within(toggle).getByTestId('icon-lightbulb-outline', { includeHiddenElements: true })).toBeTruthy();
+    await fireEvent.press(toggle);
+    expect(within(toggle).getByTestId('icon-lightbulb', { includeHiddenElements: true })).toBeTruthy();
+  });
+});

@@ -12,7 +12,7 @@ import { NotKeptOfflineError, type backend_comms } from '../functions/backend_co
 import { log } from '../platform/log';
 import { type EditTarget, type IngredientCatalogue, readNumber, type Recipe } from '../records';
 import { CustomBoxDecorationCtn } from '../widgets/boxDecorationCtn';
-import { NetworkImageBx } from '../widgets/networkImage';
+import { hasPhoto, NetworkImageBx } from '../widgets/networkImage';
 import { QuantityController } from '../widgets/quantity_controller';
 import { TextBx } from '../widgets/textBx';
 import { useContentWidth } from '../widgets/contentWidth';
@@ -103,6 +103,13 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   const serves = startingServings(String(recipe.serves));
   const buying = readNumber(servingsRef.current);
   const sideBySide = windowWidth >= SIDE_BY_SIDE_WIDTH;
+  // Without a photo the page opens on the recipe itself: no grey plate pushing the ingredients down.
+  const pictured = hasPhoto(recipe.image);
+  const compactTime = (inset: number) => (
+    <View style={[styles.compactTime, { marginLeft: inset }]} testID="compact-header">
+      <TimeDisplayWidget time={recipe.time} />
+    </View>
+  );
 
   // The name row, and under it who at the table cannot eat the recipe.
   const header = (inset: number) => (
@@ -187,6 +194,21 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
       </View>
     ) : null;
 
+  if (sideBySide && !pictured) {
+    return (
+      <View style={styles.screen} accessibilityLabel="View Recipe Page">
+        <View style={[styles.wide, { width: Math.min(contentWidth, MAX_COLUMN_WIDTH + 2 * 24) }]}>
+          <View style={[CustomBoxDecorationCtn, styles.wideCard]} testID="recipe-card">
+            {compactTime(16)}
+            {header(16)}
+            <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={16} />
+            {tabs(styles.grow, 20)}
+          </View>
+        </View>
+      </View>
+    );
+  }
+
   if (sideBySide) {
     // A laptop: the photo at its own size beside the recipe, which fills the rest of the row.
     const side = Math.min(MAX_PHOTO_SIDE, 0.45 * contentWidth);
@@ -212,10 +234,29 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
   }
 
   const width = Math.min(contentWidth, MAX_COLUMN_WIDTH);
+  if (!pictured) {
+    return (
+      <View style={styles.screen} accessibilityLabel="View Recipe Page">
+        <View style={[styles.column, { width }]}>
+          <ScrollView style={styles.scroll} alwaysBounceVertical>
+            <View
+              style={[CustomBoxDecorationCtn, styles.card, styles.compactCard, { minHeight: height * 0.8 }]}
+              testID="recipe-card"
+            >
+              {compactTime(width * 0.05)}
+              {header(width * 0.05)}
+              <RecipeFactsLine diet={recipe.diet} allergens={recipe.allergens} inset={width * 0.05} />
+              {tabs({ height: height * 0.6 }, width * 0.05)}
+              <View style={styles.tail} />
+            </View>
+          </ScrollView>
+        </View>
+      </View>
+    );
+  }
   return (
     <View style={styles.screen} accessibilityLabel="View Recipe Page">
       <View style={[styles.column, { width }]}>
-        {/* A recipe without a photo shows the placeholder, so the card never floats over an empty band. */}
         <View style={styles.photo}>
           <NetworkImageBx url={recipe.image ?? ''} size={width} />
         </View>
@@ -245,6 +286,8 @@ const styles = StyleSheet.create({
   time: { position: 'absolute', right: 18 },
   scroll: { flex: 1 },
   card: {},
+  compactCard: { marginTop: 8 },
+  compactTime: { flexDirection: 'row', marginTop: 12 },
   // The page already stops above the bar and its centre button.
   wide: { flex: 1, flexDirection: 'row', gap: 24, padding: 24 },
   widePhoto: { borderRadius: 16, overflow: 'hidden' },

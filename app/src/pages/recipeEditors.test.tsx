@@ -1,8 +1,9 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
 import { HttpResponse } from '../api/http';
 import { backend_comms } from '../functions/backend_comms';
 import { installPlatform } from '../platform';
+import { PhotoRefusedError } from '../platform/photoStore';
 import { createFakePlatform, type FakePlatform } from '../platform/fakes';
 import { type FullRecipe, type IngredientCatalogue, type Recipe, type SummaryRecipe } from '../records';
 import { AddRecipe } from './AddRecipePage';
@@ -464,6 +465,100 @@ describe('the recipe editor', () => {
     await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual(['Failed to save recipe. Please try again.']));
     expect(calls.updates).toEqual([]);
     expect(calls.closed).toBe(0);
+  });
+
+  type MissingCase = [what: string, empty: Array<[hint: string, index: number]>, message: string];
+  it.each<MissingCase>([
+    ['the name', [['Name', 0]], 'Name is missing'],
+    ['the second quantity', [['Quantity', 1]], 'Ingredient 2 quantity is missing'],
+    ['the first step', [['Step 1: ', 0]], 'Step 1 is missing'],
+    // Several empty fields: the one the form shows first is named.
+    [
+      'serves and the first ingredient',
+      [
+        ['Ingredient', 0],
+        ['Serves', 0],
+      ],
+      'Serves is missing',
+    ],
+  ])(
+    'a save with %s emptied names that field, under it and in the snack-bar, and sends nothing',
+    async (_what, empty, message) => {
+      const calls = await renderEdit(loadedRecipe());
+      await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+      for (const [hint, index] of empty) await fireEvent.changeText(fieldsByHint(hint)[index], '');
+      await fireEvent.press(screen.getByLabelText('Save Recipe'));
+      expect(fake.fakes.dialogs.snacks).toEqual([message]);
+      expect(screen.getAllByTestId('form-problem').map((line) => line.props.children)).toEqual([message]);
+      expect(calls.updates).toEqual([]);
+      // The message goes as the field is mended, and the next save goes through.
+      for (const [hint, index] of empty)
+        await fireEvent.changeText(fieldsByHint(hint)[index], hint === 'Ingredient' ? 'Rice' : '3');
+      expect(screen.queryByTestId('form-problem')).toBeNull();
+      await fireEvent.press(screen.getByLabelText('Save Recipe'));
+      await waitFor(() => expect(calls.updates).toHaveLength(1));
+      expect(screen.queryByTestId('form-problem')).toBeNull();
+    },
+  );
+
+  it('names a row the catalogue does not know, and keeps saying it until the next save', async () => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(fieldsByHint('Ingredient')[1].props.value).toBe('Rice'));
+    await fireEvent.changeText(fieldsByHint('Ingredient')[1], 'Dragon fruit');
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    const message = 'Ingredient 2 is not one we know: choose it from the suggestions';
+    expect(fake.fakes.dialogs.snacks).toEqual([message]);
+    // Any other text may be just as unknown: only a save can tell.
+    await fireEvent.changeText(fieldsByHint('Ingredient')[1], 'Dragon');
+    expect(screen.getByTestId('form-problem').props.children).toBe(message);
+    expect(calls.updates).toEqual([]);
+  });
+
+  const photoOf = () =>
+    (
+      within(screen.getByTestId('photo-field')).queryByTestId('network-image')?.props as
+        { source: { uri: string } } | undefined
+    )?.source.uri ?? null;
+
+  it('adds, replaces and removes the photo, which the recipe takes on save', async () => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(screen.getByPlaceholderText('Name').props.value).toBe('Tomato rice'));
+    expect(photoOf()).toBe(loadedRecipe().image);
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    await fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
+    const url = `https://photos.example.test/${encodeURIComponent('images/000102030405060708090a0b0c0d0e0f.jpg')}?alt=media`;
+    await waitFor(() => expect(photoOf()).toBe(url));
+    expect(fake.fakes.photoStore.uploads.map((upload) => upload.image.uri)).toEqual(['blob:picked-1']);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(1));
+    expect(calls.updates[0].recipe.image).toBe(url);
+
+    await fireEvent.press(screen.getByRole('button', { name: 'Remove photo' }));
+    expect(photoOf()).toBeNull();
+    expect(screen.getByRole('button', { name: 'Add photo' })).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(2));
+    expect(calls.updates[1].recipe.image).toBe('placeholder');
+  });
+
+  it.each<[what: string, failure: Error, message: string]>([
+    [
+      'the store refusing it with a reason',
+      new PhotoRefusedError(413, "This family's photos would pass their quota of 50 MB; a photo of 3 MB does not fit"),
+      "This family's photos would pass their quota of 50 MB; a photo of 3 MB does not fit",
+    ],
+    ['no answer from the store', new Error('Network request failed'), 'Failed to update photo. Please try again.'],
+  ])('keeps the old photo after %s, and says why', async (_what, failure, message) => {
+    const calls = await renderEdit(loadedRecipe());
+    await waitFor(() => expect(photoOf()).toBe(loadedRecipe().image));
+    fake.fakes.imagePicker.next = { uri: 'blob:picked-1', mimeType: 'image/png' };
+    fake.fakes.photoStore.failWith = failure;
+    await fireEvent.press(screen.getByRole('button', { name: 'Replace photo' }));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual([message]));
+    expect(photoOf()).toBe(loadedRecipe().image);
+    await fireEvent.press(screen.getByLabelText('Save Recipe'));
+    await waitFor(() => expect(calls.updates).toHaveLength(1));
+    expect(calls.updates[0].recipe.image).toBe(loadedRecipe().image);
   });
 
   it('keeps what was filled when the record lacks a key', async () => {

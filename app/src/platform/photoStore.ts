@@ -12,3 +12,17 @@ export interface PhotoStore {
    */
   upload(objectName: string, image: LocalImage, accessToken?: string): Promise<string>;
 }
+
+/**
+ * The store refused the photo and said why (too large, over the family's quota): the reason is
+ * written for the user and can be shown as it is.
+ */
+export class PhotoRefusedError extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'PhotoRefusedError';
+  }
+}

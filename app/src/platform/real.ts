@@ -23,10 +23,10 @@ import { hostedQrScanner } from './qrScanner';
 import { phoneLinks, webLinks } from './incomingLinks';
 import { JsonTreeDatabase } from './legacyDatabase';
 import type { FetchedPage, PageFetcher } from './pageFetcher';
-import type { LocalImage, PhotoStore } from './photoStore';
 import { browserFiles } from './files';
 import { phoneFiles } from './phoneFiles';
 import type { RandomSource } from './random';
+import { createServerPhotoStore } from './serverPhotoStore';
 
 const asyncStorageStore: KeyValueStore = {
   async getStringList(key) {
@@ -66,22 +66,10 @@ const pageFetcher: PageFetcher = {
 };
 
 // The local photo store is our server's /files; the cloud store replaces it in production.
-const serverPhotoStore: PhotoStore = {
-  async upload(objectName: string, image: LocalImage, accessToken?: string) {
-    const blob = await (await fetch(image.uri)).blob();
-    const headers: Record<string, string> = { 'Content-Type': image.mimeType };
-    if (accessToken) headers.Authorization = `Bearer ${accessToken}`;
-    const response = await fetch(
-      `${settings.backendOrigin}/files/${objectName.split('/').map(encodeURIComponent).join('/')}`,
-      { method: 'PUT', headers, body: blob },
-    );
-    if (response.status !== 200 && response.status !== 201)
-      throw new Error(`Upload failed with status ${response.status}`);
-    const answer = (await response.json()) as { data?: { url?: string } };
-    if (!answer.data?.url) throw new Error('Upload answer carries no address');
-    return answer.data.url;
-  },
-};
+const serverPhotoStore = createServerPhotoStore(
+  () => settings.backendOrigin,
+  (url, init) => fetch(url, init),
+);
 
 const secureRandom: RandomSource = {
   bytes: (count) => getRandomBytes(count),

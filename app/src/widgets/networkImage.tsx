@@ -33,6 +33,11 @@ export function NetworkImageBx(props: NetworkImageBxProps): React.JSX.Element {
 // instead of a photo; asking for it as a relative address only earns a 404 on every draw.
 const LOADABLE = /^(https?|file|content|data|blob|asset|ph):/i;
 
+/** Whether an address can show a photo at all; without one a screen can leave the photo's room out. */
+export function hasPhoto(url: string | null | undefined): boolean {
+  return typeof url === 'string' && LOADABLE.test(url.trim());
+}
+
 function LoadedImage({ url, size }: { url: string; size: number }): React.JSX.Element {
   const [failed, setFailed] = useState(false);
   const style = { width: size, height: size };

@@ -1,5 +1,6 @@
 import React from 'react';
-import { Text, type TextStyle } from 'react-native';
+import { type TextStyle } from 'react-native';
+import { ClampedText } from './ClampedText';
 
 export interface TextBxProps {
   text: string;
@@ -8,22 +9,23 @@ export interface TextBxProps {
   maxLines: number;
   fontWeight?: TextStyle['fontWeight'];
   fontStyle?: TextStyle['fontStyle'];
+  align?: TextStyle['textAlign'];
 }
 
 /** One line-limited run of text in one style; an overflow ends with an ellipsis. */
 export function TextBx(props: TextBxProps): React.JSX.Element {
   return (
-    <Text
+    <ClampedText
       numberOfLines={props.maxLines}
-      ellipsizeMode="tail"
       style={{
         fontSize: props.size,
         color: props.color,
         fontWeight: props.fontWeight ?? 'normal',
         fontStyle: props.fontStyle ?? 'normal',
+        ...(props.align ? { textAlign: props.align } : null),
       }}
     >
       {props.text}
-    </Text>
+    </ClampedText>
   );
 }

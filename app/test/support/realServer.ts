@@ -15,11 +15,11 @@ export interface RealServer {
  * Starts the real backend for the test file, points the client's HTTP code at it, and installs a
  * fresh fake platform before each test. Call it at the top of the file.
  */
-export function withRealServer(): RealServer {
+export function withRealServer(env: Record<string, string> = {}): RealServer {
   let server: TestServer | undefined;
   let fake: FakePlatform | undefined;
   beforeAll(async () => {
-    server = await startTestServer();
+    server = await startTestServer(env);
     useRealHttp(server.origin);
   }, 60_000);
   afterAll(async () => {

@@ -91,8 +91,9 @@ const nodeFetch = (): typeof fetch => (globalThis as { nodeFetch?: typeof fetch 
  * Starts the server with a test issuer: it prints its origin and the address that mints tokens.
  * Call `stop` in `afterAll`.
  */
-export async function startTestServer(): Promise<TestServer> {
-  const spawned = await spawnTestServer({});
+/** The backend in a process of its own; `env` adds settings (a small photo quota, say). */
+export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+  const spawned = await spawnTestServer(env);
   const { origin, mintUrl } = spawned.line;
 
   const mint = async (sub: string, email: string): Promise<string> => {

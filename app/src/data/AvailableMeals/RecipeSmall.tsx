@@ -1,5 +1,6 @@
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 import { useContentWidth } from '../../widgets/contentWidth';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
@@ -21,9 +22,9 @@ export function RecipeSmall({ recipe, side: given, onPress }: RecipeSmallProps):
       <View style={[styles.photo, { width: side, height: side }]}>
         <NetworkImageBx url={recipe.image ?? ''} size={side} />
       </View>
-      <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+      <ClampedText style={styles.name} numberOfLines={2}>
         {recipe.name}
-      </Text>
+      </ClampedText>
     </Pressable>
   );
 }

@@ -1,9 +1,10 @@
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { CatalogueRecord, Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
-import { MealPlanIcon } from '../RecipesWidgets/MealPlanIcon';
+import { MealPlanIcon, PlannedLabel } from '../RecipesWidgets/MealPlanIcon';
 import { Time } from '../RecipesWidgets/RecipeLarge';
 import { hasImage, haveText, missingNames, missingText, showsAsWide, wideCardColumns } from './availableRules';
 import { useContentWidth } from '../../widgets/contentWidth';
@@ -43,9 +44,10 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
           </View>
         ) : null}
         <View style={styles.text}>
-          <Text style={styles.name} numberOfLines={2} ellipsizeMode="tail">
+          <ClampedText style={styles.name} numberOfLines={2}>
             {recipe.name}
-          </Text>
+          </ClampedText>
+          <PlannedLabel recipe={recipe} hub={hub} />
           {have !== null ? (
             <View style={styles.have}>
               <Text style={styles.haveText}>{have}</Text>
@@ -82,7 +84,7 @@ const styles = StyleSheet.create({
   photo: { borderRadius: 10, overflow: 'hidden' },
   badge: { position: 'absolute', top: 6, right: 6 },
   text: { flex: 1, paddingRight: 2 },
-  name: { fontFamily: 'Urbanist', fontSize: 16, fontWeight: 'bold', color: 'black' },
+  name: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   have: {
     alignSelf: 'flex-start',
     marginTop: 6,

@@ -6,6 +6,7 @@ import { CustomTextField } from './CustomTextField';
 import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
 import { SuggestionTextField } from './SuggestionTextField';
+import { FieldAnchor, ProblemLine } from './fieldAnchors';
 import { hasAmount } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
 import { useContentWidth } from '../../widgets/contentWidth';
@@ -41,34 +42,40 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
         style={[styles.block, { zIndex: props.count - i }]}
         testID={`ingredient-row-${i}`}
       >
-        <SuggestionTextField
-          controller={name}
-          hintText="Ingredient"
-          error={props.ingredientErrors[i] ?? false}
-          suggestionTexts={names}
-        />
+        <FieldAnchor name={`ingredient-${i}-name`} raised>
+          <SuggestionTextField
+            controller={name}
+            hintText="Ingredient"
+            error={props.ingredientErrors[i] ?? false}
+            suggestionTexts={names}
+          />
+        </FieldAnchor>
         <View style={styles.row}>
           <View style={styles.grow}>
-            <CustomTextField
-              controller={quantity}
-              hintText="Quantity"
-              error={props.quantityErrors[i] ?? false}
-              validWhen={hasAmount}
-              numeric
-              lines={1}
-            />
+            <FieldAnchor name={`ingredient-${i}-quantity`}>
+              <CustomTextField
+                controller={quantity}
+                hintText="Quantity"
+                error={props.quantityErrors[i] ?? false}
+                validWhen={hasAmount}
+                numeric
+                lines={1}
+              />
+            </FieldAnchor>
           </View>
-          <CustomDropdown
-            error={(props.unitErrors[i] ?? false) && (props.units[i] ?? '') === ''}
-            label="Unit"
-            choices={EDITOR_UNITS}
-            value={props.units[i] ?? ''}
-            width={width * 0.3}
-            onChanged={(unit) => {
-              props.units[i] = unit ?? '';
-              redraw();
-            }}
-          />
+          <FieldAnchor name={`ingredient-${i}-unit`}>
+            <CustomDropdown
+              error={(props.unitErrors[i] ?? false) && (props.units[i] ?? '') === ''}
+              label="Unit"
+              choices={EDITOR_UNITS}
+              value={props.units[i] ?? ''}
+              width={width * 0.3}
+              onChanged={(unit) => {
+                props.units[i] = unit ?? '';
+                redraw();
+              }}
+            />
+          </FieldAnchor>
           {props.count > 1 ? (
             <DeleteConfirmationDialog
               index={i}
@@ -77,6 +84,17 @@ export function IngredientsSectionWidget(props: IngredientsSectionWidgetProps): 
             />
           ) : null}
         </View>
+        <ProblemLine
+          keys={[`ingredient-${i}-name`, `ingredient-${i}-quantity`, `ingredient-${i}-unit`]}
+          watch={[name, quantity]}
+          mended={({ key, missing }) =>
+            key.endsWith('-quantity')
+              ? hasAmount(quantity.text)
+              : key.endsWith('-unit')
+                ? (props.units[i] ?? '') !== ''
+                : missing && name.text !== ''
+          }
+        />
       </View>,
     );
   }

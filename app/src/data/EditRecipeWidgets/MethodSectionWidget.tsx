@@ -3,6 +3,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { CustomTextField } from './CustomTextField';
 import { DeleteConfirmationDialog } from './DeleteConfirmationDialog';
 import { IncrementDecrementButtons } from './IncrementDecrementButtons';
+import { FieldAnchor, ProblemLine } from './fieldAnchors';
 import { isFilled } from './recipeForm';
 import { type TextFieldController, useControllerText } from './TextFieldController';
 
@@ -33,12 +34,15 @@ export function MethodSectionWidget(props: MethodSectionWidgetProps): React.JSX.
     rows.push(
       <View key={i} style={styles.row}>
         <View style={styles.grow}>
-          <CustomTextField
-            controller={controller}
-            hintText={`Step ${i + 1}: `}
-            error={marked}
-            lines={stepLines(controller.text)}
-          />
+          <FieldAnchor name={`step-${i}`}>
+            <CustomTextField
+              controller={controller}
+              hintText={`Step ${i + 1}: `}
+              error={marked}
+              lines={stepLines(controller.text)}
+            />
+            <ProblemLine keys={[`step-${i}`]} watch={[controller]} mended={() => isFilled(controller.text)} />
+          </FieldAnchor>
         </View>
         <DeleteConfirmationDialog
           index={i}

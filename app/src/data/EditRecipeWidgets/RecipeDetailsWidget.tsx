@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { EDITOR_CATEGORIES } from '../../records';
 import { CustomDropdown } from './CustomDropdown';
 import { CustomTextField } from './CustomTextField';
+import { FieldAnchor, ProblemLine } from './fieldAnchors';
 import { filterRecipeName, isFilled } from './recipeForm';
 import { type TextFieldController } from './TextFieldController';
 import { useContentWidth } from '../../widgets/contentWidth';
@@ -22,22 +23,31 @@ export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.
   const width = useContentWidth();
   return (
     <View style={styles.column}>
-      <CustomTextField
-        controller={props.nameController}
-        hintText="Name"
-        error={props.nameError}
-        lines={1}
-        validWhen={(text) => filterRecipeName(text) !== ''}
-      />
+      <FieldAnchor name="name">
+        <CustomTextField
+          controller={props.nameController}
+          hintText="Name"
+          error={props.nameError}
+          lines={1}
+          validWhen={(text) => filterRecipeName(text) !== ''}
+        />
+        <ProblemLine
+          keys={['name']}
+          watch={[props.nameController]}
+          mended={() => filterRecipeName(props.nameController.text) !== ''}
+        />
+      </FieldAnchor>
       <View style={styles.row}>
         <View style={styles.share}>
-          <CustomTextField
-            controller={props.servesController}
-            hintText="Serves"
-            error={props.servesError}
-            numeric
-            validWhen={isFilled}
-          />
+          <FieldAnchor name="serves">
+            <CustomTextField
+              controller={props.servesController}
+              hintText="Serves"
+              error={props.servesError}
+              numeric
+              validWhen={isFilled}
+            />
+          </FieldAnchor>
         </View>
         <View style={styles.share}>
           <CustomTextField controller={props.timeController} hintText="Time (m)" error={false} numeric />
@@ -51,6 +61,11 @@ export function RecipeDetailsWidget(props: RecipeDetailsWidgetProps): React.JSX.
           onChanged={props.onCategoryChanged}
         />
       </View>
+      <ProblemLine
+        keys={['serves']}
+        watch={[props.servesController]}
+        mended={() => isFilled(props.servesController.text)}
+      />
     </View>
   );
 }

@@ -160,17 +160,25 @@ describe('suggestions', () => {
 });
 
 describe('plus and minus', () => {
-  it('does nothing on minus at 0, and adds one on plus', async () => {
+  it.each<[count: number, removed: number[]]>([
+    [0, []],
+    [1, []],
+    [3, [2]],
+  ])('at %s rows, minus calls back with %j: it never takes the last row', async (count, removed) => {
     const changes: number[] = [];
-    const { rerender } = await render(
-      <IncrementDecrementButtons count={0} onChanged={(n) => changes.push(n)} what="step" />,
-    );
-    await fireEvent.press(screen.getByLabelText('Remove step'));
-    expect(changes).toEqual([]);
-    await fireEvent.press(screen.getByLabelText('Add step'));
-    await rerender(<IncrementDecrementButtons count={3} onChanged={(n) => changes.push(n)} what="step" />);
-    await fireEvent.press(screen.getByLabelText('Remove step'));
-    expect(changes).toEqual([1, 2]);
+    await render(<IncrementDecrementButtons count={count} onChanged={(n) => changes.push(n)} what="step" />);
+    await fireEvent.press(screen.getByLabelText('Remove last step'));
+    expect(changes).toEqual(removed);
+  });
+
+  it('adds one on plus, and both buttons say what they do', async () => {
+    const changes: number[] = [];
+    await render(<IncrementDecrementButtons count={1} onChanged={(n) => changes.push(n)} what="ingredient" />);
+    expect(screen.getByText('Add ingredient')).toBeTruthy();
+    expect(screen.getByText('Remove last')).toBeTruthy();
+    expect(screen.getByLabelText('Remove last ingredient').props.accessibilityState).toMatchObject({ disabled: true });
+    await fireEvent.press(screen.getByLabelText('Add ingredient'));
+    expect(changes).toEqual([2]);
   });
 });
 

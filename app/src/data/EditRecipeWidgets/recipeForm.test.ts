@@ -64,7 +64,11 @@ describe('a loaded recipe longer than the form', () => {
     const entries = form.buildIngredientList(CATALOGUE, RecipeUtils.getIngredient);
     expect(entries.map((e) => e.quantity)).toEqual(recipe.ingredients.map((l) => l.quantity));
     expect(form.buildInstructionList()).toEqual(recipe.instructions);
-    expect(form.validate(CATALOGUE, RecipeUtils.getIngredient)).toEqual({ complete: true, invalidIngredients: false });
+    expect(form.validate(CATALOGUE, RecipeUtils.getIngredient)).toEqual({
+      complete: true,
+      invalidIngredients: false,
+      problem: null,
+    });
   });
 
   it('counts a quantity of a lone point as missing', () => {

@@ -13,6 +13,20 @@ export const INVALID_INGREDIENTS_MESSAGE = 'Please ensure all ingredients are va
 export const SAVED_MESSAGE = 'Recipe saved!';
 export const SAVE_FAILED_MESSAGE = 'Failed to save recipe. Please try again.';
 
+/** The first field a save attempt found wanting: where it is on the form, and what to tell the user. */
+export interface FieldProblem {
+  /** The field's place on the form: "name", "serves", "ingredient-0-quantity", "step-0". */
+  key: string;
+  message: string;
+  /** The field is empty (typing into it mends it), rather than holding what the form cannot take. */
+  missing: boolean;
+}
+
+/** "Name is missing", "Ingredient 2 quantity is missing": names the field as the form shows it. */
+export function missingMessage(field: string): string {
+  return `${field} is missing`;
+}
+
 /** The catalogue lookup of one typed row (longest name or synonym contained in the typed name). */
 export type IngredientLookup = (
   row: number,
@@ -98,6 +112,10 @@ export class RecipeFormState {
    * row when rows above it go, and stay with it while it names the same ingredient.
    */
   private readonly notes = new Map<TextFieldController, { name: string; note: string }>();
+  /** What the last save attempt found first, in the form's order; null once nothing was. */
+  problem: FieldProblem | null = null;
+  /** Counts the save attempts, so the form can bring the problem into view after each. */
+  attempts = 0;
 
   /** Ingredient rows the form can show: every row needs a unit. */
   get ingredientCapacity(): number {
@@ -166,23 +184,42 @@ export class RecipeFormState {
   validate(
     catalogue: IngredientCatalogue,
     getIngredient: IngredientLookup,
-  ): { complete: boolean; invalidIngredients: boolean } {
+  ): { complete: boolean; invalidIngredients: boolean; problem: FieldProblem | null } {
     this.nameError = filterRecipeName(this.nameController.text) === '';
     this.servesError = this.servesController.text === '';
     this.stepError = this.stepControllers[0].text === '';
+    // In the order the form shows its fields, so the first named is the first the user meets.
+    const problems: FieldProblem[] = [];
+    const missing = (key: string, field: string) =>
+      problems.push({ key, message: missingMessage(field), missing: true });
+    if (this.nameError) missing('name', 'Name');
+    if (this.servesError) missing('serves', 'Serves');
     let invalid = false;
     for (let i = 0; i < this.ingredientCount; i++) {
       this.unitErrors[i] = this.units[i] === '';
       this.ingredientErrors[i] = this.ingredientControllers[i].text === '';
       this.quantityErrors[i] = !hasAmount(this.quantityControllers[i].text);
+      if (this.ingredientErrors[i]) missing(`ingredient-${i}-name`, `Ingredient ${i + 1}`);
+      if (this.quantityErrors[i]) missing(`ingredient-${i}-quantity`, `Ingredient ${i + 1} quantity`);
+      if (this.unitErrors[i]) missing(`ingredient-${i}-unit`, `Ingredient ${i + 1} unit`);
       if (invalid || this.unitErrors[i] || this.ingredientErrors[i] || this.quantityErrors[i]) {
         invalid = true;
         continue;
       }
-      if (this.lookUp(i, catalogue, getIngredient) === null) invalid = true;
+      if (this.lookUp(i, catalogue, getIngredient) === null) {
+        invalid = true;
+        problems.push({
+          key: `ingredient-${i}-name`,
+          message: `Ingredient ${i + 1} is not one we know: choose it from the suggestions`,
+          missing: false,
+        });
+      }
     }
+    if (this.stepError) missing('step-0', 'Step 1');
     const complete = !this.nameError && !this.servesError && !this.stepError && !invalid;
-    return { complete, invalidIngredients: invalid };
+    this.problem = problems[0] ?? null;
+    this.attempts += 1;
+    return { complete, invalidIngredients: invalid, problem: this.problem };
   }
 
   /** The entry of row i, its quantity read as the decimal the user typed. */

@@ -1,4 +1,5 @@
 import { MaterialIcons } from '../../widgets/icons/Icon';
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { useContentWidth } from '../../widgets/contentWidth';
@@ -78,9 +79,9 @@ export function RecipeSmallWidget({
         </Pressable>
       ) : null}
       {/* The name under the photo, so the week reads without opening each meal. */}
-      <Text style={[styles.name, { width: w }]} numberOfLines={2} ellipsizeMode="tail">
+      <ClampedText style={[styles.name, { width: w }]} numberOfLines={2}>
         {recipe.name}
-      </Text>
+      </ClampedText>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel={`Remove ${recipe.name}`}

@@ -5,6 +5,7 @@ import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { RecipeBuilderCB } from './RecipeBuilderColumn';
 import { RecipeSmall } from './RecipeSmall';
+import { recipesInset, sectionTitleStyle } from './SectionHeading';
 import { useContentWidth } from '../../widgets/contentWidth';
 
 /** The widest a strip card grows. */
@@ -18,6 +19,7 @@ export interface CookbookBuilderProps {
 /** The user's own cookbook: a strip of small cards, or the full grid when expanded. */
 export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): React.JSX.Element {
   const [expanded, setExpanded] = useState(false);
+  const inset = recipesInset(useContentWidth());
   return (
     <View>
       {/* The heading and its chevron are one button: a tap on either opens and closes the cookbook. */}
@@ -26,10 +28,12 @@ export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): R
         accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
         accessibilityState={{ expanded }}
         onPress={() => setExpanded(!expanded)}
-        style={styles.header}
+        style={[styles.header, { marginLeft: inset }]}
         testID="cookbook-heading"
       >
-        <Text style={styles.title}>Cookbook</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Your cookbook
+        </Text>
         <View style={styles.toggle}>
           <MaterialIcons name={expanded ? 'keyboard-arrow-down' : 'keyboard-arrow-right'} size={20} color="black" />
         </View>
@@ -51,11 +55,14 @@ function RecipeBuilderSmall({
   const width = useContentWidth();
   // A third of a phone; on a wider screen no larger than the grid's cards below.
   const itemWidth = Math.min(width / 3, MAX_STRIP_CARD);
+  // The first photo's edge on the page's left edge: the round photo stands inside its card.
+  const lead = Math.max(0, recipesInset(width) - 0.075 * itemWidth);
   return (
     <ScrollView
       horizontal
       showsHorizontalScrollIndicator={false}
       style={[styles.strip, { width }]}
+      contentContainerStyle={{ paddingHorizontal: lead }}
       testID="cookbook-strip"
     >
       {recipes.map((recipe, index) => (
@@ -64,7 +71,7 @@ function RecipeBuilderSmall({
           recipe={recipe}
           onTap={() => setViewRecipe(recipe)}
           width={itemWidth}
-          height={itemWidth + 32}
+          height={itemWidth + 48}
           hub={hub}
         />
       ))}
@@ -75,13 +82,12 @@ function RecipeBuilderSmall({
 const styles = StyleSheet.create({
   header: {
     flexDirection: 'row',
-    justifyContent: 'center',
     alignItems: 'center',
-    alignSelf: 'center',
-    paddingVertical: 12,
-    paddingHorizontal: 8,
+    alignSelf: 'flex-start',
+    paddingTop: 12,
+    paddingBottom: 8,
   },
-  title: { fontSize: 25, fontWeight: '500', color: 'black' },
+  title: sectionTitleStyle,
   toggle: { padding: 4, marginLeft: 4 },
   strip: { marginBottom: 12, flexGrow: 0 },
 });

@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { AddLinkButton, type AddByLink, useLinkImport } from './LinkImport';
 import { useContentWidth } from '../../widgets/contentWidth';
+import { recipesInset, sectionTitleStyle } from './SectionHeading';
 
 export interface EmptyCookbookProps {
   addManualRecipe: () => void;
@@ -42,9 +43,11 @@ export function EmptyCookbook({ addManualRecipe, addURL }: EmptyCookbookProps): 
   );
 
   return (
-    <View style={styles.panel} testID="empty-cookbook">
+    <View style={[styles.panel, { paddingHorizontal: recipesInset(width) }]} testID="empty-cookbook">
       <View style={styles.header}>
-        <Text style={styles.title}>Cookbook</Text>
+        <Text style={styles.title} accessibilityRole="header">
+          Your cookbook
+        </Text>
         <Text style={styles.empty}>Your cookbook is empty!</Text>
       </View>
       <View style={styles.gap12} />
@@ -72,7 +75,7 @@ export function EmptyCookbook({ addManualRecipe, addURL }: EmptyCookbookProps): 
 const styles = StyleSheet.create({
   panel: { padding: 12 },
   header: { flexDirection: 'row', justifyContent: 'space-between', alignItems: 'center' },
-  title: { fontSize: 25, fontWeight: '500', color: 'black' },
+  title: sectionTitleStyle,
   empty: { fontSize: 16, color: '#616161' },
   row: { flexDirection: 'row', alignItems: 'center' },
   grow: { flex: 1 },

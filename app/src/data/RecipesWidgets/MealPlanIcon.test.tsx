@@ -6,7 +6,8 @@ import { installPlatform } from '../../platform';
 import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import { emptySlots, type PlannedRecipe, type Recipe } from '../../records';
 import '../auth/SignInScreen';
-import { isInMealPlan, MealPlanIcon } from './MealPlanIcon';
+import { isInMealPlan, MealPlanIcon, plannedText } from './MealPlanIcon';
+import { RecipeLarge } from './RecipeLarge';
 
 const soup = { id: '7', name: 'Soup' } as Recipe;
 const planned = (id: string): PlannedRecipe => ({ id, name: `Recipe ${id}` }) as unknown as PlannedRecipe;
@@ -57,4 +58,29 @@ it.each<[string, boolean, string, string]>([
   await fireEvent.press(screen.getByLabelText(inPlan ? 'Remove from meal plan' : 'Add to meal plan'));
   expect(hub[operation as 'addMeal']).toHaveBeenCalledWith(soup);
   expect(fake.fakes.analytics.names()).toEqual([event]);
+});
+
+it.each<[string, number[], string | null]>([
+  ['not planned', [], null],
+  ['Tuesday dinner', [5], 'Planned: Tue dinner'],
+  ['Monday breakfast and Sunday lunch', [0, 19], 'Planned: Mon breakfast, Sun lunch'],
+  // Past two slots the rest are only counted, so the line stays short.
+  ['four slots', [2, 4, 9, 20], 'Planned: Mon dinner, Tue lunch +2'],
+])('a recipe planned for %s reads %j', (_what, slots, expected) => {
+  const plan = emptySlots();
+  plan[7] = planned('8');
+  for (const slot of slots) plan[slot] = planned('7');
+  expect(plannedText(soup, plan)).toBe(expected);
+});
+
+it('a card says "Plan" until the recipe is planned, then when it is planned', async () => {
+  const { rerender } = await render(<RecipeLarge recipe={soup} setViewRecipe={() => undefined} hub={hub} />);
+  expect(screen.getByText('Plan')).toBeTruthy();
+  expect(screen.getByTestId('icon-calendar-plus', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.queryByTestId('planned-label')).toBeNull();
+  hub.mealPlan[5] = planned('7');
+  await rerender(<RecipeLarge recipe={soup} setViewRecipe={() => undefined} hub={hub} />);
+  expect(screen.getByTestId('planned-label').props.children).toBe('Planned: Tue dinner');
+  expect(screen.getByTestId('icon-calendar-check', { includeHiddenElements: true })).toBeTruthy();
+  expect(screen.getByLabelText('Remove from meal plan')).toBeTruthy();
 });

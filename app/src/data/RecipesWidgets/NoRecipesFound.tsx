@@ -1,6 +1,8 @@
 import { MaterialIcons } from '../../widgets/icons/Icon';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { useContentWidth } from '../../widgets/contentWidth';
+import { recipesInset, sectionTitleStyle } from './SectionHeading';
 
 /** The search that gave the list on screen: the word typed, and whether any filter was on. */
 export interface ShownSearch {
@@ -63,10 +65,13 @@ export function NoRecipesFound({
 
 /** In place of the cookbook strip when a search leaves none of the user's own recipes. */
 export function NoCookbookMatch({ search }: { search: ShownSearch }): React.JSX.Element {
+  const width = useContentWidth();
   const word = search.word.trim();
   return (
-    <View style={styles.cookbook} testID="cookbook-no-match">
-      <Text style={styles.cookbookTitle}>Cookbook</Text>
+    <View style={[styles.cookbook, { paddingHorizontal: recipesInset(width) }]} testID="cookbook-no-match">
+      <Text style={styles.cookbookTitle} accessibilityRole="header">
+        Your cookbook
+      </Text>
       <Text style={styles.cookbookHint}>
         {word !== ''
           ? `None of your recipes match '${word.length > 40 ? `${word.slice(0, 40)}…` : word}'.`
@@ -91,6 +96,6 @@ const styles = StyleSheet.create({
   },
   clearText: { color: 'white', fontSize: 15 },
   cookbook: { padding: 12 },
-  cookbookTitle: { fontSize: 25, fontWeight: '500', color: 'black' },
+  cookbookTitle: sectionTitleStyle,
   cookbookHint: { fontSize: 16, color: '#616161', marginTop: 4 },
 });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { useMeasuredWidth } from '../../widgets/measuredWidth';
-import { RecipeLarge } from './RecipeLarge';
+import { CARD_TEXT_ROOM, largeCardWidth, RecipeLarge } from './RecipeLarge';
 
 export const CELL_ASPECT_RATIO = 0.75;
 export const COLUMN_GAP = 18;
@@ -28,13 +28,17 @@ function RecipeGrid({ recipes, setViewRecipe, hub, verticalPadding, testID }: Re
   const [width, onLayout] = useMeasuredWidth();
   const columns = gridColumnCount(width);
   const side = 0.05 * width;
-  const cellWidth = (width - 2 * side - (columns - 1) * COLUMN_GAP) / columns;
-  const cellHeight = cellWidth / CELL_ASPECT_RATIO;
+  // Each cell is as wide as its card, and what the cards leave of the row goes between them, so
+  // the first card starts on the page's left edge (under the headings) and the last ends on its right.
+  const cellWidth = Math.min(largeCardWidth(width), (width - 2 * side - (columns - 1) * COLUMN_GAP) / columns);
+  const gap = columns > 1 ? (width - 2 * side - columns * cellWidth) / (columns - 1) : 0;
+  // Never shorter than the card: a planned card's line must not run into the row below.
+  const cellHeight = Math.max(cellWidth / CELL_ASPECT_RATIO, cellWidth + CARD_TEXT_ROOM);
   return (
     <View
       testID={testID}
       onLayout={onLayout}
-      style={[styles.grid, { paddingHorizontal: side, paddingVertical: verticalPadding, columnGap: COLUMN_GAP }]}
+      style={[styles.grid, { paddingHorizontal: side, paddingVertical: verticalPadding, columnGap: gap }]}
     >
       {recipes.map((recipe, index) => (
         <View

@@ -1,10 +1,14 @@
+import { ClampedText } from '../../widgets/ClampedText';
 import React from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
-import { MealPlanIcon } from './MealPlanIcon';
+import { MealPlanIcon, PlannedLabel } from './MealPlanIcon';
 import { useContentWidth } from '../../widgets/contentWidth';
+
+/** Room under a card's photo: the name on two lines beside the plan button, and the planned line. */
+export const CARD_TEXT_ROOM = 66;
 
 /** The large card's width on a screen W wide. */
 export function largeCardWidth(screenWidth: number): number {
@@ -47,13 +51,17 @@ export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeL
         </View>
       </View>
       <View style={styles.row}>
-        <Text style={styles.name} numberOfLines={2}>
-          {recipe.name}
-        </Text>
+        <View style={styles.words}>
+          <ClampedText style={styles.name} numberOfLines={2}>
+            {recipe.name}
+          </ClampedText>
+        </View>
         <View style={styles.toggle}>
           <MealPlanIcon recipe={recipe} hub={hub} />
         </View>
       </View>
+      {/* Under the row, with the card's whole width for the day and meal. */}
+      <PlannedLabel recipe={recipe} hub={hub} />
     </Pressable>
   );
 }
@@ -63,7 +71,8 @@ const styles = StyleSheet.create({
   badgePlace: { position: 'absolute', top: 8, right: 8 },
   badge: { backgroundColor: '#EEEEEE', borderRadius: 10, paddingHorizontal: 8, paddingVertical: 4 },
   badgeText: { fontSize: 12, fontWeight: 'bold', color: 'black' },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  name: { flex: 1, fontSize: 14, color: '#1F1F1F' },
-  toggle: { width: 38, alignItems: 'center' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 6 },
+  words: { flex: 1, minWidth: 0 },
+  name: { fontSize: 14, color: '#1F1F1F' },
+  toggle: { width: 44, alignItems: 'center' },
 });

@@ -4,17 +4,21 @@ import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
 import { NetworkImageBx } from '../../widgets/networkImage';
 import { TextBx } from '../../widgets/textBx';
-import { MealPlanIcon } from './MealPlanIcon';
+import { MealPlanIcon, PlannedLabel } from './MealPlanIcon';
 
 export interface RecipeSmallProps {
   recipe: Recipe;
   onTap: () => void;
   width: number;
+  /** The least height: a card grows when its name or plan line needs the room. */
   height: number;
   hub: backend_comms;
 }
 
-/** A cookbook strip card: a round photo over the name and the plan toggle. */
+/**
+ * A cookbook strip card: a round photo with the plan toggle on its corner, over the name, which
+ * has the card's whole width for its two lines, and when the recipe is planned.
+ */
 export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallProps): React.JSX.Element {
   const diameter = 0.85 * width;
   return (
@@ -22,20 +26,19 @@ export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallPr
       accessibilityRole="button"
       accessibilityLabel={recipe.name}
       testID="cookbook-card"
-      style={[styles.card, { width, height }]}
+      style={[styles.card, { width, minHeight: height }]}
       onPress={onTap}
     >
       <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
         <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
       </View>
-      <View style={styles.row}>
-        {/* As wide as the card leaves beside the toggle, so a word of the name wraps whole. */}
-        <View style={styles.name}>
-          <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" />
-        </View>
-        <View style={styles.toggle}>
-          <MealPlanIcon recipe={recipe} hub={hub} />
-        </View>
+      <View style={styles.name} testID="cookbook-card-name">
+        <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" align="center" />
+      </View>
+      <PlannedLabel recipe={recipe} hub={hub} lines={2} centred />
+      {/* On the photo's corner, so the name below has the card's whole width. */}
+      <View style={styles.toggle}>
+        <MealPlanIcon recipe={recipe} hub={hub} />
       </View>
     </Pressable>
   );
@@ -44,7 +47,19 @@ export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallPr
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 5, alignItems: 'center' },
   circle: { overflow: 'hidden', alignSelf: 'center' },
-  row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch', gap: 2 },
-  name: { flex: 1, minWidth: 0 },
-  toggle: { width: 24, alignItems: 'center' },
+  name: { marginTop: 4, alignSelf: 'stretch' },
+  toggle: {
+    position: 'absolute',
+    top: 0,
+    right: 0,
+    backgroundColor: 'white',
+    borderRadius: 12,
+    paddingHorizontal: 4,
+    paddingVertical: 2,
+    shadowColor: 'black',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 1 },
+    elevation: 2,
+  },
 });

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import React from 'react';
 import * as ReactNative from 'react-native';
 import { backend_comms } from '../../functions/backend_comms';
@@ -56,7 +56,37 @@ describe('the grids', () => {
     expect(screen.getAllByTestId('recipe-card')).toHaveLength(3);
     expect(screen.getAllByText('25 mins')).toHaveLength(3);
     expect(screen.getByText('Your cookbook is empty!')).toBeTruthy();
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+      'Your cookbook',
+      'Discover',
+    ]);
     jest.restoreAllMocks();
+  });
+
+  it('heads the own recipes "Your cookbook" and the library "Discover", with whole names on the strip', async () => {
+    const hub = new backend_comms();
+    const long = 'Peanut Butter Banana Smoothie With Oats And Honey';
+    hub.cookbookRecipes = [summary('9', long)] as typeof hub.cookbookRecipes;
+    hub.discoverRecipes = [summary('1', 'Pea soup')] as typeof hub.discoverRecipes;
+    await render(
+      <RecipeTab
+        setViewRecipe={() => undefined}
+        shoppingList={[]}
+        filterBar={null}
+        hub={hub}
+        loadingMore={false}
+        loadMore={() => undefined}
+        addManualRecipe={() => undefined}
+        addURL={async () => true}
+      />,
+    );
+    expect(screen.getAllByRole('header').map((heading) => heading.props.children)).toEqual([
+      'Your cookbook',
+      'Discover',
+    ]);
+    const name = within(screen.getByTestId('cookbook-card')).getByText(long);
+    expect(name.props.numberOfLines).toBe(2);
+    expect(screen.queryByText('Your cookbook is empty!')).toBeNull();
   });
 });
 
@@ -86,6 +116,11 @@ describe('a grid narrower than the window', () => {
     const cellWidth = Number(cell.width);
     expect(gridColumnCount(laidOut)).toBe(columns);
     expect(2 * side + columns * cellWidth + (columns - 1) * COLUMN_GAP).toBeLessThanOrEqual(laidOut + 0.001);
+    // The cards fill the row from the left edge to the right one: what they leave goes between them.
+    const gap = Number(gridStyle.columnGap);
+    expect(gap).toBeGreaterThanOrEqual(COLUMN_GAP);
+    expect(2 * side + columns * cellWidth + (columns - 1) * gap).toBeCloseTo(laidOut, 3);
+    expect(side).toBeCloseTo(0.05 * laidOut, 5);
     for (const card of screen.getAllByTestId('recipe-card')) {
       expect(Number(ReactNative.StyleSheet.flatten(card.props.style).width)).toBeLessThanOrEqual(cellWidth + 0.001);
     }

@@ -34,13 +34,16 @@ export function KeepScreenAliveButton(): React.JSX.Element {
       onPress={toggle}
       style={styles.button}
     >
-      <MaterialIcons name={on ? 'visibility' : 'visibility-off'} size={24} color={on ? 'purple' : 'black'} />
-      <Text style={styles.caption}>Keep screen on</Text>
+      {/* A lamp, lit while the screen is kept on: an eye read as "hide" or "show". */}
+      <MaterialIcons name={on ? 'lightbulb' : 'lightbulb-outline'} size={24} color={on ? 'purple' : 'black'} />
+      <Text style={styles.caption} numberOfLines={1}>
+        Keep screen on
+      </Text>
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  button: { alignItems: 'center', paddingHorizontal: 6, paddingTop: 8, maxWidth: 76 },
+  button: { alignItems: 'center', paddingHorizontal: 6, paddingTop: 8, flexShrink: 0 },
   caption: { fontSize: 11, color: 'black', textAlign: 'center' },
 });

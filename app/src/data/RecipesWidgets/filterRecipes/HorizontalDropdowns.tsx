@@ -5,6 +5,7 @@ import type { TextEditingController } from '../../../pages/WeeklyMealsPageState'
 import { CustomDropdown } from './custom_dropdown';
 import { CustomSearchBar } from './CustomSearchBar';
 import { SafeForEveryoneChip } from './SafeForEveryoneChip';
+import { recipesInset } from '../SectionHeading';
 
 export interface HorizontalDropdownsProps {
   selectedCategory: string;
@@ -35,7 +36,8 @@ export function timeLabel(option: string): string {
  * of their own under the field, sharing its width, so none of them starts off the screen.
  */
 export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.Element {
-  const oneRow = useContentWidth() >= ONE_ROW_WIDTH;
+  const width = useContentWidth();
+  const oneRow = width >= ONE_ROW_WIDTH;
   const filters = (
     <View style={[styles.filters, oneRow ? null : styles.filtersBelow]} testID="filter-row">
       <View style={oneRow ? null : styles.share}>
@@ -65,7 +67,10 @@ export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.
     </View>
   ) : null;
   return (
-    <View style={[styles.bar, oneRow ? styles.oneRow : null]} testID="filter-bar">
+    <View
+      style={[styles.bar, { marginHorizontal: recipesInset(width) }, oneRow ? styles.oneRow : null]}
+      testID="filter-bar"
+    >
       <View style={oneRow ? styles.searchInRow : null}>
         <CustomSearchBar controller={props.searchController} onSearch={props.onSearch} />
       </View>
@@ -76,7 +81,7 @@ export function HorizontalDropdowns(props: HorizontalDropdownsProps): React.JSX.
 }
 
 const styles = StyleSheet.create({
-  bar: { marginVertical: 12, marginHorizontal: 10 },
+  bar: { marginVertical: 12 },
   oneRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   searchInRow: { flex: 1, minWidth: 240, maxWidth: 480 },
   filters: { flexDirection: 'row', alignItems: 'center', gap: 6 },
