@@ -121,13 +121,22 @@ describe('cards, headings, the recipe without a photo and the editor', { skip: s
     ]) {
       await page.setViewportSize(size);
       await page.getByTestId('discover-grid').getByTestId('recipe-card').first().waitFor();
-      const edges = {
+      // The strips and the grid size themselves from their measured width after a resize, a
+      // render or two later: the edges are read until they settle, for at most five seconds.
+      const measure = async () => ({
         cookbook: await left(page, cookbook),
         discover: await left(page, discover),
         tile: await left(page, tile.locator('img').first()),
         card: await left(page, page.getByTestId('discover-grid').getByTestId('recipe-card').first()),
         search: await left(page, page.getByTestId('filter-bar')),
-      };
+      });
+      const aligned = (edges: Record<string, number>) =>
+        Object.values(edges).every((x) => Math.abs(x - edges.discover!) <= 1.5);
+      let edges = await measure();
+      for (const until = Date.now() + 5000; !aligned(edges) && Date.now() < until;) {
+        await page.waitForTimeout(100);
+        edges = await measure();
+      }
       for (const [what, x] of Object.entries(edges)) {
         assert.ok(
           Math.abs(x - edges.discover) <= 1.5,
