@@ -393,5 +393,5 @@ const styles = StyleSheet.create({
   // A laptop's window is wider than a page reads well at: the page keeps to a width and is centred.
   content: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: BAR_HEIGHT },
-  pendingText: { color: '#9E9E9E', fontSize: 16 },
+  pendingText: { color: '#616161', fontSize: 16 },
 });

@@ -322,7 +322,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
   rowText: { flex: 1 },
-  when: { fontSize: 12, color: '#757575' },
+  when: { fontSize: 12, color: '#616161' },
   recipeName: { fontSize: 14, color: '#212121', fontWeight: '500' },
   atHome: { fontSize: 12, color: '#616161' },
   allAtHome: { color: '#2E7D32', fontWeight: '600' },

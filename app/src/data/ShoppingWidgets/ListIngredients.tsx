@@ -87,11 +87,11 @@ export function ListIngredients({
 
 const styles = StyleSheet.create({
   group: { marginBottom: 8 },
-  heading: { fontSize: 16, color: 'grey', marginTop: 8, marginBottom: 4 },
+  heading: { fontSize: 16, color: '#616161', marginTop: 8, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   name: { flex: 1, fontSize: 14, color: 'black' },
   struck: { textDecorationLine: 'line-through', color: '#777777' },
   amount: { fontSize: 14, color: 'black', fontWeight: '600', marginLeft: 8 },
-  count: { fontSize: 12, color: 'grey', marginLeft: 8 },
+  count: { fontSize: 12, color: '#616161', marginLeft: 8 },
 });

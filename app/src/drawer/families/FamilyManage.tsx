@@ -231,5 +231,5 @@ const styles = StyleSheet.create({
   },
   initials: { color: DEEP_ORANGE, fontWeight: 'bold' },
   memberName: { fontWeight: 'bold', fontSize: 15 },
-  memberEmail: { color: 'grey', fontSize: 13 },
+  memberEmail: { color: '#616161', fontSize: 13 },
 });

@@ -137,7 +137,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
   spinner: { marginTop: 20, height: 48 },
-  hint: { marginTop: 10, fontSize: 13, color: '#757575', textAlign: 'center' },
+  hint: { marginTop: 10, fontSize: 13, color: '#616161', textAlign: 'center' },
   cancel: { alignSelf: 'center', padding: 16, marginTop: 8 },
   cancelText: { color: 'purple', fontSize: 15 },
 });
