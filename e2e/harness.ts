@@ -8,7 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { freePort } from '../server/test/support/ports.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -191,6 +191,11 @@ const createdAccounts = new Set<string>();
  * used against a server, "Sign in" with the password after that. Resolves once the popup has
  * handed the answer back and closed.
  */
+/** The app's sign-in page, found by what it says of the app. */
+export function signInPageOf(page: Page): Locator {
+  return page.getByText(/^Dishloft keeps your family's recipes/);
+}
+
 export async function signIn(page: Page, email: string, password = TEST_PASSWORD): Promise<void> {
   await page.getByLabel('Email address').fill(email);
   const popupOpened = page.waitForEvent('popup');
@@ -201,6 +206,7 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   const account = `${new URL(popup.url()).origin} ${email.trim().toLowerCase()}`;
   let existing = createdAccounts.has(account);
   if (!existing) {
+    await popup.getByRole('tab', { name: 'Create account' }).click();
     await popup.locator('#new-email').fill(email);
     await popup.locator('#new-password').fill(password);
     await popup.locator('#new-password-again').fill(password);
@@ -222,6 +228,7 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
     createdAccounts.add(account);
   }
   if (existing) {
+    await popup.getByRole('tab', { name: 'Sign in' }).click();
     await popup.locator('#email').fill(email);
     await popup.locator('#password').fill(password);
     await popup.locator('#signin button[type=submit]').click();
@@ -241,7 +248,7 @@ export async function signInFromRecipes(page: Page, email: string): Promise<void
   await page.getByTestId('nav-item-1').click();
   await page.getByText('Add Recipe Manually').click();
   await signIn(page, email);
-  await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+  await signInPageOf(page).waitFor({ state: 'detached' });
 }
 
 /** The stored credentials of the signed-in web session, read from the origin's local storage. */

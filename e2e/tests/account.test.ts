@@ -1,7 +1,15 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { accessTokenOf, browserSuite, screenshot, signIn, skipReason, TEST_PASSWORD } from '../harness.ts';
+import {
+  accessTokenOf,
+  browserSuite,
+  screenshot,
+  signIn,
+  signInPageOf,
+  skipReason,
+  TEST_PASSWORD,
+} from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -18,14 +26,14 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
   it('sign-in: "Add Recipe Manually" asks for an account, the provider signs in, the family exists, a reload keeps it', async () => {
     const page = await openApp();
     await page.getByText('Add Recipe Manually').click();
-    await page.getByText('Continue with Google').waitFor();
+    await signInPageOf(page).waitFor();
     await screenshot(page, 'sign-in-page');
     // The browser's back gesture closes the pushed page and stays in the app.
     await page.goBack();
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     assert.equal(new URL(page.url()).origin, suite.server.origin);
     await page.getByText('Add Recipe Manually').click();
-    await page.getByText('Continue with Google').waitFor();
+    await signInPageOf(page).waitFor();
 
     const familyRead = page.waitForRequest(
       (r) =>
@@ -33,7 +41,7 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     );
     await signIn(page, 'first.cook@home.example');
     await familyRead;
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     await screenshot(page, 'signed-in');
 
     const token = await accessTokenOf(page);
@@ -52,14 +60,14 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     await page.reload();
     await restored;
     await page.getByText('Add Recipe Manually').click();
-    assert.equal(await page.getByText('Continue with Google').count(), 0, 'no sign-in page after the reload');
+    assert.equal(await signInPageOf(page).count(), 0, 'no sign-in page after the reload');
   });
 
   it('password: the provider asks for it, a wrong one says "Wrong e-mail or password", the right one signs in', async () => {
     const first = await openApp();
     await first.getByText('Add Recipe Manually').click();
     await signIn(first, 'third.cook@home.example');
-    await first.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(first).waitFor({ state: 'detached' });
 
     // The same person on another device: a fresh browser, signed out.
     const page = await openApp();
@@ -87,7 +95,7 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     await popup.locator('#password').fill(TEST_PASSWORD);
     await popup.locator('#signin button[type=submit]').click();
     await closed;
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
 
     const familiesOf = async (tab: Page) => {
       const token = await accessTokenOf(tab);
@@ -104,7 +112,7 @@ describe('signing in and importing in a phone-sized browser', { skip: skip ?? fa
     const page = await openApp();
     await page.getByText('Add Recipe Manually').click();
     await signIn(page, 'second.cook@home.example');
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     await page.getByTestId('nav-item-1').click();
 
     await page.getByLabel('Recipe link').fill(`${suite.fixtures.origin}/recipes/lentil-soup`);
