@@ -127,7 +127,7 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     const ben = await openSignedIn('ben@example.test');
     await ben.getByRole('tab', { name: 'Families' }).click();
     await ben.getByText('Create your family', { exact: true }).click();
-    await ben.getByText('join an existing family', { exact: true }).click();
+    await ben.getByText('Join an existing family', { exact: true }).click();
     await ben.getByLabel('Invitation link').fill(link);
     await screenshot(ben, 'families-join-page');
     await ben.getByText('Join', { exact: true }).click();

@@ -8,12 +8,27 @@ export interface ContactTileProps {
   subtitle: string;
   onTap: () => void;
   iconColour: string;
+  /** Marks the tile as the one in use: a check mark and "Active" at its end. */
+  active?: boolean;
 }
 
 /** A white rounded tile: an icon in the tile's colour, a bold title and a grey subtitle. */
-export function ContactTile({ icon, title, subtitle, onTap, iconColour }: ContactTileProps): React.JSX.Element {
+export function ContactTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  iconColour,
+  active = false,
+}: ContactTileProps): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.tile}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={active ? `${title}, active` : title}
+      accessibilityState={active ? { selected: true } : undefined}
+      onPress={onTap}
+      style={[styles.tile, active ? styles.activeTile : null]}
+    >
       <MaterialIcons name={icon} size={28} color={iconColour} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
@@ -23,6 +38,12 @@ export function ContactTile({ icon, title, subtitle, onTap, iconColour }: Contac
           {subtitle}
         </Text>
       </View>
+      {active ? (
+        <View style={styles.active}>
+          <MaterialIcons name="check" size={20} color="purple" />
+          <Text style={styles.activeText}>Active</Text>
+        </View>
+      ) : null}
     </Pressable>
   );
 }
@@ -42,7 +63,10 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
+  activeTile: { borderWidth: 2, borderColor: 'purple', paddingVertical: 10, paddingHorizontal: 14 },
   texts: { flex: 1, marginLeft: 16 },
+  active: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 8 },
+  activeText: { fontSize: 14, fontWeight: 'bold', color: 'purple' },
   title: { fontSize: 16, fontWeight: 'bold', color: 'black' },
   subtitle: { fontSize: 14, color: 'rgba(0,0,0,0.54)' },
 });

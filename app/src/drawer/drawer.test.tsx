@@ -42,17 +42,23 @@ const noHandlers: FamilyHandlers = {
 };
 
 describe('FamilyManage', () => {
-  it('lists named families only, with the current one in indigo', async () => {
+  it('lists named families only, the current one marked "Active"', async () => {
     const families = [
       new Family('1', null, [ana]),
       new Family('2', 'Your Family', [ana]),
       new Family('3', 'Ashdown & Pryor', [ana]),
+      new Family('4', 'Supper Club', [ana]),
     ];
     await render(<FamilyManage handlers={noHandlers} family={families[2]} families={families} />);
     expect(screen.getByText('Ashdown & Pryor')).toBeTruthy();
     expect(screen.queryByText('Your Family')).toBeNull();
-    expect(screen.getAllByText('Click to manage family')).toHaveLength(1);
+    expect(screen.getAllByText('Click to manage family')).toHaveLength(2);
     expect(screen.getByText('Create your family')).toBeTruthy();
+    // One mark, on the current family's tile, which says so to a screen reader too.
+    expect(screen.getAllByText('Active')).toHaveLength(1);
+    const active = screen.getByLabelText('Ashdown & Pryor, active');
+    expect(active.props.accessibilityState?.selected).toBe(true);
+    expect(screen.getByLabelText('Supper Club').props.accessibilityState?.selected).toBeFalsy();
   });
 
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {

@@ -10,10 +10,15 @@ export interface SideDrawerProps {
   children: React.ReactNode;
 }
 
+/** How wide a drawer is on a window of `screenWidth`: most of a phone, a column on a wide screen. */
+export function drawerWidth(screenWidth: number): number {
+  return Math.min(screenWidth * 0.85, 360);
+}
+
 /** A panel that slides in from one side over a dimmed page; a tap on the dim, or Escape, closes it. */
 export function SideDrawer({ side, open, onClose, label, children }: SideDrawerProps): React.JSX.Element | null {
   const { width: screenWidth } = useWindowDimensions();
-  const width = Math.min(screenWidth * 0.85, 360);
+  const width = drawerWidth(screenWidth);
   const progress = useRef(new Animated.Value(0)).current;
   const [mounted, setMounted] = useState(open);
 
@@ -47,7 +52,12 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
   return (
     <>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-        <Pressable accessibilityLabel="Close drawer" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close drawer"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
       </Animated.View>
       <Animated.View
         accessibilityLabel={label}

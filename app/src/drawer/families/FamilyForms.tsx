@@ -93,7 +93,7 @@ export function FamilyMultiStepForm(props: {
       />
       <Text style={styles.or}>Or</Text>
       <FormButton
-        label="join an existing family"
+        label="Join an existing family"
         onPress={() =>
           void props.join().then(() => {
             props.closeSheet();
