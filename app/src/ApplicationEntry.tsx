@@ -273,6 +273,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
       <JoinFamilyScreen
         initialLink={link}
         join={handlers.joinLink}
+        preview={handlers.previewLink}
         signedIn={() => page.hub.credentials !== null}
         ready={() => page.restoring}
         signInFirst={(then) =>

@@ -118,17 +118,34 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await openFamilyMenu(ana, 'Ashdown & Pryor');
     await ana.getByText('Invite to family', { exact: true }).click();
     await ana.getByLabel('Invitation QR code').waitFor();
-    await ana.getByText('Invitation link copied to clipboard.').waitFor();
-    const link = await ana.evaluate(() => navigator.clipboard.readText());
+    await ana.getByText('Invitation copied. Paste it into a message to the person you invite.').waitFor();
+    // The clipboard holds a short message that ends with the link; the dialog shows the words only.
+    const message = await ana.evaluate(() => navigator.clipboard.readText());
+    const lead = 'Join “Ashdown & Pryor” on Dishloft, to share our recipes, meal plan and shopping list';
+    assert.ok(message.startsWith(`${lead}: `), message);
+    const link = message.slice(lead.length + 2);
     assert.match(link, new RegExp(`^${suite.server.origin}/api/v2/families/${familyId}/users/invitations\\?token=`));
+    await ana.getByText(`${lead}.`, { exact: true }).waitFor();
+    assert.equal(await ana.getByText(/api\/v2|token=/).count(), 0, 'no address shown');
+    assert.equal(await ana.getByText(/scan the QR Code/i).count(), 0);
+    await ana.getByRole('button', { name: 'Copy invitation' }).waitFor();
     await screenshot(ana, 'families-invitation');
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      await ana.setViewportSize(size);
+      await screenshot(ana, `families-invitation-${size.width}`);
+    }
+    await ana.setViewportSize({ width: 390, height: 844 });
     await ana.getByText('OK', { exact: true }).click();
 
     const ben = await openSignedIn('ben@example.test');
     await ben.getByRole('tab', { name: 'Families' }).click();
     await ben.getByText('Create your family', { exact: true }).click();
     await ben.getByText('Join an existing family', { exact: true }).click();
-    await ben.getByLabel('Invitation link').fill(link);
+    // The whole message pasted, as it arrives in a messenger.
+    await ben.getByLabel('Invitation link').fill(message);
     await screenshot(ben, 'families-join-page');
     await ben.getByText('Join', { exact: true }).click();
     await ben.getByText('Ashdown & Pryor', { exact: true }).waitFor();

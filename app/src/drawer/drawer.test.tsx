@@ -12,7 +12,8 @@ import { ProfileDrawer } from './ProfileDrawer';
 import { FamilyMultiStepForm, FamilyUpdateForm } from './families/FamilyForms';
 import { FamilyManage } from './families/FamilyManage';
 import { HINT_COLOR } from './fieldHint';
-import { InvitationContent } from './InvitationDialog';
+import { COPY_FAILED, INVITATION_COPIED, InvitationContent } from './InvitationDialog';
+import { InvitationPreview } from '../api/FamilyInvitations';
 import { JoinFamilyScreen } from './families/JoinFamilyScreen';
 import {
   createFamilyHandlers,
@@ -21,6 +22,7 @@ import {
   parseInvitationLink,
   type FamilyHandlers,
   type FamilyHub,
+  type SharedInvitation,
 } from './families/familyHandlers';
 
 const ORIGIN = 'https://api.dishloft.test';
@@ -38,6 +40,7 @@ const noHandlers: FamilyHandlers = {
   invite: jest.fn(async () => undefined),
   join: jest.fn(async () => undefined),
   joinLink: jest.fn(async () => new Family('9', 'Joined', [ana])),
+  previewLink: jest.fn(async () => new InvitationPreview('Joined', 'Ana')),
   leave: jest.fn(async () => undefined),
 };
 
@@ -337,12 +340,12 @@ describe('the family handlers', () => {
     };
     const api = { familyService } as unknown as MarrowbyService;
     const redraw = jest.fn();
-    const shown: Array<[string, boolean]> = [];
+    const shown: Array<[SharedInvitation, boolean]> = [];
     const handlers = createFamilyHandlers({
       hub,
       api,
       redraw,
-      showInvitation: (url, copied) => shown.push([url, copied]),
+      showInvitation: (invitation, copied) => shown.push([invitation, copied]),
       origin: ORIGIN,
     });
     const refuse = () => (listed = [...families]);
@@ -369,12 +372,36 @@ describe('the family handlers', () => {
     expect(redraw).toHaveBeenCalledTimes(1);
   });
 
-  it('puts the invitation link on the clipboard and shows it', async () => {
+  it('puts a short message with the invitation link on the clipboard and shows it', async () => {
     const a = new Family('5', 'Ours', [ana]);
     const { handlers, shown } = setup([a], a);
     await handlers.invite(a);
-    expect(fake.fakes.clipboard.text).toBe(`${ORIGIN}/api/v2/families/5/users/invitations?token=t`);
-    expect(shown).toEqual([[fake.fakes.clipboard.text, true]]);
+    const url = `${ORIGIN}/api/v2/families/5/users/invitations?token=t`;
+    const message = 'Join “Ours” on Dishloft, to share our recipes, meal plan and shopping list';
+    expect(fake.fakes.clipboard.text).toBe(`${message}: ${url}`);
+    expect(shown).toEqual([[{ url, familyName: 'Ours', message, shareText: `${message}: ${url}` }, true]]);
+  });
+
+  it.each<[string, Family, string]>([
+    ['an unnamed family', new Family('5', null, [ana]), 'Join my family on Dishloft'],
+    [
+      'a long name',
+      new Family('5', 'The Extraordinarily Long Family', [ana]),
+      'Join “The Extraordinarily Long Family” on Dishloft',
+    ],
+  ])('names %s in the message in full', async (_what, family, start) => {
+    const { handlers } = setup([family], family);
+    await handlers.invite(family);
+    expect(fake.fakes.clipboard.text.startsWith(start)).toBe(true);
+  });
+
+  it('joins with a pasted message that holds the link', async () => {
+    const a = new Family('5', 'Ours', [ana]);
+    const { handlers, familyService } = setup([a], a);
+    await handlers.joinLink(
+      `Join “Joined” on Dishloft, to share our recipes: ${ORIGIN}/api/v2/families/9/users/invitations?token=tok`,
+    );
+    expect(familyService.invitations.accept).toHaveBeenCalledWith('9', 'tok');
   });
 
   it('still shows the invitation when the clipboard refuses the link', async () => {
@@ -384,7 +411,9 @@ describe('the family handlers', () => {
       throw new Error('NotAllowedError');
     };
     await handlers.invite(a);
-    expect(shown).toEqual([[`${ORIGIN}/api/v2/families/5/users/invitations?token=t`, false]]);
+    expect(shown.map(([invitation, copied]) => [invitation.url, copied])).toEqual([
+      [`${ORIGIN}/api/v2/families/5/users/invitations?token=t`, false],
+    ]);
   });
 
   it('changes nothing for a scanned text that is not an invitation', async () => {
@@ -423,40 +452,49 @@ describe('the family handlers', () => {
 });
 
 describe('the invitation dialog', () => {
-  const link = `${ORIGIN}/api/v2/families/5/users/invitations?token=abc`;
+  const url = `${ORIGIN}/api/v2/families/5/users/invitations?token=abc`;
+  const message = 'Join “Ours” on Dishloft, to share our recipes, meal plan and shopping list';
+  const invitation = { url, familyName: 'Ours', message, shareText: `${message}: ${url}` };
 
-  it('shows the link as text with "Copy link" beside the QR code, which copies it', async () => {
-    await render(<InvitationContent url={link} />);
-    expect(screen.getByText('Invitation link copied to clipboard.')).toBeTruthy();
-    expect(screen.getByLabelText('Invitation link').props.children).toBe(link);
+  it('shows the message, not the address, and "Copy invitation" copies the message with the link', async () => {
+    await render(<InvitationContent invitation={invitation} />);
+    expect(screen.getByText(INVITATION_COPIED)).toBeTruthy();
+    expect(screen.getByText(`${message}.`)).toBeTruthy();
+    expect(screen.queryByText(/api\/v2|token=/)).toBeNull();
+    expect(screen.queryByText(/Download the app/)).toBeNull();
+    expect(screen.getByLabelText('Invitation QR code')).toBeTruthy();
     fake.fakes.clipboard.text = '';
-    await fireEvent.press(screen.getByText('Copy link'));
-    await waitFor(() => expect(fake.fakes.clipboard.text).toBe(link));
-    expect(fake.fakes.dialogs.snacks).toEqual(['Invitation link copied to clipboard.']);
+    await fireEvent.press(screen.getByText('Copy invitation'));
+    await waitFor(() => expect(fake.fakes.clipboard.text).toBe(`${message}: ${url}`));
+    expect(fake.fakes.dialogs.snacks).toEqual([INVITATION_COPIED]);
   });
 
-  it('says how to copy by hand when the clipboard is refused', async () => {
+  it('says how to send it when the clipboard was refused, and says so again if it still is', async () => {
     fake.fakes.clipboard.setText = async () => {
       throw new Error('NotAllowedError');
     };
-    await render(<InvitationContent url={link} copied={false} />);
-    expect(screen.queryByText('Invitation link copied to clipboard.')).toBeNull();
-    await fireEvent.press(screen.getByText('Copy link'));
-    await waitFor(() =>
-      expect(fake.fakes.dialogs.snacks).toEqual(['Could not copy the link. Select it and copy it by hand.']),
-    );
+    await render(<InvitationContent invitation={invitation} copied={false} />);
+    expect(screen.queryByText(INVITATION_COPIED)).toBeNull();
+    await fireEvent.press(screen.getByText('Copy invitation'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual([COPY_FAILED]));
   });
 });
 
 describe('the join screen', () => {
   const link = `${ORIGIN}/api/v2/families/9/users/invitations?token=tok`;
 
-  function renderJoin(join: (text: string) => Promise<Family>, signedIn = true) {
+  function renderJoin(
+    join: (text: string) => Promise<Family>,
+    signedIn = true,
+    preview: (text: string) => Promise<InvitationPreview> = async () =>
+      new InvitationPreview('Ashdown & Pryor', 'Ana Pryor'),
+  ) {
     const calls = { closed: 0, signIns: [] as Array<() => Promise<void>> };
     return render(
       <JoinFamilyScreen
         initialLink={link}
         join={join}
+        preview={preview}
         signedIn={() => signedIn}
         signInFirst={(then) => calls.signIns.push(then)}
         close={() => (calls.closed += 1)}
@@ -464,14 +502,32 @@ describe('the join screen', () => {
     ).then(() => calls);
   }
 
-  it('starts with the link filled in, joins with one press and closes', async () => {
+  it('names the family and who invited instead of the link, joins with one press and closes', async () => {
     const join = jest.fn(async () => new Family('9', 'Ashdown & Pryor', [ana]));
-    const calls = await renderJoin(join);
-    expect(screen.getByLabelText('Invitation link').props.value).toBe(link);
+    const preview = jest.fn(async () => new InvitationPreview('Ashdown & Pryor', 'Ana Pryor'));
+    const calls = await renderJoin(join, true, preview);
+    expect(await screen.findByText('Join Ashdown & Pryor')).toBeTruthy();
+    expect(screen.getByText('Ana Pryor')).toBeTruthy();
+    expect(preview).toHaveBeenCalledWith(link);
+    expect(screen.queryByDisplayValue(link)).toBeNull();
+    expect(screen.queryByText(/token=/)).toBeNull();
     await fireEvent.press(screen.getByText('Join'));
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(join).toHaveBeenCalledWith(link);
     expect(fake.fakes.dialogs.snacks).toEqual(['You joined Ashdown & Pryor.']);
+  });
+
+  it('says why a link cannot be read, and takes another invitation pasted in', async () => {
+    const join = jest.fn(async () => new Family('9', 'Ours', [ana]));
+    await renderJoin(join, true, async () => {
+      throw new JoinError(INVITATION_CLOSED);
+    });
+    expect(await screen.findByText(INVITATION_CLOSED)).toBeTruthy();
+    expect(screen.getByText('Join a family')).toBeTruthy();
+    const other = `Join us: ${ORIGIN}/api/v2/families/9/users/invitations?token=new`;
+    await fireEvent.changeText(screen.getByLabelText('Invitation'), other);
+    await fireEvent.press(screen.getByText('Join'));
+    await waitFor(() => expect(join).toHaveBeenCalledWith(other));
   });
 
   it('signs a signed-out user in first, then joins', async () => {
