@@ -7,7 +7,9 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
+import type { AxeResults, RunOptions } from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { freePort } from '../server/test/support/ports.js';
 
@@ -115,9 +117,60 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: false, hasTouch: false });
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves what the page shows under `name`. At phone size the screen is also checked for
+ * accessibility (see expectAccessible), so every screen a flow looks at is checked; `axe: false`
+ * only for a picture of a failure that is being reported anyway.
+ */
+export async function screenshot(page: Page, name: string, { axe = true }: { axe?: boolean } = {}): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+  if (axe && page.viewportSize()?.width === PHONE.width) await expectAccessible(page, name);
+}
+
+/** The rule sets of WCAG 2.1 at levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | null = null;
+
+/** What the check found on one screen, in a form a failed assertion can print. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * Runs the axe engine on what the page shows now, with the WCAG 2.1 AA rules, and fails on any
+ * violation of impact "serious" or "critical", naming the rule and the elements. The engine is
+ * handed to the page through the debugging channel rather than a script tag, so pages whose
+ * policy allows no foreign script (the provider's, the invitation page) are checked as well.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  axeSource ??= fs.readFileSync(axePath, 'utf8');
+  const present = await page.evaluate(() => 'axe' in window);
+  if (!present) await page.evaluate(axeSource);
+  const options: RunOptions = { runOnly: { type: 'tag', values: WCAG_21_AA }, resultTypes: ['violations'] };
+  const findings = await page.evaluate(async (runOptions) => {
+    const engine = (window as unknown as { axe: { run: (c: Document, o: RunOptions) => Promise<AxeResults> } }).axe;
+    const results = await engine.run(document, runOptions);
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes
+          .slice(0, 6)
+          .map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+      }));
+  }, options);
+  assert.deepEqual(
+    findings,
+    [] as AxeFinding[],
+    `accessibility of "${screen}" at ${page.viewportSize()?.width}px:\n${JSON.stringify(findings, null, 2)}`,
+  );
 }
 
 function newestChange(entry: string): number {
@@ -235,7 +288,7 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   }
   await closed.catch(async (error: unknown) => {
     const where = popup.isClosed() ? 'closed' : popup.url();
-    if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck');
+    if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck', { axe: false });
     throw new Error(`the provider's popup did not hand back the sign-in (at ${where}): ${String(error)}`);
   });
 }

@@ -36,7 +36,7 @@ font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,s
 main{width:100%;max-width:468px;margin:0 auto;padding:40px 24px}
 h1{margin:0 0 8px;font-size:28px;font-weight:700;line-height:1.2}
 h2{margin:0 0 4px;font-size:18px;font-weight:700}
-p{margin:0 0 24px;color:#808080;font-size:16px;line-height:1.4}
+p{margin:0 0 24px;color:#616161;font-size:16px;line-height:1.4}
 label{display:block;font-size:14px;margin:16px 0 6px;color:#393E46}
 input{width:100%;height:52px;padding:0 12px;font:inherit;font-size:16px;color:#000;background:#fff;
 border:1px solid #BDBDBD;border-radius:8px}
@@ -47,7 +47,7 @@ button:focus-visible{outline:3px solid #E1BEE7;outline-offset:2px}
 button.secondary{background:#fff;color:#000;border:1px solid #BDBDBD;font-size:16px}
 .google button.primary{background:#fff;color:#000;border:1px solid #BDBDBD;font-size:16px}
 .badge{display:block;margin-bottom:24px;color:${PURPLE};font-size:20px;font-weight:700;letter-spacing:.2px}
-.or{display:flex;align-items:center;justify-content:center;gap:10px;margin:24px 0;color:#808080;font-size:14px}
+.or{display:flex;align-items:center;justify-content:center;gap:10px;margin:24px 0;color:#616161;font-size:14px}
 .or::before,.or::after{content:"";width:50px;height:1px;background:#808080}
 .hint{margin:6px 0 0;font-size:13px;color:#616161}
 .error{margin:12px 0 0;color:#B3261E;font-size:14px}

@@ -32,29 +32,31 @@ export interface RecipeLargeProps {
 export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeLargeProps): React.JSX.Element {
   const width = useContentWidth();
   const side = largeCardWidth(screenWidth ?? width);
+  // The plan toggle is a button of its own, so it sits beside the card's button rather than in
+  // it: the card's button lies under the whole card, and the photo and name let presses through.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.name}
-      testID="recipe-card"
-      style={{ width: side }}
-      onPress={() => setViewRecipe(recipe)}
-    >
-      <View style={[styles.photo, { width: side, height: side }]}>
+    <View role="group" aria-label={recipe.name} testID="recipe-card" style={{ width: side }}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={recipe.name}
+        style={StyleSheet.absoluteFill}
+        onPress={() => setViewRecipe(recipe)}
+      />
+      <View pointerEvents="none" style={[styles.photo, { width: side, height: side }]}>
         <NetworkImageBx url={recipe.image ?? ''} size={side} />
         <View style={styles.badgePlace}>
           <Time time={String(recipe.time ?? '')} />
         </View>
       </View>
-      <View style={styles.row}>
-        <Text style={styles.name} numberOfLines={2}>
+      <View pointerEvents="box-none" style={styles.row}>
+        <Text pointerEvents="none" style={styles.name} numberOfLines={2}>
           {recipe.name}
         </Text>
         <View style={styles.toggle}>
           <MealPlanIcon recipe={recipe} hub={hub} />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 

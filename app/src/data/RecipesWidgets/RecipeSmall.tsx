@@ -17,27 +17,31 @@ export interface RecipeSmallProps {
 /** A cookbook strip card: a round photo over the name and the plan toggle. */
 export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallProps): React.JSX.Element {
   const diameter = 0.85 * width;
+  // The plan toggle is a button of its own, beside the card's button rather than in it (see RecipeLarge).
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.name}
-      testID="cookbook-card"
-      style={[styles.card, { width, height }]}
-      onPress={onTap}
-    >
-      <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+    <View role="group" aria-label={recipe.name} testID="cookbook-card" style={[styles.card, { width, height }]}>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel={recipe.name}
+        style={StyleSheet.absoluteFill}
+        onPress={onTap}
+      />
+      <View
+        pointerEvents="none"
+        style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
+      >
         <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
       </View>
-      <View style={styles.row}>
+      <View pointerEvents="box-none" style={styles.row}>
         {/* As wide as the card leaves beside the toggle, so a word of the name wraps whole. */}
-        <View style={styles.name}>
+        <View pointerEvents="none" style={styles.name}>
           <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" />
         </View>
         <View style={styles.toggle}>
           <MealPlanIcon recipe={recipe} hub={hub} />
         </View>
       </View>
-    </Pressable>
+    </View>
   );
 }
 
