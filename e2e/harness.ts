@@ -163,7 +163,9 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
         help: v.help,
         nodes: v.nodes
           .slice(0, 6)
-          .map((n) => `${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`),
+          .map(
+            (n) => `${n.html.slice(0, 160)} at ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+          ),
       }));
   }, options);
   assert.deepEqual(

@@ -22,13 +22,8 @@ export function ContactTile({
   active = false,
 }: ContactTileProps): React.JSX.Element {
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={active ? `${title}, active` : title}
-      accessibilityState={active ? { selected: true } : undefined}
-      onPress={onTap}
-      style={[styles.tile, active ? styles.activeTile : null]}
-    >
+    // Named by what it shows (title, subtitle and "Active"), so what is read is what is seen.
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.tile, active ? styles.activeTile : null]}>
       <MaterialIcons name={icon} size={28} color={iconColour} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">

@@ -57,11 +57,11 @@ describe('FamilyManage', () => {
     expect(screen.queryByText('Your Family')).toBeNull();
     expect(screen.getAllByText('Click to manage family')).toHaveLength(2);
     expect(screen.getByText('Create your family')).toBeTruthy();
-    // One mark, on the current family's tile, which says so to a screen reader too.
+    // One mark, inside the current family's tile, so a screen reader reads it with the name.
     expect(screen.getAllByText('Active')).toHaveLength(1);
-    const active = screen.getByLabelText('Ashdown & Pryor, active');
-    expect(active.props.accessibilityState?.selected).toBe(true);
-    expect(screen.getByLabelText('Supper Club').props.accessibilityState?.selected).toBeFalsy();
+    const active = screen.getByRole('button', { name: /Ashdown & Pryor/ });
+    expect(within(active).getByText('Active')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /Supper Club/ })).queryByText('Active')).toBeNull();
   });
 
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {

@@ -31,7 +31,7 @@ export function ListIngredients({
   const pieces = pieceWordsLookup(catalogue);
   const groups = groupByType(shoppingList, ingredientTypes);
   return (
-    <View accessibilityLabel="Shopping list items">
+    <View role="group" accessibilityLabel="Shopping list items">
       {groups.map((group) => (
         <View key={group.type} style={styles.group}>
           <Text accessibilityRole="header" style={styles.heading}>
