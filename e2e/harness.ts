@@ -142,8 +142,38 @@ export interface AxeFinding {
 }
 
 /**
+ * The controls on the screen that the Tab key never reaches: shown, enabled, not inside an inert
+ * or hidden layer, and yet out of the focus order. A tab or radio list counts as reached when
+ * one of its members takes the focus for all (the arrow keys move within it). Runs in the page.
+ */
+function unreachableControls(): string[] {
+  const selector = [
+    'a[href]',
+    'button',
+    'input:not([type=hidden])',
+    'select',
+    'textarea',
+    ...['button', 'checkbox', 'link', 'menuitem', 'radio', 'switch', 'tab', 'option'].map((r) => `[role="${r}"]`),
+  ].join(',');
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((element) => {
+      if (element.closest('[inert], [aria-hidden="true"]')) return false;
+      if (element.matches(':disabled') || element.getAttribute('aria-disabled') === 'true') return false;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+      if (element.tabIndex >= 0) return false;
+      const group = element.closest('[role="tablist"], [role="radiogroup"], [role="listbox"]');
+      return !(group && group.querySelector('[tabindex="0"]'));
+    })
+    .slice(0, 6)
+    .map((element) => element.outerHTML.slice(0, 160));
+}
+
+/**
  * Runs the axe engine on what the page shows now, with the WCAG 2.1 AA rules, and fails on any
- * violation of impact "serious" or "critical", naming the rule and the elements. The engine is
+ * violation of impact "serious" or "critical", naming the rule and the elements; and on any control
+ * the keyboard cannot reach (unreachableControls). The engine is
  * handed to the page through the debugging channel rather than a script tag, so pages whose
  * policy allows no foreign script (the provider's, the invitation page) are checked as well.
  */
@@ -168,6 +198,15 @@ export async function expectAccessible(page: Page, screen: string): Promise<void
           ),
       }));
   }, options);
+  const unreachable = await page.evaluate(unreachableControls);
+  if (unreachable.length > 0) {
+    findings.push({
+      rule: 'keyboard-reach',
+      impact: 'serious',
+      help: 'Every control a pointer can use must take the keyboard focus',
+      nodes: unreachable,
+    });
+  }
   assert.deepEqual(
     findings,
     [] as AxeFinding[],

@@ -82,6 +82,34 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await ana.getByText('Submit', { exact: true }).click();
     await ana.getByText('Ashdown & Pryor', { exact: true }).waitFor();
     await screenshot(ana, 'families-named');
+    // The drawer itself says which family is in use: a check mark and "Active" on its tile.
+    const tile = ana.getByRole('button', { name: /^Ashdown & Pryor/ });
+    await tile.getByText('Active', { exact: true }).waitFor();
+    assert.equal(await ana.getByText('Active', { exact: true }).count(), 1);
+    // On a wide window the family's sheet rises under the drawer, at the drawer's width.
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      await ana.setViewportSize(size);
+      await screenshot(ana, `families-drawer-${size.width}`);
+    }
+    await tile.click();
+    const sheet = ana.getByLabel('Ashdown & Pryor family', { exact: true });
+    await sheet.waitFor();
+    // The sheet slides in.
+    await ana.waitForTimeout(400);
+    const drawerBox = await ana.getByLabel('Profile drawer').boundingBox();
+    const sheetBox = await sheet.boundingBox();
+    assert.ok(drawerBox && sheetBox);
+    assert.deepEqual(
+      [Math.round(sheetBox.x), Math.round(sheetBox.width)],
+      [Math.round(drawerBox.x), Math.round(drawerBox.width)],
+    );
+    await screenshot(ana, 'families-sheet-1280');
+    await ana.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    await ana.setViewportSize({ width: 390, height: 844 });
 
     // Something in Ana's plan, so the joining user can see whose plan they are looking at.
     const families = (await api(ana, 'GET', '/api/v2/families')) as { data: Array<{ id: string }> };
@@ -129,12 +157,14 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     assert.equal(await ana.getByText(/api\/v2|token=/).count(), 0, 'no address shown');
     assert.equal(await ana.getByText(/scan the QR Code/i).count(), 0);
     await ana.getByRole('button', { name: 'Copy invitation' }).waitFor();
+    await ana.waitForTimeout(400);
     await screenshot(ana, 'families-invitation');
     for (const size of [
       { width: 360, height: 740 },
       { width: 1280, height: 800 },
     ]) {
       await ana.setViewportSize(size);
+      await ana.waitForTimeout(400);
       await screenshot(ana, `families-invitation-${size.width}`);
     }
     await ana.setViewportSize({ width: 390, height: 844 });
@@ -149,6 +179,11 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await screenshot(ben, 'families-join-page');
     await ben.getByText('Join', { exact: true }).click();
     await ben.getByText('Ashdown & Pryor', { exact: true }).waitFor();
+    // The family joined is the active one.
+    await ben
+      .getByRole('button', { name: /^Ashdown & Pryor/ })
+      .getByText('Active', { exact: true })
+      .waitFor();
 
     // Joining shows the family joined at once.
     await openFamilyMenu(ben, 'Ashdown & Pryor');

@@ -20,6 +20,7 @@ if (skip) console.log(`# ${skip}`);
 const SIZES = [
   { width: 360, height: 740 },
   { width: 390, height: 844 },
+  { width: 1280, height: 800 },
 ];
 
 /** The catalogue id of an ingredient, read from the catalogue the server loads. */

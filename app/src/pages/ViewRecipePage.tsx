@@ -140,6 +140,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
               key={name}
               accessibilityRole="tab"
               accessibilityState={{ selected: tab === name }}
+              aria-selected={tab === name}
               onPress={() => setTab(name)}
               style={[styles.tab, tab === name ? styles.tabSelected : null]}
             >

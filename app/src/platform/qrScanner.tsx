@@ -40,7 +40,7 @@ function PasteScanner(): React.JSX.Element {
         accessibilityLabel="Invitation link"
         placeholder="Paste the invitation"
         // Left to the default the web draws the hint black, as if the field held a link already.
-        placeholderTextColor="#757575"
+        placeholderTextColor="#9E9E9E"
         autoCapitalize="none"
         autoCorrect={false}
         value={text}

@@ -76,6 +76,7 @@ export function CustomBottomNavigationBar({
               style={styles.item}
               accessibilityRole="tab"
               accessibilityState={{ selected: index === selectedIndex }}
+              aria-selected={index === selectedIndex}
               accessibilityLabel={item.label === '' ? 'Cookbook' : item.label}
               testID={`nav-item-${index}`}
               onPress={() => onTap(index)}

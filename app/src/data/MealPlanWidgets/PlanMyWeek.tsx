@@ -143,7 +143,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
             style={styles.secondary}
           >
             {phase.kind === 'undoing' ? (
-              <ActivityIndicator color="purple" />
+              <ActivityIndicator accessibilityLabel="Undoing" color="purple" />
             ) : (
               <Text style={styles.secondaryText}>Undo</Text>
             )}
@@ -167,7 +167,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
           style={[styles.primary, busy ? styles.idle : null]}
         >
           {phase.kind === 'asking' ? (
-            <ActivityIndicator color="white" />
+            <ActivityIndicator accessibilityLabel="Planning" color="white" />
           ) : (
             <>
               <MaterialIcons name="auto-awesome" size={16} color="white" />
@@ -219,7 +219,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
                   style={[styles.primary, showing.slots.length === 0 ? styles.idle : null]}
                 >
                   {phase.kind === 'applying' ? (
-                    <ActivityIndicator color="white" />
+                    <ActivityIndicator accessibilityLabel="Applying" color="white" />
                   ) : (
                     <Text style={styles.primaryText}>Apply</Text>
                   )}

@@ -59,12 +59,18 @@ export function AddLinkButton({ busy, onPress, style, textStyle }: AddLinkButton
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Adding recipe' : 'Add'}
       accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[style, busy ? styles.busy : null]}
       testID="add-link"
     >
-      {busy ? <ActivityIndicator color="white" size="small" /> : <Text style={[styles.text, textStyle]}>Add</Text>}
+      {busy ? (
+        <ActivityIndicator accessibilityLabel="Adding" color="white" size="small" />
+      ) : (
+        <Text style={[styles.text, textStyle]}>Add</Text>
+      )}
     </Pressable>
   );
 }

@@ -32,29 +32,28 @@ export interface RecipeLargeProps {
 export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeLargeProps): React.JSX.Element {
   const width = useContentWidth();
   const side = largeCardWidth(screenWidth ?? width);
-  // The plan toggle is a button of its own, so it sits beside the card's button rather than in
-  // it: the card's button lies under the whole card, and the photo and name let presses through.
+  // The card's button holds the photo and the name, which names it; the card as a whole carries
+  // the name too. The plan toggle is a button of its own, so
+  // it lies over the card beside the name rather than inside the card's button; the time badge
+  // lies over the photo and lets presses through to it.
   return (
     <View role="group" aria-label={recipe.name} testID="recipe-card" style={{ width: side }}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={recipe.name}
-        style={StyleSheet.absoluteFill}
-        onPress={() => setViewRecipe(recipe)}
-      />
-      <View pointerEvents="none" style={[styles.photo, { width: side, height: side }]}>
-        <NetworkImageBx url={recipe.image ?? ''} size={side} />
-        <View style={styles.badgePlace}>
-          <Time time={String(recipe.time ?? '')} />
+      <Pressable accessibilityRole="button" onPress={() => setViewRecipe(recipe)}>
+        <View style={[styles.photo, { width: side, height: side }]}>
+          <NetworkImageBx url={recipe.image ?? ''} size={side} />
         </View>
+        <View style={styles.row}>
+          <Text style={styles.name} numberOfLines={2}>
+            {recipe.name}
+          </Text>
+          <View style={styles.toggle} />
+        </View>
+      </Pressable>
+      <View pointerEvents="none" style={styles.badgePlace}>
+        <Time time={String(recipe.time ?? '')} />
       </View>
-      <View pointerEvents="box-none" style={styles.row}>
-        <Text pointerEvents="none" style={styles.name} numberOfLines={2}>
-          {recipe.name}
-        </Text>
-        <View style={styles.toggle}>
-          <MealPlanIcon recipe={recipe} hub={hub} />
-        </View>
+      <View style={[styles.toggleOver, { top: side + 6 }]}>
+        <MealPlanIcon recipe={recipe} hub={hub} />
       </View>
     </View>
   );
@@ -67,5 +66,7 @@ const styles = StyleSheet.create({
   badgeText: { fontSize: 12, fontWeight: 'bold', color: 'black' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
   name: { flex: 1, fontSize: 14, color: '#1F1F1F' },
-  toggle: { width: 38, alignItems: 'center' },
+  toggle: { width: 38 },
+  // Over the place the row keeps free beside the name, as tall as the row.
+  toggleOver: { position: 'absolute', right: 0, bottom: 0, width: 38, alignItems: 'center', justifyContent: 'center' },
 });

@@ -1,4 +1,4 @@
-import React from 'react';
+import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import type { backend_comms } from '../../functions/backend_comms';
 import type { Recipe } from '../../records';
@@ -17,29 +17,26 @@ export interface RecipeSmallProps {
 /** A cookbook strip card: a round photo over the name and the plan toggle. */
 export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallProps): React.JSX.Element {
   const diameter = 0.85 * width;
-  // The plan toggle is a button of its own, beside the card's button rather than in it (see RecipeLarge).
+  // The toggle is centred on the name's row, one line high or two.
+  const [rowHeight, setRowHeight] = useState(20);
+  // The card's button holds the photo and the name, which names it; the plan toggle is a button of its own,
+  // lying over the card beside the name rather than inside the card's button.
   return (
     <View role="group" aria-label={recipe.name} testID="cookbook-card" style={[styles.card, { width, height }]}>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel={recipe.name}
-        style={StyleSheet.absoluteFill}
-        onPress={onTap}
-      />
-      <View
-        pointerEvents="none"
-        style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}
-      >
-        <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
-      </View>
-      <View pointerEvents="box-none" style={styles.row}>
-        {/* As wide as the card leaves beside the toggle, so a word of the name wraps whole. */}
-        <View pointerEvents="none" style={styles.name}>
-          <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" />
+      <Pressable accessibilityRole="button" onPress={onTap} style={styles.button}>
+        <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+          <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
         </View>
-        <View style={styles.toggle}>
-          <MealPlanIcon recipe={recipe} hub={hub} />
+        <View style={styles.row} onLayout={(event) => setRowHeight(event.nativeEvent.layout.height)}>
+          {/* As wide as the card leaves beside the toggle, so a word of the name wraps whole. */}
+          <View style={styles.name}>
+            <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" />
+          </View>
+          <View style={styles.toggle} />
         </View>
+      </Pressable>
+      <View style={[styles.toggleOver, { top: diameter + 4, height: rowHeight }]}>
+        <MealPlanIcon recipe={recipe} hub={hub} />
       </View>
     </View>
   );
@@ -50,5 +47,8 @@ const styles = StyleSheet.create({
   circle: { overflow: 'hidden', alignSelf: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', marginTop: 4, alignSelf: 'stretch', gap: 2 },
   name: { flex: 1, minWidth: 0 },
-  toggle: { width: 24, alignItems: 'center' },
+  button: { alignSelf: 'stretch', alignItems: 'center' },
+  toggle: { width: 24 },
+  // Over the place the row keeps free beside the name; the card's side margin is 5.
+  toggleOver: { position: 'absolute', right: 5, width: 24, alignItems: 'center', justifyContent: 'center' },
 });

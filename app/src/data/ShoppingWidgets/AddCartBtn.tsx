@@ -106,7 +106,15 @@ export function AddCartBtn({ shoppingList, hub }: AddCartBtnProps): React.JSX.El
   };
   return (
     <View style={styles.row}>
-      {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
+      {busy ? (
+        <ActivityIndicator
+          testID="basket-busy"
+          accessibilityLabel="Sending the list"
+          size="small"
+          color="purple"
+          style={styles.spinner}
+        />
+      ) : null}
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="Order with"

@@ -82,7 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#F3E5F5',
   },
   noticeText: { flex: 1, fontSize: 15, color: '#4A148C' },
-  subtitle: { fontSize: 16, color: '#616161' },
+  subtitle: { fontSize: 16, lineHeight: 22, color: '#616161' },
   terms: { alignSelf: 'center', textAlign: 'center', fontSize: 13, color: '#616161' },
   termsName: { color: 'purple', fontWeight: 'bold' },
 });
