@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { accessTokenOf, apiJsonAs, browserSuite, phoneContext, screenshot, signIn, skipReason } from '../harness.ts';
 
 const skip = skipReason();
@@ -218,6 +218,55 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
       false,
       'the family is gone from the leaver’s list',
     );
+  });
+
+  /** Presses Tab until the focus is on `target` (or inside it); a bounded walk, failing when it never gets there. */
+  async function tabTo(page: Page, target: Locator): Promise<void> {
+    for (let presses = 0; presses < 80; presses += 1) {
+      if (await target.evaluate((element) => element.contains(document.activeElement))) return;
+      await page.keyboard.press('Tab');
+    }
+    assert.fail(`the Tab key never reached ${String(target)}`);
+  }
+
+  it('by keyboard alone: the drawer, naming a family, its sheet and menu, and the invitation', async () => {
+    const page = await openSignedIn('dora@example.test');
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
+    await tabTo(page, page.getByLabel('Open profile'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('tab', { name: 'Families' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: /^Create your family/ }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByLabel('Family Name'));
+    await page.keyboard.type('Keyboard Kitchen');
+    await tabTo(page, page.getByRole('button', { name: 'Submit', exact: true }));
+    await page.keyboard.press('Enter');
+    const tile = page.getByRole('button', { name: /^Keyboard Kitchen/ });
+    await tile.getByText('Active', { exact: true }).waitFor();
+    await tabTo(page, tile);
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByLabel('Family menu'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('menuitem', { name: 'Invite to family' }));
+    await page.keyboard.press('Enter');
+    await page.getByText('Invite to Keyboard Kitchen', { exact: true }).waitFor();
+    const copy = page.getByRole('button', { name: 'Copy invitation', exact: true });
+    await tabTo(page, copy);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(async () =>
+      (await navigator.clipboard.readText()).startsWith('Join “Keyboard Kitchen”'),
+    );
+    await tabTo(page, page.getByRole('button', { name: 'OK', exact: true }));
+    await page.keyboard.press('Enter');
+    await page.getByText('Invite to Keyboard Kitchen', { exact: true }).waitFor({ state: 'detached' });
+    // Escape closes the sheet, then the drawer.
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Keyboard Kitchen family', { exact: true }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
   });
 
   it('sends the contact form through the relay, then signs out', async () => {

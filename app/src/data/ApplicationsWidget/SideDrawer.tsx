@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, type View } from 'react-native';
 import { CloseCurrentProvider } from '../../navigation';
+import { holdFocus } from '../../widgets/focusScope';
 
 export interface SideDrawerProps {
   side: 'left' | 'right';
@@ -47,6 +48,15 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
     return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
+  // On the web the keyboard works inside the open drawer, as a pointer does: the focus moves into
+  // it, Tab stays in it, and the focus goes back to what opened it when it closes.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    if (!open || !mounted || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const node = panel.current as unknown as HTMLElement | null;
+    return node ? holdFocus(node) : undefined;
+  }, [open, mounted]);
+
   if (!mounted) return null;
   const offset = progress.interpolate({ inputRange: [0, 1], outputRange: [side === 'left' ? -width : width, 0] });
   return (
@@ -60,6 +70,8 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
         />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        role="dialog"
         accessibilityLabel={label}
         style={[
           styles.panel,
