@@ -252,10 +252,12 @@ function Preview({ suggestion }: { suggestion: PlanSuggestion }): React.JSX.Elem
           <Text style={styles.unfilled}>{`Left empty, nothing suitable: ${unfilled.map(slotName).join(', ')}`}</Text>
         ) : null}
       </View>
-      <ScrollView style={styles.list} accessibilityRole="list">
+      {/* Focusable, so the keyboard can scroll a preview longer than the screen. */}
+      <ScrollView style={styles.list} accessibilityRole="list" accessibilityLabel="Proposed meals" focusable>
         {slots.map((entry) => (
           <View
             key={entry.slot}
+            role="listitem"
             style={styles.row}
             accessibilityLabel={`${slotName(entry.slot)}: ${entry.recipe.name}`}
           >
