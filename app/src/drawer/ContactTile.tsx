@@ -29,16 +29,19 @@ export function ContactTile({
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-          {subtitle}
-        </Text>
-      </View>
-      {active ? (
-        <View style={styles.active}>
-          <MaterialIcons name="check" size={20} color="purple" />
-          <Text style={styles.activeText}>Active</Text>
+        {/* The mark takes the start of the second line, so the title keeps the whole width. */}
+        <View style={styles.second}>
+          {active ? (
+            <View style={styles.active}>
+              <MaterialIcons name="check" size={18} color="purple" />
+              <Text style={styles.activeText}>Active</Text>
+            </View>
+          ) : null}
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {active ? `· ${subtitle}` : subtitle}
+          </Text>
         </View>
-      ) : null}
+      </View>
     </Pressable>
   );
 }
@@ -60,8 +63,9 @@ const styles = StyleSheet.create({
   },
   activeTile: { borderWidth: 2, borderColor: 'purple', paddingVertical: 10, paddingHorizontal: 14 },
   texts: { flex: 1, marginLeft: 16 },
-  active: { flexDirection: 'row', alignItems: 'center', gap: 4, marginLeft: 8 },
+  second: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  active: { flexDirection: 'row', alignItems: 'center', gap: 2 },
   activeText: { fontSize: 14, fontWeight: 'bold', color: 'purple' },
   title: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  subtitle: { fontSize: 14, color: 'rgba(0,0,0,0.54)' },
+  subtitle: { flexShrink: 1, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
 });

@@ -55,7 +55,7 @@ describe('FamilyManage', () => {
     await render(<FamilyManage handlers={noHandlers} family={families[2]} families={families} />);
     expect(screen.getByText('Ashdown & Pryor')).toBeTruthy();
     expect(screen.queryByText('Your Family')).toBeNull();
-    expect(screen.getAllByText('Click to manage family')).toHaveLength(2);
+    expect(screen.getAllByText(/Click to manage family/)).toHaveLength(2);
     expect(screen.getByText('Create your family')).toBeTruthy();
     // One mark, inside the current family's tile, so a screen reader reads it with the name.
     expect(screen.getAllByText('Active')).toHaveLength(1);
