@@ -122,7 +122,7 @@ export function renderLoginPage({
   error,
   tab = 'signin',
 }: LoginPageInput): string {
-  const title = google ? 'Sign in with Google' : 'Welcome to Dishloft';
+  const title = google ? 'Sign in with Google' : 'Sign in or create an account';
   const intro = google
     ? 'Local stand-in for Google sign-in: sign in to the account to use, or create one.'
     : "Your family's recipes, week plan and shopping list, in one place.";
