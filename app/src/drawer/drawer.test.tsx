@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 import { Family, FamilyUser } from '../api/Families';
 import type { MarrowbyService } from '../api/MarrowbyService';
 import { installPlatform } from '../platform';
@@ -467,6 +468,24 @@ describe('the invitation dialog', () => {
     await fireEvent.press(screen.getByText('Copy invitation'));
     await waitFor(() => expect(fake.fakes.clipboard.text).toBe(`${message}: ${url}`));
     expect(fake.fakes.dialogs.snacks).toEqual([INVITATION_COPIED]);
+  });
+
+  it("offers the phone's share sheet with the same message", async () => {
+    await render(<InvitationContent invitation={invitation} />);
+    await fireEvent.press(screen.getByText('Share…'));
+    await waitFor(() => expect(fake.fakes.shareSheet.shared).toEqual([`${message}: ${url}`]));
+  });
+
+  it('leaves the share sheet out on the web, where "Copy invitation" does the job', async () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      await render(<InvitationContent invitation={invitation} />);
+      expect(screen.getByText('Copy invitation')).toBeTruthy();
+      expect(screen.queryByText('Share…')).toBeNull();
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
   });
 
   it('says how to send it when the clipboard was refused, and says so again if it still is', async () => {
