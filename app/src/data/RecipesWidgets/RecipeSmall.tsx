@@ -24,7 +24,12 @@ export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallPr
   // The card's button holds the photo and the name; the plan toggle is a button of its own, so it
   // lies over the photo's corner rather than inside the card's button.
   return (
-    <View role="group" aria-label={recipe.name} testID="cookbook-card" style={[styles.card, { width, minHeight: height }]}>
+    <View
+      role="group"
+      aria-label={recipe.name}
+      testID="cookbook-card"
+      style={[styles.card, { width, minHeight: height }]}
+    >
       <Pressable accessibilityRole="button" onPress={onTap} style={styles.button}>
         <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
           <NetworkImageBx url={recipe.image ?? ''} size={diameter} />

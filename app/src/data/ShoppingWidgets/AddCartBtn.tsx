@@ -114,13 +114,15 @@ export function AddCartBtn({ shoppingList, hub }: AddCartBtnProps): React.JSX.El
   return (
     <View style={styles.end}>
       <View style={styles.row}>
-        {busy ? <ActivityIndicator
+        {busy ? (
+          <ActivityIndicator
             testID="basket-busy"
             accessibilityLabel="Sending the list"
             size="small"
             color="purple"
             style={styles.spinner}
-          /> : null}
+          />
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Order with"
