@@ -7,8 +7,10 @@ import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before } from 'node:test';
+import { createRequire } from 'node:module';
 import { fileURLToPath } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { AxeResults, RunOptions } from 'axe-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 import { freePort } from '../server/test/support/ports.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
@@ -115,9 +117,101 @@ export async function phoneContext(browser: Browser): Promise<BrowserContext> {
   return browser.newContext({ viewport: PHONE, deviceScaleFactor: 2, isMobile: false, hasTouch: false });
 }
 
-export async function screenshot(page: Page, name: string): Promise<void> {
+/**
+ * Saves what the page shows under `name`. At phone size the screen is also checked for
+ * accessibility (see expectAccessible), so every screen a flow looks at is checked; `axe: false`
+ * only for a picture of a failure that is being reported anyway.
+ */
+export async function screenshot(page: Page, name: string, { axe = true }: { axe?: boolean } = {}): Promise<void> {
   fs.mkdirSync(artifactsDir, { recursive: true });
   await page.screenshot({ path: path.join(artifactsDir, `${name}.png`) });
+  if (axe && page.viewportSize()?.width === PHONE.width) await expectAccessible(page, name);
+}
+
+/** The rule sets of WCAG 2.1 at levels A and AA. */
+const WCAG_21_AA = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'];
+const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+let axeSource: string | null = null;
+
+/** What the check found on one screen, in a form a failed assertion can print. */
+export interface AxeFinding {
+  rule: string;
+  impact: string;
+  help: string;
+  nodes: string[];
+}
+
+/**
+ * The controls on the screen that the Tab key never reaches: shown, enabled, not inside an inert
+ * or hidden layer, and yet out of the focus order. A tab or radio list counts as reached when
+ * one of its members takes the focus for all (the arrow keys move within it). Runs in the page.
+ */
+function unreachableControls(): string[] {
+  const selector = [
+    'a[href]',
+    'button',
+    'input:not([type=hidden])',
+    'select',
+    'textarea',
+    ...['button', 'checkbox', 'link', 'menuitem', 'radio', 'switch', 'tab', 'option'].map((r) => `[role="${r}"]`),
+  ].join(',');
+  return [...document.querySelectorAll<HTMLElement>(selector)]
+    .filter((element) => {
+      if (element.closest('[inert], [aria-hidden="true"]')) return false;
+      if (element.matches(':disabled') || element.getAttribute('aria-disabled') === 'true') return false;
+      const box = element.getBoundingClientRect();
+      const style = getComputedStyle(element);
+      if (box.width === 0 || box.height === 0 || style.visibility === 'hidden') return false;
+      if (element.tabIndex >= 0) return false;
+      const group = element.closest('[role="tablist"], [role="radiogroup"], [role="listbox"]');
+      return !(group && group.querySelector('[tabindex="0"]'));
+    })
+    .slice(0, 6)
+    .map((element) => element.outerHTML.slice(0, 160));
+}
+
+/**
+ * Runs the axe engine on what the page shows now, with the WCAG 2.1 AA rules, and fails on any
+ * violation of impact "serious" or "critical", naming the rule and the elements; and on any control
+ * the keyboard cannot reach (unreachableControls). The engine is
+ * handed to the page through the debugging channel rather than a script tag, so pages whose
+ * policy allows no foreign script (the provider's, the invitation page) are checked as well.
+ */
+export async function expectAccessible(page: Page, screen: string): Promise<void> {
+  axeSource ??= fs.readFileSync(axePath, 'utf8');
+  const present = await page.evaluate(() => 'axe' in window);
+  if (!present) await page.evaluate(axeSource);
+  const options: RunOptions = { runOnly: { type: 'tag', values: WCAG_21_AA }, resultTypes: ['violations'] };
+  const findings = await page.evaluate(async (runOptions) => {
+    const engine = (window as unknown as { axe: { run: (c: Document, o: RunOptions) => Promise<AxeResults> } }).axe;
+    const results = await engine.run(document, runOptions);
+    return results.violations
+      .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+      .map((v) => ({
+        rule: v.id,
+        impact: v.impact ?? '',
+        help: v.help,
+        nodes: v.nodes
+          .slice(0, 6)
+          .map(
+            (n) => `${n.html.slice(0, 160)} at ${n.target.join(' ')}: ${(n.failureSummary ?? '').replace(/\s+/g, ' ')}`,
+          ),
+      }));
+  }, options);
+  const unreachable = await page.evaluate(unreachableControls);
+  if (unreachable.length > 0) {
+    findings.push({
+      rule: 'keyboard-reach',
+      impact: 'serious',
+      help: 'Every control a pointer can use must take the keyboard focus',
+      nodes: unreachable,
+    });
+  }
+  assert.deepEqual(
+    findings,
+    [] as AxeFinding[],
+    `accessibility of "${screen}" at ${page.viewportSize()?.width}px:\n${JSON.stringify(findings, null, 2)}`,
+  );
 }
 
 function newestChange(entry: string): number {
@@ -191,6 +285,11 @@ const createdAccounts = new Set<string>();
  * used against a server, "Sign in" with the password after that. Resolves once the popup has
  * handed the answer back and closed.
  */
+/** The app's sign-in page, found by what it says of the app. */
+export function signInPageOf(page: Page): Locator {
+  return page.getByText(/^Dishloft keeps your family's recipes/);
+}
+
 export async function signIn(page: Page, email: string, password = TEST_PASSWORD): Promise<void> {
   await page.getByLabel('Email address').fill(email);
   const popupOpened = page.waitForEvent('popup');
@@ -201,6 +300,7 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
   const account = `${new URL(popup.url()).origin} ${email.trim().toLowerCase()}`;
   let existing = createdAccounts.has(account);
   if (!existing) {
+    await popup.getByRole('tab', { name: 'Create account' }).click();
     await popup.locator('#new-email').fill(email);
     await popup.locator('#new-password').fill(password);
     await popup.locator('#new-password-again').fill(password);
@@ -222,13 +322,14 @@ export async function signIn(page: Page, email: string, password = TEST_PASSWORD
     createdAccounts.add(account);
   }
   if (existing) {
+    await popup.getByRole('tab', { name: 'Sign in' }).click();
     await popup.locator('#email').fill(email);
     await popup.locator('#password').fill(password);
     await popup.locator('#signin button[type=submit]').click();
   }
   await closed.catch(async (error: unknown) => {
     const where = popup.isClosed() ? 'closed' : popup.url();
-    if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck');
+    if (!popup.isClosed()) await screenshot(popup, 'sign-in-popup-stuck', { axe: false });
     throw new Error(`the provider's popup did not hand back the sign-in (at ${where}): ${String(error)}`);
   });
 }
@@ -241,7 +342,7 @@ export async function signInFromRecipes(page: Page, email: string): Promise<void
   await page.getByTestId('nav-item-1').click();
   await page.getByText('Add Recipe Manually').click();
   await signIn(page, email);
-  await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+  await signInPageOf(page).waitFor({ state: 'detached' });
 }
 
 /** The stored credentials of the signed-in web session, read from the origin's local storage. */

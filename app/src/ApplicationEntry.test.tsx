@@ -65,7 +65,7 @@ describe('the centre button', () => {
   it('signed out, the add button opens the sign-in page and leaves the add screen closed', async () => {
     await render(<DishloftApp state={page} />);
     await fireEvent.press(await screen.findByTestId('centre-button'));
-    expect(await screen.findByText('Continue with Google')).toBeTruthy();
+    expect(await screen.findByText('Sign in or create \nan account')).toBeTruthy();
     expect(page.adding).toBe(false);
   });
 });

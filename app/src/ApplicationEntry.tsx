@@ -294,6 +294,7 @@ export function WeeklyMealsPage(props: WeeklyMealsPageProps): React.JSX.Element 
       <JoinFamilyScreen
         initialLink={link}
         join={handlers.joinLink}
+        preview={handlers.previewLink}
         signedIn={() => page.hub.credentials !== null}
         ready={() => page.restoring}
         signInFirst={(then) =>
@@ -433,5 +434,5 @@ const styles = StyleSheet.create({
   // A laptop's window is wider than a page reads well at: the page keeps to a width and is centred.
   content: { flex: 1, width: '100%', maxWidth: MAX_CONTENT_WIDTH, alignSelf: 'center' },
   pending: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingBottom: BAR_HEIGHT },
-  pendingText: { color: '#9E9E9E', fontSize: 16 },
+  pendingText: { color: '#616161', fontSize: 16 },
 });

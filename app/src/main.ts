@@ -4,6 +4,7 @@ import { APP_TITLE, DishloftApp } from './ApplicationEntry';
 import { LanguageReady, startLanguage } from './i18n';
 import { installPlatform, platform } from './platform';
 import { expoDeviceLanguage } from './platform/expoDeviceLanguage';
+import { mendCoveredModals } from './platform/coveredModals';
 import { completeWebSignIn } from './platform/oidcIdentity';
 import { createRealPlatform } from './platform/real';
 
@@ -18,5 +19,6 @@ export function start(): () => React.JSX.Element {
   installPlatform(createRealPlatform());
   void startLanguage({ device: expoDeviceLanguage, store: platform().keyValue });
   if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  mendCoveredModals();
   return LocalisedApp;
 }

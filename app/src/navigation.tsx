@@ -1,8 +1,8 @@
 // The main page is the app's only page; a few screens (the sign-in page above all) are
 // pushed over it. This small stack replaces a navigation library, which the app does not
 // need for one page and a handful of pushed pages.
-import React, { createContext, useCallback, useContext, useMemo, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import React, { createContext, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import { Platform, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import type { Credentials } from './platform';
 
 /** Renders a pushed page; `close` pops it. */
@@ -105,9 +105,16 @@ export function PageStackHost(props: { children: React.ReactNode }): React.JSX.E
   return (
     <PageStackContext.Provider value={stack}>
       <View style={styles.fill}>
-        {props.children}
-        {entries.map((entry) => (
-          <PushedPage key={entry.id} entry={entry} onClose={() => removeEntry(setEntries, entry.id)} />
+        <Layer covered={entries.length > 0} style={styles.fill}>
+          {props.children}
+        </Layer>
+        {entries.map((entry, index) => (
+          <PushedPage
+            key={entry.id}
+            entry={entry}
+            covered={index < entries.length - 1}
+            onClose={() => removeEntry(setEntries, entry.id)}
+          />
         ))}
       </View>
     </PageStackContext.Provider>
@@ -118,11 +125,35 @@ function removeEntry(setEntries: React.Dispatch<React.SetStateAction<Entry[]>>, 
   setEntries((current) => current.filter((e) => e.id !== id));
 }
 
-function PushedPage(props: { entry: Entry; onClose: () => void }): React.JSX.Element {
+/**
+ * One layer of the stack. A layer with a page over it stays drawn, so it keeps its state and
+ * scroll, but leaves the keyboard's and the screen reader's reach: on the web it is made inert,
+ * on phones its elements are hidden from accessibility.
+ */
+function Layer(props: { covered: boolean; style: StyleProp<ViewStyle>; children: React.ReactNode }): React.JSX.Element {
+  const ref = useRef<View>(null);
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const node = ref.current as unknown as { inert?: boolean } | null;
+    if (node) node.inert = props.covered;
+  }, [props.covered]);
   return (
-    <View style={[StyleSheet.absoluteFill, styles.page]}>
-      <CloseCurrentProvider close={props.onClose}>{props.entry.builder(props.onClose)}</CloseCurrentProvider>
+    <View
+      ref={ref}
+      style={props.style}
+      importantForAccessibility={props.covered ? 'no-hide-descendants' : 'auto'}
+      accessibilityElementsHidden={props.covered}
+    >
+      {props.children}
     </View>
+  );
+}
+
+function PushedPage(props: { entry: Entry; covered: boolean; onClose: () => void }): React.JSX.Element {
+  return (
+    <Layer covered={props.covered} style={[StyleSheet.absoluteFill, styles.page]}>
+      <CloseCurrentProvider close={props.onClose}>{props.entry.builder(props.onClose)}</CloseCurrentProvider>
+    </Layer>
   );
 }
 

@@ -33,3 +33,31 @@ describe('settings', () => {
     expect(settings.supportEmail).toBe('help@example.test');
   });
 });
+
+describe('the Google sign-in setting', () => {
+  const saved = { ...process.env };
+  afterEach(() => {
+    process.env = { ...saved };
+  });
+
+  it.each<[string, Record<string, string>, boolean]>([
+    ['the local provider alone', {}, false],
+    ['a connection name at the local provider', { EXPO_PUBLIC_AUTH_GOOGLE_CONNECTION: 'google-oauth2' }, false],
+    ['an external issuer without a connection', { EXPO_PUBLIC_AUTH_ISSUER: 'https://tenant.example.test' }, false],
+    [
+      'an external issuer with a connection',
+      { EXPO_PUBLIC_AUTH_ISSUER: 'https://tenant.example.test', EXPO_PUBLIC_AUTH_GOOGLE_CONNECTION: 'google-oauth2' },
+      true,
+    ],
+  ])('with %s, Google is offered: %p', (_what, variables, offered) => {
+    delete process.env.EXPO_PUBLIC_AUTH_ISSUER;
+    delete process.env.EXPO_PUBLIC_AUTH_GOOGLE_CONNECTION;
+    delete process.env.EXPO_PUBLIC_BACKEND_ORIGIN;
+    Object.assign(process.env, variables);
+    let loaded: Settings | undefined;
+    jest.isolateModules(() => {
+      loaded = (require('./settings') as { settings: Settings }).settings;
+    });
+    expect(loaded!.googleSignIn).toBe(offered);
+  });
+});

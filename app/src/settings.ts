@@ -36,6 +36,13 @@ export interface Settings {
   authAudience: string;
   /** The custom URL scheme the provider's login page returns to. */
   authCallbackScheme: string;
+  /**
+   * The provider's name for its Google connection ("google-oauth2" at Auth0). Empty, as with the
+   * local provider, which has no Google behind it: the app then offers no Google sign-in.
+   */
+  authGoogleConnection: string;
+  /** Whether the sign-in form offers Google: only with a Google connection at an external provider. */
+  googleSignIn: boolean;
   /** The cloud platform project (photo store and legacy database in production); empty means local. */
   firebase: {
     apiKey: string;
@@ -67,6 +74,7 @@ export interface Settings {
 function build(): Settings {
   const backendOrigin = stripSlash(pick(process.env.EXPO_PUBLIC_BACKEND_ORIGIN, defaultOrigin()));
   const authIssuer = stripSlash(pick(process.env.EXPO_PUBLIC_AUTH_ISSUER, `${backendOrigin}/oidc`));
+  const googleConnection = pick(process.env.EXPO_PUBLIC_AUTH_GOOGLE_CONNECTION, '');
   return {
     backendOrigin,
     authIssuer,
@@ -74,6 +82,8 @@ function build(): Settings {
     authClientId: pick(process.env.EXPO_PUBLIC_AUTH_CLIENT_ID, 'dishloftlocalapp0000000000000000'),
     authAudience: pick(process.env.EXPO_PUBLIC_AUTH_AUDIENCE, 'https://api.dishloft.local'),
     authCallbackScheme: 'app',
+    authGoogleConnection: googleConnection,
+    googleSignIn: googleConnection !== '' && authIssuer !== `${backendOrigin}/oidc`,
     firebase: {
       apiKey: pick(process.env.EXPO_PUBLIC_FIREBASE_API_KEY, ''),
       appId: pick(process.env.EXPO_PUBLIC_FIREBASE_APP_ID, ''),

@@ -72,7 +72,7 @@ describe('dietary profiles and a week planned from the pantry', { skip: skip ?? 
     await bea.getByLabel('Open profile').click();
     await bea.getByRole('tab', { name: 'Families' }).click();
     await bea.getByText('Create your family', { exact: true }).click();
-    await bea.getByText('join an existing family', { exact: true }).click();
+    await bea.getByText('Join an existing family', { exact: true }).click();
     await bea.getByLabel('Invitation link').fill(invitation.confirmation_url);
     await bea.getByText('Join', { exact: true }).click();
     await bea.getByText('Ashdown Kitchen', { exact: true }).waitFor();

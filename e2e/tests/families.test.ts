@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import http from 'node:http';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { accessTokenOf, apiJsonAs, browserSuite, phoneContext, screenshot, signIn, skipReason } from '../harness.ts';
 
 const skip = skipReason();
@@ -82,6 +82,34 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await ana.getByText('Submit', { exact: true }).click();
     await ana.getByText('Ashdown & Pryor', { exact: true }).waitFor();
     await screenshot(ana, 'families-named');
+    // The drawer itself says which family is in use: a check mark and "Active" on its tile.
+    const tile = ana.getByRole('button', { name: /^Ashdown & Pryor/ });
+    await tile.getByText('Active', { exact: true }).waitFor();
+    assert.equal(await ana.getByText('Active', { exact: true }).count(), 1);
+    // On a wide window the family's sheet rises under the drawer, at the drawer's width.
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      await ana.setViewportSize(size);
+      await screenshot(ana, `families-drawer-${size.width}`);
+    }
+    await tile.click();
+    const sheet = ana.getByLabel('Ashdown & Pryor family', { exact: true });
+    await sheet.waitFor();
+    // The sheet slides in.
+    await ana.waitForTimeout(400);
+    const drawerBox = await ana.getByLabel('Profile drawer').boundingBox();
+    const sheetBox = await sheet.boundingBox();
+    assert.ok(drawerBox && sheetBox);
+    assert.deepEqual(
+      [Math.round(sheetBox.x), Math.round(sheetBox.width)],
+      [Math.round(drawerBox.x), Math.round(drawerBox.width)],
+    );
+    await screenshot(ana, 'families-sheet-1280');
+    await ana.getByLabel('Close sheet').click({ position: { x: 20, y: 20 } });
+    await sheet.waitFor({ state: 'detached' });
+    await ana.setViewportSize({ width: 390, height: 844 });
 
     // Something in Ana's plan, so the joining user can see whose plan they are looking at.
     const families = (await api(ana, 'GET', '/api/v2/families')) as { data: Array<{ id: string }> };
@@ -118,20 +146,44 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
     await openFamilyMenu(ana, 'Ashdown & Pryor');
     await ana.getByText('Invite to family', { exact: true }).click();
     await ana.getByLabel('Invitation QR code').waitFor();
-    await ana.getByText('Invitation link copied to clipboard.').waitFor();
-    const link = await ana.evaluate(() => navigator.clipboard.readText());
+    await ana.getByText('Invitation copied. Paste it into a message to the person you invite.').waitFor();
+    // The clipboard holds a short message that ends with the link; the dialog shows the words only.
+    const message = await ana.evaluate(() => navigator.clipboard.readText());
+    const lead = 'Join “Ashdown & Pryor” on Dishloft, to share our recipes, meal plan and shopping list';
+    assert.ok(message.startsWith(`${lead}: `), message);
+    const link = message.slice(lead.length + 2);
     assert.match(link, new RegExp(`^${suite.server.origin}/api/v2/families/${familyId}/users/invitations\\?token=`));
+    await ana.getByText(`${lead}.`, { exact: true }).waitFor();
+    assert.equal(await ana.getByText(/api\/v2|token=/).count(), 0, 'no address shown');
+    assert.equal(await ana.getByText(/scan the QR Code/i).count(), 0);
+    await ana.getByRole('button', { name: 'Copy invitation' }).waitFor();
+    await ana.waitForTimeout(400);
     await screenshot(ana, 'families-invitation');
+    for (const size of [
+      { width: 360, height: 740 },
+      { width: 1280, height: 800 },
+    ]) {
+      await ana.setViewportSize(size);
+      await ana.waitForTimeout(400);
+      await screenshot(ana, `families-invitation-${size.width}`);
+    }
+    await ana.setViewportSize({ width: 390, height: 844 });
     await ana.getByText('OK', { exact: true }).click();
 
     const ben = await openSignedIn('ben@example.test');
     await ben.getByRole('tab', { name: 'Families' }).click();
     await ben.getByText('Create your family', { exact: true }).click();
-    await ben.getByText('join an existing family', { exact: true }).click();
-    await ben.getByLabel('Invitation link').fill(link);
+    await ben.getByText('Join an existing family', { exact: true }).click();
+    // The whole message pasted, as it arrives in a messenger.
+    await ben.getByLabel('Invitation link').fill(message);
     await screenshot(ben, 'families-join-page');
     await ben.getByText('Join', { exact: true }).click();
     await ben.getByText('Ashdown & Pryor', { exact: true }).waitFor();
+    // The family joined is the active one.
+    await ben
+      .getByRole('button', { name: /^Ashdown & Pryor/ })
+      .getByText('Active', { exact: true })
+      .waitFor();
 
     // Joining shows the family joined at once.
     await openFamilyMenu(ben, 'Ashdown & Pryor');
@@ -166,6 +218,55 @@ describe('families, contact and sign-out in a phone-sized browser', { skip: skip
       false,
       'the family is gone from the leaver’s list',
     );
+  });
+
+  /** Presses Tab until the focus is on `target` (or inside it); a bounded walk, failing when it never gets there. */
+  async function tabTo(page: Page, target: Locator): Promise<void> {
+    for (let presses = 0; presses < 80; presses += 1) {
+      if (await target.evaluate((element) => element.contains(document.activeElement))) return;
+      await page.keyboard.press('Tab');
+    }
+    assert.fail(`the Tab key never reached ${String(target)}`);
+  }
+
+  it('by keyboard alone: the drawer, naming a family, its sheet and menu, and the invitation', async () => {
+    const page = await openSignedIn('dora@example.test');
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
+    await tabTo(page, page.getByLabel('Open profile'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('tab', { name: 'Families' }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('button', { name: /^Create your family/ }));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByLabel('Family Name'));
+    await page.keyboard.type('Keyboard Kitchen');
+    await tabTo(page, page.getByRole('button', { name: 'Submit', exact: true }));
+    await page.keyboard.press('Enter');
+    const tile = page.getByRole('button', { name: /^Keyboard Kitchen/ });
+    await tile.getByText('Active', { exact: true }).waitFor();
+    await tabTo(page, tile);
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByLabel('Family menu'));
+    await page.keyboard.press('Enter');
+    await tabTo(page, page.getByRole('menuitem', { name: 'Invite to family' }));
+    await page.keyboard.press('Enter');
+    await page.getByText('Invite to Keyboard Kitchen', { exact: true }).waitFor();
+    const copy = page.getByRole('button', { name: 'Copy invitation', exact: true });
+    await tabTo(page, copy);
+    await page.evaluate(() => navigator.clipboard.writeText(''));
+    await page.keyboard.press('Enter');
+    await page.waitForFunction(async () =>
+      (await navigator.clipboard.readText()).startsWith('Join “Keyboard Kitchen”'),
+    );
+    await tabTo(page, page.getByRole('button', { name: 'OK', exact: true }));
+    await page.keyboard.press('Enter');
+    await page.getByText('Invite to Keyboard Kitchen', { exact: true }).waitFor({ state: 'detached' });
+    // Escape closes the sheet, then the drawer.
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Keyboard Kitchen family', { exact: true }).waitFor({ state: 'detached' });
+    await page.keyboard.press('Escape');
+    await page.getByLabel('Profile drawer').waitFor({ state: 'detached' });
   });
 
   it('sends the contact form through the relay, then signs out', async () => {

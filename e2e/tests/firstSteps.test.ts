@@ -5,7 +5,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Page, Route } from 'playwright-core';
-import { apiAs, browserSuite, screenshot, signIn, skipReason } from '../harness.ts';
+import { apiAs, browserSuite, screenshot, signIn, signInPageOf, skipReason } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -34,7 +34,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
     const page = await openApp(size);
     await page.getByText('Add Recipe Manually').click();
     await signIn(page, email);
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     return page;
   }
 

@@ -16,6 +16,7 @@ import {
   repoRoot,
   screenshot,
   signIn,
+  signInPageOf,
   skipReason,
 } from '../harness.ts';
 
@@ -71,7 +72,7 @@ describe('offline in a phone-sized browser', { skip: skip ?? false }, () => {
     await page.getByTestId('nav-item-1').click();
     await page.getByText('Add Recipe Manually').click();
     await signIn(page, email);
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     const family = await firstFamilyOf(suite.server.origin, page);
     const line = (name: string, quantity: number, unit: string) => ({ ingredient: ids[name], quantity, unit });
     const posted = await api(page, 'POST', '/api/v2/recipes', {

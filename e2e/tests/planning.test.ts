@@ -14,6 +14,7 @@ import {
   repoRoot,
   screenshot,
   signIn,
+  signInPageOf,
   signInFromRecipes,
   skipReason,
 } from '../harness.ts';
@@ -177,7 +178,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     await page.getByText('Add Meal', { exact: true }).waitFor();
     await page.getByLabel('Pick Tomato Omelette').click();
     await signIn(page, 'planner@home.example');
-    await page.getByText('Continue with Google').waitFor({ state: 'detached' });
+    await signInPageOf(page).waitFor({ state: 'detached' });
     await page.getByText('Use Leftovers?').waitFor();
     await screenshot(page, 'plan-picker');
     await page.getByLabel('Pick Tomato Omelette').click();

@@ -20,6 +20,7 @@ if (skip) console.log(`# ${skip}`);
 const SIZES = [
   { width: 360, height: 740 },
   { width: 390, height: 844 },
+  { width: 1280, height: 800 },
 ];
 
 /** The catalogue id of an ingredient, read from the catalogue the server loads. */
@@ -114,12 +115,16 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
 
     await ana.getByText('Ashdown & Pryor', { exact: true }).click();
     await ana.getByLabel('Family menu').click();
+    const invited = ana.waitForResponse(
+      (r) => r.request().method() === 'POST' && new URL(r.url()).pathname.endsWith('/users/invitations'),
+    );
     await ana.getByText('Invite to family', { exact: true }).click();
-    const shown = ana.getByLabel('Invitation link', { exact: true });
-    await shown.waitFor();
-    await ana.getByText('Copy link', { exact: true }).waitFor();
-    const link = (await shown.innerText()).trim();
+    const link = ((await (await invited).json()) as { confirmation_url: string }).confirmation_url;
     assert.match(link, new RegExp(`^${suite.server.origin}/api/v2/families/[^/]+/users/invitations\\?token=`));
+    await ana.getByText('Copy invitation', { exact: true }).waitFor();
+    await ana.getByText('Invite to Ashdown & Pryor', { exact: true }).waitFor();
+    assert.equal(await ana.getByText(/api\/v2|token=/).count(), 0, 'the dialog shows no address');
+    assert.equal(await ana.getByText(/Download the app|scan the QR Code/i).count(), 0);
     await shots(ana, 'sharing-invite-dialog');
     await ana.getByText('OK', { exact: true }).click();
 
@@ -131,8 +136,15 @@ describe('two people sharing a family, each in a browser of their own', { skip: 
     await shots(ben, 'sharing-invitation-page');
 
     await ben.getByText('Open in Dishloft').click();
-    await ben.getByText('Join a family', { exact: true }).waitFor();
-    assert.equal(await ben.getByLabel('Invitation link').inputValue(), link);
+    // The join screen names the family and who invited, not the link.
+    await ben.getByText('Join Ashdown & Pryor', { exact: true }).waitFor();
+    await ben.getByText('ana.sharing@example.test', { exact: true }).waitFor();
+    assert.equal(await ben.getByText(/token=/).count(), 0);
+    assert.equal(
+      await ben.getByLabel('Join a family').locator('textarea, input').count(),
+      0,
+      'no link to read or edit',
+    );
     await shots(ben, 'sharing-join-screen');
     // The one click.
     await ben.getByRole('button', { name: 'Join', exact: true }).click();

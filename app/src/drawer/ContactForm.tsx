@@ -84,7 +84,7 @@ export function ContactForm(props: { send?: typeof sendContact; initialEmail?: s
 const styles = StyleSheet.create({
   form: { paddingVertical: 8 },
   heading: { fontSize: 20, fontWeight: 'bold', marginBottom: 6 },
-  intro: { fontSize: 14, color: 'grey', marginBottom: 12 },
+  intro: { fontSize: 14, color: '#616161', marginBottom: 12 },
   label: { fontSize: 13, color: '#393E46', marginTop: 8, marginBottom: 4 },
   field: {
     borderWidth: 1,

@@ -8,20 +8,39 @@ export interface ContactTileProps {
   subtitle: string;
   onTap: () => void;
   iconColour: string;
+  /** Marks the tile as the one in use: a check mark and "Active" at its end. */
+  active?: boolean;
 }
 
 /** A white rounded tile: an icon in the tile's colour, a bold title and a grey subtitle. */
-export function ContactTile({ icon, title, subtitle, onTap, iconColour }: ContactTileProps): React.JSX.Element {
+export function ContactTile({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  iconColour,
+  active = false,
+}: ContactTileProps): React.JSX.Element {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.tile}>
+    // Named by what it shows (title, subtitle and "Active"), so what is read is what is seen.
+    <Pressable accessibilityRole="button" onPress={onTap} style={[styles.tile, active ? styles.activeTile : null]}>
       <MaterialIcons name={icon} size={28} color={iconColour} />
       <View style={styles.texts}>
         <Text style={styles.title} numberOfLines={1} ellipsizeMode="tail">
           {title}
         </Text>
-        <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
-          {subtitle}
-        </Text>
+        {/* The mark takes the start of the second line, so the title keeps the whole width. */}
+        <View style={styles.second}>
+          {active ? (
+            <View style={styles.active}>
+              <MaterialIcons name="check" size={18} color="purple" />
+              <Text style={styles.activeText}>Active</Text>
+            </View>
+          ) : null}
+          <Text style={styles.subtitle} numberOfLines={1} ellipsizeMode="tail">
+            {active ? `· ${subtitle}` : subtitle}
+          </Text>
+        </View>
       </View>
     </Pressable>
   );
@@ -42,7 +61,11 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 1 },
     elevation: 1,
   },
+  activeTile: { borderWidth: 2, borderColor: 'purple', paddingVertical: 10, paddingHorizontal: 14 },
   texts: { flex: 1, marginLeft: 16 },
+  second: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  active: { flexDirection: 'row', alignItems: 'center', gap: 2 },
+  activeText: { fontSize: 14, fontWeight: 'bold', color: 'purple' },
   title: { fontSize: 16, fontWeight: 'bold', color: 'black' },
-  subtitle: { fontSize: 14, color: 'rgba(0,0,0,0.54)' },
+  subtitle: { flexShrink: 1, fontSize: 14, color: 'rgba(0,0,0,0.54)' },
 });

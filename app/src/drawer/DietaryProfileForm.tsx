@@ -98,7 +98,9 @@ export function DietaryProfileForm({ familyName, load, save }: DietaryProfileHan
       <Text
         style={styles.hint}
       >{`What you avoid at ${familyName}'s table. Recipes are checked against everyone's.`}</Text>
-      {status === 'loading' ? <ActivityIndicator color="purple" style={styles.spinner} /> : null}
+      {status === 'loading' ? (
+        <ActivityIndicator accessibilityLabel="Loading" color="purple" style={styles.spinner} />
+      ) : null}
       {status === 'failed' ? (
         <View style={styles.failed}>
           <Text style={styles.error}>{PROFILE_LOAD_FAILED}</Text>
@@ -116,7 +118,7 @@ export function DietaryProfileForm({ familyName, load, save }: DietaryProfileHan
       {status === 'ready' ? (
         <>
           <Text style={styles.label}>Allergens to avoid</Text>
-          <View style={styles.chips} accessibilityRole="list">
+          <View style={styles.chips} role="group">
             {ALLERGENS.map((key) => {
               const on = allergens.includes(key);
               return (
@@ -166,11 +168,16 @@ export function DietaryProfileForm({ familyName, load, save }: DietaryProfileHan
             accessibilityRole="button"
             accessibilityLabel="Save dietary profile"
             accessibilityState={{ disabled: !changed || saving }}
+            aria-disabled={!changed || saving}
             disabled={!changed || saving}
             onPress={() => void submit()}
             style={[styles.save, !changed || saving ? styles.saveIdle : null]}
           >
-            {saving ? <ActivityIndicator color="white" /> : <Text style={styles.saveText}>Save</Text>}
+            {saving ? (
+              <ActivityIndicator accessibilityLabel="Saving" color="white" />
+            ) : (
+              <Text style={styles.saveText}>Save</Text>
+            )}
           </Pressable>
           {message !== null ? (
             <Text

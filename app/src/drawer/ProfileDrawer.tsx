@@ -72,6 +72,7 @@ export function ProfileAuthenticatedDrawer(props: {
             key={name}
             accessibilityRole="tab"
             accessibilityState={{ selected: tab === name }}
+            aria-selected={tab === name}
             onPress={() => setTab(name)}
             style={[styles.tab, tab === name ? styles.tabSelected : null]}
           >

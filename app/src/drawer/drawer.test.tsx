@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import React from 'react';
+import { Platform } from 'react-native';
 import { Family, FamilyUser } from '../api/Families';
 import type { MarrowbyService } from '../api/MarrowbyService';
 import { installPlatform } from '../platform';
@@ -12,7 +13,8 @@ import { ProfileDrawer } from './ProfileDrawer';
 import { FamilyMultiStepForm, FamilyUpdateForm } from './families/FamilyForms';
 import { FamilyManage } from './families/FamilyManage';
 import { HINT_COLOR } from './fieldHint';
-import { InvitationContent } from './InvitationDialog';
+import { COPY_FAILED, INVITATION_COPIED, InvitationContent } from './InvitationDialog';
+import { InvitationPreview } from '../api/FamilyInvitations';
 import { JoinFamilyScreen } from './families/JoinFamilyScreen';
 import {
   createFamilyHandlers,
@@ -21,6 +23,7 @@ import {
   parseInvitationLink,
   type FamilyHandlers,
   type FamilyHub,
+  type SharedInvitation,
 } from './families/familyHandlers';
 
 const ORIGIN = 'https://api.dishloft.test';
@@ -38,21 +41,28 @@ const noHandlers: FamilyHandlers = {
   invite: jest.fn(async () => undefined),
   join: jest.fn(async () => undefined),
   joinLink: jest.fn(async () => new Family('9', 'Joined', [ana])),
+  previewLink: jest.fn(async () => new InvitationPreview('Joined', 'Ana')),
   leave: jest.fn(async () => undefined),
 };
 
 describe('FamilyManage', () => {
-  it('lists named families only, with the current one in indigo', async () => {
+  it('lists named families only, the current one marked "Active"', async () => {
     const families = [
       new Family('1', null, [ana]),
       new Family('2', 'Your Family', [ana]),
       new Family('3', 'Ashdown & Pryor', [ana]),
+      new Family('4', 'Supper Club', [ana]),
     ];
     await render(<FamilyManage handlers={noHandlers} family={families[2]} families={families} />);
     expect(screen.getByText('Ashdown & Pryor')).toBeTruthy();
     expect(screen.queryByText('Your Family')).toBeNull();
-    expect(screen.getAllByText('Click to manage family')).toHaveLength(1);
+    expect(screen.getAllByText(/Click to manage family/)).toHaveLength(2);
     expect(screen.getByText('Create your family')).toBeTruthy();
+    // One mark, inside the current family's tile, so a screen reader reads it with the name.
+    expect(screen.getAllByText('Active')).toHaveLength(1);
+    const active = screen.getByRole('button', { name: /Ashdown & Pryor/ });
+    expect(within(active).getByText('Active')).toBeTruthy();
+    expect(within(screen.getByRole('button', { name: /Supper Club/ })).queryByText('Active')).toBeNull();
   });
 
   it('opens "Edit family" prefilled with the first 16 characters of a long name', async () => {
@@ -331,12 +341,12 @@ describe('the family handlers', () => {
     };
     const api = { familyService } as unknown as MarrowbyService;
     const redraw = jest.fn();
-    const shown: Array<[string, boolean]> = [];
+    const shown: Array<[SharedInvitation, boolean]> = [];
     const handlers = createFamilyHandlers({
       hub,
       api,
       redraw,
-      showInvitation: (url, copied) => shown.push([url, copied]),
+      showInvitation: (invitation, copied) => shown.push([invitation, copied]),
       origin: ORIGIN,
     });
     const refuse = () => (listed = [...families]);
@@ -363,12 +373,36 @@ describe('the family handlers', () => {
     expect(redraw).toHaveBeenCalledTimes(1);
   });
 
-  it('puts the invitation link on the clipboard and shows it', async () => {
+  it('puts a short message with the invitation link on the clipboard and shows it', async () => {
     const a = new Family('5', 'Ours', [ana]);
     const { handlers, shown } = setup([a], a);
     await handlers.invite(a);
-    expect(fake.fakes.clipboard.text).toBe(`${ORIGIN}/api/v2/families/5/users/invitations?token=t`);
-    expect(shown).toEqual([[fake.fakes.clipboard.text, true]]);
+    const url = `${ORIGIN}/api/v2/families/5/users/invitations?token=t`;
+    const message = 'Join “Ours” on Dishloft, to share our recipes, meal plan and shopping list';
+    expect(fake.fakes.clipboard.text).toBe(`${message}: ${url}`);
+    expect(shown).toEqual([[{ url, familyName: 'Ours', message, shareText: `${message}: ${url}` }, true]]);
+  });
+
+  it.each<[string, Family, string]>([
+    ['an unnamed family', new Family('5', null, [ana]), 'Join my family on Dishloft'],
+    [
+      'a long name',
+      new Family('5', 'The Extraordinarily Long Family', [ana]),
+      'Join “The Extraordinarily Long Family” on Dishloft',
+    ],
+  ])('names %s in the message in full', async (_what, family, start) => {
+    const { handlers } = setup([family], family);
+    await handlers.invite(family);
+    expect(fake.fakes.clipboard.text.startsWith(start)).toBe(true);
+  });
+
+  it('joins with a pasted message that holds the link', async () => {
+    const a = new Family('5', 'Ours', [ana]);
+    const { handlers, familyService } = setup([a], a);
+    await handlers.joinLink(
+      `Join “Joined” on Dishloft, to share our recipes: ${ORIGIN}/api/v2/families/9/users/invitations?token=tok`,
+    );
+    expect(familyService.invitations.accept).toHaveBeenCalledWith('9', 'tok');
   });
 
   it('still shows the invitation when the clipboard refuses the link', async () => {
@@ -378,7 +412,9 @@ describe('the family handlers', () => {
       throw new Error('NotAllowedError');
     };
     await handlers.invite(a);
-    expect(shown).toEqual([[`${ORIGIN}/api/v2/families/5/users/invitations?token=t`, false]]);
+    expect(shown.map(([invitation, copied]) => [invitation.url, copied])).toEqual([
+      [`${ORIGIN}/api/v2/families/5/users/invitations?token=t`, false],
+    ]);
   });
 
   it('changes nothing for a scanned text that is not an invitation', async () => {
@@ -417,40 +453,67 @@ describe('the family handlers', () => {
 });
 
 describe('the invitation dialog', () => {
-  const link = `${ORIGIN}/api/v2/families/5/users/invitations?token=abc`;
+  const url = `${ORIGIN}/api/v2/families/5/users/invitations?token=abc`;
+  const message = 'Join “Ours” on Dishloft, to share our recipes, meal plan and shopping list';
+  const invitation = { url, familyName: 'Ours', message, shareText: `${message}: ${url}` };
 
-  it('shows the link as text with "Copy link" beside the QR code, which copies it', async () => {
-    await render(<InvitationContent url={link} />);
-    expect(screen.getByText('Invitation link copied to clipboard.')).toBeTruthy();
-    expect(screen.getByLabelText('Invitation link').props.children).toBe(link);
+  it('shows the message, not the address, and "Copy invitation" copies the message with the link', async () => {
+    await render(<InvitationContent invitation={invitation} />);
+    expect(screen.getByText(INVITATION_COPIED)).toBeTruthy();
+    expect(screen.getByText(`${message}.`)).toBeTruthy();
+    expect(screen.queryByText(/api\/v2|token=/)).toBeNull();
+    expect(screen.queryByText(/Download the app/)).toBeNull();
+    expect(screen.getByLabelText('Invitation QR code')).toBeTruthy();
     fake.fakes.clipboard.text = '';
-    await fireEvent.press(screen.getByText('Copy link'));
-    await waitFor(() => expect(fake.fakes.clipboard.text).toBe(link));
-    expect(fake.fakes.dialogs.snacks).toEqual(['Invitation link copied to clipboard.']);
+    await fireEvent.press(screen.getByText('Copy invitation'));
+    await waitFor(() => expect(fake.fakes.clipboard.text).toBe(`${message}: ${url}`));
+    expect(fake.fakes.dialogs.snacks).toEqual([INVITATION_COPIED]);
   });
 
-  it('says how to copy by hand when the clipboard is refused', async () => {
+  it("offers the phone's share sheet with the same message", async () => {
+    await render(<InvitationContent invitation={invitation} />);
+    await fireEvent.press(screen.getByText('Share…'));
+    await waitFor(() => expect(fake.fakes.shareSheet.shared).toEqual([`${message}: ${url}`]));
+  });
+
+  it('leaves the share sheet out on the web, where "Copy invitation" does the job', async () => {
+    const os = Platform.OS;
+    Object.defineProperty(Platform, 'OS', { value: 'web', configurable: true });
+    try {
+      await render(<InvitationContent invitation={invitation} />);
+      expect(screen.getByText('Copy invitation')).toBeTruthy();
+      expect(screen.queryByText('Share…')).toBeNull();
+    } finally {
+      Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
+    }
+  });
+
+  it('says how to send it when the clipboard was refused, and says so again if it still is', async () => {
     fake.fakes.clipboard.setText = async () => {
       throw new Error('NotAllowedError');
     };
-    await render(<InvitationContent url={link} copied={false} />);
-    expect(screen.queryByText('Invitation link copied to clipboard.')).toBeNull();
-    await fireEvent.press(screen.getByText('Copy link'));
-    await waitFor(() =>
-      expect(fake.fakes.dialogs.snacks).toEqual(['Could not copy the link. Select it and copy it by hand.']),
-    );
+    await render(<InvitationContent invitation={invitation} copied={false} />);
+    expect(screen.queryByText(INVITATION_COPIED)).toBeNull();
+    await fireEvent.press(screen.getByText('Copy invitation'));
+    await waitFor(() => expect(fake.fakes.dialogs.snacks).toEqual([COPY_FAILED]));
   });
 });
 
 describe('the join screen', () => {
   const link = `${ORIGIN}/api/v2/families/9/users/invitations?token=tok`;
 
-  function renderJoin(join: (text: string) => Promise<Family>, signedIn = true) {
+  function renderJoin(
+    join: (text: string) => Promise<Family>,
+    signedIn = true,
+    preview: (text: string) => Promise<InvitationPreview> = async () =>
+      new InvitationPreview('Ashdown & Pryor', 'Ana Pryor'),
+  ) {
     const calls = { closed: 0, signIns: [] as Array<() => Promise<void>> };
     return render(
       <JoinFamilyScreen
         initialLink={link}
         join={join}
+        preview={preview}
         signedIn={() => signedIn}
         signInFirst={(then) => calls.signIns.push(then)}
         close={() => (calls.closed += 1)}
@@ -458,14 +521,32 @@ describe('the join screen', () => {
     ).then(() => calls);
   }
 
-  it('starts with the link filled in, joins with one press and closes', async () => {
+  it('names the family and who invited instead of the link, joins with one press and closes', async () => {
     const join = jest.fn(async () => new Family('9', 'Ashdown & Pryor', [ana]));
-    const calls = await renderJoin(join);
-    expect(screen.getByLabelText('Invitation link').props.value).toBe(link);
+    const preview = jest.fn(async () => new InvitationPreview('Ashdown & Pryor', 'Ana Pryor'));
+    const calls = await renderJoin(join, true, preview);
+    expect(await screen.findByText('Join Ashdown & Pryor')).toBeTruthy();
+    expect(screen.getByText('Ana Pryor')).toBeTruthy();
+    expect(preview).toHaveBeenCalledWith(link);
+    expect(screen.queryByDisplayValue(link)).toBeNull();
+    expect(screen.queryByText(/token=/)).toBeNull();
     await fireEvent.press(screen.getByText('Join'));
     await waitFor(() => expect(calls.closed).toBe(1));
     expect(join).toHaveBeenCalledWith(link);
     expect(fake.fakes.dialogs.snacks).toEqual(['You joined Ashdown & Pryor.']);
+  });
+
+  it('says why a link cannot be read, and takes another invitation pasted in', async () => {
+    const join = jest.fn(async () => new Family('9', 'Ours', [ana]));
+    await renderJoin(join, true, async () => {
+      throw new JoinError(INVITATION_CLOSED);
+    });
+    expect(await screen.findByText(INVITATION_CLOSED)).toBeTruthy();
+    expect(screen.getByText('Join a family')).toBeTruthy();
+    const other = `Join us: ${ORIGIN}/api/v2/families/9/users/invitations?token=new`;
+    await fireEvent.changeText(screen.getByLabelText('Invitation'), other);
+    await fireEvent.press(screen.getByText('Join'));
+    await waitFor(() => expect(join).toHaveBeenCalledWith(other));
   });
 
   it('signs a signed-out user in first, then joins', async () => {

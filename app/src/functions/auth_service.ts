@@ -30,7 +30,7 @@ export class AuthService {
   async login({ email = null, useGoogle = false }: LoginOptions = {}): Promise<Credentials | null> {
     const parameters: Record<string, string> = {};
     if (useGoogle) {
-      parameters.connection = 'google-oauth2';
+      parameters.connection = settings.authGoogleConnection || 'google-oauth2';
     } else if (email) {
       parameters.login_hint = email;
     }

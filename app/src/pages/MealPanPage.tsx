@@ -340,7 +340,7 @@ const styles = StyleSheet.create({
   dayHead: { flexDirection: 'row', alignItems: 'baseline', gap: 10, marginVertical: 12 },
   dayColumnHead: { alignItems: 'center', marginVertical: 12 },
   dayName: { fontSize: 20, color: '#393E46' },
-  date: { fontSize: 14, color: '#757575' },
+  date: { fontSize: 14, color: '#616161' },
   today: { color: 'purple', fontWeight: '600' },
   mealHeads: {
     paddingVertical: 6,

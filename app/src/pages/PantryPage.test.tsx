@@ -155,13 +155,15 @@ it('lists entries by type with amount and date, what expires soon at the top, an
   expect(made.calls.at(-1)).toBe('delete 3');
 });
 
-it('opens the sign-in page when a signed-out person adds, and closes from its bar', async () => {
+it('closes from its bar, and opens the sign-in page over itself when a signed-out person adds', async () => {
   const made = makeHub(null);
   const close = jest.fn();
   await draw(made, close);
+  await fireEvent.press(screen.getByLabelText('Close pantry'));
+  expect(close).toHaveBeenCalled();
   await act(async () => fireEvent.press(screen.getByLabelText('Add Ingredient 1')));
   expect(made.calls).toEqual([]);
   expect(screen.getAllByText(/sign in/i).length).toBeGreaterThan(0);
-  await fireEvent.press(screen.getByLabelText('Close pantry'));
-  expect(close).toHaveBeenCalled();
+  // Under the sign-in page, the pantry is out of a screen reader's reach.
+  expect(screen.queryByLabelText('Close pantry')).toBeNull();
 });

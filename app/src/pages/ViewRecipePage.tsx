@@ -148,6 +148,7 @@ export function ViewRecipe(props: ViewRecipeProps): React.JSX.Element {
               key={name}
               accessibilityRole="tab"
               accessibilityState={{ selected: tab === name }}
+              aria-selected={tab === name}
               onPress={() => setTab(name)}
               style={[styles.tab, tab === name ? styles.tabSelected : null]}
             >
@@ -299,7 +300,7 @@ const styles = StyleSheet.create({
   tabBar: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: '#DDD' },
   tab: { flex: 1, alignItems: 'center', paddingVertical: 12, borderBottomWidth: 2, borderBottomColor: 'transparent' },
   tabSelected: { borderBottomColor: 'purple' },
-  tabLabel: { color: 'grey', fontSize: 14, fontWeight: '500' },
+  tabLabel: { color: '#616161', fontSize: 14, fontWeight: '500' },
   tabLabelSelected: { color: 'purple' },
   servings: {
     flexDirection: 'row',

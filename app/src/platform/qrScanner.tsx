@@ -35,10 +35,10 @@ function PasteScanner(): React.JSX.Element {
   return (
     <View style={styles.paste}>
       <Text style={styles.title}>Join a family</Text>
-      <Text style={styles.note}>Paste the invitation link you were sent.</Text>
+      <Text style={styles.note}>Paste the invitation you were sent: the message, or its link alone.</Text>
       <TextInput
         accessibilityLabel="Invitation link"
-        placeholder="https://"
+        placeholder="Paste the invitation"
         // Left to the default the web draws the hint black, as if the field held a link already.
         placeholderTextColor="#9E9E9E"
         autoCapitalize="none"

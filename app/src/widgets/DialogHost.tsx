@@ -45,7 +45,12 @@ function DialogView({ dialog, queue }: { dialog: HostedDialog; queue: DialogQueu
 
   return (
     <View style={[StyleSheet.absoluteFill, styles.backdrop]}>
-      <Pressable accessibilityLabel="Close dialog" style={StyleSheet.absoluteFill} onPress={onBackdrop} />
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="Close dialog"
+        style={StyleSheet.absoluteFill}
+        onPress={onBackdrop}
+      />
       <View style={styles.card} accessibilityRole="alert" accessibilityLabel={dialog.request.title}>
         <Text style={styles.title}>{dialog.request.title}</Text>
         {dialog.kind === 'dialog' ? (

@@ -76,7 +76,7 @@ export function lazyScreen<P extends object>(
         <React.Suspense
           fallback={
             <View style={styles.centre} accessibilityLabel={`${name}, loading`}>
-              <ActivityIndicator size="large" color="purple" />
+              <ActivityIndicator accessibilityLabel="Loading" size="large" color="purple" />
             </View>
           }
         >

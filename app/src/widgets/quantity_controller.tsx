@@ -23,6 +23,7 @@ export function QuantityController({ value, onChanged, min = 0, what }: Quantity
         accessibilityRole="button"
         accessibilityLabel={what ? `Fewer ${what}` : 'Decrease'}
         accessibilityState={{ disabled: atMin }}
+        aria-disabled={atMin}
         disabled={atMin}
         style={[styles.button, styles.left]}
         onPress={() => {

@@ -22,7 +22,14 @@ import {
 } from './accounts.js';
 import { GRANT_CLAIM } from './verify.js';
 import { loadCookieKeys, loadSigningKeys } from './keys.js';
-import { escapeHtml, renderLoginPage, renderMessagePage, renderResetPage, type LoginForm } from './loginPage.js';
+import {
+  escapeHtml,
+  renderLoginPage,
+  renderMessagePage,
+  renderResetPage,
+  TABS_SCRIPT_HASH,
+  type LoginForm,
+} from './loginPage.js';
 import { databaseAdapter, extendInteraction } from './providerAdapter.js';
 import { databaseCounter, memoryCounter, SignInThrottle } from './throttle.js';
 
@@ -247,7 +254,7 @@ function sendPage(reply: FastifyReply, status: number, html: string): FastifyRep
     .header('x-frame-options', 'DENY')
     .header(
       'content-security-policy',
-      "default-src 'none'; style-src 'unsafe-inline'; frame-ancestors 'none'; base-uri 'none'",
+      `default-src 'none'; style-src 'unsafe-inline'; script-src 'sha256-${TABS_SCRIPT_HASH}'; frame-ancestors 'none'; base-uri 'none'`,
     )
     .send(html);
 }
@@ -373,7 +380,9 @@ async function signInPages(scope: FastifyInstance, pages: SignInPages): Promise<
     (_request, body, done) => done(null, Object.fromEntries(new URLSearchParams(body as string))),
   );
   const step = `${LOCAL_PROVIDER_PREFIX}/interaction/:uid`;
-  scope.get<{ Params: { uid: string } }>(step, (request, reply) => showInteraction(pages, request, reply));
+  scope.get<{ Params: { uid: string }; Querystring: { form?: unknown } }>(step, (request, reply) =>
+    showInteraction(pages, request, reply),
+  );
   scope.post<{ Params: { uid: string }; Body: Form }>(`${step}/login`, (request, reply) =>
     signIn(pages, request, reply),
   );
@@ -410,6 +419,7 @@ function sendLoginPage(
   email: string,
   error?: { form: LoginForm; message: string },
   firstName = '',
+  tab: LoginForm = 'signin',
 ): FastifyReply {
   return sendPage(
     reply,
@@ -421,6 +431,7 @@ function sendLoginPage(
       firstName,
       google: isGoogle(interaction),
       error,
+      tab,
     }),
   );
 }
@@ -428,14 +439,20 @@ function sendLoginPage(
 /** The page of a sign-in step: the forms while no one is signed in, then the consent, which answers itself. */
 async function showInteraction(
   pages: SignInPages,
-  request: FastifyRequest<{ Params: { uid: string } }>,
+  request: FastifyRequest<{ Params: { uid: string }; Querystring: { form?: unknown } }>,
   reply: FastifyReply,
 ): Promise<FastifyReply> {
   const interaction = await interactionOf(pages, request, reply);
   if (!interaction) return sendPage(reply, 400, problemPage(EXPIRED));
   await extendInteraction(pages.db, interaction.uid, interaction.exp * 1000);
   const { prompt, params } = interaction;
-  if (prompt.name === 'login') return sendLoginPage(reply, 200, interaction, firstValue(params.login_hint).trim());
+  if (prompt.name === 'login') {
+    // The tabs are links to this page when the browser runs no script; anything else shows "Sign in".
+    const tab: LoginForm = request.query.form === 'signup' ? 'signup' : 'signin';
+    // Only an address that could be one is filled in: the hint comes from whoever wrote the link.
+    const hint = firstValue(params.login_hint).trim();
+    return sendLoginPage(reply, 200, interaction, checkEmail(hint) === null ? hint : '', undefined, '', tab);
+  }
   if (prompt.name === 'consent' && params.client_id === pages.clientId && interaction.session) {
     return giveConsent(pages, request, reply, interaction, interaction.session.accountId);
   }

@@ -17,6 +17,8 @@ import {
 } from '../repositories/families.js';
 import { createInvitation, spendInvitation, viewInvitation } from '../repositories/invitations.js';
 import {
+  CLOSED_TITLE,
+  inviterName,
   isPhone,
   joinLinks,
   renderClosedInvitation,
@@ -29,6 +31,10 @@ const NameBody = Type.Object({ name: Type.String({ minLength: 1, maxLength: 100 
 const InvitationAnswer = Type.Object({ token: Type.String(), confirmation_url: Type.String() });
 const AcceptQuery = Type.Object({ token: Type.String({ minLength: 1, maxLength: 200 }) });
 const PageQuery = Type.Object({ token: Type.Optional(Type.String({ maxLength: 200 })) });
+const InvitationPreview = Type.Object({
+  family_name: Type.Union([Type.String(), Type.Null()]),
+  inviter_name: Type.String(),
+});
 
 /**
  * `publicOrigin` starts the confirmation links, which other devices open; `familiesPerUser` is how
@@ -176,6 +182,25 @@ export const familyRoutes: FastifyPluginAsyncTypebox<{ publicOrigin: string; fam
       if (!view.open) return sendInvitationPage(reply, 410, renderClosedInvitation());
       const links = joinLinks(invitationLink(familyId, token));
       return sendInvitationPage(reply, 200, renderOpenInvitation(view, links, isPhone(request.headers['user-agent'])));
+    },
+  );
+
+  // What the app's join screen shows before the user joins: the same two names the browser page
+  // shows to anyone holding the link, and nothing for a link that can no longer be used.
+  app.get(
+    '/api/v2/families/:id/users/invitations/preview',
+    {
+      schema: {
+        params: FamilyParams,
+        querystring: AcceptQuery,
+        response: { 200: envelope(InvitationPreview), ...errors, 410: ErrorAnswer },
+      },
+    },
+    async (request) => {
+      const view = await viewInvitation(db, request.params.id, request.query.token);
+      if (!view) throw notFound('Invitation');
+      if (!view.open) throw new HttpError(410, CLOSED_TITLE);
+      return { data: { family_name: view.familyName, inviter_name: inviterName(view.inviter) } };
     },
   );
 

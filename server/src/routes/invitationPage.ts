@@ -8,21 +8,26 @@ const APP_SCHEME = 'app';
 
 export const CLOSED_TITLE = 'This invitation has expired or was already used';
 
+// The app's own look, as on the sign-in page: its purple, its page grey, the font stack its web
+// build draws text with, and its greys for body text, each readable at 4.5:1 or better.
+const PURPLE = '#800080';
 const STYLE = `
 *{box-sizing:border-box}
 body{margin:0;min-height:100vh;display:flex;align-items:center;justify-content:center;
-font-family:system-ui,-apple-system,"Segoe UI",Roboto,sans-serif;background:#f4f1fa;color:#1d1b20}
-main{width:100%;max-width:420px;margin:24px;padding:28px 24px;background:#fff;border-radius:16px;
-box-shadow:0 4px 24px rgba(60,30,110,.12)}
-h1{margin:0 0 12px;font-size:24px;line-height:1.25;overflow-wrap:anywhere}
-p{margin:0 0 20px;color:#625b71;font-size:15px;line-height:1.45;overflow-wrap:anywhere}
-strong{color:#1d1b20}
-.badge{display:inline-block;margin-bottom:14px;padding:4px 10px;border-radius:999px;background:#e8def8;
-font-size:12px;color:#4a2d8a}
-.open{display:flex;align-items:center;justify-content:center;width:100%;height:50px;border-radius:10px;
-background:#6f3bd8;color:#fff;font-size:17px;text-decoration:none}
-.other{display:block;margin-top:14px;text-align:center;color:#4a2d8a;font-size:15px}
-.note{margin:20px 0 0;font-size:12px;color:#79747e}
+font-family:-apple-system,BlinkMacSystemFont,"Segoe UI",Roboto,Helvetica,Arial,sans-serif;
+-webkit-font-smoothing:antialiased;background:#F8F8F8;color:#000}
+main{width:100%;max-width:468px;margin:24px;padding:28px 24px;background:#fff;border-radius:12px;
+box-shadow:0 1px 4px rgba(0,0,0,.08)}
+h1{margin:0 0 12px;font-size:26px;font-weight:700;line-height:1.25;overflow-wrap:anywhere}
+p{margin:0 0 20px;color:#393E46;font-size:16px;line-height:1.45;overflow-wrap:anywhere}
+strong{color:#000}
+.badge{display:inline-block;margin-bottom:14px;padding:4px 10px;border-radius:999px;background:#F3E5F5;
+font-size:13px;font-weight:600;color:#6A1B9A}
+.open{display:flex;align-items:center;justify-content:center;width:100%;height:50px;border-radius:8px;
+background:${PURPLE};color:#fff;font-size:18px;text-decoration:none}
+.open:focus-visible,.other:focus-visible{outline:3px solid #E1BEE7;outline-offset:2px}
+.other{display:block;margin-top:14px;padding:8px;text-align:center;color:${PURPLE};font-size:16px}
+.note{margin:20px 0 0;font-size:13px;color:#616161}
 `;
 
 // The one inline style is allowed by its hash, so the page runs with no script and no other source.

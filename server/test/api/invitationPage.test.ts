@@ -131,3 +131,52 @@ describe('the invitation link in a browser', () => {
     expect(response.json()).toEqual({ message: 'Not found' });
   });
 });
+
+describe('the invitation preview the join screen reads', () => {
+  it('names the family and the inviter without an account, and leaves the invitation unused', async () => {
+    const { app, as } = await api();
+    const ann = await as('ann', { given_name: 'Ann', family_name: 'Pryor' });
+    const bob = await as('bob');
+    const family = await ann.provision();
+    await ann.call('PATCH', `/api/v2/families/${family}`, { name: 'Ashdown & Pryor' });
+    const { token } = await invite(ann, family);
+    const url = `/api/v2/families/${family}/users/invitations/preview?token=${token}`;
+    for (let i = 0; i < 2; i += 1) {
+      const preview = await app.inject({ method: 'GET', url });
+      expect(preview.statusCode).toBe(200);
+      expect(preview.json()).toEqual({ data: { family_name: 'Ashdown & Pryor', inviter_name: 'Ann Pryor' } });
+    }
+    expect(
+      (await bob.call('PATCH', `/api/v2/families/${family}/users/invitations?token=${token}`, null)).statusCode,
+    ).toBe(200);
+    const spent = await app.inject({ method: 'GET', url });
+    expect(spent.statusCode).toBe(410);
+    expect(spent.json()).toEqual({ message: 'This invitation has expired or was already used' });
+  });
+
+  it.each<[string, (family: string, token: string) => string, number]>([
+    ['a made-up token', (family) => `/api/v2/families/${family}/users/invitations/preview?token=made-up`, 404],
+    [
+      'another family',
+      (_family, token) => `/api/v2/families/not-this-one/users/invitations/preview?token=${token}`,
+      404,
+    ],
+    ['no token', (family) => `/api/v2/families/${family}/users/invitations/preview`, 400],
+    [
+      'an overlong token',
+      (family) => `/api/v2/families/${family}/users/invitations/preview?token=${'x'.repeat(201)}`,
+      400,
+    ],
+  ])('refuses %s with a message and names nobody', async (_what, url, status) => {
+    const { app, as } = await api();
+    const ann = await as('ann');
+    const family = await ann.provision();
+    await ann.call('PATCH', `/api/v2/families/${family}`, { name: 'Secret Supper Club' });
+    const { token } = await invite(ann, family);
+    const answer = await app.inject({ method: 'GET', url: url(family, token) });
+    expect(answer.statusCode).toBe(status);
+    expect(typeof answer.json().message).toBe('string');
+    expect(answer.body).not.toContain('Secret Supper Club');
+    expect(answer.body).not.toContain('ann@example.org');
+  });
+});

@@ -1,4 +1,5 @@
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -470,15 +471,64 @@ describe('local accounts', () => {
       prompt: 'login',
     });
     expect(html.match(/value="a&#34;&#62;&#60;script&#62;x&#60;\/script&#62;@b.c"/g)).toHaveLength(2);
-    expect(html).not.toContain('<script>');
+    // The page's own tab script is the only one.
+    expect(html.match(/<script/g)).toHaveLength(1);
     const plain = await openLoginPage(new Browser(origin), pkce().challenge, { login_hint: 'me@home.test' });
     expect(plain.html).toContain('value="me@home.test"');
-    expect(plain.html).toMatch(/<h2 id="signin-title">Sign in<\/h2>/);
-    expect(plain.html).toMatch(/<h2 id="signup-title">Create account<\/h2>/);
+    expect(plain.html).toMatch(
+      /<a role="tab" id="tab-signin" href="\?form=signin" [^>]*aria-selected="true">Sign in<\/a>/,
+    );
+    expect(plain.html).toMatch(
+      /<a role="tab" id="tab-signup" href="\?form=signup" [^>]*aria-selected="false">Create account<\/a>/,
+    );
+    expect(plain.html).toMatch(/<section id="signin" role="tabpanel" aria-labelledby="tab-signin">/);
+    expect(plain.html).toMatch(/<section id="signup" role="tabpanel" aria-labelledby="tab-signup" hidden>/);
     expect(plain.html).toMatch(
       /id="password" name="password" type="password" autocomplete="current-password"[^>]*autofocus/,
     );
     expect(plain.html.match(/type="password"/g)).toHaveLength(3);
+  });
+
+  it('leaves out a login hint that is no e-mail address', async () => {
+    const { origin } = await serve();
+    for (const hint of ['not an address', 'two@@at.example', 'x'.repeat(260) + '@b.c']) {
+      const { html } = await openLoginPage(new Browser(origin), pkce().challenge, {
+        login_hint: hint,
+        prompt: 'login',
+      });
+      expect(html.match(/ value=""/g), hint).toHaveLength(3);
+    }
+  });
+
+  it("opens on the tab the address names, and its policy runs only the page's own script", async () => {
+    const { origin } = await serve();
+    const browser = new Browser(origin);
+    const page = await openLoginPage(browser, pkce().challenge, { prompt: 'login', login_hint: 'tab@home.test' });
+    const step = page.signIn.replace(/\/login$/, '');
+    const cases: Array<[string, 'signin' | 'signup']> = [
+      ['?form=signup', 'signup'],
+      ['?form=signin', 'signin'],
+      ['?form=other', 'signin'],
+      ['', 'signin'],
+    ];
+    for (const [query, shown] of cases) {
+      const answer = await browser.request(`${step}${query}`);
+      expect(answer.status).toBe(200);
+      const hidden = shown === 'signin' ? 'signup' : 'signin';
+      expect(answer.text).toMatch(new RegExp(`id="tab-${shown}" [^>]*aria-selected="true"`));
+      expect(answer.text).toMatch(new RegExp(`<section id="${hidden}" [^>]*hidden>`));
+      expect(answer.text).toMatch(new RegExp(`<section id="${shown}" [^>]*labelledby="tab-${shown}">`));
+      const policy = answer.headers['content-security-policy'] as string;
+      const script = /<script>([\s\S]*)<\/script>/.exec(answer.text)![1]!;
+      const hash = createHash('sha256').update(script, 'utf8').digest('base64');
+      expect(policy).toContain(`script-src 'sha256-${hash}'`);
+      expect(policy).not.toContain('unsafe-eval');
+      expect(policy).not.toMatch(/script-src[^;]*unsafe-inline/);
+    }
+    // A refused sign-up comes back on its own tab.
+    const refused = await postSignUp(browser, page, 'tab@home.test', 'short');
+    expect(refused.status).toBe(400);
+    expect(refused.text).toMatch(/id="tab-signup" [^>]*aria-selected="true"/);
   });
 
   it('shows the login page again with prompt=login even while the session lives', async () => {

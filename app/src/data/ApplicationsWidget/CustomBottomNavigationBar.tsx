@@ -97,6 +97,7 @@ export function CustomBottomNavigationBar({
               style={styles.item}
               accessibilityRole="tab"
               accessibilityState={{ selected: index === selectedIndex }}
+              aria-selected={index === selectedIndex}
               accessibilityLabel={item.label === null ? t('tabs.cookbook') : label}
               testID={`nav-item-${index}`}
               onPress={() => onTap(index)}

@@ -1,6 +1,7 @@
 import React, { useEffect, useRef, useState } from 'react';
-import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions } from 'react-native';
+import { Animated, Platform, Pressable, StyleSheet, useWindowDimensions, type View } from 'react-native';
 import { CloseCurrentProvider } from '../../navigation';
+import { holdFocus } from '../../widgets/focusScope';
 
 export interface SideDrawerProps {
   side: 'left' | 'right';
@@ -10,10 +11,15 @@ export interface SideDrawerProps {
   children: React.ReactNode;
 }
 
+/** How wide a drawer is on a window of `screenWidth`: most of a phone, a column on a wide screen. */
+export function drawerWidth(screenWidth: number): number {
+  return Math.min(screenWidth * 0.85, 360);
+}
+
 /** A panel that slides in from one side over a dimmed page; a tap on the dim, or Escape, closes it. */
 export function SideDrawer({ side, open, onClose, label, children }: SideDrawerProps): React.JSX.Element | null {
   const { width: screenWidth } = useWindowDimensions();
-  const width = Math.min(screenWidth * 0.85, 360);
+  const width = drawerWidth(screenWidth);
   const progress = useRef(new Animated.Value(0)).current;
   const [mounted, setMounted] = useState(open);
 
@@ -42,14 +48,30 @@ export function SideDrawer({ side, open, onClose, label, children }: SideDrawerP
     return () => document.removeEventListener('keydown', onKey);
   }, [open]);
 
+  // On the web the keyboard works inside the open drawer, as a pointer does: the focus moves into
+  // it, Tab stays in it, and the focus goes back to what opened it when it closes.
+  const panel = useRef<View>(null);
+  useEffect(() => {
+    if (!open || !mounted || Platform.OS !== 'web' || typeof document === 'undefined') return undefined;
+    const node = panel.current as unknown as HTMLElement | null;
+    return node ? holdFocus(node) : undefined;
+  }, [open, mounted]);
+
   if (!mounted) return null;
   const offset = progress.interpolate({ inputRange: [0, 1], outputRange: [side === 'left' ? -width : width, 0] });
   return (
     <>
       <Animated.View style={[StyleSheet.absoluteFill, styles.dim, { opacity: progress }]}>
-        <Pressable accessibilityLabel="Close drawer" style={StyleSheet.absoluteFill} onPress={onClose} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close drawer"
+          style={StyleSheet.absoluteFill}
+          onPress={onClose}
+        />
       </Animated.View>
       <Animated.View
+        ref={panel}
+        role="dialog"
         accessibilityLabel={label}
         style={[
           styles.panel,

@@ -29,13 +29,16 @@ export function AdditionalIngredientCtn({
       </Text>
       <View style={[styles.cards, { marginHorizontal: 0.05 * width }]}>
         {recipes.map((recipe, index) => (
-          <Pressable
-            key={`${recipe.id}-${index}`}
-            accessibilityLabel={`Few away ${recipe.name}`}
-            onPress={() => setViewRecipe(recipe)}
-          >
+          // The card's button lies under the card, beside its plan toggle rather than around it.
+          <View key={`${recipe.id}-${index}`} role="group" aria-label={recipe.name}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={recipe.name}
+              style={StyleSheet.absoluteFill}
+              onPress={() => setViewRecipe(recipe)}
+            />
             <RecipeWide recipe={recipe} ingredients={ingredients} hub={hub} />
-          </Pressable>
+          </View>
         ))}
       </View>
     </View>

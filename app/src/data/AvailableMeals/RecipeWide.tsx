@@ -33,28 +33,32 @@ export function RecipeWide({ recipe, ingredients, hub }: RecipeWideProps): React
   const side = h - 16;
   const have = haveText(recipe);
   return (
-    <View style={{ marginVertical: 8, width: w, height: h }} testID="recipe-wide">
-      <View style={[styles.box, { width: w, height: h }]} testID="recipe-wide-box">
+    // Presses reach the button laid under the card (see AdditionalIngredientCtn) through all but
+    // the plan toggle, which is a button of its own.
+    <View pointerEvents="box-none" style={{ marginVertical: 8, width: w, height: h }} testID="recipe-wide">
+      <View pointerEvents="box-none" style={[styles.box, { width: w, height: h }]} testID="recipe-wide-box">
         {pictured ? (
-          <View style={[styles.photo, { width: side, height: side }]} testID="recipe-wide-photo">
+          <View pointerEvents="none" style={[styles.photo, { width: side, height: side }]} testID="recipe-wide-photo">
             <NetworkImageBx url={recipe.image} size={side} />
             <View style={styles.badge}>
               <Time time={String(recipe.time ?? '')} />
             </View>
           </View>
         ) : null}
-        <View style={styles.text}>
-          <ClampedText style={styles.name} numberOfLines={2}>
-            {recipe.name}
-          </ClampedText>
+        <View pointerEvents="box-none" style={styles.text}>
+          <View pointerEvents="none">
+            <ClampedText style={styles.name} numberOfLines={2}>
+              {recipe.name}
+            </ClampedText>
+          </View>
           <PlannedLabel recipe={recipe} hub={hub} />
           {have !== null ? (
-            <View style={styles.have}>
+            <View pointerEvents="none" style={styles.have}>
               <Text style={styles.haveText}>{have}</Text>
             </View>
           ) : null}
-          <View style={styles.row}>
-            <Text style={styles.missing} numberOfLines={4} ellipsizeMode="tail">
+          <View pointerEvents="box-none" style={styles.row}>
+            <Text pointerEvents="none" style={styles.missing} numberOfLines={4} ellipsizeMode="tail">
               {missingText(names)}
             </Text>
             <View style={styles.toggle}>

@@ -51,7 +51,12 @@ export function CustomDropdown({ error, label, choices, value, width, onChanged 
         <MaterialIcons name="arrow-drop-down" size={22} color={error ? 'red' : 'black'} />
       </Pressable>
       <Modal transparent visible={open} animationType="fade" onRequestClose={() => setOpen(false)}>
-        <Pressable style={styles.backdrop} onPress={() => setOpen(false)} accessibilityLabel="Close menu">
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setOpen(false)}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        >
           <View style={[styles.menu, { maxHeight: height * 0.8 }]} accessibilityRole="menu">
             <ScrollView>
               {dropdownItems.map((item) => (

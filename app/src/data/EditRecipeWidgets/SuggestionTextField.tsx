@@ -149,5 +149,5 @@ const styles = StyleSheet.create({
   },
   row: { minHeight: 40, justifyContent: 'center', paddingHorizontal: 16 },
   rowText: { fontSize: 12, color: 'black' },
-  notFound: { color: 'grey' },
+  notFound: { color: '#616161' },
 });

@@ -117,7 +117,7 @@ describe('suggestions', () => {
     await fireEvent(field, 'focus');
     await fireEvent.changeText(field, 'zzq');
     const row = screen.getByText(NOT_FOUND_SUGGESTION);
-    expect(row).toHaveStyle({ color: 'grey' });
+    expect(row).toHaveStyle({ color: '#616161' });
     await fireEvent.press(row);
     expect(name.text).toBe('zzq');
     expect(screen.getByText(NOT_FOUND_SUGGESTION)).toBeTruthy();

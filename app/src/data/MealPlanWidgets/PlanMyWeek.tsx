@@ -156,7 +156,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
             style={styles.secondary}
           >
             {phase.kind === 'undoing' ? (
-              <ActivityIndicator color="purple" />
+              <ActivityIndicator accessibilityLabel="Undoing" color="purple" />
             ) : (
               <Text style={styles.secondaryText}>Undo</Text>
             )}
@@ -180,7 +180,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
           style={[styles.primary, busy ? styles.idle : null]}
         >
           {phase.kind === 'asking' ? (
-            <ActivityIndicator color="white" />
+            <ActivityIndicator accessibilityLabel="Planning" color="white" />
           ) : (
             <>
               <MaterialIcons name="auto-awesome" size={16} color="white" />
@@ -232,7 +232,7 @@ export function PlanMyWeek({ hub }: { hub: backend_comms }): React.JSX.Element |
                   style={[styles.primary, showing.slots.length === 0 ? styles.idle : null]}
                 >
                   {phase.kind === 'applying' ? (
-                    <ActivityIndicator color="white" />
+                    <ActivityIndicator accessibilityLabel="Applying" color="white" />
                   ) : (
                     <Text style={styles.primaryText}>Apply</Text>
                   )}
@@ -277,10 +277,12 @@ function Preview({
           <Text style={styles.unfilled}>{`Left empty, nothing suitable: ${unfilled.map(slotName).join(', ')}`}</Text>
         ) : null}
       </View>
-      <ScrollView style={styles.list} accessibilityRole="list">
+      {/* Focusable, so the keyboard can scroll a preview longer than the screen. */}
+      <ScrollView style={styles.list} accessibilityRole="list" accessibilityLabel="Proposed meals" focusable>
         {slots.map((entry) => (
           <View
             key={entry.slot}
+            role="listitem"
             style={styles.row}
             accessibilityLabel={`${slotName(entry.slot)}: ${entry.recipe.name}`}
           >
@@ -354,7 +356,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', gap: 10, paddingVertical: 6 },
   thumb: { width: 44, height: 44, borderRadius: 8, overflow: 'hidden' },
   rowText: { flex: 1 },
-  when: { fontSize: 12, color: '#757575' },
+  when: { fontSize: 12, color: '#616161' },
   recipeName: { fontSize: 14, color: '#212121', fontWeight: '500' },
   atHome: { fontSize: 12, color: '#616161' },
   allAtHome: { color: '#2E7D32', fontWeight: '600' },

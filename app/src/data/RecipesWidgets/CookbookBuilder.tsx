@@ -27,6 +27,7 @@ export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): R
         accessibilityRole="button"
         accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
         accessibilityState={{ expanded }}
+        aria-expanded={expanded}
         onPress={() => setExpanded(!expanded)}
         style={[styles.header, { marginLeft: inset }]}
         testID="cookbook-heading"

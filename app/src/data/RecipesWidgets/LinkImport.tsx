@@ -71,12 +71,18 @@ export function AddLinkButton({
       accessibilityRole="button"
       accessibilityLabel={busy ? 'Adding recipe' : label}
       accessibilityState={{ disabled: busy, busy }}
+      aria-disabled={busy}
+      aria-busy={busy}
       disabled={busy}
       onPress={onPress}
       style={[style, busy ? styles.busy : null]}
       testID={label === 'Add' ? 'add-link' : undefined}
     >
-      {busy ? <ActivityIndicator color="white" size="small" /> : <Text style={[styles.text, textStyle]}>{label}</Text>}
+      {busy ? (
+        <ActivityIndicator accessibilityLabel="Adding" color="white" size="small" />
+      ) : (
+        <Text style={[styles.text, textStyle]}>{label}</Text>
+      )}
     </Pressable>
   );
 }

@@ -39,7 +39,7 @@ it('signed out, a press opens the sign-in page and plans nothing', async () => {
     </PageStackHost>,
   );
   await fireEvent.press(screen.getByLabelText('Add to meal plan'));
-  expect(screen.getByText('Continue with Google')).toBeTruthy();
+  expect(screen.getByText('Sign in or create \nan account')).toBeTruthy();
   expect(hub.addMeal).not.toHaveBeenCalled();
 });
 

@@ -84,6 +84,7 @@ export function MealPlanIcon({ recipe, hub }: MealPlanIconProps): React.JSX.Elem
       accessibilityRole="button"
       accessibilityLabel={planned ? 'Remove from meal plan' : 'Add to meal plan'}
       accessibilityState={{ checked: planned }}
+      aria-pressed={planned}
       hitSlop={6}
       onPress={onPress}
       style={styles.button}

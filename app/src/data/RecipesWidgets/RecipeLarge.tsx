@@ -36,33 +36,34 @@ export interface RecipeLargeProps {
 export function RecipeLarge({ recipe, setViewRecipe, hub, screenWidth }: RecipeLargeProps): React.JSX.Element {
   const width = useContentWidth();
   const side = largeCardWidth(screenWidth ?? width);
+  // The card's button holds the photo, the name and when it is planned; the card as a whole
+  // carries the name too. The plan toggle is a button of its own, so it lies over the card beside
+  // the name rather than inside the card's button; the time badge lies over the photo and lets
+  // presses through to it.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.name}
-      testID="recipe-card"
-      style={{ width: side }}
-      onPress={() => setViewRecipe(recipe)}
-    >
-      <View style={[styles.photo, { width: side, height: side }]}>
-        <NetworkImageBx url={recipe.image ?? ''} size={side} />
-        <View style={styles.badgePlace}>
-          <Time time={String(recipe.time ?? '')} />
+    <View role="group" aria-label={recipe.name} testID="recipe-card" style={{ width: side }}>
+      <Pressable accessibilityRole="button" onPress={() => setViewRecipe(recipe)}>
+        <View style={[styles.photo, { width: side, height: side }]}>
+          <NetworkImageBx url={recipe.image ?? ''} size={side} />
         </View>
+        <View style={styles.row}>
+          <View style={styles.words}>
+            <ClampedText style={styles.name} numberOfLines={2}>
+              {recipe.name}
+            </ClampedText>
+          </View>
+          <View style={styles.toggle} />
+        </View>
+        {/* Under the row, with the card's whole width for the day and meal. */}
+        <PlannedLabel recipe={recipe} hub={hub} />
+      </Pressable>
+      <View pointerEvents="none" style={styles.badgePlace}>
+        <Time time={String(recipe.time ?? '')} />
       </View>
-      <View style={styles.row}>
-        <View style={styles.words}>
-          <ClampedText style={styles.name} numberOfLines={2}>
-            {recipe.name}
-          </ClampedText>
-        </View>
-        <View style={styles.toggle}>
-          <MealPlanIcon recipe={recipe} hub={hub} />
-        </View>
+      <View style={[styles.toggleOver, { top: side + 6 }]}>
+        <MealPlanIcon recipe={recipe} hub={hub} />
       </View>
-      {/* Under the row, with the card's whole width for the day and meal. */}
-      <PlannedLabel recipe={recipe} hub={hub} />
-    </Pressable>
+    </View>
   );
 }
 
@@ -74,5 +75,7 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'flex-start', marginTop: 6 },
   words: { flex: 1, minWidth: 0 },
   name: { fontSize: 14, color: '#1F1F1F' },
-  toggle: { width: 44, alignItems: 'center' },
+  toggle: { width: 44 },
+  // Over the place the row keeps free beside the name.
+  toggleOver: { position: 'absolute', right: 0, width: 44, alignItems: 'center' },
 });

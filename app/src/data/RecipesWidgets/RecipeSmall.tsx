@@ -21,31 +21,35 @@ export interface RecipeSmallProps {
  */
 export function RecipeSmall({ recipe, onTap, width, height, hub }: RecipeSmallProps): React.JSX.Element {
   const diameter = 0.85 * width;
+  // The card's button holds the photo and the name; the plan toggle is a button of its own, so it
+  // lies over the photo's corner rather than inside the card's button.
   return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={recipe.name}
+    <View
+      role="group"
+      aria-label={recipe.name}
       testID="cookbook-card"
       style={[styles.card, { width, minHeight: height }]}
-      onPress={onTap}
     >
-      <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
-        <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
-      </View>
-      <View style={styles.name} testID="cookbook-card-name">
-        <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" align="center" />
-      </View>
-      <PlannedLabel recipe={recipe} hub={hub} lines={2} centred />
+      <Pressable accessibilityRole="button" onPress={onTap} style={styles.button}>
+        <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+          <NetworkImageBx url={recipe.image ?? ''} size={diameter} />
+        </View>
+        <View style={styles.name} testID="cookbook-card-name">
+          <TextBx text={recipe.name} size={14} color="black" maxLines={2} fontWeight="normal" align="center" />
+        </View>
+        <PlannedLabel recipe={recipe} hub={hub} lines={2} centred />
+      </Pressable>
       {/* On the photo's corner, so the name below has the card's whole width. */}
       <View style={styles.toggle}>
         <MealPlanIcon recipe={recipe} hub={hub} />
       </View>
-    </Pressable>
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
   card: { paddingHorizontal: 5, alignItems: 'center' },
+  button: { alignSelf: 'stretch', alignItems: 'center' },
   circle: { overflow: 'hidden', alignSelf: 'center' },
   name: { marginTop: 4, alignSelf: 'stretch' },
   toggle: {

@@ -114,12 +114,21 @@ export function AddCartBtn({ shoppingList, hub }: AddCartBtnProps): React.JSX.El
   return (
     <View style={styles.end}>
       <View style={styles.row}>
-        {busy ? <ActivityIndicator testID="basket-busy" size="small" color="purple" style={styles.spinner} /> : null}
+        {busy ? (
+          <ActivityIndicator
+            testID="basket-busy"
+            accessibilityLabel="Sending the list"
+            size="small"
+            color="purple"
+            style={styles.spinner}
+          />
+        ) : null}
         <Pressable
           accessibilityRole="button"
           accessibilityLabel="Order with"
           accessibilityHint={offline ? OFFLINE_REASON : undefined}
           accessibilityState={{ disabled: offline || busy }}
+          aria-disabled={offline || busy}
           disabled={offline || busy}
           onPress={() => void press()}
           style={[styles.button, offline ? styles.off : null]}

@@ -141,7 +141,7 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 2 },
     elevation: 2,
   },
-  heading: { fontSize: 16, color: 'grey' },
+  heading: { fontSize: 16, color: '#616161' },
   gap: { height: 8 },
   inputRow: { flexDirection: 'row', alignItems: 'center' },
   field: { flex: 1 },

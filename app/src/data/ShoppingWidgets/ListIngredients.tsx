@@ -37,7 +37,7 @@ export function ListIngredients({
   const pieces = pieceWordsLookup(catalogue);
   const groups = groupByType(shoppingList, ingredientTypes);
   return (
-    <View accessibilityLabel="Shopping list items">
+    <View role="group" accessibilityLabel="Shopping list items">
       {groups.map((group) => (
         <View key={group.type} style={styles.group}>
           <Text accessibilityRole="header" style={styles.heading}>
@@ -108,7 +108,7 @@ export function ListIngredients({
 
 const styles = StyleSheet.create({
   group: { marginBottom: 8 },
-  heading: { fontSize: 16, color: 'grey', marginTop: 8, marginBottom: 4 },
+  heading: { fontSize: 16, color: '#616161', marginTop: 8, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 40 },
   box: { width: 40, height: 40, alignItems: 'center', justifyContent: 'center' },
   nameBox: { flex: 1 },
@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
   note: { fontSize: 12, color: '#6A1B9A', marginTop: 2 },
   struck: { textDecorationLine: 'line-through', color: '#777777' },
   amount: { fontSize: 14, color: 'black', fontWeight: '600', marginLeft: 8 },
-  count: { fontSize: 12, color: 'grey', marginLeft: 8 },
+  count: { fontSize: 12, color: '#616161', marginLeft: 8 },
 });

@@ -33,7 +33,7 @@ export function RecipeSelectorRow({ hub, setViewRecipe }: RecipeSelectorRowProps
 }
 
 const styles = StyleSheet.create({
-  heading: { fontSize: 16, color: 'grey' },
+  heading: { fontSize: 16, color: '#616161' },
   strip: { marginVertical: 12, flexGrow: 0 },
   card: { marginHorizontal: 12 },
 });

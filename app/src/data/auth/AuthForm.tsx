@@ -5,17 +5,26 @@ import { AuthService } from '../../functions/auth_service';
 import { useCloseCurrent } from '../../navigation';
 import type { Credentials } from '../../platform/identity';
 import { log } from '../../platform/log';
+import { emailProblem } from '../../functions/emailAddress';
+import { settings } from '../../settings';
 
 import googleLogo from '../../../assets/google_logo.png';
 
 export interface AuthFormProps {
   onSignedIn: (credentials: Credentials) => Promise<void>;
   closeOnSuccess: boolean;
+  /** Whether "Continue with Google" shows; by default when the deployment has a real Google connection. */
+  google?: boolean;
 }
 
 /** The e-mail field and the two sign-in buttons, shared by the sign-in page, the overlay and the drawer. */
-export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.JSX.Element {
+export function AuthForm({
+  onSignedIn,
+  closeOnSuccess,
+  google = settings.googleSignIn,
+}: AuthFormProps): React.JSX.Element {
   const [email, setEmail] = useState('');
+  const [problem, setProblem] = useState<string | null>(null);
   const close = useCloseCurrent();
 
   async function finish(credentials: Credentials | null): Promise<void> {
@@ -25,9 +34,13 @@ export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.J
     if (closeOnSuccess) close();
   }
 
+  // The address goes to the provider's page as its login hint, so it is checked here first:
+  // nothing opens for an empty or malformed one.
   async function _loginWithEmail(): Promise<void> {
-    const trimmed = email.trim();
-    await finish(await new AuthService().login({ email: trimmed === '' ? null : trimmed }));
+    const found = emailProblem(email);
+    setProblem(found);
+    if (found !== null) return;
+    await finish(await new AuthService().login({ email: email.trim() }));
   }
 
   async function _loginWithGoogle(): Promise<void> {
@@ -43,34 +56,52 @@ export function AuthForm({ onSignedIn, closeOnSuccess }: AuthFormProps): React.J
   return (
     <View style={styles.column}>
       <View style={styles.gap24} />
-      <View style={styles.field}>
-        <MaterialIcons name="mail-outline" size={22} color="grey" />
+      <View style={[styles.field, problem !== null ? styles.fieldWrong : null]}>
+        <MaterialIcons name="mail-outline" size={22} color="#616161" />
         <TextInput
           style={styles.input}
           value={email}
-          onChangeText={setEmail}
+          onChangeText={(text) => {
+            setEmail(text);
+            if (problem !== null) setProblem(null);
+          }}
+          onSubmitEditing={() => run(_loginWithEmail)}
           placeholder="Email address"
-          placeholderTextColor="#9E9E9E"
-          autoCorrect
-          keyboardType="default"
+          placeholderTextColor="#757575"
+          autoCorrect={false}
+          autoCapitalize="none"
+          autoComplete="email"
+          inputMode="email"
+          keyboardType="email-address"
+          returnKeyType="go"
           accessibilityLabel="Email address"
+          aria-invalid={problem !== null}
         />
       </View>
+      {problem !== null ? (
+        <Text style={styles.problem} accessibilityRole="alert" accessibilityLiveRegion="polite">
+          {problem}
+        </Text>
+      ) : null}
       <View style={styles.gap16} />
       <Pressable accessibilityRole="button" style={styles.continue} onPress={() => run(_loginWithEmail)}>
         <Text style={styles.continueText}>Continue</Text>
       </Pressable>
-      <View style={styles.gap24} />
-      <View style={styles.orRow}>
-        <View style={styles.rule} />
-        <Text style={styles.orText}>or continue with</Text>
-        <View style={styles.rule} />
-      </View>
-      <View style={styles.gap24} />
-      <Pressable accessibilityRole="button" style={styles.google} onPress={() => run(_loginWithGoogle)}>
-        <Image source={googleLogo} style={styles.logo} resizeMode="contain" />
-        <Text style={styles.googleText}>Continue with Google</Text>
-      </Pressable>
+      {google ? (
+        <>
+          <View style={styles.gap24} />
+          <View style={styles.orRow}>
+            <View style={styles.rule} />
+            <Text style={styles.orText}>or continue with</Text>
+            <View style={styles.rule} />
+          </View>
+          <View style={styles.gap24} />
+          <Pressable accessibilityRole="button" style={styles.google} onPress={() => run(_loginWithGoogle)}>
+            <Image source={googleLogo} style={styles.logo} resizeMode="contain" />
+            <Text style={styles.googleText}>Continue with Google</Text>
+          </Pressable>
+        </>
+      ) : null}
     </View>
   );
 }
@@ -89,6 +120,8 @@ const styles = StyleSheet.create({
     paddingHorizontal: 12,
     height: 52,
   },
+  fieldWrong: { borderColor: '#B3261E', borderWidth: 2, paddingHorizontal: 11 },
+  problem: { marginTop: 6, fontSize: 14, color: '#B3261E' },
   input: { flex: 1, marginLeft: 10, fontSize: 16, height: '100%' },
   continue: {
     height: 50,
@@ -100,7 +133,7 @@ const styles = StyleSheet.create({
   continueText: { color: 'white', fontSize: 18 },
   orRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
   rule: { width: 50, height: 1, backgroundColor: 'grey' },
-  orText: { color: 'grey', fontSize: 14, marginHorizontal: 10 },
+  orText: { color: '#616161', fontSize: 14, marginHorizontal: 10 },
   google: {
     height: 50,
     borderRadius: 8,

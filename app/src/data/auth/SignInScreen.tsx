@@ -12,6 +12,10 @@ export interface SignInScreenProps {
   notice?: string;
 }
 
+/** What the page says of the app above the form. */
+export const SIGN_IN_INTRO =
+  "Dishloft keeps your family's recipes, week plan and shopping list in one place.\nEnter your e-mail address to sign in or create an account.";
+
 /** The full sign-in page, pushed whenever a signed-out user asks for something that needs an account. */
 export function SignInScreen({ onSignedIn, notice }: SignInScreenProps): React.JSX.Element {
   const close = useCloseCurrent();
@@ -33,9 +37,7 @@ export function SignInScreen({ onSignedIn, notice }: SignInScreenProps): React.J
       ) : null}
       <Text style={styles.title}>{'Sign in or create \nan account'}</Text>
       <View style={styles.gap8} />
-      <Text style={styles.subtitle}>
-        {'Your everyday grocery shopping is here!\nPlease enter your email address to start.'}
-      </Text>
+      <Text style={styles.subtitle}>{SIGN_IN_INTRO}</Text>
       <AuthForm onSignedIn={onSignedIn} closeOnSuccess />
       <View style={styles.flex} />
       <Text style={styles.terms}>
@@ -80,7 +82,7 @@ const styles = StyleSheet.create({
     backgroundColor: '#F3E5F5',
   },
   noticeText: { flex: 1, fontSize: 15, color: '#4A148C' },
-  subtitle: { fontSize: 16, color: 'grey' },
+  subtitle: { fontSize: 16, lineHeight: 22, color: '#616161' },
   terms: { alignSelf: 'center', textAlign: 'center', fontSize: 13, color: '#616161' },
   termsName: { color: 'purple', fontWeight: 'bold' },
 });

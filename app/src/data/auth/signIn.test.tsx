@@ -7,7 +7,7 @@ import { createFakePlatform, type FakePlatform } from '../../platform/fakes';
 import type { Credentials } from '../../platform/identity';
 import { AuthForm } from './AuthForm';
 import { LoginPromptOverlay } from './LoginPromptOverlay';
-import './SignInScreen';
+import { SIGN_IN_INTRO } from './SignInScreen';
 
 const credentials: Credentials = {
   idToken: 'form-id-token-0123456789',
@@ -23,20 +23,41 @@ beforeEach(() => {
 });
 
 describe('the sign-in form', () => {
-  it.each<[string, string, Record<string, string>]>([
-    ['an empty field', '', { prompt: 'login' }],
-    ['only spaces', '   ', { prompt: 'login' }],
-    ['a padded address', '  cook@home.example ', { login_hint: 'cook@home.example', prompt: 'login' }],
-  ])('"Continue" with %s asks the provider accordingly', async (_what, typed, parameters) => {
+  it('"Continue" with a padded address sends the trimmed one as the login hint', async () => {
+    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    await fireEvent.changeText(screen.getByLabelText('Email address'), '  cook@home.example ');
+    await fireEvent.press(screen.getByText('Continue'));
+    await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
+    expect(fake.fakes.identity.requests[0].parameters).toEqual({ login_hint: 'cook@home.example', prompt: 'login' });
+  });
+
+  it.each<[string, string, string]>([
+    ['an empty field', '', 'Enter your e-mail address.'],
+    ['only spaces', '   ', 'Enter your e-mail address.'],
+    ['no "@"', 'cook.home.example', 'Enter a valid e-mail address, such as name@example.com.'],
+    ['a space inside', 'cook @home.example', 'Enter a valid e-mail address, such as name@example.com.'],
+    ['nothing after "@"', 'cook@', 'Enter a valid e-mail address, such as name@example.com.'],
+  ])('"Continue" with %s opens nothing and says why', async (_what, typed, message) => {
     await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
     await fireEvent.changeText(screen.getByLabelText('Email address'), typed);
     await fireEvent.press(screen.getByText('Continue'));
+    expect(await screen.findByText(message)).toBeTruthy();
+    expect(fake.fakes.identity.requests).toHaveLength(0);
+    // Typing again takes the message away, and a good address then goes through.
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
+    expect(screen.queryByText(message)).toBeNull();
+    await fireEvent(screen.getByLabelText('Email address'), 'submitEditing');
     await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
-    expect(fake.fakes.identity.requests[0].parameters).toEqual(parameters);
+  });
+
+  it('offers no Google sign-in unless the deployment has one', async () => {
+    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    expect(screen.queryByText('Continue with Google')).toBeNull();
+    expect(screen.queryByText('or continue with')).toBeNull();
   });
 
   it('"Continue with Google" names the connection and drops the address', async () => {
-    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} />);
+    await render(<AuthForm onSignedIn={async () => undefined} closeOnSuccess={false} google />);
     await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
     await fireEvent.press(screen.getByText('Continue with Google'));
     await waitFor(() => expect(fake.fakes.identity.requests).toHaveLength(1));
@@ -68,10 +89,10 @@ describe('the sign-in page', () => {
     );
     await fireEvent.press(screen.getByText('Open sign-in'));
     expect(screen.getByText('Sign in or create \nan account')).toBeTruthy();
-    expect(
-      screen.getByText('Your everyday grocery shopping is here!\nPlease enter your email address to start.'),
-    ).toBeTruthy();
+    expect(screen.getByText(SIGN_IN_INTRO)).toBeTruthy();
+    expect(screen.queryByText(/grocery shopping/)).toBeNull();
     expect(fake.fakes.analytics.names()).toContain('Show Login prompt');
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
     await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(screen.queryByText('Continue')).toBeNull());
     expect(onSignedIn).toHaveBeenCalledWith(credentials);
@@ -101,6 +122,7 @@ describe('the sign-in page', () => {
       </PageStackHost>,
     );
     await fireEvent.press(screen.getByText('Open sign-in'));
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
     await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(fake.logLines).toContain('Error after signing in: Error: Failed host lookup'));
     expect(screen.getByText('Continue')).toBeTruthy();
@@ -116,6 +138,7 @@ describe('the sign-in page', () => {
       </CloseCurrentProvider>,
     );
     expect(screen.getByText('Sign in or\ncreate an account')).toBeTruthy();
+    await fireEvent.changeText(screen.getByLabelText('Email address'), 'cook@home.example');
     await fireEvent.press(screen.getByText('Continue'));
     await waitFor(() => expect(onSignedIn).toHaveBeenCalledWith(credentials));
     expect(close).not.toHaveBeenCalled();

@@ -79,6 +79,7 @@ export function IngredientsListWidget({
                 accessibilityRole="checkbox"
                 accessibilityLabel={`Owned: ${line.name}`}
                 accessibilityState={{ checked: owned }}
+                aria-checked={owned}
                 onPress={toggle}
                 style={styles.nameSide}
               >

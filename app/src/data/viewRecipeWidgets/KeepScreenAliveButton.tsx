@@ -31,6 +31,7 @@ export function KeepScreenAliveButton(): React.JSX.Element {
       accessibilityRole="switch"
       accessibilityLabel="Keep screen on"
       accessibilityState={{ checked: on }}
+      aria-checked={on}
       onPress={toggle}
       style={styles.button}
     >

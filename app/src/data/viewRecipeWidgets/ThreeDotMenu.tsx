@@ -239,7 +239,12 @@ export function ThreeDotMenu({ recipe, close, openEditor, hub, catalogue }: Thre
         <MaterialIcons name="more-vert" size={26} color="black" />
       </Pressable>
       <Modal transparent visible={anchor !== null} animationType="none" onRequestClose={() => setAnchor(null)}>
-        <Pressable style={styles.backdrop} onPress={() => setAnchor(null)} accessibilityLabel="Close menu">
+        <Pressable
+          style={styles.backdrop}
+          onPress={() => setAnchor(null)}
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+        >
           <View accessibilityRole="menu" style={[styles.menu, anchor ?? undefined]}>
             {menuEntries(recipe, hub).map((entry) => (
               <Pressable

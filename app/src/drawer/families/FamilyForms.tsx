@@ -93,7 +93,7 @@ export function FamilyMultiStepForm(props: {
       />
       <Text style={styles.or}>Or</Text>
       <FormButton
-        label="join an existing family"
+        label="Join an existing family"
         onPress={() =>
           void props.join().then(() => {
             props.closeSheet();
@@ -127,7 +127,7 @@ export function FamilyUpdateForm(props: {
 const styles = StyleSheet.create({
   form: { margin: 8 },
   title: { fontSize: 20, fontWeight: 'bold', marginBottom: 8 },
-  body: { fontSize: 14, color: '#757575', marginBottom: 16 },
+  body: { fontSize: 14, color: '#616161', marginBottom: 16 },
   label: { fontSize: 13, color: '#393E46', marginBottom: 4 },
   field: { backgroundColor: 'white', borderRadius: 12, padding: 16, fontSize: 14 },
   error: { color: '#d32f2f', fontSize: 12, marginTop: 4 },
@@ -140,5 +140,5 @@ const styles = StyleSheet.create({
     marginTop: 16,
   },
   buttonText: { color: 'white', fontSize: 15, fontWeight: '600' },
-  or: { fontSize: 12, color: 'grey', textAlign: 'center', marginTop: 12 },
+  or: { fontSize: 12, color: '#616161', textAlign: 'center', marginTop: 12 },
 });

@@ -9,9 +9,9 @@ import { BottomSheet } from './BottomSheet';
 import { FamilyMultiStepForm, FamilyUpdateForm } from './FamilyForms';
 import type { FamilyHandlers } from './familyHandlers';
 
-const INDIGO = '#3F51B5';
-const LIGHT_DEEP_PURPLE = '#B39DDB';
-const DEEP_ORANGE = '#FF5722';
+// The members' circles in the app's purple, light, with initials that read on them.
+const AVATAR_FILL = '#F3E5F5';
+const AVATAR_TEXT = '#6A1B9A';
 
 export const SELECT_FAILED = 'Failed to select family. Please try again.';
 export const INVITE_FAILED = 'Failed to create an invitation. Please try again.';
@@ -63,7 +63,8 @@ export function FamilyManage({ handlers, family, families }: FamilyManageProps):
             icon="people"
             title={f.displayName()}
             subtitle="Click to manage family"
-            iconColour={family?.id === f.id ? INDIGO : LIGHT_DEEP_PURPLE}
+            iconColour="purple"
+            active={family?.id === f.id}
             onTap={() => setSheet(index)}
           />
         ) : (
@@ -224,12 +225,12 @@ const styles = StyleSheet.create({
     width: 40,
     height: 40,
     borderRadius: 20,
-    backgroundColor: LIGHT_DEEP_PURPLE,
+    backgroundColor: AVATAR_FILL,
     alignItems: 'center',
     justifyContent: 'center',
     marginRight: 12,
   },
-  initials: { color: DEEP_ORANGE, fontWeight: 'bold' },
+  initials: { color: AVATAR_TEXT, fontWeight: 'bold' },
   memberName: { fontWeight: 'bold', fontSize: 15 },
-  memberEmail: { color: 'grey', fontSize: 13 },
+  memberEmail: { color: '#616161', fontSize: 13 },
 });

@@ -1,7 +1,8 @@
 import { MaterialIcons } from '../../widgets/icons/Icon';
-import React, { useState } from 'react';
+import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 import type { Family } from '../../api/Families';
+import type { InvitationPreview } from '../../api/FamilyInvitations';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
 import { HINT_COLOR } from '../fieldHint';
@@ -12,6 +13,8 @@ export interface JoinFamilyScreenProps {
   initialLink: string;
   /** Joins and shows the family joined (the family handlers' `joinLink`). */
   join: (link: string) => Promise<Family>;
+  /** Who invites to which family (the family handlers' `previewLink`); without it the screen names no one. */
+  preview?: (link: string) => Promise<InvitationPreview>;
   signedIn: () => boolean;
   /** Settles once a stored sign-in has been restored (the screen can open before that). */
   ready?: () => Promise<void>;
@@ -20,13 +23,41 @@ export interface JoinFamilyScreenProps {
   close: () => void;
 }
 
+type Reading =
+  { state: 'reading' } | { state: 'named'; preview: InvitationPreview } | { state: 'unread'; problem?: string };
+
+/** The family as the screen names it: its name, or what stands for one never given. */
+function familyWords(preview: InvitationPreview): string {
+  return preview.familyName ?? 'their family';
+}
+
 /**
- * The page an invitation link opens: the link filled in, one button to join. A signed-out user
- * signs in first and joins straight after.
+ * The page an invitation link opens: who invited to which family, and one button to join. A
+ * signed-out user signs in first and joins straight after. Opened without a link, or with one
+ * that cannot be read, it asks for the invitation the user was sent, message or link.
  */
 export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Element {
   const [link, setLink] = useState(props.initialLink);
   const [joining, setJoining] = useState(false);
+  const { preview } = props;
+  const [reading, setReading] = useState<Reading>(() =>
+    props.initialLink.trim() !== '' && preview ? { state: 'reading' } : { state: 'unread' },
+  );
+
+  useEffect(() => {
+    if (props.initialLink.trim() === '' || !preview) return undefined;
+    let live = true;
+    preview(props.initialLink).then(
+      (found) => live && setReading({ state: 'named', preview: found }),
+      (error: unknown) => {
+        log('Error reading the invitation: ', error);
+        if (live) setReading({ state: 'unread', problem: joinFailureText(error) });
+      },
+    );
+    return () => {
+      live = false;
+    };
+  }, [props.initialLink, preview]);
 
   const join = async (): Promise<void> => {
     setJoining(true);
@@ -62,22 +93,43 @@ export function JoinFamilyScreen(props: JoinFamilyScreenProps): React.JSX.Elemen
       <View style={styles.icon}>
         <MaterialIcons name="people" size={40} color="purple" />
       </View>
-      <Text style={styles.title}>Join a family</Text>
-      <Text style={styles.note}>
-        You were invited to a family on Dishloft. Join it to share its cookbook, meal plan and shopping list.
-      </Text>
-      <Text style={styles.label}>Invitation link</Text>
-      <TextInput
-        accessibilityLabel="Invitation link"
-        placeholder="https://"
-        placeholderTextColor={HINT_COLOR}
-        autoCapitalize="none"
-        autoCorrect={false}
-        multiline
-        value={link}
-        onChangeText={setLink}
-        style={styles.field}
-      />
+      {reading.state === 'named' ? (
+        <>
+          <Text style={styles.title} role="heading">{`Join ${familyWords(reading.preview)}`}</Text>
+          <Text style={styles.note}>
+            <Text style={styles.strong}>{reading.preview.inviterName}</Text>
+            {` invited you to join ${familyWords(reading.preview)} on Dishloft, to share its cookbook, meal plan and shopping list.`}
+          </Text>
+        </>
+      ) : (
+        <>
+          <Text style={styles.title} role="heading">
+            Join a family
+          </Text>
+          {reading.state === 'reading' ? (
+            <ActivityIndicator accessibilityLabel="Reading the invitation" color="purple" style={styles.reading} />
+          ) : (
+            <>
+              <Text style={styles.note}>
+                {reading.problem ??
+                  'Paste the invitation you were sent, to share its cookbook, meal plan and shopping list.'}
+              </Text>
+              <Text style={styles.label}>Invitation</Text>
+              <TextInput
+                accessibilityLabel="Invitation"
+                placeholder="Paste the message or its link"
+                placeholderTextColor={HINT_COLOR}
+                autoCapitalize="none"
+                autoCorrect={false}
+                multiline
+                value={link}
+                onChangeText={setLink}
+                style={styles.field}
+              />
+            </>
+          )}
+        </>
+      )}
       {joining ? (
         <ActivityIndicator accessibilityLabel="Joining" color="purple" style={styles.spinner} />
       ) : (
@@ -115,7 +167,9 @@ const styles = StyleSheet.create({
     marginBottom: 20,
   },
   title: { fontSize: 26, fontWeight: 'bold', color: 'black', marginBottom: 8 },
-  note: { fontSize: 15, color: '#616161', lineHeight: 21, marginBottom: 24 },
+  note: { fontSize: 15, color: '#393E46', lineHeight: 21, marginBottom: 24 },
+  strong: { fontWeight: 'bold', color: 'black' },
+  reading: { marginVertical: 24 },
   label: { fontSize: 13, color: '#393E46', marginBottom: 6 },
   field: {
     borderWidth: 1,
@@ -137,7 +191,7 @@ const styles = StyleSheet.create({
   },
   buttonText: { color: 'white', fontSize: 16, fontWeight: '600' },
   spinner: { marginTop: 20, height: 48 },
-  hint: { marginTop: 10, fontSize: 13, color: '#757575', textAlign: 'center' },
+  hint: { marginTop: 10, fontSize: 13, color: '#616161', textAlign: 'center' },
   cancel: { alignSelf: 'center', padding: 16, marginTop: 8 },
   cancelText: { color: 'purple', fontSize: 15 },
 });

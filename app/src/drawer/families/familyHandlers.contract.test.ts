@@ -23,11 +23,15 @@ function as(credentials: Credentials): void {
 it('names, invites, joins, selects and leaves a family against the real server', async () => {
   const ana = await signIn('ana-handlers', 'ana.handlers@example.test');
   const shown: string[] = [];
+  const messages: string[] = [];
   const anaHandlers = createFamilyHandlers({
     hub: ana.hub,
     api: ana.hub.apiService,
     redraw: () => undefined,
-    showInvitation: (url) => void shown.push(url),
+    showInvitation: (invitation) => {
+      shown.push(invitation.url);
+      messages.push(invitation.shareText);
+    },
     origin: real.server.origin,
   });
   const anaFamily = ana.hub.family!;
@@ -47,8 +51,13 @@ it('names, invites, joins, selects and leaves a family against the real server',
   await ana.hub.updateInventory('3', 2);
 
   await anaHandlers.invite(ana.hub.families[0]);
-  const link = real.fake.fakes.clipboard.text;
-  expect(shown).toEqual([link]);
+  // The clipboard holds the message, which ends with the link.
+  const message = real.fake.fakes.clipboard.text;
+  expect(messages).toEqual([message]);
+  const link = shown[0]!;
+  expect(message).toBe(
+    `Join “Ashdown & Pryor” on Dishloft, to share our recipes, meal plan and shopping list: ${link}`,
+  );
   expect(new URL(link).searchParams.get('token')).toBeTruthy();
 
   const ben = await signIn('ben-handlers', 'ben.handlers@example.test');
@@ -60,7 +69,10 @@ it('names, invites, joins, selects and leaves a family against the real server',
     showInvitation: () => undefined,
     origin: real.server.origin,
   });
-  real.fake.fakes.qrScanner.next = link;
+  // Before joining, the link names the family and who invited, and stays good.
+  const preview = await benHandlers.previewLink(message);
+  expect([preview.familyName, preview.inviterName]).toEqual(['Ashdown & Pryor', 'ana.handlers@example.test']);
+  real.fake.fakes.qrScanner.next = message;
   await benHandlers.join();
   expect(ben.hub.families.map((f) => f.getName())).toEqual([benOwn.getName(), 'Ashdown & Pryor']);
   // The family joined is shown at once, with its cookbook, plan and pantry.
@@ -73,9 +85,13 @@ it('names, invites, joins, selects and leaves a family against the real server',
     'ben.handlers@example.test',
   ]);
 
-  // The link is single-use: a second join changes nothing.
+  // The link is single-use: a second join changes nothing, and its preview says why.
   await benHandlers.join();
   expect(ben.hub.families).toHaveLength(2);
+  await expect(benHandlers.previewLink(link)).rejects.toThrow('This invitation has expired or was already used');
+  const madeUp = new URL(link);
+  madeUp.searchParams.set('token', 'made-up');
+  await expect(benHandlers.previewLink(madeUp.toString())).rejects.toThrow('This is not a Dishloft invitation link.');
 
   await benHandlers.select(ben.hub.families[0]);
   expect(ben.hub.family?.id).toBe(benOwn.id);

@@ -1,4 +1,5 @@
 import type { Family } from '../../api/Families';
+import { InvitationPreviewRefused, type InvitationPreview } from '../../api/FamilyInvitations';
 import type { MarrowbyService } from '../../api/MarrowbyService';
 import { platform } from '../../platform';
 import { log } from '../../platform/log';
@@ -24,15 +25,32 @@ export interface FamilyHandlers {
    * message is the one to show, or with the transport's error.
    */
   joinLink(link: string): Promise<Family>;
+  /**
+   * Who invites to which family, read without using the invitation. Fails with `JoinError`
+   * whose message is the one to show, or with the transport's error.
+   */
+  previewLink(link: string): Promise<InvitationPreview>;
   leave(family: Family): Promise<void>;
+}
+
+/** What the invitation dialog shows and hands on. */
+export interface SharedInvitation {
+  /** The confirmation link: what the QR code holds and the message carries. */
+  url: string;
+  /** The family's name as the screens show it. */
+  familyName: string;
+  /** The words of the message, as the dialog shows them, without the link. */
+  message: string;
+  /** The short message with the link, ready to send. */
+  shareText: string;
 }
 
 export interface FamilyHandlerDeps {
   hub: FamilyHub;
   api: MarrowbyService;
   redraw: () => void;
-  /** Opens the "Invitation Link" dialog showing the link as a QR code; `copied` when it is on the clipboard too. */
-  showInvitation: (confirmationUrl: string, copied: boolean) => void;
+  /** Opens the invitation dialog; `copied` when the share text is on the clipboard too. */
+  showInvitation: (invitation: SharedInvitation, copied: boolean) => void;
   /** The backend origin that invitation links must come from. */
   origin?: string;
 }
@@ -60,14 +78,31 @@ export function joinedText(family: Family): string {
 }
 
 /**
- * Reads an invitation link: it must be a link of our own backend carrying a "token" and the
+ * The message an invitation goes out in: short, naming the family, with the link last so a
+ * messenger turns it into a link.
+ */
+export function invitationShareText(family: Family, url: string): string {
+  return `${invitationMessage(family)}: ${url}`;
+}
+
+/** The words of the message, without its link; the name goes out whole, as the family chose it. */
+export function invitationMessage(family: Family): string {
+  const named = family.name === null ? 'my family' : `“${family.name}”`;
+  return `Join ${named} on Dishloft, to share our recipes, meal plan and shopping list`;
+}
+
+/**
+ * Reads an invitation link, alone or inside a pasted message: it must be a link of our own backend carrying a "token" and the
  * family id as its fourth path segment. Scanned text is outside input, so anything else is
  * refused rather than sent on.
  */
 export function parseInvitationLink(text: string, origin: string): { familyId: string; token: string } {
+  const trimmed = text.trim();
+  // A pasted message holds the link among words; a bare link is the whole text.
+  const found = /\bhttps?:\/\/\S+/i.exec(trimmed);
   let url: URL;
   try {
-    url = new URL(text.trim());
+    url = new URL(found ? found[0] : trimmed);
   } catch {
     throw new JoinError(NOT_AN_INVITATION);
   }
@@ -101,6 +136,18 @@ export function createFamilyHandlers(deps: FamilyHandlerDeps): FamilyHandlers {
     return joined;
   };
 
+  const previewLink = async (text: string): Promise<InvitationPreview> => {
+    const { familyId, token } = parseInvitationLink(text, deps.origin ?? settings.backendOrigin);
+    try {
+      return await families.invitations.preview(familyId, token);
+    } catch (error) {
+      if (error instanceof InvitationPreviewRefused) {
+        throw new JoinError(error.status === 410 ? INVITATION_CLOSED : NOT_AN_INVITATION);
+      }
+      throw error;
+    }
+  };
+
   return {
     async select(family) {
       await hub.switchFamily(family);
@@ -116,15 +163,22 @@ export function createFamilyHandlers(deps: FamilyHandlerDeps): FamilyHandlers {
 
     async invite(family) {
       const invitation = await families.invitations.invite(family.id);
+      const url = invitation.confirmationUrl;
+      const shared: SharedInvitation = {
+        url,
+        familyName: family.displayName(),
+        message: invitationMessage(family),
+        shareText: invitationShareText(family, url),
+      };
       let copied = true;
       try {
-        await platform().clipboard.setText(invitation.confirmationUrl);
+        await platform().clipboard.setText(shared.shareText);
       } catch (error) {
-        // A browser may refuse the clipboard; the dialog shows the link to copy by hand.
-        log('Error copying the invitation link: ', error);
+        // A browser may refuse the clipboard; the dialog offers its own copy button.
+        log('Error copying the invitation: ', error);
         copied = false;
       }
-      showInvitation(invitation.confirmationUrl, copied);
+      showInvitation(shared, copied);
     },
 
     async join() {
@@ -140,6 +194,7 @@ export function createFamilyHandlers(deps: FamilyHandlerDeps): FamilyHandlers {
     },
 
     joinLink,
+    previewLink,
 
     async leave(family) {
       if (hub.families.length <= 1) return;

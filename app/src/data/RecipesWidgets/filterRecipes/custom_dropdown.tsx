@@ -51,7 +51,10 @@ export function CustomDropdown({
       <Pressable
         ref={box}
         accessibilityRole="button"
-        accessibilityLabel={`${options[0]} filter`}
+        // The name holds what the box shows, so a spoken name matches the visible one.
+        accessibilityLabel={
+          labelOf(value) === options[0] ? `${options[0]} filter` : `${options[0]} filter: ${labelOf(value)}`
+        }
         accessibilityValue={{ text: labelOf(value) }}
         testID={`dropdown-${options[0]}`}
         style={[styles.box, { backgroundColor: filtering ? 'purple' : 'white' }]}
@@ -63,7 +66,12 @@ export function CustomDropdown({
         <MaterialIcons name="arrow-drop-down" size={18} color={foreground} />
       </Pressable>
       <Modal transparent visible={anchor !== null} onRequestClose={() => setAnchor(null)} animationType="none">
-        <Pressable accessibilityLabel="Close menu" style={StyleSheet.absoluteFill} onPress={() => setAnchor(null)} />
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="Close menu"
+          style={StyleSheet.absoluteFill}
+          onPress={() => setAnchor(null)}
+        />
         {anchor && (
           <View
             accessibilityRole="menu"
