@@ -49,7 +49,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
   }
 
   async function chooseUnit(page: Page, unit: string): Promise<void> {
-    await page.getByLabel('Unit', { exact: true }).first().click();
+    await page.getByLabel(/^Unit/).first().click();
     await page.getByRole('menuitem', { name: unit, exact: true }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.waitForTimeout(100);
@@ -287,7 +287,7 @@ describe('a new user’s first steps, at 360, 390 and 1280 wide', { skip: skip ?
       await page.getByTestId('cookbook-strip').waitFor();
       await heading.click();
       await page.getByTestId('cookbook-strip').waitFor({ state: 'detached' });
-      await page.getByLabel('Collapse cookbook').waitFor();
+      await page.getByRole('button', { name: 'Your cookbook', expanded: true }).waitFor();
       await heading.click();
       await page.getByTestId('cookbook-strip').waitFor();
     });

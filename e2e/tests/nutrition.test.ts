@@ -71,7 +71,7 @@ describe('nutrition and allergens in the recipe view', { skip: skip ?? false }, 
     await ingredient.pressSequentially('rolled oats');
     await page.getByTestId('suggestion-overlay').getByRole('button').first().click();
     await page.getByPlaceholder('Quantity').first().fill('100');
-    await page.getByLabel('Unit', { exact: true }).first().click();
+    await page.getByLabel(/^Unit/).first().click();
     await page.getByRole('menuitem', { name: 'Grams', exact: true }).click();
     await page.getByRole('menu').waitFor({ state: 'detached' });
     await page.getByPlaceholder('Step 1: ').fill('Simmer the oats in water.');

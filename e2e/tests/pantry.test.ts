@@ -99,7 +99,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     assert.equal(planned.status, 200);
     await page.reload();
     await page.getByTestId('nav-item-3').click();
-    const cook = page.getByTestId('meal-2').getByRole('button', { name: 'Cooked Spinach Omelette' });
+    const cook = page.getByTestId('meal-2').getByRole('button', { name: 'Cooked it: Spinach Omelette' });
     await cook.waitFor();
     await screenshot(page, 'pantry-plan-390');
     await cook.click();

@@ -70,7 +70,7 @@ async function waitForRecipe(page: Page): Promise<void> {
 }
 
 async function chooseUnit(page: Page, row: number, unit: string): Promise<void> {
-  await page.getByLabel('Unit', { exact: true }).nth(row).click();
+  await page.getByLabel(/^Unit/).nth(row).click();
   await page.getByRole('menuitem', { name: unit, exact: true }).click();
   // The menu hands the focus back to its box as it closes; wait, so it cannot take it from the next field.
   await page.getByRole('menu').waitFor({ state: 'detached' });

@@ -244,7 +244,8 @@ function EntryRow(props: { entry: InventoryEntry; today: string; onEdit: () => v
       onPress={onEdit}
       style={styles.row}
     >
-      <View style={styles.rowText}>
+      {/* The button's name says all of this: the texts are for the eye alone. */}
+      <View style={styles.rowText} aria-hidden>
         <Text style={styles.rowName} numberOfLines={1}>
           {name}
         </Text>
@@ -254,7 +255,9 @@ function EntryRow(props: { entry: InventoryEntry; today: string; onEdit: () => v
           </Text>
         ) : null}
       </View>
-      <Text style={styles.rowAmount}>{amount}</Text>
+      <Text style={styles.rowAmount} aria-hidden>
+        {amount}
+      </Text>
       <MaterialIcons name="edit" size={18} color="#757575" />
     </Pressable>
   );

@@ -65,7 +65,7 @@ function isMarked(field: ReturnType<typeof screen.getByPlaceholderText>): boolea
 }
 
 async function chooseFrom(label: string, index: number, choice: string) {
-  await fireEvent.press(screen.getAllByLabelText(label)[index]);
+  await fireEvent.press(screen.getAllByLabelText(new RegExp(`^${label}`))[index]);
   await fireEvent.press(screen.getAllByText(choice).at(-1)!);
 }
 
@@ -125,7 +125,7 @@ describe('the add-recipe screen', () => {
       expect(isMarked(screen.getByPlaceholderText(hint))).toBe(true);
     }
     expect(isMarked(screen.getByPlaceholderText('Time (m)'))).toBe(false);
-    expect(screen.getByLabelText('Unit')).toBeTruthy();
+    expect(screen.getByLabelText(/^Unit/)).toBeTruthy();
     expect(fake.fakes.dialogs.snacks).toEqual(['Please ensure all ingredients are valid']);
     expect(posted).toEqual([]);
   });
@@ -246,7 +246,7 @@ describe('the add-recipe screen', () => {
     await act(() => fake.fakes.dialogs.press('Delete'));
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Salt']);
     expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['1', '3']);
-    expect(screen.getAllByLabelText('Unit').map((u) => u.props.accessibilityValue.text)).toEqual([
+    expect(screen.getAllByLabelText(/^Unit/).map((u) => u.props.accessibilityValue.text)).toEqual([
       'Piece',
       'Teaspoons',
     ]);
@@ -399,10 +399,10 @@ describe('the recipe editor', () => {
     expect(refreshes).toBe(1);
     expect(screen.getByPlaceholderText('Serves').props.value).toBe('4');
     expect(screen.getByPlaceholderText('Time (m)').props.value).toBe('25');
-    expect(screen.getByLabelText('Meal Type').props.accessibilityValue.text).toBe('Lunch');
+    expect(screen.getByLabelText(/^Meal Type/).props.accessibilityValue.text).toBe('Lunch');
     expect(fieldsByHint('Ingredient').map((f) => f.props.value)).toEqual(['Tomato', 'Rice']);
     expect(fieldsByHint('Quantity').map((f) => f.props.value)).toEqual(['2.5', '300']);
-    expect(screen.getAllByLabelText('Unit').map((u) => u.props.accessibilityValue.text)).toEqual(['Piece', 'Grams']);
+    expect(screen.getAllByLabelText(/^Unit/).map((u) => u.props.accessibilityValue.text)).toEqual(['Piece', 'Grams']);
     expect(screen.getByPlaceholderText('Step 2: ').props.value).toBe('Simmer with tomato.');
     expect(screen.getByText('Tomato rice')).toBeTruthy();
   });

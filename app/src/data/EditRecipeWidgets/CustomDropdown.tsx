@@ -29,12 +29,14 @@ export function CustomDropdown({ error, label, choices, value, width, onChanged 
     <View style={[styles.box, { width }, error ? styles.errorBox : null]}>
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={label}
+        // The name holds what the box shows: its label, and the value once there is one.
+        accessibilityLabel={shown !== null ? `${label} ${shown}` : label}
         accessibilityValue={{ text: shown ?? '' }}
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        <View style={styles.texts}>
+        {/* The button's name says what these show. */}
+        <View style={styles.texts} aria-hidden>
           {/* A chosen value keeps its label above it, as the text fields do. */}
           {shown !== null ? (
             <Text numberOfLines={1} style={styles.label}>

@@ -201,7 +201,8 @@ describe('choice box', () => {
         onChanged={(u) => chosen.push(u)}
       />,
     );
-    expect(screen.getByText('Unit')).toBeTruthy();
+    // Shown to the eye; the button's name carries it for a reader.
+    expect(screen.getByText('Unit', { includeHiddenElements: true })).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Unit'));
     await fireEvent.press(screen.getByText('Grams'));
     expect(chosen).toEqual(['Grams']);
@@ -258,10 +259,10 @@ describe('ingredient rows', () => {
 
   it('stores the unit chosen in a row', async () => {
     const { units } = await renderRows(2);
-    await fireEvent.press(screen.getAllByLabelText('Unit')[1]);
+    await fireEvent.press(screen.getAllByLabelText(/^Unit/)[1]);
     await fireEvent.press(screen.getByText('Tablespoons'));
     expect(units.slice(0, 2)).toEqual(['', 'Tablespoons']);
-    expect(screen.getByText('Tablespoons')).toBeTruthy();
+    expect(screen.getByLabelText('Unit Tablespoons')).toBeTruthy();
   });
 });
 

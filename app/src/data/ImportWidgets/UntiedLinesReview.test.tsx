@@ -49,7 +49,7 @@ describe('the review of untied lines', () => {
       <UntiedLinesReview lines={lines.slice(0, 1)} catalogue={smallCatalogue()} finish={(c) => finished.push(c)} />,
     );
     await fireEvent.press(screen.getByLabelText('Leave out 2 tbsp gochujang paste'));
-    await fireEvent.press(screen.getByLabelText('Keep 2 tbsp gochujang paste'));
+    await fireEvent.press(screen.getByLabelText('Undo: keep 2 tbsp gochujang paste'));
     expect(screen.getByLabelText('Find an ingredient for 2 tbsp gochujang paste')).toBeTruthy();
     await fireEvent.press(screen.getByText('Cancel import'));
     expect(finished).toEqual([null]);

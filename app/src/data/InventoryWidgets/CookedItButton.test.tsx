@@ -141,5 +141,5 @@ it.each([
     ingredients: [],
   } as unknown as PlannedRecipe;
   await render(<RecipeSmallWidget recipe={planned} setViewRecipe={() => undefined} hub={hub} slot={2} side={100} />);
-  expect(screen.queryAllByRole('button', { name: 'Cooked Stew' })).toHaveLength(count);
+  expect(screen.queryAllByRole('button', { name: 'Cooked it: Stew' })).toHaveLength(count);
 });

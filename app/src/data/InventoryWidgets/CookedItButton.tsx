@@ -96,7 +96,7 @@ export function CookedItButton(props: CookedItButtonProps): React.JSX.Element | 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={compact ? `Cooked ${recipeName}` : 'Cooked it'}
+      accessibilityLabel={compact ? `Cooked it: ${recipeName}` : 'Cooked it'}
       accessibilityState={{ busy }}
       onPress={() => void press()}
       style={[styles.button, compact ? styles.compact : null]}

@@ -25,7 +25,7 @@ export function CookbookBuilder({ setViewRecipe, hub }: CookbookBuilderProps): R
       {/* The heading and its chevron are one button: a tap on either opens and closes the cookbook. */}
       <Pressable
         accessibilityRole="button"
-        accessibilityLabel={expanded ? 'Collapse cookbook' : 'Expand cookbook'}
+        accessibilityLabel="Your cookbook"
         accessibilityState={{ expanded }}
         aria-expanded={expanded}
         onPress={() => setExpanded(!expanded)}

@@ -55,7 +55,7 @@ it.each<[string, boolean, string, string]>([
   };
   if (inPlan) hub.mealPlan[5] = planned('7');
   await render(<MealPlanIcon recipe={soup} hub={hub} />);
-  await fireEvent.press(screen.getByLabelText(inPlan ? 'Remove from meal plan' : 'Add to meal plan'));
+  await fireEvent.press(screen.getByLabelText(inPlan ? 'Planned, remove from meal plan' : 'Add to meal plan'));
   expect(hub[operation as 'addMeal']).toHaveBeenCalledWith(soup);
   expect(fake.fakes.analytics.names()).toEqual([event]);
 });
@@ -82,5 +82,5 @@ it('a card says "Plan" until the recipe is planned, then when it is planned', as
   await rerender(<RecipeLarge recipe={soup} setViewRecipe={() => undefined} hub={hub} />);
   expect(screen.getByTestId('planned-label').props.children).toBe('Planned: Tue dinner');
   expect(screen.getByTestId('icon-calendar-check', { includeHiddenElements: true })).toBeTruthy();
-  expect(screen.getByLabelText('Remove from meal plan')).toBeTruthy();
+  expect(screen.getByLabelText('Planned, remove from meal plan')).toBeTruthy();
 });

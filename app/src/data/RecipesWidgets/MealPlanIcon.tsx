@@ -82,7 +82,7 @@ export function MealPlanIcon({ recipe, hub }: MealPlanIconProps): React.JSX.Elem
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={planned ? 'Remove from meal plan' : 'Add to meal plan'}
+      accessibilityLabel={planned ? 'Planned, remove from meal plan' : 'Add to meal plan'}
       accessibilityState={{ checked: planned }}
       aria-pressed={planned}
       hitSlop={6}
