@@ -4,7 +4,7 @@ import type { Kysely } from 'kysely';
 import { familyActedOn } from '../access.js';
 import type { Storage } from '../db/index.js';
 import type { Database } from '../db/schema.js';
-import { recordChanges, type FamilyNotice } from '../repositories/familyChanges.js';
+import { recordChanges, recordCommittedChanges, type FamilyNotice } from '../repositories/familyChanges.js';
 import { FamilyStreams, type FamilyStreamsOptions } from './familyStreams.js';
 
 /** The header a write's answer names the changes it made in, so its client can pass over their notices. */
@@ -100,7 +100,8 @@ export class FamilyChanges {
 
   /** Records and announces changes already committed. Nothing when the family is gone. */
   async note(familyId: string, whats: readonly FamilyChange[]): Promise<FamilyNotice[]> {
-    const notices = await this.storage.db.transaction().execute((trx) => recordChanges(trx, familyId, whats));
+    const { db, dialect } = this.storage;
+    const notices = await recordCommittedChanges(db, dialect, familyId, whats);
     this.announce(familyId, notices);
     return notices;
   }

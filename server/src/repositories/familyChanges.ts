@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import type { Dialect } from '../db/migrations.js';
 import type { Database } from '../db/schema.js';
 
 /** One committed change of a family's shared data: its number in the family, and what it changed. */
@@ -42,6 +43,37 @@ export async function recordChanges(
     .values(notices.map(({ seq, what }) => ({ family_id: familyId, seq, what, created_at: now })))
     .execute();
   return notices;
+}
+
+/**
+ * Records changes already committed, as recordChanges does in a transaction of its own. On
+ * PostgreSQL it is one statement, so the family's counter row is held only while it runs, not
+ * across the turns of the event loop that a transaction's several statements would take while
+ * the server answers other requests.
+ */
+export async function recordCommittedChanges(
+  db: Kysely<Database>,
+  dialect: Dialect,
+  familyId: string,
+  whats: readonly string[],
+  now = Date.now(),
+): Promise<FamilyNotice[]> {
+  if (dialect !== 'postgres') return db.transaction().execute((trx) => recordChanges(trx, familyId, whats, now));
+  if (whats.length === 0) return [];
+  const count = whats.length;
+  const kinds = sql.join(whats.map((what, i) => sql`(${i}::bigint, ${what}::text)`));
+  const { rows } = await sql<{ seq: string | number; what: string }>`
+    with counter as (
+      insert into family_change_counters (family_id, seq)
+      select id, ${count}::bigint from families where id = ${familyId}
+      on conflict (family_id) do update set seq = family_change_counters.seq + ${count}::bigint
+      returning seq
+    )
+    insert into family_changes (family_id, seq, what, created_at)
+    select ${familyId}, counter.seq - ${count}::bigint + 1 + w.i, w.what, ${now}::bigint
+    from counter, (values ${kinds}) as w (i, what)
+    returning seq, what`.execute(db);
+  return rows.map((row) => ({ seq: Number(row.seq), what: row.what })).sort((a, b) => a.seq - b.seq);
 }
 
 /** The number of the family's latest change; 0 before its first. */
