@@ -110,7 +110,11 @@ function LineRow({
       ) : dropped ? (
         <View style={styles.decided}>
           <Text style={styles.decidedText}>Left out</Text>
-          <Pressable accessibilityRole="button" accessibilityLabel={`Undo: keep ${line.text}`} onPress={() => onChoose(null)}>
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={`Undo: keep ${line.text}`}
+            onPress={() => onChoose(null)}
+          >
             <Text style={styles.link}>Undo</Text>
           </Pressable>
         </View>
