@@ -58,7 +58,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
   const entry = (page: Page, name: string, shown: string) =>
     page
       .getByLabel('In your pantry', { exact: true })
-      .getByRole('button', { name: new RegExp(`^Edit ${name}, ${shown}`) });
+      .getByRole('button', { name: new RegExp(`^Edit ${name}, (.+, )?${shown}`) });
 
   it('takes in amounts, takes out what a planned meal cooked and puts it back, and cooks first what expires tomorrow', async () => {
     const page = await suite.signedIn('pantry.loop@example.test');
@@ -129,7 +129,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     await page.setViewportSize({ width: 390, height: 844 });
     await page.getByRole('button', { name: 'Save Spinach' }).click();
     await page.getByLabel('Use soon', { exact: true }).getByLabel('Spinach, expires tomorrow').waitFor();
-    await entry(page, 'Spinach', '300 g, expires tomorrow').waitFor();
+    await entry(page, 'Spinach', 'expires tomorrow, 300 g').waitFor();
     for (const [width, height] of [
       [360, 740],
       [390, 844],
@@ -144,7 +144,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     await page.getByTestId('nav-item-0').click();
     const first = page.getByLabel('Meals Available').getByRole('button').first();
     await page.getByTestId('use-up').waitFor();
-    assert.equal(await first.getAttribute('aria-label'), 'Spinach Omelette, uses Spinach, expires tomorrow');
+    assert.match((await first.getAttribute('aria-label')) ?? '', /^Spinach Omelette, uses Spinach, expires tomorrow, /);
     await screenshot(page, 'pantry-use-it-up-390');
 
     // The recipe view cooks too, for the servings it shows.
@@ -156,7 +156,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     const again = page.getByRole('alert').filter({ hasText: 'Cooked Spinach Omelette: took 200 g Spinach' });
     await again.getByRole('button', { name: 'Undo' }).click();
     await openPantry(page);
-    await entry(page, 'Spinach', '300 g, expires tomorrow').waitFor();
+    await entry(page, 'Spinach', 'expires tomorrow, 300 g').waitFor();
     await page.getByLabel('Close pantry').click();
 
     // "Plan my week" names what its week uses before it expires.

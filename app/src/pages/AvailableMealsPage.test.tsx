@@ -242,8 +242,8 @@ describe('use it up', () => {
     expect(today).toEqual(['2027-01-04']);
     const cards = within(screen.getByLabelText('Use it up')).getAllByRole('button');
     expect(cards.map((card) => card.props.accessibilityLabel)).toEqual([
-      'Recipe 2, uses Onion, expires tomorrow',
-      'Recipe 3, uses Onion, expires tomorrow',
+      'Recipe 2, uses Onion, expires tomorrow, You have everything',
+      'Recipe 3, uses Onion, expires tomorrow, Missing: Flour',
     ]);
     expect(screen.getByText('Missing: Flour')).toBeTruthy();
     // Below, only what the top did not list.

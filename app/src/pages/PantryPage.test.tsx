@@ -127,10 +127,10 @@ it('lists entries by type with amount and date, what expires soon at the top, an
       .getAllByRole('button')
       .map((b) => b.props.accessibilityLabel),
   ).toEqual([
-    'Edit Spinach, 200 g, expires tomorrow',
-    'Edit Milk, 1 l, expires in 2 days',
-    'Edit Salt, ×1, always have',
-    'Edit Flour, 1000 g, best before 1 Jun',
+    'Edit Spinach, expires tomorrow, 200 g',
+    'Edit Milk, expires in 2 days, 1 l',
+    'Edit Salt, always have, ×1',
+    'Edit Flour, best before 1 Jun, 1000 g',
   ]);
   expect(screen.getByText('4 items')).toBeTruthy();
   // What is held (by id) is not offered again: the suggestions start at the fifth.
@@ -138,7 +138,7 @@ it('lists entries by type with amount and date, what expires soon at the top, an
   expect(offered[0].props.accessibilityLabel).toBe('Add Ingredient 5');
   expect(offered).toHaveLength(20);
 
-  await fireEvent.press(screen.getByLabelText('Edit Milk, 1 l, expires in 2 days'));
+  await fireEvent.press(screen.getByLabelText('Edit Milk, expires in 2 days, 1 l'));
   await fireEvent.changeText(screen.getByLabelText('Amount of Milk'), '-1');
   await act(async () => fireEvent.press(screen.getByLabelText('Save Milk')));
   expect(screen.getByRole('alert').props.children).toBe('The amount must be a number, such as 250 or 1.5');
@@ -150,7 +150,7 @@ it('lists entries by type with amount and date, what expires soon at the top, an
   expect(made.calls).toEqual(['set 1 {"amount":0.5,"unit":"Liters","opened_at":"2027-01-04","always_have":true}']);
   expect(screen.queryByLabelText('Editing Milk')).toBeNull();
 
-  await fireEvent.press(screen.getByLabelText('Edit Salt, ×1, always have'));
+  await fireEvent.press(screen.getByLabelText('Edit Salt, always have, ×1'));
   await act(async () => fireEvent.press(screen.getByLabelText('Remove Salt')));
   expect(made.calls.at(-1)).toBe('delete 3');
 });

@@ -240,24 +240,22 @@ function EntryRow(props: { entry: InventoryEntry; today: string; onEdit: () => v
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Edit ${name}, ${amount}${notes !== '' ? `, ${notes}` : ''}`}
+      accessibilityLabel={`Edit ${name}${notes !== '' ? `, ${notes}` : ''}, ${amount}`}
       onPress={onEdit}
       style={styles.row}
     >
-      {/* The button's name says all of this: the texts are for the eye alone. */}
-      <View style={styles.rowText} aria-hidden>
+      {/* Each text ends in a space, so that the texts read one after another make the button's name. */}
+      <View style={styles.rowText}>
         <Text style={styles.rowName} numberOfLines={1}>
-          {name}
+          {`${name} `}
         </Text>
         {notes !== '' ? (
           <Text style={styles.rowNotes} numberOfLines={1}>
-            {notes}
+            {`${notes} `}
           </Text>
         ) : null}
       </View>
-      <Text style={styles.rowAmount} aria-hidden>
-        {amount}
-      </Text>
+      <Text style={styles.rowAmount}>{amount}</Text>
       <MaterialIcons name="edit" size={18} color="#757575" />
     </Pressable>
   );

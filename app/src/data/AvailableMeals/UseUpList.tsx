@@ -38,7 +38,7 @@ export function UseUpList({
           <Pressable
             key={String(recipe.id)}
             accessibilityRole="button"
-            accessibilityLabel={`${recipe.name}, ${note}`}
+            accessibilityLabel={`${recipe.name}, ${note}, ${lacks}`}
             onPress={() => setViewRecipe(recipe as unknown as Recipe)}
             style={styles.card}
             testID="use-up-card"
@@ -47,11 +47,12 @@ export function UseUpList({
               <NetworkImageBx url={recipe.image ?? ''} size={PHOTO} />
             </View>
             <View style={styles.text}>
+              {/* Each text ends in a space, so that read one after another they make the card's name. */}
               <Text style={styles.name} numberOfLines={2}>
-                {recipe.name}
+                {`${recipe.name} `}
               </Text>
               <Text style={styles.note} numberOfLines={2}>
-                {note}
+                {`${note} `}
               </Text>
               <Text style={styles.lacks} numberOfLines={1}>
                 {lacks}

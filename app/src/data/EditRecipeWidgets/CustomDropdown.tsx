@@ -35,12 +35,12 @@ export function CustomDropdown({ error, label, choices, value, width, onChanged 
         onPress={() => setOpen(true)}
         style={styles.button}
       >
-        {/* The button's name says what these show. */}
-        <View style={styles.texts} aria-hidden>
+        <View style={styles.texts}>
           {/* A chosen value keeps its label above it, as the text fields do. */}
           {shown !== null ? (
+            // Ends in a space, so that the label and the value read as the button's name does.
             <Text numberOfLines={1} style={styles.label}>
-              {label}
+              {`${label} `}
             </Text>
           ) : null}
           <Text

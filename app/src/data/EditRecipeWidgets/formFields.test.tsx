@@ -201,8 +201,7 @@ describe('choice box', () => {
         onChanged={(u) => chosen.push(u)}
       />,
     );
-    // Shown to the eye; the button's name carries it for a reader.
-    expect(screen.getByText('Unit', { includeHiddenElements: true })).toBeTruthy();
+    expect(screen.getByText('Unit')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Unit'));
     await fireEvent.press(screen.getByText('Grams'));
     expect(chosen).toEqual(['Grams']);
@@ -262,6 +261,7 @@ describe('ingredient rows', () => {
     await fireEvent.press(screen.getAllByLabelText(/^Unit/)[1]);
     await fireEvent.press(screen.getByText('Tablespoons'));
     expect(units.slice(0, 2)).toEqual(['', 'Tablespoons']);
+    expect(screen.getByText('Tablespoons')).toBeTruthy();
     expect(screen.getByLabelText('Unit Tablespoons')).toBeTruthy();
   });
 });
