@@ -60,6 +60,43 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
       .getByLabel('In your pantry', { exact: true })
       .getByRole('button', { name: new RegExp(`^Edit ${name}, (.+, )?${shown}`) });
 
+  /** Plans the Spinach Omelette for Monday's dinner in the signed-in user's family, through the API. */
+  async function planOmelette(page: Page): Promise<void> {
+    const family = await firstFamilyOf(suite.server.origin, page);
+    const listing = (await (
+      await apiAs(suite.server.origin, page, 'GET', `/api/v2/recipes?q=recipes:discover&search=spinach&page=1`)
+    ).json()) as { data: Array<{ id: string; name: string }> };
+    const omelette = listing.data.find((recipe) => recipe.name === 'Spinach Omelette');
+    assert.ok(omelette);
+    const planned = await apiAs(suite.server.origin, page, 'PUT', `/api/v2/families/${family}/plans`, {
+      day: 'monday',
+      time: 'dinner',
+      recipe_id: omelette.id,
+    });
+    assert.equal(planned.status, 200);
+  }
+
+  it('takes in what two lines ticked on the list bought, with the amounts the list gave', async () => {
+    const page = await suite.signedIn('pantry.ticks@example.test');
+    await page.getByTestId('nav-item-3').waitFor();
+    await planOmelette(page);
+    await page.reload();
+    await page.getByTestId('nav-item-4').click();
+    const list = page.getByLabel('Shopping list items');
+    for (const [name, amount] of [
+      ['Spinach', '200 g'],
+      ['Eggs', '4'],
+    ]) {
+      const line = list.getByRole('checkbox', { name: new RegExp(`^${name}, ${amount}`) });
+      await line.click();
+      await list.getByRole('checkbox', { name: new RegExp(`^${name}, ${amount}`), checked: true }).waitFor();
+    }
+    await openPantry(page);
+    await entry(page, 'Spinach', '200 g').waitFor();
+    await entry(page, 'Eggs', '4 pieces').waitFor();
+    await screenshot(page, 'pantry-after-ticks-390');
+  });
+
   it('takes in amounts, takes out what a planned meal cooked and puts it back, and cooks first what expires tomorrow', async () => {
     const page = await suite.signedIn('pantry.loop@example.test');
     await page.getByTestId('nav-item-3').waitFor();
@@ -70,7 +107,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     assert.equal(await page.getByLabel('Often used', { exact: true }).getByRole('button').count(), 20);
     await screenshot(page, 'pantry-empty-390');
 
-    // The two entries go in through the pantry's own search (ticking them on the list is another flow).
+    // The two entries go in through the pantry's own search (ticking them on the list is the flow above).
     await addWithAmount(page, 'spinach', 'Spinach', '300', 'Grams');
     await addWithAmount(page, 'eggs', 'Eggs', '6', 'Piece');
     await entry(page, 'Spinach', '300 g').waitFor();
@@ -85,18 +122,7 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     assert.equal(await page.getByTestId('use-up').count(), 0);
 
     // The omelette is planned for Monday's dinner, and cooked from the plan.
-    const family = await firstFamilyOf(suite.server.origin, page);
-    const listing = (await (
-      await apiAs(suite.server.origin, page, 'GET', `/api/v2/recipes?q=recipes:discover&search=spinach&page=1`)
-    ).json()) as { data: Array<{ id: string; name: string }> };
-    const omelette = listing.data.find((recipe) => recipe.name === 'Spinach Omelette');
-    assert.ok(omelette);
-    const planned = await apiAs(suite.server.origin, page, 'PUT', `/api/v2/families/${family}/plans`, {
-      day: 'monday',
-      time: 'dinner',
-      recipe_id: omelette.id,
-    });
-    assert.equal(planned.status, 200);
+    await planOmelette(page);
     await page.reload();
     await page.getByTestId('nav-item-3').click();
     const cook = page.getByTestId('meal-2').getByRole('button', { name: 'Cooked it: Spinach Omelette' });
