@@ -164,7 +164,7 @@ export function AddRecipe(props: AddRecipeProps): React.JSX.Element {
         <Text style={styles.or}>or</Text>
         <View style={styles.divider} />
         <Text style={styles.subtitle}>Enter Details Manually</Text>
-        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} />
+        <RecipeFormSections form={state} ingredients={props.ingredients} redraw={redraw} scroller={scrollRef} />
       </ScrollView>
       <FloatingSaveButton onPressed={validateSaveBn} />
     </View>
