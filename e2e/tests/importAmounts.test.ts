@@ -70,6 +70,7 @@ describe('importing a recipe and shopping for it in a phone-sized browser', { sk
     assert.equal(await list.getByTestId('amount-Milk').innerText(), '250 ml');
     assert.equal(await list.getByTestId('amount-Prawns').innerText(), '200 g');
     assert.equal(await list.getByTestId('amount-Garlic').innerText(), '2 cloves');
+    assert.equal(await list.getByTestId('amount-Onion').innerText(), '1 onion');
     // Bought once: the leftovers slot adds nothing, so every row counts one recipe.
     assert.equal(await list.getByText('for 2 recipes').count(), 0);
     await screenshot(page, 'shopping-list-amounts');

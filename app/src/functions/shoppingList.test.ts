@@ -65,7 +65,7 @@ describe('getShoppingList', () => {
     ['Cups', 1, 240, 'Grams'],
     ['Millilitres', 100, 100, 'Millilitres'],
     ['Liters', 1, 1000, 'Grams'],
-    ['Tablespoons', 2, 30, 'Grams'],
+    ['Tablespoons', 2, 2, 'Tablespoons'],
     ['Piece', 3, 3, 'Piece'],
     ['Cans', 2, 2, 'Cans'],
   ])('converts %p × %p to %p %p', async (unit, quantity, total, label) => {
@@ -99,6 +99,48 @@ describe('getShoppingList', () => {
     expect(state.shoppingList[0]).toMatchObject({ recipes: 1, ingredient: { quantity: 200, unit: 'Grams' } });
   });
 
+  it.each<[what: string, plan: () => MealPlanSlots, quantity: number, recipes: number]>([
+    [
+      'potatoes of three recipes, each as the recipe says whatever it serves',
+      () =>
+        planOf(
+          planned('r1', 2, [entry('Waxy Potato', 6, 'Piece')]),
+          planned('r2', 4, [entry('Waxy Potato', 12, 'Piece')]),
+          planned('r3', 4, [entry('Waxy Potato', 10, 'Piece')]),
+        ),
+      28,
+      3,
+    ],
+    [
+      'one recipe cooked on two days, twice',
+      () => planOf(planned('r1', 2, [entry('Onion', 1, 'Piece')]), planned('r1', 2, [entry('Onion', 1, 'Piece')])),
+      2,
+      2,
+    ],
+    [
+      'two lines of one recipe, for one recipe',
+      () => planOf(planned('r1', 2, [entry('Onion', 1, 'Piece'), entry('Onion', 2, 'Piece')])),
+      3,
+      1,
+    ],
+    [
+      'a recipe and its leftovers, once',
+      () => {
+        const cooked = planned('r1', 4, [entry('Onion', 2, 'Piece')]);
+        const plan = planOf(cooked);
+        plan[3] = { ...cooked, leftovers: true };
+        return plan;
+      },
+      2,
+      1,
+    ],
+  ])('counts %s', async (_what, plan, quantity, recipes) => {
+    const state = stateWith(plan());
+    await getShoppingList(state);
+    expect(state.shoppingList).toHaveLength(1);
+    expect(state.shoppingList[0]).toMatchObject({ recipes, ingredient: { quantity, unit: 'Piece' } });
+  });
+
   describe('with the catalogue at hand', () => {
     // What the catalogue says a cup of each weighs, and how it measures them.
     const catalogue = [
@@ -110,7 +152,7 @@ describe('getShoppingList', () => {
     it.each([
       ['a cup of flour by its own weight', entry('Flour', 1, 'Cups'), 125, 'Grams'],
       ['a litre of stock as millilitres', entry('Stock', 1, 'Liters'), 1000, 'Millilitres'],
-      ['two tablespoons of stock', entry('Stock', 2, 'Tablespoons'), 30, 'Millilitres'],
+      ['two tablespoons of stock, still in spoons', entry('Stock', 2, 'Tablespoons'), 2, 'Tablespoons'],
       ['339 g of honey as the cup it fills', entry('Honey', 339, 'Grams'), 236.59, 'Millilitres'],
       ['garlic cloves, still counted', entry('Garlic', 3, 'Piece'), 3, 'Piece'],
     ])('lists %s', async (_label, line, total, label) => {
@@ -121,13 +163,53 @@ describe('getShoppingList', () => {
     });
 
     it('keeps a count and a weight of one ingredient on two rows instead of adding them', async () => {
-      const lines = [entry('Garlic', 3, 'Piece'), entry('Garlic', 1, 'Tablespoons'), entry('Garlic', 2, 'Piece')];
+      const lines = [entry('Garlic', 3, 'Piece'), entry('Garlic', 10, 'Grams'), entry('Garlic', 2, 'Piece')];
       const state = { ...stateWith(planOf(planned('r1', 2, lines))), catalogue };
       await getShoppingList(state);
+      // Two lines of one recipe are bought for one recipe, not two.
       expect(state.shoppingList.map((i) => [i.ingredient.unit, i.ingredient.quantity, i.recipes])).toEqual([
-        ['Piece', 5, 2],
-        ['Grams', 8.5, 1],
+        ['Piece', 5, 1],
+        ['Grams', 10, 1],
       ]);
+    });
+
+    type SpoonCase = [what: string, recipes: IngredientEntry[][], rows: Array<[unit: string, quantity: number]>];
+    it.each<SpoonCase>([
+      [
+        'spoons of honey from two recipes, as spoons',
+        [[entry('Honey', 1, 'Tablespoons')], [entry('Honey', 1, 'Tablespoons')]],
+        [['Tablespoons', 2]],
+      ],
+      [
+        'teaspoons and tablespoons, in the larger spoon',
+        [[entry('Honey', 1, 'Tablespoons')], [entry('Honey', 3, 'Teaspoons')]],
+        [['Tablespoons', 2]],
+      ],
+      [
+        'teaspoons alone, in teaspoons',
+        [[entry('Honey', 2, 'Teaspoons')], [entry('Honey', 1, 'Teaspoons')]],
+        [['Teaspoons', 3]],
+      ],
+      [
+        'a spoon of flour beside a weight of it, all by weight on one row',
+        [[entry('Flour', 1, 'Tablespoons')], [entry('Flour', 100, 'Grams')]],
+        [['Grams', 107.81]],
+      ],
+      [
+        'a spoon of stock beside a cup of it, all in millilitres',
+        [[entry('Stock', 2, 'Tablespoons')], [entry('Stock', 1, 'Cups')]],
+        [['Millilitres', 270]],
+      ],
+    ])('lists %s', async (_what, recipes, rows) => {
+      const plan = planOf(...recipes.map((lines, index) => planned(`r${index}`, 2, lines)));
+      const state = { ...stateWith(plan), catalogue };
+      await getShoppingList(state);
+      const listed = state.shoppingList.map((i): [string, number] => [
+        String(i.ingredient.unit),
+        Math.round(Number(i.ingredient.quantity) * 100) / 100,
+      ]);
+      expect(listed).toEqual(rows);
+      expect(state.shoppingList.every((i) => i.recipes === recipes.length)).toBe(true);
     });
   });
 

@@ -9,6 +9,7 @@ import {
   type EntryIngredient,
   type IngredientCatalogue,
   type MealPlanSlots,
+  type PlannedRecipe,
   type ShoppingListItem,
 } from '../records';
 
@@ -76,6 +77,31 @@ function listAmount(
   return { amount: gramsOf({ quantity, unit }, record), label: 'Grams' };
 }
 
+const SPOONS = new Set(['Teaspoons', 'Tablespoons']);
+
+/**
+ * The spoon each ingredient reads in on the list, for the ingredients the recipes measure only in
+ * spoons: nobody weighs out 2 tbsp of honey at the shop, so "84 g" says less than "2 tbsp". The
+ * larger spoon wins when both are used ("1 tbsp" and "1 tsp" read as "1⅓ tbsp"). An ingredient
+ * that some recipe also weighs or pours out goes to grams or millilitres as before, so that it
+ * stays on one line.
+ */
+export function spoonUnits(lines: ReadonlyArray<{ ingredient: EntryIngredient }>): Map<string, string> {
+  const spoon = new Map<string, string>();
+  const measured = new Set<string>();
+  for (const { ingredient } of lines) {
+    const name = String(ingredient.name);
+    const unit = String(ingredient.unit);
+    if (SPOONS.has(unit)) {
+      if (spoon.get(name) !== 'Tablespoons') spoon.set(name, unit);
+    } else if (CONVERTIBLE_UNITS.includes(unit)) {
+      measured.add(name);
+    }
+  }
+  for (const name of measured) spoon.delete(name);
+  return spoon;
+}
+
 function recordOf(
   ingredient: EntryIngredient,
   byId: Map<string, CatalogueRecord>,
@@ -92,7 +118,8 @@ function byName(a: ShoppingListItem, b: ShoppingListItem): number {
 
 /**
  * Rebuilds the shopping list from the plan: every planned recipe's lines, converted to grams or
- * millilitres and summed per ingredient name and unit, then sorted by name. A slot filled with
+ * millilitres (or kept in spoons, see spoonUnits) and summed per ingredient name and unit, then
+ * sorted by name. An item's "recipes" counts the planned slots it is bought for. A slot filled with
  * leftovers buys nothing: its recipe is bought where it is cooked. A second request while one runs
  * returns at once. Sets each planned recipe's "buying" to its "serves".
  */
@@ -113,38 +140,48 @@ export async function getShoppingList(state: ShoppingListState): Promise<void> {
     // The item of each ingredient name and unit, found by a key instead of a walk down the list: a
     // long plan of long recipes made that walk the bulk of the work.
     const itemOf = new Map<string, ShoppingListItem>();
-    for (const slot of plan) {
-      if (slot === '' || slot.id === '' || slot.leftovers === true) continue;
+    const lines: Array<{ slot: number; entry: ShoppingListItem; record: CatalogueRecord | undefined }> = [];
+    plan.forEach((slot, index) => {
+      if (slot === '' || slot.id === '' || slot.leftovers === true) return;
       const recipe = slot;
       recipe.buying = recipe.serves;
       if (!Array.isArray(recipe.ingredients)) throw new Error('A planned recipe has no ingredient list');
       const entries = JSON.parse(JSON.stringify(recipe.ingredients)) as ShoppingListItem[];
-      for (const entry of entries) {
-        const ingredient = entry.ingredient;
+      for (const entry of entries) lines.push({ slot: index, entry, record: recordOf(entry.ingredient, byId, lookup) });
+    });
+    const spoons = spoonUnits(lines.map(({ entry }) => entry));
+    // The slots each item is bought for: two lines of one recipe are still one recipe.
+    const slotsOf = new Map<ShoppingListItem, Set<number>>();
+    for (const { slot, entry, record } of lines) {
+      const ingredient = entry.ingredient;
+      const recipe = plan[slot] as PlannedRecipe;
+      const quantity = readOrFail(entry.quantity);
+      const serves = readOrFail(recipe.serves);
+      const buying = readOrFail(recipe.buying);
+      const unit = String(ingredient.unit);
+      const spoon = spoons.get(String(ingredient.name));
+      const { amount: converted, label } =
+        spoon !== undefined && SPOONS.has(unit)
+          ? { amount: (quantity * unitFactor(unit)) / unitFactor(spoon), label: spoon }
+          : listAmount(quantity, unit, record);
+      ingredient.unit = label;
+      // Lines that end in different units (3 garlic cloves and 1 tbsp of garlic) stay apart:
+      // adding grams or spoons to a count would make a number that means neither.
+      const key = `${String(ingredient.name)}\u0000${label}`;
+      const item = itemOf.get(key);
+      // A recipe saved with 0 servings would make the scale 0 ÷ 0; it is then taken as 1.
+      const amount = serves === 0 ? converted : (converted / serves) * buying;
+      if (item) {
+        item.ingredient.quantity = readNumber(item.ingredient.quantity) + amount;
+        const slots = slotsOf.get(item) ?? new Set<number>();
+        slots.add(slot);
+        item.recipes = slots.size;
+      } else if (amount > 0) {
+        ingredient.quantity = amount;
         entry.recipes = 1;
-        const quantity = readOrFail(entry.quantity);
-        const serves = readOrFail(recipe.serves);
-        const buying = readOrFail(recipe.buying);
-        const { amount: converted, label } = listAmount(
-          quantity,
-          String(ingredient.unit),
-          recordOf(ingredient, byId, lookup),
-        );
-        ingredient.unit = label;
-        // Lines that end in different units (3 garlic cloves and 1 tbsp of garlic) stay apart:
-        // adding grams to a count would make a number that means neither.
-        const key = `${String(ingredient.name)}\u0000${label}`;
-        const item = itemOf.get(key);
-        // A recipe saved with 0 servings would make the scale 0 ÷ 0; it is then taken as 1.
-        const amount = serves === 0 ? converted : (converted / serves) * buying;
-        if (item) {
-          item.ingredient.quantity = readNumber(item.ingredient.quantity) + amount;
-          item.recipes += 1;
-        } else if (amount > 0) {
-          ingredient.quantity = amount;
-          list.push(entry);
-          itemOf.set(key, entry);
-        }
+        list.push(entry);
+        itemOf.set(key, entry);
+        slotsOf.set(entry, new Set([slot]));
       }
     }
     list.sort(byName);

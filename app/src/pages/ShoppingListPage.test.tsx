@@ -181,7 +181,7 @@ describe('amounts', () => {
     );
     const amount = (name: string) => screen.getByTestId(`amount-${name}`).props.children as string;
     expect(amount('Garlic')).toBe('3 cloves');
-    expect(amount('Lemon')).toBe('2½');
+    expect(amount('Lemon')).toBe('2½ lemons');
     expect(amount('Milk')).toBe('250 ml');
     expect(amount('Stock')).toBe('1.5 l');
     expect(amount('Flour')).toBe('400 g');

@@ -671,6 +671,9 @@ describe('sharing', () => {
     ['Eggs', 1, ['egg', 'large eggs'], 'egg'],
     ['Eggs', 6, ['egg'], 'eggs'],
     ['Avocado', 2, [], 'avocado'],
+    ['Waxy Potato', 28, ['new potatoes', 'baby potato'], 'waxy potatoes'],
+    ['Waxy Potato', 1, ['new potatoes'], 'waxy potato'],
+    ['Spring Onions', 1, ['spring onion'], 'spring onion'],
   ])('counts %p × %p as %p', (name, count, synonyms, read) => {
     expect(countedName(name, count, synonyms)).toBe(read);
   });

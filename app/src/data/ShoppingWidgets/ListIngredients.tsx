@@ -5,15 +5,15 @@ import type { backend_comms } from '../../functions/backend_comms';
 import { QuantityChecker } from '../../functions/QuantityChecker';
 import { planItemKey, planTickFor, tickedByNote } from '../../functions/sharedShopping';
 import { log } from '../../platform/log';
-import { formatAmount, type IngredientCatalogue, type ShoppingListItem } from '../../records';
-import { pieceWordsLookup } from '../viewRecipeWidgets/recipeText';
-import { groupByType, pantryAfterBuying, recipesNote, wholeQuantity } from './shoppingRules';
+import type { IngredientCatalogue, ShoppingListItem } from '../../records';
+import { recordLookup } from '../viewRecipeWidgets/recipeText';
+import { groupByType, listAmountText, pantryAfterBuying, recipesNote, wholeQuantity } from './shoppingRules';
 
 export interface ListIngredientsProps {
   shoppingList: ShoppingListItem[];
   ingredientTypes: readonly string[];
   hub: backend_comms;
-  /** The catalogue, for what a piece of each ingredient is called ("3 cloves"). */
+  /** The catalogue, for what a piece of each ingredient is called ("3 cloves", "2 onions"). */
   catalogue?: IngredientCatalogue;
 }
 
@@ -34,7 +34,7 @@ export function ListIngredients({
   catalogue,
 }: ListIngredientsProps): React.JSX.Element {
   const checker = new QuantityChecker();
-  const pieces = pieceWordsLookup(catalogue);
+  const records = recordLookup(catalogue);
   const groups = groupByType(shoppingList, ingredientTypes);
   return (
     <View role="group" accessibilityLabel="Shopping list items">
@@ -45,11 +45,7 @@ export function ListIngredients({
           </Text>
           {group.items.map((item, index) => {
             const name = String(item.ingredient.name);
-            const amount = formatAmount(
-              item.ingredient.quantity,
-              String(item.ingredient.unit ?? ''),
-              pieces(item.ingredient),
-            );
+            const amount = listAmountText(item.ingredient, records(item.ingredient));
             const shared = hub.sharedShopping;
             const tick = planTickFor(shared, item);
             const ticked = tick ? tick.ticked : checker.checkHasItem(item.ingredient, hub.inventory);

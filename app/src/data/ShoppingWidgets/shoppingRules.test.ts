@@ -1,6 +1,17 @@
 import type { InventoryEntry, ShoppingListItem } from '../../records';
 import { INGREDIENT_TYPES } from '../../records';
-import { customLine, groupByType, hasSomethingToBuy, pantryAfterBuying, updatesToMarkOwned } from './shoppingRules';
+import { catalogueOfFile } from '../../functions/shoppingList';
+import { shippedCatalogue } from '../../functions/shippedCatalogue';
+import { recordLookup } from '../viewRecipeWidgets/recipeText';
+import {
+  customLine,
+  groupByType,
+  hasSomethingToBuy,
+  listAmountText,
+  pantryAfterBuying,
+  regularPlural,
+  updatesToMarkOwned,
+} from './shoppingRules';
 
 function item(name: string, type: string, quantity: unknown = 2.7, id: unknown = `id-${name}`): ShoppingListItem {
   return {
@@ -116,5 +127,43 @@ describe('customLine', () => {
     ['', null],
   ])('%p stores %p', (typed, stored) => {
     expect(customLine(typed)).toBe(stored);
+  });
+});
+
+describe('listAmountText', () => {
+  // The shipped catalogue, for the words its own records give.
+  const records = recordLookup(catalogueOfFile(shippedCatalogue()));
+  it.each<[name: string, quantity: number, unit: string, read: string]>([
+    ['Onion', 3, 'Piece', '3 onions'],
+    ['Onion', 1, 'Piece', '1 onion'],
+    ['Waxy Potato', 28, 'Piece', '28 waxy potatoes'],
+    ['Lemon', 0.5, 'Piece', '½ lemon'],
+    ['Eggs', 1, 'Piece', '1 egg'],
+    ['Eggs', 6, 'Piece', '6 eggs'],
+    ['Garlic', 3, 'Piece', '3 cloves'],
+    ['Honey', 2, 'Tablespoons', '2 tbsp'],
+    ['Honey', 84, 'Grams', '84 g'],
+    ['Chickpeas', 2, 'Cans', '2 cans'],
+    ['Dragon Fruit', 2, 'Piece', '2 dragon fruits'],
+    ['Kumquat', 2, 'Piece', '2 kumquats'],
+  ])('reads %p × %p %p as %p', (name, quantity, unit, read) => {
+    expect(listAmountText({ name, quantity, unit }, records({ name }))).toBe(read);
+  });
+
+  it('gives nothing for an amount that does not read', () => {
+    expect(listAmountText({ name: 'Onion', quantity: 'lots', unit: 'Piece' }, records({ name: 'Onion' }))).toBe('');
+  });
+});
+
+describe('regularPlural', () => {
+  it.each([
+    ['lemon', 'lemons'],
+    ['cherry', 'cherries'],
+    ['bok choy', 'bok choys'],
+    ['radish', 'radishes'],
+    ['peas', 'peas'],
+    ['eggs (yolks)', 'eggs (yolks)'],
+  ])('%p → %p', (name, plural) => {
+    expect(regularPlural(name)).toBe(plural);
   });
 });

@@ -1,7 +1,8 @@
 // Grouping and the rules of the shopping-list buttons, kept free of the screen.
 import type { SharedShopping } from '../../functions/sharedShopping';
-import type { InventoryEntry, PantryWrite, ShoppingListItem } from '../../records';
-import { addAmount, readNumber } from '../../records';
+import type { CatalogueRecord, InventoryEntry, PantryWrite, ShoppingListItem } from '../../records';
+import { addAmount, formatAmount, pieceWordsOf, readNumber } from '../../records';
+import { countedName } from '../viewRecipeWidgets/recipeText';
 
 export interface TypeGroup<T> {
   type: string;
@@ -49,6 +50,37 @@ export function hasSomethingToBuy(shoppingList: readonly unknown[], customItems:
 export function recipesNote(recipes: unknown): string | null {
   const count = readNumber(recipes);
   return Number.isFinite(count) && count > 1 ? `for ${count} recipes` : null;
+}
+
+/**
+ * A list row's amount as it reads: "400 g", "2 tbsp", "3 cloves". A count of the ingredient
+ * itself carries its noun ("3 onions", "28 waxy potatoes"): a bare "3" beside a name reads as
+ * anything from a count to a weight. "" when the amount does not read.
+ */
+export function listAmountText(
+  ingredient: { name?: unknown; unit?: unknown; quantity?: unknown },
+  record: CatalogueRecord | undefined,
+): string {
+  const unit = String(ingredient.unit ?? '');
+  const piece = pieceWordsOf(record);
+  const amount = formatAmount(ingredient.quantity, unit, piece);
+  if (amount === '' || unit !== 'Piece' || piece !== null) return amount;
+  const name = String(ingredient.name ?? '');
+  const count = readNumber(ingredient.quantity);
+  const counted = countedName(name, count, record?.synonyms ?? []);
+  return `${amount} ${count > 1 && counted === name.toLowerCase() ? regularPlural(counted) : counted}`;
+}
+
+/**
+ * The plural English makes of most nouns, for a name the catalogue gives no plural of: on a list
+ * "2½ lemons" is the nearer guess than "2½ lemon". A name already plural ("peas"), or not ending
+ * in a letter ("eggs (yolks)"), stays as it is.
+ */
+export function regularPlural(name: string): string {
+  if (!/[a-z]$/i.test(name) || /s$/i.test(name)) return name;
+  if (/[^aeiou]y$/i.test(name)) return `${name.slice(0, -1)}ies`;
+  if (/(x|z|ch|sh)$/i.test(name)) return `${name}es`;
+  return `${name}s`;
 }
 
 /** A whole-number quantity from a value that may arrive as text; null when it does not read. */

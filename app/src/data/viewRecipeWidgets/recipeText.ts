@@ -45,8 +45,8 @@ function capitalised(text: string): string {
   return text === '' ? '' : text[0].toUpperCase() + text.slice(1);
 }
 
-/** The catalogue records by id and by name, for the words of a shared line. */
-function recordLookup(
+/** The catalogue records by id and by name, for the words of a shared line or a list row. */
+export function recordLookup(
   catalogue: IngredientCatalogue | undefined,
 ): (line: { id?: unknown; name?: unknown }) => CatalogueRecord | undefined {
   const byId = new Map<string, CatalogueRecord>();
@@ -60,19 +60,26 @@ function recordLookup(
 
 /**
  * An ingredient counted in pieces of itself, as a sentence reads it: "1 onion", "2 onions". The
- * catalogue's synonyms give the other number of the name ("onions" beside "Onion", "egg" beside
- * "Eggs"); without one the name stays as it is.
+ * catalogue's synonyms give the other number of the name, whole ("onions" beside "Onion", "egg"
+ * beside "Eggs") or as the last word of a longer synonym ("new potatoes" gives "waxy potatoes"
+ * for "Waxy Potato"); without one the name stays as it is.
  */
 export function countedName(name: string, count: number, synonyms: readonly string[] = []): string {
   const lower = name.toLowerCase();
-  const known = new Set(synonyms.map((s) => s.toLowerCase()));
-  const plural = [`${lower}s`, `${lower}es`].find((form) => known.has(form));
-  if (count > 1) return plural ?? lower;
-  if (plural !== undefined) return lower;
-  const singular = [lower.replace(/es$/, ''), lower.replace(/s$/, '')].find(
-    (form) => form !== lower && known.has(form),
+  const words = lower.split(' ');
+  const last = words.pop() ?? '';
+  const head = words.length > 0 ? `${words.join(' ')} ` : '';
+  const known = new Set(
+    synonyms.flatMap((synonym) => {
+      const form = synonym.toLowerCase();
+      return [form, form.split(' ').pop() ?? form];
+    }),
   );
-  return singular ?? lower;
+  const plural = [`${last}s`, `${last}es`].find((form) => known.has(form));
+  if (count > 1) return plural === undefined ? lower : head + plural;
+  if (plural !== undefined) return lower;
+  const singular = [last.replace(/es$/, ''), last.replace(/s$/, '')].find((form) => form !== last && known.has(form));
+  return singular === undefined ? lower : head + singular;
 }
 
 /** One shared ingredient line, its amount as the list writes it: "600 g flour", "2 onions", "3 cloves garlic". */
