@@ -184,7 +184,7 @@ it('"cooked it" takes a recipe out of the pantry on the server and shows what is
 /** A recipe of the user's on the server, planned in Monday breakfast as the plan holds it. */
 async function plannedRecipe(host: HubHost, token: string): Promise<string> {
   const lines = [
-    { ingredient: '9', quantity: 100, unit: 'Grams' },
+    { ingredient: '9', quantity: 0.8, unit: 'Cups' },
     { ingredient: '1', quantity: 1, unit: 'Piece' },
     { ingredient: '7', quantity: 250, unit: 'Millilitres' },
   ];
@@ -249,10 +249,16 @@ const BEFORE = [
   ['7', 1, 'Liters'],
   ['9', 500, 'Grams'],
 ];
-// Four servings of a recipe for two: 200 g flour, two onions of the one held, half a litre of milk.
+// Four servings of a recipe for two: 1.6 cups of flour (200 g by the catalogue's weight of a
+// cup), two onions of the one held, half a litre of milk.
 const AFTER = [
   ['7', 0.5, 'Liters'],
   ['9', 300, 'Grams'],
+];
+// The device does not hold the catalogue's weights: it leaves the flour to the server.
+const RECKONED = [
+  ['7', 0.5, 'Liters'],
+  ['9', 500, 'Grams'],
 ];
 
 it('"cooked it" with no network shows what it reckons at once, queued; sent, the pantry is the server\'s, and undo puts it back', async () => {
@@ -261,11 +267,10 @@ it('"cooked it" with no network shows what it reckons at once, queued; sent, the
   const record = await pantry.cooked(recipeId, 4);
   expect(record.queued).toBe(true);
   expect(record.taken.map((take) => [String(take.ingredient.id), take.amount, take.unit, take.removed])).toEqual([
-    ['9', 200, 'Grams', false],
     ['1', 1, 'Piece', true],
     ['7', 0.5, 'Liters', false],
   ]);
-  expect(amounts(host.inventory)).toEqual(AFTER);
+  expect(amounts(host.inventory)).toEqual(RECKONED);
   expect(host.sync.queue.all().map((change) => [change.kind, change.label])).toEqual([
     ['cooked', 'Taking what Onion pancakes used out of the pantry'],
   ]);
@@ -287,7 +292,7 @@ it('"cooked it" undone before the network is back leaves the queue, and nothing 
   const { host, connection, pantry, recipeId, amounts, serverAmounts } = await cookingGround();
   setBackendOrigin(NO_NETWORK);
   const record = await pantry.cooked(recipeId, 4);
-  expect(amounts(host.inventory)).toEqual(AFTER);
+  expect(amounts(host.inventory)).toEqual(RECKONED);
   await replayOver(host);
   await pantry.undoCooked(record.cookedId);
   expect([connection.pendingChanges, amounts(host.inventory)]).toEqual([0, BEFORE]);
