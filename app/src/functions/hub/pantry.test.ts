@@ -291,6 +291,8 @@ it('"cooked it" with no network shows what it reckons at once, queued; sent, the
 it('"cooked it" undone before the network is back leaves the queue, and nothing is taken', async () => {
   const { host, connection, pantry, recipeId, amounts, serverAmounts } = await cookingGround();
   setBackendOrigin(NO_NETWORK);
+  // Known to be offline already: the change is queued without a request going out.
+  connection.wentOffline();
   const record = await pantry.cooked(recipeId, 4);
   expect(amounts(host.inventory)).toEqual(RECKONED);
   await replayOver(host);
@@ -315,3 +317,38 @@ it('a queued "cooked it" sent again under its key, its answer lost, takes once',
   expect(first).toEqual({ done: true, answer: expect.objectContaining({ data: expect.any(Object) }) });
   expect(await serverAmounts()).toEqual(AFTER);
 });
+
+it.each([
+  ['the server had done it', true],
+  ['the server never had it', false],
+])(
+  '"cooked it" whose request went out unanswered, undone meanwhile, is put back on the server once sent (%s)',
+  async (_, reached) => {
+    const { host, connection, pantry, recipeId, token, amounts, serverAmounts } = await cookingGround();
+    setBackendOrigin(NO_NETWORK);
+    const record = await pantry.cooked(recipeId, 4);
+    await replayOver(host);
+    const change = host.sync.queue.head()!;
+    expect(change).toMatchObject({ kind: 'cooked', maybeSent: true });
+    if (reached) {
+      // The first attempt as the server saw it, its answer lost on the way back.
+      const first = await send(
+        'POST',
+        `${real.server.origin}/api/v2/families/${host.family!.id}/cooked`,
+        { 'Content-Type': 'application/json', Authorization: `Bearer ${token}`, 'Idempotency-Key': change.id },
+        JSON.stringify({ recipe_id: recipeId, servings: 4 }),
+      );
+      setBackendOrigin(real.server.origin);
+      expect([first.status, await serverAmounts()]).toEqual([201, AFTER]);
+      setBackendOrigin(NO_NETWORK);
+    }
+    await pantry.undoCooked(record.cookedId);
+    expect([connection.pendingChanges, amounts(host.inventory)]).toEqual([1, BEFORE]);
+
+    setBackendOrigin(real.server.origin);
+    await connection.syncChanges();
+    expect(connection.pendingChanges).toBe(0);
+    expect(await serverAmounts()).toEqual(BEFORE);
+    expect(amounts(host.inventory)).toEqual(BEFORE);
+  },
+);

@@ -70,7 +70,7 @@ export class Pantry {
     const family = currentFamily(hub);
     let queued: CookedChange | null = null;
     const sent = await this.connection.sendOrQueue({
-      change: async (changeId): Promise<QueuedChange> => {
+      change: async (changeId, unsent): Promise<QueuedChange> => {
         const recipe = await this.recipeOf(recipeId);
         queued = {
           kind: 'cooked',
@@ -80,6 +80,7 @@ export class Pantry {
           recipeId,
           servings,
           taken: recipe ? this.estimate(recipe, servings) : [],
+          ...(unsent ? {} : { maybeSent: true }),
         };
         return queued;
       },
@@ -120,7 +121,9 @@ export class Pantry {
     if (isQueued() && hub.sync.isReplaying) await hub.sync.replayed();
     const change = hub.sync.queue.all().find((queued) => queued.id === cookedId);
     if (change?.kind === 'cooked') {
-      await hub.sync.queue.drop(change.id);
+      // One whose request went out may have been done already: it stays, to be undone once sent.
+      if (change.maybeSent === true) await hub.sync.queue.replace({ ...change, undone: true });
+      else await hub.sync.queue.drop(change.id);
       this.putBack(change.taken);
       return;
     }

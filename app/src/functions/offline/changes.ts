@@ -63,7 +63,16 @@ export type QueuedChange =
    * A recipe cooked with no network. `taken` is what the device reckoned it takes from the pantry
    * it held, shown until the server, which does the taking, is read again.
    */
-  | (ChangeBase & { kind: 'cooked'; recipeId: string; servings: number; taken: EstimatedTake[] })
+  | (ChangeBase & {
+      kind: 'cooked';
+      recipeId: string;
+      servings: number;
+      taken: EstimatedTake[];
+      /** Its request went out and no answer came: the server may have done it already. */
+      maybeSent?: boolean;
+      /** Undone while such a one was queued: sent, then undone on the server; it shows nothing. */
+      undone?: boolean;
+    })
   /** Putting back what a "cooked it" the server already did took. */
   | (ChangeBase & { kind: 'cooked-undo'; cookedId: string });
 
@@ -168,6 +177,7 @@ export function applyChange(lists: FamilyLists, change: QueuedChange): FamilyLis
     case 'slots':
       return { ...lists, mealPlan: applySteps(lists.mealPlan, change.steps) };
     case 'cooked': {
+      if (change.undone === true) return lists;
       // Each take sets the amount left rather than subtracting, so applying it twice takes once.
       const ids = new Map(change.taken.map((take) => [String(take.entry.ingredient.id), take]));
       const inventory = lists.inventory.flatMap((kept) => {

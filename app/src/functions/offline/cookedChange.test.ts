@@ -53,3 +53,9 @@ it('an undo of a sent one changes nothing shown until the pantry is read again',
     held,
   );
 });
+
+it('one undone while queued, to be put back once sent, shows nothing taken', () => {
+  const held = lists([entry('flour', 500, 'Grams')]);
+  const change = { ...cooked([[entry('flour', 500, 'Grams'), 200, 300]]), maybeSent: true, undone: true };
+  expect(applyChange(held, change)).toEqual(held);
+});

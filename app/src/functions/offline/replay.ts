@@ -112,7 +112,17 @@ export async function replayChange(change: QueuedChange, token: string): Promise
     const response = await request('POST', url, token, change.id, body);
     if (response === null) return { later: 'offline' };
     const answer = judge(response, (status) => status === 201);
-    return 'ok' in answer ? { done: true, answer: response.json() } : answer;
+    if (!('ok' in answer)) return answer;
+    if (change.undone !== true) return { done: true, answer: response.json() };
+    // Undone on the device after its request went out unanswered: the server has now done it
+    // (once, under its key), and puts it back.
+    const data: unknown = response.json();
+    const cookedId = isJsonObject(data) && isJsonObject(data.data) ? String(data.data.cooked_id) : '';
+    const undoUrl = urlA(`api/v2/families/${family}/cooked/${segment(cookedId)}/undo`);
+    const undone = await request('POST', undoUrl, token, `${change.id}.undo`);
+    if (undone === null) return { later: 'offline' };
+    const undoAnswer = judge(undone, (status) => status === 200);
+    return 'ok' in undoAnswer ? { done: true } : undoAnswer;
   }
   if (change.kind === 'cooked-undo') {
     const url = urlA(`api/v2/families/${family}/cooked/${segment(change.cookedId)}/undo`);
