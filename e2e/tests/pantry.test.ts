@@ -193,4 +193,43 @@ describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, ()
     await screenshot(page, 'pantry-plan-my-week-390');
     await preview.getByRole('button', { name: 'Cancel' }).click();
   });
+  it('cooks a planned meal with no network: the pantry shows at once what it took, and the server takes it once back online', async () => {
+    const page = await suite.signedIn('pantry.offline@example.test');
+    await page.getByTestId('nav-item-3').waitFor();
+    await openPantry(page);
+    await addWithAmount(page, 'spinach', 'Spinach', '300', 'Grams');
+    await addWithAmount(page, 'eggs', 'Eggs', '6', 'Piece');
+    await page.getByLabel('Close pantry').click();
+    await planOmelette(page);
+    await page.reload();
+    await page.getByTestId('nav-item-3').click();
+    const cook = page.getByTestId('meal-2').getByRole('button', { name: 'Cooked it: Spinach Omelette' });
+    await cook.waitFor();
+
+    await page.context().setOffline(true);
+    await cook.click();
+    await page
+      .getByRole('alert')
+      .getByText('Cooked Spinach Omelette: took about 200 g Spinach, 4 pieces Eggs (sent once you are back online)')
+      .waitFor();
+    await openPantry(page);
+    await entry(page, 'Spinach', '100 g').waitFor();
+    await entry(page, 'Eggs', '2 pieces').waitFor();
+    await screenshot(page, 'pantry-cooked-offline-390');
+
+    await page.context().setOffline(false);
+    await page
+      .getByText("Offline — changes will sync when you're back online")
+      .waitFor({ state: 'detached', timeout: 75_000 });
+    const family = await firstFamilyOf(suite.server.origin, page);
+    const held = (await (
+      await apiAs(suite.server.origin, page, 'GET', `/api/v2/families/${family}/inventory`)
+    ).json()) as { data: Array<{ ingredient: { name: string }; amount?: number }> };
+    assert.deepEqual(held.data.map((kept) => [kept.ingredient.name, kept.amount]).sort(), [
+      ['Eggs', 2],
+      ['Spinach', 100],
+    ]);
+    await entry(page, 'Spinach', '100 g').waitFor();
+    await entry(page, 'Eggs', '2 pieces').waitFor();
+  });
 });

@@ -266,6 +266,8 @@ export interface CookedRecord {
   recipeId: string;
   servings: number;
   taken: CookedTake[];
+  /** Queued with no network: `taken` is the device's reckoning, and `cookedId` the queued change's id. */
+  queued?: boolean;
 }
 
 /** A failed call whose answer says why: the screens show the server's own words. */

@@ -118,13 +118,17 @@ it('draws the snack-bar button, which closes the message and runs its action', a
   expect(screen.queryByText('Cooked Stew: took 1 piece Onion')).toBeNull();
 });
 
-it('offline, says that cooking needs the network and takes nothing', async () => {
-  const { hub, calls } = hubThatCooks(async () => record([]));
+it.each([
+  [[take('Flour', 125, 'Grams')], 'Cooked Pancakes: took about 125 g Flour (sent once you are back online)'],
+  [[], 'Cooked Pancakes: the pantry is changed once you are back online'],
+])('offline, queues the cooking, says what it reckons it took, and offers to undo it (%#)', async (taken, message) => {
+  const { hub, calls } = hubThatCooks(async () => ({ ...record(taken), cookedId: 'queued-1', queued: true }));
   hub.offline = true;
   await render(<CookedItButton hub={hub} recipeId="r-1" recipeName="Pancakes" servings={() => 2} />);
   await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Cooked it' })));
-  expect(calls).toEqual([]);
-  expect(fake.fakes.dialogs.snacks).toEqual(['“Cooked it” needs the network: try again once you are back online']);
+  expect(fake.fakes.dialogs.snacks).toEqual([message]);
+  await act(async () => fake.fakes.dialogs.snackActions[0]!.onPress());
+  expect(calls).toEqual(['cooked r-1 2', 'undo queued-1']);
 });
 
 it.each([

@@ -16,8 +16,15 @@ export function plannedServings(recipe: { buying?: unknown; serves?: unknown }):
   return 1;
 }
 
-/** What the snack-bar says was taken: the first few lines, then how many more. */
+/**
+ * What the snack-bar says was taken: the first few lines, then how many more. Cooked with no
+ * network, it is the device's reckoning, and says so.
+ */
 export function cookedMessage(recipeName: string, record: CookedRecord): string {
+  if (record.queued === true) {
+    if (record.taken.length === 0) return `Cooked ${recipeName}: the pantry is changed once you are back online`;
+    return `${cookedMessage(recipeName, { ...record, queued: false }).replace(': took ', ': took about ')} (sent once you are back online)`;
+  }
   const lines = record.taken.map((take) => {
     const amount = Math.round(take.amount * 100) / 100;
     return `${amount} ${unitWord(take.unit, amount)} ${take.ingredient.name}`;
@@ -29,8 +36,8 @@ export function cookedMessage(recipeName: string, record: CookedRecord): string 
 }
 
 /**
- * Takes what the recipe used out of the pantry and says what, with an "Undo" that puts it back.
- * Failures are told, in the server's words when it gave some.
+ * Takes what the recipe used out of the pantry and says what, with an "Undo" that puts it back;
+ * with no network it is queued like the pantry's other changes. Failures are told, in the server's words when it gave some.
  */
 export async function cookedIt(
   hub: backend_comms,
@@ -39,10 +46,6 @@ export async function cookedIt(
   servings: number,
 ): Promise<void> {
   const dialogs = platform().dialogs;
-  if (hub.offline) {
-    dialogs.snack('“Cooked it” needs the network: try again once you are back online');
-    return;
-  }
   let record: CookedRecord;
   try {
     record = await hub.cooked(recipeId, servings);
@@ -52,7 +55,8 @@ export async function cookedIt(
     return;
   }
   const message = cookedMessage(recipeName, record);
-  if (record.taken.length === 0) {
+  // A queued one is still offered its undo: it takes it out of the queue.
+  if (record.taken.length === 0 && record.queued !== true) {
     dialogs.snack(message);
     return;
   }

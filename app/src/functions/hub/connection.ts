@@ -23,6 +23,9 @@ export interface QueueableWrite<T> {
 }
 
 export class Connection {
+  /** Told of each queued change the server took, with its answer. */
+  sent: (change: QueuedChange, answer: unknown) => void = () => undefined;
+
   constructor(
     private readonly hub: HubHost,
     private readonly session: Session,
@@ -167,6 +170,7 @@ export class Connection {
         const back = undone ? ' The recipe stays where it was.' : '';
         platform().dialogs.snack(`${change.label} did not sync: ${reason}.${back}`);
       },
+      (change, answer) => this.sent(change, answer),
     );
     if (report.stopped === 'offline') this.wentOffline();
     else if (report.settled > 0) this.cameOnline();

@@ -44,6 +44,11 @@ export class ChangeQueue {
     await this.update((stored) => (stored.some((kept) => kept.id === change.id) ? stored : [...stored, change]));
   }
 
+  /** Puts `change` in the place of the queued change of its id, if it is still queued. */
+  async replace(change: QueuedChange): Promise<void> {
+    await this.update((stored) => stored.map((kept) => (kept.id === change.id ? change : kept)));
+  }
+
   async drop(id: string): Promise<void> {
     await this.update((stored) => stored.filter((change) => change.id !== id));
   }

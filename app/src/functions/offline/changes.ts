@@ -58,7 +58,30 @@ export type QueuedChange =
    */
   | (ChangeBase & { kind: 'slots'; steps: SlotStep[]; undo: SlotStep[] })
   /** An edit of the family's shopping list; `by` and `at` say who made it and when, for the tick shown meanwhile. */
-  | (ChangeBase & { kind: 'shopping'; edit: ShoppingEdit; by: string | null; at: number });
+  | (ChangeBase & { kind: 'shopping'; edit: ShoppingEdit; by: string | null; at: number })
+  /**
+   * A recipe cooked with no network. `taken` is what the device reckoned it takes from the pantry
+   * it held, shown until the server, which does the taking, is read again.
+   */
+  | (ChangeBase & {
+      kind: 'cooked';
+      recipeId: string;
+      servings: number;
+      taken: EstimatedTake[];
+      /** Its request went out and no answer came: the server may have done it already. */
+      maybeSent?: boolean;
+      /** Undone while such a one was queued: sent, then undone on the server; it shows nothing. */
+      undone?: boolean;
+    })
+  /** Putting back what a "cooked it" the server already did took. */
+  | (ChangeBase & { kind: 'cooked-undo'; cookedId: string });
+
+/** What a "cooked it" made offline is reckoned to take from one entry: the entry before, and the amount left. */
+export interface EstimatedTake {
+  entry: InventoryEntry;
+  amount: number;
+  after: number;
+}
 
 const capitalised = (word: string): string => word.charAt(0).toUpperCase() + word.slice(1);
 
@@ -153,6 +176,20 @@ export function applyChange(lists: FamilyLists, change: QueuedChange): FamilyLis
       return { ...lists, inventory: lists.inventory.filter((kept) => !sameIngredient(kept, change.ingredientId)) };
     case 'slots':
       return { ...lists, mealPlan: applySteps(lists.mealPlan, change.steps) };
+    case 'cooked': {
+      if (change.undone === true) return lists;
+      // Each take sets the amount left rather than subtracting, so applying it twice takes once.
+      const ids = new Map(change.taken.map((take) => [String(take.entry.ingredient.id), take]));
+      const inventory = lists.inventory.flatMap((kept) => {
+        const take = ids.get(String(kept.ingredient?.id));
+        if (!take) return [kept];
+        return take.after <= 0 ? [] : [withPantryWrite(kept, { amount: take.after, unit: take.entry.unit })];
+      });
+      return { ...lists, inventory };
+    }
+    case 'cooked-undo':
+      // What it puts back is the server's to say; the pantry is read again once it is sent.
+      return lists;
     case 'shopping':
       return {
         ...lists,

@@ -111,16 +111,23 @@ export class OfflineSync {
   replay(
     token: () => Promise<string>,
     refused: (change: QueuedChange, reason: string, undone: boolean) => void,
+    done?: (change: QueuedChange, answer: unknown) => void,
   ): Promise<ReplayReport> {
-    this.replaying ??= this.replayAll(token, refused).finally(() => {
+    this.replaying ??= this.replayAll(token, refused, done).finally(() => {
       this.replaying = null;
     });
     return this.replaying;
   }
 
+  /** Once the replay running now (if any) is over. */
+  async replayed(): Promise<void> {
+    await this.replaying?.catch(() => undefined);
+  }
+
   private async replayAll(
     token: () => Promise<string>,
     refused: (change: QueuedChange, reason: string, undone: boolean) => void,
+    done?: (change: QueuedChange, answer: unknown) => void,
   ): Promise<ReplayReport> {
     const account = this.account;
     let settled = 0;
@@ -139,6 +146,7 @@ export class OfflineSync {
       if ('later' in outcome) return { settled, stopped: outcome.later };
       await this.queue.drop(change.id);
       settled += 1;
+      if ('done' in outcome) done?.(change, outcome.answer);
       if ('refused' in outcome) {
         log('Queued change refused: ', `${change.label}: ${outcome.refused}`);
         refused(change, outcome.refused, outcome.undone === true);

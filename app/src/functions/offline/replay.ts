@@ -6,7 +6,10 @@ import type { QueuedChange, SlotStep } from './changes';
 
 /** How one queued change went: done, refused by the server (with its reason), or to try again later. */
 export type ReplayOutcome =
-  { done: true } | { refused: string; undone?: boolean } | { later: 'offline' | 'server' | 'session' };
+  /** `answer`: the server's body, for the changes whose answer the app keeps (a cooked change's id). */
+  | { done: true; answer?: unknown }
+  | { refused: string; undone?: boolean }
+  | { later: 'offline' | 'server' | 'session' };
 
 /** Whether an error means the server could not be reached, as opposed to an answer or a bug. */
 export function isNetworkFailure(error: unknown): boolean {
@@ -101,6 +104,31 @@ export async function replayChange(change: QueuedChange, token: string): Promise
     if (response === null) return { later: 'offline' };
     // Already gone (another member took it out): what the change wanted holds.
     const answer = judge(response, (status) => status === 200 || status === 204 || status === 404);
+    return 'ok' in answer ? { done: true } : answer;
+  }
+  if (change.kind === 'cooked') {
+    const url = urlA(`api/v2/families/${family}/cooked`);
+    const body = JSON.stringify({ recipe_id: change.recipeId, servings: change.servings });
+    const response = await request('POST', url, token, change.id, body);
+    if (response === null) return { later: 'offline' };
+    const answer = judge(response, (status) => status === 201);
+    if (!('ok' in answer)) return answer;
+    if (change.undone !== true) return { done: true, answer: response.json() };
+    // Undone on the device after its request went out unanswered: the server has now done it
+    // (once, under its key), and puts it back.
+    const data: unknown = response.json();
+    const cookedId = isJsonObject(data) && isJsonObject(data.data) ? String(data.data.cooked_id) : '';
+    const undoUrl = urlA(`api/v2/families/${family}/cooked/${segment(cookedId)}/undo`);
+    const undone = await request('POST', undoUrl, token, `${change.id}.undo`);
+    if (undone === null) return { later: 'offline' };
+    const undoAnswer = judge(undone, (status) => status === 200);
+    return 'ok' in undoAnswer ? { done: true } : undoAnswer;
+  }
+  if (change.kind === 'cooked-undo') {
+    const url = urlA(`api/v2/families/${family}/cooked/${segment(change.cookedId)}/undo`);
+    const response = await request('POST', url, token, change.id);
+    if (response === null) return { later: 'offline' };
+    const answer = judge(response, (status) => status === 200);
     return 'ok' in answer ? { done: true } : answer;
   }
   if (change.kind === 'shopping') {
