@@ -56,7 +56,7 @@ export async function buildApp({ config, logger = false }: BuildOptions): Promis
   });
   acceptEmptyJsonBodies(app);
   refuseNulCharacters(app);
-  await securityHeaders(app, config);
+  securityHeaders(app, config);
   await setUpCore(app, config);
   limitSignInAttempts(app, config.rateLimits.signIn);
   limitAuthorizeRequests(app, config.rateLimits.authorize);

@@ -1,5 +1,6 @@
-import helmet from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 import type { Config } from '../config.js';
 
 function originOf(text: string): string | null {
@@ -46,19 +47,46 @@ export function contentSecurityPolicy(config: Config): Record<string, string[] |
   };
 }
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** The route sets the headers of its answers itself (the identity provider's endpoints). */
+    ownSecurityHeaders?: boolean;
+  }
+}
+
+/** One step of what helmet does to an answer: a header set to its value, or taken away (null). */
+type HeaderStep = readonly [name: string, value: string | number | readonly string[] | null];
+
+/**
+ * What helmet does to every answer under these options, found once by letting it write to an
+ * answer that only takes notes. None of our directives depends on the request, so the steps are
+ * the same for every answer; replaying them spares building helmet's middleware and writing the
+ * policy out again on each request.
+ */
+function headerSteps(options: HelmetOptions): HeaderStep[] {
+  const steps: HeaderStep[] = [];
+  const notes = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      steps.push([name, value]);
+      return notes;
+    },
+    removeHeader(name: string) {
+      steps.push([name, null]);
+    },
+  };
+  helmet(options)({} as IncomingMessage, notes as unknown as ServerResponse, (error?: unknown) => {
+    if (error) throw error;
+  });
+  return steps;
+}
+
 /**
  * Security headers for the web app and the JSON API. The identity provider's own pages, the
  * photos and the page relay set headers of their own, which take precedence where they say
  * otherwise; the provider's endpoints under /oidc are left to it altogether.
  */
-export async function securityHeaders(app: FastifyInstance, config: Config): Promise<void> {
-  app.addHook('onRoute', (route) => {
-    if (route.url === '/oidc' || route.url.startsWith('/oidc/')) {
-      (route as { helmet?: false }).helmet = false;
-    }
-  });
-  await app.register(helmet, {
-    global: true,
+export function securityHeaders(app: FastifyInstance, config: Config): void {
+  const steps = headerSteps({
     contentSecurityPolicy: { useDefaults: false, directives: contentSecurityPolicy(config) },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'no-referrer' },
@@ -68,5 +96,22 @@ export async function securityHeaders(app: FastifyInstance, config: Config): Pro
     crossOriginOpenerPolicy: false,
     // Browsers keep this only from https answers; over plain http it would say nothing.
     strictTransportSecurity: new URL(config.publicOrigin).protocol === 'https:' ? { maxAge: 31_536_000 } : false,
+  });
+  app.addHook('onRoute', (route) => {
+    if (route.url === '/oidc' || route.url.startsWith('/oidc/')) {
+      route.config = { ...route.config, ownSecurityHeaders: true };
+    }
+  });
+  // Set on the raw answer before any route runs, so that a header a route sets itself (a page's
+  // own policy, a photo's resource policy) is the one that goes out.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.routeOptions.config.ownSecurityHeaders !== true) {
+      const raw = reply.raw;
+      for (const [name, value] of steps) {
+        if (value === null) raw.removeHeader(name);
+        else raw.setHeader(name, value);
+      }
+    }
+    done();
   });
 }
