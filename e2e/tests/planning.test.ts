@@ -225,7 +225,7 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     assert.deepEqual(rows, [
       'Tomato, 500 g',
       'Butter, 10 g',
-      'Eggs, 3',
+      'Eggs, 3 eggs',
       'Pasta, 250 g',
       'Olive Oil, 15 ml',
       'Basil, 5 g',
