@@ -256,8 +256,14 @@ describe('planning, shopping and the pantry in a phone-sized browser', { skip: s
     await field.fill('soap');
     await page.getByLabel('Add custom item').click();
     await page.getByText('soap', { exact: true }).waitFor();
+    // The reload waits for the server to take the delete: a request still under way when the page
+    // goes is lost with it, and it is not one that the offline queue holds.
+    const deleted = page.waitForResponse(
+      (response) => response.request().method() === 'DELETE' && /\/shopping\/(?!ticks)[^/?]+$/.test(response.url()),
+    );
     await page.getByLabel('Delete candles').click();
     await page.getByText('candles', { exact: true }).waitFor({ state: 'detached' });
+    await deleted;
     await page.reload();
     await page.getByTestId('nav-item-4').click();
     await page.getByText('soap', { exact: true }).waitFor();

@@ -163,7 +163,7 @@ export class FamilyShopping {
     hub.refreshCallback();
     let answer: unknown;
     try {
-      answer = await this.write(edit);
+      answer = await this.inTurn(edit);
     } catch (error) {
       if (!(error instanceof ShoppingRefusedError) || !this.session.isCurrent(account)) throw error;
       // Refused: the list goes back to what the server holds, and the user hears why.
@@ -183,6 +183,23 @@ export class FamilyShopping {
   }
 
   /** Sends an edit, or queues it with no network: the answer's data, or undefined when queued. */
+  /** The last write sent from here, which the next waits for. */
+  private tail: Promise<unknown> = Promise.resolve();
+
+  /**
+   * Sends the device's list edits one after another, in the order they were made: sent side by
+   * side, a line deleted just after it was added could reach the server before its add, and the
+   * add would bring it back.
+   */
+  private inTurn(edit: ShoppingEdit): Promise<unknown> {
+    const sent = this.tail.then(
+      () => this.write(edit),
+      () => this.write(edit),
+    );
+    this.tail = sent.catch(() => undefined);
+    return sent;
+  }
+
   private async write(edit: ShoppingEdit): Promise<unknown> {
     const hub = this.hub;
     const family = currentFamily(hub);
