@@ -15,6 +15,31 @@ import { freePort } from '../server/test/support/ports.js';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 export const repoRoot = path.resolve(here, '..');
+
+/**
+ * A library fixture of `e2e/fixtures/<name>/library.json`, written with ingredient names, with the
+ * ids of the app's own catalogue (which the server loads too) put in; answers the written file.
+ */
+export function seedLibraryOf(name: string): string {
+  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
+    Ingredients: Array<{ id?: string | number; name: string }>;
+  };
+  const template = JSON.parse(
+    fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', name, 'library.json'), 'utf8'),
+  ) as {
+    recipes: Array<{ ingredients: Array<{ name: string; id?: string }> }>;
+  };
+  for (const recipe of template.recipes) {
+    for (const line of recipe.ingredients) {
+      const record = catalogue.Ingredients.find((r) => r.name === line.name && r.id !== undefined);
+      assert.ok(record, `the catalogue has ${line.name}`);
+      line.id = String(record.id);
+    }
+  }
+  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), `dishloft-${name}-`)), 'library.json');
+  fs.writeFileSync(file, JSON.stringify(template));
+  return file;
+}
 export const artifactsDir = path.join(here, 'artifacts');
 export const PHONE = { width: 390, height: 844 };
 

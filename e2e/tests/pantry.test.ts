@@ -2,35 +2,14 @@
 // amounts, "Cooked it" on a planned meal takes out what it used and Undo puts it back, and what
 // expires tomorrow brings the recipe that uses it to the top of what can be cooked.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { apiAs, browserSuite, firstFamilyOf, repoRoot, screenshot, skipReason } from '../harness.ts';
+import { apiAs, browserSuite, firstFamilyOf, screenshot, skipReason, seedLibraryOf } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
-/** The library of this flow, with the ids of the app's own catalogue, which the server loads too. */
-function seedLibrary(): string {
-  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
-    Ingredients: Array<{ id?: string | number; name: string }>;
-  };
-  const template = JSON.parse(
-    fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'pantry', 'library.json'), 'utf8'),
-  ) as { recipes: Array<{ ingredients: Array<{ name: string; id?: string }> }> };
-  for (const recipe of template.recipes) {
-    for (const line of recipe.ingredients) {
-      const record = catalogue.Ingredients.find((r) => r.name === line.name && r.id !== undefined);
-      assert.ok(record, `the catalogue has ${line.name}`);
-      line.id = String(record.id);
-    }
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-pantry-')), 'library.json');
-  fs.writeFileSync(file, JSON.stringify(template));
-  return file;
-}
+const seedLibrary = () => seedLibraryOf('pantry');
 
 describe('the pantry loop in a phone-sized browser', { skip: skip ?? false }, () => {
   const suite = browserSuite({ env: () => ({ SEED_PATH: seedLibrary() }) });

@@ -1,9 +1,6 @@
 // The week's plan, the shopping list, meals available, the basket hand-off and the inventory
 // drawer, driven in Chromium at phone size against the real server, signed in on the local provider.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import {
@@ -11,39 +8,18 @@ import {
   apiAs,
   browserSuite,
   firstFamilyOf,
-  repoRoot,
   screenshot,
   signIn,
   signInPageOf,
   signInFromRecipes,
   skipReason,
+  seedLibraryOf,
 } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
 
-/**
- * The three recipes of these flows, written with ingredient names; the ids are looked up in the
- * app's own catalogue, which the server loads too, so the pantry and "Missing:" name them alike.
- */
-function seedLibrary(): string {
-  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
-    Ingredients: Array<{ id?: string | number; name: string }>;
-  };
-  const template = JSON.parse(
-    fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'planning', 'library.json'), 'utf8'),
-  ) as { recipes: Array<{ ingredients: Array<{ name: string; id?: string }> }> };
-  for (const recipe of template.recipes) {
-    for (const line of recipe.ingredients) {
-      const record = catalogue.Ingredients.find((r) => r.name === line.name && r.id !== undefined);
-      assert.ok(record, `the catalogue has ${line.name}`);
-      line.id = String(record.id);
-    }
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-planning-')), 'library.json');
-  fs.writeFileSync(file, JSON.stringify(template));
-  return file;
-}
+const seedLibrary = () => seedLibraryOf('planning');
 
 interface PlanAnswer {
   data: Record<string, { meals: Record<string, { recipe?: { name?: string } } | null> | null }>;

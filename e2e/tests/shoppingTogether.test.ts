@@ -1,12 +1,9 @@
 // Two members of one family shopping together, each in a browser of their own: what one plans,
 // ticks or adds shows on the other's screen while it is open, without a reload.
 import assert from 'node:assert/strict';
-import fs from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import { apiJsonAs, browserSuite, firstFamilyOf, repoRoot, screenshot, skipReason } from '../harness.ts';
+import { apiJsonAs, browserSuite, firstFamilyOf, screenshot, skipReason, seedLibraryOf } from '../harness.ts';
 
 const skip = skipReason();
 if (skip) console.log(`# ${skip}`);
@@ -16,25 +13,7 @@ const SIZES = [
   { width: 390, height: 844 },
 ];
 
-/** The planning flows' library (Tomato Pasta among it), with the catalogue's ids put in. */
-function seedLibrary(): string {
-  const catalogue = JSON.parse(fs.readFileSync(path.join(repoRoot, 'app', 'assets', 'ingredients.json'), 'utf8')) as {
-    Ingredients: Array<{ id?: string | number; name: string }>;
-  };
-  const template = JSON.parse(
-    fs.readFileSync(path.join(repoRoot, 'e2e', 'fixtures', 'planning', 'library.json'), 'utf8'),
-  ) as { recipes: Array<{ ingredients: Array<{ name: string; id?: string }> }> };
-  for (const recipe of template.recipes) {
-    for (const line of recipe.ingredients) {
-      const record = catalogue.Ingredients.find((r) => r.name === line.name && r.id !== undefined);
-      assert.ok(record, `the catalogue has ${line.name}`);
-      line.id = String(record.id);
-    }
-  }
-  const file = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'dishloft-together-')), 'library.json');
-  fs.writeFileSync(file, JSON.stringify(template));
-  return file;
-}
+const seedLibrary = () => seedLibraryOf('planning');
 
 /** A tick made on one phone must reach the other within this long. */
 const LIVE_WITHIN_MS = 2000;

@@ -3,7 +3,7 @@
 // of days and months; the unit words are messages of the catalogue, with their plural forms.
 import type { TFunction } from 'i18next';
 import { shownAmount, type MeasureSystem } from '../functions/measures';
-import { readNumber, type CatalogueRecord, type PieceWords } from '../records';
+import { FRACTION_TOLERANCE, FRACTIONS, readNumber, type CatalogueRecord, type PieceWords } from '../records';
 import { tagParts } from './languages';
 
 /** Where an amount is written for: the locale of its numbers and the `t` of its unit words. */
@@ -12,19 +12,6 @@ export interface AmountWriting {
   t: TFunction;
 }
 
-const FRACTIONS: ReadonlyArray<[number, string]> = [
-  [1 / 8, '⅛'],
-  [1 / 4, '¼'],
-  [1 / 3, '⅓'],
-  [3 / 8, '⅜'],
-  [1 / 2, '½'],
-  [5 / 8, '⅝'],
-  [2 / 3, '⅔'],
-  [3 / 4, '¾'],
-  [7 / 8, '⅞'],
-];
-// Close enough to read as the fraction: ⅛ of a cup is 30 ml, so 1.98 cups is 2 cups to a cook.
-const FRACTION_TOLERANCE = 0.02 + 1e-9;
 // Halves and quarters have short decimals, which a reader outside English expects beyond one:
 // "1,5 EL", "2,25 kopjes". Thirds and eighths stay fractions there too.
 const SHORT_DECIMALS = new Set(['¼', '½', '¾']);

@@ -10,7 +10,7 @@ export interface PieceWords {
 }
 
 // The fractions cooks read, and the characters they are printed with.
-const FRACTIONS: ReadonlyArray<[number, string]> = [
+export const FRACTIONS: ReadonlyArray<[number, string]> = [
   [1 / 8, '⅛'],
   [1 / 4, '¼'],
   [1 / 3, '⅓'],
@@ -22,7 +22,7 @@ const FRACTIONS: ReadonlyArray<[number, string]> = [
   [7 / 8, '⅞'],
 ];
 // Close enough to read as the fraction: ⅛ of a cup is 30 ml, so 1.98 cups is 2 cups to a cook.
-const FRACTION_TOLERANCE = 0.02 + 1e-9;
+export const FRACTION_TOLERANCE = 0.02 + 1e-9;
 
 /** A number with at most `places` decimals and no trailing zeros: 2.50 is "2.5", 3.0 is "3". */
 function decimal(value: number, places: number): string {
